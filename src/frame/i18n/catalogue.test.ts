@@ -1,0 +1,157 @@
+import { describe, it, expect } from 'vitest';
+import en from './strings_en.json';
+import da from './strings_da.json';
+
+type Catalogue = Record<string, string>;
+
+const catalogues: [string, Catalogue][] = [
+  ['en', en],
+  ['da', da],
+];
+
+/** Every key of the message catalogue, in catalogue order. */
+const KEYS = [
+  'home', 'clock', 'editInformation', 'newPassword', 'previousHistory', 'favorites', 'parking',
+  'guest', 'changePassword', 'workshop', 'orderParkingSticker', 'buyPermit', 'settings', 'logOut',
+  'noNotificationsAvailable', 'confirmPassword', 'change', 'noWorkhopsAvailable', 'identityName',
+  'identityNo', 'firstName', 'lastName', 'mobileNo', 'send', 'language', 'signUpNow', 'booking',
+  'vehicleRegistrationNo', 'book', 'invoiceDetails', 'bookingType', 'vehicleNo', 'area', 'city',
+  'duration', 'price', 'from', 'to', 'confirm', 'cancel', 'makePayment', 'cardNumber',
+  'expirationDate', 'month', 'year', 'remainingTime', 'days', 'day', 'hours', 'hour', 'hrs', 'min',
+  'minutes', 's', 'sec', 'stop', 'viewMap', 'normalReceiptView',
+  'yourParkingHasBeenSuccessfullyEnded', 'unableToStopParking', 'total', 'vehicles',
+  'parkingCodes', 'nofavoritesAvailable', 'nickName', 'addVehicles', 'editVehicles',
+  'vehicleNumber', 'started', 'yourParkingHasSuccessfullyStarted', 'thanksVeloraApp',
+  'parkingCodeIsRequired', 'nickNameIsRequired', 'vehicleNoIsRequired', 'email', 'update',
+  'firstNameIsRequired', 'lastNameIsRequired', 'emailIsRequired', 'notAValidEmail',
+  'noGuestCardsAvailable', 'sendEmail', 'noTicketsAvaiable', 'sendReceipt', 'loginSuccess',
+  'invalidCredentials', 'codeDoesNotMatch', 'codeMatched', 'mobileNumberAlreadyInUse',
+  'registrationFailedPleaseTryAgain', 'registrationSuccess', 'sendSMS', 'phoneNumber',
+  'signInHere', 'alreadyMember', 'notificationDetails', 'proceedToPay', 'receivedByVelora',
+  'orderNumber', 'amount', 'success', 'transactionNo', 'street', 'streetNo', 'startDate',
+  'endDate', 'notifications', 'guestCards', 'forgotPassword', 'forgotPasswordWithEmail',
+  'sendSMSForResetPassword', 'mobileNumber', 'password', 'login', 'notAMemberYet', 'signUp', 'add',
+  'parkingCode', 'receiptDetails', 'velora', 'paymentType', 'workshopDetails', 'paymentMethod',
+  'paymentDetails', 'stickersStatus', 'selectLanguage', 'sms', 'addParkingCode', 'currentPassword',
+  'created', 'updated', 'submitted', 'editParkingCode', 'parkingSticker', 'parkingDetails',
+  'availability', 'receipt', 'deleteFavorite', 'guestBooking', 'rejected', 'pending', 'delivered',
+  'parkedIn', 'english', 'danish', 'favouriteAdded', 'favouriteNotAdded', 'favouriteUpdated',
+  'favouriteNotUpdated', 'favouriteDeleted', 'favouriteNotDeleted', 'wantToDelete', 'noFavorites',
+  'guestCardStopped', 'unableToStopGuestCard', 'updatedUser', 'emailReceiptDetails', 'ticketSaved',
+  'receiptSentToEmailAddress', 'selectParkingCodes', 'requestSendSuccessfully',
+  'guestParkingLimitedToDays', 'passwordResetSuccessfully', 'passwordResetFailed',
+  'invalidEmailOrEmailDoesNotExist', 'resetPasswordInstructionsSent', 'failedToSendEmail',
+  'invalidMobileNumberOrMobileDoesNotExist', 'tryAgainLater', 'messageSentSuccessfully',
+  'ticketsSavedSuccessfully', 'parkingStoppedSuccessfully', 'unableToSendRequest',
+  'passwordChangedSuccessfully', 'passwordChangedFailed', 'currentPasswordWrong',
+  'pleaseCheckYourConnection', 'unableToConnectServer', 'unableToConnectServerTryAgain',
+  'noParkingRunningPresently', 'paymentSuccessful', 'paymentUnsuccessful', 'brainTreePayment',
+  'runningTickets', 'newPasswordConfirmPasswordShouldBeSame', 'name', 'company', 'address', 'pin',
+  'telephoneNumber', 'E-mail', 'vehicleRegistrationNumber', 'parkingFineSerialNumber',
+  'selectReson', 'freeParkingControl', 'rentAParkingPlace', 'markingOfRoadAndParkingBays',
+  'cleanupOfTheParkingArea', 'snowRemoval', 'speedBumpAndSpeedHump', 'parkingBarrier',
+  'signsAndStands', 'mobileParking', 'parkingPaymentSystems', 'onlineGuestCards',
+  'complaintObjectionToParkingFine', 'other', 'pleaseWriteYourMessage',
+  'pleaseStateReasonForWaiverOfParkingFine', 'userType', 'employee', 'student', 'handyman',
+  'plumber', 'aboutUs', 'contactUs', 'faq', 'support', 'others', 'changeLanguage', 'setTime',
+  'searchParkingCode', 'vehicleNumberNotAllowedSpace', 'enterOtp', 'reset', 'enterNewPassword',
+  'select', 'mailSuccessfullySentToSupport', 'mailSendingFail', 'pleaseStopRunningParking',
+  'iAccept', 'termsConditions', 'agreeTermsAndConditions', 'time', 'fail',
+  'yourOneTimePasswordForNorviaMobileParkingIs', 'noStickersAvailable',
+  'amountMustBeGreaterThanZero', 'parkingAreaCode', 'search', 'useLocation',
+  'thisAppWantsToChangeYourDeviceSettings', 'useWiFiAndCellNetworksForLocation', 'notNow', 'yes',
+  'accepted', 'streetView',
+];
+
+describe('message catalogue shape', () => {
+  it('lists 247 distinct keys', () => {
+    expect(KEYS).toHaveLength(247);
+    expect(new Set(KEYS).size).toBe(247);
+  });
+
+  it.each(catalogues)('%s holds exactly the catalogue keys, in catalogue order', (_, texts) => {
+    expect(Object.keys(texts)).toEqual(KEYS);
+  });
+
+  it.each(catalogues)('%s has a non-blank text for every key', (_, texts) => {
+    const blank = Object.entries(texts).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
+    expect(blank).toEqual([]);
+  });
+
+  // Stray blanks are the easiest fault to slip in and the hardest to see; only these texts carry them.
+  const oddBlanks = new Set([
+    'en:requestSendSuccessfully',
+    'en:yourOneTimePasswordForNorviaMobileParkingIs',
+    'da:yourOneTimePasswordForNorviaMobileParkingIs',
+    'da:pleaseCheckYourConnection',
+  ]);
+  it.each(catalogues)('%s has no leading, trailing or doubled blanks except the known ones', (lang, texts) => {
+    const odd = Object.entries(texts)
+      .filter(([key]) => !oddBlanks.has(`${lang}:${key}`))
+      .filter(([, text]) => text !== text.trim() || text.includes('  '))
+      .map(([key]) => key);
+    expect(odd).toEqual([]);
+  });
+});
+
+describe('Danish translation', () => {
+  // Words that read the same in both languages; anything else equal to the English is untranslated.
+  const sameInBoth = new Set(['send', 'booking', 'book', 'min', 'stop', 'sendSMS', 'velora', 'sms', 'E-mail', 'support']);
+
+  it('translates every text except the words shared by both languages', () => {
+    const untranslated = KEYS.filter((key) => !sameInBoth.has(key) && (da as Catalogue)[key] === (en as Catalogue)[key]);
+    expect(untranslated).toEqual([]);
+  });
+
+  it('keeps the product and operator names', () => {
+    expect(da.velora).toBe('Velora');
+    expect(da.receivedByVelora).toContain('Velora');
+    expect(da.mailSuccessfullySentToSupport).toContain('Norvia');
+  });
+});
+
+describe('texts that screens and notices depend on', () => {
+  // [key, English, Danish]; null where the Danish text is free to choose.
+  const exact: [string, string, string | null][] = [
+    ['pleaseCheckYourConnection', 'Please check your connection to internet or please try again.',
+      'Opdater venligst din adgang til internettet eller prøv igen. '],
+    ['unableToConnectServer', 'Unable to connect to server', null],
+    ['unableToConnectServerTryAgain', 'Unable to connect to server. Please try later..', null],
+    ['requestSendSuccessfully', 'Request send  successfully', null],
+    ['yourOneTimePasswordForNorviaMobileParkingIs', 'Your one time password for Norvia Mobile Parking is: ',
+      'Din engangskode til Norvia Mobile Parking er: '],
+    ['unableToStopParking', 'Unable to stop parking, please try again', 'Unable To Stop Parking,Please Try again'],
+    ['s', 's', 'r'],
+    ['hour', 'Hour', 'Time'],
+    ['hours', 'Hours', 'Timer'],
+    ['days', 'Days', 'Dage'],
+    ['day', 'Day', null],
+    ['min', 'min', 'min'],
+    ['minutes', 'Minutes', 'Minutter'],
+    ['time', 'Time', 'Tid'],
+    ['home', 'Home', 'Hjem'],
+    ['yes', 'Yes', 'JA'],
+    ['notNow', 'Not Now', 'IKKE NU'],
+    ['faq', 'FAQ', 'OSS'],
+    ['english', 'English', 'Engelsk'],
+    ['danish', 'Danish', 'Dansk'],
+    ['mailSuccessfullySentToSupport', 'Mail successfully sent to support', 'Mail sendt til Norvia Support'],
+    ['stop', 'Stop', null],
+    ['failedToSendEmail', 'Failed to sent email', null],
+    ['noWorkhopsAvailable', 'No workhops available', null],
+    ['guestParkingLimitedToDays', 'Guest parking limit is only', null],
+    ['invoiceDetails', 'Order confirmation', null],
+    ['useLocation', 'Use location ?', null],
+    ['currentPasswordWrong', 'Current password is wrong OR Please enter correct details. Please, try again.', null],
+    ['thanksVeloraApp', 'Thank you for using', null],
+  ];
+
+  it.each(exact)('%s', (key, english, danish) => {
+    expect((en as Catalogue)[key]).toBe(english);
+    if (danish !== null) expect((da as Catalogue)[key]).toBe(danish);
+  });
+
+  it.each(catalogues)('%s: hour followed by the plural ending reads as hours', (_, texts) => {
+    expect(texts.hour + texts.s).toBe(texts.hours);
+  });
+});
