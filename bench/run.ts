@@ -1,0 +1,49 @@
+// npm run bench: one table of figures (figure, budget, measured, verdict). The size budget is
+// deterministic and `--check-size` makes it fail the run; time figures are reported only.
+import { execSync } from 'node:child_process';
+import { initialLoadSize } from './size';
+
+export interface BenchRow {
+  figure: string;
+  budget: string;
+  measured: string;
+  verdict: 'ok' | 'over' | 'info';
+}
+
+const SIZE_BUDGET_BYTES = 90 * 1024;
+
+async function main(): Promise<void> {
+  const checkSize = process.argv.includes('--check-size');
+  execSync('npx vite build --logLevel error', { stdio: 'inherit' });
+  const rows: BenchRow[] = [];
+  const size = initialLoadSize();
+  const total = size.js + size.css;
+  rows.push({
+    figure: 'initial load (login route), JS + CSS gzip',
+    budget: `<= ${(SIZE_BUDGET_BYTES / 1024).toFixed(0)} KB`,
+    measured: `${(total / 1024).toFixed(1)} KB (JS ${(size.js / 1024).toFixed(1)}, CSS ${(size.css / 1024).toFixed(1)})`,
+    verdict: total <= SIZE_BUDGET_BYTES ? 'ok' : 'over',
+  });
+
+  if (!checkSize) {
+    for (const [name, load] of extraBenches) {
+      try {
+        rows.push(...(await load()));
+      } catch (error) {
+        rows.push({ figure: name, budget: '-', measured: `failed: ${(error as Error).message}`, verdict: 'info' });
+      }
+    }
+  }
+
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...[['figure', 'budget', 'measured', 'verdict'], ...rows.map((r) => [r.figure, r.budget, r.measured, r.verdict])].map((r) => r[i].length)));
+  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
+  console.log(line(['figure', 'budget', 'measured', 'verdict']));
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const r of rows) console.log(line([r.figure, r.budget, r.measured, r.verdict]));
+  if (checkSize && rows[0].verdict !== 'ok') process.exit(1);
+}
+
+// Further figures, each a module exporting a function that measures and returns rows.
+const extraBenches: [string, () => Promise<BenchRow[]>][] = [];
+
+void main();

@@ -1,0 +1,59 @@
+// Each Playwright worker runs its own sandbox (fresh in-memory database, the built app) on a free
+// loopback port; a test that changes data resets it first with `sandbox.reset()`.
+import { test as base, expect, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { createSandbox } from '../sandbox/src/server';
+
+export interface SandboxHandle {
+  url: string;
+  reset(): Promise<void>;
+  outbox(): Promise<{ kind: string; to: string; subject?: string; text: string }[]>;
+  fault(path: string, mode: '404' | '500' | 'nonjson' | 'slow', count?: number): Promise<void>;
+  clearFaults(): Promise<void>;
+}
+
+export const DEMO = { mobile: '12345678', password: 'Park2026', firstName: 'Demo', lastName: 'Driver', email: 'demo.driver@example.dk' };
+export const SECOND = { mobile: '87654321', password: 'Park2026' };
+
+export const test = base.extend<object, { sandbox: SandboxHandle }>({
+  sandbox: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const app: FastifyInstance = await createSandbox({ dbPath: ':memory:', staticDir: 'dist', logger: false });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const url = `http://localhost:${port}`;
+      const call = async (method: string, path: string, body?: unknown) => {
+        const response = await fetch(url + path, {
+          method,
+          headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        return response;
+      };
+      await use({
+        url,
+        reset: async () => void (await call('POST', '/sandbox/reset')),
+        outbox: async () => (await (await call('GET', '/sandbox/outbox.json')).json()) as never,
+        fault: async (path, mode, count = 1) => void (await call('POST', '/sandbox/faults', { path, mode, count })),
+        clearFaults: async () => void (await call('DELETE', '/sandbox/faults')),
+      });
+      await app.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ sandbox }, use) => use(sandbox.url),
+});
+
+export { expect };
+
+/** Waits until the screen named `route` (e.g. "app.home") shows. */
+export async function onScreen(page: Page, route: string): Promise<void> {
+  await expect(page.locator(`[data-screen="${route}"]`)).toBeVisible();
+}
+
+/** Waits until the loading overlay is gone. */
+export async function overlayGone(page: Page): Promise<void> {
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}

@@ -1,0 +1,28 @@
+import { expect, onScreen, test } from './fixtures';
+
+test.describe('language', () => {
+  test('the settings screen turns the app Danish at once, and a reload keeps it', async ({ page }) => {
+    await page.goto('/app/settings');
+    await onScreen(page, 'app.settings');
+    await expect(page.getByRole('heading', { name: 'Change language' })).toBeVisible({ timeout: 15000 });
+    await page.getByLabel('Danish').check();
+    await expect(page.getByRole('heading', { name: 'Skift sprog' })).toBeVisible();
+    await page.reload();
+    await onScreen(page, 'app.settings');
+    await expect(page.getByRole('heading', { name: 'Skift sprog' })).toBeVisible();
+    await expect(page.getByLabel('Dansk')).toBeChecked();
+  });
+
+  for (const [locale, code] of [
+    ['da-DK', 'da'],
+    ['en-US', 'en'],
+  ] as const) {
+    test(`a first start with browser locale ${locale} stores "${code}"`, async ({ browser, sandbox }) => {
+      const context = await browser.newContext({ locale, baseURL: sandbox.url });
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.defaultLanguage'))).toBe(JSON.stringify(code));
+      await context.close();
+    });
+  }
+});

@@ -1,0 +1,49 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.sandbox/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  },
+  {
+    languageOptions: { globals: { window: 'readonly', document: 'readonly', navigator: 'readonly', console: 'readonly', process: 'readonly' } },
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-v-html': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-undef': 'off',
+    },
+  },
+  {
+    // The sandbox validates hostile input, control characters included.
+    files: ['sandbox/**/*.ts'],
+    rules: { 'no-control-regex': 'off' },
+  },
+  {
+    // Controllers, services and ports stay free of the framework and of adapters: only views,
+    // the composition root and the adapters themselves may import them.
+    files: ['src/**/*.ts'],
+    ignores: ['src/main.ts', 'src/platform/**/*.web.ts', 'src/platform/browser.ts', 'src/frame/router.ts', 'src/frame/screens.ts', 'src/frame/useAppContext.ts', 'src/**/*.test.ts', 'src/**/*.web.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vue', 'vue-router', '@capacitor/*', 'leaflet'], message: 'Only views, adapters and main.ts use the framework or the platform.' },
+            { group: ['**/*.web', '**/*.web.ts', '**/platform/browser'], message: 'Controllers reach adapters only through the context.' },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { Form, parseForm } from './util/form';
+import { Refusal, refuse } from './util/validate';
+
+export interface StripeConfig {
+  /** Set only when the bridge forwards to Stripe itself. Never logged, never sent to the app. */
+  secretKey?: string;
+  apiBase: string;
+}
+
+export interface Sandbox {
+  db: Db;
+  stripe: StripeConfig;
+}
+
+export interface OpContext {
+  form: Form;
+  segments: string[];
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface OpOptions {
+  /** Whether the request must carry from=mobile (every one does except the profile edit). */
+  from?: boolean;
+  /** Values carried as path segments after `path`, the last one ending in ".json". */
+  segments?: number;
+}
+
+/** The raw path of the request, before any decoding, without the query. */
+export function rawPath(req: FastifyRequest): string {
+  const url = req.raw.url ?? '/';
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function pathValues(req: FastifyRequest, prefix: string, count: number): string[] {
+  const tail = rawPath(req).slice(prefix.length);
+  const parts = tail.split('/');
+  if (parts.length !== count) refuse('The address has the wrong number of parts');
+  const last = parts[count - 1] as string;
+  if (!last.endsWith('.json')) refuse('The address must end in .json');
+  parts[count - 1] = last.slice(0, -'.json'.length);
+  return parts.map((p) => {
+    try {
+      return decodeURIComponent(p);
+    } catch {
+      return refuse('The address holds a broken escape');
+    }
+  });
+}
+
+/**
+ * Registers one operator endpoint. Whatever goes wrong inside, the driver gets this endpoint's own
+ * refusal shape with a plain message and status 200, never a stack trace.
+ */
+export function op(
+  app: FastifyInstance,
+  path: string,
+  refusal: (message: string) => unknown,
+  handler: (c: OpContext) => unknown,
+  opts: OpOptions = {},
+): void {
+  const prefix = `/operator/${path}`;
+  const url = opts.segments ? `${prefix}*` : prefix;
+  app.post(url, async (req, reply) => {
+    try {
+      const form = parseForm(req.body);
+      if (opts.from !== false && form.get('from') !== 'mobile') refuse('The request must come from the mobile app');
+      const segments = opts.segments ? pathValues(req, prefix, opts.segments) : [];
+      return await handler({ form, segments, req, reply });
+    } catch (e) {
+      if (e instanceof Refusal) return refusal(e.message);
+      req.log.error({ err: e instanceof Error ? e.message : String(e) }, 'operator endpoint failed');
+      return refusal('Something went wrong. Please try again.');
+    }
+  });
+}

@@ -1,0 +1,232 @@
+import type { FastifyInstance } from 'fastify';
+import type { Sandbox } from '../context';
+import { op } from '../context';
+import type { AreaRow, DocketRow } from '../records';
+import { addOutbox, areaByCode, docketById, docketJson, historyDocketJson, placeJson, userById, userByMobile } from '../records';
+import type { Form } from '../util/form';
+import { formatDateTime, parseDateTime } from '../util/time';
+import { AREA_CODE, VEHICLE, checkAmount, checkEmail, checkId, checkMobile, checkText, need } from '../util/validate';
+import { statusList } from './shapes';
+
+const MAX_MINUTES = 31 * 1440;
+
+export function areaJson(a: AreaRow, guestAllowed: boolean): Record<string, unknown> {
+  const r: Record<string, unknown> = {
+    id: String(a.id),
+    code: a.code,
+    street: a.street,
+    street_number: a.street_number,
+    postal_code: a.postal_code,
+    area: a.area,
+    city: a.city,
+    country: a.country,
+    geo_coordinates_x: a.x,
+    geo_coordinates_y: a.y,
+  };
+  // One seeded area has no availability figure at all; the app counts that as 0.
+  if (a.availability !== null) r.availability = a.availability;
+  r.guest_card_enabled = a.guest_card_enabled === 1;
+  r.guest_card_userstatus = a.guest_card_enabled === 1 && guestAllowed;
+  r.workshops_tatus = a.workshops_status === 1;
+  r.maximum_days_per_user = a.max_days;
+  r.maximum_days_per_user_hours = a.max_hours;
+  return r;
+}
+
+/** DKK per started hour, a day never costing more than the daily cap; guest-card areas are free. */
+export function parkingFee(a: AreaRow, minutes: number): number {
+  if (a.guest_card_enabled === 1) return 0;
+  const days = Math.floor(minutes / 1440);
+  const hours = Math.ceil((minutes % 1440) / 60);
+  const fee = days * a.daily_cap + Math.min(hours * a.rate_per_hour, a.daily_cap);
+  return Math.round(fee * 100) / 100;
+}
+
+function mayGuestPark(sb: Sandbox, userId: number, areaId: number): boolean {
+  return sb.db.prepare('SELECT 1 FROM guest_permissions WHERE user_id = ? AND area_id = ?').get(userId, areaId) !== undefined;
+}
+
+function checkDateTime(value: string | undefined, label: string): Date {
+  const text = checkText(value, label, { max: 25 });
+  const d = parseDateTime(text);
+  need(d, `${label} is not a valid date and time`);
+  return d;
+}
+
+/** The fields that a new parking and an extension share, checked in one place. */
+function docketFields(form: Form, db: Sandbox['db']) {
+  const f = (name: string) => form.get(`data[Docket][${name}]`);
+  const vehicle = checkText(f('vehicle_no'), 'Vehicle number', { max: 20, pattern: VEHICLE });
+  const code = checkText(f('parking_area_code'), 'Parking area code', { max: 10, pattern: AREA_CODE });
+  const bookedTime = Number(checkText(f('booked_time'), 'Booked time', { max: 6, pattern: /^[1-9]\d*$/ }));
+  const units = f('booked_time_units');
+  need(units === 'Mins' || units === 'Days', 'Booked time units must be Mins or Days');
+  const from = checkDateTime(f('booked_from_time'), 'Start time');
+  const to = checkDateTime(f('booked_to_time'), 'End time');
+  need(to.getTime() > from.getTime(), 'The parking must end after it starts');
+  const minutes = (to.getTime() - from.getTime()) / 60_000;
+  need(minutes <= MAX_MINUTES, 'A parking can last at most 31 days');
+  need(f('currency_code') === 'DKK', 'The currency must be DKK');
+  const mode = checkText(f('mode'), 'Mode', { max: 20 });
+  const appRef = checkText(f('app_ref'), 'App reference', { max: 60 });
+  const mobile = checkMobile(f('mobile_number'));
+  const createdBy = checkText(f('created_by'), 'Created by', { max: 60 });
+  const created = checkDateTime(f('created_datetime'), 'Creation time');
+  const guestUser = checkId(f('guest_card_user_id'), 'User id');
+  need(f('parking_status') === 'Start', 'The parking status must be Start');
+  const execStatus = checkText(f('payment_exec_status'), 'Payment status', { max: 60 });
+  const description = checkText(f('short_description'), 'Payment description', { max: 255 });
+  const payKey = checkText(f('pay_key'), 'Payment reference', { max: 255 });
+  const bookingType = f('booking_type');
+  need(bookingType === 'GC' || bookingType === 'NORMAL', 'Booking type must be GC or NORMAL');
+  const amount = checkAmount(f('amount'));
+  const user = userByMobile(db, mobile);
+  return { vehicle, code, bookedTime, units, from, to, minutes, mode, appRef, mobile, createdBy, created, guestUser, execStatus, description, payKey, bookingType, amount, user };
+}
+
+function amountText(n: number): string {
+  return String(Math.round(n * 100) / 100);
+}
+
+function runningIn(sb: Sandbox, vehicle: string, code: string, exceptId = 0): boolean {
+  return sb.db.prepare(`SELECT 1 FROM dockets WHERE vehicle_no = ? COLLATE NOCASE AND parking_area_code = ?
+    AND parking_status = 'Start' AND id <> ?`).get(vehicle, code, exceptId) !== undefined;
+}
+
+function receiptText(d: DocketRow, area: AreaRow | undefined, ln: 'en' | 'da'): { subject: string; text: string } {
+  const place = area ? `${d.parking_area_code} ${area.area}, ${area.city}` : d.parking_area_code;
+  if (ln === 'da') {
+    return {
+      subject: `Din Velora-parkeringskvittering ${d.id}`,
+      text: `Kvittering for parkering ${d.id}\nKøretøj: ${d.vehicle_no}\nParkeringsområde: ${place}\nOprettet: ${d.created_datetime}\n` +
+        `Fra: ${d.booked_from_time}\nTil: ${d.booked_to_time}\nBeløb: ${d.amount} kr.\n\nTak fordi du bruger Velora.`,
+    };
+  }
+  return {
+    subject: `Your Velora parking receipt ${d.id}`,
+    text: `Receipt for parking ${d.id}\nVehicle: ${d.vehicle_no}\nParking area: ${place}\nCreated: ${d.created_datetime}\n` +
+      `From: ${d.booked_from_time}\nTo: ${d.booked_to_time}\nAmount: ${d.amount} DKK\n\nThank you for using Velora.`,
+  };
+}
+
+export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
+  const { db } = sb;
+
+  const allAreas = db.prepare('SELECT * FROM areas ORDER BY id');
+  const allowedAreas = db.prepare('SELECT area_id FROM guest_permissions WHERE user_id = ?').pluck();
+
+  op(app, 'parkingAreaCodes.json', (message) => ({ parkingAreaCodes: [], message }), ({ form }) => {
+    const mobile = checkMobile(form.get('data[mobile_number]'));
+    const user = userByMobile(db, mobile);
+    need(user, 'Unknown mobile number');
+    const allowed = new Set(allowedAreas.all(user.id) as number[]);
+    const areas = allAreas.all() as AreaRow[];
+    return { parkingAreaCodes: areas.map((a) => ({ ParkingAreaCode: areaJson(a, allowed.has(a.id)) })) };
+  });
+
+  op(app, 'ParkingAreaCodes/get_parking_fee/', (message) => ({ price: 0, message }), ({ segments }) => {
+    const [code, minutesText] = segments as [string, string];
+    checkText(code, 'Parking area code', { max: 10, pattern: AREA_CODE });
+    checkText(minutesText, 'Minutes', { max: 6, pattern: /^[1-9]\d*$/ });
+    const minutes = Number(minutesText);
+    need(minutes <= MAX_MINUTES, 'A parking can last at most 31 days');
+    const area = areaByCode(db, code);
+    // An unknown area costs nothing: the app then refuses to take a payment of 0.
+    return { price: area ? parkingFee(area, minutes) : 0 };
+  }, { segments: 2 });
+
+  op(app, 'dockets/add.json', (message) => statusList([], 0, message), ({ form }) => {
+    const d = docketFields(form, db);
+    need(d.user, 'Unknown mobile number');
+    need(d.guestUser === d.user.id, 'The booking does not belong to this user');
+    const area = areaByCode(db, d.code);
+    need(area, 'Unknown parking area code');
+    if (d.units === 'Mins') need(Math.abs(d.bookedTime - d.minutes) <= 1, 'The booked time does not match the start and end');
+    else need(Math.abs(d.bookedTime - Math.floor(d.minutes / 1440)) <= 1, 'The booked time does not match the start and end');
+    if (d.bookingType === 'GC') {
+      need(area.guest_card_enabled === 1, 'Guest parking is only possible in guest-card areas');
+      need(mayGuestPark(sb, d.user.id, area.id), 'You may not book guest parking in this area');
+      const limit = area.max_days * 1440 + area.max_hours * 60;
+      need(d.minutes <= limit, `Guest parking limit is only ${area.max_days}D:${area.max_hours}H:0M`);
+      need(d.amount === 0, 'A guest parking is free of charge');
+    } else {
+      need(area.guest_card_enabled === 0, 'This area is for guest cards only');
+      need((area.availability ?? 0) > 0, 'There are no free spaces in this area');
+      need(d.amount > 0, 'The amount must be greater than zero');
+    }
+    need(!runningIn(sb, d.vehicle, d.code), 'This vehicle already has a running parking in this area');
+    const now = formatDateTime(new Date());
+    const r = db.prepare(`INSERT INTO dockets (user_id, vehicle_no, parking_area_code, booked_time, booked_time_units, booked_from_time,
+      booked_to_time, currency_code, mode, app_ref, mobile_number, created_by, created_datetime, guest_card_user_id, parking_status,
+      payment_exec_status, short_description, pay_key, booking_type, amount, payment_timestamp)
+      VALUES (?, ?, ?, ?, ?, ?, ?, 'DKK', ?, ?, ?, ?, ?, ?, 'Start', ?, ?, ?, ?, ?, ?)`).run(
+      d.user.id, d.vehicle, d.code, String(d.bookedTime), d.units, formatDateTime(d.from), formatDateTime(d.to), d.mode, d.appRef,
+      d.mobile, d.createdBy, formatDateTime(d.created), String(d.user.id), d.execStatus, d.description, d.payKey, d.bookingType,
+      amountText(d.amount), now,
+    );
+    const stored = docketById(db, Number(r.lastInsertRowid)) as DocketRow;
+    return statusList({ Docket: docketJson(stored) }, 1, 'Your parking has successfully Started');
+  });
+
+  op(app, 'MobileUsers/update_docket.json', (message) => ({ result: 0, message }), ({ form }) => {
+    const id = checkId(form.get('data[Docket][docket_id]'), 'Docket id');
+    const d = docketFields(form, db);
+    const old = docketById(db, id);
+    need(old, 'Unknown parking');
+    need(old.parking_status === 'Start', 'Only a running parking can be extended');
+    need(d.user && d.user.id === old.user_id && d.guestUser === old.user_id, 'The parking does not belong to this user');
+    need(old.vehicle_no.toLowerCase() === d.vehicle.toLowerCase() && old.parking_area_code === d.code, 'The vehicle and area must stay the same');
+    const oldFrom = parseDateTime(old.booked_from_time);
+    const oldTo = parseDateTime(old.booked_to_time);
+    need(oldFrom && oldFrom.getTime() === d.from.getTime(), 'An extension keeps the start of the parking');
+    need(oldTo && d.to.getTime() > oldTo.getTime(), 'An extension must end later than the parking');
+    db.prepare(`UPDATE dockets SET booked_time = ?, booked_time_units = ?, booked_to_time = ?, mode = ?, app_ref = ?,
+      payment_exec_status = ?, short_description = ?, pay_key = ?, booking_type = ?, amount = ?, payment_timestamp = ? WHERE id = ?`).run(
+      String(d.bookedTime), d.units, formatDateTime(d.to), d.mode, d.appRef, d.execStatus, d.description, d.payKey, d.bookingType,
+      amountText(d.amount), formatDateTime(new Date()), id,
+    );
+    return { result: 1, record: [{ dockets: docketJson(docketById(db, id) as DocketRow) }] };
+  });
+
+  op(app, 'MobileUsers/get_current_tickets.json', (message) => ({ result: 0, message }), ({ form }) => {
+    const mobile = checkMobile(form.get('mobile_number'));
+    need(userByMobile(db, mobile), 'Unknown mobile number');
+    const rows = db.prepare(`SELECT * FROM dockets WHERE mobile_number = ? AND parking_status = 'Start' ORDER BY id`).all(mobile) as DocketRow[];
+    return { result: 1, record: rows.map((d) => ({ d: docketJson(d), pac: placeJson(areaByCode(db, d.parking_area_code)) })) };
+  });
+
+  op(app, 'mobileUsers/updateParkingStatus.json', (message) => ({ response: { status: 0, message } }), ({ form }) => {
+    const id = checkId(form.get('docket_id'), 'Docket id');
+    const code = checkText(form.get('code'), 'Parking area code', { max: 10, pattern: AREA_CODE });
+    const d = docketById(db, id);
+    need(d && d.parking_area_code === code, 'Unknown parking');
+    need(d.parking_status !== 'Stop', 'The parking has already ended');
+    db.prepare(`UPDATE dockets SET parking_status = 'Stop' WHERE id = ?`).run(id);
+    return { response: { status: 1, message: 'Your parking has been successfully ended' } };
+  });
+
+  op(app, 'MobileUsers/getDockets.json', () => [], ({ form }) => {
+    const id = checkId(form.get('id'), 'User id');
+    if (!userById(db, id)) return [];
+    const rows = db.prepare('SELECT * FROM dockets WHERE user_id = ? ORDER BY id').all(id) as DocketRow[];
+    return rows.map((d) => ({ d: historyDocketJson(d), p: placeJson(areaByCode(db, d.parking_area_code)) }));
+  });
+
+  op(app, 'MobileUsers/sendReceipt.json', (message) => ({ result: 0, message }), ({ form }) => {
+    const id = checkId(form.get('docket_id'), 'Docket id');
+    const email = checkEmail(form.get('email'));
+    const ln = form.get('ln');
+    need(ln === 'en' || ln === 'da', 'The language must be en or da');
+    const d = docketById(db, id);
+    need(d, 'Unknown parking');
+    addOutbox(db, { kind: 'mail', to: email, ...receiptText(d, areaByCode(db, d.parking_area_code), ln) });
+    return { result: 1 };
+  });
+
+  op(app, 'MobileUsers/getActiveGuestCards.json', () => [], ({ form }) => {
+    const id = checkId(form.get('userId'), 'User id');
+    const rows = db.prepare(`SELECT * FROM dockets WHERE user_id = ? AND booking_type = 'GC' AND parking_status <> 'Stop' ORDER BY id`)
+      .all(id) as DocketRow[];
+    return rows.map((d) => ({ d: docketJson(d), p: placeJson(areaByCode(db, d.parking_area_code)) }));
+  });
+}

@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import type { Sandbox } from '../context';
+import { op } from '../context';
+import { addOutbox, mobileUserJson, userById, userByMobile } from '../records';
+import { hashPassword, sameStoredValue, verifyPassword } from '../util/password';
+import { formatDateTime } from '../util/time';
+import { checkEmail, checkId, checkMobile, checkText, need } from '../util/validate';
+import { statusList } from './shapes';
+
+const NAME = { max: 60 };
+const PASSWORD = { max: 128 };
+// Password recovery by SMS: the new password must follow within this time of the SMS.
+const RESET_WINDOW_MS = 30 * 60_000;
+
+let dummy: string | undefined;
+function dummyHash(): string {
+  dummy ??= hashPassword('no user has this password');
+  return dummy;
+}
+
+export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
+  const { db } = sb;
+
+  op(app, 'mobileUsers/authenticate/', () => ({ mobileUser: [{}] }), async ({ segments }) => {
+    const [mobileText, password] = segments as [string, string];
+    const mobile = checkMobile(mobileText);
+    checkText(password, 'Password', PASSWORD);
+    const user = userByMobile(db, mobile);
+    // Unknown numbers still cost one hash, so the answer time does not tell which numbers exist.
+    const ok = await verifyPassword(password, user?.password_hash ?? dummyHash());
+    if (!user || !ok) return { mobileUser: [{}] };
+    return { mobileUser: [{ MobileUser: mobileUserJson(user, true) }] };
+  }, { segments: 2 });
+
+  op(app, 'mobileUsers/add.json', (message) => ({ mobileUser: { user_in_use: 2, message } }), ({ form }) => {
+    const mobile = checkMobile(form.get('data[MobileUser][mobile_number]'));
+    const first = checkText(form.get('data[MobileUser][first_name]'), 'First name', NAME);
+    const last = checkText(form.get('data[MobileUser][last_name]'), 'Last name', NAME);
+    const email = checkEmail(form.get('data[MobileUser][email]'));
+    const password = checkText(form.get('data[MobileUser][password]'), 'Password', PASSWORD);
+    if (userByMobile(db, mobile)) return { mobileUser: { user_in_use: 1 } };
+    const stamp = formatDateTime(new Date(), '-');
+    const id = db.transaction(() => {
+      const r = db.prepare(`INSERT INTO users (mobile_number, first_name, last_name, email, password_hash, created, modified)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(mobile, first, last, email, hashPassword(password), stamp, stamp);
+      addOutbox(db, {
+        kind: 'mail', to: email, subject: 'Welcome to Velora',
+        text: `Hello ${first} ${last},\n\nyour Velora account for the mobile number ${mobile} is ready. Log in with your mobile number and password.`,
+      });
+      return Number(r.lastInsertRowid);
+    })();
+    return { mobileUser: { user_in_use: 0, id: String(id) } };
+  });
+
+  op(app, 'MobileUsers/resetPasswordRequestNew.json', (message) => ({ status: 0, message }), ({ form }) => {
+    const email = checkEmail(form.get('data[MobileUser][email]'));
+    const users = db.prepare('SELECT * FROM users WHERE lower(email) = lower(?)').all(email) as Array<{ mobile_number: string; first_name: string; email: string }>;
+    if (users.length === 0) return { status: 2, message: 'Invalid email or email does not exist' };
+    db.transaction(() => {
+      for (const u of users) {
+        addOutbox(db, {
+          kind: 'mail', to: u.email, subject: 'Reset your Velora password',
+          text: `Hello ${u.first_name},\n\nwe received a request to reset the password of the Velora account for ${u.mobile_number}. ` +
+            'Open the app, choose "Forgot password" and the SMS tab to receive a one-time code, then choose a new password. ' +
+            'If you did not ask for this, you can ignore this mail.',
+        });
+      }
+    })();
+    return { status: 1, message: 'Email with password reset instructions was sent' };
+  });
+
+  op(app, 'MobileUsers/resetPasswordRequest.json', (message) => statusList([], 0, message), ({ form }) => {
+    const phone = checkMobile(form.get('data[MobileUser][phone]'));
+    const pattern = checkText(form.get('data[MobileUser][pattern]'), 'Message text', { max: 480, multiline: true });
+    const email = form.get('data[MobileUser][email]');
+    need(email === undefined || email.length <= 254, 'Email is too long');
+    const user = userByMobile(db, phone);
+    if (!user) return statusList([], 2, 'Invalid mobile number or mobile number does not exist');
+    db.transaction(() => {
+      addOutbox(db, { kind: 'sms', to: user.mobile_number, text: pattern });
+      db.prepare('INSERT OR REPLACE INTO reset_requests (user_id, requested_at) VALUES (?, ?)').run(user.id, Date.now());
+    })();
+    return statusList({ MobileUser: { id: String(user.id), mobile_number: user.mobile_number } }, 1, 'Message sent successfully');
+  });
+
+  op(app, 'MobileUsers/resetPassword.json', (message) => [{ data: [] }, { response: { status: 0, message } }], ({ form }) => {
+    const phone = checkMobile(form.get('data[MobileUser][phone]'));
+    const password = checkText(form.get('data[MobileUser][password]'), 'Password', { max: 64, pattern: /^[A-Za-z0-9]+$/ });
+    const id = checkId(form.get('data[MobileUser][id]'), 'User id');
+    const user = userById(db, id);
+    need(user && user.mobile_number === phone, 'The mobile number and the user do not match');
+    const request = db.prepare('SELECT requested_at FROM reset_requests WHERE user_id = ?').get(id) as { requested_at: number } | undefined;
+    need(request && Date.now() - request.requested_at <= RESET_WINDOW_MS, 'Ask for a new code by SMS first');
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, modified = ? WHERE id = ?').run(hashPassword(password), formatDateTime(new Date(), '-'), id);
+      db.prepare('DELETE FROM reset_requests WHERE user_id = ?').run(id);
+    })();
+    return [{ data: { MobileUser: { id: String(id) } } }, { response: { status: 1, message: 'Password was reset successfully' } }];
+  });
+
+  op(app, 'mobileUsers/edit.json', (message) => statusList([], 0, message), ({ form }) => {
+    const id = checkId(form.get('data[MobileUser][id]'), 'User id');
+    const first = checkText(form.get('data[MobileUser][first_name]'), 'First name', NAME);
+    const last = checkText(form.get('data[MobileUser][last_name]'), 'Last name', NAME);
+    const email = checkEmail(form.get('data[MobileUser][email]'));
+    const mobile = checkMobile(form.get('data[MobileUser][mobile_number]'));
+    const user = userById(db, id);
+    need(user && user.mobile_number === mobile, 'The user information could not be updated');
+    db.prepare('UPDATE users SET first_name = ?, last_name = ?, email = ?, modified = ? WHERE id = ?')
+      .run(first, last, email, formatDateTime(new Date(), '-'), id);
+    const updated = userById(db, id);
+    return statusList({ MobileUser: updated ? mobileUserJson(updated, false) : {} }, 1, 'Updated user information');
+  }, { from: false });
+
+  op(app, 'MobileUsers/changepassword', (message) => ({ status: 3, message }), async ({ form }) => {
+    const email = checkEmail(form.get('data[User][email]'));
+    const stored = checkText(form.get('data[User][password]'), 'Password', { max: 256 });
+    const id = checkId(form.get('data[User][userId]'), 'User id');
+    const current = checkText(form.get('data[User][current_password]'), 'Current password', PASSWORD);
+    const next = form.get('data[User][new_password]');
+    const user = userById(db, id);
+    if (!user || user.email.toLowerCase() !== email.toLowerCase() || !sameStoredValue(stored, user.password_hash)) {
+      return { status: 3, message: 'Please enter correct details' };
+    }
+    if (!(await verifyPassword(current, user.password_hash))) return { status: 3, message: 'Current password is wrong' };
+    if (next === undefined || next.length === 0 || next.length > PASSWORD.max || /[\u0000-\u001f\u007f]/.test(next)) {
+      return { status: 2, message: 'Password update failed' };
+    }
+    db.prepare('UPDATE users SET password_hash = ?, modified = ? WHERE id = ?').run(hashPassword(next), formatDateTime(new Date(), '-'), id);
+    return { status: 1, message: 'Password has been changed' };
+  });
+}

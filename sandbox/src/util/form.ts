@@ -1,0 +1,56 @@
+/**
+ * Form bodies as the app sends them: `name=value` pairs joined by "&", percent-encoded.
+ * The pairs keep their order, so a handler can tell which value of a repeated key came first.
+ */
+export class Form {
+  readonly pairs: ReadonlyArray<readonly [string, string]>;
+
+  constructor(pairs: Array<readonly [string, string]>) {
+    this.pairs = pairs;
+  }
+
+  /** The first value sent under `name`, or undefined when the name is absent. */
+  get(name: string): string | undefined {
+    for (const [k, v] of this.pairs) if (k === name) return v;
+    return undefined;
+  }
+
+  has(name: string): boolean {
+    return this.get(name) !== undefined;
+  }
+
+  /** Every value sent under `name`, in the order received. */
+  all(name: string): string[] {
+    return this.pairs.filter(([k]) => k === name).map(([, v]) => v);
+  }
+}
+
+function decode(piece: string): string {
+  const spaced = piece.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    // A broken escape such as "%zz" is kept literally; the field rules then judge the text.
+    return spaced;
+  }
+}
+
+export function parseForm(body: unknown): Form {
+  if (typeof body !== 'string' || body.length === 0) return new Form([]);
+  const pairs: Array<readonly [string, string]> = [];
+  for (const piece of body.split('&')) {
+    if (piece === '') continue;
+    const eq = piece.indexOf('=');
+    const name = decode(eq < 0 ? piece : piece.slice(0, eq));
+    const value = eq < 0 ? '' : decode(piece.slice(eq + 1));
+    pairs.push([name, value]);
+  }
+  return new Form(pairs);
+}
+
+/** Writes a flat record as a form body, each value percent-encoded (a blank as %20). */
+export function encodeForm(fields: Record<string, string | number | boolean>): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}

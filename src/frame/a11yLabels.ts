@@ -1,0 +1,16 @@
+// Names for controls that show an icon but no text (read by screen readers only). The message
+// catalogue has no key for these, so they live here, in both languages.
+import type { I18n } from './i18n/i18n';
+
+const labels = {
+  menu: { en: 'Menu', da: 'Menu' },
+  back: { en: 'Back', da: 'Tilbage' },
+  close: { en: 'Close', da: 'Luk' },
+  loading: { en: 'Loading', da: 'Indlæser' },
+} as const;
+
+export type A11yLabel = keyof typeof labels;
+
+export function a11yLabel(i18n: I18n, name: A11yLabel): string {
+  return labels[name][i18n.active ?? 'en'];
+}

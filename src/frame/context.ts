@@ -1,0 +1,78 @@
+// The application context: one object per run, built in the composition root (main.ts) or by
+// the test context, and handed to every controller and service. Controllers never import an
+// adapter; they reach the phone and the server only through this.
+import type { Ports } from '../platform/ports';
+import { createWebServiceClient, type WebServiceClient } from '../server/services';
+import type { Settings } from '../settings';
+import { createDeclarations, createShopSettings, type AppDeclarations, type ShopSettings } from './declarations';
+import { createFeedback, type Feedback } from './feedback';
+import { catalogue } from './i18n/catalogue';
+import { createI18n, type I18n } from './i18n/i18n';
+import type { Navigation } from './navigation';
+import { createSharedState, type SharedState } from './sharedState';
+import { createAppStore, type AppStore } from './storage';
+
+export type Reactive = <T extends object>(value: T) => T;
+
+/** `Services`: the web-service client; the docket builders join it (server/). */
+export type Services = WebServiceClient;
+
+export interface AppContext {
+  readonly _app: AppDeclarations;
+  readonly shopSettings: ShopSettings;
+  readonly settings: Settings;
+  readonly ports: Ports;
+  readonly store: AppStore;
+  readonly i18n: I18n;
+  /** Looks a key up in the active language. */
+  readonly t: (key: string) => string;
+  readonly feedback: Feedback;
+  readonly nav: Navigation;
+  readonly Services: Services;
+  /** Makes controller state observable by views (Vue's `reactive` in the app, identity in tests). */
+  readonly reactive: Reactive;
+  /** The shared screen state; replaced by `resetShared` at logout, so always read it afresh. */
+  shared: SharedState;
+  resetShared(): void;
+}
+
+export interface ContextParts {
+  settings: Settings;
+  ports: Ports;
+  nav: Navigation;
+  reactive?: Reactive;
+}
+
+export function createAppContext(parts: ContextParts): AppContext {
+  const reactive: Reactive = parts.reactive ?? ((v) => v);
+  const _app = createDeclarations(parts.settings.serviceUrl);
+  const shopSettings = createShopSettings(parts.settings.serviceUrl, parts.settings);
+  const i18n = createI18n(catalogue, reactive);
+  const t = (key: string) => i18n.t(key);
+  const feedback = createFeedback(reactive);
+  const Services: Services = createWebServiceClient({ _app, http: parts.ports.http, network: parts.ports.network, feedback, t });
+  // The holder is reactive so that views follow a replaced shared state.
+  const holder = reactive({ shared: reactive(createSharedState()) });
+  return {
+    _app,
+    shopSettings,
+    settings: parts.settings,
+    ports: parts.ports,
+    store: createAppStore(parts.ports.store),
+    i18n,
+    t,
+    feedback,
+    nav: parts.nav,
+    Services,
+    reactive,
+    get shared() {
+      return holder.shared;
+    },
+    set shared(value: SharedState) {
+      holder.shared = reactive(value);
+    },
+    resetShared() {
+      holder.shared = reactive(createSharedState());
+    },
+  };
+}

@@ -1,0 +1,162 @@
+// The two read-only constant sets every service and screen is handed at construction:
+// `_app` (base address, templates, controllers, paths, endpoints, fixed values) and
+// `shopSettings` (the PayPal component's settings).
+
+export const page = {
+  loginHtml: 'modules/login/user-login',
+  signupHtml: 'modules/login/user-signup',
+  parkingPopupHtml: 'modules/home/parkingPopup',
+  bookingPopupHtml: 'modules/home/bookingPopup',
+  menuHtml: 'modules/general/menu',
+  homeHtml: 'modules/home/home',
+  changePasswordHtml: 'modules/general/changes-password',
+  editInfromationHtml: 'modules/general/edit-information',
+  notificationsHtml: 'modules/notification/notifications',
+  notificationDetailsHtml: 'modules/notification/notificationDetail',
+  workshopHtml: 'modules/workshops/workshops',
+  workshopDetailsHtml: 'modules/workshops/workshopDetails',
+  historyHtml: 'modules/history/previous-history',
+  receiptHtml: 'modules/history/view-receipt-details',
+  receiptUpdateHtml: 'modules/home/view-receipt-updated',
+  ticketUpdateHtml: 'modules/home/tickets-update',
+  paymentHtml: 'modules/stripePayment/payment',
+  clockWheelHtml: 'modules/home/clock-wheel',
+  guestCardsHtml: 'modules/guest/guest-cards',
+  orderStickerHtml: 'modules/sticker/stickers',
+  addOrderStickerHtml: 'modules/sticker/addSticker',
+  addVehiclesPopupHtml: 'modules/favorites/addVehiclesPopup',
+  settingsHtml: 'modules/settings/settings',
+  aboutUsHtml: 'modules/general/about-us',
+  contactUsHtml: 'modules/general/contactUs',
+  resetCodeHtml: 'modules/login/resetCode',
+  resetPasswordHtml: 'modules/login/resetPassword',
+  buyPermitHtml: 'modules/general/buyPermit',
+  addParkingcodeHtml: 'modules/favorites/addParkingcode',
+  faqHtml: 'modules/general/faq',
+} as const;
+
+export const ctrl = {
+  auth: 'AuthCtrl',
+  registration: 'registerCtrl',
+  home: 'homeCtrl',
+  general: 'generalCtrl',
+  changePassword: 'changePasswordCtrl',
+  notification: 'notificationsCtrl',
+  notificationDetails: 'notificationDetailCtrl',
+  workshop: 'workshopCtrl',
+  workshopDetails: 'workshopDetailCtrl',
+  previous: 'previousCtrl',
+  previousDetails: 'previousDetailsCtrl',
+  countDown: 'countDownCtrl',
+  payment: 'paymentCtrl',
+  clockWheel: 'clockWheelCtrl',
+  guestCard: 'guestCardCtrl',
+  sticker: 'stickerCtrl',
+  editInformation: 'editInformationCtrl',
+  addSticker: 'addStickerCtrl',
+  settings: 'settingsCtrl',
+  addParkingCodeFavorite: 'addParkingCodeFavoriteCtrl',
+  faqs: 'faqsCtrl',
+  receipt: 'receiptCtrl',
+} as const;
+
+export const state = { app: 'app', login: 'userLogin', signUp: 'userSignup' } as const;
+
+export const path = {
+  home: '/app/home',
+  viewRecept: '/app/viewRecept',
+  orderSticker: '/app/orderSticker',
+  workshops: '/app/workshops',
+} as const;
+
+// Endpoint paths are case-sensitive on the wire: some start with `MobileUsers/`, others with
+// `mobileUsers/`, and `MobileUsers/changepassword` has no `.json`.
+export const services = {
+  getFavourites: 'favourites.json',
+  addFavourites: 'favourites/add.json',
+  editFavourites: 'favourites/edit.json',
+  deleteFavourites: 'favourites/delete.json',
+  editProfile: 'mobileUsers/edit.json',
+  getActiveGuestCards: 'MobileUsers/getActiveGuestCards.json',
+  updateParkingStatus: 'mobileUsers/updateParkingStatus.json',
+  getDockets: 'MobileUsers/getDockets.json',
+  sendReceipt: 'MobileUsers/sendReceipt.json',
+  getParkingAreaCodes: 'parkingAreaCodes.json',
+  addDockets: 'dockets/add.json',
+  changePassword: 'MobileUsers/changepassword',
+  resetPassword: 'MobileUsers/resetPassword.json',
+  add: 'mobileUsers/add.json',
+  resetPasswordRequestNew: 'MobileUsers/resetPasswordRequestNew.json',
+  resetPasswordRequest: 'MobileUsers/resetPasswordRequest.json',
+  notifications: 'notifications.json',
+  getParkingStickers: 'OrderParkingStickers/getParkingStickers.json',
+  addStickerUser: 'OrderParkingStickers/addStickerUser.json',
+  braintreeTransactionDetails: 'MobileUsers/braintreeTransactionDetails.json',
+  workShops: 'WorkShops.json',
+  contactus: 'mobileUsers/contactus.json',
+  // declared by the operator, posted to by no operation
+  brainTreeNew: 'mobileUsers/braintreenew.json',
+} as const;
+
+export const field = {
+  mobile: 'mobile',
+  vehicle: 'vehicle',
+  parkingcode: 'parkingcode',
+  na: 'NA',
+  guestCardPurchase: 'Guest Card Purchase',
+  gc: 'GC',
+  pageName: 'pageName',
+  home: 'home',
+  tickets: 'tickets',
+  changesPassword: 'changesPassword',
+  editInformation: 'editInformation',
+  notifications: 'notifications',
+  workshops: 'workshops',
+  workshopDetails: 'workshopDetails',
+  previousHistory: 'previousHistory',
+  guestCards: 'guestCards',
+  stop: 'Stop',
+  addParkingcodePopup: 'addParkingcodePopup',
+  deletepopup: 'deletepopup',
+  block: 'block',
+  none: 'none',
+} as const;
+
+export const langCode = { en: 'en', da: 'da' } as const;
+export const langPath = { en: 'modules/i18n/strings_en.json', da: 'modules/i18n/strings_da.json' } as const;
+
+export interface AppDeclarations {
+  readonly serviceUrl: string;
+  readonly page: typeof page;
+  readonly ctrl: typeof ctrl;
+  readonly state: typeof state;
+  readonly path: typeof path;
+  readonly services: typeof services;
+  readonly field: typeof field;
+  readonly langCode: typeof langCode;
+  readonly langPath: typeof langPath;
+}
+
+export interface ShopSettings {
+  readonly payPalSandboxId: string;
+  readonly payPalProductionId: string;
+  readonly payPalEnv: string;
+  readonly payPalShopName: string;
+  readonly payPalMerchantPrivacyPolicyURL: string;
+  readonly payPalMerchantUserAgreementURL: string;
+}
+
+export function createDeclarations(serviceUrl: string): AppDeclarations {
+  return Object.freeze({ serviceUrl, page, ctrl, state, path, services, field, langCode, langPath });
+}
+
+export function createShopSettings(serviceUrl: string, ids: { payPalSandboxId: string; payPalProductionId: string }): ShopSettings {
+  return Object.freeze({
+    payPalSandboxId: ids.payPalSandboxId,
+    payPalProductionId: ids.payPalProductionId,
+    payPalEnv: 'PayPalEnvironmentProduction',
+    payPalShopName: 'Norvia Mobile',
+    payPalMerchantPrivacyPolicyURL: `${serviceUrl}pages/privacy`,
+    payPalMerchantUserAgreementURL: `${serviceUrl}pages/agreement`,
+  });
+}

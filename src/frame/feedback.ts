@@ -1,0 +1,126 @@
+// The screen feedback kit: one loading overlay, notices, custom popups, the confirm popup, the
+// sliding modal and the side menu's open state. Framework-free state that the frame's
+// FeedbackLayer draws; controllers and tests call the same operations and read the same state.
+
+export type NoticePosition = 'bottom' | 'center';
+export type NoticeLength = 'short' | 'long';
+
+export interface Notice {
+  id: number;
+  text: string;
+  position: NoticePosition;
+  length: NoticeLength;
+}
+
+export interface Layer {
+  id: number;
+  kind: 'popup' | 'confirm' | 'modal';
+  /** The template path of a popup or modal, drawn with the opening screen's state. */
+  template?: string;
+  title?: string;
+  text?: string;
+  cssClass?: string;
+  /** The opening controller, handed to the template. */
+  scope?: unknown;
+  onClose?: () => void;
+}
+
+export interface LayerHandle {
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface Feedback {
+  readonly state: {
+    overlay: boolean;
+    notices: Notice[];
+    layers: Layer[];
+    menuOpen: boolean;
+  };
+  showOverlay(): void;
+  /** One hide ends the overlay, however often it was shown. */
+  hideOverlay(): void;
+  notice(text: string, options?: { position?: NoticePosition; length?: NoticeLength }): void;
+  popup(options: { template: string; title?: string; cssClass?: string; scope?: unknown; onClose?: () => void }): LayerHandle;
+  /** Resolves true on "Confirm", false on "Cancel" or the back key. */
+  confirm(options: { title: string; text: string; cssClass?: string }): Promise<boolean>;
+  modal(options: { template: string; scope?: unknown; onClose?: () => void }): LayerHandle;
+  /** Closes the layer on top; false when none is open. */
+  closeTop(): boolean;
+  /** Answers the confirm popup `id` (the layer draws the two buttons). */
+  answerConfirm(id: number, confirmed: boolean): void;
+  isMenuOpen(): boolean;
+  toggleMenu(open?: boolean): void;
+}
+
+const NOTICE_MS: Record<NoticeLength, number> = { short: 2500, long: 4500 };
+
+export function createFeedback(reactive: <T extends object>(value: T) => T = (v) => v): Feedback {
+  const state = reactive({ overlay: false, notices: [] as Notice[], layers: [] as Layer[], menuOpen: false });
+  const confirmAnswers = new Map<number, (confirmed: boolean) => void>();
+  let nextId = 1;
+
+  function remove(id: number): void {
+    const index = state.layers.findIndex((layer) => layer.id === id);
+    if (index < 0) return;
+    const [layer] = state.layers.splice(index, 1);
+    confirmAnswers.get(id)?.(false);
+    confirmAnswers.delete(id);
+    layer.onClose?.();
+  }
+
+  function open(layer: Omit<Layer, 'id'>): LayerHandle {
+    const id = nextId++;
+    state.layers.push({ ...layer, id });
+    return {
+      close: () => remove(id),
+      get isOpen() {
+        return state.layers.some((l) => l.id === id);
+      },
+    };
+  }
+
+  return {
+    state,
+    showOverlay() {
+      state.overlay = true;
+    },
+    hideOverlay() {
+      state.overlay = false;
+    },
+    notice(text, options = {}) {
+      const notice: Notice = { id: nextId++, text, position: options.position ?? 'bottom', length: options.length ?? 'short' };
+      state.notices.push(notice);
+      setTimeout(() => {
+        const index = state.notices.findIndex((n) => n.id === notice.id);
+        if (index >= 0) state.notices.splice(index, 1);
+      }, NOTICE_MS[notice.length]);
+    },
+    popup: (options) => open({ kind: 'popup', ...options }),
+    modal: (options) => open({ kind: 'modal', ...options }),
+    confirm(options) {
+      return new Promise((resolve) => {
+        const handle = open({ kind: 'confirm', ...options });
+        const id = state.layers[state.layers.length - 1].id;
+        confirmAnswers.set(id, resolve);
+        void handle;
+      });
+    },
+    answerConfirm(id, confirmed) {
+      const answer = confirmAnswers.get(id);
+      confirmAnswers.delete(id);
+      remove(id);
+      answer?.(confirmed);
+    },
+    closeTop() {
+      const top = state.layers[state.layers.length - 1];
+      if (!top) return false;
+      remove(top.id);
+      return true;
+    },
+    isMenuOpen: () => state.menuOpen,
+    toggleMenu(openMenu) {
+      state.menuOpen = openMenu ?? !state.menuOpen;
+    },
+  };
+}

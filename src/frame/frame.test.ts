@@ -1,0 +1,132 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createDiagnostic } from '../parking/diagnostic';
+import { createTestContext } from '../platform/testing/testContext';
+import { parseSettings, SettingsError } from '../settings';
+import { handleBackKey } from './backKey';
+import { createSettingsCtrl } from './settingsCtrl';
+import { runReadySteps } from './startup';
+
+function ready(t: ReturnType<typeof createTestContext>) {
+  return runReadySteps({ device: t.device, store: t.ctx.store, i18n: t.ctx.i18n, diagnostic: createDiagnostic(t.device) });
+}
+
+describe('ready steps', () => {
+  it.each([
+    ['da-DK', 'da'],
+    ['en-US', 'en'],
+  ])('a first start on a phone answering %s stores %s without making it active', async (answer, code) => {
+    const t = createTestContext({ language: null });
+    t.device.language = answer;
+    await ready(t);
+    expect(t.stored('defaultLanguage')).toBe(code);
+    expect(t.ctx.i18n.active).toBe(null);
+    expect(t.device.calls).toEqual(['keyboard', 'statusBar']);
+    expect(t.device.permissionRequests).toEqual([['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']]);
+  });
+
+  it('makes a stored language active without asking the phone', async () => {
+    const t = createTestContext({ language: null, stored: { defaultLanguage: 'da' } });
+    const ask = vi.spyOn(t.device, 'preferredLanguage');
+    await ready(t);
+    expect(ask).not.toHaveBeenCalled();
+    expect(t.ctx.i18n.active).toBe('da');
+  });
+
+  it('stores nothing when the phone cannot say, and carries on without keyboard or status bar', async () => {
+    const t = createTestContext({ language: null });
+    t.device.language = null;
+    t.device.keyboardOffered = false;
+    t.device.statusBarOffered = false;
+    await ready(t);
+    expect(t.stored('defaultLanguage')).toBeUndefined();
+    expect(t.device.permissionRequests).toHaveLength(1);
+  });
+});
+
+describe('settings screen', () => {
+  it('selects the stored language and switches the texts at once', async () => {
+    const t = createTestContext({ stored: { defaultLanguage: 'en' } });
+    const ctrl = createSettingsCtrl(t.ctx);
+    await ctrl.settingsInit();
+    expect(ctrl.state.selected).toBe('en');
+    await ctrl.setLanguage('da');
+    expect(t.stored('defaultLanguage')).toBe('da');
+    expect(t.ctx.shared.languageChanged).toBe(true);
+    expect(t.ctx.t('changeLanguage')).not.toBe('Change language');
+    expect(t.ctx.t('stop')).toBeTruthy();
+    expect(t.ctx._app.field.stop).toBe('Stop');
+  });
+
+  it('selects nothing when no language is stored', async () => {
+    const ctrl = createSettingsCtrl(createTestContext().ctx);
+    await ctrl.settingsInit();
+    expect(ctrl.state.selected).toBe(null);
+  });
+});
+
+describe('feedback kit and back key', () => {
+  it('one hide ends the overlay however often it was shown', () => {
+    const { feedback } = createTestContext();
+    feedback.showOverlay();
+    feedback.showOverlay();
+    feedback.hideOverlay();
+    expect(feedback.state.overlay).toBe(false);
+  });
+
+  it('the back key closes the popup on top, then the menu, then runs the screen handler, then goes back', async () => {
+    const t = createTestContext();
+    t.nav.go('/app/home');
+    t.nav.go('/app/settings');
+    const closed: string[] = [];
+    t.feedback.popup({ template: 'a', onClose: () => closed.push('a') });
+    t.feedback.popup({ template: 'b', onClose: () => closed.push('b') });
+    handleBackKey(t.feedback, t.nav);
+    expect(closed).toEqual(['b']);
+    handleBackKey(t.feedback, t.nav);
+    expect(t.feedback.state.layers).toHaveLength(0);
+    t.feedback.toggleMenu(true);
+    handleBackKey(t.feedback, t.nav);
+    expect(t.feedback.isMenuOpen()).toBe(false);
+    const screenBack = vi.fn();
+    t.nav.setBackHandler(screenBack);
+    handleBackKey(t.feedback, t.nav);
+    expect(screenBack).toHaveBeenCalledOnce();
+    t.nav.setBackHandler(() => undefined)();
+    handleBackKey(t.feedback, t.nav);
+    expect(t.nav.currentPath()).toBe('/app/home');
+  });
+
+  it('confirm answers true only on Confirm; the back key counts as Cancel', async () => {
+    const { feedback } = createTestContext();
+    const first = feedback.confirm({ title: 'Delete Favorite', text: 'Are you sure you want to delete?' });
+    feedback.answerConfirm(feedback.state.layers[0].id, true);
+    expect(await first).toBe(true);
+    const second = feedback.confirm({ title: 't', text: 'x' });
+    feedback.closeTop();
+    expect(await second).toBe(false);
+  });
+});
+
+describe('installation settings', () => {
+  it.each([
+    [{ serviceUrl: 'http://operator.example.dk/' }, 'serviceUrl'],
+    [{ serviceUrl: 'https://operator.example.dk' }, 'serviceUrl'],
+    [{ serviceUrl: 42 }, 'serviceUrl'],
+    [{ stripeBridgeUrl: 'ftp://x' }, 'stripeBridgeUrl'],
+    [{ about: { da: { company: 7 } } }, 'about.da.company'],
+    [[], 'settings.json'],
+  ])('%j is refused, naming %s', (raw, setting) => {
+    try {
+      parseSettings(raw);
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(SettingsError);
+      expect((error as SettingsError).setting).toBe(setting);
+    }
+  });
+
+  it('takes https anywhere and http on localhost, over the defaults', () => {
+    expect(parseSettings({ serviceUrl: 'https://operator.example.dk/api/' }).serviceUrl).toBe('https://operator.example.dk/api/');
+    expect(parseSettings({ serviceUrl: 'http://127.0.0.1:8100/operator/' }).mapTileUrl).toBe('');
+  });
+});

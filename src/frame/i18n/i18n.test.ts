@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue } from './catalogue';
+import { createI18n, languageFromPreferred } from './i18n';
+
+describe('lookup', () => {
+  it('gives the key itself until a language is active, and for an unknown key', () => {
+    const i18n = createI18n(catalogue);
+    expect(i18n.t('home')).toBe('home');
+    i18n.use('da');
+    expect(i18n.t('home')).toBe('Hjem');
+    expect(i18n.t('noSuchKey')).toBe('noSuchKey');
+    expect(i18n.t('Home')).toBe('Home'); // keys are case-sensitive
+  });
+
+  it('leaves the active language as it was for an empty or unknown code', () => {
+    const i18n = createI18n(catalogue);
+    i18n.use('en');
+    for (const code of ['', null, undefined, 'de']) i18n.use(code);
+    expect(i18n.active).toBe('en');
+    expect(i18n.t('hour') + i18n.t('s')).toBe('Hours');
+    i18n.use('da');
+    expect(i18n.t('hour') + i18n.t('s')).toBe('Timer');
+  });
+
+  it.each([
+    ['da', 'da'],
+    ['da-DK', 'da'],
+    ['da-GL', 'da'],
+    ['DA-dk', 'en'],
+    ['en-US', 'en'],
+    ['de-DE', 'en'],
+    ['fr', 'en'],
+  ])('the phone answering %s stores %s', (answer, code) => {
+    expect(languageFromPreferred(answer)).toBe(code);
+  });
+});

@@ -1,0 +1,18 @@
+/** Navigation by path, as screens use it. */
+export interface Navigation {
+  /** Opens the route of `path`; a path no route matches opens the default route. */
+  go(path: string): void;
+  /** Empties the back history, so the back key cannot return to earlier screens. */
+  clearHistory(): void;
+  /** Goes one screen back, when there is one. */
+  back(): void;
+  /** The path of the screen showing now. */
+  currentPath(): string;
+  /**
+   * Lets the showing screen handle the back key itself (when no popup is open); the handler is
+   * dropped when the screen changes. Returns a function that drops it earlier.
+   */
+  setBackHandler(handler: () => void): () => void;
+  /** Runs the showing screen's back handler; false when it has none. */
+  runBackHandler(): boolean;
+}

@@ -1,0 +1,57 @@
+// The one list of stored keys and their types. Values are kept as JSON texts in the key-value
+// store; secrets inside them (the profile's password, the one-time code) are sealed by their
+// owners through the secret box before they are stored.
+import type { KeyValueStore } from '../platform/ports';
+
+/** The logged-in driver as login stored it; `password` is sealed, never clear text. */
+export interface UserProfile {
+  userId?: string | number;
+  mobileNumber?: string | number;
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  /** Sealed by the secret box. */
+  password?: string;
+}
+
+export interface StoredValues {
+  userProfile: UserProfile;
+  pageName: string;
+  defaultLanguage: string;
+  stripeAccountDetails: Record<string, unknown>;
+  /** The state of a password recovery by SMS; its code is sealed. */
+  resetDetails: Record<string, unknown>;
+  timeString: string;
+  minutesString: string;
+  hourString: string;
+  hoursString: string;
+}
+
+export type StoredKey = keyof StoredValues;
+
+export interface AppStore {
+  get<K extends StoredKey>(key: K): Promise<StoredValues[K] | null>;
+  set<K extends StoredKey>(key: K, value: StoredValues[K]): Promise<void>;
+  remove(key: StoredKey): Promise<void>;
+}
+
+export function createAppStore(store: KeyValueStore): AppStore {
+  return {
+    async get(key) {
+      const text = await store.get(key);
+      if (text === null) return null;
+      try {
+        return JSON.parse(text);
+      } catch {
+        // a value written by something else: treat it as absent rather than fail the screen
+        return null;
+      }
+    },
+    async set(key, value) {
+      await store.set(key, JSON.stringify(value));
+    },
+    async remove(key) {
+      await store.remove(key);
+    },
+  };
+}

@@ -1,0 +1,62 @@
+// The composition root: settings, the application context, the router, the first screen, then
+// the steps that run once the phone reports ready. The only place that picks adapters.
+import { createApp, reactive } from 'vue';
+import { createAppContext } from './frame/context';
+import App from './frame/App.vue';
+import AppFrame from './frame/AppFrame.vue';
+import { handleBackKey } from './frame/backKey';
+import { defaultRoute } from './frame/routes';
+import { createAppRouter } from './frame/router';
+import { runReadySteps } from './frame/startup';
+import { createAppStore } from './frame/storage';
+import { appContextKey } from './frame/useAppContext';
+import { createDiagnostic } from './parking/diagnostic';
+import { createBrowserPorts } from './platform/browser';
+import { loadSettings, SettingsError } from './settings';
+import './frame/theme.css';
+
+function showSettingsError(error: unknown): void {
+  // Drawn without the catalogue: the app could not start far enough to have one.
+  const root = document.getElementById('app');
+  if (!root) return;
+  root.replaceChildren();
+  const box = document.createElement('section');
+  box.className = 'settings-error';
+  box.setAttribute('role', 'alert');
+  box.setAttribute('data-screen', 'settingsError');
+  const title = document.createElement('h1');
+  title.textContent = 'Velora cannot start';
+  const text = document.createElement('p');
+  text.textContent =
+    error instanceof SettingsError
+      ? `The installation setting "${error.setting}" ${error.reason}.`
+      : 'The installation settings could not be read.';
+  box.append(title, text);
+  root.append(box);
+}
+
+async function start(): Promise<void> {
+  let settings;
+  try {
+    settings = await loadSettings((input, init) => fetch(`${import.meta.env.BASE_URL}${String(input)}`, init));
+  } catch (error) {
+    showSettingsError(error);
+    return;
+  }
+  const ports = createBrowserPorts();
+  // The default route is chosen once, from the page name stored by the previous run.
+  const storedPage = await createAppStore(ports.store).get('pageName');
+  const { router, nav } = createAppRouter(defaultRoute(storedPage), AppFrame);
+  const ctx = createAppContext({ settings, ports, nav, reactive: (value) => reactive(value) as typeof value });
+  const diagnostic = createDiagnostic(ports.device);
+
+  const app = createApp(App);
+  app.provide(appContextKey, ctx);
+  app.use(router);
+  app.mount('#app');
+
+  ports.device.onBackButton(() => handleBackKey(ctx.feedback, nav));
+  void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic });
+}
+
+void start();

@@ -1,0 +1,19 @@
+// The one place where the browser adapters are chosen (a phone build would choose its own here).
+import { createWebDevice } from './device.web';
+import { createFetchHttp } from './http.web';
+import { createCapacitorNetwork } from './network.web';
+import type { Ports } from './ports';
+import { createCryptoRandom } from './random.web';
+import { createWebSecretBox } from './secretBox.web';
+import { createPreferencesStore } from './store.web';
+
+export function createBrowserPorts(): Ports {
+  return {
+    store: createPreferencesStore(),
+    secretBox: createWebSecretBox(),
+    network: createCapacitorNetwork(),
+    http: createFetchHttp(),
+    device: createWebDevice(),
+    random: createCryptoRandom(),
+  };
+}

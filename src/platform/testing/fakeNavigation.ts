@@ -1,0 +1,41 @@
+import type { Navigation } from '../../frame/navigation';
+
+/** Navigation for controller tests: a list of visited paths and the same back rules. */
+export function createFakeNavigation(start = '/app/userLogin', knownPaths?: Set<string>, defaultPath = '/app/userLogin') {
+  let backHandler: (() => void) | null = null;
+  const nav = {
+    visited: [] as string[],
+    history: [start] as string[],
+    historyCleared: 0,
+    go(path: string) {
+      const target = knownPaths && !knownPaths.has(path) ? defaultPath : path;
+      nav.visited.push(target);
+      if (nav.history.at(-1) !== target) nav.history.push(target);
+      backHandler = null;
+    },
+    clearHistory() {
+      nav.historyCleared += 1;
+      nav.history = nav.history.slice(-1);
+    },
+    back() {
+      if (nav.history.length < 2) return;
+      nav.history.pop();
+      const previous = nav.history.at(-1) as string;
+      nav.visited.push(previous);
+      backHandler = null;
+    },
+    currentPath: () => nav.history.at(-1) as string,
+    setBackHandler(handler: () => void) {
+      backHandler = handler;
+      return () => {
+        if (backHandler === handler) backHandler = null;
+      };
+    },
+    runBackHandler() {
+      if (!backHandler) return false;
+      backHandler();
+      return true;
+    },
+  };
+  return nav satisfies Navigation;
+}

@@ -1,0 +1,60 @@
+// The application context for controller tests: the real context (real feedback kit, real
+// catalogue, real web-service client) on fake ports and a fake operator. No browser needed.
+import { createAppContext, type AppContext } from '../../frame/context';
+import { defaultSettings, type Settings } from '../../settings';
+import type { Ports } from '../ports';
+import { createFakeDevice, createFakeNetwork, createFakeOperator, createFakeSecretBox, createFixedRandom, createMemoryStore } from './fakes';
+import { createFakeNavigation } from './fakeNavigation';
+
+export interface TestContextOptions {
+  settings?: Partial<Settings>;
+  /** Initial stored values by key, as the app stores them (JSON texts). */
+  stored?: Record<string, unknown>;
+  /** The active language; default English. */
+  language?: 'en' | 'da' | null;
+  startPath?: string;
+}
+
+export function createTestContext(options: TestContextOptions = {}) {
+  const settings: Settings = { ...defaultSettings, serviceUrl: 'https://operator.test/', ...options.settings };
+  const storeData: Record<string, string> = {};
+  for (const [key, value] of Object.entries(options.stored ?? {})) storeData[key] = JSON.stringify(value);
+  const store = createMemoryStore(storeData);
+  const operator = createFakeOperator(settings.serviceUrl);
+  const network = createFakeNetwork();
+  const device = createFakeDevice();
+  const random = createFixedRandom();
+  const secretBox = createFakeSecretBox();
+  const nav = createFakeNavigation(options.startPath);
+  const ports: Ports = { store, secretBox, network, http: operator.http, device, random };
+  const ctx: AppContext = createAppContext({ settings, ports, nav });
+  if (options.language !== null) ctx.i18n.use(options.language ?? 'en');
+  // Every notice ever shown, in order (notices leave the screen after a few seconds).
+  const noticeLog: { text: string; position: string; length: string }[] = [];
+  const show = ctx.feedback.notice;
+  ctx.feedback.notice = (text, opts = {}) => {
+    noticeLog.push({ text, position: opts.position ?? 'bottom', length: opts.length ?? 'short' });
+    show(text, opts);
+  };
+  return {
+    ctx,
+    operator,
+    store,
+    network,
+    device,
+    random,
+    secretBox,
+    nav,
+    feedback: ctx.feedback,
+    noticeLog,
+    /** The texts of every notice shown so far. */
+    notices: () => noticeLog.map((n) => n.text),
+    /** A stored value, parsed. */
+    stored: (key: string): unknown => {
+      const text = store.data.get(key);
+      return text === undefined ? undefined : JSON.parse(text);
+    },
+  };
+}
+
+export type TestContext = ReturnType<typeof createTestContext>;

@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../platform/testing/testContext';
+
+afterEach(() => vi.useRealTimers());
+
+describe('webServiceCallPost', () => {
+  it('posts the encoded record to the base address with the form content type', async () => {
+    const t = createTestContext();
+    t.operator.on('favourites.json', { ok: 1 });
+    const handler = vi.fn();
+    await expect(t.ctx.Services.webServiceCallPost({ 'data[Favourites][user_id]': 42, from: 'mobile' }, 'favourites.json', handler)).resolves.toBe(true);
+    const [request] = t.operator.requests;
+    expect(request.url).toBe('https://operator.test/favourites.json');
+    expect(request.body).toBe('data%5BFavourites%5D%5Buser_id%5D=42&from=mobile');
+    expect(request.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(handler).toHaveBeenCalledWith({ ok: 1 });
+  });
+
+  it.each([
+    ['404', { raw: { status: 404, text: 'nope' } }, 'Unable to connect to server'],
+    ['500', { raw: { status: 500, text: '{}' } }, 'Unable to connect to server. Please try later..'],
+    ['302', { raw: { status: 302, text: '{}' } }, 'Unable to connect to server. Please try later..'],
+    ['a body that is not JSON', { raw: { status: 200, text: '<html>' } }, 'Unable to connect to server. Please try later..'],
+    ['no answer', { noAnswer: true }, 'Please check your connection to internet or please try again.'],
+  ])('%s: notice, overlay hidden, handler never runs', async (_name, reply, notice) => {
+    const t = createTestContext();
+    t.operator.on('x.json', reply);
+    t.feedback.showOverlay();
+    const handler = vi.fn();
+    await expect(t.ctx.Services.webServiceCallPost({ from: 'mobile' }, 'x.json', handler)).resolves.toBe(false);
+    expect(handler).not.toHaveBeenCalled();
+    expect(t.feedback.state.overlay).toBe(false);
+    expect(t.notices()).toEqual([notice]);
+  });
+
+  it.each([
+    ['connection type none', { connected: false, connectionType: 'none' }],
+    ['no network information', null],
+  ])('sends nothing when offline (%s)', async (_name, status) => {
+    const t = createTestContext();
+    t.network.current = status;
+    t.feedback.showOverlay();
+    const handler = vi.fn();
+    expect(await t.ctx.Services.webServiceCallPost({ from: 'mobile' }, 'x.json', handler)).toBe(false);
+    expect(t.operator.requests).toHaveLength(0);
+    expect(handler).not.toHaveBeenCalled();
+    expect(t.feedback.state.overlay).toBe(false);
+    expect(t.notices()).toEqual(['Please check your connection to internet or please try again.']);
+  });
+
+  it('abandons a request after 20 seconds and never delivers its answer', async () => {
+    vi.useFakeTimers();
+    const t = createTestContext();
+    t.operator.on('slow.json', { hang: true });
+    const handler = vi.fn();
+    const call = t.ctx.Services.webServiceCallPost({ from: 'mobile' }, 'slow.json', handler);
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(t.notices()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await call).toBe(false);
+    expect(handler).not.toHaveBeenCalled();
+    expect(t.notices()).toEqual(['Please check your connection to internet or please try again.']);
+  });
+
+  it('shows failure notices in the active language', async () => {
+    const t = createTestContext({ language: 'da' });
+    t.network.goOffline();
+    await t.ctx.Services.webServiceCallPost({}, 'x.json');
+    expect(t.notices()).toEqual(['Opdater venligst din adgang til internettet eller prøv igen. ']);
+  });
+
+  it('hides the overlay when an answer handler trips over the answer', async () => {
+    const t = createTestContext();
+    t.operator.on('x.json', {});
+    t.feedback.showOverlay();
+    const ok = await t.ctx.Services.webServiceCallPost({}, 'x.json', () => {
+      throw new TypeError('bad answer');
+    });
+    expect(ok).toBe(true);
+    expect(t.feedback.state.overlay).toBe(false);
+    expect(t.notices()).toEqual(['Try again later']);
+  });
+});

@@ -1,0 +1,95 @@
+// `Services`: the one client through which every screen talks to the operator server.
+import type { AppDeclarations } from '../frame/declarations';
+import type { Feedback } from '../frame/feedback';
+import type { HttpAnswer, HttpPort, NetworkPort } from '../platform/ports';
+import { formEncode, type RequestRecord } from './formEncode';
+
+export const REQUEST_TIMEOUT_MS = 20000;
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+/** A screen's answer handler; it receives the parsed JSON body. */
+export type AnswerHandler = (body: unknown) => void | Promise<void>;
+
+export interface WebServiceClient {
+  /**
+   * Posts `data` form-encoded to the base address followed by `action`. On an answer the handler
+   * runs with the JSON body and the result is true. On any failure the overlay is hidden, a short
+   * notice shows, the handler never runs and the result is false; nothing is ever rejected.
+   */
+  webServiceCallPost(data: RequestRecord | string, action: string, onAnswer?: AnswerHandler): Promise<boolean>;
+}
+
+export interface WebServiceDeps {
+  _app: AppDeclarations;
+  http: HttpPort;
+  network: NetworkPort;
+  feedback: Feedback;
+  t: (key: string) => string;
+}
+
+type Failure = 'pleaseCheckYourConnection' | 'unableToConnectServer' | 'unableToConnectServerTryAgain';
+
+const NO_ANSWER: unique symbol = Symbol('no answer');
+
+export function createWebServiceClient(deps: WebServiceDeps): WebServiceClient {
+  // Set once, before the first request: every POST carries exactly this content type.
+  const headers = Object.freeze({ 'Content-Type': FORM_CONTENT_TYPE });
+
+  function fail(key: Failure): false {
+    deps.feedback.hideOverlay();
+    deps.feedback.notice(deps.t(key));
+    return false;
+  }
+
+  async function post(body: string, action: string): Promise<HttpAnswer | typeof NO_ANSWER> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<typeof NO_ANSWER>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve(NO_ANSWER);
+      }, REQUEST_TIMEOUT_MS);
+    });
+    const request: Promise<HttpAnswer | typeof NO_ANSWER> = deps.http
+      .post(deps._app.serviceUrl + action, body, headers, abort.signal)
+      .catch(() => NO_ANSWER);
+    try {
+      return await Promise.race([request, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    async webServiceCallPost(data, action, onAnswer) {
+      let online: Awaited<ReturnType<NetworkPort['status']>>;
+      try {
+        online = await deps.network.status();
+      } catch {
+        online = null;
+      }
+      if (!online || online.connectionType === 'none') return fail('pleaseCheckYourConnection');
+
+      const answer = await post(formEncode(data), action);
+      if (answer === NO_ANSWER) return fail('pleaseCheckYourConnection');
+      if (answer.status === 404) return fail('unableToConnectServer');
+      if (answer.status < 200 || answer.status > 299) return fail('unableToConnectServerTryAgain');
+      let body: unknown;
+      try {
+        body = JSON.parse(answer.text);
+      } catch {
+        return fail('unableToConnectServerTryAgain');
+      }
+      if (onAnswer) {
+        try {
+          await onAnswer(body);
+        } catch {
+          // A handler that trips over an unexpected answer must not freeze the screen.
+          deps.feedback.hideOverlay();
+          deps.feedback.notice(deps.t('tryAgainLater'));
+        }
+      }
+      return true;
+    },
+  };
+}

@@ -1,0 +1,157 @@
+// Installation settings: `settings.json` beside index.html over the built-in defaults, so that one
+// build serves many installations. Nothing secret is a client setting: the Stripe account key
+// lives only on the server side of the Stripe bridge.
+
+export interface AboutBlock {
+  company: string;
+  street: string;
+  postcodeTown: string;
+  country: string;
+  phone: string;
+  mail: string;
+  weekdayHours: string;
+  weekendHours: string;
+}
+
+export interface Settings {
+  serviceUrl: string;
+  stripeBridgeUrl: string;
+  payPalSandboxId: string;
+  payPalProductionId: string;
+  payPalCheckoutUrl: string;
+  mapsApiKey: string;
+  mapTileUrl: string;
+  appVersion: string;
+  about: { en: AboutBlock; da: AboutBlock };
+}
+
+export const defaultSettings: Settings = {
+  serviceUrl: 'http://localhost:8100/operator/',
+  stripeBridgeUrl: 'http://localhost:8100/stripe',
+  payPalSandboxId: '',
+  payPalProductionId: '',
+  payPalCheckoutUrl: 'http://localhost:8100/sandbox/paypal',
+  mapsApiKey: '',
+  mapTileUrl: '',
+  appVersion: '',
+  about: {
+    en: {
+      company: 'Norvia Parking ApS',
+      street: 'Vesterbrogade 12',
+      postcodeTown: '1620 København V',
+      country: 'Denmark',
+      phone: '+45 70 20 30 40',
+      mail: 'support@norvia.example.dk',
+      weekdayHours: 'Monday to Friday 9:00 to 16:00',
+      weekendHours: 'Saturday and Sunday closed',
+    },
+    da: {
+      company: 'Norvia Parking ApS',
+      street: 'Vesterbrogade 12',
+      postcodeTown: '1620 København V',
+      country: 'Danmark',
+      phone: '+45 70 20 30 40',
+      mail: 'support@norvia.example.dk',
+      weekdayHours: 'Mandag til fredag 9.00 til 16.00',
+      weekendHours: 'Lørdag og søndag lukket',
+    },
+  },
+};
+
+/** A setting that failed its check; the start-up screen names it. */
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    readonly reason: string,
+  ) {
+    super(`${setting}: ${reason}`);
+  }
+}
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** An address the app may talk to: https anywhere, http only on this machine. */
+function checkAddress(name: string, value: string, endsInSlash: boolean): void {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(name, 'is not an address');
+  }
+  const local = LOCAL_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw new SettingsError(name, 'must be an https address (http only for localhost)');
+  }
+  if (endsInSlash && !value.endsWith('/')) throw new SettingsError(name, 'must end in "/"');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readText(source: Record<string, unknown>, name: string, fallback: string, label = name): string {
+  const value = source[name];
+  if (value === undefined) return fallback;
+  if (typeof value !== 'string') throw new SettingsError(label, 'must be a text');
+  return value;
+}
+
+/** Merges a parsed settings file over the defaults and checks every value. */
+export function parseSettings(raw: unknown, defaults: Settings = defaultSettings): Settings {
+  if (raw === undefined || raw === null) raw = {};
+  if (!isRecord(raw)) throw new SettingsError('settings.json', 'must hold one JSON object');
+  const about = raw.about === undefined ? {} : raw.about;
+  if (!isRecord(about)) throw new SettingsError('about', 'must be an object with "en" and "da"');
+  const block = (code: 'en' | 'da'): AboutBlock => {
+    const given = about[code] === undefined ? {} : about[code];
+    if (!isRecord(given)) throw new SettingsError(`about.${code}`, 'must be an object');
+    const base = defaults.about[code];
+    const out = { ...base };
+    for (const key of Object.keys(base) as (keyof AboutBlock)[]) {
+      out[key] = readText(given, key, base[key], `about.${code}.${key}`);
+    }
+    return out;
+  };
+  const settings: Settings = {
+    serviceUrl: readText(raw, 'serviceUrl', defaults.serviceUrl),
+    stripeBridgeUrl: readText(raw, 'stripeBridgeUrl', defaults.stripeBridgeUrl),
+    payPalSandboxId: readText(raw, 'payPalSandboxId', defaults.payPalSandboxId),
+    payPalProductionId: readText(raw, 'payPalProductionId', defaults.payPalProductionId),
+    payPalCheckoutUrl: readText(raw, 'payPalCheckoutUrl', defaults.payPalCheckoutUrl),
+    mapsApiKey: readText(raw, 'mapsApiKey', defaults.mapsApiKey),
+    mapTileUrl: readText(raw, 'mapTileUrl', defaults.mapTileUrl),
+    appVersion: readText(raw, 'appVersion', defaults.appVersion),
+    about: { en: block('en'), da: block('da') },
+  };
+  checkAddress('serviceUrl', settings.serviceUrl, true);
+  checkAddress('stripeBridgeUrl', settings.stripeBridgeUrl, false);
+  checkAddress('payPalCheckoutUrl', settings.payPalCheckoutUrl, false);
+  if (settings.mapTileUrl !== '' && !/^https?:\/\//.test(settings.mapTileUrl)) {
+    throw new SettingsError('mapTileUrl', 'must be empty or an http(s) tile address');
+  }
+  for (const name of ['payPalSandboxId', 'payPalProductionId'] as const) {
+    if (settings[name] !== '' && !/^[A-Za-z0-9_-]+$/.test(settings[name])) {
+      throw new SettingsError(name, 'may hold only letters, digits, "-" and "_"');
+    }
+  }
+  return settings;
+}
+
+/** Fetches `settings.json` beside the page; a missing file means the defaults. */
+export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<Settings> {
+  let response: Response;
+  try {
+    response = await fetchFn('settings.json', { cache: 'no-store' });
+  } catch {
+    return parseSettings({});
+  }
+  if (response.status === 404) return parseSettings({});
+  if (!response.ok) throw new SettingsError('settings.json', `could not be read (HTTP ${response.status})`);
+  let raw: unknown;
+  try {
+    raw = await response.json();
+  } catch {
+    throw new SettingsError('settings.json', 'is not valid JSON');
+  }
+  return parseSettings(raw);
+}
