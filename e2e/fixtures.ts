@@ -57,3 +57,14 @@ export async function onScreen(page: Page, route: string): Promise<void> {
 export async function overlayGone(page: Page): Promise<void> {
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 }
+
+/** Logs in through the login screen and waits for the home screen. */
+export async function login(page: Page, who: { mobile: string; password: string } = DEMO): Promise<void> {
+  await page.goto('/app/userLogin');
+  await onScreen(page, 'app.login');
+  await overlayGone(page);
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(who.mobile);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await onScreen(page, 'app.home');
+}
