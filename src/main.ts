@@ -5,6 +5,7 @@ import { createAppContext } from './frame/context';
 import App from './frame/App.vue';
 import AppFrame from './frame/AppFrame.vue';
 import { handleBackKey } from './frame/backKey';
+import { createLastResort, installLastResort } from './frame/lastResort';
 import { defaultRoute } from './frame/routes';
 import { createAppRouter } from './frame/router';
 import { runReadySteps } from './frame/startup';
@@ -50,7 +51,13 @@ async function start(): Promise<void> {
   const ctx = createAppContext({ settings, ports, nav, reactive: (value) => reactive(value) as typeof value });
   const diagnostic = createDiagnostic(ports.device);
 
+  const lastResort = createLastResort(ctx.feedback, ctx.t);
+  installLastResort(window, lastResort);
+  // Read by the browser journeys: it must stay 0 on every ordinary road.
+  Object.defineProperty(window, '__veloraLastResortCount', { get: () => lastResort.count });
+
   const app = createApp(App);
+  app.config.errorHandler = () => lastResort.handle();
   app.provide(appContextKey, ctx);
   app.use(router);
   app.mount('#app');

@@ -130,3 +130,19 @@ describe('installation settings', () => {
     expect(parseSettings({ serviceUrl: 'http://127.0.0.1:8100/operator/' }).mapTileUrl).toBe('');
   });
 });
+
+describe('last resort', () => {
+  it('hides the overlay and says "Try again later" on an uncaught error or rejection', async () => {
+    const { createLastResort, installLastResort } = await import('./lastResort');
+    const t = createTestContext();
+    const target = new EventTarget();
+    const lastResort = createLastResort(t.feedback, t.ctx.t);
+    installLastResort(target as unknown as Window, lastResort);
+    t.feedback.showOverlay();
+    target.dispatchEvent(new Event('error'));
+    target.dispatchEvent(new Event('unhandledrejection'));
+    expect(lastResort.count).toBe(2);
+    expect(t.feedback.state.overlay).toBe(false);
+    expect(t.notices()).toEqual(['Try again later', 'Try again later']);
+  });
+});
