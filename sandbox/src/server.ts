@@ -1,0 +1,126 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Sandbox } from './context';
+import { rawPath } from './context';
+import { isSeeded, openDb, reseed } from './db';
+import { Faults } from './faults';
+import { redactUrl } from './log';
+import { infoRoutes } from './routes/info';
+import { pageRoutes } from './routes/pages';
+import { parkingRoutes } from './routes/parking';
+import { toolRoutes } from './routes/tools';
+import { userRoutes } from './routes/users';
+import { stripeBridge } from './stripe/bridge';
+
+export interface SandboxOptions {
+  /** SQLite file; ":memory:" for tests. Defaults to SANDBOX_DB or .sandbox/operator.db. */
+  dbPath?: string;
+  /** The built app to serve (dist/), with index.html for every unknown page address. */
+  staticDir?: string;
+  logger?: boolean;
+  /** Card service settings; default from STRIPE_SECRET_KEY (and STRIPE_API_BASE). */
+  stripe?: { secretKey?: string; apiBase?: string };
+}
+
+// Browser pages on another local port (the dev server) may call the sandbox.
+const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+const API_PREFIXES = ['/operator/', '/sandbox/', '/stripe'];
+
+export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyInstance> {
+  const dbPath = opts.dbPath ?? process.env.SANDBOX_DB ?? '.sandbox/operator.db';
+  const db = openDb(dbPath);
+  if (!isSeeded(db)) reseed(db);
+  const secretKey = opts.stripe?.secretKey ?? process.env.STRIPE_SECRET_KEY;
+  const sb: Sandbox = {
+    db,
+    stripe: { secretKey: secretKey || undefined, apiBase: opts.stripe?.apiBase ?? process.env.STRIPE_API_BASE ?? 'https://api.stripe.com' },
+  };
+  const faults = new Faults();
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+  });
+
+  // Every body arrives as text; each endpoint reads it as a form or as JSON itself.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err: err.message }, 'request failed');
+    return reply.code(status).type('application/json').send({ message: status === 500 ? 'Internal error' : (err.message ?? 'Bad request') });
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    }
+    const path = rawPath(req);
+    if (path.startsWith('/sandbox/')) return;
+    const fault = faults.take(path);
+    if (!fault) return;
+    switch (fault.mode) {
+      case '404':
+        reply.code(404).type('text/html').send('<!doctype html><title>Not Found</title><h1>Not Found</h1>');
+        return reply;
+      case '500':
+        reply.code(500).type('text/html').send('<!doctype html><title>Server Error</title><h1>Internal Server Error</h1>');
+        return reply;
+      case 'nonjson':
+        reply.code(200).type('text/html').send('<!doctype html><title>Maintenance</title><p>The service is down for maintenance.</p>');
+        return reply;
+      case 'slow':
+        await faults.wait(fault.delayMs);
+        return;
+    }
+  });
+
+  app.options('/*', async (req, reply) => {
+    if (typeof req.headers.origin === 'string' && LOCAL_ORIGIN.test(req.headers.origin)) {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS').header('Access-Control-Allow-Headers', 'Content-Type');
+    }
+    return reply.code(204).send();
+  });
+
+  userRoutes(app, sb);
+  parkingRoutes(app, sb);
+  infoRoutes(app, sb);
+  pageRoutes(app, sb);
+  stripeBridge(app, sb);
+  toolRoutes(app, sb, faults);
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  const haveApp = staticDir !== undefined && existsSync(resolve(staticDir, 'index.html'));
+  if (haveApp) {
+    await app.register(fastifyStatic, { root: staticDir, index: 'index.html', wildcard: true });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = rawPath(req);
+    const api = API_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p));
+    if (req.method === 'GET' && !api) {
+      if (haveApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built. Run "npm run build", then start the sandbox again.');
+    }
+    return reply.code(404).type('application/json').send({ message: 'Not found' });
+  });
+
+  app.addHook('onClose', async () => {
+    faults.release();
+    db.close();
+  });
+
+  return app;
+}
