@@ -51,6 +51,16 @@ function pathValues(req: FastifyRequest, prefix: string, count: number): string[
   });
 }
 
+const refusals = new WeakMap<FastifyInstance, Array<[string, boolean, (message: string) => unknown]>>();
+
+/** The refusal shape of the operator endpoint at this raw path, if there is one. */
+export function refusalFor(app: FastifyInstance, path: string): ((message: string) => unknown) | undefined {
+  for (const [prefix, wildcard, refusal] of refusals.get(app) ?? []) {
+    if (wildcard ? path.startsWith(prefix) : path === prefix) return refusal;
+  }
+  return undefined;
+}
+
 /**
  * Registers one operator endpoint. Whatever goes wrong inside, the driver gets this endpoint's own
  * refusal shape with a plain message and status 200, never a stack trace.
@@ -64,6 +74,9 @@ export function op(
 ): void {
   const prefix = `/operator/${path}`;
   const url = opts.segments ? `${prefix}*` : prefix;
+  const known = refusals.get(app) ?? [];
+  known.push([prefix, Boolean(opts.segments), refusal]);
+  refusals.set(app, known);
   app.post(url, async (req, reply) => {
     try {
       const form = parseForm(req.body);

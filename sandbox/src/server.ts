@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Sandbox } from './context';
-import { rawPath } from './context';
+import { rawPath, refusalFor } from './context';
+import type { Db } from './db';
 import { isSeeded, openDb, reseed } from './db';
 import { Faults } from './faults';
 import { redactUrl } from './log';
@@ -29,6 +30,13 @@ export interface SandboxOptions {
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 const API_PREFIXES = ['/operator/', '/sandbox/', '/stripe'];
 
+const databases = new WeakMap<FastifyInstance, Db>();
+
+/** The database behind a sandbox, for tests that check what was (not) written. */
+export function databaseOf(app: FastifyInstance): Db | undefined {
+  return databases.get(app);
+}
+
 export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyInstance> {
   const dbPath = opts.dbPath ?? process.env.SANDBOX_DB ?? '.sandbox/operator.db';
   const db = openDb(dbPath);
@@ -50,7 +58,16 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // An address the router cannot even decode still gets its endpoint's refusal shape.
+    frameworkErrors: (err, req, rawReply) => {
+      const reply = rawReply as unknown as FastifyReply;
+      const refusal = refusalFor(app, rawPath(req));
+      if (refusal && req.method === 'POST') return reply.code(200).type('application/json').send(refusal('The address is not valid'));
+      return reply.code(400).type('application/json').send({ message: err.message.slice(0, 200) });
+    },
   });
+
+  databases.set(app, db);
 
   // Every body arrives as text; each endpoint reads it as a form or as JSON itself.
   app.removeAllContentTypeParsers();
