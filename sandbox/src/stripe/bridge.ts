@@ -36,7 +36,7 @@ function flatten(value: unknown, prefix: string, out: Pair[], depth: number): vo
   }
   if (typeof value === 'object') {
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      if (!/^[A-Za-z0-9_]{1,60}$/.test(k)) throw new BadParams('A parameter name is not valid.');
+      if (!/^[A-Za-z0-9_]{1,60}(\[[A-Za-z0-9_]{0,60}\]){0,2}$/.test(k)) throw new BadParams('A parameter name is not valid.');
       flatten(v, prefix === '' ? k : `${prefix}[${k}]`, out, depth + 1);
     }
     return;
