@@ -66,4 +66,9 @@ async function start(): Promise<void> {
   void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic });
 }
 
+// The app shell is cached by a service worker, so the app starts without a network.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+}
+
 void start();

@@ -1,0 +1,62 @@
+// A Vite plug-in that writes the service worker caching the app shell: every file of the build,
+// under a version named after their contents, so the app starts without a network.
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
+
+const workerSource = (version: string, files: string[]) => `// Generated at build time: the app shell cache.
+const CACHE = 'velora-shell-${version}';
+const SHELL = ${JSON.stringify(files)};
+// Server traffic is never cached: the operator, the card bridge and the sandbox's own pages.
+const LIVE = ['/operator/', '/stripe', '/sandbox/'];
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('velora-shell-') && key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  if (LIVE.some((prefix) => url.pathname.startsWith(prefix))) return;
+  if (request.mode === 'navigate' || url.pathname === '/settings.json') {
+    // Fresh when online, the cached copy when not.
+    const key = request.mode === 'navigate' ? '/index.html' : '/settings.json';
+    event.respondWith(
+      fetch(request)
+        .then((response) => {
+          if (response.ok) {
+            const copy = response.clone();
+            void caches.open(CACHE).then((cache) => cache.put(key, copy));
+          }
+          return response;
+        })
+        .catch(() => caches.match(key).then((cached) => cached || Response.error())),
+    );
+    return;
+  }
+  event.respondWith(caches.match(request).then((cached) => cached || fetch(request)));
+});
+`;
+
+export function appShellWorker(): Plugin {
+  return {
+    name: 'velora-app-shell-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((name) => !name.startsWith('.vite/') && !name.endsWith('.map'))
+        .map((name) => `/${name}`);
+      const shell = ['/index.html', '/settings.json', '/manifest.webmanifest', '/icon.svg', ...files.filter((f) => f !== '/index.html')];
+      const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, [...new Set(shell)]) });
+    },
+  };
+}
