@@ -1,0 +1,43 @@
+// Reading and writing date-times, always in the phone's local time. The operator writes its
+// date-times as "yyyy/MM/dd HH:mm:ss" or "yyyy-MM-dd HH:mm:ss" (and, for an extended end,
+// without leading zeros: "2016-6-1 0:10:00"); the app writes new ones as "yyyy/MM/dd HH:mm:ss".
+import { format, isValid } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+const SERVER_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
+
+/**
+ * A date-time from the server read as local time, or null when it is missing or not a real
+ * calendar moment (a 30 February, an hour 25, a text in another shape).
+ */
+export function readServerDateTime(value: unknown): Date | null {
+  if (value instanceof Date) return isValid(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const m = SERVER_DATE_TIME.exec(value.trim());
+  if (!m) return null;
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1).map((part) => (part === undefined ? undefined : Number(part))) as number[];
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  // The Date constructor rolls over out-of-range parts; a real moment reads back the same.
+  const same =
+    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day &&
+    date.getHours() === hour && date.getMinutes() === minute && date.getSeconds() === second;
+  return same ? date : null;
+}
+
+/** A date-time as the app writes it for a new parking: "yyyy/MM/dd HH:mm:ss", local time. */
+export function writeDateTime(date: Date): string {
+  return format(date, 'yyyy/MM/dd HH:mm:ss');
+}
+
+/**
+ * A date-time in a display pattern (date-fns tokens). Month and day names and AM/PM are English
+ * whatever the app's language: the screens that show them want it so.
+ */
+export function formatDateTime(date: Date | null, pattern: string): string {
+  return date && isValid(date) ? format(date, pattern, { locale: enUS }) : '';
+}
+
+/** A server date-time shown in a display pattern; the empty text when it cannot be read. */
+export function showServerDateTime(value: unknown, pattern: string): string {
+  return formatDateTime(readServerDateTime(value), pattern);
+}
