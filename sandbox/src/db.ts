@@ -185,8 +185,16 @@ export function isSeeded(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
 }
 
+const generations = new WeakMap<Db, number>();
+
+/** Grows with every reseed, so that caches of seed-only tables (the areas) know when to refill. */
+export function generation(db: Db): number {
+  return generations.get(db) ?? 0;
+}
+
 /** Empties every table and writes the demo data again, in one transaction. */
 export function reseed(db: Db): void {
+  generations.set(db, generation(db) + 1);
   db.transaction(() => {
     for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
     seed(db);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { op } from '../context';
+import { generation } from '../db';
 import type { AreaRow, DocketRow } from '../records';
 import { addOutbox, areaByCode, docketById, docketJson, historyDocketJson, placeJson, userById, userByMobile } from '../records';
 import type { Form } from '../util/form';
@@ -113,6 +114,12 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
 
   const allAreas = db.prepare('SELECT * FROM areas ORDER BY id');
+  // Areas change only when the sandbox is reseeded; reading them once per seed keeps the list quick.
+  let cached: { generation: number; rows: AreaRow[] } | undefined;
+  const areaRows = () => {
+    if (!cached || cached.generation !== generation(db)) cached = { generation: generation(db), rows: allAreas.all() as AreaRow[] };
+    return cached.rows;
+  };
   const allowedAreas = db.prepare('SELECT area_id FROM guest_permissions WHERE user_id = ?').pluck();
 
   op(app, 'parkingAreaCodes.json', (message) => ({ parkingAreaCodes: [], message }), ({ form }) => {
@@ -120,8 +127,7 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
     const user = userByMobile(db, mobile);
     need(user, 'Unknown mobile number');
     const allowed = new Set(allowedAreas.all(user.id) as number[]);
-    const areas = allAreas.all() as AreaRow[];
-    return { parkingAreaCodes: areas.map((a) => ({ ParkingAreaCode: areaJson(a, allowed.has(a.id)) })) };
+    return { parkingAreaCodes: areaRows().map((a) => ({ ParkingAreaCode: areaJson(a, allowed.has(a.id)) })) };
   });
 
   op(app, 'ParkingAreaCodes/get_parking_fee/', (message) => ({ price: 0, message }), ({ segments }) => {
