@@ -15,4 +15,6 @@ export interface Navigation {
   setBackHandler(handler: () => void): () => void;
   /** Runs the showing screen's back handler; false when it has none. */
   runBackHandler(): boolean;
+  /** Calls back after every completed change of screen; returns a function that stops it. */
+  onAfterNavigate(callback: (path: string) => void): () => void;
 }

@@ -27,10 +27,12 @@ export function createAppRouter(defaultPath: string, frame: RouteRecordRaw['comp
 
   let history: string[] = [];
   let backHandler: (() => void) | null = null;
+  const afterNavigate = new Set<(path: string) => void>();
   router.afterEach((to, _from, failure) => {
     if (failure) return;
     backHandler = null;
     if (history[history.length - 1] !== to.path) history.push(to.path);
+    afterNavigate.forEach((callback) => callback(to.path));
   });
 
   const nav: Navigation = {
@@ -57,6 +59,10 @@ export function createAppRouter(defaultPath: string, frame: RouteRecordRaw['comp
       return () => {
         if (backHandler === handler) backHandler = null;
       };
+    },
+    onAfterNavigate(callback) {
+      afterNavigate.add(callback);
+      return () => afterNavigate.delete(callback);
     },
   };
   return { router, nav };

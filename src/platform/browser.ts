@@ -1,5 +1,7 @@
 // The one place where the browser adapters are chosen (a phone build would choose its own here).
 import { createWebDevice } from './device.web';
+import { createWebGeolocation } from './geolocation.web';
+import { createWebMap } from './webMap.web';
 import { createFetchHttp } from './http.web';
 import { createCapacitorNetwork } from './network.web';
 import type { Ports } from './ports';
@@ -15,5 +17,7 @@ export function createBrowserPorts(): Ports {
     http: createFetchHttp(),
     device: createWebDevice(),
     random: createCryptoRandom(),
+    geolocation: createWebGeolocation(),
+    webMap: createWebMap(),
   };
 }

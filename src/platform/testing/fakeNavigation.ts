@@ -3,6 +3,8 @@ import type { Navigation } from '../../frame/navigation';
 /** Navigation for controller tests: a list of visited paths and the same back rules. */
 export function createFakeNavigation(start = '/app/userLogin', knownPaths?: Set<string>, defaultPath = '/app/userLogin') {
   let backHandler: (() => void) | null = null;
+  const afterNavigate = new Set<(path: string) => void>();
+  const completed = (path: string) => afterNavigate.forEach((callback) => callback(path));
   const nav = {
     visited: [] as string[],
     history: [start] as string[],
@@ -12,6 +14,7 @@ export function createFakeNavigation(start = '/app/userLogin', knownPaths?: Set<
       nav.visited.push(target);
       if (nav.history.at(-1) !== target) nav.history.push(target);
       backHandler = null;
+      completed(target);
     },
     clearHistory() {
       nav.historyCleared += 1;
@@ -23,6 +26,7 @@ export function createFakeNavigation(start = '/app/userLogin', knownPaths?: Set<
       const previous = nav.history.at(-1) as string;
       nav.visited.push(previous);
       backHandler = null;
+      completed(previous);
     },
     currentPath: () => nav.history.at(-1) as string,
     setBackHandler(handler: () => void) {
@@ -35,6 +39,12 @@ export function createFakeNavigation(start = '/app/userLogin', knownPaths?: Set<
       if (!backHandler) return false;
       backHandler();
       return true;
+    },
+    onAfterNavigate(callback: (path: string) => void) {
+      afterNavigate.add(callback);
+      return () => {
+        afterNavigate.delete(callback);
+      };
     },
   };
   return nav satisfies Navigation;

@@ -5,6 +5,8 @@ import { defaultSettings, type Settings } from '../../settings';
 import type { Ports } from '../ports';
 import { createFakeDevice, createFakeNetwork, createFakeOperator, createFakeSecretBox, createFixedRandom, createMemoryStore } from './fakes';
 import { createFakeNavigation } from './fakeNavigation';
+import { createFakeGeolocation } from './geolocation.fake';
+import { createFakeWebMap } from './webMap.fake';
 
 export interface TestContextOptions {
   settings?: Partial<Settings>;
@@ -26,7 +28,9 @@ export function createTestContext(options: TestContextOptions = {}) {
   const random = createFixedRandom();
   const secretBox = createFakeSecretBox();
   const nav = createFakeNavigation(options.startPath);
-  const ports: Ports = { store, secretBox, network, http: operator.http, device, random };
+  const geolocation = createFakeGeolocation();
+  const webMap = createFakeWebMap();
+  const ports: Ports = { store, secretBox, network, http: operator.http, device, random, geolocation, webMap };
   const ctx: AppContext = createAppContext({ settings, ports, nav });
   if (options.language !== null) ctx.i18n.use(options.language ?? 'en');
   // Every notice ever shown, in order (notices leave the screen after a few seconds).
@@ -44,6 +48,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     device,
     random,
     secretBox,
+    geolocation,
+    webMap,
     nav,
     feedback: ctx.feedback,
     noticeLog,
