@@ -2,8 +2,11 @@
 import { createWebDevice } from './device.web';
 import { createWebGeolocation } from './geolocation.web';
 import { createWebMap } from './webMap.web';
+import { createWebInAppBrowser } from './inAppBrowser.web';
+import { createWebStripeBridge } from './stripeBridge.web';
 import { createFetchHttp } from './http.web';
 import { createCapacitorNetwork } from './network.web';
+import { createWebPayPal } from './payPal.web';
 import type { Ports } from './ports';
 import { createCryptoRandom } from './random.web';
 import { createWebSecretBox } from './secretBox.web';
@@ -19,5 +22,8 @@ export function createBrowserPorts(): Ports {
     random: createCryptoRandom(),
     geolocation: createWebGeolocation(),
     webMap: createWebMap(),
+    stripeBridge: createWebStripeBridge(),
+    inAppBrowser: createWebInAppBrowser(),
+    payPal: createWebPayPal(),
   };
 }

@@ -1,0 +1,198 @@
+// `AuthCtrl`: the login screen, and the reset-code and new-password screens of the recovery by SMS.
+import type { AppContext } from '../frame/context';
+import type { UserProfile } from '../frame/storage';
+import { createCheckCustomer, isCustomer } from '../payment/checkCustomer';
+import { createStripe } from '../payment/stripe';
+import { isStripeError } from '../platform/stripeBridge';
+import { asText, isNumber, isRecord, pick } from './answers';
+import { createForm, lettersDigitsCheck, phoneCheck, required } from './fieldRules';
+
+export const LANGUAGE_DELAY_MS = 2000;
+export const NEW_PASSWORD_LIMIT = 8;
+
+const PATHS = {
+  home: '/app/home',
+  login: '/app/userLogin',
+  signUp: '/app/userSignup',
+  forgotPasswordTabs: '/app/forgotPasswordTabs',
+  resetCode: '/app/resetCode',
+  resetPassword: '/app/resetPassword',
+} as const;
+
+/** The user record of a login answer, or null when the credentials were refused. */
+function acceptedUser(body: unknown): Record<string, unknown> | null {
+  const first = pick(body, 'mobileUser', 0);
+  if (!isRecord(first) || Object.keys(first).length === 0) return null;
+  const user = first.MobileUser;
+  return isRecord(user) ? user : null;
+}
+
+/** The `userProfile` record of an accepted login; the password goes in sealed. */
+async function profileFrom(ctx: AppContext, user: Record<string, unknown>): Promise<UserProfile> {
+  const profile: UserProfile = {
+    userId: user.id as UserProfile['userId'],
+    mobileNumber: user.mobile_number as UserProfile['mobileNumber'],
+    firstName: user.first_name as UserProfile['firstName'],
+    lastName: user.last_name as UserProfile['lastName'],
+    email: user.email as UserProfile['email'],
+  };
+  if (user.password !== undefined && user.password !== null) profile.password = await ctx.ports.secretBox.seal(String(user.password));
+  return profile;
+}
+
+/**
+ * Links the driver to a Stripe customer: the last customer with the driver's exact address, or a
+ * new one. Any failure (no answer, a Stripe error) ends it quietly: the driver stays logged in and
+ * the stored link is left as it was.
+ */
+export async function linkStripeCustomer(ctx: AppContext, user: Record<string, unknown>): Promise<void> {
+  const stripe = createStripe(ctx);
+  const checkCustomer = createCheckCustomer(ctx);
+  // A lookup that ends after a logout must not take the driver back into the app.
+  const stillLoggedIn = async () => {
+    const profile = await ctx.store.get('userProfile');
+    return profile !== null && profile.userId !== undefined && String(profile.userId) === String(user.id);
+  };
+  const settle = async (customer: Record<string, unknown>, created: boolean) => {
+    if (!(await stillLoggedIn())) return;
+    await checkCustomer.storeStripeAccountDetails(customer);
+    await ctx.store.set('pageName', ctx._app.field.home);
+    ctx.nav.go(PATHS.home);
+    if (created) ctx.feedback.notice(ctx.t('loginSuccess'));
+  };
+  try {
+    const list = await stripe.customersList();
+    if (list === null || isStripeError(list)) return;
+    const customers = list.data;
+    const at = checkCustomer.isCustomerExist(customers, user.email);
+    if (at >= 0) {
+      const found: unknown = (customers as unknown[])[at];
+      if (isCustomer(found)) await settle(found, false);
+      return;
+    }
+    const created = await stripe.createStripeCustomer(user);
+    if (isCustomer(created)) await settle(created, true);
+  } catch {
+    // the store failed: nothing more to do, the driver is logged in already
+  }
+}
+
+export function createAuthCtrl(ctx: AppContext) {
+  const state = ctx.reactive({
+    authorization: { phone: '', password: '' },
+    resetCode: { otpCode: '' },
+    newPasswordForm: { newPassword: '' },
+  });
+  const loginForm = createForm(ctx.i18n, state.authorization, { phone: required(phoneCheck), password: required() }, ctx.reactive);
+  const codeForm = createForm(ctx.i18n, state.resetCode, { otpCode: required() }, ctx.reactive);
+  const passwordForm = createForm(ctx.i18n, state.newPasswordForm, { newPassword: required(lettersDigitsCheck) }, ctx.reactive);
+  let checkingCode = false;
+
+  return {
+    state,
+    loginForm,
+    codeForm,
+    passwordForm,
+
+    /** Entering the login screen: overlay up, history gone; after 2 s the stored language applies. */
+    loginInit(): void {
+      ctx.feedback.showOverlay();
+      ctx.nav.clearHistory();
+      setTimeout(() => {
+        void ctx.store
+          .get('defaultLanguage')
+          .then((code) => ctx.i18n.use(code))
+          .catch(() => undefined)
+          .finally(() => ctx.feedback.hideOverlay());
+      }, LANGUAGE_DELAY_MS);
+    },
+
+    /** Sends the login form when both fields pass; otherwise only the marks show. */
+    async login(): Promise<void> {
+      if (!loginForm.send()) return;
+      const { phone, password } = state.authorization;
+      const action = `mobileUsers/authenticate/${encodeURIComponent(phone)}/${encodeURIComponent(password)}.json`;
+      ctx.feedback.showOverlay();
+      await ctx.Services.webServiceCallPost({ from: ctx._app.field.mobile }, action, async (body) => {
+        ctx.feedback.hideOverlay();
+        await ctx.store.set('userProfile', {});
+        const user = acceptedUser(body);
+        if (!user) {
+          ctx.feedback.notice(ctx.t('invalidCredentials'));
+          return;
+        }
+        await ctx.store.set('userProfile', await profileFrom(ctx, user));
+        void linkStripeCustomer(ctx, user);
+        ctx.nav.go(PATHS.home);
+        await ctx.store.set('pageName', ctx._app.field.home);
+      });
+    },
+
+    forgotPassword(): void {
+      ctx.nav.go(PATHS.forgotPasswordTabs);
+    },
+
+    userSignup(): void {
+      ctx.nav.go(PATHS.signUp);
+    },
+
+    userLogin(): void {
+      ctx.nav.go(PATHS.login);
+    },
+
+    /** Compares the typed code with the one made for the last SMS, ignoring letter case. */
+    async validateRestCode(): Promise<void> {
+      const typed = state.resetCode.otpCode;
+      if (codeForm.reason('otpCode') !== null || checkingCode) return;
+      checkingCode = true;
+      try {
+        const details = await ctx.store.get('resetDetails');
+        const sealed = details?.resetCode;
+        const made = typeof sealed === 'string' && sealed !== '' ? await ctx.ports.secretBox.open(sealed) : null;
+        if (made !== null && made !== '' && made.toLowerCase() === typed.toLowerCase()) {
+          ctx.nav.go(PATHS.resetPassword);
+          ctx.feedback.notice(ctx.t('codeMatched'));
+        } else {
+          ctx.feedback.notice(ctx.t('codeDoesNotMatch'));
+        }
+      } finally {
+        checkingCode = false;
+      }
+    },
+
+    /** Cuts the new password to its first `limit` characters. */
+    checkPasswordLength(limit: number = NEW_PASSWORD_LIMIT): void {
+      const value = state.newPasswordForm.newPassword;
+      if (value.length > limit) state.newPasswordForm.newPassword = value.slice(0, limit);
+    },
+
+    /** Sets the new password for the number and user of the last SMS request. */
+    async resetPassword(): Promise<void> {
+      if (!passwordForm.send()) return;
+      const details = (await ctx.store.get('resetDetails')) ?? {};
+      const fields: [string, string][] = [
+        ['data[MobileUser][phone]', asText(details.resetPhone)],
+        ['data[MobileUser][password]', state.newPasswordForm.newPassword],
+        ['data[MobileUser][id]', asText(details.resetId)],
+        ['from', ctx._app.field.mobile],
+      ];
+      ctx.feedback.showOverlay();
+      await ctx.Services.webServiceCallPost(fields, ctx._app.services.resetPassword, (body) => {
+        ctx.feedback.hideOverlay();
+        if (isNumber(pick(body, 1, 'response', 'status'), 1)) {
+          ctx.nav.go(PATHS.login);
+          ctx.feedback.notice(ctx.t('passwordResetSuccessfully'));
+        } else {
+          ctx.feedback.notice(ctx.t('passwordResetFailed'));
+        }
+      });
+    },
+
+    /** The new-password screen's way back. */
+    resetCodePage(): void {
+      ctx.nav.go(PATHS.resetCode);
+    },
+  };
+}
+
+export type AuthCtrl = ReturnType<typeof createAuthCtrl>;

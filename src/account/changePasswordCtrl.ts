@@ -1,0 +1,55 @@
+// `changePasswordCtrl`: a new password for the logged-in driver.
+import type { AppContext } from '../frame/context';
+import { asText, isNumber, pick } from './answers';
+import { createForm, required } from './fieldRules';
+
+const LOGIN_PATH = '/app/userLogin';
+
+export function createChangePasswordCtrl(ctx: AppContext) {
+  const state = ctx.reactive({ change: { currentPassword: '', newPassword: '', confirmNewPassword: '' } });
+  const form = createForm(
+    ctx.i18n,
+    state.change,
+    { currentPassword: required(), newPassword: required(), confirmNewPassword: required() },
+    ctx.reactive,
+  );
+
+  return {
+    state,
+    form,
+    async changePassword(): Promise<void> {
+      if (!form.send()) return;
+      const { currentPassword, newPassword, confirmNewPassword } = state.change;
+      if (newPassword !== confirmNewPassword) {
+        ctx.feedback.notice(ctx.t('newPasswordConfirmPasswordShouldBeSame'));
+        return;
+      }
+      const profile = (await ctx.store.get('userProfile')) ?? {};
+      const sealed = profile.password;
+      const stored = typeof sealed === 'string' && sealed !== '' ? ((await ctx.ports.secretBox.open(sealed)) ?? '') : '';
+      const fields: [string, string][] = [
+        ['data[User][email]', asText(profile.email)],
+        ['data[User][password]', stored],
+        ['data[User][userId]', asText(profile.userId)],
+        ['data[User][current_password]', currentPassword],
+        ['data[User][new_password]', newPassword],
+        ['from', ctx._app.field.mobile],
+      ];
+      ctx.feedback.showOverlay();
+      await ctx.Services.webServiceCallPost(fields, ctx._app.services.changePassword, (body) => {
+        ctx.feedback.hideOverlay();
+        const status = pick(body, 'status');
+        if (isNumber(status, 1)) {
+          ctx.nav.go(LOGIN_PATH);
+          ctx.feedback.notice(ctx.t('passwordChangedSuccessfully'));
+        } else if (isNumber(status, 2)) {
+          ctx.feedback.notice(ctx.t('passwordChangedFailed'), { length: 'long' });
+        } else {
+          ctx.feedback.notice(ctx.t('currentPasswordWrong'), { length: 'long' });
+        }
+      });
+    },
+  };
+}
+
+export type ChangePasswordCtrl = ReturnType<typeof createChangePasswordCtrl>;

@@ -1,0 +1,62 @@
+// `editInformationCtrl`: the driver's first name, last name and e-mail address.
+import type { AppContext } from '../frame/context';
+import { asText, isNumber, pick } from './answers';
+import { createForm, editEmailCheck, required } from './fieldRules';
+
+export function createEditInformationCtrl(ctx: AppContext) {
+  const state = ctx.reactive({
+    edit: { firstName: '', lastName: '', email: '' },
+    /** Shown, not editable; read as a whole number. */
+    mobileNumber: null as number | null,
+    userName: '',
+    userId: '' as string | number,
+  });
+  const form = createForm(ctx.i18n, state.edit, { firstName: required(), lastName: required(), email: required(editEmailCheck) }, ctx.reactive);
+
+  return {
+    state,
+    form,
+
+    /** Fills the form from the stored profile. */
+    async editInformationInit(): Promise<void> {
+      const profile = (await ctx.store.get('userProfile')) ?? {};
+      state.edit.firstName = asText(profile.firstName);
+      state.edit.lastName = asText(profile.lastName);
+      state.edit.email = asText(profile.email);
+      const mobile = Number.parseInt(asText(profile.mobileNumber), 10);
+      state.mobileNumber = Number.isNaN(mobile) ? null : mobile;
+      state.userName = `${state.edit.firstName} ${state.edit.lastName}`;
+      state.userId = profile.userId ?? '';
+    },
+
+    /** Sends the edit; on success the stored profile takes the new name and address. */
+    async updateUser(): Promise<void> {
+      if (!form.send()) return;
+      const profile = (await ctx.store.get('userProfile')) ?? {};
+      const { firstName, lastName, email } = state.edit;
+      const fields: [string, string][] = [
+        ['data[MobileUser][id]', asText(profile.userId)],
+        ['data[MobileUser][first_name]', firstName],
+        ['data[MobileUser][last_name]', lastName],
+        ['data[MobileUser][email]', email],
+        ['data[MobileUser][mobile_number]', asText(state.mobileNumber)],
+      ];
+      ctx.feedback.showOverlay();
+      await ctx.Services.webServiceCallPost(fields, ctx._app.services.editProfile, async (body) => {
+        ctx.feedback.hideOverlay();
+        const result = pick(body, 'response', 1, 'response');
+        if (isNumber(pick(result, 'status'), 1)) {
+          // read afresh: only these three fields change
+          const current = (await ctx.store.get('userProfile')) ?? {};
+          await ctx.store.set('userProfile', { ...current, firstName, lastName, email });
+          ctx.feedback.notice(ctx.t('updatedUser'));
+        } else {
+          const message = pick(result, 'message');
+          ctx.feedback.notice(typeof message === 'string' && message.trim() !== '' ? message : ctx.t('tryAgainLater'));
+        }
+      });
+    },
+  };
+}
+
+export type EditInformationCtrl = ReturnType<typeof createEditInformationCtrl>;

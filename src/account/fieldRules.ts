@@ -1,0 +1,124 @@
+// The rules of the account forms and the marks they draw. A field is checked by a rule that gives
+// the first reason it fails (or null), and its mark follows from that reason, whether the field
+// has been edited and whether the form has been sent:
+// - empty: a red line once edited or sent;
+// - any other failure (a broken pattern, a differing confirmation): a red line at once;
+// - passing: a green line.
+import type { I18n } from '../frame/i18n/i18n';
+
+/** Eight digits (a "+" cannot be typed into a numeric entry). */
+export const PHONE_PATTERN = /^\+?\d{8}$/;
+
+/** The sign-up e-mail pattern, applied without regard to letter case. */
+export const SIGN_UP_EMAIL_PATTERN =
+  /^[-a-z0-9~!$%^&*_=+}{'?]+(\.[-a-z0-9~!$%^&*_=+}{'?]+)*@([a-z0-9_][-a-z0-9_]*(\.[-a-z0-9_]+)*\.(aero|arpa|biz|com|coop|edu|gov|info|int|mil|museum|name|net|org|pro|travel|mobi|[a-z][a-z])|([0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}))(:[0-9]{1,5})?$/i;
+
+/** The profile edit's e-mail rule; letter case counts. */
+export const EDIT_EMAIL_PATTERN = /^[a-z]+[a-z0-9._]+@[a-z]+\.[a-z.]{2,5}$/;
+
+/** A new password after recovery: letters A to Z, a to z and digits only. */
+export const LETTERS_AND_DIGITS = /^[a-zA-Z0-9]*$/;
+
+export const isPhone = (value: string): boolean => PHONE_PATTERN.test(value);
+export const isSignUpEmail = (value: string): boolean => SIGN_UP_EMAIL_PATTERN.test(value);
+export const isEditEmail = (value: string): boolean => EDIT_EMAIL_PATTERN.test(value);
+
+export type FailReason = 'required' | 'phone' | 'email' | 'mismatch' | 'lettersDigits';
+export type Rule = (value: string) => FailReason | null;
+export type Mark = 'invalid' | 'valid' | '';
+
+/** A required field, then each further check in turn. */
+export function required(...checks: ((value: string) => FailReason | null)[]): Rule {
+  return (value) => {
+    if (value === '') return 'required';
+    for (const check of checks) {
+      const reason = check(value);
+      if (reason) return reason;
+    }
+    return null;
+  };
+}
+
+export const phoneCheck = (value: string): FailReason | null => (isPhone(value) ? null : 'phone');
+export const signUpEmailCheck = (value: string): FailReason | null => (isSignUpEmail(value) ? null : 'email');
+export const editEmailCheck = (value: string): FailReason | null => (isEditEmail(value) ? null : 'email');
+export const lettersDigitsCheck = (value: string): FailReason | null => (LETTERS_AND_DIGITS.test(value) ? null : 'lettersDigits');
+
+export function markOf(reason: FailReason | null, edited: boolean, submitted: boolean): Mark {
+  if (reason === null) return 'valid';
+  if (reason === 'required') return edited || submitted ? 'invalid' : '';
+  return 'invalid';
+}
+
+// Messages under the fields. The catalogue has texts for some of them; the others live here, in
+// both languages, like the names of icon buttons.
+const ownTexts = {
+  required: { en: 'This field is required', da: 'Feltet skal udfyldes' },
+  phone: { en: 'Enter a mobile number of 8 digits', da: 'Indtast et mobilnummer på 8 cifre' },
+  mismatch: { en: 'The passwords are not the same', da: 'Adgangskoderne er ikke ens' },
+  lettersDigits: { en: 'Use only letters and digits', da: 'Brug kun bogstaver og cifre' },
+} as const;
+
+/** Catalogue keys for the "required" message of the fields that have one. */
+const requiredKeys: Record<string, string> = {
+  firstName: 'firstNameIsRequired',
+  lastName: 'lastNameIsRequired',
+  email: 'emailIsRequired',
+};
+
+/** The message under a field that fails for `reason`. */
+export function fieldMessage(i18n: I18n, field: string, reason: FailReason): string {
+  const lang = i18n.active ?? 'en';
+  if (reason === 'required' && requiredKeys[field]) return i18n.t(requiredKeys[field]);
+  if (reason === 'email') return i18n.t('notAValidEmail');
+  if (reason === 'required') return ownTexts.required[lang];
+  return ownTexts[reason][lang];
+}
+
+/** What a view needs to draw one field: its mark and, when it shows red, the message. */
+export interface FieldView {
+  mark: Mark;
+  message: string;
+}
+
+/**
+ * A small form model: values, which fields were edited, whether it was sent, and one rule per
+ * field. `view(name)` gives a field's mark and message; `send()` marks the form as sent and tells
+ * whether every field passes.
+ */
+export function createForm<F extends Record<string, string>>(
+  i18n: I18n,
+  values: F,
+  rules: { [K in keyof F]?: Rule },
+  reactive: <T extends object>(value: T) => T,
+) {
+  const status = reactive({ edited: {} as Partial<Record<keyof F, boolean>>, submitted: false });
+  const reasonOf = (name: keyof F): FailReason | null => rules[name]?.(values[name]) ?? null;
+  const valid = (): boolean => (Object.keys(rules) as (keyof F)[]).every((name) => reasonOf(name) === null);
+  return {
+    status,
+    /** Records that the user changed the field. */
+    edit(name: keyof F): void {
+      status.edited[name] = true;
+    },
+    /** The user typed `value` into the field. */
+    set<K extends keyof F>(name: K, value: F[K]): void {
+      values[name] = value;
+      status.edited[name] = true;
+    },
+    reason: reasonOf,
+    view(name: keyof F): FieldView {
+      const reason = reasonOf(name);
+      const mark = markOf(reason, status.edited[name] === true, status.submitted);
+      return { mark, message: mark === 'invalid' && reason ? fieldMessage(i18n, String(name), reason) : '' };
+    },
+    valid,
+    /** Marks the form as sent; true when every field passes. */
+    send(): boolean {
+      status.submitted = true;
+      return valid();
+    },
+  };
+}
+
+export type Form<F extends Record<string, string>> = ReturnType<typeof createForm<F>>;

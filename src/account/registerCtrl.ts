@@ -1,0 +1,197 @@
+// `registerCtrl`: the sign-up screen, and the recovery tab screen with its two tab controllers
+// `sendEmailCtrl` (reset instructions by e-mail) and `sendSMSCtrl` (a one-time code by SMS).
+import { a11yLabel } from '../frame/a11yLabels';
+import type { AppContext } from '../frame/context';
+import { compareTo } from '../frame/filters';
+import { isNumber, pick } from './answers';
+import { createForm, phoneCheck, required, signUpEmailCheck, type FailReason } from './fieldRules';
+
+const LOGIN_PATH = '/app/userLogin';
+const RESET_CODE_PATH = '/app/resetCode';
+
+/** The one-time code: 5 characters; letter case does not count when it is typed back. */
+export const CODE_LENGTH = 5;
+// Upper-case letters and digits without the look-alikes 0/O and 1/I/L.
+export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+export function createRegisterCtrl(ctx: AppContext) {
+  const state = ctx.reactive({
+    register: { phone: '', firstName: '', lastName: '', email: '', password: '', confirmPassword: '' },
+    terms: false,
+    // the recovery tabs
+    actInactEmail: 'active',
+    actInactSms: '',
+    emailTab: true,
+    smsTab: false,
+  });
+  const confirmCheck = (value: string): FailReason | null => (compareTo(value, state.register.password) ? null : 'mismatch');
+  const form = createForm(
+    ctx.i18n,
+    state.register,
+    {
+      phone: required(phoneCheck),
+      firstName: required(),
+      lastName: required(),
+      email: required(signUpEmailCheck),
+      password: required(),
+      confirmPassword: required(confirmCheck),
+    },
+    ctx.reactive,
+  );
+
+  return {
+    state,
+    form,
+
+    /** Every change of the password empties the confirmation, which must then be typed again. */
+    setPassword(value: string): void {
+      if (value === state.register.password) return;
+      state.register.password = value;
+      state.register.confirmPassword = '';
+      form.edit('password');
+    },
+
+    /** Sends the form when every field passes and the terms are accepted. */
+    async signUp(): Promise<void> {
+      if (!form.send()) return;
+      if (!state.terms) {
+        ctx.feedback.notice(ctx.t('agreeTermsAndConditions'));
+        return;
+      }
+      const r = state.register;
+      const fields: [string, string][] = [
+        ['data[MobileUser][mobile_number]', r.phone],
+        ['data[MobileUser][first_name]', r.firstName],
+        ['data[MobileUser][last_name]', r.lastName],
+        ['data[MobileUser][email]', r.email],
+        ['data[MobileUser][password]', r.password],
+        ['from', ctx._app.field.mobile],
+      ];
+      ctx.feedback.showOverlay();
+      await ctx.Services.webServiceCallPost(fields, ctx._app.services.add, (body) => {
+        ctx.feedback.hideOverlay();
+        const inUse = pick(body, 'mobileUser', 'user_in_use');
+        if (isNumber(inUse, 0)) {
+          ctx.nav.go(LOGIN_PATH);
+          ctx.feedback.notice(ctx.t('registrationSuccess'));
+        } else if (isNumber(inUse, 1)) {
+          ctx.feedback.notice(ctx.t('mobileNumberAlreadyInUse'));
+        } else {
+          ctx.feedback.notice(ctx.t('registrationFailedPleaseTryAgain'));
+        }
+      });
+    },
+
+    /** The terms page in the in-app browser; closing it returns to the form as it was. */
+    openTermsConditions(): void {
+      ctx.ports.inAppBrowser.open(`${ctx.settings.serviceUrl}pages/tnc`, {
+        title: ctx.t('termsConditions'),
+        labels: { back: a11yLabel(ctx.i18n, 'back'), close: a11yLabel(ctx.i18n, 'close') },
+      });
+    },
+
+    userLogin(): void {
+      ctx.nav.go(LOGIN_PATH);
+    },
+
+    showEmail(): void {
+      state.actInactEmail = 'active';
+      state.actInactSms = '';
+      state.emailTab = true;
+      state.smsTab = false;
+    },
+
+    showSms(): void {
+      state.actInactEmail = '';
+      state.actInactSms = 'active';
+      state.emailTab = false;
+      state.smsTab = true;
+    },
+  };
+}
+
+/** `sendEmailCtrl`: reset instructions by e-mail. */
+export function createSendEmailCtrl(ctx: AppContext) {
+  const state = ctx.reactive({ forgotPassword: { email: '' } });
+  const form = createForm(ctx.i18n, state.forgotPassword, { email: required(signUpEmailCheck) }, ctx.reactive);
+  return {
+    state,
+    form,
+    async forgotPasswordEmail(): Promise<void> {
+      if (!form.send()) return;
+      ctx.feedback.showOverlay();
+      await ctx.Services.webServiceCallPost(
+        [
+          ['data[MobileUser][email]', state.forgotPassword.email],
+          ['from', ctx._app.field.mobile],
+        ],
+        ctx._app.services.resetPasswordRequestNew,
+        (body) => {
+          ctx.feedback.hideOverlay();
+          const status = pick(body, 'status');
+          if (isNumber(status, 1)) {
+            ctx.nav.go(LOGIN_PATH);
+            ctx.feedback.notice(ctx.t('resetPasswordInstructionsSent'));
+          } else if (isNumber(status, 2)) {
+            ctx.feedback.notice(ctx.t('invalidEmailOrEmailDoesNotExist'));
+          } else {
+            ctx.feedback.notice(ctx.t('failedToSendEmail'));
+          }
+        },
+      );
+    },
+    userLogin(): void {
+      ctx.nav.go(LOGIN_PATH);
+    },
+  };
+}
+
+/** `sendSMSCtrl`: a one-time code by SMS; the code is kept sealed in `resetDetails`. */
+export function createSendSMSCtrl(ctx: AppContext) {
+  const state = ctx.reactive({ forgotPassword: { phone: '' } });
+  const form = createForm(ctx.i18n, state.forgotPassword, { phone: required(phoneCheck) }, ctx.reactive);
+  // The code last made; never drawn, logged or stored in clear text.
+  let rdmString = '';
+  return {
+    state,
+    form,
+    async forgotPasswordSMS(): Promise<void> {
+      if (!form.send()) return;
+      const phone = state.forgotPassword.phone;
+      rdmString = ctx.ports.random.text(CODE_LENGTH, CODE_ALPHABET);
+      const details = { resetCode: await ctx.ports.secretBox.seal(rdmString), resetPhone: phone, resetId: '' };
+      await ctx.store.set('resetDetails', details);
+      ctx.feedback.showOverlay();
+      await ctx.Services.webServiceCallPost(
+        [
+          ['data[MobileUser][phone]', phone],
+          ['data[MobileUser][pattern]', ctx.t('yourOneTimePasswordForNorviaMobileParkingIs') + rdmString],
+          ['data[MobileUser][email]', ''],
+          ['from', ctx._app.field.mobile],
+        ],
+        ctx._app.services.resetPasswordRequest,
+        async (body) => {
+          ctx.feedback.hideOverlay();
+          const status = pick(body, 'response', 1, 'response', 'status');
+          if (isNumber(status, 1)) {
+            const id = pick(body, 'response', 0, 'data', 'MobileUser', 'id');
+            await ctx.store.set('resetDetails', { ...details, resetId: id === undefined || id === null ? '' : String(id) });
+            ctx.nav.go(RESET_CODE_PATH);
+            ctx.feedback.notice(ctx.t('messageSentSuccessfully'));
+          } else if (isNumber(status, 2)) {
+            ctx.feedback.notice(ctx.t('invalidMobileNumberOrMobileDoesNotExist'));
+          } else {
+            ctx.feedback.notice(ctx.t('tryAgainLater'));
+          }
+        },
+      );
+    },
+    userLogin(): void {
+      ctx.nav.go(LOGIN_PATH);
+    },
+  };
+}
+
+export type RegisterCtrl = ReturnType<typeof createRegisterCtrl>;
+export type SendEmailCtrl = ReturnType<typeof createSendEmailCtrl>;
+export type SendSMSCtrl = ReturnType<typeof createSendSMSCtrl>;

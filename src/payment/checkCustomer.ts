@@ -1,0 +1,64 @@
+// `checkCustomer`: the two list searches over Stripe answers, and the stored link between the
+// driver and a Stripe customer (`stripeAccountDetails`).
+import type { AppContext } from '../frame/context';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The position of the last customer whose `email` equals `email` exactly; -1 when none does or the list is missing. */
+export function isCustomerExist(customers: unknown, email: unknown): number {
+  if (!Array.isArray(customers) || typeof email !== 'string') return -1;
+  for (let i = customers.length - 1; i >= 0; i -= 1) {
+    const customer: unknown = customers[i];
+    if (isRecord(customer) && customer.email === email) return i;
+  }
+  return -1;
+}
+
+/** True when at least one card's `last4` equals the four digits, compared as texts. */
+export function isCardExist(cards: unknown, last4: unknown): boolean {
+  if (!Array.isArray(cards) || last4 === undefined || last4 === null) return false;
+  const wanted = String(last4);
+  return cards.some((card) => isRecord(card) && card.last4 !== undefined && card.last4 !== null && String(card.last4) === wanted);
+}
+
+export interface StripeAccountDetails {
+  id: unknown;
+  object: unknown;
+  email: unknown;
+  sourcesUrl: unknown;
+  subscriptionsUrl: unknown;
+  [key: string]: unknown;
+}
+
+/** The stored link made from a Stripe customer record. */
+export function stripeAccountDetailsFrom(customer: Record<string, unknown>): StripeAccountDetails {
+  const sources = isRecord(customer.sources) ? customer.sources : {};
+  const subscriptions = isRecord(customer.subscriptions) ? customer.subscriptions : {};
+  return {
+    id: customer.id,
+    object: customer.object,
+    email: customer.email,
+    sourcesUrl: sources.url,
+    subscriptionsUrl: subscriptions.url,
+  };
+}
+
+/** A usable customer record: a record with a text id and no `error`. */
+export function isCustomer(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && !('error' in value) && typeof value.id === 'string' && value.id !== '';
+}
+
+export function createCheckCustomer(ctx: AppContext) {
+  return {
+    isCustomerExist,
+    isCardExist,
+    /** Stores `stripeAccountDetails` from a customer record. */
+    async storeStripeAccountDetails(customer: Record<string, unknown>): Promise<void> {
+      await ctx.store.set('stripeAccountDetails', stripeAccountDetailsFrom(customer));
+    },
+  };
+}
+
+export type CheckCustomer = ReturnType<typeof createCheckCustomer>;
