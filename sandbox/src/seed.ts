@@ -23,8 +23,8 @@ export const SECOND = {
 // Søndergade in Aarhus (code 8001) also offers workshops.
 const AARHUS_WORKSHOP_AREA = 43;
 
-/** Special areas that tests lean on (ids equal their row numbers below). */
-export const SPECIAL = {
+/** Areas with a particular role that tests lean on (ids equal their row numbers below). */
+export const MARKED_AREAS = {
   workshops: { id: 5, code: '1005' },
   noAvailability: { id: 13, code: '1013' },
   missingAvailability: { id: 14, code: '1014' },
@@ -108,13 +108,13 @@ function insertAreas(db: Database.Database): void {
   };
   COPENHAGEN.forEach((row, i) => {
     const code = String(1001 + i);
-    if (code === SPECIAL.workshops.code) add(row, code, { workshops: true });
-    else if (code === SPECIAL.noAvailability.code) add(row, code, { availability: 0 });
-    else if (code === SPECIAL.missingAvailability.code) add(row, code, { availability: null });
+    if (code === MARKED_AREAS.workshops.code) add(row, code, { workshops: true });
+    else if (code === MARKED_AREAS.noAvailability.code) add(row, code, { availability: 0 });
+    else if (code === MARKED_AREAS.missingAvailability.code) add(row, code, { availability: null });
     else add(row, code);
   });
-  add(GUEST_AREAS[0] as AreaRow, SPECIAL.guestAllowed.code, { guest: true, days: 2, hours: 0 });
-  add(GUEST_AREAS[1] as AreaRow, SPECIAL.guestDenied.code, { guest: true, days: 0, hours: 4 });
+  add(GUEST_AREAS[0] as AreaRow, MARKED_AREAS.guestAllowed.code, { guest: true, days: 2, hours: 0 });
+  add(GUEST_AREAS[1] as AreaRow, MARKED_AREAS.guestDenied.code, { guest: true, days: 0, hours: 4 });
   AARHUS.forEach((row, i) => add(row, String(8001 + i), { workshops: i === 0 }));
   ODENSE.forEach((row, i) => add(row, String(5001 + i)));
 }
@@ -156,8 +156,8 @@ export function seed(db: Database.Database, now = new Date()): void {
 
   insertAreas(db);
   const perm = db.prepare('INSERT INTO guest_permissions (user_id, area_id) VALUES (?, ?)');
-  perm.run(DEMO.id, SPECIAL.guestAllowed.id);
-  perm.run(SECOND.id, SPECIAL.guestDenied.id);
+  perm.run(DEMO.id, MARKED_AREAS.guestAllowed.id);
+  perm.run(SECOND.id, MARKED_AREAS.guestDenied.id);
 
   // The demo driver's history, written out of date order on purpose; none of it is running.
   const past: Array<Omit<SeedDocket, 'user' | 'type'> & { type?: 'NORMAL' | 'GC' }> = [
@@ -172,14 +172,14 @@ export function seed(db: Database.Database, now = new Date()): void {
   // The second driver parks right now, and holds a guest card reserved for tomorrow.
   insertDocket(db, { user: SECOND, vehicle: 'XY98765', code: '1002', from: formatDateTime(addMinutes(now, -30)), minutes: 120, status: 'Start', type: 'NORMAL', amount: '29' });
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 9, 0, 0);
-  insertDocket(db, { user: SECOND, vehicle: 'GUEST42', code: SPECIAL.guestDenied.code, from: formatDateTime(tomorrow), minutes: 180, status: 'Reserved', type: 'GC', amount: '0' });
+  insertDocket(db, { user: SECOND, vehicle: 'GUEST42', code: MARKED_AREAS.guestDenied.code, from: formatDateTime(tomorrow), minutes: 180, status: 'Reserved', type: 'GC', amount: '0' });
   insertDocket(db, { user: SECOND, vehicle: 'XY98765', code: '1031', from: '2026/11/11 10:00:00', minutes: 60, status: 'Stop', type: 'NORMAL', amount: '36' });
 
   const fav = db.prepare('INSERT INTO favourites (user_id, type, name_or_code, nick_name, created) VALUES (?, ?, ?, ?, ?)');
   fav.run(DEMO.id, 'vehicle', 'AB12345', 'Family car', stamp);
   fav.run(DEMO.id, 'parkingcode', '1001', 'Work', stamp);
   fav.run(DEMO.id, 'vehicle', 'CD67890', 'Van', stamp);
-  fav.run(DEMO.id, 'parkingcode', SPECIAL.guestAllowed.code, 'Visiting mum', stamp);
+  fav.run(DEMO.id, 'parkingcode', MARKED_AREAS.guestAllowed.code, 'Visiting mum', stamp);
   fav.run(SECOND.id, 'vehicle', 'XY98765', 'My car', stamp);
 
   const sticker = db.prepare(`INSERT INTO stickers (mobile_number, first_name, last_name, parking_location_code, created_by, user_type,
@@ -203,8 +203,8 @@ export function seed(db: Database.Database, now = new Date()): void {
 
   const ws = db.prepare(`INSERT INTO workshops (area_id, workshop_title, address, description, start_date, end_date, workshop_status)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  ws.run(SPECIAL.workshops.id, 'Tyre change weekend', 'Frederiksberg Allé 30, 1820 Frederiksberg', 'Have your tyres changed while you park. Book at the counter.', '2026-12-05', '2027-01-31', 'active');
-  ws.run(SPECIAL.workshops.id, 'Free battery check', 'Frederiksberg Allé 30, 1820 Frederiksberg', 'A quick winter check of your car battery, free of charge for parking customers.', '2026/12/10', '2026/12/24', 'active');
+  ws.run(MARKED_AREAS.workshops.id, 'Tyre change weekend', 'Frederiksberg Allé 30, 1820 Frederiksberg', 'Have your tyres changed while you park. Book at the counter.', '2026-12-05', '2027-01-31', 'active');
+  ws.run(MARKED_AREAS.workshops.id, 'Free battery check', 'Frederiksberg Allé 30, 1820 Frederiksberg', 'A quick winter check of your car battery, free of charge for parking customers.', '2026/12/10', '2026/12/24', 'active');
   ws.run(AARHUS_WORKSHOP_AREA, 'Car wash and service', 'Søndergade 20, 8000 Aarhus C', 'Washing and small repairs while you shop.', '2026-11-01', '2027-03-01', 'active');
 
   const faq = db.prepare(`INSERT INTO faqs (faq_question_english, faq_description_english, faq_question_danish, faq_description_danish)
