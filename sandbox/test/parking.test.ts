@@ -21,7 +21,7 @@ const currentTickets = (mobile: string) => s.post('MobileUsers/get_current_ticke
 const stop = (id: string, code: string) => s.post('mobileUsers/updateParkingStatus.json', [['docket_id', id], ['code', code], ['from', 'mobile']]);
 
 describe('parking areas', () => {
-  it('lists about 47 areas with the seeded special cases, guest status set per driver', async () => {
+  it('lists about 47 areas with the marked seed areas, guest status set per driver', async () => {
     const demo = await areasFor('12345678');
     expect(demo.size).toBeGreaterThanOrEqual(45);
     const copenhagen = [...demo.values()].filter((a) => a.city === 'København' || a.city === 'Frederiksberg');
