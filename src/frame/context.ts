@@ -2,6 +2,7 @@
 // the test context, and handed to every controller and service. Controllers never import an
 // adapter; they reach the phone and the server only through this.
 import type { Ports } from '../platform/ports';
+import { createDocketBuilders, type DocketBuilders } from '../server/dockets';
 import { createWebServiceClient, type WebServiceClient } from '../server/services';
 import type { Settings } from '../settings';
 import { createDeclarations, createShopSettings, type AppDeclarations, type ShopSettings } from './declarations';
@@ -14,8 +15,8 @@ import { createAppStore, type AppStore } from './storage';
 
 export type Reactive = <T extends object>(value: T) => T;
 
-/** `Services`: the web-service client; the docket builders join it (server/). */
-export type Services = WebServiceClient;
+/** `Services`: the web-service client and the docket builders (server/). */
+export type Services = WebServiceClient & DocketBuilders;
 
 export interface AppContext {
   readonly _app: AppDeclarations;
@@ -50,7 +51,11 @@ export function createAppContext(parts: ContextParts): AppContext {
   const i18n = createI18n(catalogue, reactive);
   const t = (key: string) => i18n.t(key);
   const feedback = createFeedback(reactive);
-  const Services: Services = createWebServiceClient({ _app, http: parts.ports.http, network: parts.ports.network, feedback, t });
+  const store = createAppStore(parts.ports.store);
+  const Services: Services = {
+    ...createWebServiceClient({ _app, http: parts.ports.http, network: parts.ports.network, feedback, t }),
+    ...createDocketBuilders(store),
+  };
   // The holder is reactive so that views follow a replaced shared state.
   const holder = reactive({ shared: reactive(createSharedState()) });
   return {
@@ -58,7 +63,7 @@ export function createAppContext(parts: ContextParts): AppContext {
     shopSettings,
     settings: parts.settings,
     ports: parts.ports,
-    store: createAppStore(parts.ports.store),
+    store,
     i18n,
     t,
     feedback,

@@ -4,6 +4,8 @@
 import { format, isValid } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 
+export const DOCKET_DATE_FORMAT = 'yyyy/MM/dd HH:mm:ss';
+
 const SERVER_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
 
 /**
@@ -24,9 +26,25 @@ export function readServerDateTime(value: unknown): Date | null {
   return same ? date : null;
 }
 
+/** The same reader under the name the parking screens use. */
+export const parseLocalDateTime = readServerDateTime;
+
 /** A date-time as the app writes it for a new parking: "yyyy/MM/dd HH:mm:ss", local time. */
 export function writeDateTime(date: Date): string {
-  return format(date, 'yyyy/MM/dd HH:mm:ss');
+  return format(date, DOCKET_DATE_FORMAT);
+}
+
+export const formatDocketDateTime = writeDateTime;
+
+/** "y-M-d H:m:00" without leading zeros: the end the clock wheel writes for an extension. */
+export function formatLooseDateTime(date: Date): string {
+  return format(date, 'y-M-d H:m:00');
+}
+
+/** Milliseconds since the epoch of a server date-time, or null. */
+export function toEpochMs(value: unknown): number | null {
+  const date = readServerDateTime(value);
+  return date ? date.getTime() : null;
 }
 
 /**
@@ -41,3 +59,6 @@ export function formatDateTime(date: Date | null, pattern: string): string {
 export function showServerDateTime(value: unknown, pattern: string): string {
   return formatDateTime(readServerDateTime(value), pattern);
 }
+
+/** The same, under the name the records screens use. */
+export const showDateTime = showServerDateTime;

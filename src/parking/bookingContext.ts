@@ -1,0 +1,238 @@
+// The booking context: the in-memory state of the booking in progress that the map, the clock
+// wheel, the payment screen and the running ticket share. It lives in the shared screen state for
+// one run (logout discards it) and is never stored on the phone.
+//
+//   const booking = bookingOf(ctx);   // read afresh each time: logout replaces the shared state
+//   booking.selectedFavorite = BookingKind.map;
+import type { AppContext } from '../frame/context';
+
+/** The kind of booking in progress (`selectedFavorite`). */
+export const BookingKind = {
+  /** The area tapped on the map. */
+  map: 0,
+  /** A favourite vehicle; the area code is picked on the clock wheel. */
+  favoriteVehicle: 1,
+  /** A favourite parking code. */
+  favoriteCode: 2,
+  /** Guest parking in the area tapped on the map: free, no payment. */
+  guest: 3,
+  /** Extension of the running parking. */
+  extension: 4,
+  /** Guest parking reached from a favourite (kind 1 or 2 in a guest-card area). */
+  guestFromFavorite: 5,
+} as const;
+
+export type BookingKindValue = (typeof BookingKind)[keyof typeof BookingKind];
+
+/** One parking area as the server sends it. Every member may be missing or of another type. */
+export interface ParkingAreaCode {
+  id?: unknown;
+  /** Digits; shown, sent in requests, compared with a docket's `parking_area_code`. */
+  code?: unknown;
+  street?: unknown;
+  area?: unknown;
+  city?: unknown;
+  /** Latitude. */
+  geo_coordinates_x?: unknown;
+  /** Longitude. */
+  geo_coordinates_y?: unknown;
+  availability?: unknown;
+  guest_card_enabled?: unknown;
+  guest_card_userstatus?: unknown;
+  workshops_tatus?: unknown;
+  maximum_days_per_user?: unknown;
+  maximum_days_per_user_hours?: unknown;
+  [other: string]: unknown;
+}
+
+/** An entry of the area list: the server wraps each area in a member `ParkingAreaCode`. */
+export interface AreaWrapper {
+  ParkingAreaCode: ParkingAreaCode;
+}
+
+/** The parking as the user chose it, or as made from a running ticket. Members in this order. */
+export interface ParkingRecord {
+  vehicleNo: string;
+  /** A whole number when taken from an area, the favourite's text when taken from a favourite code. */
+  areaCode: number | string;
+  /** Booked minutes as text (a running ticket's `booked_time`). */
+  time: string;
+  bookType: string;
+  fromTime: string;
+  toTime: string;
+  area: string;
+  city: string;
+  cost: number | string;
+}
+
+/** The server's record of one parking. Members may be missing or arrive as digit texts. */
+export interface Docket {
+  id?: unknown;
+  vehicle_no?: unknown;
+  parking_area_code?: unknown;
+  booked_time?: unknown;
+  booked_time_units?: unknown;
+  booked_from_time?: unknown;
+  booked_to_time?: unknown;
+  amount?: unknown;
+  created_datetime?: unknown;
+  booking_type?: unknown;
+  [other: string]: unknown;
+}
+
+/** A saved vehicle or parking code; here only `favoriteName` is read. */
+export interface FavoriteRef {
+  favoriteId?: unknown;
+  favoriteType?: unknown;
+  favoriteName?: unknown;
+  favoriteNickName?: unknown;
+  [other: string]: unknown;
+}
+
+export type FavoritesTab = 'VehiclesTab' | 'parkingCodesTab';
+
+export interface BookingContext {
+  selectedFavorite: BookingKindValue;
+  /** The `booking` or `guestBooking` text in the language in use when it was set. */
+  bookType: string;
+  /** The area being booked (the inner record of an area-list entry). */
+  parkingValues: ParkingAreaCode | null;
+  selectedVehicle: FavoriteRef | null;
+  selectedParkingCode: FavoriteRef | null;
+  /** The fee in kroner as the fee answer gives it; 0 for a guest booking. */
+  cost: number | string;
+  /** The dial's minutes, as text. */
+  minutes: string;
+  parkingDetails: ParkingRecord | null;
+  ticketDetails: Docket | null;
+  updateTicketDetails: ParkingRecord | null;
+  TEMP_parkingDetails: ParkingRecord | null;
+  TEMP_ticketDetails: Docket | null;
+  /** The areas this user may book, in the server's order. */
+  parkingAreaList: AreaWrapper[];
+  /** The `code` of each entry of `parkingAreaList`, as text, same order. */
+  parkingCodesList: string[];
+  /** "lat,lng" of the phone when directions were asked for. */
+  origin: string;
+  /** "lat,lng" of the running ticket's area. */
+  destination: string;
+  /** The favourites tab to show when the favourites screen opens. */
+  tabsInitValue: FavoritesTab;
+}
+
+declare module '../frame/sharedState' {
+  interface SharedState {
+    booking?: BookingContext;
+  }
+}
+
+export function createBookingContext(): BookingContext {
+  return {
+    selectedFavorite: BookingKind.map,
+    bookType: '',
+    parkingValues: null,
+    selectedVehicle: null,
+    selectedParkingCode: null,
+    cost: 0,
+    minutes: '0',
+    parkingDetails: null,
+    ticketDetails: null,
+    updateTicketDetails: null,
+    TEMP_parkingDetails: null,
+    TEMP_ticketDetails: null,
+    parkingAreaList: [],
+    parkingCodesList: [],
+    origin: '',
+    destination: '',
+    tabsInitValue: 'VehiclesTab',
+  };
+}
+
+/** The booking context of this run, created on first use. */
+export function bookingOf(ctx: AppContext): BookingContext {
+  if (!ctx.shared.booking) ctx.shared.booking = createBookingContext();
+  return ctx.shared.booking;
+}
+
+/** An independent copy of plain data (answers and records): changing one never changes the other. */
+export function deepCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => deepCopy(v)) as T;
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value as Record<string, unknown>)) out[key] = deepCopy(v);
+    return out as T;
+  }
+  return value;
+}
+
+// Readers for members that may be missing or arrive as texts.
+
+/** True for `true`, 1 and "1"/"true" (any case); everything else is false. */
+export function isTrue(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  if (typeof value === 'string') return value.trim() === '1' || value.trim().toLowerCase() === 'true';
+  return false;
+}
+
+/** A whole number read from a number or a digit text (leading part, like parseInt), or NaN. */
+export function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  if (typeof value === 'string') return parseInt(value, 10);
+  return NaN;
+}
+
+/** A whole number, 0 when the value is not one. */
+export function wholeNumberOr0(value: unknown): number {
+  const n = wholeNumber(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** A text for display: texts and numbers as they are, anything else empty. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A finite decimal number from a number or a numeric text, or null. */
+export function decimal(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** Whether two area codes are the same, compared as numbers (so 1041 matches "1041"). */
+export function sameAreaCode(a: unknown, b: unknown): boolean {
+  const x = decimal(a);
+  const y = decimal(b);
+  return x !== null && y !== null && x === y;
+}
+
+/** The area record of an area-list entry, or null when the entry is not one. */
+export function areaOf(entry: unknown): ParkingAreaCode | null {
+  if (entry === null || typeof entry !== 'object') return null;
+  const inner = (entry as { ParkingAreaCode?: unknown }).ParkingAreaCode;
+  return inner !== null && typeof inner === 'object' && !Array.isArray(inner) ? (inner as ParkingAreaCode) : null;
+}
+
+/** The first loaded area whose code equals `code` as a number. */
+export function findArea(booking: BookingContext, code: unknown): ParkingAreaCode | null {
+  for (const entry of booking.parkingAreaList) {
+    const area = areaOf(entry);
+    if (area && sameAreaCode(area.code, code)) return area;
+  }
+  return null;
+}
+
+/** The four dial words, stored in the language in use each time the clock wheel opens. */
+export async function storeDialWords(ctx: AppContext): Promise<void> {
+  await Promise.all([
+    ctx.store.set('timeString', ctx.t('time')),
+    ctx.store.set('minutesString', ctx.t('minutes')),
+    ctx.store.set('hourString', ctx.t('hour')),
+    ctx.store.set('hoursString', ctx.t('hours')),
+  ]);
+}

@@ -1,0 +1,91 @@
+// The running ticket: fetched from the server (`MobileUsers/get_current_tickets.json`) by the map's
+// "Parking" button and the side menu's "Running Tickets" entry, and held in the booking context as
+// a pair: the server's docket (`ticketDetails`) and a parking record made from it (`parkingDetails`).
+import type { AppContext } from '../frame/context';
+import { bookingOf, text, type Docket, type ParkingRecord } from './bookingContext';
+
+export const CURRENT_TICKETS = 'MobileUsers/get_current_tickets.json';
+
+export interface RunningTicket {
+  docket: Docket;
+  parking: ParkingRecord;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The parking record of one element of the answer (`d` the docket, `pac` the area). */
+export function parkingRecordFromTicket(docket: Docket, place: unknown): ParkingRecord {
+  const pac = isObject(place) ? place : {};
+  return {
+    vehicleNo: text(docket.vehicle_no),
+    areaCode: text(docket.parking_area_code),
+    time: text(docket.booked_time),
+    bookType: 'Booking',
+    fromTime: text(docket.booked_from_time),
+    toTime: text(docket.booked_to_time),
+    area: text(pac.area),
+    city: text(pac.city),
+    cost: text(docket.amount),
+  };
+}
+
+/** The first running parking of an answer, or null: none runs, or the answer is not one. */
+export function runningTicketOf(body: unknown): RunningTicket | null {
+  if (!isObject(body)) return null;
+  if (body.result !== 1 && body.result !== '1') return null;
+  const record = body.record;
+  if (!Array.isArray(record) || record.length === 0) return null;
+  const first: unknown = record[0];
+  if (!isObject(first) || !isObject(first.d)) return null;
+  const docket = first.d as Docket;
+  return { docket, parking: parkingRecordFromTicket(docket, first.pac) };
+}
+
+/**
+ * Shows the overlay, asks for the user's running parking, hides the overlay and hands the answer
+ * (a ticket or null) to `onAnswer`. False when the request failed: the client has shown its
+ * notice and `onAnswer` never runs.
+ */
+export async function requestRunningTicket(ctx: AppContext, onAnswer: (ticket: RunningTicket | null) => void): Promise<boolean> {
+  const profile = await ctx.store.get('userProfile');
+  ctx.feedback.showOverlay();
+  return ctx.Services.webServiceCallPost(
+    [
+      ['mobile_number', text(profile?.mobileNumber)],
+      ['from', ctx._app.field.mobile],
+    ],
+    CURRENT_TICKETS,
+    (body) => {
+      ctx.feedback.hideOverlay();
+      onAnswer(runningTicketOf(body));
+    },
+  );
+}
+
+/** Makes `ticket` the running ticket of the booking context, titled with the `booking` text. */
+export function holdRunningTicket(ctx: AppContext, ticket: RunningTicket): void {
+  const booking = bookingOf(ctx);
+  booking.ticketDetails = ticket.docket;
+  booking.parkingDetails = ticket.parking;
+  booking.bookType = ctx.t('booking');
+}
+
+export const TICKETS_PATH = '/app/ticketsUpdate';
+
+/**
+ * `openTickets`: the side menu's "Running Tickets" entry. Fetches the running parking and opens
+ * its screen; with none running it says so and leaves the menu as it was.
+ */
+export async function openTickets(ctx: AppContext): Promise<boolean> {
+  return requestRunningTicket(ctx, (ticket) => {
+    if (!ticket) {
+      ctx.feedback.notice(ctx.t('noParkingRunningPresently'));
+      return;
+    }
+    holdRunningTicket(ctx, ticket);
+    if (ctx.feedback.isMenuOpen()) ctx.feedback.toggleMenu(false);
+    ctx.nav.go(TICKETS_PATH);
+  });
+}

@@ -1,0 +1,138 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ParkingRecord } from '../parking/bookingContext';
+import { createTestContext } from '../platform/testing/testContext';
+import { bookedTimeAndUnit, calculateSeconds, createDocketBuilders } from './dockets';
+import { parseLocalDateTime, formatLooseDateTime } from '../frame/dates';
+import { createAppStore } from '../frame/storage';
+import { createMemoryStore } from '../platform/testing/fakes';
+
+beforeAll(() => {
+  process.env.TZ = 'Europe/Copenhagen';
+});
+afterEach(() => vi.useRealTimers());
+
+const profile = { userId: 7, mobileNumber: '12345678', firstName: 'Demo', password: 'sealed:x' };
+
+function record(overrides: Partial<ParkingRecord> = {}): ParkingRecord {
+  return { vehicleNo: 'AB12345', areaCode: 1001, time: '90', bookType: 'Booking', fromTime: '2026/05/04 10:00:00', toTime: '2026/05/04 11:30:00', area: 'Vesterbro', city: 'København', cost: 29, ...overrides };
+}
+
+async function builders(now: string) {
+  const store = createAppStore(createMemoryStore({ userProfile: JSON.stringify(profile) }));
+  const at = parseLocalDateTime(now) as Date;
+  return createDocketBuilders(store, () => at);
+}
+
+describe('assignDocksParameters', () => {
+  it('sends every field in order, the window moved to the present and created_datetime as given', async () => {
+    const b = await builders('2026/05/04 10:01:15');
+    expect(await b.assignDocksParameters(record(), '2026/05/04 10:00:00')).toEqual([
+      ['data[Docket][vehicle_no]', 'AB12345'],
+      ['data[Docket][parking_area_code]', 1001],
+      ['data[Docket][booked_time]', '90'],
+      ['data[Docket][booked_time_units]', 'Mins'],
+      ['data[Docket][booked_from_time]', '2026/05/04 10:01:15'],
+      ['data[Docket][booked_to_time]', '2026/05/04 11:31:15'],
+      ['data[Docket][currency_code]', 'DKK'],
+      ['data[Docket][mode]', 'NA'],
+      ['data[Docket][app_ref]', 'Norvia Mobile'],
+      ['data[Docket][mobile_number]', '12345678'],
+      ['data[Docket][created_by]', 'Demo'],
+      ['data[Docket][created_datetime]', '2026/05/04 10:00:00'],
+      ['data[Docket][guest_card_user_id]', '7'],
+      ['data[Docket][parking_status]', 'Start'],
+      ['from', 'mobile'],
+    ]);
+  });
+
+  it.each([
+    ['"Book" in the future: unchanged', '2026/05/04 10:00:00', '2026/05/04 11:30:00', '2026/05/04 09:59:00', '2026/05/04 10:00:00', '2026/05/04 11:30:00'],
+    ['into the next day', '2026/05/04 23:59:50', '2026/05/05 00:29:50', '2026/05/05 00:00:05', '2026/05/05 00:00:05', '2026/05/05 00:30:05'],
+    ['into the next month', '2026/01/31 23:59:50', '2026/02/01 00:29:50', '2026/02/01 00:00:05', '2026/02/01 00:00:05', '2026/02/01 00:30:05'],
+    ['into the next year', '2026/12/31 23:59:50', '2027/01/01 00:29:50', '2027/01/01 00:00:05', '2027/01/01 00:00:05', '2027/01/01 00:30:05'],
+    ['dates written with "-"', '2026-05-04 10:00:00', '2026-05-04 11:30:00', '2026/05/04 10:00:30', '2026/05/04 10:00:30', '2026/05/04 11:30:30'],
+    ['across the spring clock change', '2026/03/29 01:59:50', '2026/03/29 04:29:50', '2026/03/29 03:00:05', '2026/03/29 03:00:05', '2026/03/29 04:30:05'],
+  ])('%s', async (_name, start, end, now, from, to) => {
+    const b = await builders(now);
+    const fields = Object.fromEntries(await b.assignDocksParameters(record({ toTime: end }), start));
+    expect([fields['data[Docket][booked_from_time]'], fields['data[Docket][booked_to_time]']]).toEqual([from, to]);
+    expect(fields['data[Docket][created_datetime]']).toBe(start);
+  });
+
+  it('sends the window unchanged when built within the same second as "Book"', async () => {
+    const at = new Date(2026, 4, 4, 10, 0, 0, 900);
+    const b = createDocketBuilders(createAppStore(createMemoryStore()), () => at);
+    const fields = Object.fromEntries(await b.assignDocksParameters(record(), '2026/05/04 10:00:00'));
+    expect([fields['data[Docket][booked_from_time]'], fields['data[Docket][booked_to_time]']]).toEqual(['2026/05/04 10:00:00', '2026/05/04 11:30:00']);
+  });
+
+  it('answers even when the times cannot be read, and without a stored profile', async () => {
+    const b = createDocketBuilders(createAppStore(createMemoryStore()));
+    const fields = Object.fromEntries(await b.assignDocksParameters(record({ toTime: 'soon' }), 'now'));
+    expect(fields['data[Docket][booked_from_time]']).toBe('now');
+    expect(fields['data[Docket][booked_to_time]']).toBe('soon');
+    expect(fields['data[Docket][mobile_number]']).toBe('');
+  });
+});
+
+describe('booked time and unit', () => {
+  it.each([
+    ['30', '30', 'Mins'],
+    ['1440', '1440', 'Mins'],
+    ['1441', '1', 'Days'],
+    ['2880', '2', 'Days'],
+    ['4319', '2', 'Days'],
+  ])('%s minutes go as %s %s', (minutes, time, units) => {
+    expect(bookedTimeAndUnit(minutes)).toEqual({ bookedTime: time, units });
+  });
+});
+
+describe('assignUpdateDocksParameters', () => {
+  const ticket = { id: '31', vehicle_no: 'XY98765', parking_area_code: '1002', booked_time: '60', booked_from_time: '2026-05-04 09:30:00', booked_to_time: '2026-05-04 10:30:00', amount: '29' };
+
+  it.each([
+    ['30', 90, 'Mins'],
+    ['1500', 61, 'Days'],
+  ])('extending 60 Mins by %s minutes sends %s %s', async (minutes, total, units) => {
+    const b = await builders('2026/05/04 10:00:00');
+    const fields = await b.assignUpdateDocksParameters(record({ time: minutes, toTime: '2026-5-4 11:0:00' }), ticket);
+    expect(fields.map(([name]) => name).slice(0, 5)).toEqual([
+      'data[Docket][docket_id]', 'data[Docket][vehicle_no]', 'data[Docket][parking_area_code]', 'data[Docket][booked_time]', 'data[Docket][booked_time_units]',
+    ]);
+    const f = Object.fromEntries(fields);
+    expect(f['data[Docket][booked_time]']).toBe(total);
+    expect(f['data[Docket][booked_time_units]']).toBe(units);
+    expect(f['data[Docket][docket_id]']).toBe('31');
+    expect(f['data[Docket][booked_from_time]']).toBe('2026-05-04 09:30:00');
+    expect(f['data[Docket][created_datetime]']).toBe('2026-05-04 09:30:00');
+    expect(f['data[Docket][booked_to_time]']).toBe('2026-5-4 11:0:00');
+    expect(fields.at(-1)).toEqual(['from', 'mobile']);
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    ['2016/05/31 23:50:30', true],
+    ['2016-05-31 23:50:30', true],
+    ['2016-6-1 0:10:00', true],
+    ['2026/02/30 10:00:00', false],
+    ['10:00', false],
+    [undefined, false],
+  ])('reads %s: %s', (value, ok) => {
+    expect(parseLocalDateTime(value) !== null).toBe(ok);
+  });
+
+  it('writes the loose form without leading zeros', () => {
+    expect(formatLooseDateTime(new Date(2016, 5, 1, 0, 10, 0))).toBe('2016-6-1 0:10:00');
+  });
+
+  it('calculateSeconds divides only above 60 seconds with minutes above 0', () => {
+    expect([calculateSeconds(120, 2), calculateSeconds(60, 2), calculateSeconds(120, 0)]).toEqual([60, 60, 120]);
+  });
+
+  it('Services carries the builders beside the client', () => {
+    const t = createTestContext();
+    expect(typeof t.ctx.Services.assignDocksParameters).toBe('function');
+    expect(typeof t.ctx.Services.webServiceCallPost).toBe('function');
+  });
+});

@@ -1,0 +1,127 @@
+// The docket builders of `Services`: they turn a parking record and the stored profile into the
+// common part of a new-parking request (`dockets/add.json`) or an extension request
+// (`MobileUsers/update_docket.json`). The caller appends the five payment fields and posts.
+import { formatDocketDateTime, parseLocalDateTime } from '../frame/dates';
+import { millSecondsToTimeString } from '../frame/filters';
+import type { AppStore, UserProfile } from '../frame/storage';
+import { text, wholeNumberOr0, type Docket, type ParkingRecord } from '../parking/bookingContext';
+import type { FormValue } from './formEncode';
+
+/** A request in field order; callers append their own pairs before posting. */
+export type DocketFields = [string, FormValue][];
+
+export interface DocketBuilders {
+  /** A new parking starting `startTime` (as "Book" fixed it), moved to the present. */
+  assignDocksParameters(parking: ParkingRecord, startTime: string): Promise<DocketFields>;
+  /** An extension: `parking.time` holds the extension's minutes, `parking.toTime` the new end. */
+  assignUpdateDocksParameters(parking: ParkingRecord, ticket: Docket): Promise<DocketFields>;
+  calculateSeconds(seconds: number, minutes: number): number;
+}
+
+const MINUTES_PER_DAY = 1440;
+
+/** Seconds divided by minutes when the seconds exceed 60 and the minutes are above 0. */
+export function calculateSeconds(seconds: number, minutes: number): number {
+  return seconds > 60 && minutes > 0 ? seconds / minutes : seconds;
+}
+
+/**
+ * The booked time and its unit: more than a day goes as whole days ("Days", the remainder is
+ * carried by the start and end times); a day or less as minutes ("Mins").
+ */
+export function bookedTimeAndUnit(minutesText: unknown): { bookedTime: string; units: 'Mins' | 'Days' } {
+  const minutes = wholeNumberOr0(minutesText);
+  if (minutes > MINUTES_PER_DAY) return { bookedTime: millSecondsToTimeString(minutes * 60000), units: 'Days' };
+  return { bookedTime: text(minutesText) || String(minutes), units: 'Mins' };
+}
+
+/**
+ * A window moved so that it starts now and keeps its length. "Book" fixed the start; the request
+ * is built later (after the popup, after a payment). Whole seconds, rounded toward zero.
+ */
+export function moveToPresent(start: Date, end: Date | null, now: Date): { start: Date; end: Date | null } {
+  const s = Math.trunc((now.getTime() - start.getTime()) / 1000);
+  if (s <= 0) return { start, end };
+  // The new second count passes through calculateSeconds with no minutes (it comes back as it
+  // is); adding on the instant carries into minutes, hours, days, months and years alike.
+  const added = calculateSeconds(start.getSeconds() + s, 0) - start.getSeconds();
+  const movedStart = new Date(start.getTime() + added * 1000);
+  const movedEnd = end ? new Date(end.getTime() + s * 1000) : null;
+  return { start: movedStart, end: movedEnd };
+}
+
+function profileFields(profile: UserProfile | null): { mobile: string; firstName: string; userId: string } {
+  return { mobile: text(profile?.mobileNumber), firstName: text(profile?.firstName), userId: text(profile?.userId) };
+}
+
+export function createDocketBuilders(store: AppStore, now: () => Date = () => new Date()): DocketBuilders {
+  async function profile(): Promise<UserProfile | null> {
+    try {
+      return await store.get('userProfile');
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    calculateSeconds,
+
+    async assignDocksParameters(parking, startTime) {
+      const user = profileFields(await profile());
+      const { bookedTime, units } = bookedTimeAndUnit(parking.time);
+      const start = parseLocalDateTime(startTime);
+      const end = parseLocalDateTime(parking.toTime);
+      let fromText = text(startTime);
+      let toText = text(parking.toTime);
+      // Times the app cannot read are sent as they are: the builder always answers.
+      if (start) {
+        const moved = moveToPresent(start, end, now());
+        fromText = formatDocketDateTime(moved.start);
+        if (moved.end) toText = formatDocketDateTime(moved.end);
+      } else if (end) {
+        toText = formatDocketDateTime(end);
+      }
+      return [
+        ['data[Docket][vehicle_no]', parking.vehicleNo],
+        ['data[Docket][parking_area_code]', parking.areaCode],
+        ['data[Docket][booked_time]', bookedTime],
+        ['data[Docket][booked_time_units]', units],
+        ['data[Docket][booked_from_time]', fromText],
+        ['data[Docket][booked_to_time]', toText],
+        ['data[Docket][currency_code]', 'DKK'],
+        ['data[Docket][mode]', 'NA'],
+        ['data[Docket][app_ref]', 'Norvia Mobile'],
+        ['data[Docket][mobile_number]', user.mobile],
+        ['data[Docket][created_by]', user.firstName],
+        ['data[Docket][created_datetime]', text(startTime)],
+        ['data[Docket][guest_card_user_id]', user.userId],
+        ['data[Docket][parking_status]', 'Start'],
+        ['from', 'mobile'],
+      ];
+    },
+
+    async assignUpdateDocksParameters(parking, ticket) {
+      const user = profileFields(await profile());
+      const extension = bookedTimeAndUnit(parking.time);
+      const total = wholeNumberOr0(ticket.booked_time) + wholeNumberOr0(extension.bookedTime);
+      return [
+        ['data[Docket][docket_id]', text(ticket.id)],
+        ['data[Docket][vehicle_no]', text(ticket.vehicle_no)],
+        ['data[Docket][parking_area_code]', text(ticket.parking_area_code)],
+        ['data[Docket][booked_time]', total],
+        ['data[Docket][booked_time_units]', extension.units],
+        ['data[Docket][booked_from_time]', text(ticket.booked_from_time)],
+        ['data[Docket][booked_to_time]', parking.toTime],
+        ['data[Docket][currency_code]', 'DKK'],
+        ['data[Docket][mode]', 'NA'],
+        ['data[Docket][app_ref]', 'Norvia Mobile'],
+        ['data[Docket][mobile_number]', user.mobile],
+        ['data[Docket][created_by]', user.firstName],
+        ['data[Docket][created_datetime]', text(ticket.booked_from_time)],
+        ['data[Docket][guest_card_user_id]', user.userId],
+        ['data[Docket][parking_status]', 'Start'],
+        ['from', 'mobile'],
+      ];
+    },
+  };
+}
