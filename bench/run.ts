@@ -1,6 +1,7 @@
 // npm run bench: one table of figures (figure, budget, measured, verdict). The size budget is
 // deterministic and `--check-size` makes it fail the run; time figures are reported only.
 import { execSync } from 'node:child_process';
+import { benchSandbox } from './sandbox';
 import { initialLoadSize } from './size';
 
 export interface BenchRow {
@@ -44,6 +45,12 @@ async function main(): Promise<void> {
 }
 
 // Further figures, each a module exporting a function that measures and returns rows.
-const extraBenches: [string, () => Promise<BenchRow[]>][] = [];
+const extraBenches: [string, () => Promise<BenchRow[]>][] = [
+  [
+    'sandbox',
+    async () =>
+      (await benchSandbox()).map((r) => ({ figure: r.name, budget: '-', measured: `${r.value} ${r.unit}`, verdict: 'info' as const })),
+  ],
+];
 
 void main();
