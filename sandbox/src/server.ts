@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { addAppContentSecurityPolicy, appContentSecurityPolicy } from './csp';
 import type { Sandbox } from './context';
 import { rawPath, refusalFor } from './context';
 import type { Db } from './db';
@@ -117,6 +118,9 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   pageRoutes(app, sb);
   stripeBridge(app, sb);
   toolRoutes(app, sb, faults);
+
+  // The sandbox's settings name no Maps key and no tiles, so the policy needs neither origin.
+  addAppContentSecurityPolicy(app, appContentSecurityPolicy(), API_PREFIXES);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const haveApp = staticDir !== undefined && existsSync(resolve(staticDir, 'index.html'));

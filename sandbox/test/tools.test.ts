@@ -136,3 +136,21 @@ describe('request log', () => {
     expect(redactUrl(url)).toBe(shown);
   });
 });
+
+describe('content security policy', () => {
+  it("guards the app's pages but not the operator's hosted pages", async () => {
+    for (const path of ['/', '/app/home']) {
+      const policy = (await s.get(path)).headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).not.toContain('unsafe-eval');
+    }
+    expect((await s.get('/operator/pages/tnc')).headers.get('content-security-policy')).toBeNull();
+  });
+
+  it('allows the Maps origin only when a Maps key is set', async () => {
+    const { appContentSecurityPolicy } = await import('../src/csp');
+    expect(appContentSecurityPolicy()).not.toContain('maps.googleapis.com');
+    expect(appContentSecurityPolicy({ mapsApiKey: 'k' })).toContain("script-src 'self' https://maps.googleapis.com");
+  });
+});
