@@ -1,0 +1,133 @@
+// `addStickerCtrl`: the order form for a parking sticker.
+import type { AppContext } from '../frame/context';
+import { areaOf, bookingOf, wholeNumber } from '../parking/bookingContext';
+
+export const STICKERS_PATH = '/app/orderSticker';
+
+/** The kinds of person a sticker is for, in the order the form offers them. */
+export const USER_TYPES = [
+  { value: 1, key: 'employee' },
+  { value: 2, key: 'student' },
+  { value: 3, key: 'handyman' },
+  { value: 4, key: 'plumber' },
+  { value: 5, key: 'other' },
+] as const;
+
+export interface ParkingCodeChoice {
+  /** The area's identifier: what the order carries. */
+  id: number;
+  /** The area's code: what the driver sees. */
+  code: number;
+}
+
+export type StickerField = 'parkingCode' | 'userType' | 'identity' | 'identityNo' | 'firstName' | 'lastName' | 'phoneNo';
+export const STICKER_FIELDS: readonly StickerField[] = ['parkingCode', 'userType', 'identity', 'identityNo', 'firstName', 'lastName', 'phoneNo'];
+
+/** "false" in whatever form the server writes it; a missing value is not false. */
+function isFalse(value: unknown): boolean {
+  if (value === false || value === 0) return true;
+  return typeof value === 'string' && (value.trim() === '0' || value.trim().toLowerCase() === 'false');
+}
+
+/** The areas a sticker can be ordered for: those where the driver holds no guest-card right. */
+export function stickerParkingCodes(areaList: readonly unknown[]): ParkingCodeChoice[] {
+  const out: ParkingCodeChoice[] = [];
+  for (const entry of areaList) {
+    const area = areaOf(entry);
+    if (!area || !isFalse(area.guest_card_userstatus)) continue;
+    const id = wholeNumber(area.id);
+    const code = wholeNumber(area.code);
+    if (!Number.isNaN(id) && !Number.isNaN(code)) out.push({ id, code });
+  }
+  return out;
+}
+
+export function createAddStickerCtrl(ctx: AppContext) {
+  const state = ctx.reactive({
+    sticker: {
+      parkingCode: null as number | null,
+      userType: null as number | null,
+      identity: '',
+      identityNo: '',
+      firstName: '',
+      lastName: '',
+      phoneNo: null as number | null,
+    },
+    parkingCodes: [] as ParkingCodeChoice[],
+    userType: USER_TYPES.map((u) => ({ value: u.value, key: u.key, text: ctx.t(u.key) })),
+    edited: {} as Partial<Record<StickerField, boolean>>,
+    submitted: false,
+  });
+
+  function filled(name: StickerField): boolean {
+    const value = state.sticker[name];
+    return typeof value === 'number' ? Number.isFinite(value) : value !== '' && value !== null;
+  }
+
+  const ctrl = {
+    state,
+    /** Sets the form up: the driver's own mobile number, and the parking-code choices. */
+    async addStickerInit(): Promise<void> {
+      const profile = await ctx.store.get('userProfile');
+      const phone = wholeNumber(profile?.mobileNumber);
+      state.sticker.phoneNo = Number.isNaN(phone) ? null : phone;
+      ctrl.getParkingCodes();
+    },
+    getParkingCodes(): void {
+      state.parkingCodes = stickerParkingCodes(bookingOf(ctx).parkingAreaList);
+    },
+    set<K extends Exclude<StickerField, 'phoneNo'>>(name: K, value: (typeof state.sticker)[K]): void {
+      state.sticker[name] = value;
+      state.edited[name] = true;
+    },
+    /** Red while empty once edited or after "Send"; green once it holds a value. */
+    mark(name: StickerField): 'invalid' | 'valid' | '' {
+      if (filled(name)) return 'valid';
+      return state.edited[name] || state.submitted ? 'invalid' : '';
+    },
+    valid(): boolean {
+      return STICKER_FIELDS.every(filled);
+    },
+    /** "Send": marks the form as sent and orders when every field holds a value. */
+    async sendRequest(): Promise<void> {
+      state.submitted = true;
+      if (!ctrl.valid()) return;
+      const s = state.sticker;
+      const type = USER_TYPES.find((u) => u.value === s.userType);
+      if (!type) return;
+      const f = (name: string) => `data[OrderParkingStickersUsers][${name}]`;
+      ctx.feedback.showOverlay();
+      await ctx.Services.webServiceCallPost(
+        [
+          [f('mobile_number'), s.phoneNo],
+          [f('first_name'), s.firstName],
+          [f('last_name'), s.lastName],
+          [f('parking_location_code'), s.parkingCode],
+          [f('user_type'), ctx.t(type.key)],
+          [f('identity_name'), s.identity],
+          [f('identity_no'), s.identityNo],
+          [f('user_status'), 'Submitted'],
+          ['from', ctx._app.field.mobile],
+        ],
+        ctx._app.services.addStickerUser,
+        (answer) => {
+          ctx.feedback.hideOverlay();
+          const res = answer && typeof answer === 'object' ? (answer as { returnres?: { status?: unknown } }).returnres : undefined;
+          const status = res && typeof res === 'object' ? res.status : undefined;
+          if (status === 1 || status === '1') {
+            ctx.nav.go(STICKERS_PATH);
+            ctx.feedback.notice(ctx.t('requestSendSuccessfully'));
+          } else {
+            ctx.feedback.notice(ctx.t('unableToSendRequest'));
+          }
+        },
+      );
+    },
+    back(): void {
+      ctx.nav.go(STICKERS_PATH);
+    },
+  };
+  return ctrl;
+}
+
+export type AddStickerCtrl = ReturnType<typeof createAddStickerCtrl>;

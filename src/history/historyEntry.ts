@@ -1,0 +1,94 @@
+// One past parking as the history holds it, read from an element of the dockets answer, and
+// the pure rules the two history screens apply to it.
+import { differenceInMinutes } from 'date-fns';
+import { parseLocalDateTime } from '../frame/dates';
+
+const DOCKET_FIELDS = [
+  'docketid', 'vehicle_no', 'booked_time', 'booked_time_units', 'booked_from_time', 'booked_to_time', 'amount',
+  'currency_code', 'payment_exec_status', 'short_description', 'payment_timestamp', 'mode', 'pay_key', 'app_ref',
+  'created_datetime', 'mobile_number', 'parking_area_code', 'booking_type', 'created_by',
+] as const;
+const PLACE_FIELDS = ['street', 'street_number', 'postal_code', 'area', 'city', 'country'] as const;
+
+export type HistoryEntry = Record<(typeof DOCKET_FIELDS)[number] | (typeof PLACE_FIELDS)[number], string>;
+
+function record(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** A member as text: texts stay, numbers are written out, anything else is the empty text. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** An entry from one answer element; members it lacks stay empty. */
+export function historyEntry(element: unknown): HistoryEntry {
+  const d = record(record(element).d);
+  const p = record(record(element).p);
+  const entry = {} as HistoryEntry;
+  for (const name of DOCKET_FIELDS) entry[name] = text(d[name]);
+  for (const name of PLACE_FIELDS) entry[name] = text(p[name]);
+  return entry;
+}
+
+/** The entries of a dockets answer in the answer's order; anything but a list gives none. */
+export function historyEntries(answer: unknown): HistoryEntry[] {
+  return Array.isArray(answer) ? answer.map(historyEntry) : [];
+}
+
+/**
+ * The entries ordered by creation, newest first. Entries whose creation time cannot be read go
+ * last, in the order they came.
+ */
+export function newestFirst(entries: readonly HistoryEntry[]): HistoryEntry[] {
+  const keyed = entries.map((entry, index) => ({ entry, index, time: parseLocalDateTime(entry.created_datetime)?.getTime() ?? null }));
+  keyed.sort((a, b) => {
+    if (a.time === null || b.time === null) return a.time === b.time ? a.index - b.index : a.time === null ? 1 : -1;
+    return b.time - a.time || a.index - b.index;
+  });
+  return keyed.map((k) => k.entry);
+}
+
+export interface Duration {
+  days: number;
+  hours: number;
+  minutes: number;
+}
+
+/** The booked span in whole days, hours and minutes; null when either end cannot be read or it runs backwards. */
+export function bookedDuration(from: unknown, to: unknown): Duration | null {
+  const start = parseLocalDateTime(from);
+  const end = parseLocalDateTime(to);
+  if (!start || !end) return null;
+  const total = differenceInMinutes(end, start);
+  if (total < 0) return null;
+  return { days: Math.floor(total / 1440), hours: Math.floor((total % 1440) / 60), minutes: total % 60 };
+}
+
+/**
+ * The duration as the receipt writes it: "1 Day : ", "2 Hours : " only when there are any, then
+ * always the minutes ("2 Hours : 5 Minutes", "45 Minutes").
+ */
+export function durationText(duration: Duration | null, t: (key: string) => string): string {
+  if (!duration) return '';
+  let out = '';
+  if (duration.days > 0) out += `${duration.days} ${t(duration.days === 1 ? 'day' : 'days')} : `;
+  if (duration.hours > 0) out += `${duration.hours} ${t('hour')}${duration.hours > 1 ? t('s') : ''} : `;
+  return `${out}${duration.minutes} ${t('minutes')}`;
+}
+
+// Lower-case only; before "@" a letter and then at least one letter, digit, "." or "_"; after
+// it letters, a dot and two to five letters or dots.
+const RECEIPT_ADDRESS = /^[a-z]+[a-z0-9._]+@[a-z]+\.[a-z.]{2,5}$/;
+
+/**
+ * Whether the receipt can go to this address: an e-mail address in the operator's narrow form.
+ * Beyond that form an address has no empty dot-separated part ("ab..c@x.dk", "ab@x.dk.").
+ */
+export function isReceiptAddress(address: string): boolean {
+  if (!RECEIPT_ADDRESS.test(address)) return false;
+  const [local, domain] = address.split('@') as [string, string];
+  return !local.endsWith('.') && !local.includes('..') && !domain.endsWith('.') && !domain.includes('..');
+}

@@ -1,0 +1,63 @@
+// `previousCtrl`: the list of past parkings, newest first.
+import type { AppContext } from '../frame/context';
+import { showDateTime } from '../frame/dates';
+import { currencyFormat } from '../frame/filters';
+import { historyEntries, newestFirst, type HistoryEntry } from './historyEntry';
+
+declare module '../frame/sharedState' {
+  interface SharedState {
+    /** The history in the answer's order; emptied whenever the list screen is made. */
+    tickets?: HistoryEntry[];
+    /** The entry whose receipt details show. */
+    selectedTicket?: HistoryEntry | null;
+  }
+}
+
+export interface HistoryRow {
+  entry: HistoryEntry;
+  /** The creation day, "yyyy-MM-dd" (empty when it cannot be read). */
+  date: string;
+  /** The amount through `currencyFormat`. */
+  amount: string;
+}
+
+export const RECEIPT_DETAILS_PATH = '/app/viewReceiptDetails';
+
+export function createPreviousCtrl(ctx: AppContext) {
+  ctx.shared.tickets = [];
+  ctx.shared.selectedTicket = null;
+  const state = ctx.reactive({ rows: [] as HistoryRow[], loaded: false });
+
+  function rowsOf(entries: readonly HistoryEntry[], language: string | null): HistoryRow[] {
+    return newestFirst(entries).map((entry) => ({
+      entry,
+      date: showDateTime(entry.created_datetime, 'yyyy-MM-dd'),
+      amount: currencyFormat(entry.amount, language),
+    }));
+  }
+
+  return {
+    state,
+    async getPreviousTickets(): Promise<void> {
+      const profile = await ctx.store.get('userProfile');
+      ctx.feedback.showOverlay();
+      await ctx.Services.webServiceCallPost(
+        [['from', ctx._app.field.mobile], ['id', profile?.userId ?? '']],
+        ctx._app.services.getDockets,
+        async (answer) => {
+          ctx.feedback.hideOverlay();
+          const entries = historyEntries(answer);
+          ctx.shared.tickets = entries;
+          state.rows = rowsOf(entries, await ctx.store.get('defaultLanguage'));
+        },
+      );
+      state.loaded = true;
+    },
+    viewReceipt(entry: HistoryEntry): void {
+      ctx.shared.selectedTicket = entry;
+      ctx.nav.go(RECEIPT_DETAILS_PATH);
+    },
+  };
+}
+
+export type PreviousCtrl = ReturnType<typeof createPreviousCtrl>;

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../platform/testing/testContext';
+import { historyEntry, isReceiptAddress } from './historyEntry';
+import { createPreviousDetailsCtrl, EMAIL_RECEIPT_POPUP } from './previousDetailsCtrl';
+
+const entry = (from: string, to: string) =>
+  historyEntry({ d: { docketid: '42', booked_from_time: from, booked_to_time: to, amount: '66', parking_area_code: '1019' }, p: { area: 'Nordvest', city: 'København' } });
+
+async function details(options: { language?: 'en' | 'da'; from?: string; to?: string } = {}) {
+  const language = options.language ?? 'en';
+  const t = createTestContext({ language, stored: { defaultLanguage: language } });
+  t.ctx.shared.selectedTicket = entry(options.from ?? '2026/12/08 14:05:00', options.to ?? '2026-12-08 16:35:00');
+  const ctrl = createPreviousDetailsCtrl(t.ctx);
+  await ctrl.getHistoryDetails();
+  return { t, ctrl };
+}
+
+const popups = (t: ReturnType<typeof createTestContext>) => t.feedback.state.layers.filter((l) => l.template === EMAIL_RECEIPT_POPUP);
+
+describe('receipt details', () => {
+  it.each([
+    ['en', '2026/12/08 14:00:00', '2026/12/08 14:45:00', '45 Minutes'],
+    ['en', '2026/12/08 14:00:00', '2026-12-08 16:05:00', '2 Hours : 5 Minutes'],
+    ['da', '2026/12/08 14:00:00', '2026/12/08 16:05:00', '2 Timer : 5 Minutter'],
+    ['en', '2026/12/08 14:00:00', '2026/12/08 15:00:00', '1 Hour : 0 Minutes'],
+    ['en', '2026/12/08 14:00:00', '2026/12/09 15:00:00', '1 Day : 1 Hour : 0 Minutes'],
+    ['en', '2026/10/02 08:00:00', '2026/10/04 11:00:00', '2 Days : 3 Hours : 0 Minutes'],
+    ['en', '2026/10/02 08:00:00', '2026/10/04 08:05:00', '2 Days : 5 Minutes'],
+    ['en', '2026/12/08 14:00:00', 'soon', ''],
+    ['en', '2026/12/08 14:00:00', '2026/12/08 13:00:00', ''],
+  ] as const)('%s: %s to %s reads "%s"', async (language, from, to, text) => {
+    const { ctrl } = await details({ language, from, to });
+    expect(ctrl.durationText()).toBe(text);
+  });
+
+  it('copies the selected entry and formats its amount', async () => {
+    const { t, ctrl } = await details({ language: 'da' });
+    expect(ctrl.state.ticketDetails).toEqual(t.ctx.shared.selectedTicket);
+    expect(ctrl.state.amount).toBe('66');
+  });
+
+  it('goes back to the list', async () => {
+    const { t, ctrl } = await details();
+    ctrl.emailReceipt();
+    ctrl.back();
+    expect(t.nav.currentPath()).toBe('/app/previousHistory');
+    expect(popups(t)).toHaveLength(0);
+  });
+});
+
+describe('receipt address', () => {
+  it.each([
+    ['anna.holm@example.dk', true],
+    ['ab_1@mail.co.uk', true],
+    ['Anna@example.dk', false],
+    ['a@example.dk', false],
+    ['anna@ex4mple.dk', false],
+    ['anna@example.museum', false],
+    ['1anna@example.dk', false],
+    ['anna@example', false],
+    ['an..na@example.dk', false],
+    ['anna.@example.dk', false],
+    ['anna@example.dk.', false],
+    ['', false],
+  ])('%s -> %s', (address, ok) => {
+    expect(isReceiptAddress(address)).toBe(ok);
+  });
+});
+
+describe('e-mailing a receipt', () => {
+  it('marks the field red when empty after "Send Email" or when malformed, green when valid, and sends nothing until valid', async () => {
+    const { t, ctrl } = await details();
+    ctrl.emailReceipt();
+    expect(popups(t)[0]?.title).toBe('E-mail receipt details');
+    expect(ctrl.emailMark()).toBe('');
+    await ctrl.sendEmail();
+    expect(ctrl.emailMark()).toBe('invalid');
+    ctrl.setEmail('Anna@example.dk');
+    expect(ctrl.emailMark()).toBe('invalid');
+    await ctrl.sendEmail();
+    expect(t.operator.sent('MobileUsers/sendReceipt.json')).toHaveLength(0);
+    expect(popups(t)).toHaveLength(1);
+    ctrl.setEmail('anna@example.dk');
+    expect(ctrl.emailMark()).toBe('valid');
+  });
+
+  it('sends docket, address, the stored language and "mobile", in that order, and says so', async () => {
+    const { t, ctrl } = await details({ language: 'da' });
+    t.operator.on('MobileUsers/sendReceipt.json', { result: 1 });
+    ctrl.emailReceipt();
+    ctrl.setEmail('anna@example.dk');
+    await ctrl.sendEmail();
+    expect(t.operator.sent('MobileUsers/sendReceipt.json')[0]?.fields).toEqual([
+      ['docket_id', '42'], ['email', 'anna@example.dk'], ['ln', 'da'], ['from', 'mobile'],
+    ]);
+    expect(popups(t)).toHaveLength(0);
+    expect(t.feedback.state.overlay).toBe(false);
+    expect(t.notices()).toEqual(['Kvitteringen er sendt til e-mailadressen']);
+  });
+
+  it.each([
+    ['the text "1"', { result: '1' }, 'Failed to sent email'],
+    ['result 0', { result: 0 }, 'Failed to sent email'],
+    ['no result', {}, 'Failed to sent email'],
+    ['a server error', { raw: { status: 500, text: '' } }, 'Unable to connect to server. Please try later..'],
+  ])('after %s the address is still there when the popup opens again', async (_name, answer, notice) => {
+    const { t, ctrl } = await details();
+    t.operator.on('MobileUsers/sendReceipt.json', answer);
+    ctrl.emailReceipt();
+    ctrl.setEmail('anna@example.dk');
+    await ctrl.sendEmail();
+    expect(t.notices()).toEqual([notice]);
+    ctrl.emailReceipt();
+    expect(popups(t)).toHaveLength(1);
+    expect(ctrl.state.history.email).toBe('anna@example.dk');
+  });
+
+  it('"Cancel" closes the popup and keeps the typed address', async () => {
+    const { t, ctrl } = await details();
+    ctrl.emailReceipt();
+    ctrl.setEmail('anna@exa');
+    ctrl.closeParkingPopup();
+    expect(popups(t)).toHaveLength(0);
+    expect(ctrl.state.history.email).toBe('anna@exa');
+  });
+});

@@ -1,0 +1,90 @@
+// `previousDetailsCtrl`: one past parking's receipt, and sending it by e-mail.
+import type { AppContext } from '../frame/context';
+import type { LayerHandle } from '../frame/feedback';
+import { currencyFormat } from '../frame/filters';
+import { bookedDuration, durationText, isReceiptAddress, type Duration, type HistoryEntry } from './historyEntry';
+import './previousCtrl';
+
+/** The e-mail popup's template (its view is listed in the screen registry). */
+export const EMAIL_RECEIPT_POPUP = 'modules/history/emailReceiptPopup';
+export const HISTORY_PATH = '/app/previousHistory';
+
+export type FieldMark = 'invalid' | 'valid' | '';
+
+export function createPreviousDetailsCtrl(ctx: AppContext) {
+  const state = ctx.reactive({
+    ticketDetails: null as HistoryEntry | null,
+    duration: null as Duration | null,
+    amount: '',
+    /** The typed address; kept while the screen stays open, so a failed send can be tried again. */
+    history: { email: '' },
+    emailEdited: false,
+    emailSubmitted: false,
+  });
+  let popup: LayerHandle | null = null;
+
+  const ctrl = {
+    state,
+    async getHistoryDetails(): Promise<void> {
+      const entry = ctx.shared.selectedTicket ?? null;
+      state.ticketDetails = entry;
+      state.duration = entry ? bookedDuration(entry.booked_from_time, entry.booked_to_time) : null;
+      state.amount = entry ? currencyFormat(entry.amount, await ctx.store.get('defaultLanguage')) : '';
+    },
+    /** "2 Hours : 5 Minutes" in the active language. */
+    durationText(): string {
+      return durationText(state.duration, ctx.t);
+    },
+    emailReceipt(): void {
+      if (popup?.isOpen) return;
+      popup = ctx.feedback.popup({ template: EMAIL_RECEIPT_POPUP, title: ctx.t('emailReceiptDetails'), scope: ctrl });
+    },
+    closeParkingPopup(): void {
+      popup?.close();
+      popup = null;
+    },
+    setEmail(value: string): void {
+      state.history.email = value;
+      state.emailEdited = true;
+    },
+    emailValid(): boolean {
+      return isReceiptAddress(state.history.email);
+    },
+    /** Red when empty once edited or sent, and whenever the address is malformed; green when it will do. */
+    emailMark(): FieldMark {
+      const email = state.history.email;
+      if (email === '') return state.emailEdited || state.emailSubmitted ? 'invalid' : '';
+      return isReceiptAddress(email) ? 'valid' : 'invalid';
+    },
+    /** "Send Email": marks the form as sent and sends when the address is valid. */
+    async sendEmail(): Promise<void> {
+      state.emailSubmitted = true;
+      if (ctrl.emailValid()) await ctrl.sendTicketDetail();
+    },
+    async sendTicketDetail(): Promise<void> {
+      const entry = state.ticketDetails;
+      if (!entry) return;
+      ctrl.closeParkingPopup();
+      const stored = await ctx.store.get('defaultLanguage');
+      const ln = stored === 'en' || stored === 'da' ? stored : (ctx.i18n.active ?? 'en');
+      ctx.feedback.showOverlay();
+      await ctx.Services.webServiceCallPost(
+        [['docket_id', entry.docketid], ['email', state.history.email], ['ln', ln], ['from', ctx._app.field.mobile]],
+        ctx._app.services.sendReceipt,
+        (answer) => {
+          ctx.feedback.hideOverlay();
+          // Only the number 1 means the mail went out; the text "1" does not.
+          const sent = !!answer && typeof answer === 'object' && (answer as { result?: unknown }).result === 1;
+          ctx.feedback.notice(ctx.t(sent ? 'receiptSentToEmailAddress' : 'failedToSendEmail'));
+        },
+      );
+    },
+    back(): void {
+      ctrl.closeParkingPopup();
+      ctx.nav.go(HISTORY_PATH);
+    },
+  };
+  return ctrl;
+}
+
+export type PreviousDetailsCtrl = ReturnType<typeof createPreviousDetailsCtrl>;
