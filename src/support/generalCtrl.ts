@@ -1,0 +1,290 @@
+// `generalCtrl`: the side menu of the frame (one instance for the run) and the three small
+// support screens (contact form, about page, buy-permit page), each with a fresh instance.
+import type { AppContext } from '../frame/context';
+import type { AboutBlock } from '../settings';
+import { openTickets } from '../parking/runningTicket';
+
+declare module '../frame/sharedState' {
+  interface SharedState {
+    /** The installed app's version, as last reported when the about page was opened. */
+    versionName?: string;
+  }
+}
+
+
+/** The thirteen contact reasons, by `value`; number 12 is the complaint about a parking fine. */
+const REASON_KEYS = [
+  'freeParkingControl',
+  'rentAParkingPlace',
+  'markingOfRoadAndParkingBays',
+  'cleanupOfTheParkingArea',
+  'snowRemoval',
+  'speedBumpAndSpeedHump',
+  'parkingBarrier',
+  'signsAndStands',
+  'mobileParking',
+  'parkingPaymentSystems',
+  'onlineGuestCards',
+  'complaintObjectionToParkingFine',
+  'other',
+] as const;
+
+export const FINE_COMPLAINT = '12';
+
+export interface Reason {
+  value: string;
+  reason: string;
+}
+
+export const CONTACT_FIELDS = [
+  'name',
+  'company',
+  'address',
+  'pin',
+  'city',
+  'mobileNumber',
+  'email',
+  'vehicleRegistrationNumber',
+  'parkingFineSerialNumber',
+  'reason',
+  'message',
+  'waiverReason',
+] as const;
+
+export type ContactField = (typeof CONTACT_FIELDS)[number];
+/** A text field of the form (every field but the reason). */
+export type ContactTextField = Exclude<ContactField, 'reason'>;
+
+/** The contact record: a field that never received a value is absent. */
+export type Contact = Partial<Record<ContactTextField, string>> & { reason?: Reason };
+
+const REQUIRED: readonly ContactField[] = ['name', 'company', 'address', 'pin', 'city', 'mobileNumber', 'email', 'reason'];
+const FINE_FIELDS = ['vehicleRegistrationNumber', 'parkingFineSerialNumber', 'waiverReason'] as const;
+
+const MOBILE_PATTERN = /^\+?\d{8}$/;
+const EMAIL_PATTERN = /^[a-z]+[a-z0-9._]+@[a-z]+\.[a-z.]{2,5}$/;
+// What a browser accepts as an e-mail address (the HTML rule), checked besides the pattern.
+const EMAIL_SHAPE = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isValidContactMobile(value: string): boolean {
+  return value.length <= 8 && MOBILE_PATTERN.test(value);
+}
+
+export function isValidContactEmail(value: string): boolean {
+  return EMAIL_SHAPE.test(value) && EMAIL_PATTERN.test(value);
+}
+
+/** The stored mobile number read as a whole number (a leading zero disappears); empty when it is none. */
+export function headerMobileNumber(value: unknown): string {
+  const number = typeof value === 'number' ? Math.trunc(value) : parseInt(String(value ?? ''), 10);
+  return Number.isFinite(number) ? String(number) : '';
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+export function createGeneralCtrl(ctx: AppContext) {
+  const state = ctx.reactive({
+    menuSub: { shownOthers: false, shownSupport: false, shownSettings: false, language_type: null as string | null },
+    userName: '',
+    mobileNumber: '',
+    // contact form
+    contact: {} as Contact,
+    hideField: true,
+    submitted: false,
+    edited: {} as Partial<Record<ContactField, boolean>>,
+    // about page
+    aboutLanguage: 'en' as 'en' | 'da',
+  });
+  // Looked up once: the list keeps the language in use when the instance was made.
+  const reasons: Reason[] = REASON_KEYS.map((key, i) => ({ value: String(i + 1), reason: ctx.t(key) }));
+  let stopFollowing: (() => void) | null = null;
+
+  void ctx.store.get('defaultLanguage').then((code) => {
+    state.menuSub.language_type = code;
+  });
+
+  async function readHeader(): Promise<void> {
+    const profile = await ctx.store.get('userProfile');
+    // With no profile stored the header keeps what it shows.
+    if (!profile || typeof profile !== 'object') return;
+    state.userName = `${textOf(profile.firstName)} ${textOf(profile.lastName)}`;
+    state.mobileNumber = headerMobileNumber(profile.mobileNumber);
+  }
+
+  function go(path: string): void {
+    ctx.feedback.toggleMenu(false);
+    ctx.nav.go(path);
+  }
+
+  type Group = 'shownOthers' | 'shownSupport' | 'shownSettings';
+  function toggle(group: Group): void {
+    const open = state.menuSub[group];
+    state.menuSub.shownOthers = false;
+    state.menuSub.shownSupport = false;
+    state.menuSub.shownSettings = false;
+    state.menuSub[group] = !open;
+  }
+
+  async function reportVersion(): Promise<void> {
+    const reported = await ctx.ports.device.appVersion().catch(() => null);
+    // A browser cannot say: the installation's setting, else the version this build was made as.
+    const version = reported || ctx.settings.appVersion || (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '');
+    if (version) ctx.shared.versionName = version;
+  }
+
+  // ---- contact form rules ----
+  function valueOf(field: ContactField): string {
+    if (field === 'reason') return state.contact.reason ? state.contact.reason.value : '';
+    return state.contact[field] ?? '';
+  }
+
+  function passes(field: ContactField): boolean {
+    const value = valueOf(field);
+    if (REQUIRED.includes(field) && value.trim() === '') return false;
+    if (field === 'mobileNumber') return isValidContactMobile(value);
+    if (field === 'email') return isValidContactEmail(value);
+    return true;
+  }
+
+  async function sendContactReport(): Promise<void> {
+    const c = state.contact;
+    const data: [string, string | undefined][] = [
+      ['data[User][name]', c.name],
+      ['data[User][company]', c.company],
+      ['data[User][address]', c.address],
+      ['data[User][pin]', c.pin],
+      ['data[User][city]', c.city],
+      ['data[User][mobileNumber]', c.mobileNumber],
+      ['data[User][email]', c.email],
+      ['data[User][vehicleRegistrationNumber]', c.vehicleRegistrationNumber],
+      ['data[User][parkingFineSerialNumber]', c.parkingFineSerialNumber],
+      ['data[User][reason]', c.reason?.reason],
+      ['data[User][message]', c.message],
+      ['data[User][waiverReason]', c.waiverReason],
+      ['from', ctx._app.field.mobile],
+    ];
+    ctx.feedback.showOverlay();
+    await ctx.Services.webServiceCallPost(data, ctx._app.services.contactus, (body) => {
+      ctx.feedback.hideOverlay();
+      const status = body && typeof body === 'object' ? (body as { status?: unknown }).status : undefined;
+      const accepted = status === 1 || status === '1';
+      ctx.feedback.notice(ctx.t(accepted ? 'mailSuccessfullySentToSupport' : 'mailSendingFail'), { position: 'bottom', length: 'short' });
+    });
+  }
+
+  return {
+    state,
+    reasons,
+
+    /** The header's name in capitals. */
+    headerName: () => state.userName.toUpperCase(),
+
+    async menuInt(): Promise<void> {
+      state.menuSub.shownOthers = false;
+      state.menuSub.shownSupport = false;
+      state.menuSub.shownSettings = false;
+      state.menuSub.language_type = await ctx.store.get('defaultLanguage');
+      await readHeader();
+      stopFollowing?.();
+      stopFollowing = ctx.nav.onAfterNavigate(() => void readHeader());
+    },
+    /** Ends following screen changes (the frame is gone). */
+    menuEnd(): void {
+      stopFollowing?.();
+      stopFollowing = null;
+    },
+
+    toggleOthers: () => toggle('shownOthers'),
+    toggleSupport: () => toggle('shownSupport'),
+    toggleSettings: () => toggle('shownSettings'),
+
+    openHome: () => go('/app/home'),
+    openGuestCard: () => go('/app/guestCards'),
+    openFavorites: () => go('/app/tabs'),
+    openNotifications: () => go('/app/notifications'),
+    openHistory: () => go('/app/previousHistory'),
+    openWorkshops: () => go('/app/workshops'),
+    orderParkingSticker: () => go('/app/orderSticker'),
+    openBuyPermit: () => go('/app/buyPermit'),
+    contactUs: () => go('/app/contactUs'),
+    faq: () => go('/app/faq'),
+    editInformation: () => go('/app/editInformation'),
+    changePassword: () => go('/app/changesPassword'),
+    settings: () => go('/app/settings'),
+    /** Closes the menu itself only when the tickets screen opens. */
+    openTickets: () => openTickets(ctx),
+
+    async aboutUs(): Promise<void> {
+      go('/app/aboutUs');
+      await reportVersion();
+    },
+
+    async logout(): Promise<void> {
+      ctx.feedback.toggleMenu(false);
+      await ctx.store.set('pageName', '');
+      ctx.resetShared();
+      await ctx.store.remove('userProfile');
+      ctx.nav.go('/app/userLogin');
+    },
+
+    // ---- about page ----
+    /** Chooses the block of the stored language; asks for the version when none is known yet. */
+    async aboutInit(): Promise<void> {
+      const code = await ctx.store.get('defaultLanguage');
+      state.aboutLanguage = code === 'da' ? 'da' : code === 'en' ? 'en' : ctx.i18n.active === 'da' ? 'da' : 'en';
+      if (!ctx.shared.versionName) await reportVersion();
+    },
+    aboutBlock: (): AboutBlock => ctx.settings.about[state.aboutLanguage],
+    versionName: () => ctx.shared.versionName ?? '',
+    mailOperator: () => ctx.ports.device.composeMail(ctx.settings.about[state.aboutLanguage].mail),
+
+    // ---- contact form ----
+    setField(field: ContactTextField, value: string): void {
+      state.contact[field] = value;
+      state.edited[field] = true;
+    },
+    /** Runs when the chosen reason changes; the empty choice is `undefined`. */
+    selectedReason(entry: Reason | undefined): void {
+      state.contact.reason = entry;
+      state.edited.reason = true;
+      state.hideField = entry?.value !== FINE_COMPLAINT;
+      for (const field of FINE_FIELDS) state.contact[field] = '';
+    },
+    /** The mark of a field: "invalid" (red), "valid" (green) or none; optional fields carry none. */
+    mark(field: ContactField): 'invalid' | 'valid' | '' {
+      const required = REQUIRED.includes(field);
+      if (!required) return '';
+      const shown = state.submitted || state.edited[field] === true;
+      const value = valueOf(field);
+      const patterned = field === 'mobileNumber' || field === 'email';
+      if (!passes(field)) return shown || (patterned && value !== '') ? 'invalid' : '';
+      return shown ? 'valid' : '';
+    },
+    isRequired: (field: ContactField) => REQUIRED.includes(field),
+    formValid: () => CONTACT_FIELDS.every(passes),
+    sendContactReport,
+
+    /** "Send": marks the form submitted and sends it when every rule holds. */
+    async send(): Promise<void> {
+      state.submitted = true;
+      if (CONTACT_FIELDS.every(passes)) await sendContactReport();
+    },
+
+  };
+}
+
+export type GeneralCtrl = ReturnType<typeof createGeneralCtrl>;
+
+const frameMenus = new WeakMap<AppContext, GeneralCtrl>();
+
+/** The frame's `generalCtrl`: created on first use, the same one for the whole run. */
+export function menuCtrlFor(ctx: AppContext): GeneralCtrl {
+  let menu = frameMenus.get(ctx);
+  if (!menu) {
+    menu = createGeneralCtrl(ctx);
+    frameMenus.set(ctx, menu);
+  }
+  return menu;
+}

@@ -1,0 +1,108 @@
+// `notificationsCtrl`: the operator's notifications, listed in the server's order.
+import { format } from 'date-fns';
+import type { AppContext } from '../frame/context';
+
+export interface NotificationRecord {
+  notificationId: string;
+  notification_title: string;
+  description: string;
+  notification_type: string;
+  created: string;
+  updated: string;
+  created_by: string;
+  status: string;
+}
+
+declare module '../frame/sharedState' {
+  interface SharedState {
+    notifications?: NotificationRecord[];
+    selectedNotification?: NotificationRecord;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A server value as text: texts and numbers as they are, anything else (missing) empty. */
+export function serverText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function validDate(date: Date): Date | null {
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The moment a server text names, when it reads as an ISO 8601 date-time or milliseconds. */
+function readDateTime(text: string): Date | null {
+  const trimmed = text.trim();
+  if (/^\d+$/.test(trimmed)) return validDate(new Date(Number(trimmed)));
+  const m = ISO.exec(trimmed);
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = m;
+  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  if (zone) return validDate(new Date(trimmed));
+  // Without a zone the time is local time.
+  const local = new Date(year, month - 1, day, hour, minute, second);
+  return local.getDate() === day ? local : null;
+}
+
+/** The creation time as the list shows it: "dd-MM-yyyy HH:mm:ss" when it reads as a date-time, else as received. */
+export function notificationTime(value: unknown): string {
+  const text = serverText(value);
+  const date = readDateTime(text);
+  return date ? format(date, 'dd-MM-yyyy HH:mm:ss') : text;
+}
+
+function recordOf(n: Record<string, unknown>): NotificationRecord {
+  return {
+    notificationId: serverText(n.id),
+    notification_title: serverText(n.notification_title),
+    description: serverText(n.description),
+    notification_type: serverText(n.notification_type),
+    created: serverText(n.created),
+    updated: serverText(n.updated),
+    created_by: serverText(n.created_by),
+    status: serverText(n.status),
+  };
+}
+
+export function createNotificationsCtrl(ctx: AppContext) {
+  const state = ctx.reactive({ loaded: false });
+  ctx.shared.notifications = [];
+
+  return {
+    state,
+    notifications: (): NotificationRecord[] => ctx.shared.notifications ?? [],
+    notificationTime,
+
+    async getNotifications(): Promise<void> {
+      ctx.feedback.showOverlay();
+      await ctx.Services.webServiceCallPost({ from: ctx._app.field.mobile }, ctx._app.services.notifications, (body) => {
+        ctx.feedback.hideOverlay();
+        const list: NotificationRecord[] = [];
+        const response = isObject(body) && Array.isArray(body.response) ? body.response : [];
+        const [first, second] = response as unknown[];
+        const status = isObject(second) && isObject(second.response) ? second.response.status : undefined;
+        const data = isObject(first) && Array.isArray(first.data) ? first.data : [];
+        if (status === 1 || status === '1') {
+          for (const n of data) if (isObject(n)) list.push(recordOf(n));
+        }
+        ctx.shared.notifications = list;
+      });
+      state.loaded = true;
+    },
+
+    viewNotificationDetails(record: NotificationRecord): void {
+      ctx.shared.selectedNotification = record;
+      ctx.nav.go('/app/notificationDetail');
+    },
+  };
+}
+
+export type NotificationsCtrl = ReturnType<typeof createNotificationsCtrl>;
