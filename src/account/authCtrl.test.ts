@@ -1,0 +1,270 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, type TestContext } from '../platform/testing/testContext';
+import { createAuthCtrl } from './authCtrl';
+
+afterEach(() => vi.useRealTimers());
+
+const USER = { id: '7', mobile_number: '12345678', first_name: 'Demo', last_name: 'Driver', email: 'demo.driver@example.dk', password: 'server-hash' };
+const AUTH_PATH = 'mobileUsers/authenticate/12345678/Park2026.json';
+
+/** Lets every pending promise and the fake bridge's answers settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function customer(id: string, email: string) {
+  return { id, object: 'customer', email, sources: { url: `/v1/customers/${id}/sources`, data: [] }, subscriptions: { url: `/v1/customers/${id}/subscriptions` } };
+}
+
+function loggedIn(t: TestContext) {
+  const ctrl = createAuthCtrl(t.ctx);
+  ctrl.loginForm.set('phone', '12345678');
+  ctrl.loginForm.set('password', 'Park2026');
+  return ctrl;
+}
+
+describe('loginInit', () => {
+  it('keeps the overlay up for 2 seconds, clears the history, then applies the stored language', async () => {
+    vi.useFakeTimers();
+    const t = createTestContext({ stored: { defaultLanguage: 'da' } });
+    createAuthCtrl(t.ctx).loginInit();
+    expect(t.feedback.state.overlay).toBe(true);
+    expect(t.nav.historyCleared).toBe(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.feedback.state.overlay).toBe(true);
+    expect(t.ctx.i18n.active).toBe('en');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.feedback.state.overlay).toBe(false);
+    expect(t.ctx.i18n.active).toBe('da');
+  });
+});
+
+describe('login', () => {
+  it.each([['1234567'], ['123456789'], ['']])('a mobile number %j sends nothing and marks the field', async (phone) => {
+    const t = createTestContext();
+    const ctrl = createAuthCtrl(t.ctx);
+    ctrl.loginForm.set('phone', phone);
+    ctrl.loginForm.set('password', 'Park2026');
+    await ctrl.login();
+    expect(t.operator.requests).toHaveLength(0);
+    expect(ctrl.loginForm.view('phone').mark).toBe('invalid');
+    expect(ctrl.state.authorization).toEqual({ phone, password: 'Park2026' });
+  });
+
+  it('puts both values into the path as encoded segments and sends only `from`', async () => {
+    const t = createTestContext();
+    t.operator.on('mobileUsers/authenticate/12345678/a%2Fb%3F%20c%25.json', { mobileUser: [{}] });
+    const ctrl = loggedIn(t);
+    ctrl.loginForm.set('password', 'a/b? c%');
+    await ctrl.login();
+    expect(t.operator.requests.map((r) => r.path)).toEqual(['mobileUsers/authenticate/12345678/a%2Fb%3F%20c%25.json']);
+    expect(t.operator.requests[0].fields).toEqual([['from', 'mobile']]);
+  });
+
+  it('stores the profile with the password sealed, writes "home" and opens the home screen', async () => {
+    const t = createTestContext();
+    t.operator.on(AUTH_PATH, { mobileUser: [{ MobileUser: USER }] });
+    t.stripeBridge.on('GET customers', { data: [customer('cus_1', USER.email)] });
+    const ctrl = loggedIn(t);
+    await ctrl.login();
+    expect(t.stored('userProfile')).toEqual({
+      userId: '7',
+      mobileNumber: '12345678',
+      firstName: 'Demo',
+      lastName: 'Driver',
+      email: 'demo.driver@example.dk',
+      password: await t.secretBox.seal('server-hash'),
+    });
+    expect(t.stored('pageName')).toBe('home');
+    expect(t.nav.visited[0]).toBe('/app/home');
+    expect(t.feedback.state.overlay).toBe(false);
+    // nothing of the typed password is kept anywhere on the phone
+    expect([...t.store.data.values()].join()).not.toContain('Park2026');
+  });
+
+  it.each([
+    ['an empty first element', { mobileUser: [{}] }],
+    ['an empty list', { mobileUser: [] }],
+    ['no list', {}],
+    ['a list of something else', { mobileUser: 'no' }],
+    ['a first element without the user record', { mobileUser: [{ other: 1 }] }],
+  ])('%s: "Invalid credentials", an empty profile, the screen stays', async (_name, answer) => {
+    const t = createTestContext();
+    t.operator.on(AUTH_PATH, answer);
+    const ctrl = loggedIn(t);
+    await ctrl.login();
+    expect(t.notices()).toEqual(['Invalid credentials']);
+    expect(t.stored('userProfile')).toEqual({});
+    expect(t.stored('pageName')).toBeUndefined();
+    expect(t.nav.visited).toEqual([]);
+    expect(ctrl.state.authorization.password).toBe('Park2026');
+    expect(t.stripeBridge.requests).toHaveLength(0);
+    expect(t.feedback.state.overlay).toBe(false);
+  });
+
+  it('a client failure stores nothing and keeps the screen', async () => {
+    const t = createTestContext({ stored: { userProfile: { userId: '1' } } });
+    t.operator.on(AUTH_PATH, { raw: { status: 500, text: 'x' } });
+    await loggedIn(t).login();
+    expect(t.stored('userProfile')).toEqual({ userId: '1' });
+    expect(t.nav.visited).toEqual([]);
+    expect(t.notices()).toEqual(['Unable to connect to server. Please try later..']);
+  });
+});
+
+describe('the Stripe customer link at login', () => {
+  async function loginWith(t: TestContext) {
+    t.operator.on(AUTH_PATH, { mobileUser: [{ MobileUser: USER }] });
+    await loggedIn(t).login();
+    await settle();
+  }
+
+  it('links the last of two customers with the exact address, with no notice', async () => {
+    const t = createTestContext();
+    t.stripeBridge.on('GET customers', {
+      data: [customer('cus_first', USER.email), customer('cus_other', 'Demo.Driver@example.dk'), customer('cus_second', USER.email)],
+    });
+    await loginWith(t);
+    expect(t.stripeBridge.sent('GET customers')[0].params).toEqual({ limit: 1000 });
+    expect(t.stripeBridge.sent('POST customers')).toHaveLength(0);
+    expect(t.stored('stripeAccountDetails')).toEqual({
+      id: 'cus_second',
+      object: 'customer',
+      email: USER.email,
+      sourcesUrl: '/v1/customers/cus_second/sources',
+      subscriptionsUrl: '/v1/customers/cus_second/subscriptions',
+    });
+    expect(t.nav.visited).toEqual(['/app/home', '/app/home']);
+    expect(t.notices()).toEqual([]);
+  });
+
+  it.each([
+    ['no customer with the address (only one that differs in letter case)', [customer('cus_x', 'DEMO.DRIVER@example.dk')]],
+    ['the address not among the first 1000', Array.from({ length: 1000 }, (_, i) => customer(`cus_${i}`, `someone${i}@example.dk`))],
+    ['an empty list', []],
+  ])('%s: creates the customer and says "Login success"', async (_name, data) => {
+    const t = createTestContext();
+    t.stripeBridge.on('GET customers', { data });
+    t.stripeBridge.on('POST customers', customer('cus_new', USER.email));
+    await loginWith(t);
+    expect(t.stripeBridge.sent('POST customers').map((r) => r.params)).toEqual([{ email: USER.email, description: 'Demo Driver Velora Account' }]);
+    expect(t.stored('stripeAccountDetails')).toMatchObject({ id: 'cus_new', email: USER.email });
+    expect(t.notices()).toEqual(['Login success']);
+    expect(t.nav.visited).toEqual(['/app/home', '/app/home']);
+  });
+
+  it.each([
+    ['no answer to the list', null, undefined],
+    ['an error answer to the list', { error: { message: 'A customer list needs the email filter', code: 'parameter_missing' } }, undefined],
+    ['no answer to the creation', { data: [] }, null],
+    ['an error answer to the creation', { data: [] }, { error: { message: 'Invalid email', code: 'email_invalid' } }],
+    ['a creation answer without an id', { data: [] }, { object: 'customer' }],
+  ])('%s: stays logged in on the home screen, no notice, the old link kept', async (_name, list, created) => {
+    const t = createTestContext({ stored: { stripeAccountDetails: { id: 'cus_old' } } });
+    t.stripeBridge.on('GET customers', list);
+    if (created !== undefined) t.stripeBridge.on('POST customers', created);
+    await loginWith(t);
+    expect(t.stored('stripeAccountDetails')).toEqual({ id: 'cus_old' });
+    expect(t.notices()).toEqual([]);
+    expect(t.nav.visited).toEqual(['/app/home']);
+    expect(t.stored('pageName')).toBe('home');
+    expect(t.stored('userProfile')).toMatchObject({ userId: '7' });
+    expect(t.feedback.state.overlay).toBe(false);
+  });
+
+  it('a lookup that ends after a logout does not bring the driver back', async () => {
+    const t = createTestContext();
+    let answer: (value: unknown) => void = () => undefined;
+    t.stripeBridge.on('GET customers', () => new Promise((resolve) => (answer = resolve)) as never);
+    await loginWith(t);
+    // logout
+    await t.ctx.store.remove('userProfile');
+    await t.ctx.store.set('pageName', '');
+    t.ctx.nav.go('/app/userLogin');
+    answer({ data: [customer('cus_1', USER.email)] });
+    await settle();
+    expect(t.nav.visited).toEqual(['/app/home', '/app/userLogin']);
+    expect(t.stored('pageName')).toBe('');
+  });
+});
+
+describe('the reset-code screen', () => {
+  it.each([
+    ['the same code', 'AB3C9', true],
+    ['the code in other letter case', 'ab3c9', true],
+    ['another code', 'AB3C8', false],
+  ])('%s', async (_name, typed, matches) => {
+    const t = createTestContext();
+    await t.ctx.store.set('resetDetails', { resetCode: await t.secretBox.seal('AB3C9'), resetPhone: '12345678', resetId: '1' });
+    const ctrl = createAuthCtrl(t.ctx);
+    ctrl.codeForm.set('otpCode', typed);
+    await ctrl.validateRestCode();
+    expect(t.notices()).toEqual([matches ? 'Code matched' : 'Code does not match']);
+    expect(t.nav.visited).toEqual(matches ? ['/app/resetPassword'] : []);
+  });
+
+  it('a code typed before any SMS request does not match', async () => {
+    const t = createTestContext();
+    const ctrl = createAuthCtrl(t.ctx);
+    ctrl.codeForm.set('otpCode', 'AB3C9');
+    await ctrl.validateRestCode();
+    expect(t.notices()).toEqual(['Code does not match']);
+  });
+
+  it('an empty code does nothing; a quick second press while checking counts once', async () => {
+    const t = createTestContext();
+    await t.ctx.store.set('resetDetails', { resetCode: await t.secretBox.seal('AB3C9'), resetPhone: '12345678', resetId: '1' });
+    const ctrl = createAuthCtrl(t.ctx);
+    await ctrl.validateRestCode();
+    expect(t.notices()).toEqual([]);
+    ctrl.codeForm.set('otpCode', 'ab3c9');
+    await Promise.all([ctrl.validateRestCode(), ctrl.validateRestCode()]);
+    expect(t.notices()).toEqual(['Code matched']);
+    expect(t.nav.visited).toEqual(['/app/resetPassword']);
+  });
+});
+
+describe('the new-password screen', () => {
+  async function ready() {
+    const t = createTestContext();
+    await t.ctx.store.set('resetDetails', { resetCode: await t.secretBox.seal('AB3C9'), resetPhone: '12345678', resetId: '7' });
+    return { t, ctrl: createAuthCtrl(t.ctx) };
+  }
+
+  it('cuts a nine-character entry to its first eight', async () => {
+    const { ctrl } = await ready();
+    ctrl.passwordForm.set('newPassword', 'abcdefghi');
+    ctrl.checkPasswordLength(8);
+    expect(ctrl.state.newPasswordForm.newPassword).toBe('abcdefgh');
+    ctrl.passwordForm.set('newPassword', 'abc');
+    ctrl.checkPasswordLength(8);
+    expect(ctrl.state.newPasswordForm.newPassword).toBe('abc');
+  });
+
+  it.each([[''], ['abc-123'], ['pass word']])('a new password %j is marked and not sent', async (value) => {
+    const { t, ctrl } = await ready();
+    ctrl.passwordForm.set('newPassword', value);
+    await ctrl.resetPassword();
+    expect(t.operator.requests).toHaveLength(0);
+    expect(ctrl.passwordForm.view('newPassword').mark).toBe('invalid');
+  });
+
+  it.each([
+    [[{ data: [] }, { response: { status: 1 } }], 'Password was reset successfully', ['/app/userLogin']],
+    [[{ data: [] }, { response: { status: '1' } }], 'Password was reset successfully', ['/app/userLogin']],
+    [[{ data: [] }, { response: { status: 0, message: 'x' } }], 'Password was reset failed, please try again.', []],
+    [{ response: { status: 1 } }, 'Password was reset failed, please try again.', []],
+  ])('answer %j', async (answer, notice, visited) => {
+    const { t, ctrl } = await ready();
+    t.operator.on('MobileUsers/resetPassword.json', answer);
+    ctrl.passwordForm.set('newPassword', 'NewPass1');
+    await ctrl.resetPassword();
+    expect(t.operator.requests[0].fields).toEqual([
+      ['data[MobileUser][phone]', '12345678'],
+      ['data[MobileUser][password]', 'NewPass1'],
+      ['data[MobileUser][id]', '7'],
+      ['from', 'mobile'],
+    ]);
+    expect(t.notices()).toEqual([notice]);
+    expect(t.nav.visited).toEqual(visited);
+    expect(t.feedback.state.overlay).toBe(false);
+  });
+});
