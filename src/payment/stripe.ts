@@ -3,6 +3,7 @@
 // are here; the card operations join them in the same object.
 import type { AppContext } from '../frame/context';
 import type { StripeAnswer, StripeRequest } from '../platform/stripeBridge';
+import { createStripeCards } from './stripeCards';
 
 /** The login answer's user record, as far as Stripe needs it. */
 export interface StripeCustomerOwner {
@@ -34,6 +35,8 @@ export function createStripe(ctx: AppContext) {
     createStripeCustomer(user: StripeCustomerOwner): Promise<StripeAnswer | null> {
       return call('POST', 'customers', { email: text(user.email), description: customerDescription(user) });
     },
+    // the card operations of the payment screen: getMyAccountDetails, addNewCard, doPayment
+    ...createStripeCards(ctx),
   };
 }
 

@@ -1,0 +1,160 @@
+// `brainTree`: payment through the operator's hosted card page. The page runs in the in-app
+// browser; every address it loads is read for the operator's `http_status` token, and after a
+// success the operator's record of the transaction decides how the order is completed.
+import type { AppContext } from '../frame/context';
+import { a11yLabel } from '../frame/a11yLabels';
+import type { InAppBrowserWindow } from '../platform/inAppBrowser';
+
+/** The operator records the transaction a little after its page reports success. */
+export const TRANSACTION_WAIT_MS = 10000;
+/**
+ * A hosted page that neither reports an outcome nor is closed within this time is closed for the
+ * driver, so that the loading overlay behind it cannot stay up for good.
+ */
+export const HOSTED_PAGE_TIMEOUT_MS = 15 * 60 * 1000;
+
+export const PLEASE_TRY_AGAIN = 'Please Try Again';
+
+const TOKEN = /http_status[A-Za-z0-9_=|]+/;
+
+/**
+ * The outcome a loaded address reports: the first `http_status…` token decides; exactly
+ * "http_status=200" is a success, any other token a failure, no token no outcome yet.
+ */
+export function braintreeOutcome(url: string): 'success' | 'failure' | null {
+  const token = TOKEN.exec(url);
+  if (!token) return null;
+  return token[0] === 'http_status=200' ? 'success' : 'failure';
+}
+
+/** How the operator's transaction record says the order is to be completed. */
+export type BraintreeTransaction =
+  | { kind: 'noRecord' }
+  | { kind: 'record'; record: { transaction_status: string; other_information: unknown; amount: unknown } };
+
+export interface BraintreePaymentHooks {
+  /** The page reported success (the screen's `paymentSuccess_temp`). */
+  onSuccessReported(): void;
+  /** Reads the transaction after the wait and completes the order. */
+  afterWait(): Promise<void>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isZero = (value: unknown) => value === 0 || value === '0';
+
+export function createBrainTree(ctx: AppContext) {
+  async function storedUserId(): Promise<string> {
+    const profile = await ctx.store.get('userProfile');
+    const id = profile?.userId;
+    return id === undefined || id === null ? '' : String(id);
+  }
+
+  async function languageCode(): Promise<string> {
+    return (await ctx.store.get('defaultLanguage')) ?? ctx.i18n.active ?? ctx._app.langCode.en;
+  }
+
+  /**
+   * Opens the hosted page for `amount`, hands the window back at once. Its toolbar buttons hide
+   * the overlay. The values are percent-encoded so that none can add to the page's query.
+   */
+  function callBraintree(amount: unknown, userId: unknown, language: unknown): InAppBrowserWindow {
+    const q = (value: unknown) => encodeURIComponent(value === undefined || value === null ? '' : String(value));
+    const url = `${ctx._app.serviceUrl}MobileUsers/braintree?user_id=${q(userId)}&amount=${q(amount)}&language_type=${q(language)}`;
+    const win = ctx.ports.inAppBrowser.open(url, {
+      title: ctx.t('brainTreePayment'),
+      labels: { back: a11yLabel(ctx.i18n, 'back'), close: a11yLabel(ctx.i18n, 'close') },
+    });
+    win.on('backPressed', () => ctx.feedback.hideOverlay());
+    win.on('closePressed', () => ctx.feedback.hideOverlay());
+    return win;
+  }
+
+  /**
+   * One payment through the hosted page (the caller has checked the amount). Resolves once the page has closed without success, has
+   * reported a failure, or the order completion after a success has run.
+   */
+  async function braintreePayment(cost: unknown, hooks: BraintreePaymentHooks): Promise<void> {
+    ctx.feedback.showOverlay();
+    const userId = await storedUserId();
+    const language = await languageCode();
+    await new Promise<void>((resolve) => {
+      let outcome: 'success' | 'failure' | null = null;
+      const win = callBraintree(cost, userId, language);
+      const timer = setTimeout(() => win.close(), HOSTED_PAGE_TIMEOUT_MS);
+      win.on('loadstop', ({ url }) => {
+        if (outcome) return;
+        outcome = braintreeOutcome(url);
+        if (outcome === 'success') {
+          hooks.onSuccessReported();
+          win.close();
+          // Kept through the whole wait, even if a toolbar button hid it earlier.
+          ctx.feedback.showOverlay();
+          setTimeout(() => {
+            ctx.feedback.hideOverlay();
+            void hooks.afterWait().finally(resolve);
+          }, TRANSACTION_WAIT_MS);
+        } else if (outcome === 'failure') {
+          win.close();
+          ctx.feedback.hideOverlay();
+          ctx.feedback.notice(ctx.t('paymentUnsuccessful'));
+        }
+      });
+      win.on('exit', () => {
+        clearTimeout(timer);
+        if (outcome === 'success') return;
+        ctx.feedback.hideOverlay();
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * Posts the transaction-details request and decides on its `output`. A failed or unreadable
+   * transaction shows its long notice and gives null; the client's failures give null too.
+   */
+  async function getTrasactionDetails(): Promise<BraintreeTransaction | null> {
+    let result: BraintreeTransaction | null = null;
+    ctx.feedback.showOverlay();
+    const userid = await storedUserId();
+    await ctx.Services.webServiceCallPost(
+      { userid, from: ctx._app.field.mobile },
+      ctx._app.services.braintreeTransactionDetails,
+      (body) => {
+        ctx.feedback.hideOverlay();
+        const output = isRecord(body) ? body.output : undefined;
+        if (isRecord(output) && isZero(output.status)) {
+          result = { kind: 'noRecord' };
+          return;
+        }
+        const first: unknown = Array.isArray(output) ? output[0] : undefined;
+        const tx = isRecord(first) && isRecord(first.transactions_temp) ? first.transactions_temp : undefined;
+        const status = tx?.transaction_status;
+        if (tx && typeof status === 'string' && status !== 'Failed') {
+          result = { kind: 'record', record: { transaction_status: status, other_information: tx.other_information, amount: tx.amount } };
+        } else if (tx && status === 'Failed') {
+          const info = typeof tx.other_information === 'string' ? tx.other_information : '';
+          ctx.feedback.notice(info + PLEASE_TRY_AGAIN, { length: 'long' });
+        } else {
+          ctx.feedback.notice(PLEASE_TRY_AGAIN, { length: 'long' });
+        }
+      },
+    );
+    return result;
+  }
+
+  return { callBraintree, braintreePayment, getTrasactionDetails };
+}
+
+export type BrainTree = ReturnType<typeof createBrainTree>;
+
+const services = new WeakMap<AppContext, BrainTree>();
+
+/** The context's `brainTree` service. */
+export function brainTreeOf(ctx: AppContext): BrainTree {
+  let service = services.get(ctx);
+  if (!service) services.set(ctx, (service = createBrainTree(ctx)));
+  return service;
+}

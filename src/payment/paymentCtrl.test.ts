@@ -1,0 +1,430 @@
+// The payment screen on the fake context: every provider's branches, the order completion and
+// the overlay on every road.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BookingKind, bookingOf, type Docket, type ParkingRecord } from '../parking/bookingContext';
+import { createTestContext } from '../platform/testing/testContext';
+import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_WAIT_MS } from './brainTree';
+import { createPaymentCtrl, PAYPAL_PREPARE_TIMEOUT_MS } from './paymentCtrl';
+import { STRIPE_TIMEOUT_MS } from './stripeCards';
+
+const CARD = '4242424242424242';
+const PROFILE = { userId: 7, mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', email: 'demo@example.dk' };
+const PARKING: ParkingRecord = {
+  vehicleNo: 'AB12345', areaCode: 1041, time: '60', bookType: 'Booking',
+  fromTime: '2026/05/04 10:00:00', toTime: '2026/05/04 11:00:00', area: 'Centrum', city: 'Aarhus', cost: 20,
+};
+const TICKET: Docket = {
+  id: '55', vehicle_no: 'AB12345', parking_area_code: '1041', booked_time: '60', booked_time_units: 'Mins',
+  booked_from_time: '2026-05-04 10:00:00', booked_to_time: '2026-05-04 11:00:00', amount: '12.5',
+};
+const NEW_DOCKET = { id: '56', vehicle_no: 'AB12345', amount: '20' };
+const ADDED = { response: [{ data: { Docket: NEW_DOCKET } }, { response: { status: 1, message: 'The docket has been saved' } }] };
+const UPDATED = { result: 1, record: [{ dockets: { ...TICKET, amount: '22.5', booked_time: 90 } }] };
+const CUSTOMER_WITH = (last4s: string[]) => ({ id: 'cus_1', sources: { data: last4s.map((last4) => ({ id: `card_${last4}`, last4 })) } });
+const CHARGE = { id: 'ch_1', status: 'succeeded', description: '20 Debited through Velora Account', balance_transaction: 'txn_9' };
+
+interface Setup {
+  kind?: number;
+  cost?: number | string;
+  stored?: Record<string, unknown>;
+}
+
+function setup({ kind = BookingKind.map, cost = 20, stored }: Setup = {}) {
+  const t = createTestContext({ stored: stored ?? { userProfile: PROFILE, defaultLanguage: 'en', stripeAccountDetails: { id: 'cus_1' } } });
+  const booking = bookingOf(t.ctx);
+  booking.selectedFavorite = kind as typeof booking.selectedFavorite;
+  booking.cost = cost;
+  booking.parkingDetails = { ...PARKING, ...(kind === BookingKind.extension ? { time: '30', toTime: '2026-5-4 11:30:00' } : {}) };
+  booking.ticketDetails = kind === BookingKind.extension ? { ...TICKET } : null;
+  t.operator.on('dockets/add.json', ADDED);
+  t.operator.on('MobileUsers/update_docket.json', UPDATED);
+  t.stripeBridge.on('GET customers/cus_1', CUSTOMER_WITH([]));
+  t.stripeBridge.on('POST customers/cus_1/cards', { id: 'card_new', last4: '4242' });
+  t.stripeBridge.on('POST charges', CHARGE);
+  const ctrl = createPaymentCtrl(t.ctx);
+  ctrl.braintreeInit();
+  const fillCard = (cardNo = CARD) => {
+    ctrl.stripePayment();
+    Object.assign(ctrl.state.payment, { cardNo, ExpMonth: '09', ExpYear: '2031', cvc: '123' });
+  };
+  const paymentFields = (path: string) => {
+    const fields = t.operator.sent(path).at(-1)?.fields ?? [];
+    return fields.slice(fields.findIndex(([name]) => name === 'from'));
+  };
+  return { ...t, ctrl, booking, fillCard, paymentFields };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('entering the screen', () => {
+  it('starts afresh with the fee as a number, the card form hidden and every button enabled', () => {
+    const s = setup({ cost: '12.5' });
+    s.fillCard();
+    s.ctrl.state.paymentSuccess_temp = true;
+    s.ctrl.braintreeInit();
+    expect(s.ctrl.state.payment).toEqual({ amount: 12.5, cardNo: '', ExpMonth: '', ExpYear: '', cvc: '' });
+    expect(s.ctrl.state).toMatchObject({ showCardForm: false, stripeDisabled: false, braintreeDisabled: false, paypalDisabled: false, paymentSuccess_temp: false });
+  });
+
+  it('shows the card form with the card button disabled, and goes back to the clock wheel', () => {
+    const s = setup();
+    s.ctrl.stripePayment();
+    expect(s.ctrl.state).toMatchObject({ showCardForm: true, stripeDisabled: true });
+    s.ctrl.backtoClock();
+    expect(s.nav.currentPath()).toBe('/app/clockWheel');
+  });
+
+  it('cuts the card number to 16 digits and the code to 3 as they are typed', () => {
+    const s = setup();
+    s.ctrl.state.payment.cardNo = '42424242424242421';
+    s.ctrl.checkLength(16);
+    s.ctrl.state.payment.cvc = '1234';
+    s.ctrl.checkCVC(3);
+    expect(s.ctrl.state.payment).toMatchObject({ cardNo: CARD, cvc: '123' });
+  });
+});
+
+describe('a fee that is not above 0', () => {
+  it.each([0, '0', '', 'abc'])('refuses every provider for a fee of %j', async (cost) => {
+    const s = setup({ cost });
+    s.fillCard();
+    await s.ctrl.submitCard();
+    await s.ctrl.braintreePayment();
+    await s.ctrl.payWithPaypal();
+    expect(s.notices()).toEqual(Array(3).fill('Amount must be greater than zero'));
+    expect(s.stripeBridge.requests).toHaveLength(0);
+    expect(s.inAppBrowser.windows).toHaveLength(0);
+    expect(s.payPal.setups).toHaveLength(0);
+    expect(s.feedback.state.overlay).toBe(false);
+  });
+});
+
+describe('card payment', () => {
+  it('charges a card already on the customer without adding it, then starts the parking', async () => {
+    const s = setup();
+    s.stripeBridge.on('GET customers/cus_1', CUSTOMER_WITH(['1111', '4242']));
+    s.fillCard();
+    await s.ctrl.submitCard();
+    expect(s.stripeBridge.sent('POST customers/cus_1/cards')).toHaveLength(0);
+    expect(s.stripeBridge.sent('POST charges')[0].params).toEqual({
+      amount: 300,
+      currency: 'usd',
+      card: { number: CARD, exp_month: '09', exp_year: '2031', cvc: '123', name: 'Demo Driver' },
+      description: '20 Debited through Velora Account',
+    });
+    expect(s.paymentFields('dockets/add.json')).toEqual([
+      ['from', 'mobile'],
+      ['data[Docket][payment_exec_status]', 'succeeded'],
+      ['data[Docket][short_description]', '20 Debited through Velora Account'],
+      ['data[Docket][pay_key]', 'txn_9'],
+      ['data[Docket][booking_type]', 'NORMAL'],
+      ['data[Docket][amount]', '20'],
+    ]);
+    expect(s.booking.ticketDetails).toEqual(NEW_DOCKET);
+    expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
+    expect(s.notices()).toEqual(['Your parking has successfully Started']);
+    expect(s.feedback.state.overlay).toBe(false);
+  });
+
+  it('adds a new card to the customer before charging it', async () => {
+    const s = setup();
+    s.stripeBridge.on('GET customers/cus_1', CUSTOMER_WITH(['1111']));
+    s.fillCard();
+    await s.ctrl.submitCard();
+    const added = s.stripeBridge.sent('POST customers/cus_1/cards');
+    expect(added.map((r) => r.params)).toEqual([{ card: { number: CARD, exp_month: '09', exp_year: '2031', cvc: '123', name: 'Demo Driver' } }]);
+    expect(s.stripeBridge.sent('POST charges')).toHaveLength(1);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: 'a refused card is reported with its message and code, and nothing is charged',
+      route: 'POST customers/cus_1/cards',
+      answer: { error: { message: 'Your card number is incorrect.', code: 'incorrect_number' } },
+      notices: ['Your card number is incorrect.', 'incorrect_number'],
+    },
+    {
+      name: 'a declined charge shows the card service\'s message',
+      route: 'POST charges',
+      answer: { error: { message: 'Your card was declined.', code: 'card_declined' } },
+      notices: ['Your card was declined.'],
+    },
+    {
+      name: 'a customer the card service does not know is an invalid card',
+      route: 'GET customers/cus_1',
+      answer: { error: { message: 'No such customer', code: 'resource_missing' } },
+      notices: ['Invalid Card'],
+    },
+    { name: 'a customer answer without cards or error ends quietly', route: 'GET customers/cus_1', answer: { id: 'cus_1' }, notices: [] },
+    { name: 'a bridge without any answer asks to check the connection', route: 'POST charges', answer: null, notices: ['Please check your connection to internet or please try again.'] },
+  ])('$name', async ({ route, answer, notices }) => {
+    const s = setup();
+    s.stripeBridge.on(route, answer);
+    s.fillCard();
+    await s.ctrl.submitCard();
+    expect(s.notices()).toEqual(notices);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(0);
+    expect(s.feedback.state.overlay).toBe(false);
+    expect(s.nav.currentPath()).not.toBe('/app/ticketsUpdate');
+    // the entry stays for a second try, and the card number went nowhere but the card service
+    expect(s.ctrl.state.payment.cardNo).toBe(CARD);
+    expect(JSON.stringify([...s.store.data.values()])).not.toContain(CARD);
+    if (route !== 'GET customers/cus_1' && route !== 'POST customers/cus_1/cards') expect(s.stripeBridge.sent('POST charges')).toHaveLength(1);
+    if (route === 'POST customers/cus_1/cards') expect(s.stripeBridge.sent('POST charges')).toHaveLength(0);
+  });
+
+  it('does not start without a linked card customer', async () => {
+    const s = setup({ stored: { userProfile: PROFILE } });
+    s.fillCard();
+    await s.ctrl.submitCard();
+    expect(s.stripeBridge.requests).toHaveLength(0);
+    expect(s.feedback.state.overlay).toBe(false);
+  });
+
+  it('completes once with the overlay hidden when the bridge never answers', async () => {
+    vi.useFakeTimers();
+    const s = setup();
+    s.stripeBridge.on('GET customers/cus_1', () => new Promise<null>(() => {}));
+    s.fillCard();
+    const paying = s.ctrl.submitCard();
+    await vi.advanceTimersByTimeAsync(STRIPE_TIMEOUT_MS - 1);
+    expect(s.feedback.state.overlay).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await paying;
+    expect(s.feedback.state.overlay).toBe(false);
+    expect(s.notices()).toEqual(['Please check your connection to internet or please try again.']);
+    expect(s.ctrl.state.busy).toBe(false);
+  });
+
+  it('only marks the fields when one is empty, and sends nothing', async () => {
+    const s = setup();
+    s.fillCard();
+    s.ctrl.state.payment.ExpYear = '';
+    expect(s.ctrl.mark('ExpYear')).toBe('');
+    await s.ctrl.submitCard();
+    expect(s.ctrl.mark('ExpYear')).toBe('invalid');
+    expect(s.ctrl.mark('cardNo')).toBe('valid');
+    expect(s.stripeBridge.requests).toHaveLength(0);
+  });
+
+  it('starts one charge however often the form is sent while it runs', async () => {
+    const s = setup();
+    s.fillCard();
+    await Promise.all([s.ctrl.submitCard(), s.ctrl.submitCard()]);
+    expect(s.stripeBridge.sent('POST charges')).toHaveLength(1);
+  });
+});
+
+describe('hosted card page', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  const RESULT = 'https://operator.test/MobileUsers/braintree/result';
+
+  async function openPage(s: ReturnType<typeof setup>) {
+    const paying = s.ctrl.braintreePayment();
+    await vi.advanceTimersByTimeAsync(0);
+    const win = s.inAppBrowser.last;
+    if (!win) throw new Error('no page opened');
+    return { paying, win };
+  }
+
+  it('opens the page for the fee and the driver, and keeps the overlay 10 seconds after success', async () => {
+    const s = setup({ cost: '12.5' });
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: { status: 0 } });
+    s.ctrl.stripePayment();
+    const { paying, win } = await openPage(s);
+    expect(win.url).toBe('https://operator.test/MobileUsers/braintree?user_id=7&amount=12.5&language_type=en');
+    expect(win.options.title).toBe('Brain Tree Payment');
+    expect(s.ctrl.state).toMatchObject({ showCardForm: false, stripeDisabled: false });
+    win.load('https://operator.test/MobileUsers/braintree/pay');
+    expect(s.feedback.state.overlay).toBe(true);
+    win.load(`${RESULT}?http_status=200&language_type=en`);
+    expect(win.isOpen).toBe(false);
+    expect(s.ctrl.state.paymentSuccess_temp).toBe(true);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS - 1);
+    expect(s.feedback.state.overlay).toBe(true);
+    expect(s.operator.sent('MobileUsers/braintreeTransactionDetails.json')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await paying;
+    expect(s.operator.lastFields('MobileUsers/braintreeTransactionDetails.json')).toEqual({ userid: '7', from: 'mobile' });
+    expect(s.paymentFields('dockets/add.json').slice(1)).toEqual([
+      ['data[Docket][payment_exec_status]', 'success'],
+      ['data[Docket][short_description]', 'success'],
+      ['data[Docket][pay_key]', '12.5'],
+      ['data[Docket][booking_type]', 'NORMAL'],
+      ['data[Docket][amount]', '12.5'],
+    ]);
+    expect(s.notices()).toEqual(['Your parking has successfully Started']);
+    expect(s.feedback.state.overlay).toBe(false);
+  });
+
+  it('reports a failure token, and ignores pages without a token', async () => {
+    const s = setup();
+    const { paying, win } = await openPage(s);
+    for (let i = 0; i < 5; i++) win.load(`https://operator.test/MobileUsers/braintree?step=${i}`);
+    expect(win.isOpen).toBe(true);
+    win.load(`${RESULT}?http_status=2001`);
+    await paying;
+    expect(win.isOpen).toBe(false);
+    expect(s.feedback.state.overlay).toBe(false);
+    expect(s.notices()).toEqual(['Payment unsuccessful']);
+  });
+
+  it.each(['pressClose', 'pressBack'] as const)('only hides the overlay when the driver leaves the page (%s)', async (button) => {
+    const s = setup();
+    const { paying, win } = await openPage(s);
+    win[button]();
+    await paying;
+    expect(s.feedback.state.overlay).toBe(false);
+    expect(s.notices()).toEqual([]);
+    expect(s.operator.requests).toHaveLength(0);
+  });
+
+  it('closes a page that never reports back, so the overlay cannot stay up', async () => {
+    const s = setup();
+    const { paying, win } = await openPage(s);
+    await vi.advanceTimersByTimeAsync(HOSTED_PAGE_TIMEOUT_MS);
+    await paying;
+    expect(win.isOpen).toBe(false);
+    expect(s.feedback.state.overlay).toBe(false);
+  });
+
+  const record = (transaction_status: string) => ({
+    output: [{ transactions_temp: { transaction_status, other_information: 'Your payment of 20.00 DKK was approved. ', amount: '20.00' } }],
+  });
+
+  it.each([
+    { answer: record('Success'), notices: ['Your payment of 20.00 DKK was approved. ', 'The docket has been saved'], payKey: '20.00', docket: true },
+    { answer: record('Failed'), notices: ['Your payment of 20.00 DKK was approved. Please Try Again'], docket: false },
+    { answer: { output: { status: 2, message: 'Unknown user' } }, notices: ['Please Try Again'], docket: false },
+    { answer: { output: [] }, notices: ['Please Try Again'], docket: false },
+    { answer: { output: { status: '0' } }, notices: ['Your parking has successfully Started'], payKey: '20', docket: true },
+  ])('the transaction answer $answer.output completes the order: $docket', async ({ answer, notices, payKey, docket }) => {
+    const s = setup();
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', answer);
+    const { paying, win } = await openPage(s);
+    win.load(`${RESULT}?http_status=200`);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await paying;
+    expect(s.notices()).toEqual(notices);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(docket ? 1 : 0);
+    if (payKey) expect(s.operator.lastFields('dockets/add.json')['data[Docket][pay_key]']).toBe(payKey);
+    expect(s.feedback.state.overlay).toBe(false);
+    const long = s.noticeLog.filter((n) => n.length === 'long').length;
+    expect(long).toBe(docket ? 0 : 1);
+  });
+
+  it('a failing transaction request leaves the client\'s notice and the screen', async () => {
+    const s = setup();
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { raw: { status: 500, text: 'down' } });
+    const { paying, win } = await openPage(s);
+    win.load(`${RESULT}?http_status=200`);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await paying;
+    expect(s.notices()).toEqual(['Unable to connect to server. Please try later..']);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(0);
+    expect(s.feedback.state.overlay).toBe(false);
+  });
+});
+
+describe('PayPal', () => {
+  it('pays the fee with the shop settings and starts the parking with the PayPal values', async () => {
+    const s = setup();
+    s.ctrl.stripePayment();
+    await s.ctrl.payWithPaypal();
+    expect(s.payPal.setups[0]).toMatchObject({ environment: 'PayPalEnvironmentProduction', merchantName: 'Norvia Mobile' });
+    expect(s.payPal.setups[0].merchantPrivacyPolicyURL).toBe('https://operator.test/pages/privacy');
+    expect(s.payPal.payments).toEqual([{ amount: '20', currency: 'DKK', shortDescription: 'Total' }]);
+    expect(s.ctrl.state).toMatchObject({ showCardForm: false, stripeDisabled: false });
+    expect(s.paymentFields('dockets/add.json').slice(1, 4)).toEqual([
+      ['data[Docket][payment_exec_status]', 'approved'],
+      ['data[Docket][short_description]', 'PayPal test service'],
+      ['data[Docket][pay_key]', 'PAY-TEST-1'],
+    ]);
+    expect(s.notices()).toEqual(['Your parking has successfully Started']);
+  });
+
+  it.each([
+    { result: { error: { message: 'The payment was refused' } }, notices: ['The payment was refused'] },
+    { result: { error: {} }, notices: ['Payment unsuccessful'] },
+    { result: null, notices: [] },
+  ])('a result that is not approved ($result) starts nothing', async ({ result, notices }) => {
+    const s = setup();
+    s.payPal.result = result;
+    await s.ctrl.payWithPaypal();
+    expect(s.notices()).toEqual(notices);
+    expect(s.operator.requests).toHaveLength(0);
+    expect(s.feedback.state.overlay).toBe(false);
+  });
+
+  it('leaves the screen as it is when the service never gets ready', async () => {
+    vi.useFakeTimers();
+    const s = setup();
+    s.payPal.ready = 'hang';
+    const paying = s.ctrl.payWithPaypal();
+    await vi.advanceTimersByTimeAsync(PAYPAL_PREPARE_TIMEOUT_MS);
+    await paying;
+    expect(s.payPal.payments).toHaveLength(0);
+    expect(s.ctrl.state.busy).toBe(false);
+  });
+});
+
+describe('completing an extension', () => {
+  it('sends the running ticket\'s amount plus the fee, and opens the updated ticket', async () => {
+    const s = setup({ kind: BookingKind.extension, cost: 10 });
+    await s.ctrl.payWithPaypal();
+    const fields = s.operator.lastFields('MobileUsers/update_docket.json');
+    expect(fields['data[Docket][docket_id]']).toBe('55');
+    expect(fields['data[Docket][amount]']).toBe('22.5');
+    expect(s.booking.ticketDetails).toMatchObject({ amount: '22.5', booked_time: 90 });
+    expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
+    expect(s.notices()).toEqual(['Your parking has successfully Started']);
+  });
+
+  it('gives the hosted page\'s payment the same amount as its reference', async () => {
+    vi.useFakeTimers();
+    const s = setup({ kind: BookingKind.extension, cost: 10 });
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: { status: 0 } });
+    const paying = s.ctrl.braintreePayment();
+    await vi.advanceTimersByTimeAsync(0);
+    s.inAppBrowser.last?.load('https://operator.test/MobileUsers/braintree/result?http_status=200');
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await paying;
+    const fields = s.operator.lastFields('MobileUsers/update_docket.json');
+    expect([fields['data[Docket][pay_key]'], fields['data[Docket][amount]']]).toEqual(['22.5', '22.5']);
+  });
+
+  it.each([
+    { answer: { result: 1, record: [] }, notices: [] },
+    { answer: { result: 1 }, notices: ['Fail'] },
+    { answer: { result: 0, record: [{ dockets: {} }] }, notices: ['Fail'] },
+    { answer: { result: '1', record: 'x' }, notices: ['Fail'] },
+  ])('stays on the payment screen for $answer', async ({ answer, notices }) => {
+    const s = setup({ kind: BookingKind.extension, cost: 10 });
+    s.operator.on('MobileUsers/update_docket.json', answer);
+    await s.ctrl.payWithPaypal();
+    expect(s.notices()).toEqual(notices);
+    expect(s.booking.ticketDetails).toMatchObject({ amount: '12.5' });
+    expect(s.nav.currentPath()).not.toBe('/app/ticketsUpdate');
+    expect(s.feedback.state.overlay).toBe(false);
+  });
+});
+
+describe('completing a new parking', () => {
+  it.each([
+    { answer: { response: [{ data: {} }, { response: { status: 0, message: 'The area is closed' } }] }, notices: ['The area is closed'] },
+    { answer: { raw: { status: 404, text: '' } }, notices: ['Unable to connect to server'] },
+  ])('stays on the payment screen when the docket is not stored ($notices)', async ({ answer, notices }) => {
+    const s = setup();
+    s.operator.on('dockets/add.json', answer);
+    await s.ctrl.payWithPaypal();
+    expect(s.notices()).toEqual(notices);
+    expect(s.booking.ticketDetails).toBeNull();
+    expect(s.feedback.state.overlay).toBe(false);
+  });
+});

@@ -1,0 +1,266 @@
+// `paymentCtrl`: the payment screen. The driver pays the fee of the booking in progress through
+// the hosted card page, a card charge or PayPal; the order is then completed with the operator
+// and the running ticket opens.
+import type { AppContext } from '../frame/context';
+import { BookingKind, bookingOf } from '../parking/bookingContext';
+import type { PayPalResult, PayPalSetup } from '../platform/payPal';
+import { isStripeError } from '../platform/stripeBridge';
+import { isPayable, readDecimal } from './amounts';
+import { brainTreeOf } from './brainTree';
+import { CARD_FIELDS, CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, expiryYears, fieldMark, type CardField, cutDigits } from './cardForm';
+import { isCardExist } from './checkCustomer';
+import { postPaidDocket, type Paid } from './postPaidDocket';
+import { createStripe } from './stripe';
+import type { CardDetails } from './stripeCards';
+import { within } from './within';
+
+export const CLOCK_WHEEL_PATH = '/app/clockWheel';
+export const INVALID_CARD = 'Invalid Card';
+/** Setting the PayPal service up counts as failed when it is not ready within this time. */
+export const PAYPAL_PREPARE_TIMEOUT_MS = 20000;
+/**
+ * The PayPal screens are given this long; the browser service closes its own window earlier, so
+ * this only frees the screen if a service never reports back.
+ */
+export const PAYPAL_PAY_TIMEOUT_MS = 20 * 60 * 1000;
+
+export interface PaymentForm {
+  /** The fee as a decimal number; shown, not editable. */
+  amount: number;
+  cardNo: string;
+  ExpMonth: string;
+  ExpYear: string;
+  cvc: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+function freshState() {
+  return {
+    payment: { amount: NaN, cardNo: '', ExpMonth: '', ExpYear: '', cvc: '' } as PaymentForm,
+    showCardForm: false,
+    stripeDisabled: false,
+    braintreeDisabled: false,
+    paypalDisabled: false,
+    paymentSuccess_temp: false,
+    edited: { cardNo: false, ExpMonth: false, ExpYear: false, cvc: false } as Record<CardField, boolean>,
+    submitted: false,
+    /** A payment is under way: a second tap or Enter must not start another one. */
+    busy: false,
+    months: EXPIRY_MONTHS,
+    years: expiryYears(),
+  };
+}
+
+export function createPaymentCtrl(ctx: AppContext) {
+  const state = ctx.reactive(freshState());
+  const brainTree = brainTreeOf(ctx);
+  const stripe = createStripe(ctx);
+
+  /** The fee check every provider makes first. */
+  function refuseAmount(amount: unknown): boolean {
+    if (isPayable(amount)) return false;
+    ctx.feedback.notice(ctx.t('amountMustBeGreaterThanZero'));
+    return true;
+  }
+
+  async function run(task: () => Promise<void>): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      await task();
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  function completeOrder(paid: Paid): Promise<boolean> {
+    return postPaidDocket(ctx, paid);
+  }
+
+  async function getTrasactionDetails(): Promise<void> {
+    const transaction = await brainTree.getTrasactionDetails();
+    if (!transaction) return;
+    if (transaction.kind === 'record' && bookingOf(ctx).selectedFavorite !== BookingKind.extension) {
+      ctx.feedback.notice(textOf(transaction.record.other_information));
+    }
+    await completeOrder({ by: 'braintree', transaction });
+  }
+
+  async function cardDetails(): Promise<CardDetails | null> {
+    const account = await ctx.store.get('stripeAccountDetails');
+    const customerId = isRecord(account) ? textOf(account.id) : '';
+    if (customerId === '') return null;
+    const profile = await ctx.store.get('userProfile');
+    return {
+      customerId,
+      cardNo: state.payment.cardNo,
+      month: state.payment.ExpMonth,
+      year: state.payment.ExpYear,
+      cvc: state.payment.cvc,
+      amount: state.payment.amount,
+      userName: `${textOf(profile?.firstName)} ${textOf(profile?.lastName)}`,
+    };
+  }
+
+  function noAnswer(): void {
+    ctx.feedback.hideOverlay();
+    ctx.feedback.notice(ctx.t('pleaseCheckYourConnection'));
+  }
+
+  function errorOf(answer: Record<string, unknown>): { message: string; code: string } {
+    const error = isRecord(answer.error) ? answer.error : {};
+    return { message: textOf(error.message), code: textOf(error.code) };
+  }
+
+  /** The card payment: the customer's cards, the card added when new, then the charge. */
+  function proceedToPay(): Promise<void> {
+    return run(async () => {
+      if (refuseAmount(state.payment.amount)) return;
+      ctx.feedback.showOverlay();
+      const details = await cardDetails();
+      if (!details) {
+        // Without a linked customer nothing is charged; the link is made again at the next login.
+        ctx.feedback.hideOverlay();
+        ctx.feedback.notice(ctx.t('tryAgainLater'));
+        return;
+      }
+
+      const customer = await stripe.getMyAccountDetails(details.customerId);
+      if (!customer) return noAnswer();
+      if (isRecord(customer.sources)) {
+        const cards = customer.sources.data;
+        const known = Array.isArray(cards) && cards.length > 0 && isCardExist(cards, details.cardNo.slice(-4));
+        if (!known) {
+          const added = await stripe.addNewCard(details);
+          if (!added) return noAnswer();
+          if ('error' in added) {
+            ctx.feedback.hideOverlay();
+            const { message, code } = errorOf(added);
+            ctx.feedback.notice(message || ctx.t('paymentUnsuccessful'));
+            if (code) ctx.feedback.notice(code);
+            return;
+          }
+        }
+      } else {
+        ctx.feedback.hideOverlay();
+        if ('error' in customer) ctx.feedback.notice(INVALID_CARD);
+        return;
+      }
+
+      const charge = await stripe.doPayment(details);
+      ctx.feedback.hideOverlay();
+      if (!charge) return noAnswer();
+      if (isStripeError(charge)) {
+        ctx.feedback.notice(errorOf(charge).message || ctx.t('paymentUnsuccessful'));
+        return;
+      }
+      await completeOrder({ by: 'stripe', charge });
+    });
+  }
+
+  return {
+    state,
+
+    /** Entering the screen: a fresh form with the fee, the card form hidden, every button enabled. */
+    braintreeInit(): void {
+      Object.assign(state, freshState());
+      state.payment.amount = readDecimal(bookingOf(ctx).cost);
+    },
+
+    backtoClock(): void {
+      ctx.nav.go(CLOCK_WHEEL_PATH);
+    },
+
+    stripePayment(): void {
+      state.stripeDisabled = true;
+      state.braintreeDisabled = false;
+      state.paypalDisabled = false;
+      state.showCardForm = true;
+    },
+
+    braintreePayment(): Promise<void> {
+      return run(async () => {
+        const cost = bookingOf(ctx).cost;
+        if (refuseAmount(cost)) return;
+        state.paymentSuccess_temp = false;
+        state.stripeDisabled = false;
+        state.paypalDisabled = false;
+        state.showCardForm = false;
+        await brainTree.braintreePayment(cost, {
+          onSuccessReported: () => {
+            state.paymentSuccess_temp = true;
+          },
+          afterWait: getTrasactionDetails,
+        });
+      });
+    },
+
+    getTrasactionDetails,
+
+    proceedToPay,
+
+    payWithPaypal(): Promise<void> {
+      return run(async () => {
+        if (refuseAmount(state.payment.amount)) return;
+        state.stripeDisabled = false;
+        state.showCardForm = false;
+        const shop = ctx.shopSettings;
+        const setup: PayPalSetup = {
+          environment: shop.payPalEnv,
+          clientIds: { PayPalEnvironmentProduction: shop.payPalProductionId, PayPalEnvironmentSandbox: shop.payPalSandboxId },
+          merchantName: shop.payPalShopName,
+          merchantPrivacyPolicyURL: shop.payPalMerchantPrivacyPolicyURL,
+          merchantUserAgreementURL: shop.payPalMerchantUserAgreementURL,
+        };
+        const ready = await within(ctx.ports.payPal.prepare(setup), PAYPAL_PREPARE_TIMEOUT_MS, false);
+        if (!ready) return;
+        const result: PayPalResult | null = await within(
+          ctx.ports.payPal.pay({ amount: String(state.payment.amount), currency: 'DKK', shortDescription: 'Total' }),
+          PAYPAL_PAY_TIMEOUT_MS,
+          null,
+        );
+        if (!result) return;
+        if (result.response?.state === 'approved') {
+          await completeOrder({ by: 'paypal', result });
+        } else {
+          ctx.feedback.notice(textOf(result.error?.message) || ctx.t('paymentUnsuccessful'));
+        }
+      });
+    },
+
+    /** A field's mark: 'invalid' (red), 'valid' (green) or '' (untouched). */
+    mark(field: CardField): string {
+      return fieldMark(state.payment[field], state.edited[field], state.submitted);
+    },
+
+    markEdited(field: CardField): void {
+      state.edited[field] = true;
+    },
+
+    checkLength(limit: number = CARD_NUMBER_DIGITS): void {
+      state.payment.cardNo = cutDigits(state.payment.cardNo, limit);
+      state.edited.cardNo = true;
+    },
+
+    checkCVC(limit: number = CVC_DIGITS): void {
+      state.payment.cvc = cutDigits(state.payment.cvc, limit);
+      state.edited.cvc = true;
+    },
+
+    /** The card form's submit: marks every field, and pays only when all are filled. */
+    submitCard(): Promise<void> {
+      state.submitted = true;
+      if (CARD_FIELDS.some((field) => state.payment[field] === '')) return Promise.resolve();
+      return proceedToPay();
+    },
+
+    postPaidDocket: completeOrder,
+  };
+}
+
+export type PaymentCtrl = ReturnType<typeof createPaymentCtrl>;

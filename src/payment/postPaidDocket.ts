@@ -1,0 +1,139 @@
+// Order completion after a successful payment: the docket request of the booking (a new parking
+// or the extension of the running one) with the five payment fields after `from`, posted to the
+// operator; its docket becomes the running ticket.
+import type { AppContext } from '../frame/context';
+import { BookingKind, bookingOf, type Docket } from '../parking/bookingContext';
+import type { PayPalResult } from '../platform/payPal';
+import type { DocketFields } from '../server/dockets';
+import type { FormValue } from '../server/formEncode';
+import { extensionAmount, readDecimal } from './amounts';
+import type { BraintreeTransaction } from './brainTree';
+
+export const TICKETS_PATH = '/app/ticketsUpdate';
+export const UPDATE_DOCKET = 'MobileUsers/update_docket.json';
+
+/** What a provider handed back for a taken payment. */
+export type Paid =
+  | { by: 'stripe'; charge: Record<string, unknown> }
+  | { by: 'paypal'; result: PayPalResult }
+  | { by: 'braintree'; transaction: BraintreeTransaction };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isOne = (value: unknown) => value === 1 || value === '1';
+
+/** A field value as sent: texts and numbers as they are, anything else an empty text (never left out). */
+function plain(value: unknown): string | number {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The five payment fields, in the order the operator reads them. */
+export function paymentFields(paid: Paid, amount: number): [string, FormValue][] {
+  let status: unknown;
+  let description: unknown;
+  let payKey: unknown;
+  switch (paid.by) {
+    case 'stripe':
+      status = paid.charge.status;
+      description = paid.charge.description;
+      payKey = paid.charge.balance_transaction;
+      break;
+    case 'paypal':
+      status = paid.result.response?.state;
+      description = paid.result.client?.product_name;
+      payKey = paid.result.response?.id;
+      break;
+    case 'braintree':
+      if (paid.transaction.kind === 'noRecord') {
+        status = 'success';
+        description = 'success';
+        payKey = amount;
+      } else {
+        status = paid.transaction.record.transaction_status;
+        description = paid.transaction.record.other_information;
+        payKey = paid.transaction.record.amount;
+      }
+      break;
+  }
+  return [
+    ['data[Docket][payment_exec_status]', plain(status)],
+    ['data[Docket][short_description]', plain(description)],
+    ['data[Docket][pay_key]', plain(payKey)],
+    ['data[Docket][booking_type]', 'NORMAL'],
+    ['data[Docket][amount]', amount],
+  ];
+}
+
+/**
+ * Completes the order for the booking in the booking context. Resolves true when the running
+ * ticket opened; false when the operator refused, the client failed (it has said so), or there
+ * was no booking to complete. The payment itself is not undone in any case.
+ */
+export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<boolean> {
+  const booking = bookingOf(ctx);
+  const parking = booking.parkingDetails;
+  if (!parking) {
+    ctx.feedback.hideOverlay();
+    ctx.feedback.notice(ctx.t('tryAgainLater'));
+    return false;
+  }
+
+  if (booking.selectedFavorite !== BookingKind.extension) {
+    const fields: DocketFields = await ctx.Services.assignDocksParameters(parking, parking.fromTime);
+    const amount = readDecimal(booking.cost);
+    const request = [...fields, ...paymentFields(paid, amount)];
+    let started = false;
+    ctx.feedback.showOverlay();
+    await ctx.Services.webServiceCallPost(request, ctx._app.services.addDockets, (body) => {
+      ctx.feedback.hideOverlay();
+      const parts = isRecord(body) && Array.isArray(body.response) ? body.response : [];
+      const data = isRecord(parts[0]) && isRecord(parts[0].data) ? parts[0].data : {};
+      const answer = isRecord(parts[1]) && isRecord(parts[1].response) ? parts[1].response : {};
+      const message = typeof answer.message === 'string' ? answer.message : '';
+      if (isOne(answer.status)) {
+        if (isRecord(data.Docket)) bookingOf(ctx).ticketDetails = data.Docket as Docket;
+        started = true;
+        ctx.nav.go(TICKETS_PATH);
+        const withRecord = paid.by === 'braintree' && paid.transaction.kind === 'record';
+        ctx.feedback.notice(withRecord ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
+      } else {
+        ctx.feedback.notice(message || ctx.t('tryAgainLater'));
+      }
+    });
+    return started;
+  }
+
+  const ticket = booking.ticketDetails;
+  if (!ticket) {
+    ctx.feedback.hideOverlay();
+    ctx.feedback.notice(ctx.t('fail'));
+    return false;
+  }
+  const fields: DocketFields = await ctx.Services.assignUpdateDocksParameters(parking, ticket);
+  const amount = extensionAmount(ticket.amount, booking.cost);
+  const request = [...fields, ...paymentFields(paid, amount)];
+  let extended = false;
+  ctx.feedback.showOverlay();
+  await ctx.Services.webServiceCallPost(request, UPDATE_DOCKET, (body) => {
+    ctx.feedback.hideOverlay();
+    const result = isRecord(body) ? body.result : undefined;
+    const record = isRecord(body) ? body.record : undefined;
+    if (isOne(result) && Array.isArray(record) && record.length > 0) {
+      const first: unknown = record[0];
+      if (isRecord(first) && isRecord(first.dockets)) bookingOf(ctx).ticketDetails = first.dockets as Docket;
+      extended = true;
+      ctx.nav.go(TICKETS_PATH);
+      ctx.feedback.notice(ctx.t('yourParkingHasSuccessfullyStarted'));
+    } else if (isOne(result) && Array.isArray(record)) {
+      // updated, but no ticket came back to show: the screen stays as it is
+    } else {
+      ctx.feedback.notice(ctx.t('fail'));
+    }
+  });
+  return extended;
+}

@@ -1,0 +1,89 @@
+// PayPal in a browser: the approval page named by the `payPalCheckoutUrl` setting, opened in the
+// in-app browser with the amount, currency and description in its query. The page ends on
+// `<checkout>/done?state=approved&id=PAY-…` or `<checkout>/done?state=cancelled`; this adapter
+// reads that address and closes the window.
+import { loadSettings } from '../settings';
+import type { InAppBrowserPort } from './inAppBrowser';
+import { createWebInAppBrowser } from './inAppBrowser.web';
+import type { PayPalPaymentRequest, PayPalPort, PayPalResult, PayPalSetup } from './payPal';
+
+/** The approval window is closed for the driver after this long without an answer. */
+export const APPROVAL_TIMEOUT_MS = 15 * 60 * 1000;
+export const PRODUCT_NAME = 'PayPal web checkout';
+
+/** The result an address of the approval page reports, or undefined while it reports none. */
+export function approvalResult(address: string, checkout: string, environment: string): PayPalResult | undefined {
+  let url: URL;
+  let base: URL;
+  try {
+    base = new URL(checkout, 'http://localhost/');
+    url = new URL(address, base);
+  } catch {
+    return undefined;
+  }
+  const donePath = `${base.pathname.replace(/\/+$/, '')}/done`;
+  if (url.origin !== base.origin || url.pathname !== donePath) return undefined;
+  const state = url.searchParams.get('state');
+  const id = url.searchParams.get('id');
+  if (state === 'approved' && id) {
+    return { response: { state: 'approved', id }, client: { product_name: PRODUCT_NAME, environment } };
+  }
+  // Cancelled (or refused): no message of the page's own; the caller says it in the driver's language.
+  return { error: {} };
+}
+
+export function createWebPayPal(
+  browser: InAppBrowserPort = createWebInAppBrowser(),
+  checkoutUrl?: () => Promise<string>,
+): PayPalPort {
+  let setup: PayPalSetup | null = null;
+  let settingsUrl: Promise<string> | undefined;
+  const address =
+    checkoutUrl ??
+    (() => {
+      settingsUrl ??= loadSettings((input, init) => fetch(`${import.meta.env.BASE_URL}${String(input)}`, init))
+        .then((s) => s.payPalCheckoutUrl)
+        .catch(() => '');
+      return settingsUrl;
+    });
+
+  return {
+    async prepare(next: PayPalSetup) {
+      // The approval page needs no client set-up; the merchant name titles its window.
+      setup = next;
+      return true;
+    },
+    async pay(request: PayPalPaymentRequest): Promise<PayPalResult | null> {
+      let checkout: string;
+      try {
+        checkout = await address();
+      } catch {
+        return null;
+      }
+      if (!checkout) return null;
+      const environment = setup?.environment ?? '';
+      const page = new URL(checkout, window.location.href);
+      page.searchParams.set('amount', request.amount);
+      page.searchParams.set('currency', request.currency);
+      page.searchParams.set('description', request.shortDescription);
+      return new Promise((resolve) => {
+        let done = false;
+        const finish = (result: PayPalResult | null) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          resolve(result);
+        };
+        const win = browser.open(page.href, { title: setup?.merchantName || 'PayPal' });
+        const timer = setTimeout(() => win.close(), APPROVAL_TIMEOUT_MS);
+        win.on('loadstop', ({ url }) => {
+          const result = approvalResult(url, page.href, environment);
+          if (!result) return;
+          finish(result);
+          win.close();
+        });
+        win.on('exit', () => finish(null));
+      });
+    },
+  };
+}
