@@ -2,6 +2,7 @@
 import { createWebDevice } from './device.web';
 import { createWebGeolocation } from './geolocation.web';
 import { createWebMap } from './webMap.web';
+import { createWebMapView } from './mapView.web';
 import { createWebInAppBrowser } from './inAppBrowser.web';
 import { createWebStripeBridge } from './stripeBridge.web';
 import { createFetchHttp } from './http.web';
@@ -22,6 +23,7 @@ export function createBrowserPorts(): Ports {
     random: createCryptoRandom(),
     geolocation: createWebGeolocation(),
     webMap: createWebMap(),
+    mapView: createWebMapView(),
     stripeBridge: createWebStripeBridge(),
     inAppBrowser: createWebInAppBrowser(),
     payPal: createWebPayPal(),

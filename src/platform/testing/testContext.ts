@@ -7,6 +7,7 @@ import { createFakeDevice, createFakeNetwork, createFakeOperator, createFakeSecr
 import { createFakeNavigation } from './fakeNavigation';
 import { createFakeGeolocation } from './geolocation.fake';
 import { createFakeWebMap } from './webMap.fake';
+import { createFakeMapView } from './mapView.fake';
 import { createFakeInAppBrowser } from './inAppBrowser.fake';
 import { createFakePayPal } from './payPal.fake';
 import { createFakeStripeBridge } from './stripeBridge.fake';
@@ -33,10 +34,11 @@ export function createTestContext(options: TestContextOptions = {}) {
   const nav = createFakeNavigation(options.startPath);
   const geolocation = createFakeGeolocation();
   const webMap = createFakeWebMap();
+  const mapView = createFakeMapView();
   const stripeBridge = createFakeStripeBridge();
   const inAppBrowser = createFakeInAppBrowser();
   const payPal = createFakePayPal();
-  const ports: Ports = { store, secretBox, network, http: operator.http, device, random, geolocation, webMap, stripeBridge, inAppBrowser, payPal };
+  const ports: Ports = { store, secretBox, network, http: operator.http, device, random, geolocation, webMap, mapView, stripeBridge, inAppBrowser, payPal };
   const ctx: AppContext = createAppContext({ settings, ports, nav });
   if (options.language !== null) ctx.i18n.use(options.language ?? 'en');
   // Every notice ever shown, in order (notices leave the screen after a few seconds).
@@ -56,6 +58,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     secretBox,
     geolocation,
     webMap,
+    mapView,
     stripeBridge,
     inAppBrowser,
     payPal,

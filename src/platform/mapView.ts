@@ -1,0 +1,54 @@
+// The home map: a map view in a page element with one tappable parking marker per area and the
+// phone's position. The browser adapter draws with Leaflet (loaded only when a map is made).
+
+export interface MapPoint {
+  lat: number;
+  lng: number;
+}
+
+export interface MapViewOptions {
+  center: MapPoint;
+  zoom: number;
+  /** Tile address with {z}/{x}/{y}; empty: the map has no tiles. */
+  tileUrl: string;
+  zoomButtons: boolean;
+  /** Shows a my-location button that runs `onMyLocation`. */
+  myLocationButton: boolean;
+  onMyLocation?: () => void;
+  /** Accessible names of the map's own controls and of the map itself. */
+  labels: { map: string; zoomIn: string; zoomOut: string; myLocation: string };
+}
+
+export interface MapMarker<T> {
+  position: MapPoint;
+  /** Handed back when the marker is tapped. */
+  data: T;
+  /** Read by screen readers for the marker's keyboard entry. */
+  label: string;
+}
+
+export interface MapViewHandle {
+  /** Resolves when the map can take markers. */
+  ready(): Promise<void>;
+  /**
+   * Replaces every marker: one parking icon per entry, dropping in. `onTap` runs with the tapped
+   * marker's data. Resolves once all markers are drawn.
+   */
+  setMarkers<T>(markers: MapMarker<T>[], onTap: (data: T) => void): Promise<void>;
+  /** Shows the phone's position (null removes it). */
+  showPosition(position: MapPoint | null): void;
+  /** Call after the element was hidden and shown again, so the map measures itself anew. */
+  refresh(): void;
+  destroy(): void;
+}
+
+export interface MapViewPort {
+  /** A map in `element`, or null when no map service is offered. */
+  create(element: HTMLElement, options: MapViewOptions): Promise<MapViewHandle | null>;
+}
+
+declare module './ports' {
+  interface Ports {
+    mapView: MapViewPort;
+  }
+}
