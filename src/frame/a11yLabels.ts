@@ -7,6 +7,8 @@ const labels = {
   back: { en: 'Back', da: 'Tilbage' },
   close: { en: 'Close', da: 'Luk' },
   loading: { en: 'Loading', da: 'Indlæser' },
+  currentLocation: { en: 'My position', da: 'Min position' },
+  drive: { en: 'Drive there', da: 'Kør derhen' },
 } as const;
 
 export type A11yLabel = keyof typeof labels;
