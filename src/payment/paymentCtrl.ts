@@ -85,9 +85,8 @@ export function createPaymentCtrl(ctx: AppContext) {
   async function getTrasactionDetails(): Promise<void> {
     const transaction = await brainTree.getTrasactionDetails();
     if (!transaction) return;
-    if (transaction.kind === 'record' && bookingOf(ctx).selectedFavorite !== BookingKind.extension) {
-      ctx.feedback.notice(textOf(transaction.record.other_information));
-    }
+    const info = transaction.kind === 'record' ? textOf(transaction.record.other_information) : '';
+    if (info !== '' && bookingOf(ctx).selectedFavorite !== BookingKind.extension) ctx.feedback.notice(info);
     await completeOrder({ by: 'braintree', transaction });
   }
 
