@@ -9,6 +9,8 @@ const labels = {
   loading: { en: 'Loading', da: 'Indlæser' },
   currentLocation: { en: 'My position', da: 'Min position' },
   drive: { en: 'Drive there', da: 'Kør derhen' },
+  edit: { en: 'Edit', da: 'Rediger' },
+  delete: { en: 'Delete', da: 'Slet' },
 } as const;
 
 export type A11yLabel = keyof typeof labels;

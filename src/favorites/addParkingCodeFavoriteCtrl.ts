@@ -1,0 +1,72 @@
+// `addParkingCodeFavoriteCtrl`: adding or changing a favourite parking code. The code is picked
+// from the loaded parking codes in the search list, never typed.
+import type { AppContext } from '../frame/context';
+import { bookingOf, wholeNumber } from '../parking/bookingContext';
+import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
+import { saveFavourite, TABS_PATH } from './favourites';
+
+function wholeOrNull(value: unknown): number | null {
+  const n = wholeNumber(value);
+  return Number.isNaN(n) ? null : n;
+}
+
+export function createAddParkingCodeFavoriteCtrl(ctx: AppContext) {
+  const state = ctx.reactive({
+    favParking: { parkingCode: null, nickName: '' } as { parkingCode: number | null; nickName: string; id?: string },
+    update: false,
+  });
+  // A picked code is kept as digits only: "0042" becomes 42.
+  const search = createParkingCodeSearch(ctx, (code) => {
+    state.favParking.parkingCode = wholeOrNull(code);
+  });
+
+  function toTabs(): void {
+    bookingOf(ctx).tabsInitValue = 'parkingCodesTab';
+    ctx.nav.go(TABS_PATH);
+  }
+
+  const ctrl = {
+    state,
+    search,
+    addParkingCodeInit(): void {
+      state.favParking = { parkingCode: null, nickName: '' };
+      state.update = ctx.shared.update_addParkingCode === true;
+      const fav = ctx.shared.update_addParkingCodeFavorite;
+      if (state.update && fav) {
+        state.favParking = { parkingCode: wholeOrNull(fav.favoriteName), nickName: fav.favoriteNickName, id: fav.favoriteId };
+      }
+    },
+    openSearchServicesModal: () => search.openSearchServicesModal(),
+    closeSearchServicesModal: () => search.closeSearchServicesModal(),
+    checkSearchLength: (text: string) => search.checkSearchLength(text),
+    openService: (code: string) => search.openService(code),
+    /** Checks the form in order, the first failing rule as a notice; then saves. */
+    async addFavParking(): Promise<void> {
+      const { parkingCode, nickName, id } = state.favParking;
+      if (parkingCode === null || !Number.isFinite(parkingCode)) {
+        ctx.feedback.notice(ctx.t('parkingCodeIsRequired'));
+        return;
+      }
+      if (!nickName) {
+        ctx.feedback.notice(ctx.t('nickNameIsRequired'));
+        return;
+      }
+      const editing = id !== undefined;
+      const outcome = await saveFavourite(ctx, { type: 'parkingcode', nameOrCode: parkingCode, nickName, id });
+      if (outcome === 'failed') return;
+      if (outcome === 'refused') {
+        ctx.feedback.notice(ctx.t(editing ? 'favouriteNotUpdated' : 'favouriteNotAdded'));
+        return;
+      }
+      ctx.feedback.notice(ctx.t(editing ? 'favouriteUpdated' : 'favouriteAdded'));
+      toTabs();
+    },
+    back(): void {
+      search.closeSearchServicesModal();
+      toTabs();
+    },
+  };
+  return ctrl;
+}
+
+export type AddParkingCodeFavoriteCtrl = ReturnType<typeof createAddParkingCodeFavoriteCtrl>;

@@ -1,0 +1,260 @@
+import { describe, expect, it } from 'vitest';
+import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { createTestContext } from '../platform/testing/testContext';
+import { createAddParkingCodeFavoriteCtrl } from './addParkingCodeFavoriteCtrl';
+import { createFavoritesCtrl } from './favoritesCtrl';
+import { createParkingCodeFavoriteCtrl } from './parkingCodeFavoriteCtrl';
+import { createVehicleFavoriteCtrl } from './vehicleFavoriteCtrl';
+
+const F = (name: string) => `data[Favourites][${name}]`;
+const answer = (data: unknown, status: unknown = 1) => ({ response: [{ data }, { response: { status, message: '' } }] });
+const FAVS = [
+  { id: '1', type: 'vehicle', name_or_code: 'AB12345', nick_name: 'Family car' },
+  { id: '2', type: 'parkingcode', name_or_code: '1001', nick_name: 'Work' },
+  { id: '3', type: 'vehicle', name_or_code: 'CD67890', nick_name: 'Van' },
+];
+
+function setup(language: 'en' | 'da' = 'en') {
+  const t = createTestContext({ language, stored: { userProfile: { userId: 7 } } });
+  t.operator.on('favourites.json', answer(FAVS));
+  return t;
+}
+
+/** Answers the confirm popup that is open now. */
+function answerConfirm(t: ReturnType<typeof setup>, yes: boolean) {
+  const layer = t.feedback.state.layers.find((l) => l.kind === 'confirm')!;
+  t.feedback.answerConfirm(layer.id, yes);
+  return layer;
+}
+
+describe('favourites tabs', () => {
+  it('shows the tab shown last, vehicles at the start of a run', () => {
+    const t = setup('da');
+    const shown: string[] = [];
+    const tabs = createFavoritesCtrl(t.ctx, { onShow: (tab) => shown.push(tab) });
+    tabs.tabsInit();
+    expect(tabs.state).toEqual({ vehicles: true, parkingCodes: false, actInactVehicle: 'active', actInactCodes: '', heading: 'Køretøjer' });
+    tabs.showParkingCodes();
+    const again = createFavoritesCtrl(t.ctx);
+    again.tabsInit();
+    expect(again.state).toEqual({ vehicles: false, parkingCodes: true, actInactVehicle: '', actInactCodes: 'active', heading: 'Parkeringskoder' });
+    expect(shown).toEqual(['VehiclesTab', 'parkingCodesTab']);
+  });
+});
+
+describe('loading favourites', () => {
+  it('each tab keeps only its own type, in the answer\'s order', async () => {
+    const t = setup();
+    const vehicles = createVehicleFavoriteCtrl(t.ctx);
+    const codes = createParkingCodeFavoriteCtrl(t.ctx);
+    await vehicles.getFavParkingCodes();
+    await codes.getFavParkingCodes();
+    expect(t.operator.sent('favourites.json')[0]?.fields).toEqual([[F('user_id'), '7'], ['from', 'mobile']]);
+    expect(vehicles.list().map((f) => f.favoriteNickName)).toEqual(['Family car', 'Van']);
+    expect(codes.list()).toEqual([{ favoriteId: '2', favoriteType: 'parkingcode', favoriteName: '1001', favoriteNickName: 'Work' }]);
+  });
+
+  it.each([
+    ['status 0', answer(FAVS, 0)],
+    ['status as text', answer(FAVS, '1'), 2],
+    ['no data', { response: [{}, { response: { status: 1 } }] }],
+    ['no response list', { response: 'x' }],
+    ['a bare list', FAVS],
+  ])('%s', async (_name, reply, count = 0) => {
+    const t = setup();
+    t.operator.on('favourites.json', reply);
+    const vehicles = createVehicleFavoriteCtrl(t.ctx);
+    await vehicles.getFavParkingCodes();
+    expect(vehicles.list()).toHaveLength(count);
+    expect(vehicles.state.loaded).toBe(true);
+  });
+});
+
+describe('favourite vehicle popup', () => {
+  async function opened() {
+    const t = setup();
+    const ctrl = createVehicleFavoriteCtrl(t.ctx);
+    await ctrl.getFavParkingCodes();
+    return { t, ctrl, popup: () => t.feedback.state.layers.filter((l) => l.template === 'modules/favorites/addVehiclesPopup') };
+  }
+
+  it.each([
+    ['', '', 'Vehicle No is required'],
+    ['AB12345', '', 'Nick name is required'],
+    [' AB12345', 'Car', 'Vehicle number not allowed space'],
+    ['AB12345 ', 'Car', 'Vehicle number not allowed space'],
+    ['AB 12345', 'Car', 'Vehicle number not allowed space'],
+    [' ', '', 'Nick name is required'],
+  ])('"%s" / "%s" is refused with "%s", nothing sent, popup open', async (vehicleNo, nickName, notice) => {
+    const { t, ctrl, popup } = await opened();
+    ctrl.addVehicles();
+    Object.assign(ctrl.state.favVehicle, { vehicleNo, nickName });
+    await ctrl.addFavVehicle();
+    expect(t.notices()).toEqual([notice]);
+    expect(t.operator.sent('favourites/add.json')).toHaveLength(0);
+    expect(popup()).toHaveLength(1);
+  });
+
+  it('adds exactly as typed, closes, reloads and says so', async () => {
+    const { t, ctrl, popup } = await opened();
+    t.operator.on('favourites/add.json', answer([]));
+    ctrl.addVehicles();
+    expect(popup()[0]?.title).toBe('Add Vehicles');
+    Object.assign(ctrl.state.favVehicle, { vehicleNo: 'ab-12', nickName: 'My Car' });
+    await ctrl.addFavVehicle();
+    expect(t.operator.sent('favourites/add.json')[0]?.fields).toEqual([
+      [F('user_id'), '7'], [F('name_or_code'), 'ab-12'], [F('type'), 'vehicle'], [F('nick_name'), 'My Car'], ['from', 'mobile'],
+    ]);
+    expect(popup()).toHaveLength(0);
+    expect(t.notices()).toEqual(['Favorite has been added']);
+    expect(t.operator.sent('favourites.json')).toHaveLength(2);
+  });
+
+  it('edits with the favourite\'s id; a refusal keeps the popup and the typed values', async () => {
+    const { t, ctrl, popup } = await opened();
+    t.operator.on('favourites/edit.json', answer([], 0));
+    ctrl.editFavVehicles(ctrl.list()[1]!);
+    expect(popup()[0]?.title).toBe('Edit Vehicles');
+    expect(ctrl.state.update).toBe(true);
+    ctrl.state.favVehicle.nickName = 'Old van';
+    await ctrl.addFavVehicle();
+    expect(t.operator.sent('favourites/edit.json')[0]?.fields).toEqual([
+      [F('user_id'), '7'], [F('name_or_code'), 'CD67890'], [F('type'), 'vehicle'], [F('nick_name'), 'Old van'], [F('id'), '3'], ['from', 'mobile'],
+    ]);
+    expect(t.notices()).toEqual(['Favorites Has not been updated']);
+    expect(popup()).toHaveLength(1);
+    expect(ctrl.state.favVehicle).toEqual({ vehicleNo: 'CD67890', nickName: 'Old van', id: '3' });
+  });
+
+  it('an add after an edit starts empty, and a failed request adds no notice of its own', async () => {
+    const { t, ctrl, popup } = await opened();
+    ctrl.editFavVehicles(ctrl.list()[0]!);
+    ctrl.addVehicles();
+    expect(ctrl.state).toMatchObject({ update: false, favVehicle: { vehicleNo: '', nickName: '' } });
+    expect('id' in ctrl.state.favVehicle).toBe(false);
+    t.operator.on('favourites/add.json', { noAnswer: true });
+    Object.assign(ctrl.state.favVehicle, { vehicleNo: 'EF1', nickName: 'New' });
+    await ctrl.addFavVehicle();
+    expect(t.notices()).toEqual(['Please check your connection to internet or please try again.']);
+    expect(popup()).toHaveLength(1);
+  });
+
+  it('asks before deleting, the nick name straight after the question', async () => {
+    const { t, ctrl } = await opened();
+    t.operator.on('favourites/delete.json', answer([]));
+    const done = ctrl.deletePopup(ctrl.list()[0]!);
+    await Promise.resolve();
+    await Promise.resolve();
+    const layer = answerConfirm(t, true);
+    await done;
+    expect(layer).toMatchObject({ title: 'Delete Favorite', text: 'Are you sure you want to delete?Family car' });
+    expect(t.operator.sent('favourites/delete.json')[0]?.fields).toEqual([[F('user_id'), '7'], [F('id'), '1'], ['from', 'mobile']]);
+    expect(t.notices()).toEqual(['Favorites has been deleted']);
+    expect(t.operator.sent('favourites.json')).toHaveLength(2);
+  });
+
+  it.each([
+    ['cancelled', false, undefined, []],
+    ['refused', true, answer([], 0), ['The favorite could not be deleted. Please, try again.']],
+  ])('a delete %s changes nothing', async (_name, yes, reply, notices) => {
+    const { t, ctrl } = await opened();
+    if (reply) t.operator.on('favourites/delete.json', reply);
+    const done = ctrl.deletePopup(ctrl.list()[0]!);
+    await Promise.resolve();
+    await Promise.resolve();
+    answerConfirm(t, yes);
+    await done;
+    expect(t.operator.sent('favourites/delete.json')).toHaveLength(yes ? 1 : 0);
+    expect(t.notices()).toEqual(notices);
+    expect(t.operator.sent('favourites.json')).toHaveLength(1);
+  });
+
+  it('books for a vehicle as kind 1 on the clock wheel', async () => {
+    const { t, ctrl } = await opened();
+    ctrl.openWheelPageForVehicle(ctrl.list()[0]!);
+    expect(bookingOf(t.ctx).selectedFavorite).toBe(BookingKind.favoriteVehicle);
+    expect(bookingOf(t.ctx).selectedVehicle?.favoriteName).toBe('AB12345');
+    expect(t.nav.currentPath()).toBe('/app/clockWheel');
+  });
+});
+
+describe('favourite parking codes', () => {
+  function form(t: ReturnType<typeof setup>) {
+    bookingOf(t.ctx).parkingCodesList = ['1001', '0042', '1200'];
+    const ctrl = createAddParkingCodeFavoriteCtrl(t.ctx);
+    ctrl.addParkingCodeInit();
+    return ctrl;
+  }
+
+  it('books for a code as kind 2 on the clock wheel', async () => {
+    const t = setup();
+    const tab = createParkingCodeFavoriteCtrl(t.ctx);
+    await tab.getFavParkingCodes();
+    tab.openWheelPageForParking(tab.list()[0]!);
+    expect(bookingOf(t.ctx)).toMatchObject({ selectedFavorite: BookingKind.favoriteCode, selectedParkingCode: { favoriteName: '1001' } });
+    expect(t.nav.currentPath()).toBe('/app/clockWheel');
+  });
+
+  it.each([
+    [null, 'Work', 'Parking code is required'],
+    [1001, '', 'Nick name is required'],
+    [null, '', 'Parking code is required'],
+  ])('code %s with nick name "%s" is refused with "%s"', async (parkingCode, nickName, notice) => {
+    const t = setup();
+    const ctrl = form(t);
+    Object.assign(ctrl.state.favParking, { parkingCode, nickName });
+    await ctrl.addFavParking();
+    expect(t.notices()).toEqual([notice]);
+    expect(t.operator.sent('favourites/add.json')).toHaveLength(0);
+  });
+
+  it('picks a code in the search list as digits only and adds it, then shows the codes tab', async () => {
+    const t = setup();
+    t.operator.on('favourites/add.json', answer([]));
+    const ctrl = form(t);
+    ctrl.openSearchServicesModal();
+    ctrl.search.state.search = '00';
+    expect(ctrl.search.results()).toEqual(['0042']);
+    ctrl.openService('0042');
+    expect(t.feedback.state.layers).toHaveLength(0);
+    ctrl.state.favParking.nickName = 'Home';
+    await ctrl.addFavParking();
+    expect(t.operator.sent('favourites/add.json')[0]?.fields).toEqual([
+      [F('user_id'), '7'], [F('name_or_code'), '42'], [F('type'), 'parkingcode'], [F('nick_name'), 'Home'], ['from', 'mobile'],
+    ]);
+    expect(t.notices()).toEqual(['Favorite has been added']);
+    expect(t.nav.currentPath()).toBe('/app/tabs');
+    expect(bookingOf(t.ctx).tabsInitValue).toBe('parkingCodesTab');
+  });
+
+  it('edits a code from the tab: filled in, "Update", edit with the id; an add afterwards starts empty', async () => {
+    const t = setup();
+    t.operator.on('favourites/edit.json', answer([]));
+    const tab = createParkingCodeFavoriteCtrl(t.ctx);
+    await tab.getFavParkingCodes();
+    tab.editFavParking(tab.list()[0]!);
+    expect(t.nav.currentPath()).toBe('/app/addParkingCode');
+    const ctrl = form(t);
+    expect(ctrl.state).toEqual({ update: true, favParking: { parkingCode: 1001, nickName: 'Work', id: '2' } });
+    await ctrl.addFavParking();
+    expect(t.operator.lastFields('favourites/edit.json')[F('id')]).toBe('2');
+    expect(t.notices()).toEqual(['Favorites has been updated']);
+    tab.addParkingcode();
+    expect(form(t).state).toEqual({ update: false, favParking: { parkingCode: null, nickName: '' } });
+  });
+
+  it('a refused save stays with its values; back returns to the codes tab', async () => {
+    const t = setup();
+    t.operator.on('favourites/add.json', answer([], 0));
+    bookingOf(t.ctx).tabsInitValue = 'VehiclesTab';
+    const ctrl = form(t);
+    Object.assign(ctrl.state.favParking, { parkingCode: 1200, nickName: 'Gym' });
+    await ctrl.addFavParking();
+    expect(t.notices()).toEqual(['The Favorite could not be saved. Please, try again.']);
+    expect(t.nav.visited).toEqual([]);
+    expect(ctrl.state.favParking).toEqual({ parkingCode: 1200, nickName: 'Gym' });
+    ctrl.back();
+    expect(t.nav.currentPath()).toBe('/app/tabs');
+    expect(bookingOf(t.ctx).tabsInitValue).toBe('parkingCodesTab');
+  });
+});

@@ -1,0 +1,47 @@
+// `parkingCodeFavoriteCtrl`: the parking-codes tab, and booking with a favourite code.
+import type { AppContext } from '../frame/context';
+import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { CLOCK_WHEEL_PATH, deleteFavourite, loadFavourites, type FavoriteRecord } from './favourites';
+
+export const ADD_PARKING_CODE_PATH = '/app/addParkingCode';
+
+export function createParkingCodeFavoriteCtrl(ctx: AppContext) {
+  ctx.shared.favoritesParking = [];
+  const state = ctx.reactive({ loaded: false });
+  const ctrl = {
+    state,
+    list(): FavoriteRecord[] {
+      return ctx.shared.favoritesParking ?? [];
+    },
+    async getFavParkingCodes(): Promise<void> {
+      const list = await loadFavourites(ctx, 'parkingcode');
+      if (list) ctx.shared.favoritesParking = list;
+      state.loaded = true;
+    },
+    addParkingcode(): void {
+      ctx.shared.update_addParkingCode = false;
+      ctx.nav.go(ADD_PARKING_CODE_PATH);
+    },
+    editFavParking(fav: FavoriteRecord): void {
+      ctx.shared.update_addParkingCode = true;
+      ctx.shared.update_addParkingCodeFavorite = fav;
+      ctx.nav.go(ADD_PARKING_CODE_PATH);
+    },
+    async deletePopup(fav: FavoriteRecord): Promise<void> {
+      if (await deleteFavourite(ctx, fav)) await ctrl.getFavParkingCodes();
+    },
+    /** Books in this code's area: the clock wheel opens with the code fixed. */
+    openWheelPageForParking(fav: FavoriteRecord): void {
+      const booking = bookingOf(ctx);
+      booking.selectedParkingCode = fav;
+      booking.selectedFavorite = BookingKind.favoriteCode;
+      ctx.nav.go(CLOCK_WHEEL_PATH);
+    },
+    homePage(): void {
+      ctx.nav.go(ctx._app.path.home);
+    },
+  };
+  return ctrl;
+}
+
+export type ParkingCodeFavoriteCtrl = ReturnType<typeof createParkingCodeFavoriteCtrl>;

@@ -1,0 +1,83 @@
+// `vehicleFavoriteCtrl`: the vehicles tab, its add and edit popup, and booking with a vehicle.
+import type { AppContext } from '../frame/context';
+import type { LayerHandle } from '../frame/feedback';
+import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { CLOCK_WHEEL_PATH, deleteFavourite, loadFavourites, saveFavourite, type FavoriteRecord } from './favourites';
+
+export function createVehicleFavoriteCtrl(ctx: AppContext) {
+  ctx.shared.favoritesVehicles = [];
+  const state = ctx.reactive({
+    favVehicle: { vehicleNo: '', nickName: '' } as { vehicleNo: string; nickName: string; id?: string },
+    update: false,
+    loaded: false,
+  });
+  let popup: LayerHandle | null = null;
+
+  function openPopup(titleKey: string): void {
+    popup?.close();
+    popup = ctx.feedback.popup({ template: ctx._app.page.addVehiclesPopupHtml, title: ctx.t(titleKey), cssClass: 'add-vehicle', scope: ctrl });
+  }
+
+  const ctrl = {
+    state,
+    list(): FavoriteRecord[] {
+      return ctx.shared.favoritesVehicles ?? [];
+    },
+    async getFavParkingCodes(): Promise<void> {
+      const list = await loadFavourites(ctx, 'vehicle');
+      if (list) ctx.shared.favoritesVehicles = list;
+      state.loaded = true;
+    },
+    addVehicles(): void {
+      state.update = false;
+      state.favVehicle = { vehicleNo: '', nickName: '' };
+      openPopup('addVehicles');
+    },
+    editFavVehicles(fav: FavoriteRecord): void {
+      state.update = true;
+      state.favVehicle = { vehicleNo: fav.favoriteName, nickName: fav.favoriteNickName, id: fav.favoriteId };
+      openPopup('editVehicles');
+    },
+    /** Checks the popup's form in order, the first failing rule as a notice; then saves. */
+    async addFavVehicle(): Promise<void> {
+      const { vehicleNo, nickName, id } = state.favVehicle;
+      const refusal = vehicleNo === '' ? 'vehicleNoIsRequired' : nickName === '' ? 'nickNameIsRequired' : /\s/.test(vehicleNo) ? 'vehicleNumberNotAllowedSpace' : null;
+      if (refusal) {
+        ctx.feedback.notice(ctx.t(refusal));
+        return;
+      }
+      const editing = id !== undefined;
+      const outcome = await saveFavourite(ctx, { type: 'vehicle', nameOrCode: vehicleNo, nickName, id });
+      if (outcome === 'failed') return;
+      if (outcome === 'refused') {
+        ctx.feedback.notice(ctx.t(editing ? 'favouriteNotUpdated' : 'favouriteNotAdded'));
+        return;
+      }
+      ctrl.closePopup();
+      ctx.feedback.notice(ctx.t(editing ? 'favouriteUpdated' : 'favouriteAdded'));
+      await ctrl.getFavParkingCodes();
+    },
+    closePopup(): void {
+      popup?.close();
+      popup = null;
+    },
+    async deletePopup(fav: FavoriteRecord): Promise<void> {
+      if (await deleteFavourite(ctx, fav)) await ctrl.getFavParkingCodes();
+    },
+    /** Books for this vehicle: the clock wheel opens with its number, the code still to pick. */
+    openWheelPageForVehicle(fav: FavoriteRecord): void {
+      const booking = bookingOf(ctx);
+      booking.selectedVehicle = fav;
+      booking.selectedFavorite = BookingKind.favoriteVehicle;
+      ctrl.closePopup();
+      ctx.nav.go(CLOCK_WHEEL_PATH);
+    },
+    homePage(): void {
+      ctrl.closePopup();
+      ctx.nav.go(ctx._app.path.home);
+    },
+  };
+  return ctrl;
+}
+
+export type VehicleFavoriteCtrl = ReturnType<typeof createVehicleFavoriteCtrl>;
