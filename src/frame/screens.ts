@@ -24,6 +24,7 @@ export const templateViews: Readonly<Record<string, string>> = {
   'modules/home/view-receipt-updated': 'parking/ViewReceiptUpdated.vue',
   'modules/home/streetView': 'parking/StreetView.vue',
   'modules/general/search-services-modal': 'parking/ParkingCodeSearch.vue',
+  'modules/home/locationPopup': 'parking/LocationPopup.vue',
   'modules/stripePayment/payment': 'payment/Payment.vue',
   'modules/history/previous-history': 'history/PreviousHistory.vue',
   'modules/history/view-receipt-details': 'history/ViewReceiptDetails.vue',

@@ -1,0 +1,47 @@
+// Durations as the parking screens write them: split into whole days, hours and minutes, and
+// the texts of the order confirmation, the receipt and the dial's centre.
+export interface Duration {
+  days: number;
+  hours: number;
+  minutes: number;
+}
+
+export function splitDuration(milliseconds: number): Duration {
+  const total = Math.max(0, Math.floor(milliseconds / 60000));
+  return { days: Math.floor(total / 1440), hours: Math.floor((total % 1440) / 60), minutes: total % 60 };
+}
+
+type T = (key: string) => string;
+
+function dayPart(d: Duration, t: T): string {
+  return d.days > 0 ? `${d.days} ${t(d.days === 1 ? 'day' : 'days')} : ` : '';
+}
+
+/** The order confirmation's duration: the hours always show, the days only when there are any. */
+export function bookingDurationText(d: Duration, t: T): string {
+  return `${dayPart(d, t)}${d.hours} ${t('hour')}${d.hours > 1 ? t('s') : ''} : ${d.minutes} ${t('minutes')}`;
+}
+
+/** The receipt's duration: days and hours only when there are any ("1 Hour : 30 Minutes", ": 45 Minutes"). */
+export function receiptDurationText(d: Duration, t: T): string {
+  const hours = d.hours > 0 ? `${d.hours} ${t('hour')}${d.hours > 1 ? t('s') : ''} ` : '';
+  return `${dayPart(d, t)}${hours}: ${d.minutes} ${t('minutes')}`;
+}
+
+export interface DialWords {
+  timeString: string;
+  minutesString: string;
+  hourString: string;
+  hoursString: string;
+}
+
+/** The dial's centre label from the four stored words: "Time" at 0, else "1 Hour 30 Minutes". */
+export function dialLabel(minutes: number, words: DialWords): string {
+  if (minutes <= 0) return words.timeString;
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  const parts: string[] = [];
+  if (h > 0) parts.push(`${h} ${h === 1 ? words.hourString : words.hoursString}`);
+  if (m > 0 || h === 0) parts.push(`${m} ${words.minutesString}`);
+  return parts.join(' ');
+}

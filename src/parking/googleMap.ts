@@ -1,0 +1,98 @@
+// `googleMap`: the home map over the map view port: makes the map with the home screen's options,
+// places one parking marker per area and asks for the phone's position.
+import type { AppContext } from '../frame/context';
+import type { GeoPosition } from '../platform/geolocation';
+import type { MapMarker, MapViewHandle } from '../platform/mapView';
+import { parkingLabel } from './parkingLabels';
+import { areaOf, decimal, text, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
+
+/** The camera the map opens with: over greater Copenhagen. */
+export const MAP_CENTER = { lat: 55.639318, lng: 12.53982 };
+export const MAP_ZOOM = 10;
+
+export interface GoogleMap {
+  /** The map in `element`, or null when no map service is offered (then nothing is drawn). */
+  loadMap(element: HTMLElement, onMyLocation?: () => void): Promise<MapViewHandle | null>;
+  /** Once the map is ready, one marker per area with valid coordinates, in list order. */
+  populateMarkers(map: MapViewHandle, list: readonly AreaWrapper[], onTap: (area: AreaWrapper) => void): Promise<number>;
+  /** The phone's position, or null when it cannot be had. */
+  myLocation(): Promise<GeoPosition | null>;
+  /** A parking marker at the area's coordinates carrying its entry, or null without valid ones. */
+  createMarker(entry: AreaWrapper): MapMarker<AreaWrapper> | null;
+  /** The map made last. */
+  readonly current: MapViewHandle | null;
+}
+
+/** Latitude and longitude of an area, or null when either is missing or out of range. */
+export function areaPosition(area: ParkingAreaCode): { lat: number; lng: number } | null {
+  const lat = decimal(area.geo_coordinates_x);
+  const lng = decimal(area.geo_coordinates_y);
+  if (lat === null || lng === null || Math.abs(lat) > 85 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
+}
+
+const maps = new WeakMap<AppContext, GoogleMap>();
+
+export function googleMapOf(ctx: AppContext): GoogleMap {
+  let service = maps.get(ctx);
+  if (!service) {
+    service = createGoogleMap(ctx);
+    maps.set(ctx, service);
+  }
+  return service;
+}
+
+export function createGoogleMap(ctx: AppContext): GoogleMap {
+  let current: MapViewHandle | null = null;
+
+  function createMarker(entry: AreaWrapper): MapMarker<AreaWrapper> | null {
+    const area = areaOf(entry);
+    const position = area && areaPosition(area);
+    if (!area || !position) return null;
+    const label = [text(area.code), text(area.street), text(area.area)].filter((part) => part !== '').join(', ');
+    return { position, data: entry, label: `${ctx.t('parking')} ${label}` };
+  }
+
+  return {
+    get current() {
+      return current;
+    },
+    async loadMap(element, onMyLocation) {
+      await ctx.ports.device.ready();
+      const map = await ctx.ports.mapView.create(element, {
+        center: MAP_CENTER,
+        zoom: MAP_ZOOM,
+        tileUrl: ctx.settings.mapTileUrl,
+        zoomButtons: true,
+        myLocationButton: true,
+        onMyLocation,
+        labels: {
+          map: ctx.t('home'),
+          zoomIn: parkingLabel(ctx.i18n, 'zoomIn'),
+          zoomOut: parkingLabel(ctx.i18n, 'zoomOut'),
+          myLocation: parkingLabel(ctx.i18n, 'myLocation'),
+        },
+      });
+      if (map) current = map;
+      return map;
+    },
+    async populateMarkers(map, list, onTap) {
+      await map.ready();
+      const markers: MapMarker<AreaWrapper>[] = [];
+      for (const entry of list) {
+        const marker = createMarker(entry);
+        if (marker) markers.push(marker);
+      }
+      await map.setMarkers(markers, onTap);
+      return markers.length;
+    },
+    async myLocation() {
+      try {
+        return await ctx.ports.geolocation.current({ highAccuracy: true, timeoutMs: 10000 });
+      } catch {
+        return null;
+      }
+    },
+    createMarker,
+  };
+}

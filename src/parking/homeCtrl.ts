@@ -1,0 +1,326 @@
+// `homeCtrl`: the home map. Made once and kept for the run: its set-up runs on the first entry, its
+// entry steps on every visit (load the areas, make sure location may be used and is on, draw).
+import type { AppContext } from '../frame/context';
+import type { LayerHandle } from '../frame/feedback';
+import type { MapViewHandle } from '../platform/mapView';
+import {
+  BookingKind,
+  areaOf,
+  bookingOf,
+  isTrue,
+  sameAreaCode,
+  text,
+  wholeNumber,
+  type AreaWrapper,
+  type ParkingAreaCode,
+} from './bookingContext';
+import { createDiagnostic } from './diagnostic';
+import { googleMapOf } from './googleMap';
+import { holdRunningTicket, requestRunningTicket } from './runningTicket';
+
+export const HOME_PATH = '/app/home';
+export const CLOCK_WHEEL_PATH = '/app/clockWheel';
+/** The location popup's template (its view is parking/LocationPopup.vue). */
+export const LOCATION_POPUP_TEMPLATE = 'modules/home/locationPopup';
+
+export type HomeCtrl = ReturnType<typeof createHomeCtrl>;
+
+export function createHomeCtrl(ctx: AppContext) {
+  const diagnostic = createDiagnostic(ctx.ports.device);
+  const googleMap = googleMapOf(ctx);
+  const state = ctx.reactive({
+    home_text: ctx.t('home'),
+    /** Flags of the area popup, set each time it opens. */
+    map: { guestCard: false, parking_status: true, workshop: false },
+    /** The area shown in the popup. */
+    area: null as ParkingAreaCode | null,
+    mapVisible: true,
+    areaPopupOpened: false,
+    locationPopupOpened: false,
+    /** A "Parking" check is under way: further taps send nothing. */
+    checking: false,
+  });
+
+  let setUpDone = false;
+  let element: HTMLElement | null = null;
+  let map: MapViewHandle | null = null;
+  let mapStale = false;
+  let loading = false;
+  let stopResume: (() => void) | null = null;
+  let areaPopup: LayerHandle | null = null;
+  let locationPopup: LayerHandle | null = null;
+  // Set while a popup is closed by the screen itself, so that only the back key runs the back rule.
+  let closingOurselves = false;
+
+  function setUp(): void {
+    const booking = bookingOf(ctx);
+    booking.parkingDetails = null;
+    booking.ticketDetails = null;
+    booking.parkingAreaList = [];
+    booking.parkingCodesList = [];
+    ctx.shared.languageChanged = false;
+    void ctx.store.get('defaultLanguage').then((code) => {
+      if (code) ctx.i18n.use(code);
+      state.home_text = ctx.t('home');
+    });
+    state.home_text = ctx.t('home');
+  }
+
+  function showMap(): void {
+    state.mapVisible = true;
+    map?.refresh();
+  }
+
+  function hideMap(): void {
+    state.mapVisible = false;
+  }
+
+  function closeOwn(handle: LayerHandle | null): void {
+    if (!handle?.isOpen) return;
+    closingOurselves = true;
+    try {
+      handle.close();
+    } finally {
+      closingOurselves = false;
+    }
+  }
+
+  /** The back key with no popup open, or right after it closed one. */
+  function backRule(): void {
+    if (state.areaPopupOpened) showMap();
+    else if (state.locationPopupOpened) ctrl.openLocationPopup();
+  }
+
+  function closeAreaPopup(): void {
+    closeOwn(areaPopup);
+    areaPopup = null;
+  }
+
+  const ctrl = {
+    state,
+
+    /** The page is built: remembers the map's element. */
+    mapInit(mapElement: HTMLElement) {
+      element = mapElement;
+    },
+
+    /** Each entry into the screen. */
+    async enter() {
+      const first = !setUpDone;
+      if (first) {
+        setUpDone = true;
+        setUp();
+        ctx.nav.clearHistory();
+      }
+      state.home_text = ctx.t('home');
+      if (ctx.shared.languageChanged) {
+        ctx.shared.languageChanged = false;
+        // The map's own controls carry texts too: the next drawing makes it anew.
+        mapStale = true;
+      }
+      bookingOf(ctx).bookType = ctx.t('booking');
+      ctx.nav.setBackHandler(backRule);
+      showMap();
+      await ctx.ports.device.ready();
+      await ctrl.getAreaCodes();
+    },
+
+    async getAreaCodes() {
+      if (loading) return;
+      loading = true;
+      try {
+        const profile = await ctx.store.get('userProfile');
+        ctx.feedback.showOverlay();
+        let loaded = false;
+        await ctx.Services.webServiceCallPost(
+          [
+            ['data[mobile_number]', text(profile?.mobileNumber)],
+            ['from', ctx._app.field.mobile],
+          ],
+          ctx._app.services.getParkingAreaCodes,
+          (body) => {
+            ctx.feedback.hideOverlay();
+            if (body === null || body === undefined) return;
+            const booking = bookingOf(ctx);
+            const list: AreaWrapper[] = [];
+            const codes: string[] = [];
+            const given = (body as { parkingAreaCodes?: unknown }).parkingAreaCodes;
+            for (const entry of Array.isArray(given) ? given : []) {
+              const area = areaOf(entry);
+              if (!area) continue;
+              // Guest-card areas only for the users the server lets book them.
+              if (isTrue(area.guest_card_enabled) && !isTrue(area.guest_card_userstatus)) continue;
+              list.push(entry as AreaWrapper);
+              codes.push(text(area.code));
+            }
+            booking.parkingAreaList = list;
+            booking.parkingCodesList = codes;
+            loaded = true;
+          },
+        );
+        if (!loaded) return;
+        if (!(await ctrl.locationAllowed())) return;
+        await ctrl.locationEnabledCheck();
+      } finally {
+        loading = false;
+      }
+    },
+
+    /** May the app use the phone's position? Asks the user as a last resort. */
+    async locationAllowed(): Promise<boolean> {
+      if (await diagnostic.isLocationAuthorized()) return true;
+      if (await diagnostic.getLocationAuthorizationStatus()) return true;
+      return diagnostic.requestLocationAuthorization();
+    },
+
+    async locationEnabledCheck() {
+      if (await diagnostic.isLocationEnabled()) {
+        await ctrl.mapLoad();
+        return;
+      }
+      if (!state.locationPopupOpened) ctrl.openLocationPopup();
+      stopResume ??= diagnostic.onResume(() => {
+        if (ctx.nav.currentPath() !== HOME_PATH) return;
+        void diagnostic.isLocationEnabled().then((on) => {
+          if (on) void ctrl.mapLoad();
+        });
+      });
+    },
+
+    async mapLoad() {
+      if (!element) return;
+      if (map && mapStale) {
+        map.destroy();
+        map = null;
+      }
+      mapStale = false;
+      if (!map) {
+        map = await googleMap.loadMap(element, () => void ctrl.showMyLocation());
+        if (!map) return;
+      }
+      await googleMap.populateMarkers(map, bookingOf(ctx).parkingAreaList, (entry) => ctrl.openMarkerPopup(entry));
+      await ctrl.showMyLocation();
+    },
+
+    /** The phone's own position on the map, when it can be had. */
+    async showMyLocation() {
+      const position = await googleMap.myLocation();
+      if (position && map) map.showPosition({ lat: position.latitude, lng: position.longitude });
+    },
+
+    openMarkerPopup(entry: AreaWrapper) {
+      const area = areaOf(entry);
+      if (!area) return;
+      const booking = bookingOf(ctx);
+      booking.parkingValues = area;
+      state.map.guestCard = isTrue(area.guest_card_userstatus);
+      const listed = booking.parkingAreaList.map(areaOf).find((a) => a && sameAreaCode(a.code, area.code));
+      if (listed) area.availability = listed.availability ?? 0;
+      const availability = wholeNumber(area.availability);
+      state.map.parking_status = state.map.guestCard ? true : Number.isNaN(availability) || availability === 0;
+      state.map.workshop = isTrue(area.workshops_tatus);
+      state.area = area;
+      state.areaPopupOpened = true;
+      hideMap();
+      closeAreaPopup();
+      areaPopup = ctx.feedback.popup({
+        template: ctx._app.page.parkingPopupHtml,
+        title: ctx.t('parkingDetails'),
+        cssClass: 'parking-popup',
+        scope: ctrl,
+        onClose: () => {
+          areaPopup = null;
+          if (!closingOurselves) backRule();
+        },
+      });
+    },
+
+    closeParkingPopup() {
+      showMap();
+      closeAreaPopup();
+    },
+
+    async bookformWheel() {
+      if (state.checking) return;
+      state.checking = true;
+      try {
+        await requestRunningTicket(ctx, (ticket) => {
+          closeAreaPopup();
+          if (ticket) {
+            holdRunningTicket(ctx, ticket);
+            ctx.nav.go('/app/ticketsUpdate');
+            ctx.feedback.notice(ctx.t('pleaseStopRunningParking'));
+            return;
+          }
+          const booking = bookingOf(ctx);
+          booking.bookType = ctx.t('booking');
+          showMap();
+          booking.selectedFavorite = BookingKind.map;
+          ctx.nav.go(CLOCK_WHEEL_PATH);
+        });
+      } finally {
+        state.checking = false;
+      }
+    },
+
+    guestCardBooking() {
+      closeAreaPopup();
+      const booking = bookingOf(ctx);
+      booking.bookType = ctx.t('guestBooking');
+      showMap();
+      booking.selectedFavorite = BookingKind.guest;
+      ctx.nav.go(CLOCK_WHEEL_PATH);
+    },
+
+    openWorkShop() {
+      closeAreaPopup();
+      ctx.nav.go(ctx._app.path.workshops);
+    },
+
+    favorites() {
+      closeAreaPopup();
+      bookingOf(ctx).tabsInitValue = 'VehiclesTab';
+      ctx.nav.go('/app/tabs');
+    },
+
+    openLocationPopup() {
+      state.locationPopupOpened = true;
+      hideMap();
+      if (locationPopup?.isOpen) return;
+      locationPopup = ctx.feedback.popup({
+        template: LOCATION_POPUP_TEMPLATE,
+        cssClass: 'location-popup',
+        scope: ctrl,
+        onClose: () => {
+          locationPopup = null;
+          if (!closingOurselves) backRule();
+        },
+      });
+    },
+
+    closeLocationPopup() {
+      closeOwn(locationPopup);
+      locationPopup = null;
+      showMap();
+    },
+
+    notNowLocationPopup() {
+      ctrl.closeLocationPopup();
+      ctrl.openLocationPopup();
+    },
+
+    async openLocationSettings() {
+      await diagnostic.switchToLocationSettings();
+      ctrl.closeLocationPopup();
+    },
+
+    /** The screen is left for good (never in a run: the home map is kept). */
+    dispose() {
+      stopResume?.();
+      stopResume = null;
+      map?.destroy();
+      map = null;
+    },
+  };
+  return ctrl;
+}
