@@ -1,0 +1,143 @@
+// `countDownCtrl`: the running-ticket screen. Counts down to the booked end once a second and
+// lets the user stop the parking, extend it on the clock wheel, or get directions to it.
+import type { AppContext } from '../frame/context';
+import { toEpochMs } from '../frame/dates';
+import { BookingKind, bookingOf, deepCopy, findArea, text } from './bookingContext';
+
+export interface Remaining {
+  days: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+}
+
+/** The whole days, hours, minutes and seconds from `now` to `end`; all 0 once the end has passed. */
+export function remainingUntil(end: number | null, now: number): Remaining {
+  const left = end === null ? 0 : Math.max(0, Math.floor((end - now) / 1000));
+  return { days: Math.floor(left / 86400), hours: Math.floor((left % 86400) / 3600), minutes: Math.floor((left % 3600) / 60), seconds: left % 60 };
+}
+
+export type CountDownCtrl = ReturnType<typeof createCountDownCtrl>;
+
+export function createCountDownCtrl(ctx: AppContext) {
+  const state = ctx.reactive({
+    ticket: {
+      bookedVehicleNo: '',
+      bookedParkingPlace: '',
+      bookedParkingCity: '',
+      bookedParkingCode: '',
+      bookedToTime: null as number | null,
+      bookingType: '',
+    },
+    timerState: ctx._app.field.stop,
+    remaining: { days: 0, hours: 0, minutes: 0, seconds: 0 } as Remaining,
+    /** The time left in whole minutes, for screen readers (announced once a minute, not every second). */
+    spokenMinutes: 0,
+    running: false,
+    /** Whether the booking context held a running ticket when the screen opened. */
+    hasTicket: false,
+    stopping: false,
+  });
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  function tick(): void {
+    state.remaining = remainingUntil(state.ticket.bookedToTime, Date.now());
+    const r = state.remaining;
+    state.spokenMinutes = r.days * 1440 + r.hours * 60 + r.minutes;
+    if (r.days + r.hours + r.minutes + r.seconds === 0) stopTimer();
+  }
+
+  function stopTimer(): void {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    state.running = false;
+  }
+
+  const ctrl = {
+    state,
+
+    countDown() {
+      const b = bookingOf(ctx);
+      const p = b.parkingDetails;
+      state.hasTicket = p !== null && b.ticketDetails !== null;
+      state.ticket = {
+        bookedVehicleNo: text(p?.vehicleNo),
+        bookedParkingPlace: text(p?.area),
+        bookedParkingCity: text(p?.city),
+        bookedParkingCode: text(b.ticketDetails?.parking_area_code),
+        bookedToTime: toEpochMs(p?.toTime),
+        bookingType: b.bookType,
+      };
+      stopTimer();
+      state.running = true;
+      tick();
+      if (state.running) timer = setInterval(tick, 1000);
+    },
+
+    async stopResumeTimer() {
+      const docket = bookingOf(ctx).ticketDetails;
+      if (state.stopping || !docket) return;
+      state.stopping = true;
+      try {
+        ctx.feedback.showOverlay();
+        await ctx.Services.webServiceCallPost(
+          [
+            ['docket_id', text(docket.id)],
+            ['code', text(docket.parking_area_code)],
+            ['from', ctx._app.field.mobile],
+          ],
+          ctx._app.services.updateParkingStatus,
+          async (body) => {
+            ctx.feedback.hideOverlay();
+            const response = body !== null && typeof body === 'object' ? (body as { response?: { status?: unknown } }).response : undefined;
+            const status = response && typeof response === 'object' ? response.status : undefined;
+            if (status === 1 || status === '1') {
+              await ctx.store.set('pageName', ctx._app.field.home);
+              ctx.nav.go(ctx._app.path.viewRecept);
+              stopTimer();
+              ctx.feedback.notice(ctx.t('yourParkingHasBeenSuccessfullyEnded'));
+              return;
+            }
+            ctx.feedback.notice(ctx.t('unableToStopParking'));
+          },
+        );
+      } finally {
+        state.stopping = false;
+      }
+    },
+
+    updateTicket() {
+      const b = bookingOf(ctx);
+      b.TEMP_parkingDetails = deepCopy(b.parkingDetails);
+      b.TEMP_ticketDetails = deepCopy(b.ticketDetails);
+      b.updateTicketDetails = b.parkingDetails;
+      b.selectedFavorite = BookingKind.extension;
+      ctx.nav.go('/app/clockWheel');
+    },
+
+    mapDirection() {
+      const b = bookingOf(ctx);
+      const area = findArea(b, state.ticket.bookedParkingCode);
+      const x = text(area?.geo_coordinates_x);
+      const y = text(area?.geo_coordinates_y);
+      ctx.feedback.showOverlay();
+      const asked = ctx.ports.geolocation.current({ highAccuracy: true, timeoutMs: 15000 });
+      ctx.nav.go('/app/streetViewMap');
+      return asked.then(
+        (position) => {
+          ctx.feedback.hideOverlay();
+          const now = bookingOf(ctx);
+          now.origin = `${position.latitude},${position.longitude}`;
+          now.destination = `${x},${y}`;
+        },
+        () => ctx.feedback.hideOverlay(),
+      );
+    },
+
+    /** The screen is left: the countdown ends with it. */
+    leave() {
+      stopTimer();
+    },
+  };
+  return ctrl;
+}

@@ -1,0 +1,42 @@
+// `receiptCtrl`: the receipt after a stop or a guest booking. Reads the parking record once and
+// clears it from the booking context.
+import type { AppContext } from '../frame/context';
+import { currencyFormat } from '../frame/filters';
+import { toEpochMs } from '../frame/dates';
+import { bookingOf, text, type Docket, type ParkingRecord } from './bookingContext';
+import { receiptDurationText, splitDuration, type Duration } from './durations';
+
+export function createReceiptCtrl(ctx: AppContext) {
+  const state = ctx.reactive({
+    receiptDetails: null as Docket | null,
+    parking: null as ParkingRecord | null,
+    duration: { days: 0, hours: 0, minutes: 0 } as Duration,
+    /** The stored language, which the amounts are written in. */
+    language: null as string | null,
+  });
+
+  return {
+    state,
+    async receiptInit() {
+      if (ctx.feedback.isMenuOpen()) ctx.feedback.toggleMenu(false);
+      const b = bookingOf(ctx);
+      state.receiptDetails = b.ticketDetails;
+      state.parking = b.parkingDetails;
+      const from = toEpochMs(state.parking?.fromTime);
+      const to = toEpochMs(state.parking?.toTime);
+      state.duration = splitDuration(from !== null && to !== null ? to - from : 0);
+      b.parkingDetails = null;
+      state.language = await ctx.store.get('defaultLanguage');
+    },
+    /** The heading's sentence: a guest booking has started, any other parking has ended. */
+    outcome(): string {
+      const started = text(state.receiptDetails?.booking_type) === ctx._app.field.gc;
+      return `${ctx.t(started ? 'yourParkingHasSuccessfullyStarted' : 'yourParkingHasBeenSuccessfullyEnded')}.`;
+    },
+    durationText: () => receiptDurationText(state.duration, ctx.t),
+    amount: () => currencyFormat(state.receiptDetails?.amount, state.language),
+    place: () => [text(state.parking?.area), text(state.parking?.city)].join(','),
+  };
+}
+
+export type ReceiptCtrl = ReturnType<typeof createReceiptCtrl>;
