@@ -38,11 +38,13 @@ self.addEventListener('fetch', (event) => {
           }
           return response;
         })
-        .catch(() => caches.match(key).then((cached) => cached || Response.error())),
+        .catch(() => caches.match(key, { ignoreVary: true }).then((cached) => cached || Response.error())),
     );
     return;
   }
-  event.respondWith(caches.match(request).then((cached) => cached || fetch(request)));
+  // Hashed file names never change, so the cached copy is always right; Vary (Origin,
+  // Accept-Encoding) must not make a module script miss its copy.
+  event.respondWith(caches.match(request, { ignoreVary: true }).then((cached) => cached || fetch(request)));
 });
 `;
 
