@@ -44,7 +44,7 @@ async function start(): Promise<void> {
     showSettingsError(error);
     return;
   }
-  const ports = createBrowserPorts();
+  const ports = createBrowserPorts(settings);
   // The default route is chosen once, from the page name stored by the previous run.
   const storedPage = await createAppStore(ports.store).get('pageName');
   const { router, nav } = createAppRouter(defaultRoute(storedPage), AppFrame);

@@ -12,8 +12,10 @@ import type { Ports } from './ports';
 import { createCryptoRandom } from './random.web';
 import { createWebSecretBox } from './secretBox.web';
 import { createPreferencesStore } from './store.web';
+import type { Settings } from '../settings';
 
-export function createBrowserPorts(): Ports {
+export function createBrowserPorts(settings: Settings): Ports {
+  const inAppBrowser = createWebInAppBrowser();
   return {
     store: createPreferencesStore(),
     secretBox: createWebSecretBox(),
@@ -24,8 +26,8 @@ export function createBrowserPorts(): Ports {
     geolocation: createWebGeolocation(),
     webMap: createWebMap(),
     mapView: createWebMapView(),
-    stripeBridge: createWebStripeBridge(),
-    inAppBrowser: createWebInAppBrowser(),
-    payPal: createWebPayPal(),
+    stripeBridge: createWebStripeBridge(async () => settings.stripeBridgeUrl),
+    inAppBrowser,
+    payPal: createWebPayPal(inAppBrowser, async () => settings.payPalCheckoutUrl),
   };
 }
