@@ -29,11 +29,10 @@ export function createPreviousCtrl(ctx: AppContext) {
   const state = ctx.reactive({ rows: [] as HistoryRow[], loaded: false });
 
   function rowsOf(entries: readonly HistoryEntry[], language: string | null): HistoryRow[] {
-    return newestFirst(entries).map((entry) => ({
-      entry,
-      date: showDateTime(entry.created_datetime, 'yyyy-MM-dd'),
-      amount: currencyFormat(entry.amount, language),
-    }));
+    // Rows are frozen: they never change once drawn, and a view need not watch each of them.
+    return newestFirst(entries).map((entry) =>
+      Object.freeze({ entry: Object.freeze(entry), date: showDateTime(entry.created_datetime, 'yyyy-MM-dd'), amount: currencyFormat(entry.amount, language) }),
+    );
   }
 
   return {
