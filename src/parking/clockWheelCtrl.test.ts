@@ -1,0 +1,225 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../platform/testing/testContext';
+import { BookingKind, bookingOf, type BookingKindValue, type ParkingRecord } from './bookingContext';
+import { createClockWheelCtrl } from './clockWheelCtrl';
+import { bookingDurationText, receiptDurationText, splitDuration } from './durations';
+
+beforeAll(() => {
+  process.env.TZ = 'Europe/Copenhagen';
+});
+afterEach(() => vi.useRealTimers());
+
+const ORDINARY = { ParkingAreaCode: { code: '1001', area: 'Vesterbro', city: 'København', guest_card_enabled: false } };
+const GUEST = { ParkingAreaCode: { code: '1041', area: 'Østerbro', city: 'København', guest_card_enabled: true, guest_card_userstatus: true, maximum_days_per_user: '1', maximum_days_per_user_hours: 2 } };
+const RUNNING: ParkingRecord = { vehicleNo: 'XY1', areaCode: '1002', time: '60', bookType: 'Booking', fromTime: '2016/05/31 22:50:30', toTime: '2016/05/31 23:50:30', area: 'Nørrebro', city: 'København', cost: '29' };
+
+async function wheel(kind: BookingKindValue, setUp: (b: ReturnType<typeof bookingOf>) => void = () => undefined) {
+  const t = createTestContext({ stored: { userProfile: { userId: 1, mobileNumber: '12345678', firstName: 'Demo' } } });
+  const b = bookingOf(t.ctx);
+  b.parkingAreaList = [ORDINARY, GUEST];
+  b.parkingCodesList = ['1001', '1041'];
+  b.selectedFavorite = kind;
+  b.cost = 55;
+  setUp(b);
+  const ctrl = createClockWheelCtrl(t.ctx);
+  await ctrl.clockWheelInit();
+  return { t, ctrl, b };
+}
+
+describe('clock wheel: pre-fill and back by kind', () => {
+  it.each([
+    ['0: the tapped area', BookingKind.map, { areaCode: 1001, area: 'Vesterbro', vehicleNo: '', bookType: 'Booking' }, BookingKind.map, '/app/home'],
+    ['1: the favourite vehicle', BookingKind.favoriteVehicle, { areaCode: '', area: '', vehicleNo: 'AB1', bookType: 'Booking' }, BookingKind.favoriteVehicle, '/app/tabs'],
+    ['2: an ordinary favourite code', BookingKind.favoriteCode, { areaCode: '1001', area: 'Vesterbro', vehicleNo: '', bookType: 'Booking' }, BookingKind.favoriteCode, '/app/tabs'],
+    ['3: guest in the tapped area', BookingKind.guest, { areaCode: 1001, area: 'Vesterbro', vehicleNo: '', bookType: 'Guest Booking' }, BookingKind.guest, '/app/home'],
+  ])('kind %s', async (_name, kind, expected, kindAfter, backTo) => {
+    const { t, ctrl, b } = await wheel(kind, (x) => {
+      x.parkingValues = ORDINARY.ParkingAreaCode;
+      x.bookType = 'Booking';
+      x.selectedVehicle = { favoriteName: 'AB1' };
+      x.selectedParkingCode = { favoriteName: '1001' };
+    });
+    const p = ctrl.state.parking;
+    expect({ areaCode: p.areaCode, area: p.area, vehicleNo: p.vehicleNo, bookType: p.bookType }).toEqual(expected);
+    expect(b.selectedFavorite).toBe(kindAfter);
+    expect([b.cost, b.minutes, ctrl.state.parkingTime, ctrl.state.dialText]).toEqual([0, '0', '0', 'Time']);
+    ctrl.back();
+    expect(t.nav.currentPath()).toBe(backTo);
+  });
+
+  it('2 with a guest-card code turns into kind 5 at once, titled Guest Booking; Book takes the guest path', async () => {
+    const { t, ctrl, b } = await wheel(BookingKind.favoriteCode, (x) => {
+      x.selectedParkingCode = { favoriteName: 1041 };
+    });
+    expect(b.selectedFavorite).toBe(BookingKind.guestFromFavorite);
+    expect(ctrl.state.parking.bookType).toBe('Guest Booking');
+    ctrl.setVehicleNo('AB1');
+    ctrl.setMinutes(60);
+    ctrl.book();
+    expect(t.feedback.state.layers.map((l) => l.template)).toEqual(['modules/home/bookingPopup']);
+    expect(t.operator.requests).toHaveLength(0);
+    ctrl.back();
+    expect(t.nav.currentPath()).toBe('/app/tabs');
+  });
+
+  it('1 picks its code from the search list; a guest-card code keeps the Booking title', async () => {
+    const { t, ctrl, b } = await wheel(BookingKind.favoriteVehicle, (x) => (x.selectedVehicle = { favoriteName: 'AB1' }));
+    ctrl.setMinutes(30);
+    ctrl.book();
+    expect(t.feedback.state.layers).toHaveLength(0);
+    ctrl.openSearchServicesModal();
+    ctrl.openService('01041');
+    expect(ctrl.state.parking.areaCode).toBe(1041);
+    ctrl.book();
+    expect(b.selectedFavorite).toBe(BookingKind.guestFromFavorite);
+    expect(ctrl.state.parking.bookType).toBe('Booking');
+    expect(t.operator.requests).toHaveLength(0);
+  });
+
+  it('4: the running ticket, vehicle locked; back restores the ticket from the copies', async () => {
+    const { t, ctrl, b } = await wheel(BookingKind.extension, (x) => {
+      x.parkingDetails = { ...RUNNING };
+      x.ticketDetails = { id: 9, booked_to_time: '2016/05/31 23:50:30' };
+      x.TEMP_parkingDetails = { ...RUNNING };
+      x.TEMP_ticketDetails = { id: 9, booked_to_time: '2016/05/31 23:50:30' };
+      x.updateTicketDetails = x.parkingDetails;
+      x.bookType = 'Booking';
+    });
+    expect(ctrl.state.vehicleNo_disabled).toBe(true);
+    expect([ctrl.state.parking.vehicleNo, ctrl.state.parking.areaCode]).toEqual(['XY1', 1002]);
+    ctrl.setMinutes(20);
+    ctrl.book();
+    await ctrl.proceedToPay(ctrl.state.parking);
+    expect(b.parkingDetails?.toTime).toBe('2016-6-1 0:10:00');
+    expect(t.nav.currentPath()).toBe('/app/payment');
+    ctrl.back();
+    expect(b.parkingDetails?.toTime).toBe('2016/05/31 23:50:30');
+    expect(b.parkingDetails?.time).toBe('60');
+    expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
+  });
+
+  it('an extension confirmed twice ends at the saved end plus the second duration', async () => {
+    const setUp = (x: ReturnType<typeof bookingOf>) => {
+      x.parkingDetails = { ...RUNNING };
+      x.TEMP_parkingDetails = { ...RUNNING };
+      x.updateTicketDetails = x.parkingDetails;
+    };
+    const { t, b } = await wheel(BookingKind.extension, setUp);
+    for (const minutes of [20, 60]) {
+      const ctrl = createClockWheelCtrl(t.ctx);
+      await ctrl.clockWheelInit();
+      ctrl.setMinutes(minutes);
+      ctrl.book();
+      await ctrl.proceedToPay(ctrl.state.parking);
+    }
+    expect(b.parkingDetails?.toTime).toBe('2016-6-1 0:50:00');
+    expect(b.parkingDetails?.time).toBe('60');
+  });
+});
+
+describe('clock wheel: Book', () => {
+  it.each([
+    ['the dial at 0', 'AB1', 0, ['Set Time']],
+    ['a blank in the vehicle number', 'AB 1', 30, []],
+    ['a hyphen', 'AB-1', 30, []],
+    ['a letter outside A to Z', 'ÆB1', 30, []],
+  ])('%s: no popup', async (_name, vehicle, minutes, notices) => {
+    const { t, ctrl } = await wheel(BookingKind.map, (x) => (x.parkingValues = ORDINARY.ParkingAreaCode));
+    ctrl.setVehicleNo(vehicle);
+    ctrl.setMinutes(minutes);
+    ctrl.book();
+    expect(t.feedback.state.layers).toHaveLength(0);
+    expect(t.notices()).toEqual(notices);
+    if (vehicle !== 'AB1') expect(ctrl.vehicleMark()).toBe('invalid');
+  });
+
+  it('opens the popup at once and updates its price when the fee arrives; a second Book sends nothing', async () => {
+    const { t, ctrl, b } = await wheel(BookingKind.map, (x) => (x.parkingValues = ORDINARY.ParkingAreaCode));
+    let release: (v: unknown) => void = () => undefined;
+    t.operator.on('ParkingAreaCodes/get_parking_fee/1001/90.json', () => new Promise((r) => (release = r)));
+    ctrl.setVehicleNo('AB1');
+    ctrl.setMinutes(90);
+    ctrl.book();
+    ctrl.book();
+    await vi.waitFor(() => expect(t.operator.requests).toHaveLength(1));
+    expect(t.feedback.state.layers).toHaveLength(1);
+    expect(t.feedback.state.overlay).toBe(true);
+    expect(ctrl.state.parking.cost).toBe(0);
+    expect(t.operator.requests[0]?.fields).toEqual([['from', 'mobile']]);
+    release({ price: '43.5' });
+    await vi.waitFor(() => expect(ctrl.state.parking.cost).toBe('43.5'));
+    expect([b.cost, b.minutes, t.feedback.state.overlay]).toEqual(['43.5', '90', false]);
+    expect(bookingDurationText(ctrl.state.duration, t.ctx.t)).toBe('1 Hour : 30 Minutes');
+  });
+
+  it.each([
+    [26 * 60, true],
+    [26 * 60 + 1, false],
+  ])('a guest booking of %s minutes against a 1 day 2 hour limit: popup %s', async (minutes, opens) => {
+    const { t, ctrl } = await wheel(BookingKind.guest, (x) => (x.parkingValues = GUEST.ParkingAreaCode));
+    ctrl.setVehicleNo('AB1');
+    ctrl.setMinutes(minutes);
+    ctrl.book();
+    expect(t.feedback.state.layers.length > 0).toBe(opens);
+    expect(t.notices()).toEqual(opens ? [] : ['Guest parking limit is only1D:2H:0M']);
+  });
+});
+
+describe('clock wheel: a guest booking', () => {
+  async function confirmedGuest(reply: unknown) {
+    const w = await wheel(BookingKind.guest, (x) => (x.parkingValues = GUEST.ParkingAreaCode));
+    w.t.operator.on('dockets/add.json', reply);
+    w.ctrl.setVehicleNo('AB1');
+    w.ctrl.setMinutes(60);
+    w.ctrl.book();
+    return w;
+  }
+
+  it('posts the docket with the guest payment fields once and opens the receipt', async () => {
+    const { t, ctrl, b } = await confirmedGuest({ response: [{ data: { Docket: { id: 77, booking_type: 'GC' } } }, { response: { status: 1, message: 'ok' } }] });
+    await Promise.all([ctrl.proceedToPay(ctrl.state.parking), ctrl.proceedToPay(ctrl.state.parking)]);
+    const sent = t.operator.sent('dockets/add.json');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.fields.slice(-6)).toEqual([
+      ['from', 'mobile'],
+      ['data[Docket][payment_exec_status]', 'NA'],
+      ['data[Docket][short_description]', 'Guest Card Purchase'],
+      ['data[Docket][pay_key]', 'NA'],
+      ['data[Docket][booking_type]', 'GC'],
+      ['data[Docket][amount]', '0'],
+    ]);
+    expect(b.ticketDetails).toEqual({ id: 77, booking_type: 'GC' });
+    expect(b.parkingDetails?.vehicleNo).toBe('AB1');
+    expect(t.nav.currentPath()).toBe('/app/viewRecept');
+  });
+
+  it('a refusal shows the server message in the middle and stays', async () => {
+    const { t, ctrl, b } = await confirmedGuest({ response: [{ data: [] }, { response: { status: 0, message: 'No guest parking here' } }] });
+    await ctrl.proceedToPay(ctrl.state.parking);
+    expect(t.noticeLog.at(-1)).toEqual({ text: 'No guest parking here', position: 'center', length: 'short' });
+    expect(b.ticketDetails).toBeNull();
+    expect(t.nav.visited).toEqual([]);
+  });
+
+  it('a failed request leaves the booking context as it was and the overlay hidden', async () => {
+    const { t, ctrl, b } = await confirmedGuest({ raw: { status: 500, text: '' } });
+    await ctrl.proceedToPay(ctrl.state.parking);
+    expect([b.parkingDetails, b.ticketDetails, t.feedback.state.overlay]).toEqual([null, null, false]);
+  });
+});
+
+describe('duration texts', () => {
+  const t = createTestContext().ctx.t;
+  it.each([
+    [1500, '1 Day : 1 Hour : 0 Minutes', '1 Day : 1 Hour : 0 Minutes'],
+    [150, '2 Hours : 30 Minutes', '2 Hours : 30 Minutes'],
+    [30, '0 Hour : 30 Minutes', ': 30 Minutes'],
+    [45, '0 Hour : 45 Minutes', ': 45 Minutes'],
+    [90, '1 Hour : 30 Minutes', '1 Hour : 30 Minutes'],
+    [2 * 1440 + 180, '2 Days : 3 Hours : 0 Minutes', '2 Days : 3 Hours : 0 Minutes'],
+  ])('%s minutes: popup "%s", receipt "%s"', (minutes, popup, receipt) => {
+    const d = splitDuration(minutes * 60000);
+    expect(bookingDurationText(d, t)).toBe(popup);
+    expect(receiptDurationText(d, t)).toBe(receipt);
+  });
+});

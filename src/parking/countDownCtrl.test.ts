@@ -1,0 +1,130 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../platform/testing/testContext';
+import { BookingKind, bookingOf } from './bookingContext';
+import { createCountDownCtrl } from './countDownCtrl';
+import { createReceiptCtrl } from './receiptCtrl';
+import { openTickets } from './runningTicket';
+
+beforeAll(() => {
+  process.env.TZ = 'Europe/Copenhagen';
+});
+afterEach(() => vi.useRealTimers());
+
+const DOCKET = { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '60', booked_from_time: '2026-05-04 10:00:00', booked_to_time: '2026-05-04 11:00:00', amount: '29', created_datetime: '2026-05-04 10:00:00', booking_type: 'NORMAL' };
+const PARKING = { vehicleNo: 'XY1', areaCode: '1002', time: '60', bookType: 'Booking', fromTime: '2026-05-04 10:00:00', toTime: '2026-05-04 11:00:00', area: 'Nørrebro', city: 'København', cost: '29' };
+
+function running(now: string) {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(now));
+  const t = createTestContext({ stored: { userProfile: { mobileNumber: '87654321' }, defaultLanguage: 'da' } });
+  const b = bookingOf(t.ctx);
+  b.ticketDetails = { ...DOCKET };
+  b.parkingDetails = { ...PARKING };
+  b.bookType = 'Booking';
+  b.parkingAreaList = [{ ParkingAreaCode: { code: 1002, geo_coordinates_x: 55.69, geo_coordinates_y: 12.55 } }];
+  const ctrl = createCountDownCtrl(t.ctx);
+  ctrl.countDown();
+  return { t, ctrl, b };
+}
+
+describe('running ticket', () => {
+  it('counts down once a second and stops at 0', async () => {
+    const { ctrl } = running('2026-05-04T10:58:58');
+    expect(ctrl.state.remaining).toEqual({ days: 0, hours: 0, minutes: 1, seconds: 2 });
+    expect(ctrl.state.ticket.bookedParkingCode).toBe('1002');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.state.remaining.seconds).toBe(1);
+    await vi.advanceTimersByTimeAsync(61000);
+    expect(ctrl.state.remaining).toEqual({ days: 0, hours: 0, minutes: 0, seconds: 0 });
+    expect(ctrl.state.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a ticket already past its end shows 0 at once, and Stop still works, once for a double tap', async () => {
+    const { t, ctrl } = running('2026-05-05T09:00:00');
+    expect(ctrl.state.remaining).toEqual({ days: 0, hours: 0, minutes: 0, seconds: 0 });
+    t.operator.on('mobileUsers/updateParkingStatus.json', { response: { status: 1 } });
+    await Promise.all([ctrl.stopResumeTimer(), ctrl.stopResumeTimer()]);
+    expect(t.operator.sent('mobileUsers/updateParkingStatus.json').map((r) => r.fields)).toEqual([[['docket_id', '9'], ['code', '1002'], ['from', 'mobile']]]);
+    expect(t.stored('pageName')).toBe('home');
+    expect(t.nav.currentPath()).toBe('/app/viewRecept');
+    expect(t.notices()).toEqual(['Your parking has been successfully ended']);
+  });
+
+  it.each([
+    ['a refusal', { response: { status: 0 } }, ['Unable to stop parking, please try again']],
+    ['a failed request', { raw: { status: 500, text: '' } }, ['Unable to connect to server. Please try later..']],
+  ])('%s: stays, the countdown runs on', async (_name, reply, notices) => {
+    const { t, ctrl } = running('2026-05-04T10:30:00');
+    t.operator.on('mobileUsers/updateParkingStatus.json', reply);
+    await ctrl.stopResumeTimer();
+    expect(t.notices()).toEqual(notices);
+    expect([ctrl.state.running, t.stored('pageName'), t.feedback.state.overlay]).toEqual([true, undefined, false]);
+  });
+
+  it('Update starts an extension with independent copies', () => {
+    const { t, ctrl, b } = running('2026-05-04T10:30:00');
+    ctrl.updateTicket();
+    expect(b.selectedFavorite).toBe(BookingKind.extension);
+    expect(b.updateTicketDetails).toBe(b.parkingDetails);
+    b.parkingDetails!.toTime = 'changed';
+    b.ticketDetails!.booked_to_time = 'changed';
+    expect(b.TEMP_parkingDetails?.toTime).toBe('2026-05-04 11:00:00');
+    expect(b.TEMP_ticketDetails?.booked_to_time).toBe('2026-05-04 11:00:00');
+    expect(t.nav.currentPath()).toBe('/app/clockWheel');
+  });
+
+  it('directions open street view at once and fill origin and destination when the position arrives', async () => {
+    const { t, ctrl, b } = running('2026-05-04T10:30:00');
+    const done = ctrl.mapDirection();
+    expect(t.nav.currentPath()).toBe('/app/streetViewMap');
+    await done;
+    expect([b.origin, b.destination, t.feedback.state.overlay]).toEqual(['55.6761,12.5683', '55.69,12.55', false]);
+    t.geolocation.position = null;
+    b.parkingAreaList = [];
+    await ctrl.mapDirection();
+    expect([b.origin, b.destination]).toEqual(['55.6761,12.5683', '55.69,12.55']);
+  });
+});
+
+describe('openTickets', () => {
+  it.each([
+    ['nothing running', { result: 1, record: [] }],
+    ['result not 1', { result: 0 }],
+    ['no record', { result: '1' }],
+  ])('%s: the notice, and the menu stays open', async (_name, reply) => {
+    const t = createTestContext({ stored: { userProfile: { mobileNumber: '12345678' } } });
+    t.operator.on('MobileUsers/get_current_tickets.json', reply);
+    t.feedback.toggleMenu(true);
+    await openTickets(t.ctx);
+    expect(t.notices()).toEqual(['No parking running presently']);
+    expect(t.feedback.isMenuOpen()).toBe(true);
+  });
+
+  it('a running parking: the first of the list, the menu closed, the ticket screen', async () => {
+    const t = createTestContext({ stored: { userProfile: { mobileNumber: '12345678' } } });
+    t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: DOCKET, pac: { area: 'Nørrebro', city: 'København' } }, { d: { id: 2 } }] });
+    t.feedback.toggleMenu(true);
+    await openTickets(t.ctx);
+    expect(bookingOf(t.ctx).ticketDetails?.id).toBe(9);
+    expect(bookingOf(t.ctx).parkingDetails?.area).toBe('Nørrebro');
+    expect(t.feedback.isMenuOpen()).toBe(false);
+    expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
+  });
+});
+
+describe('receipt', () => {
+  it('reads and clears the parking record, with the duration and the amount in the stored language', async () => {
+    const t = createTestContext({ stored: { defaultLanguage: 'da' } });
+    const b = bookingOf(t.ctx);
+    b.ticketDetails = { ...DOCKET, amount: '12.5', booking_type: 'GC' };
+    b.parkingDetails = { ...PARKING, fromTime: '2026/05/04 10:00:00', toTime: '2026-05-04 11:30:00' };
+    const ctrl = createReceiptCtrl(t.ctx);
+    await ctrl.receiptInit();
+    expect(b.parkingDetails).toBeNull();
+    expect(ctrl.durationText()).toBe('1 Hour : 30 Minutes');
+    expect(ctrl.amount()).toBe('12,50');
+    expect(ctrl.place()).toBe('Nørrebro,København');
+    expect(ctrl.outcome()).toBe('Your parking has successfully Started.');
+  });
+});

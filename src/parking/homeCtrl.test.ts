@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, type TestContext } from '../platform/testing/testContext';
+import { BookingKind, bookingOf } from './bookingContext';
+import { createHomeCtrl } from './homeCtrl';
+
+const area = (code: string, extra: Record<string, unknown> = {}) => ({
+  ParkingAreaCode: { code, street: `Street ${code}`, area: 'Vesterbro', city: 'København', geo_coordinates_x: 55.6, geo_coordinates_y: 12.5, availability: 5, guest_card_enabled: false, guest_card_userstatus: false, workshops_tatus: false, ...extra },
+});
+
+const AREAS = [
+  area('1001'),
+  area('1041', { guest_card_enabled: true, guest_card_userstatus: true, maximum_days_per_user: 2 }),
+  area('1042', { guest_card_enabled: true, guest_card_userstatus: false }),
+  area('1013', { availability: 0, workshops_tatus: 'true' }),
+  area('1014', { availability: undefined, geo_coordinates_x: 'north' }),
+  area('1015', { availability: '7', guest_card_enabled: 'maybe' }),
+  { ParkingAreaCode: 'broken' },
+  null,
+];
+
+async function home(options: { areas?: unknown; setUp?: (t: TestContext) => void } = {}) {
+  const t = createTestContext({ stored: { userProfile: { userId: 1, mobileNumber: '12345678', firstName: 'Demo' } }, startPath: '/app/home' });
+  t.operator.on('parkingAreaCodes.json', { parkingAreaCodes: options.areas ?? AREAS });
+  options.setUp?.(t);
+  const ctrl = createHomeCtrl(t.ctx);
+  ctrl.mapInit(document.createElement('div'));
+  await ctrl.enter();
+  return { t, ctrl };
+}
+
+describe('home: areas and markers', () => {
+  it('keeps the bookable areas, draws one marker for each with coordinates, and survives mistyped members', async () => {
+    const { t } = await home();
+    const booking = bookingOf(t.ctx);
+    expect(booking.parkingCodesList).toEqual(['1001', '1041', '1013', '1014', '1015']);
+    expect(t.mapView.last?.markers.map((m) => m.position)).toEqual([
+      { lat: 55.6, lng: 12.5 }, { lat: 55.6, lng: 12.5 }, { lat: 55.6, lng: 12.5 }, { lat: 55.6, lng: 12.5 },
+    ]);
+    expect(t.operator.sent('parkingAreaCodes.json')[0]?.fields).toEqual([['data[mobile_number]', '12345678'], ['from', 'mobile']]);
+    expect(t.nav.historyCleared).toBe(1);
+    expect(t.feedback.state.overlay).toBe(false);
+  });
+
+  it('a failed area request keeps the earlier lists and draws no map', async () => {
+    const { t, ctrl } = await home();
+    t.operator.on('parkingAreaCodes.json', { raw: { status: 500, text: '' } });
+    const maps = t.mapView.maps.length;
+    await ctrl.enter();
+    expect(bookingOf(t.ctx).parkingCodesList).toHaveLength(5);
+    expect(t.mapView.maps.length).toBe(maps);
+    expect(t.nav.historyCleared).toBe(1);
+  });
+
+  it('an answer without areas empties the lists and draws the map without markers', async () => {
+    const { t } = await home({ areas: 'none' });
+    expect(bookingOf(t.ctx).parkingAreaList).toEqual([]);
+    expect(t.mapView.last?.markers).toEqual([]);
+  });
+
+  it('location refused: no map; location off: the popup once, Not Now brings it back, resume with location on draws', async () => {
+    const refused = await home({ setUp: (t) => { t.device.locationAuthorized = false; t.device.authorizationAnswer = 'denied'; } });
+    expect(refused.t.mapView.maps).toHaveLength(0);
+
+    const { t, ctrl } = await home({ setUp: (x) => { x.device.locationEnabled = false; } });
+    expect(t.feedback.state.layers.map((l) => l.template)).toEqual(['modules/home/locationPopup']);
+    expect(ctrl.state.mapVisible).toBe(false);
+    ctrl.notNowLocationPopup();
+    expect(t.feedback.state.layers).toHaveLength(1);
+    await ctrl.openLocationSettings();
+    expect(t.device.settingsOpened).toBe(1);
+    expect(t.feedback.state.layers).toHaveLength(0);
+    await ctrl.enter();
+    expect(t.feedback.state.layers).toHaveLength(0);
+    t.device.locationEnabled = true;
+    t.device.resume();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.mapView.maps).toHaveLength(1);
+  });
+});
+
+describe('home: the area popup', () => {
+  it.each([
+    ['an ordinary area', 0, { parking: false, guest: false, workshop: false, availabilityRow: true }],
+    ['a guest-card area the user may book', 1, { parking: true, guest: true, workshop: false, availabilityRow: false }],
+    ['availability 0 with workshops', 2, { parking: true, guest: false, workshop: true, availabilityRow: true }],
+    ['availability missing', 3, { parking: true, guest: false, workshop: false, availabilityRow: true }],
+    ['availability as text', 4, { parking: false, guest: false, workshop: false, availabilityRow: true }],
+  ])('%s', async (_name, index, expected) => {
+    const { t, ctrl } = await home();
+    ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[index]!);
+    const flags = ctrl.state.map;
+    expect({ parking: flags.parking_status, guest: flags.guestCard, workshop: flags.workshop, availabilityRow: !flags.guestCard }).toEqual(expected);
+    expect(ctrl.state.mapVisible).toBe(false);
+  });
+
+  it('"Parking" without a running parking opens the clock wheel as kind 0; a double tap sends one request', async () => {
+    const { t, ctrl } = await home();
+    t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
+    bookingOf(t.ctx).selectedFavorite = BookingKind.extension;
+    ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[0]!);
+    await Promise.all([ctrl.bookformWheel(), ctrl.bookformWheel()]);
+    expect(t.operator.sent('MobileUsers/get_current_tickets.json')).toHaveLength(1);
+    expect(bookingOf(t.ctx).selectedFavorite).toBe(BookingKind.map);
+    expect(t.nav.currentPath()).toBe('/app/clockWheel');
+    expect(t.feedback.state.layers).toHaveLength(0);
+  });
+
+  it('"Parking" while a parking runs opens the running ticket with the notice', async () => {
+    const { t, ctrl } = await home();
+    t.operator.on('MobileUsers/get_current_tickets.json', {
+      result: '1',
+      record: [{ d: { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '120', booked_from_time: '2026-05-04 10:00:00', booked_to_time: '2026-05-04 12:00:00', amount: '29' }, pac: { area: 'Nørrebro', city: 'København' } }, { d: { id: 10 } }],
+    });
+    ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[0]!);
+    await ctrl.bookformWheel();
+    const b = bookingOf(t.ctx);
+    expect(b.parkingDetails).toEqual({ vehicleNo: 'XY1', areaCode: '1002', time: '120', bookType: 'Booking', fromTime: '2026-05-04 10:00:00', toTime: '2026-05-04 12:00:00', area: 'Nørrebro', city: 'København', cost: '29' });
+    expect(b.ticketDetails?.id).toBe(9);
+    expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
+    expect(t.notices()).toContain('Please stop running parking');
+  });
+
+  it('a failed running-parking check keeps the popup open with the map hidden', async () => {
+    const { t, ctrl } = await home();
+    ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[0]!);
+    await ctrl.bookformWheel();
+    expect(t.feedback.state.layers).toHaveLength(1);
+    expect(ctrl.state.mapVisible).toBe(false);
+    expect(t.nav.currentPath()).toBe('/app/home');
+  });
+
+  it('"Guest" opens kind 3 without a check; "Favorites" sets the vehicles tab; the back key shows the map', async () => {
+    const { t, ctrl } = await home();
+    ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[1]!);
+    ctrl.guestCardBooking();
+    expect(bookingOf(t.ctx).selectedFavorite).toBe(BookingKind.guest);
+    expect(bookingOf(t.ctx).bookType).toBe('Guest Booking');
+    expect(t.operator.sent('MobileUsers/get_current_tickets.json')).toHaveLength(0);
+
+    ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[0]!);
+    t.feedback.closeTop();
+    expect(ctrl.state.mapVisible).toBe(true);
+    ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[0]!);
+    ctrl.favorites();
+    expect(bookingOf(t.ctx).tabsInitValue).toBe('VehiclesTab');
+    expect(t.nav.currentPath()).toBe('/app/tabs');
+  });
+
+  it('returning home after a change of language shows the new title', async () => {
+    const { t, ctrl } = await home();
+    t.ctx.i18n.use('da');
+    t.ctx.shared.languageChanged = true;
+    await ctrl.enter();
+    expect(ctrl.state.home_text).toBe(t.ctx.t('home'));
+    expect(t.ctx.shared.languageChanged).toBe(false);
+    expect(bookingOf(t.ctx).bookType).toBe('Booking');
+  });
+});
