@@ -1,0 +1,108 @@
+// Browser journeys of the payment screen: a new parking paid by card, a declined card, an
+// extension paid on the hosted card page, and a new parking paid through PayPal.
+import type { Page } from '@playwright/test';
+import { test, expect, login, onScreen, overlayGone } from './fixtures';
+
+const VEHICLE = 'CD98765';
+
+test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
+
+/** From the home map to the payment screen for a parking of `steps` dial steps. */
+async function bookToPayment(page: Page, steps: number): Promise<void> {
+  const markers = page.locator('.map-marker-list button');
+  await expect(markers.first()).toBeAttached();
+  await markers.filter({ hasText: 'Parking 1008,' }).evaluate((b: HTMLButtonElement) => b.click());
+  await page.getByRole('dialog').getByRole('button', { name: 'Parking' }).click();
+  await onScreen(page, 'app.clockWheel');
+  const dial = page.getByRole('slider');
+  await dial.focus();
+  for (let i = 0; i < steps; i++) await dial.press('ArrowUp');
+  await page.getByRole('textbox', { name: 'Vehicle Registration No' }).fill(VEHICLE);
+  await page.getByRole('button', { name: 'Book', exact: true }).click();
+  await overlayGone(page);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await onScreen(page, 'app.payment');
+}
+
+/** Fills the card form and sends it. */
+async function payByCard(page: Page, number: string): Promise<void> {
+  await page.getByRole('button', { name: 'stripe' }).click();
+  await expect(page.getByRole('textbox', { name: 'Amount' })).not.toHaveValue('');
+  await page.getByRole('textbox', { name: 'Card Number' }).fill(number);
+  await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
+  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
+  await page.getByLabel('cvc').fill('123');
+  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+}
+
+const started = (page: Page) => page.getByRole('status').filter({ hasText: 'Your parking has successfully Started' });
+
+test('a new parking paid by card opens the running ticket', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await login(page);
+  await bookToPayment(page, 6);
+  await payByCard(page, '4242424242424242');
+  await onScreen(page, 'app.ticketsUpdate');
+  await expect(started(page)).toBeVisible();
+  await overlayGone(page);
+  await expect(page.getByText(`${VEHICLE} Parked in`)).toBeVisible();
+  // a 30-minute parking, counting down
+  await expect(page.locator('[data-unit="min"]')).toHaveText(/^(29|30)$/);
+  const seconds = page.locator('[data-unit="sec"]');
+  const before = await seconds.textContent();
+  await expect(seconds).not.toHaveText(before ?? '');
+});
+
+test('extending the running ticket through the hosted card page moves its end', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await login(page);
+  await bookToPayment(page, 6);
+  await payByCard(page, '4242424242424242');
+  await onScreen(page, 'app.ticketsUpdate');
+  await overlayGone(page);
+  await page.getByRole('button', { name: 'Update' }).click();
+  await onScreen(page, 'app.clockWheel');
+  await expect(page.getByRole('textbox', { name: 'Vehicle Registration No' })).toHaveValue(VEHICLE);
+  const dial = page.getByRole('slider');
+  await dial.focus();
+  for (let i = 0; i < 6; i++) await dial.press('ArrowUp');
+  await page.getByRole('button', { name: 'Book', exact: true }).click();
+  await overlayGone(page);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await onScreen(page, 'app.payment');
+  await page.getByRole('button', { name: 'Braintree' }).click();
+  const card = page.frameLocator('iframe');
+  await card.getByLabel('Card number').fill('4242424242424242');
+  await card.getByLabel('Expiry month (MM)').fill('12');
+  await card.getByLabel('Expiry year (YYYY)').fill(String(new Date().getFullYear() + 2));
+  await card.getByLabel('CVC').fill('123');
+  await card.getByRole('button', { name: 'Pay' }).click();
+  // the operator records the transaction before it is read
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(page.locator('[data-screen="app.ticketsUpdate"]')).toBeVisible({ timeout: 25_000 });
+  await expect(started(page)).toBeVisible();
+  await expect(page.locator('[data-unit="min"]')).toHaveText(/^(58|59|60)$/);
+});
+
+test('a declined card shows the card service\'s message and stays on the payment screen', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await login(page);
+  await bookToPayment(page, 6);
+  await payByCard(page, '4000000000000002');
+  await expect(page.getByRole('status').filter({ hasText: 'Your card was declined.' })).toBeVisible();
+  await overlayGone(page);
+  await onScreen(page, 'app.payment');
+  await expect(page.getByRole('textbox', { name: 'Card Number' })).toHaveValue('4000000000000002');
+});
+
+test('a new parking paid through PayPal opens the running ticket', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await login(page);
+  await bookToPayment(page, 6);
+  await page.getByRole('button', { name: 'PayPal' }).click();
+  const approval = page.frameLocator('iframe');
+  await approval.getByRole('button', { name: 'Approve' }).click();
+  await onScreen(page, 'app.ticketsUpdate');
+  await expect(started(page)).toBeVisible();
+});
