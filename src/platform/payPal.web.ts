@@ -2,9 +2,7 @@
 // in-app browser with the amount, currency and description in its query. The page ends on
 // `<checkout>/done?state=approved&id=PAY-…` or `<checkout>/done?state=cancelled`; this adapter
 // reads that address and closes the window.
-import { loadSettings } from '../settings';
 import type { InAppBrowserPort } from './inAppBrowser';
-import { createWebInAppBrowser } from './inAppBrowser.web';
 import type { PayPalPaymentRequest, PayPalPort, PayPalResult, PayPalSetup } from './payPal';
 
 /** The approval window is closed for the driver after this long without an answer. */
@@ -32,20 +30,10 @@ export function approvalResult(address: string, checkout: string, environment: s
   return { error: {} };
 }
 
-export function createWebPayPal(
-  browser: InAppBrowserPort = createWebInAppBrowser(),
-  checkoutUrl?: () => Promise<string>,
-): PayPalPort {
+/** `checkoutUrl` gives the approval page's address of the installation settings. */
+export function createWebPayPal(browser: InAppBrowserPort, checkoutUrl: () => Promise<string>): PayPalPort {
   let setup: PayPalSetup | null = null;
-  let settingsUrl: Promise<string> | undefined;
-  const address =
-    checkoutUrl ??
-    (() => {
-      settingsUrl ??= loadSettings((input, init) => fetch(`${import.meta.env.BASE_URL}${String(input)}`, init))
-        .then((s) => s.payPalCheckoutUrl)
-        .catch(() => '');
-      return settingsUrl;
-    });
+  const address = checkoutUrl;
 
   return {
     async prepare(next: PayPalSetup) {

@@ -2,7 +2,6 @@
 // the installation settings; the server side adds the account key. The bridge refuses a customer
 // list without an address, so a list request carries the logged-in driver's e-mail (from the
 // stored profile) as `email`: the list then holds that driver's customers only.
-import { loadSettings } from '../settings';
 import type { StripeAnswer, StripeBridgePort, StripeRequest } from './stripeBridge';
 import { createPreferencesStore } from './store.web';
 
@@ -12,21 +11,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * `bridgeUrl` gives the bridge address; by default it comes from the installation settings
- * (`settings.json` beside the page, read once).
- */
-export function createWebStripeBridge(bridgeUrl?: () => Promise<string>): StripeBridgePort {
+/** `bridgeUrl` gives the bridge address of the installation settings. */
+export function createWebStripeBridge(bridgeUrl: () => Promise<string>): StripeBridgePort {
   const store = createPreferencesStore();
-  let settingsUrl: Promise<string> | undefined;
-  const address =
-    bridgeUrl ??
-    (() => {
-      settingsUrl ??= loadSettings((input, init) => fetch(`${import.meta.env.BASE_URL}${String(input)}`, init))
-        .then((s) => s.stripeBridgeUrl)
-        .catch(() => '');
-      return settingsUrl;
-    });
+  const address = bridgeUrl;
 
   async function driverEmail(): Promise<string | undefined> {
     try {
