@@ -45,6 +45,9 @@ export function createHomeCtrl(ctx: AppContext) {
   let element: HTMLElement | null = null;
   let map: MapViewHandle | null = null;
   let mapStale = false;
+  // The latest areas as the answer gave them: drawing reads these rather than the observed copy in
+  // the booking context, which is much slower to walk for thousands of areas.
+  let drawnList: AreaWrapper[] = [];
   let loading = false;
   let stopResume: (() => void) | null = null;
   let areaPopup: LayerHandle | null = null;
@@ -153,6 +156,7 @@ export function createHomeCtrl(ctx: AppContext) {
               list.push(entry as AreaWrapper);
               codes.push(text(area.code));
             }
+            drawnList = list;
             booking.parkingAreaList = list;
             booking.parkingCodesList = codes;
             loaded = true;
@@ -198,7 +202,7 @@ export function createHomeCtrl(ctx: AppContext) {
         map = await googleMap.loadMap(element, () => void ctrl.showMyLocation());
         if (!map) return;
       }
-      await googleMap.populateMarkers(map, bookingOf(ctx).parkingAreaList, (entry) => ctrl.openMarkerPopup(entry));
+      await googleMap.populateMarkers(map, drawnList, (entry) => ctrl.openMarkerPopup(entry));
       await ctrl.showMyLocation();
     },
 
