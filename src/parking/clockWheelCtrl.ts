@@ -226,8 +226,9 @@ export function createClockWheelCtrl(ctx: AppContext) {
       const request = ctx.Services.webServiceCallPost({ from: ctx._app.field.mobile }, action, (body) => {
         ctx.feedback.hideOverlay();
         const price = body !== null && typeof body === 'object' ? (body as { price?: unknown }).price : undefined;
-        // Without a price the fee has no value: the popup shows none and payment refuses it.
-        const fee = price === undefined || price === null ? '' : price === 0 || price === '0' ? 0 : (price as number | string);
+        // Without a price (or with one that is neither a number nor a text) the fee has no value:
+        // the popup shows none and payment refuses it.
+        const fee = typeof price !== 'number' && typeof price !== 'string' ? '' : price === 0 || price === '0' ? 0 : price;
         p.cost = fee;
         booking().cost = fee;
       });
