@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appShellWorker } from './build/appShellWorker';
+import { preloadFirstScreen } from './build/preloadFirstScreen';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), appShellWorker()],
+  plugins: [vue(), preloadFirstScreen(), appShellWorker()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { target: 'es2022', sourcemap: false, manifest: true },
   server: { port: 5173 },

@@ -1,6 +1,9 @@
 // npm run bench: one table of figures (figure, budget, measured, verdict). The size budget is
 // deterministic and `--check-size` makes it fail the run; time figures are reported only.
 import { execSync } from 'node:child_process';
+import { benchColdStart } from './coldStart';
+import { benchHistory } from './history';
+import { benchHomeMap } from './homeMap';
 import { benchSandbox } from './sandbox';
 import { initialLoadSize } from './size';
 
@@ -46,6 +49,9 @@ async function main(): Promise<void> {
 
 // Further figures, each a module exporting a function that measures and returns rows.
 const extraBenches: [string, () => Promise<BenchRow[]>][] = [
+  ['cold start', benchColdStart],
+  ['home map', benchHomeMap],
+  ['history', benchHistory],
   [
     'sandbox',
     async () =>

@@ -6,13 +6,16 @@ import App from './frame/App.vue';
 import AppFrame from './frame/AppFrame.vue';
 import { handleBackKey } from './frame/backKey';
 import { createLastResort, installLastResort } from './frame/lastResort';
-import { defaultRoute } from './frame/routes';
+import { page } from './frame/declarations';
+import { defaultRoute, routes } from './frame/routes';
+import { viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
 import { runReadySteps } from './frame/startup';
 import { createAppStore } from './frame/storage';
 import { appContextKey } from './frame/useAppContext';
 import { createDiagnostic } from './parking/diagnostic';
 import { createBrowserPorts } from './platform/browser';
+import { createPreferencesStore } from './platform/store.web';
 import { loadSettings, SettingsError } from './settings';
 import './frame/theme.css';
 
@@ -36,18 +39,30 @@ function showSettingsError(error: unknown): void {
   root.append(box);
 }
 
+/** Starts loading the first screen's code while the settings are still on their way. */
+function preloadFirstScreen(defaultPath: string): void {
+  const path = window.location.pathname === '/' ? defaultPath : window.location.pathname;
+  const route = routes.find((r) => r.path === path) ?? routes.find((r) => r.path === defaultPath);
+  const load = route && viewFor(route.template);
+  if (load) void load().catch(() => undefined);
+  void viewFor(page.menuHtml)?.().catch(() => undefined);
+}
+
 async function start(): Promise<void> {
+  const settingsLoad = loadSettings((input, init) => fetch(`${import.meta.env.BASE_URL}${String(input)}`, init));
+  // The default route is chosen once, from the page name stored by the previous run.
+  const storedPage = await createAppStore(createPreferencesStore()).get('pageName');
+  const defaultPath = defaultRoute(storedPage);
+  preloadFirstScreen(defaultPath);
   let settings;
   try {
-    settings = await loadSettings((input, init) => fetch(`${import.meta.env.BASE_URL}${String(input)}`, init));
+    settings = await settingsLoad;
   } catch (error) {
     showSettingsError(error);
     return;
   }
   const ports = createBrowserPorts(settings);
-  // The default route is chosen once, from the page name stored by the previous run.
-  const storedPage = await createAppStore(ports.store).get('pageName');
-  const { router, nav } = createAppRouter(defaultRoute(storedPage), AppFrame);
+  const { router, nav } = createAppRouter(defaultPath, AppFrame);
   const ctx = createAppContext({ settings, ports, nav, reactive: (value) => reactive(value) as typeof value });
   const diagnostic = createDiagnostic(ports.device);
 

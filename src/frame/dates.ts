@@ -1,8 +1,41 @@
 // Reading and writing date-times, always in the phone's local time. The operator writes its
 // date-times as "yyyy/MM/dd HH:mm:ss" or "yyyy-MM-dd HH:mm:ss" (and, for an extended end,
 // without leading zeros: "2016-6-1 0:10:00"); the app writes new ones as "yyyy/MM/dd HH:mm:ss".
-import { format, isValid } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+
+// A small formatter of our own for the few patterns the app writes and shows: it sits in the
+// start-up code (the docket builders need it), where a full date library would weigh too much.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const TOKENS = /yyyy|y|MMM|MM|M|dd|d|HH|H|hh|h|mm|m|ss|s|a/g;
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function isValid(date: Date): boolean {
+  return !Number.isNaN(date.getTime());
+}
+
+/** Formats with the tokens yyyy y MMM MM M dd d HH H hh h mm m ss s a (English month names, AM/PM). */
+function format(date: Date, pattern: string): string {
+  const hour12 = date.getHours() % 12 || 12;
+  return pattern.replace(TOKENS, (token) => {
+    switch (token) {
+      case 'yyyy': return String(date.getFullYear()).padStart(4, '0');
+      case 'y': return String(date.getFullYear());
+      case 'MMM': return MONTHS[date.getMonth()] as string;
+      case 'MM': return pad(date.getMonth() + 1);
+      case 'M': return String(date.getMonth() + 1);
+      case 'dd': return pad(date.getDate());
+      case 'd': return String(date.getDate());
+      case 'HH': return pad(date.getHours());
+      case 'H': return String(date.getHours());
+      case 'hh': return pad(hour12);
+      case 'h': return String(hour12);
+      case 'mm': return pad(date.getMinutes());
+      case 'm': return String(date.getMinutes());
+      case 'ss': return pad(date.getSeconds());
+      case 's': return String(date.getSeconds());
+      default: return date.getHours() < 12 ? 'AM' : 'PM';
+    }
+  });
+}
 
 export const DOCKET_DATE_FORMAT = 'yyyy/MM/dd HH:mm:ss';
 
@@ -48,11 +81,11 @@ export function toEpochMs(value: unknown): number | null {
 }
 
 /**
- * A date-time in a display pattern (date-fns tokens). Month and day names and AM/PM are English
- * whatever the app's language: the screens that show them want it so.
+ * A date-time in a display pattern (the tokens of `format` above). Month names and AM/PM are
+ * English whatever the app's language: the screens that show them want it so.
  */
 export function formatDateTime(date: Date | null, pattern: string): string {
-  return date && isValid(date) ? format(date, pattern, { locale: enUS }) : '';
+  return date && isValid(date) ? format(date, pattern) : '';
 }
 
 /** A server date-time shown in a display pattern; the empty text when it cannot be read. */
