@@ -2,14 +2,17 @@
 // loopback port; a test that changes data resets it first with `sandbox.reset()`.
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { createSandbox } from '../sandbox/src/server';
+import { createSandbox, databaseOf } from '../sandbox/src/server';
 
 export interface SandboxHandle {
   url: string;
   reset(): Promise<void>;
   outbox(): Promise<{ kind: string; to: string; subject?: string; text: string }[]>;
-  fault(path: string, mode: '404' | '500' | 'nonjson' | 'slow', count?: number): Promise<void>;
+  /** `delayMs` shortens a 'slow' answer (25 s otherwise). */
+  fault(path: string, mode: '404' | '500' | 'nonjson' | 'slow', count?: number, delayMs?: number): Promise<void>;
   clearFaults(): Promise<void>;
+  /** Runs one SQL statement on this worker's sandbox database (tests that plant data). */
+  sql(statement: string, ...params: unknown[]): void;
 }
 
 export const DEMO = { mobile: '12345678', password: 'Park2026', firstName: 'Demo', lastName: 'Driver', email: 'demo.driver@example.dk' };
@@ -36,8 +39,13 @@ export const test = base.extend<object, { sandbox: SandboxHandle }>({
         url,
         reset: async () => void (await call('POST', '/sandbox/reset')),
         outbox: async () => (await (await call('GET', '/sandbox/outbox.json')).json()) as never,
-        fault: async (path, mode, count = 1) => void (await call('POST', '/sandbox/faults', { path, mode, count })),
+        fault: async (path, mode, count = 1, delayMs) => void (await call('POST', '/sandbox/faults', { path, mode, count, delayMs })),
         clearFaults: async () => void (await call('DELETE', '/sandbox/faults')),
+        sql: (statement, ...params) => {
+          const db = databaseOf(app);
+          if (!db) throw new Error('no sandbox database');
+          db.prepare(statement).run(...params);
+        },
       });
       await app.close();
     },

@@ -1,0 +1,79 @@
+// Steps of the booking road shared by the hardening journeys: the map, an area's popup, the dial,
+// the order confirmation, the running ticket, and the side menu.
+import type { Page } from '@playwright/test';
+import { expect, onScreen, overlayGone } from './fixtures';
+
+const CENTER = { lat: 55.639318, lng: 12.53982 };
+const ZOOM = 10;
+
+/** The seed's areas the journeys use (latitude, longitude). */
+export const AREAS = {
+  /** 1041, the demo driver's guest-card area. */
+  classensgade: { lat: 55.6962, lng: 12.5843, name: 'Classensgade' },
+  /** 1039, an ordinary paid area drawn above its neighbours. */
+  folehaven: { lat: 55.65, lng: 12.5002, name: 'Folehaven' },
+} as const;
+
+export const NOTICE = {
+  offline: 'Please check your connection to internet or please try again.',
+  notFound: 'Unable to connect to server',
+  failed: 'Unable to connect to server. Please try later..',
+} as const;
+
+/** Waits until the notice `text` shows. */
+export async function notice(page: Page, text: string, timeout?: number): Promise<void> {
+  await expect(page.getByRole('status').filter({ hasText: text }).getByText(text, { exact: true })).toBeVisible({ timeout });
+}
+
+/** How often the last-resort handler fired in this page. */
+export const lastResortCount = (page: Page) => page.evaluate(() => (window as unknown as { __veloraLastResortCount?: number }).__veloraLastResortCount ?? 0);
+
+/** Waits for the map to be drawn and answers its number of markers. */
+export async function mapReady(page: Page): Promise<number> {
+  const map = page.locator('.home-map[data-markers]');
+  await map.waitFor({ state: 'attached' });
+  return Number(await map.getAttribute('data-markers'));
+}
+
+/** Taps the parking icon of an area at the opening camera (Web Mercator; the icon stands above its point). */
+export async function tapArea(page: Page, area: { lat: number; lng: number }): Promise<void> {
+  const box = await page.locator('.home-map').boundingBox();
+  if (!box) throw new Error('no map');
+  const scale = 256 * 2 ** ZOOM;
+  const y = (la: number) => {
+    const s = Math.sin((la * Math.PI) / 180);
+    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale;
+  };
+  const dx = ((area.lng - CENTER.lng) / 360) * scale;
+  const dy = y(area.lat) - y(CENTER.lat);
+  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy - 14);
+}
+
+export const areaPopup = (page: Page) => page.getByRole('dialog', { name: 'Parking Details' });
+export const orderPopup = (page: Page) => page.getByRole('dialog', { name: 'Order confirmation' });
+export const dial = (page: Page) => page.getByRole('slider', { name: 'Duration' });
+
+/** From the map: the area's popup, then "Guest" or "Parking" to the clock wheel. */
+export async function openWheel(page: Page, area: { lat: number; lng: number; name: string }, button: 'Guest' | 'Parking'): Promise<void> {
+  await mapReady(page);
+  await tapArea(page, area);
+  await expect(areaPopup(page)).toContainText(area.name);
+  await areaPopup(page).getByRole('button', { name: button }).click();
+  await onScreen(page, 'app.clockWheel');
+  await overlayGone(page);
+}
+
+/** On the clock wheel: two hours by the keyboard and a vehicle number. */
+export async function fillWheel(page: Page, vehicle = 'GUEST1'): Promise<void> {
+  await dial(page).focus();
+  await page.keyboard.press('PageUp');
+  await page.keyboard.press('PageUp');
+  await expect(dial(page)).toHaveAttribute('aria-valuenow', '120');
+  await page.getByLabel('Vehicle Registration No').fill(vehicle);
+}
+
+/** Opens the side menu and runs one of its entries. */
+export async function menuEntry(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.locator('#side-menu').getByRole('button', { name, exact: true }).click();
+}
