@@ -30,7 +30,7 @@ test('the history lists newest first and a receipt goes out by e-mail', async ({
   const rows = page.locator('.history-row');
   // The seed writes the demo driver's five parkings out of date order.
   await expect(rows).toHaveCount(5);
-  await expect(rows.locator('.meta-item:first-child')).toHaveText(['2026-12-15', '2026-12-08', '2026-12-01', '2026-11-20', '2026-10-02']);
+  await expect(rows.locator('.date')).toHaveText(['2026-12-15', '2026-12-08', '2026-12-01', '2026-11-20', '2026-10-02']);
   await expect(rows.first()).toContainText('14.50 Kr');
 
   await rows.first().click();
