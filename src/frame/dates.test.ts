@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatLooseDateTime, readServerDateTime, writeDateTime } from './dates';
+import { formatDateTime, formatLooseDateTime, parseLocalDateTime, formatDocketDateTime } from './dates';
 
 describe('dates', () => {
   const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s);
@@ -16,11 +16,11 @@ describe('dates', () => {
   });
 
   it('writes and reads back local times; an impossible date reads as nothing', () => {
-    expect(writeDateTime(at(2026, 1, 9, 8, 7, 6))).toBe('2026/01/09 08:07:06');
+    expect(formatDocketDateTime(at(2026, 1, 9, 8, 7, 6))).toBe('2026/01/09 08:07:06');
     expect(formatLooseDateTime(at(2026, 1, 9, 8, 7, 6))).toBe('2026-1-9 8:7:00');
-    expect(readServerDateTime('2026-01-09 08:07:06')?.getTime()).toBe(at(2026, 1, 9, 8, 7, 6).getTime());
-    expect(readServerDateTime('2026/1/9 8:07:06')?.getTime()).toBe(at(2026, 1, 9, 8, 7, 6).getTime());
-    expect(readServerDateTime('2015-02-30 10:00:00')).toBeNull();
+    expect(parseLocalDateTime('2026-01-09 08:07:06')?.getTime()).toBe(at(2026, 1, 9, 8, 7, 6).getTime());
+    expect(parseLocalDateTime('2026/1/9 8:07:06')?.getTime()).toBe(at(2026, 1, 9, 8, 7, 6).getTime());
+    expect(parseLocalDateTime('2015-02-30 10:00:00')).toBeNull();
     expect(formatDateTime(new Date(Number.NaN), 'yyyy')).toBe('');
   });
 });

@@ -45,7 +45,7 @@ const SERVER_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d
  * A date-time from the server read as local time, or null when it is missing or not a real
  * calendar moment (a 30 February, an hour 25, a text in another shape).
  */
-export function readServerDateTime(value: unknown): Date | null {
+export function parseLocalDateTime(value: unknown): Date | null {
   if (value instanceof Date) return isValid(value) ? value : null;
   if (typeof value !== 'string') return null;
   const m = SERVER_DATE_TIME.exec(value.trim());
@@ -59,15 +59,10 @@ export function readServerDateTime(value: unknown): Date | null {
   return same ? date : null;
 }
 
-/** The same reader under the name the parking screens use. */
-export const parseLocalDateTime = readServerDateTime;
-
 /** A date-time as the app writes it for a new parking: "yyyy/MM/dd HH:mm:ss", local time. */
-export function writeDateTime(date: Date): string {
+export function formatDocketDateTime(date: Date): string {
   return format(date, DOCKET_DATE_FORMAT);
 }
-
-export const formatDocketDateTime = writeDateTime;
 
 /** "y-M-d H:m:00" without leading zeros: the end the clock wheel writes for an extension. */
 export function formatLooseDateTime(date: Date): string {
@@ -76,7 +71,7 @@ export function formatLooseDateTime(date: Date): string {
 
 /** Milliseconds since the epoch of a server date-time, or null. */
 export function toEpochMs(value: unknown): number | null {
-  const date = readServerDateTime(value);
+  const date = parseLocalDateTime(value);
   return date ? date.getTime() : null;
 }
 
@@ -89,9 +84,6 @@ export function formatDateTime(date: Date | null, pattern: string): string {
 }
 
 /** A server date-time shown in a display pattern; the empty text when it cannot be read. */
-export function showServerDateTime(value: unknown, pattern: string): string {
-  return formatDateTime(readServerDateTime(value), pattern);
+export function showDateTime(value: unknown, pattern: string): string {
+  return formatDateTime(parseLocalDateTime(value), pattern);
 }
-
-/** The same, under the name the records screens use. */
-export const showDateTime = showServerDateTime;
