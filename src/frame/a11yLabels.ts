@@ -11,6 +11,11 @@ const labels = {
   drive: { en: 'Drive there', da: 'Kør derhen' },
   edit: { en: 'Edit', da: 'Rediger' },
   delete: { en: 'Delete', da: 'Slet' },
+  zoomIn: { en: 'Zoom in', da: 'Zoom ind' },
+  zoomOut: { en: 'Zoom out', da: 'Zoom ud' },
+  myLocation: { en: 'Show my position', da: 'Vis min position' },
+  lessTime: { en: 'Less time', da: 'Mindre tid' },
+  moreTime: { en: 'More time', da: 'Mere tid' },
 } as const;
 
 export type A11yLabel = keyof typeof labels;

@@ -3,7 +3,7 @@
 import type { AppContext } from '../frame/context';
 import type { GeoPosition } from '../platform/geolocation';
 import type { MapMarker, MapViewHandle } from '../platform/mapView';
-import { parkingLabel } from './parkingLabels';
+import { a11yLabel } from '../frame/a11yLabels';
 import { areaOf, decimal, text, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
 
 /** The camera the map opens with: over greater Copenhagen. */
@@ -68,9 +68,9 @@ export function createGoogleMap(ctx: AppContext): GoogleMap {
         onMyLocation,
         labels: {
           map: ctx.t('home'),
-          zoomIn: parkingLabel(ctx.i18n, 'zoomIn'),
-          zoomOut: parkingLabel(ctx.i18n, 'zoomOut'),
-          myLocation: parkingLabel(ctx.i18n, 'myLocation'),
+          zoomIn: a11yLabel(ctx.i18n, 'zoomIn'),
+          zoomOut: a11yLabel(ctx.i18n, 'zoomOut'),
+          myLocation: a11yLabel(ctx.i18n, 'myLocation'),
         },
       });
       if (map) current = map;
