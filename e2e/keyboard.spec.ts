@@ -1,0 +1,80 @@
+// A keyboard-only journey: log in, find the guest-card area on the map, turn the dial with the
+// arrow keys, book the guest parking, find it under Running Tickets and stop it. No mouse, no tap.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, onScreen, overlayGone, DEMO } from './fixtures';
+import { AREAS, areaPopup, dial, lastResortCount, mapReady, notice, orderPopup } from './roads';
+
+test.use({ geolocation: { latitude: 55.6761, longitude: 12.5683 }, permissions: ['geolocation'] });
+
+/** Presses Tab until `target` has the focus (at most `limit` times). */
+async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i += 1) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+test('book a guest parking and stop it with the keyboard alone', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await page.goto('/app/userLogin');
+  await onScreen(page, 'app.login');
+  await overlayGone(page);
+  await tabTo(page, page.getByRole('textbox', { name: 'Mobile Number' }));
+  await page.keyboard.type(DEMO.mobile);
+  await tabTo(page, page.getByLabel('Password', { exact: true }));
+  await page.keyboard.type(DEMO.password);
+  await tabTo(page, page.getByRole('button', { name: 'Login', exact: true }));
+  await page.keyboard.press('Enter');
+  await onScreen(page, 'app.home');
+  await mapReady(page);
+  await overlayGone(page);
+
+  // The map pans with the arrow keys; its list of buttons follows the middle of the view.
+  const area = page.locator('.map-marker-list button', { hasText: AREAS.classensgade.name });
+  await tabTo(page, page.locator('.home-map .leaflet-container, .home-map[tabindex], .leaflet-container').first());
+  for (const key of ['ArrowUp', 'ArrowRight', 'ArrowUp', 'ArrowRight', 'ArrowUp']) {
+    if ((await area.count()) > 0) break;
+    await page.keyboard.press(key);
+    await page.waitForTimeout(400);
+  }
+  await tabTo(page, area);
+  await page.keyboard.press('Enter');
+  await expect(areaPopup(page)).toContainText(AREAS.classensgade.name);
+  await tabTo(page, areaPopup(page).getByRole('button', { name: 'Guest' }));
+  await page.keyboard.press('Enter');
+  await onScreen(page, 'app.clockWheel');
+  await overlayGone(page);
+
+  // Two hours on the dial: Page Up adds an hour, the arrows five minutes.
+  await tabTo(page, dial(page));
+  await page.keyboard.press('PageUp');
+  await page.keyboard.press('PageUp');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowDown');
+  await expect(dial(page)).toHaveAttribute('aria-valuenow', '120');
+  await tabTo(page, page.getByLabel('Vehicle Registration No'));
+  await page.keyboard.type('KEY123');
+  await tabTo(page, page.getByRole('button', { name: 'Book' }));
+  await page.keyboard.press('Enter');
+  await expect(orderPopup(page)).toBeVisible();
+  await overlayGone(page);
+  await tabTo(page, orderPopup(page).getByRole('button', { name: 'Confirm' }));
+  await page.keyboard.press('Enter');
+  await onScreen(page, 'app.viewRecept');
+  await expect(page.getByText('Your parking has successfully Started.')).toBeVisible();
+
+  // The running parking through the side menu, then Stop.
+  await tabTo(page, page.getByRole('button', { name: 'Menu' }).first());
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.locator('#side-menu').getByRole('button', { name: 'Running Tickets', exact: true }));
+  await page.keyboard.press('Enter');
+  await onScreen(page, 'app.ticketsUpdate');
+  await expect(page.getByText(/KEY123 Parked in/)).toBeVisible();
+  await overlayGone(page);
+  await tabTo(page, page.getByRole('button', { name: 'Stop' }));
+  await page.keyboard.press('Enter');
+  await onScreen(page, 'app.viewRecept');
+  await notice(page, 'Your parking has been successfully ended');
+  expect(await lastResortCount(page)).toBe(0);
+});
