@@ -1,0 +1,72 @@
+// Texts that the operator stores and the app shows (notifications, workshops, FAQ answers) may hold
+// markup; it must show as plain text and never run.
+import type { Page } from '@playwright/test';
+import { test, expect, login, onScreen, overlayGone } from './fixtures';
+import { lastResortCount } from './roads';
+
+const IMG = '<img src=x onerror="window.__hostile=(window.__hostile||0)+1;alert(1)">';
+const SCRIPT = '<script>window.__hostile=(window.__hostile||0)+1;alert(2)</script>';
+const LINK = '<a href="javascript:window.__hostile=1">tap</a><svg onload="window.__hostile=1"></svg>';
+
+/** Nothing ran, nothing was made into an element, and the texts show as they were written. */
+async function inert(page: Page, texts: string[]): Promise<void> {
+  for (const text of texts) await expect(page.getByText(text, { exact: false }).first()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined();
+  await expect(page.locator('#app img[src="x"], #app script, #app svg[onload], #app a[href^="javascript"]')).toHaveCount(0);
+  expect(await lastResortCount(page)).toBe(0);
+}
+
+test('hostile notifications, workshops and FAQ answers stay text', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  sandbox.sql(
+    `INSERT INTO notifications (notification_title, description, notification_type, created, updated, created_by, status)
+     VALUES (?, ?, 'info', '2026-12-31 23:00:00', ?, 'Operator', '1')`,
+    IMG,
+    `${SCRIPT} ${LINK}`,
+    SCRIPT,
+  );
+  sandbox.sql(
+    `INSERT INTO workshops (area_id, workshop_title, address, description, start_date, end_date, workshop_status)
+     VALUES (5, ?, ?, ?, ?, '2027-01-31', 'active')`,
+    IMG,
+    LINK,
+    SCRIPT,
+    IMG,
+  );
+  sandbox.sql(
+    `INSERT INTO faqs (faq_question_english, faq_description_english, faq_question_danish, faq_description_danish) VALUES (?, ?, ?, ?)`,
+    IMG,
+    `${SCRIPT} ${LINK}`,
+    IMG,
+    SCRIPT,
+  );
+  await login(page);
+
+  await page.goto('/app/notifications');
+  await onScreen(page, 'app.notifications');
+  await overlayGone(page);
+  await inert(page, [IMG]);
+  await page.locator('[data-screen="app.notifications"] .list-item', { hasText: IMG }).first().click();
+  await onScreen(page, 'app.notificationDetail');
+  await inert(page, [IMG, SCRIPT, LINK]);
+
+  await page.goto('/app/workshops');
+  await onScreen(page, 'app.workshops');
+  await inert(page, [IMG]);
+  await page.locator('[data-screen="app.workshops"] .list-item', { hasText: IMG }).first().click();
+  await onScreen(page, 'app.workshopDetails');
+  await inert(page, [IMG, LINK, SCRIPT]);
+
+  await page.goto('/app/faq');
+  await onScreen(page, 'app.faq');
+  await overlayGone(page);
+  await page.getByRole('button', { name: IMG }).click();
+  await inert(page, [IMG, SCRIPT, LINK]);
+
+  expect(dialogs).toEqual([]);
+});
