@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, login, test } from './fixtures';
+import { DEMO, expect, login, onScreen, overlayGone, test } from './fixtures';
 
 /** Every value the app keeps in the browser: localStorage and the names of IndexedDB databases. */
 const storedTexts = (page: Page) =>
@@ -16,5 +16,34 @@ test.describe('what the phone keeps', () => {
     expect(stored).not.toContain('scrypt$');
     expect(stored).toContain('"mobileNumber":"12345678"');
     expect(stored).toMatch(/"password":"v1\.[A-Za-z0-9+/=]+"/);
+  });
+
+  test('after a password reset by SMS neither the code nor the new password is stored in clear text', async ({ page, sandbox }) => {
+    await sandbox.reset();
+    await page.goto('/app/userLogin');
+    await overlayGone(page);
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await onScreen(page, 'app.forgotPasswordTabs');
+    await page.getByRole('tab', { name: 'SMS' }).click();
+    await page.getByRole('textbox', { name: 'Mobile Number' }).fill(DEMO.mobile);
+    await page.getByRole('button', { name: 'Send SMS' }).click();
+    await onScreen(page, 'app.resetCode');
+    const sms = (await sandbox.outbox()).find((m) => m.kind === 'sms' && m.to === DEMO.mobile);
+    const code = /is: (\w{5})$/.exec(sms?.text ?? '')?.[1] as string;
+    expect(code).toMatch(/^\w{5}$/);
+    await expect.poll(() => storedTexts(page)).toContain('CapacitorStorage.resetDetails');
+    const codeCase = new RegExp(code, 'i');
+    expect(await storedTexts(page)).not.toMatch(codeCase);
+
+    await page.getByLabel('Enter Code').fill(code);
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await onScreen(page, 'app.resetPassword');
+    await page.getByLabel('New Password').fill('Fresh202');
+    await page.getByRole('button', { name: 'Change' }).click();
+    await onScreen(page, 'app.login');
+    await login(page, { mobile: DEMO.mobile, password: 'Fresh202' });
+    const stored = await storedTexts(page);
+    expect(stored).not.toMatch(codeCase);
+    expect(stored).not.toContain('Fresh202');
   });
 });
