@@ -76,5 +76,6 @@ test('book a guest parking and stop it with the keyboard alone', async ({ page, 
   await page.keyboard.press('Enter');
   await onScreen(page, 'app.viewRecept');
   await notice(page, 'Your parking has been successfully ended');
+  await expect(page.getByText('Your parking has been successfully ended.')).toBeVisible();
   expect(await lastResortCount(page)).toBe(0);
 });

@@ -105,6 +105,8 @@ export interface BookingContext {
   minutes: string;
   parkingDetails: ParkingRecord | null;
   ticketDetails: Docket | null;
+  /** Set by a successful stop, so that the receipt says the parking ended (a guest one too). */
+  receiptAfterStop: boolean;
   updateTicketDetails: ParkingRecord | null;
   TEMP_parkingDetails: ParkingRecord | null;
   TEMP_ticketDetails: Docket | null;
@@ -137,6 +139,7 @@ export function createBookingContext(): BookingContext {
     minutes: '0',
     parkingDetails: null,
     ticketDetails: null,
+    receiptAfterStop: false,
     updateTicketDetails: null,
     TEMP_parkingDetails: null,
     TEMP_ticketDetails: null,

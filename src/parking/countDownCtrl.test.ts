@@ -48,6 +48,7 @@ describe('running ticket', () => {
     expect(t.operator.sent('mobileUsers/updateParkingStatus.json').map((r) => r.fields)).toEqual([[['docket_id', '9'], ['code', '1002'], ['from', 'mobile']]]);
     expect(t.stored('pageName')).toBe('home');
     expect(t.nav.currentPath()).toBe('/app/viewRecept');
+    expect(bookingOf(t.ctx).receiptAfterStop).toBe(true);
     expect(t.notices()).toEqual(['Your parking has been successfully ended']);
   });
 
@@ -126,5 +127,17 @@ describe('receipt', () => {
     expect(ctrl.amount()).toBe('12,50');
     expect(ctrl.place()).toBe('Nørrebro,København');
     expect(ctrl.outcome()).toBe('Your parking has successfully Started.');
+  });
+
+  it('says a stopped parking has ended, a stopped guest parking too', async () => {
+    const t = createTestContext();
+    const b = bookingOf(t.ctx);
+    b.ticketDetails = { ...DOCKET, booking_type: 'GC' };
+    b.parkingDetails = { ...PARKING };
+    b.receiptAfterStop = true;
+    const ctrl = createReceiptCtrl(t.ctx);
+    await ctrl.receiptInit();
+    expect(ctrl.outcome()).toBe('Your parking has been successfully ended.');
+    expect(b.receiptAfterStop).toBe(false);
   });
 });

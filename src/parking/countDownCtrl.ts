@@ -93,6 +93,7 @@ export function createCountDownCtrl(ctx: AppContext) {
             const status = response && typeof response === 'object' ? response.status : undefined;
             if (status === 1 || status === '1') {
               await ctx.store.set('pageName', ctx._app.field.home);
+              bookingOf(ctx).receiptAfterStop = true;
               ctx.nav.go(ctx._app.path.viewRecept);
               stopTimer();
               ctx.feedback.notice(ctx.t('yourParkingHasBeenSuccessfullyEnded'));

@@ -10,6 +10,7 @@ export function createReceiptCtrl(ctx: AppContext) {
   const state = ctx.reactive({
     receiptDetails: null as Docket | null,
     parking: null as ParkingRecord | null,
+    afterStop: false,
     duration: { days: 0, hours: 0, minutes: 0 } as Duration,
     /** The stored language, which the amounts are written in. */
     language: null as string | null,
@@ -26,11 +27,16 @@ export function createReceiptCtrl(ctx: AppContext) {
       const to = toEpochMs(state.parking?.toTime);
       state.duration = splitDuration(from !== null && to !== null ? to - from : 0);
       b.parkingDetails = null;
+      state.afterStop = b.receiptAfterStop;
+      b.receiptAfterStop = false;
       state.language = await ctx.store.get('defaultLanguage');
     },
-    /** The heading's sentence: a guest booking has started, any other parking has ended. */
+    /**
+     * The heading's sentence: a guest booking has started, any other parking has ended. After a
+     * stop the parking has ended whatever its kind: a stopped guest parking must not read "started".
+     */
     outcome(): string {
-      const started = text(state.receiptDetails?.booking_type) === ctx._app.field.gc;
+      const started = !state.afterStop && text(state.receiptDetails?.booking_type) === ctx._app.field.gc;
       return `${ctx.t(started ? 'yourParkingHasSuccessfullyStarted' : 'yourParkingHasBeenSuccessfullyEnded')}.`;
     },
     durationText: () => receiptDurationText(state.duration, ctx.t),
