@@ -131,7 +131,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   app.setNotFoundHandler(async (req, reply) => {
     const path = rawPath(req);
     const api = API_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p));
-    if (req.method === 'GET' && !api) {
+    if ((req.method === 'GET' || req.method === 'HEAD') && !api) {
       if (haveApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built. Run "npm run build", then start the sandbox again.');
     }
