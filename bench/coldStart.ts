@@ -1,13 +1,11 @@
 // Cold start: from navigation to a usable login form (the number field ready for input), in
 // headless Chromium with a 4x CPU slowdown, beside a static page with the same markup served by
 // the same server in the same run. Budget: at most 1.5 times the static page.
-import { chromium, type Browser } from '@playwright/test';
-import { createSandbox } from '../sandbox/src/server';
+import type { Browser } from '@playwright/test';
+import { median, withAppInBrowser, type BenchRow } from './browserBench';
 
 const RUNS = 5;
 const BUDGET_RATIO = 1.5;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 /** Loads `url` in a fresh context and times until the login number field can take input. */
 async function timeToForm(browser: Browser, url: string): Promise<number> {
@@ -25,45 +23,39 @@ async function timeToForm(browser: Browser, url: string): Promise<number> {
   return elapsed;
 }
 
-export async function benchColdStart(): Promise<{ figure: string; budget: string; measured: string; verdict: 'ok' | 'over' | 'info' }[]> {
-  const app = await createSandbox({ dbPath: ':memory:', staticDir: 'dist', logger: false });
+export function benchColdStart(): Promise<BenchRow[]> {
   let markup = '';
-  app.get('/bench/static-login', async (_req, reply) => reply.type('text/html; charset=utf-8').send(markup));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const base = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  try {
-    // The static twin: the login form's markup as the app draws it, with the app's stylesheet.
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`${base}/app/userLogin`);
-    await page.getByRole('textbox', { name: 'Mobile Number' }).waitFor();
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
-    markup = await page.evaluate(() => {
-      const css = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.outerHTML).join('');
-      return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${css}</head><body>${document.getElementById('app')?.outerHTML ?? ''}</body></html>`;
-    });
-    await page.close();
+  return withAppInBrowser(
+    async ({ browser, baseURL: base }) => {
+      // The static twin: the login form's markup as the app draws it, with the app's stylesheet.
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(`${base}/app/userLogin`);
+      await page.getByRole('textbox', { name: 'Mobile Number' }).waitFor();
+      await page.getByRole('progressbar').waitFor({ state: 'detached' });
+      markup = await page.evaluate(() => {
+        const css = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.outerHTML).join('');
+        return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${css}</head><body>${document.getElementById('app')?.outerHTML ?? ''}</body></html>`;
+      });
+      await page.close();
 
-    const appTimes: number[] = [];
-    const staticTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      staticTimes.push(await timeToForm(browser, `${base}/bench/static-login`));
-      appTimes.push(await timeToForm(browser, `${base}/app/userLogin`));
-    }
-    const appMs = median(appTimes);
-    const staticMs = median(staticTimes);
-    const ratio = appMs / staticMs;
-    return [
-      {
-        figure: 'cold start to login form, 4x CPU slowdown',
-        budget: `<= ${BUDGET_RATIO}x static page`,
-        measured: `${appMs} ms vs ${staticMs} ms static (${ratio.toFixed(2)}x)`,
-        verdict: ratio <= BUDGET_RATIO ? 'ok' : 'over',
-      },
-    ];
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+      const appTimes: number[] = [];
+      const staticTimes: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        staticTimes.push(await timeToForm(browser, `${base}/bench/static-login`));
+        appTimes.push(await timeToForm(browser, `${base}/app/userLogin`));
+      }
+      const appMs = median(appTimes);
+      const staticMs = median(staticTimes);
+      const ratio = appMs / staticMs;
+      return [
+        {
+          figure: 'cold start to login form, 4x CPU slowdown',
+          budget: `<= ${BUDGET_RATIO}x static page`,
+          measured: `${appMs} ms vs ${staticMs} ms static (${ratio.toFixed(2)}x)`,
+          verdict: ratio <= BUDGET_RATIO ? 'ok' : 'over',
+        },
+      ];
+    },
+    (app) => app.get('/bench/static-login', async (_req, reply) => reply.type('text/html; charset=utf-8').send(markup)),
+  );
 }

@@ -1,8 +1,8 @@
 // The history list: from the answer of MobileUsers/getDockets.json with 2,000 past parkings to
 // every row drawn, in headless Chromium against the built app, beside a one-docket baseline
 // measured in the same run.
-import { chromium, type Page } from '@playwright/test';
-import { createSandbox } from '../sandbox/src/server';
+import type { Page } from '@playwright/test';
+import { median, navigateInPage, withAppInBrowser, type BenchRow } from './browserBench';
 
 const BUDGET_MS = 150;
 const RUNS = 5;
@@ -49,26 +49,13 @@ async function once(page: Page, count: number): Promise<number> {
     };
     requestAnimationFrame(check);
   })`) as Promise<number>;
-  await page.evaluate(() => {
-    // Client-side navigation, so that only the screen and its request are measured.
-    history.pushState({}, '', '/app/previousHistory');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
+  // Client-side navigation, so that only the screen and its request are measured.
+  await navigateInPage(page, '/app/previousHistory');
   return drawn;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-export async function benchHistory(): Promise<{ figure: string; budget: string; measured: string; verdict: 'ok' | 'over' | 'info' }[]> {
-  const app = await createSandbox({ dbPath: ':memory:', staticDir: 'dist', logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const address = app.server.address();
-    const baseURL = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+export function benchHistory(): Promise<BenchRow[]> {
+  return withAppInBrowser(async ({ browser, baseURL }) => {
     const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'en-US' });
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.userProfile', JSON.stringify({ userId: 1, mobileNumber: '12345678' }));
@@ -104,8 +91,5 @@ export async function benchHistory(): Promise<{ figure: string; budget: string; 
         verdict: full <= BUDGET_MS ? 'ok' : 'over',
       },
     ];
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+  });
 }

@@ -1,8 +1,8 @@
 // The home map: from the answer of parkingAreaCodes.json to every area's parking marker drawn,
 // for 2,000 and 10,000 areas, in headless Chromium against the built app. Beside it, the floor:
 // plain canvas circles for the same areas drawn in the same page and run.
-import { chromium, type Page } from '@playwright/test';
-import { createSandbox } from '../sandbox/src/server';
+import type { Page } from '@playwright/test';
+import { median, navigateInPage, withAppInBrowser, type BenchRow } from './browserBench';
 
 const BUDGETS: Record<number, number> = { 2000: 150, 10000: 400 };
 const RUNS = 5;
@@ -62,31 +62,15 @@ async function once(page: Page, count: number): Promise<number> {
     document.querySelector('.home-map')?.removeAttribute('data-markers');
   });
   const drawn = page.evaluate(WAIT_FOR_MARKERS(count)) as Promise<number>;
-  await page.evaluate(() => {
-    // Away to the settings screen and back: the kept home screen loads its areas on entry.
-    history.pushState({}, '', '/app/settings');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
+  // Away to the settings screen and back: the kept home screen loads its areas on entry.
+  await navigateInPage(page, '/app/settings');
   await page.locator('[data-screen="app.settings"]').waitFor();
-  await page.evaluate(() => {
-    history.pushState({}, '', '/app/home');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await navigateInPage(page, '/app/home');
   return drawn;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-export async function benchHomeMap(): Promise<{ figure: string; budget: string; measured: string; verdict: 'ok' | 'over' | 'info' }[]> {
-  const app = await createSandbox({ dbPath: ':memory:', staticDir: 'dist', logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const address = app.server.address();
-    const baseURL = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+export function benchHomeMap(): Promise<BenchRow[]> {
+  return withAppInBrowser(async ({ browser, baseURL }) => {
     const context = await browser.newContext({
       baseURL, viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block',
       permissions: ['geolocation'], geolocation: { latitude: 55.6761, longitude: 12.5683 },
@@ -133,10 +117,7 @@ export async function benchHomeMap(): Promise<{ figure: string; budget: string; 
       });
     }
     return rows;
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+  });
 }
 
 // Run alone: npx tsx bench/homeMap.ts

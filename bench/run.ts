@@ -1,18 +1,13 @@
 // npm run bench: one table of figures (figure, budget, measured, verdict). The size budget is
 // deterministic and `--check-size` makes it fail the run; time figures are reported only.
 import { execSync } from 'node:child_process';
+import type { BenchRow } from './browserBench';
 import { benchColdStart } from './coldStart';
 import { benchHistory } from './history';
 import { benchHomeMap } from './homeMap';
 import { benchSandbox } from './sandbox';
 import { initialLoadSize } from './size';
 
-export interface BenchRow {
-  figure: string;
-  budget: string;
-  measured: string;
-  verdict: 'ok' | 'over' | 'info';
-}
 
 const SIZE_BUDGET_BYTES = 90 * 1024;
 
