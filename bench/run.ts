@@ -8,11 +8,13 @@ import { benchHomeMap } from './homeMap';
 import { benchSandbox } from './sandbox';
 import { initialLoadSize } from './size';
 
-
 const SIZE_BUDGET_BYTES = 90 * 1024;
 
 async function main(): Promise<void> {
   const checkSize = process.argv.includes('--check-size');
+  // `--only history` (or cold, map, sandbox): one figure besides the size, for quick rounds.
+  const onlyAt = process.argv.indexOf('--only');
+  const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '') : '';
   execSync('npx vite build --logLevel error', { stdio: 'inherit' });
   const rows: BenchRow[] = [];
   const size = initialLoadSize();
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
 
   if (!checkSize) {
     for (const [name, load] of extraBenches) {
+      if (only && !name.includes(only)) continue;
       try {
         rows.push(...(await load()));
       } catch (error) {

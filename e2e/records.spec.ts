@@ -18,6 +18,29 @@ async function turnDial(page: Page, steps: number): Promise<void> {
   for (let i = 0; i < steps; i++) await page.keyboard.press('PageUp');
 }
 
+test('a long history draws rows far below the screen when scrolled to, and opens them', async ({ page }) => {
+  const count = 120;
+  const dockets = Array.from({ length: count }, (_, i) => ({
+    d: { docketid: String(900000 + i), amount: '10', created_datetime: `2026/12/01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00` },
+    p: { area: 'Vesterbro', city: 'København' },
+  }));
+  await page.route('**/MobileUsers/getDockets.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(dockets) }));
+  await login(page);
+  await page.goto('/app/previousHistory');
+  await onScreen(page, 'app.previousHistory');
+  await overlayGone(page);
+  const rows = page.locator('.history-row');
+  await expect(rows).toHaveCount(count);
+  // Newest first: the oldest docket is the last row.
+  const last = rows.last();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeVisible();
+  await expect(last.locator('.docket')).toHaveText('900000');
+  await last.click();
+  await onScreen(page, 'app.viewReceiptDetails');
+  await expect(page.getByText('900000')).toBeVisible();
+});
+
 /** The row of a favourite by its nick name. */
 const favourite = (page: Page, nick: string) => page.locator('.fav-row').filter({ hasText: nick });
 
@@ -32,6 +55,9 @@ test('the history lists newest first and a receipt goes out by e-mail', async ({
   await expect(rows).toHaveCount(5);
   await expect(rows.locator('.date')).toHaveText(['2026-12-15', '2026-12-08', '2026-12-01', '2026-11-20', '2026-10-02']);
   await expect(rows.first()).toContainText('14.50 Kr');
+  // One list of five items for a screen reader, whatever the rows are grouped in.
+  await expect(page.locator('[data-screen="app.previousHistory"]').getByRole('list')).toHaveCount(1);
+  await expect(page.locator('[data-screen="app.previousHistory"]').getByRole('listitem')).toHaveCount(5);
 
   await rows.first().click();
   await onScreen(page, 'app.viewReceiptDetails');

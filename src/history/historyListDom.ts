@@ -10,18 +10,35 @@ function span(className: string, text: string): HTMLSpanElement {
   return el;
 }
 
-/** Replaces the list's rows; each button carries its row's index for `rowIndexOf`. */
+/**
+ * Rows go into groups of this many. The browser skips the style, layout and paint of a group
+ * that is off screen (`content-visibility` on the group), which per row would cost more than it
+ * saves; every row stays in the page, so screen readers and find-in-page still reach them all.
+ */
+export const ROWS_PER_GROUP = 25;
+
+/**
+ * Replaces the rows of a `role="list"` element; each button carries its row's index for
+ * `rowIndexOf`. The groups have no role, so the list's items are the rows themselves.
+ */
 export function drawHistoryRows(list: HTMLElement, rows: readonly HistoryRow[]): void {
   const fragment = document.createDocumentFragment();
+  let group: HTMLElement | null = null;
   rows.forEach((row, index) => {
-    const item = document.createElement('li');
+    if (index % ROWS_PER_GROUP === 0) {
+      group = document.createElement('div');
+      group.className = 'history-group';
+      fragment.append(group);
+    }
+    const item = document.createElement('div');
+    item.setAttribute('role', 'listitem');
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'list-item history-row';
     button.dataset.index = String(index);
     button.append(span('docket', String(row.entry.docketid ?? '')), span('date', row.date), span('amount', `${row.amount} Kr`));
     item.append(button);
-    fragment.append(item);
+    (group as HTMLElement | null)?.append(item);
   });
   list.replaceChildren(fragment);
 }
