@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appShellWorker } from './build/appShellWorker';
+import { compileHints } from './build/compileHints';
 import { preloadFirstScreen } from './build/preloadFirstScreen';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(), appShellWorker()],
+  plugins: [vue(), preloadFirstScreen(), appShellWorker(), compileHints()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { target: 'es2022', sourcemap: false, manifest: true },
   server: { port: 5173 },

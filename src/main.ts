@@ -1,22 +1,21 @@
 // The composition root: settings, the application context, the router, the first screen, then
 // the steps that run once the phone reports ready. The only place that picks adapters.
+// `earlyStart` comes first on purpose: modules are run in the order they are imported.
+import { settingsLoad, storedPageLoad } from './earlyStart';
 import { createApp, reactive } from 'vue';
 import { createAppContext } from './frame/context';
 import App from './frame/App.vue';
 import AppFrame from './frame/AppFrame.vue';
 import { handleBackKey } from './frame/backKey';
 import { createLastResort, installLastResort } from './frame/lastResort';
-import { page } from './frame/declarations';
 import { defaultRoute, routes } from './frame/routes';
 import { viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
 import { runReadySteps } from './frame/startup';
-import { createAppStore } from './frame/storage';
 import { appContextKey } from './frame/useAppContext';
 import { createDiagnostic } from './parking/diagnostic';
 import { createBrowserPorts } from './platform/browser';
-import { createPreferencesStore } from './platform/store.web';
-import { loadSettings, SettingsError } from './settings';
+import { SettingsError } from './settings';
 import './frame/theme.css';
 
 function showSettingsError(error: unknown): void {
@@ -45,22 +44,19 @@ function preloadFirstScreen(defaultPath: string): void {
   const route = routes.find((r) => r.path === path) ?? routes.find((r) => r.path === defaultPath);
   const load = route && viewFor(route.template);
   if (load) void load().catch(() => undefined);
-  void viewFor(page.menuHtml)?.().catch(() => undefined);
 }
 
 async function start(): Promise<void> {
-  const settingsLoad = loadSettings((input, init) => fetch(`${import.meta.env.BASE_URL}${String(input)}`, init));
   // The default route is chosen once, from the page name stored by the previous run.
-  const storedPage = await createAppStore(createPreferencesStore()).get('pageName');
+  const storedPage = await storedPageLoad;
   const defaultPath = defaultRoute(storedPage);
   preloadFirstScreen(defaultPath);
-  let settings;
-  try {
-    settings = await settingsLoad;
-  } catch (error) {
-    showSettingsError(error);
+  const outcome = await settingsLoad;
+  if (!outcome.ok) {
+    showSettingsError(outcome.error);
     return;
   }
+  const { settings } = outcome;
   const ports = createBrowserPorts(settings);
   const { router, nav } = createAppRouter(defaultPath, AppFrame);
   const ctx = createAppContext({ settings, ports, nav, reactive: (value) => reactive(value) as typeof value });

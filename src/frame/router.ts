@@ -3,7 +3,7 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import type { Navigation } from './navigation';
 import { frameRoute, routes } from './routes';
-import { viewFor } from './screens';
+import { loadedViewFor, viewFor } from './screens';
 
 export interface AppRouter {
   router: Router;
@@ -13,7 +13,7 @@ export interface AppRouter {
 export function createAppRouter(defaultPath: string, frame: RouteRecordRaw['component']): AppRouter {
   const children: RouteRecordRaw[] = [];
   for (const route of routes) {
-    const view = viewFor(route.template);
+    const view = loadedViewFor(route.template) ?? viewFor(route.template);
     if (view) children.push({ name: route.name, path: route.path, component: view, meta: { controller: route.controller } });
   }
   const router = createRouter({

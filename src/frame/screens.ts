@@ -5,7 +5,11 @@ import type { Component } from 'vue';
 
 type ViewLoader = () => Promise<{ default: Component }>;
 
-const views = import.meta.glob<{ default: Component }>(['../*/*.vue', '!../frame/*.vue']);
+const views = import.meta.glob<{ default: Component }>(['../*/*.vue', '!../frame/*.vue', '!../account/Login.vue']);
+
+// A fresh install opens on the login screen, so its code comes with the entry: a lazily loaded
+// first screen would cost a round of module loading before anything could be drawn.
+const entryViews = import.meta.glob<{ default: Component }>('../account/Login.vue', { eager: true });
 
 /** Template path to view file, relative to `src/`. */
 export const templateViews: Readonly<Record<string, string>> = {
@@ -57,5 +61,13 @@ export function viewFor(template: string): ViewLoader | undefined {
   const own = frameViews[template];
   if (own) return own;
   const file = templateViews[template];
-  return file ? views[`../${file}`] : undefined;
+  if (!file) return undefined;
+  const inEntry = entryViews[`../${file}`];
+  return inEntry ? () => Promise.resolve(inEntry) : views[`../${file}`];
+}
+
+/** The view itself when its code came with the entry, so that it can be drawn without a wait. */
+export function loadedViewFor(template: string): Component | undefined {
+  const file = templateViews[template];
+  return file ? entryViews[`../${file}`]?.default : undefined;
 }
