@@ -4,7 +4,7 @@
 import type { Browser } from '@playwright/test';
 import { median, withAppInBrowser, type BenchRow } from './browserBench';
 
-const RUNS = 5;
+const RUNS = 11;
 const BUDGET_RATIO = 1.5;
 
 /** Loads `url` in a fresh context and times until the login number field can take input. */
