@@ -7,20 +7,38 @@ import { median, withAppInBrowser, type BenchRow } from './browserBench';
 const RUNS = 11;
 const BUDGET_RATIO = 1.5;
 
-/** Loads `url` in a fresh context and times until the login number field can take input. */
+/**
+ * Loads `url` in a fresh context and times, on the machine's clock, from the navigation to the
+ * first frame in which the login number field is drawn and enabled. The page looks for it in
+ * every frame itself: asked from outside (Playwright's waitFor, after the load event), both pages
+ * would carry the round trips and a backing-off poll of 20 to 500 ms, about 200 ms that are no
+ * part of either page and that hid most of the difference between them.
+ */
 async function timeToForm(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  // Written as text: the bench runner's compiler would add helpers the page does not have.
+  await context.addInitScript(`(() => {
+    const look = () => {
+      const field = document.querySelector('[data-screen="app.login"] input');
+      const box = field && field.getBoundingClientRect();
+      if (field && box.width > 0 && box.height > 0 && !field.disabled && getComputedStyle(field).visibility !== 'hidden') {
+        window.__formAt = Date.now();
+      } else {
+        requestAnimationFrame(look);
+      }
+    };
+    requestAnimationFrame(look);
+  })()`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const t0 = Date.now();
-  await page.goto(url);
+  await page.goto(url, { waitUntil: 'commit' });
   // The login screen's fixed 2-second language step (overlay, then texts) runs on every entry
   // and is left out: the figure is the time until the form is drawn and can take input.
-  await page.locator('[data-screen="app.login"] input').first().waitFor({ state: 'visible' });
-  const elapsed = Date.now() - t0;
+  const drawnAt = (await (await page.waitForFunction(() => (window as unknown as { __formAt?: number }).__formAt)).jsonValue()) as number;
   await context.close();
-  return elapsed;
+  return drawnAt - t0;
 }
 
 export function benchColdStart(): Promise<BenchRow[]> {
@@ -47,6 +65,8 @@ export function benchColdStart(): Promise<BenchRow[]> {
       const appMs = median(appTimes);
       const staticMs = median(staticTimes);
       const ratio = appMs / staticMs;
+      // BENCH_RAW=1 prints every run, to see the spread behind the medians.
+      if (process.env.BENCH_RAW) console.log(JSON.stringify({ staticTimes, appTimes }));
       return [
         {
           figure: 'cold start to login form, 4x CPU slowdown',

@@ -1,5 +1,6 @@
-// The initial load of the login route: the entry with its static imports and CSS, plus the login
-// screen's own chunk, gzip-compressed, as the built manifest lists them.
+// The initial load of the login route: the entry with its static imports and CSS, the login
+// screen's own chunk when it has one, and whatever the page itself preloads or links,
+// gzip-compressed, as the built manifest and index.html list them.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -33,6 +34,8 @@ export function initialLoadSize(dist = 'dist', screen = 'src/account/Login.vue')
   };
   visit('index.html');
   visit(screen);
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  for (const link of page.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]*href="\/([^"]+)"/g)) files.add(link[1] as string);
   let js = 0;
   let css = 0;
   for (const file of files) {

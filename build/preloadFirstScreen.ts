@@ -1,21 +1,19 @@
-// A Vite plug-in that lets the browser fetch the login screen's code (and the store's web code,
-// which the start-up reads first) alongside the entry, instead of one after the other. The login
-// screen's style sheets are linked from the page as well: a lazily loaded screen otherwise waits
-// for its style sheets to arrive before it can be drawn.
+// A Vite plug-in that lets the browser fetch the web code of the plug-ins the start-up calls
+// before the first screen is drawn (the store, the app and the device) alongside the entry,
+// instead of one after the other. The login screen itself comes with the entry.
 import type { Plugin, Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-// The login screen, and the web code of the plug-ins the start-up calls before it is drawn.
-const FIRST_MODULES = [/src\/account\/Login\.vue$/, /@capacitor\/(preferences|app|device)\/dist\/esm\/web\.js$/];
+const FIRST_MODULES = [/@capacitor\/(preferences|app|device)\/dist\/esm\/web\.js$/];
 
-function chunksFor(bundle: OutputBundle): OutputChunk[] {
+function chunksFor(bundle: OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const files = new Map<string, OutputChunk>();
+  const files = new Set<string>();
   const visit = (chunk: OutputChunk) => {
     if (files.has(chunk.fileName) || chunk.isEntry) return;
-    files.set(chunk.fileName, chunk);
+    files.add(chunk.fileName);
     chunk.imports.forEach((name) => {
       const next = byName.get(name);
       if (next) visit(next);
@@ -24,7 +22,7 @@ function chunksFor(bundle: OutputBundle): OutputChunk[] {
   for (const chunk of chunks) {
     if (chunk.facadeModuleId && FIRST_MODULES.some((re) => re.test(chunk.facadeModuleId as string))) visit(chunk);
   }
-  return [...files.values()];
+  return [...files];
 }
 
 export function preloadFirstScreen(): Plugin {
@@ -35,16 +33,11 @@ export function preloadFirstScreen(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const chunks = chunksFor(ctx.bundle);
-        const styles = [...new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))];
-        return [
-          ...chunks.map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
-        ];
+        return chunksFor(ctx.bundle).map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

@@ -11,7 +11,7 @@ import { createLastResort, installLastResort } from './frame/lastResort';
 import { defaultRoute, routes } from './frame/routes';
 import { viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
-import { runReadySteps } from './frame/startup';
+import { afterFirstFrame, runReadySteps } from './frame/startup';
 import { appContextKey } from './frame/useAppContext';
 import { createDiagnostic } from './parking/diagnostic';
 import { createBrowserPorts } from './platform/browser';
@@ -73,13 +73,19 @@ async function start(): Promise<void> {
   app.use(router);
   app.mount('#app');
 
-  ports.device.onBackButton(() => handleBackKey(ctx.feedback, nav));
-  void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic });
+  afterFirstFrame(() => {
+    ports.device.onBackButton(() => handleBackKey(ctx.feedback, nav));
+    void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic });
+  });
 }
 
-// The app shell is cached by a service worker, so the app starts without a network.
+// The app shell is cached by a service worker, so the app starts without a network. It is
+// registered once the page has loaded: its install fetches every file of the app, and that
+// should not compete with the first screen.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 void start();

@@ -4,7 +4,7 @@ import { createTestContext } from '../platform/testing/testContext';
 import { parseSettings, SettingsError } from '../settings';
 import { handleBackKey } from './backKey';
 import { createSettingsCtrl } from './settingsCtrl';
-import { runReadySteps } from './startup';
+import { afterFirstFrame, runReadySteps } from './startup';
 
 function ready(t: ReturnType<typeof createTestContext>) {
   return runReadySteps({ device: t.device, store: t.ctx.store, i18n: t.ctx.i18n, diagnostic: createDiagnostic(t.device) });
@@ -40,6 +40,29 @@ describe('ready steps', () => {
     await ready(t);
     expect(t.stored('defaultLanguage')).toBeUndefined();
     expect(t.device.permissionRequests).toHaveLength(1);
+  });
+
+  it.each([
+    ['after the first frame', true],
+    ['without a frame (hidden tab), at the latest moment', false],
+  ])('work that draws nothing runs once %s', (_case, frameComes) => {
+    vi.useFakeTimers();
+    try {
+      const frames: (() => void)[] = [];
+      const clock = { requestAnimationFrame: (cb: () => void) => frames.push(cb), setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms) };
+      const step = vi.fn();
+      afterFirstFrame(step, clock, 500);
+      vi.advanceTimersByTime(10);
+      expect(step).not.toHaveBeenCalled();
+      if (frameComes) frames.forEach((frame) => frame());
+      vi.advanceTimersByTime(frameComes ? 0 : 500);
+      expect(step).toHaveBeenCalledTimes(1);
+      frames.forEach((frame) => frame());
+      vi.advanceTimersByTime(1000);
+      expect(step).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -29,3 +29,24 @@ export async function runReadySteps({ device, store, i18n, diagnostic }: ReadyDe
   // The answer is not used here: the home map asks again before it needs the location.
   await diagnostic.requestRuntimePermissions(LOCATION_PERMISSIONS);
 }
+
+export interface FrameClock {
+  requestAnimationFrame(callback: () => void): unknown;
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+/**
+ * Runs `step` once the first screen has been drawn: after the next frame, or after `latestMs`
+ * when no frame comes (a page opened in a hidden tab draws none). Work that draws nothing then
+ * keeps out of the way of the first screen.
+ */
+export function afterFirstFrame(step: () => void, clock: FrameClock = window, latestMs = 500): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    step();
+  };
+  clock.requestAnimationFrame(() => clock.setTimeout(once, 0));
+  clock.setTimeout(once, latestMs);
+}
