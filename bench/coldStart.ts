@@ -33,10 +33,11 @@ async function timeToForm(browser: Browser, url: string): Promise<number> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const t0 = Date.now();
-  await page.goto(url, { waitUntil: 'commit' });
+  await page.goto(url);
   // The login screen's fixed 2-second language step (overlay, then texts) runs on every entry
-  // and is left out: the figure is the time until the form is drawn and can take input.
-  const drawnAt = (await (await page.waitForFunction(() => (window as unknown as { __formAt?: number }).__formAt)).jsonValue()) as number;
+  // and is left out: the figure is the time until the form is drawn and can take input. The
+  // page keeps the moment itself, so asking for it seldom keeps the asking out of the way.
+  const drawnAt = (await (await page.waitForFunction(() => (window as unknown as { __formAt?: number }).__formAt, undefined, { polling: 250 })).jsonValue()) as number;
   await context.close();
   return drawnAt - t0;
 }
