@@ -428,3 +428,49 @@ describe('completing a new parking', () => {
     expect(s.feedback.state.overlay).toBe(false);
   });
 });
+
+describe('a payment whose docket was not stored', () => {
+  const REFUSED = { response: [{ data: {} }, { response: { status: 0, message: 'The area is closed' } }] };
+
+  it('posts the docket again with the card charge when Pay is pressed again, without a second charge', async () => {
+    const s = setup();
+    s.operator.on('dockets/add.json', REFUSED);
+    s.fillCard();
+    await s.ctrl.submitCard();
+    expect(s.notices()).toEqual(['The area is closed']);
+    s.operator.on('dockets/add.json', ADDED);
+    await s.ctrl.submitCard();
+    expect(s.stripeBridge.sent('POST charges')).toHaveLength(1);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(2);
+    expect(s.paymentFields('dockets/add.json')).toContainEqual(['data[Docket][pay_key]', 'txn_9']);
+    expect(s.booking.ticketDetails).toEqual(NEW_DOCKET);
+    expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
+    expect(s.feedback.state.overlay).toBe(false);
+  });
+
+  it('uses the earlier PayPal payment whichever way the driver pays next, also after leaving the screen', async () => {
+    const s = setup();
+    s.operator.on('dockets/add.json', { raw: { status: 500, text: '' } });
+    await s.ctrl.payWithPaypal();
+    s.operator.on('dockets/add.json', ADDED);
+    const again = createPaymentCtrl(s.ctx);
+    again.braintreeInit();
+    await again.braintreePayment();
+    expect(s.inAppBrowser.last).toBeUndefined();
+    expect(s.payPal.payments).toHaveLength(1);
+    expect(s.paymentFields('dockets/add.json')).toContainEqual(['data[Docket][pay_key]', 'PAY-TEST-1']);
+    expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
+  });
+
+  it('charges anew for another booking, and once the docket is stored', async () => {
+    const s = setup();
+    s.operator.on('dockets/add.json', REFUSED);
+    await s.ctrl.payWithPaypal();
+    s.booking.parkingDetails = { ...PARKING, time: '120' };
+    s.operator.on('dockets/add.json', ADDED);
+    await s.ctrl.payWithPaypal();
+    expect(s.payPal.payments).toHaveLength(2);
+    await s.ctrl.payWithPaypal();
+    expect(s.payPal.payments).toHaveLength(3);
+  });
+});

@@ -14,6 +14,21 @@ import { createStripe } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { within } from './within';
 
+/** A payment taken whose docket the operator did not store, with the booking it was taken for. */
+export interface UnbookedPayment {
+  paid: Paid;
+  parking: unknown;
+  cost: unknown;
+  kind: unknown;
+}
+
+declare module '../frame/sharedState' {
+  interface SharedState {
+    /** Kept for the run, so that leaving the payment screen and coming back does not lose it. */
+    unbookedPayment?: UnbookedPayment | null;
+  }
+}
+
 export const CLOCK_WHEEL_PATH = '/app/clockWheel';
 export const INVALID_CARD = 'Invalid Card';
 /** Setting the PayPal service up counts as failed when it is not ready within this time. */
@@ -78,8 +93,28 @@ export function createPaymentCtrl(ctx: AppContext) {
     }
   }
 
-  function completeOrder(paid: Paid): Promise<boolean> {
-    return postPaidDocket(ctx, paid);
+  /** Completes the order; a payment whose docket was not stored is kept for the next try. */
+  async function completeOrder(paid: Paid): Promise<boolean> {
+    const booking = bookingOf(ctx);
+    const outcome = await postPaidDocket(ctx, paid);
+    ctx.shared.unbookedPayment =
+      outcome === 'notStored' ? { paid, parking: booking.parkingDetails, cost: booking.cost, kind: booking.selectedFavorite } : null;
+    return outcome === 'opened';
+  }
+
+  /**
+   * Paying again for a booking whose payment was taken but whose docket was not stored would
+   * charge the driver twice: the docket is posted again with the earlier payment instead.
+   * False when no payment of this very booking is waiting.
+   */
+  async function completeUnbooked(): Promise<boolean> {
+    const waiting = ctx.shared.unbookedPayment;
+    const booking = bookingOf(ctx);
+    if (!waiting || waiting.parking !== booking.parkingDetails || waiting.cost !== booking.cost || waiting.kind !== booking.selectedFavorite) {
+      return false;
+    }
+    await completeOrder(waiting.paid);
+    return true;
   }
 
   async function getTrasactionDetails(): Promise<void> {
@@ -120,6 +155,7 @@ export function createPaymentCtrl(ctx: AppContext) {
   function proceedToPay(): Promise<void> {
     return run(async () => {
       if (refuseAmount(state.payment.amount)) return;
+      if (await completeUnbooked()) return;
       ctx.feedback.showOverlay();
       const details = await cardDetails();
       if (!details) {
@@ -186,6 +222,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       return run(async () => {
         const cost = bookingOf(ctx).cost;
         if (refuseAmount(cost)) return;
+        if (await completeUnbooked()) return;
         state.paymentSuccess_temp = false;
         state.stripeDisabled = false;
         state.paypalDisabled = false;
@@ -206,6 +243,7 @@ export function createPaymentCtrl(ctx: AppContext) {
     payWithPaypal(): Promise<void> {
       return run(async () => {
         if (refuseAmount(state.payment.amount)) return;
+        if (await completeUnbooked()) return;
         state.stripeDisabled = false;
         state.showCardForm = false;
         const shop = ctx.shopSettings;

@@ -70,24 +70,27 @@ export function paymentFields(paid: Paid, amount: number): [string, FormValue][]
 }
 
 /**
- * Completes the order for the booking in the booking context. Resolves true when the running
- * ticket opened; false when the operator refused, the client failed (it has said so), or there
- * was no booking to complete. The payment itself is not undone in any case.
+ * How an order completion ended: the running ticket opened; the operator stored the docket but
+ * sent no ticket to show; or nothing was stored (the operator refused, the client failed and has
+ * said so, or there was no booking to complete). The payment itself is not undone in any case.
  */
-export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<boolean> {
+export type OrderOutcome = 'opened' | 'stored' | 'notStored';
+
+/** Completes the order for the booking in the booking context. */
+export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<OrderOutcome> {
   const booking = bookingOf(ctx);
   const parking = booking.parkingDetails;
   if (!parking) {
     ctx.feedback.hideOverlay();
     ctx.feedback.notice(ctx.t('tryAgainLater'));
-    return false;
+    return 'notStored';
   }
 
   if (booking.selectedFavorite !== BookingKind.extension) {
     const fields: DocketFields = await ctx.Services.assignDocksParameters(parking, parking.fromTime);
     const amount = readDecimal(booking.cost);
     const request = [...fields, ...paymentFields(paid, amount)];
-    let started = false;
+    let outcome: OrderOutcome = 'notStored';
     ctx.feedback.showOverlay();
     await ctx.Services.webServiceCallPost(request, ctx._app.services.addDockets, (body) => {
       ctx.feedback.hideOverlay();
@@ -97,7 +100,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<boole
       const message = typeof answer.message === 'string' ? answer.message : '';
       if (isOne(answer.status)) {
         if (isRecord(data.Docket)) bookingOf(ctx).ticketDetails = data.Docket as Docket;
-        started = true;
+        outcome = 'opened';
         ctx.nav.go(TICKETS_PATH);
         const withRecord = paid.by === 'braintree' && paid.transaction.kind === 'record';
         ctx.feedback.notice(withRecord ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
@@ -105,19 +108,19 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<boole
         ctx.feedback.notice(message || ctx.t('tryAgainLater'));
       }
     });
-    return started;
+    return outcome;
   }
 
   const ticket = booking.ticketDetails;
   if (!ticket) {
     ctx.feedback.hideOverlay();
     ctx.feedback.notice(ctx.t('fail'));
-    return false;
+    return 'notStored';
   }
   const fields: DocketFields = await ctx.Services.assignUpdateDocksParameters(parking, ticket);
   const amount = extensionAmount(ticket.amount, booking.cost);
   const request = [...fields, ...paymentFields(paid, amount)];
-  let extended = false;
+  let outcome: OrderOutcome = 'notStored';
   ctx.feedback.showOverlay();
   await ctx.Services.webServiceCallPost(request, UPDATE_DOCKET, (body) => {
     ctx.feedback.hideOverlay();
@@ -126,14 +129,15 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<boole
     if (isOne(result) && Array.isArray(record) && record.length > 0) {
       const first: unknown = record[0];
       if (isRecord(first) && isRecord(first.dockets)) bookingOf(ctx).ticketDetails = first.dockets as Docket;
-      extended = true;
+      outcome = 'opened';
       ctx.nav.go(TICKETS_PATH);
       ctx.feedback.notice(ctx.t('yourParkingHasSuccessfullyStarted'));
     } else if (isOne(result) && Array.isArray(record)) {
       // updated, but no ticket came back to show: the screen stays as it is
+      outcome = 'stored';
     } else {
       ctx.feedback.notice(ctx.t('fail'));
     }
   });
-  return extended;
+  return outcome;
 }
