@@ -13,10 +13,18 @@ export interface SandboxHandle {
   clearFaults(): Promise<void>;
   /** Runs one SQL statement on this worker's sandbox database (tests that plant data). */
   sql(statement: string, ...params: unknown[]): void;
+  /** The rows one SQL query answers on this worker's sandbox database. */
+  rows(statement: string, ...params: unknown[]): Record<string, unknown>[];
 }
 
 export const DEMO = { mobile: '12345678', password: 'Park2026', firstName: 'Demo', lastName: 'Driver', email: 'demo.driver@example.dk' };
 export const SECOND = { mobile: '87654321', password: 'Park2026' };
+
+function databaseIn(app: FastifyInstance) {
+  const db = databaseOf(app);
+  if (!db) throw new Error('no sandbox database');
+  return db;
+}
 
 export const test = base.extend<object, { sandbox: SandboxHandle }>({
   sandbox: [
@@ -41,11 +49,8 @@ export const test = base.extend<object, { sandbox: SandboxHandle }>({
         outbox: async () => (await (await call('GET', '/sandbox/outbox.json')).json()) as never,
         fault: async (path, mode, count = 1, delayMs) => void (await call('POST', '/sandbox/faults', { path, mode, count, delayMs })),
         clearFaults: async () => void (await call('DELETE', '/sandbox/faults')),
-        sql: (statement, ...params) => {
-          const db = databaseOf(app);
-          if (!db) throw new Error('no sandbox database');
-          db.prepare(statement).run(...params);
-        },
+        sql: (statement, ...params) => void databaseIn(app).prepare(statement).run(...params),
+        rows: (statement, ...params) => databaseIn(app).prepare(statement).all(...params) as Record<string, unknown>[],
       });
       await app.close();
     },

@@ -53,6 +53,24 @@ test('a new parking paid by card opens the running ticket', async ({ page, sandb
   await expect(seconds).not.toHaveText(before ?? '');
 });
 
+test('a card payment whose docket fails is not charged again when the driver pays again', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await login(page);
+  await bookToPayment(page, 6);
+  const charges = () => Number(sandbox.rows('SELECT COUNT(*) AS n FROM stripe_charges')[0]?.n);
+  const before = charges();
+  await sandbox.fault('dockets/add.json', '500');
+  await payByCard(page, '4242424242424242');
+  await expect(page.getByRole('status').locator('.notice').first()).toBeVisible();
+  await overlayGone(page);
+  await onScreen(page, 'app.payment');
+  expect(charges()).toBe(before + 1);
+  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+  await onScreen(page, 'app.ticketsUpdate');
+  await expect(started(page)).toBeVisible();
+  expect(charges()).toBe(before + 1);
+});
+
 test('extending the running ticket through the hosted card page moves its end', async ({ page, sandbox }) => {
   await sandbox.reset();
   await login(page);
