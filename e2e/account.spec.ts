@@ -10,6 +10,11 @@ async function storedProfile(page: Page): Promise<Record<string, unknown>> {
 }
 
 test.describe('account', () => {
+  // Some of these change the demo driver's password; the next file in this worker logs in with it.
+  test.afterEach(async ({ sandbox }) => {
+    await sandbox.reset();
+  });
+
   test('a new driver signs up after reading the terms, logs in and stays logged in after a reload', async ({ page, sandbox }) => {
     await sandbox.reset();
     await page.goto('/app/userLogin');
