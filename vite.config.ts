@@ -2,13 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appShellWorker } from './build/appShellWorker';
 import { compileHints } from './build/compileHints';
+import { loginShell } from './build/loginShell';
 import { preloadFirstScreen } from './build/preloadFirstScreen';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(), appShellWorker(), compileHints()],
+  plugins: [vue(), preloadFirstScreen(), loginShell(), appShellWorker(), compileHints()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // Every component is written with `setup`: the options API's code can go.

@@ -56,7 +56,7 @@ export function appShellWorker(): Plugin {
       const files = Object.keys(bundle)
         .filter((name) => !name.startsWith('.vite/') && !name.endsWith('.map'))
         .map((name) => `/${name}`);
-      const shell = ['/index.html', '/settings.json', '/manifest.webmanifest', '/icon.svg', ...files.filter((f) => f !== '/index.html')];
+      const shell = ['/index.html', '/settings.json', '/manifest.webmanifest', '/icon.svg', '/login-shell.js', ...files.filter((f) => f !== '/index.html')];
       const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, [...new Set(shell)]) });
     },

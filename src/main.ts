@@ -15,6 +15,7 @@ import { afterFirstFrame, runReadySteps } from './frame/startup';
 import { appContextKey } from './frame/useAppContext';
 import { createDiagnostic } from './parking/diagnostic';
 import { createBrowserPorts } from './platform/browser';
+import { readShellInput } from './shell/handover';
 import { SettingsError } from './settings';
 import './frame/theme.css';
 
@@ -71,7 +72,13 @@ async function start(): Promise<void> {
   app.config.errorHandler = () => lastResort.handle();
   app.provide(appContextKey, ctx);
   app.use(router);
+  // The drawn login screen is replaced in one go once the first screen is ready, taking what
+  // was typed into it along.
+  await router.isReady().catch(() => undefined);
+  const typed = readShellInput(document);
+  ctx.shared.shellInput = typed;
   app.mount('#app');
+  if (typed?.focused) document.getElementById(typed.focused)?.focus();
 
   afterFirstFrame(() => {
     ports.device.onBackButton(() => handleBackKey(ctx.feedback, nav));

@@ -1,0 +1,48 @@
+// A Vite plug-in that draws the login screen's first frame into index.html at build time (with
+// the real components through Vue's server renderer), hidden. `public/login-shell.js` shows it
+// while the app's code starts when the app is going to open on the login screen; the app's
+// mount replaces it, taking over what was typed (`src/shell/handover.ts`). A fresh install thus
+// shows a form that takes input as soon as the page is drawn.
+import vue from '@vitejs/plugin-vue';
+import { createServer, type Plugin } from 'vite';
+
+import { SHELL_ID } from '../src/shell/handover';
+
+async function renderShell(root: string): Promise<string> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    plugins: [vue()],
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+    logLevel: 'error',
+    mode: 'production',
+  });
+  try {
+    const module = (await server.ssrLoadModule('/src/shell/renderLoginShell.ts')) as { renderLoginShell: () => Promise<string> };
+    return await module.renderLoginShell();
+  } finally {
+    await server.close();
+  }
+}
+
+export function loginShell(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'velora-login-shell',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const markup = await renderShell(root);
+        return html.replace(
+          '<div id="app"></div>',
+          `<div id="app"><div id="${SHELL_ID}" class="login-shell" hidden>${markup}</div></div>\n    <script src="/login-shell.js"></script>`,
+        );
+      },
+    },
+  };
+}

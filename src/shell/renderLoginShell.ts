@@ -1,0 +1,27 @@
+// The login screen's first frame as markup, drawn at build time with the real components, so that
+// the page can show it before the app's code has started (`build/loginShell.ts`). It is what the
+// app itself draws first: no language applied yet, the overlay of the language step up.
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import Login from '../account/Login.vue';
+import App from '../frame/App.vue';
+import AppFrame from '../frame/AppFrame.vue';
+import { appContextKey } from '../frame/useAppContext';
+import { createTestContext } from '../platform/testing/testContext';
+
+export async function renderLoginShell(): Promise<string> {
+  // Drawing calls no port: the fakes of the controller tests serve.
+  const { ctx } = createTestContext({ language: null });
+  ctx.feedback.showOverlay();
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/app', component: AppFrame, children: [{ path: 'userLogin', component: Login }] }],
+  });
+  const app = createSSRApp(App);
+  app.provide(appContextKey, ctx);
+  app.use(router);
+  await router.push('/app/userLogin');
+  await router.isReady();
+  return renderToString(app);
+}

@@ -1,0 +1,78 @@
+// The login screen drawn into the page before the app starts: when the page shows it, what the
+// app takes over from it, and that the drawing is the app's own first frame.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defaultRoute } from '../frame/routes';
+import { readShellInput, SHELL_ID } from './handover';
+import { renderLoginShell } from './renderLoginShell';
+
+const pageScript = readFileSync(resolve(__dirname, '../../public/login-shell.js'), 'utf8');
+
+function drawShell(): HTMLElement {
+  document.body.innerHTML = `<div id="app"><div id="${SHELL_ID}" hidden>
+    <input id="login-phone"><input id="login-password" type="password"><button type="button">login</button></div></div>`;
+  return document.getElementById(SHELL_ID) as HTMLElement;
+}
+
+/** Runs the page's script with the given path, stored text and platform. */
+function runPageScript(path: string, storedText: string | null, native = false): HTMLElement {
+  const shell = drawShell();
+  const fakeWindow = {
+    location: { pathname: path },
+    localStorage: { getItem: (key: string) => (key === 'CapacitorStorage.pageName' ? storedText : null) },
+    Capacitor: native ? { isNativePlatform: () => true } : undefined,
+  };
+  new Function('window', 'document', pageScript)(fakeWindow, document);
+  return shell;
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the drawn login screen', () => {
+  it.each([
+    ['/app/userLogin', '"home"'],
+    ['/', null],
+    ['/', '"home"'],
+    ['/', '"tickets"'],
+    ['/', '"app.userLogin"'],
+    ['/', 'not json'],
+    ['/app/home', null],
+    ['/app/previousHistory', null],
+  ])('shows at %s with the stored page %s exactly when the app opens on the login screen', (path, storedText) => {
+    const shell = runPageScript(path, storedText);
+    let stored: string | null = null;
+    try {
+      stored = storedText === null ? null : (JSON.parse(storedText) as string);
+    } catch {
+      stored = null;
+    }
+    const opensLogin = (path === '/' ? defaultRoute(stored) : path) === '/app/userLogin';
+    expect(!shell.hidden).toBe(opensLogin);
+    if (opensLogin) expect((shell.querySelector('button') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('stays hidden in a phone build', () => {
+    expect(runPageScript('/app/userLogin', null, true).hidden).toBe(true);
+  });
+
+  it('hands over what was typed and the field with the focus, and nothing while hidden', () => {
+    const shell = drawShell();
+    (document.getElementById('login-phone') as HTMLInputElement).value = '1234';
+    expect(readShellInput(document)).toBeNull();
+    shell.hidden = false;
+    (document.getElementById('login-password') as HTMLInputElement).focus();
+    expect(readShellInput(document)).toEqual({ phone: '1234', password: '', focused: 'login-password' });
+  });
+
+  it('is the login screen under the overlay of the language step, as the app first draws it', async () => {
+    const holder = document.createElement('div');
+    holder.innerHTML = await renderLoginShell();
+    expect(holder.querySelector('[data-screen="app.login"] #login-phone')).not.toBeNull();
+    expect(holder.querySelector('#login-password')?.getAttribute('type')).toBe('password');
+    expect(holder.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(holder.querySelector('script')).toBeNull();
+  });
+});
