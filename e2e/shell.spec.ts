@@ -19,7 +19,7 @@ test('what is typed into the drawn form before the app starts stays in the form'
   await page.goto('/app/userLogin', { waitUntil: 'commit' });
   const shell = page.locator('#login-shell');
   await expect(shell).toBeVisible();
-  await expect(shell.getByRole('button').first()).toBeDisabled();
+  await expect(shell.locator('button').first()).toHaveAttribute('inert', '');
   await shell.locator('#login-phone').fill('1234');
   await shell.locator('#login-phone').press('5');
   release();

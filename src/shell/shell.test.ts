@@ -51,7 +51,7 @@ describe('the drawn login screen', () => {
     }
     const opensLogin = (path === '/' ? defaultRoute(stored) : path) === '/app/userLogin';
     expect(!shell.hidden).toBe(opensLogin);
-    if (opensLogin) expect((shell.querySelector('button') as HTMLButtonElement).disabled).toBe(true);
+    if (opensLogin) expect(shell.querySelector('button')?.hasAttribute('inert')).toBe(true);
   });
 
   it('stays hidden in a phone build', () => {
