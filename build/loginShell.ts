@@ -5,13 +5,13 @@
 // shows a form that takes input as soon as the page is drawn.
 import vue from '@vitejs/plugin-vue';
 import { createServer, type Plugin } from 'vite';
-
 import { SHELL_ID } from '../src/shell/handover';
 
-async function renderShell(root: string): Promise<string> {
+async function renderShell(root: string, define: Record<string, unknown> | undefined): Promise<string> {
   const server = await createServer({
     root,
     configFile: false,
+    define,
     plugins: [vue()],
     server: { middlewareMode: true, hmr: false, ws: false },
     appType: 'custom',
@@ -28,18 +28,22 @@ async function renderShell(root: string): Promise<string> {
 
 export function loginShell(): Plugin {
   let root = process.cwd();
+  let define: Record<string, unknown> | undefined;
   return {
     name: 'velora-login-shell',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      define = config.define;
     },
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const markup = await renderShell(root);
+        const mountPoint = '<div id="app"></div>';
+        if (!html.includes(mountPoint)) throw new Error(`index.html needs an empty ${mountPoint} for the drawn login screen`);
+        const markup = await renderShell(root, define);
         return html.replace(
-          '<div id="app"></div>',
+          mountPoint,
           `<div id="app"><div id="${SHELL_ID}" class="login-shell" hidden>${markup}</div></div>\n    <script src="/login-shell.js"></script>`,
         );
       },
