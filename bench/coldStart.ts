@@ -14,18 +14,24 @@ const BUDGET_RATIO = 1.5;
  * would carry the round trips and a backing-off poll of 20 to 500 ms, about 200 ms that are no
  * part of either page and that hid most of the difference between them.
  */
-async function timeToForm(browser: Browser, url: string): Promise<number> {
+interface FormTimes {
+  /** The first frame with the number field drawn and taking input. */
+  drawn: number;
+  /** The first frame with the app's own form (the drawn login screen replaced, buttons live). */
+  running: number;
+}
+
+async function timeToForm(browser: Browser, url: string): Promise<FormTimes> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   // Written as text: the bench runner's compiler would add helpers the page does not have.
   await context.addInitScript(`(() => {
     const look = () => {
       const field = document.querySelector('[data-screen="app.login"] input');
       const box = field && field.getBoundingClientRect();
-      if (field && box.width > 0 && box.height > 0 && !field.disabled && getComputedStyle(field).visibility !== 'hidden') {
-        window.__formAt = Date.now();
-      } else {
-        requestAnimationFrame(look);
-      }
+      const drawn = field && box.width > 0 && box.height > 0 && !field.disabled && getComputedStyle(field).visibility !== 'hidden';
+      if (drawn && !window.__formAt) window.__formAt = Date.now();
+      if (drawn && !document.getElementById('login-shell')) window.__appAt = Date.now();
+      else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })()`);
@@ -36,10 +42,16 @@ async function timeToForm(browser: Browser, url: string): Promise<number> {
   await page.goto(url);
   // The login screen's fixed 2-second language step (overlay, then texts) runs on every entry
   // and is left out: the figure is the time until the form is drawn and can take input. The
-  // page keeps the moment itself, so asking for it seldom keeps the asking out of the way.
-  const drawnAt = (await (await page.waitForFunction(() => (window as unknown as { __formAt?: number }).__formAt, undefined, { polling: 250 })).jsonValue()) as number;
+  // page keeps the moments itself, so asking for them seldom keeps the asking out of the way.
+  type Probe = { __formAt?: number; __appAt?: number };
+  const times = (await (
+    await page.waitForFunction(() => {
+      const probe = window as unknown as Probe;
+      return probe.__appAt ? [probe.__formAt ?? probe.__appAt, probe.__appAt] : null;
+    }, undefined, { polling: 250 })
+  ).jsonValue()) as [number, number];
   await context.close();
-  return drawnAt - t0;
+  return { drawn: times[0] - t0, running: times[1] - t0 };
 }
 
 export function benchColdStart(): Promise<BenchRow[]> {
@@ -58,22 +70,33 @@ export function benchColdStart(): Promise<BenchRow[]> {
       await page.close();
 
       const appTimes: number[] = [];
+      const runningTimes: number[] = [];
       const staticTimes: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        staticTimes.push(await timeToForm(browser, `${base}/bench/static-login`));
-        appTimes.push(await timeToForm(browser, `${base}/app/userLogin`));
+        staticTimes.push((await timeToForm(browser, `${base}/bench/static-login`)).drawn);
+        const app = await timeToForm(browser, `${base}/app/userLogin`);
+        appTimes.push(app.drawn);
+        runningTimes.push(app.running);
       }
       const appMs = median(appTimes);
+      const runningMs = median(runningTimes);
       const staticMs = median(staticTimes);
       const ratio = appMs / staticMs;
       // BENCH_RAW=1 prints every run, to see the spread behind the medians.
-      if (process.env.BENCH_RAW) console.log(JSON.stringify({ staticTimes, appTimes }));
+      if (process.env.BENCH_RAW) console.log(JSON.stringify({ staticTimes, appTimes, runningTimes }));
       return [
         {
           figure: 'cold start to login form, 4x CPU slowdown',
           budget: `<= ${BUDGET_RATIO}x static page`,
           measured: `${appMs} ms vs ${staticMs} ms static (${ratio.toFixed(2)}x)`,
           verdict: ratio <= BUDGET_RATIO ? 'ok' : 'over',
+        },
+        {
+          // The form drawn into the page takes input at once; its buttons answer once the app runs.
+          figure: 'cold start until the app runs the login form',
+          budget: '-',
+          measured: `${runningMs} ms (${(runningMs / staticMs).toFixed(2)}x static page)`,
+          verdict: 'info',
         },
       ];
     },
