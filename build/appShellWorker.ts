@@ -1,7 +1,18 @@
 // A Vite plug-in that writes the service worker caching the app shell: every file of the build,
 // under a version named after their contents, so the app starts without a network.
 import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
+
+/** The contents of the files copied as they are (their names carry no hash). */
+function publicContents(dir: string): string[] {
+  if (!dir || !existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => `${entry.name}:${createHash('sha256').update(readFileSync(join(dir, entry.name))).digest('hex')}`)
+    .sort();
+}
 
 const workerSource = (version: string, files: string[]) => `// Generated at build time: the app shell cache.
 const CACHE = 'velora-shell-${version}';
@@ -49,15 +60,20 @@ self.addEventListener('fetch', (event) => {
 `;
 
 export function appShellWorker(): Plugin {
+  let publicDir = '';
   return {
     name: 'velora-app-shell-worker',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
         .filter((name) => !name.startsWith('.vite/') && !name.endsWith('.map'))
         .map((name) => `/${name}`);
       const shell = ['/index.html', '/settings.json', '/manifest.webmanifest', '/icon.svg', '/login-shell.js', ...files.filter((f) => f !== '/index.html')];
-      const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12);
+      // A new version whenever a hashed name or an unhashed file (the page's own script) changes.
+      const version = createHash('sha256').update([...shell, ...publicContents(publicDir)].join('\n')).digest('hex').slice(0, 12);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, [...new Set(shell)]) });
     },
   };
