@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultRoute } from '../frame/routes';
+import { createAppStore } from '../frame/storage';
+import { createMemoryStore } from '../platform/testing/fakes';
 import { readShellInput, SHELL_ID } from './handover';
 import { renderLoginShell } from './renderLoginShell';
 
@@ -41,14 +43,10 @@ describe('the drawn login screen', () => {
     ['/', 'not json'],
     ['/app/home', null],
     ['/app/previousHistory', null],
-  ])('shows at %s with the stored page %s exactly when the app opens on the login screen', (path, storedText) => {
+  ])('shows at %s with the stored page %s exactly when the app opens on the login screen', async (path, storedText) => {
     const shell = runPageScript(path, storedText);
-    let stored: string | null = null;
-    try {
-      stored = storedText === null ? null : (JSON.parse(storedText) as string);
-    } catch {
-      stored = null;
-    }
+    // The page name as the app itself reads it.
+    const stored = await createAppStore(createMemoryStore(storedText === null ? {} : { pageName: storedText })).get('pageName');
     const opensLogin = (path === '/' ? defaultRoute(stored) : path) === '/app/userLogin';
     expect(!shell.hidden).toBe(opensLogin);
     if (opensLogin) expect(shell.querySelector('button')?.hasAttribute('inert')).toBe(true);
