@@ -1,7 +1,7 @@
 // Shows the login screen drawn into the page (#login-shell) while the app's code starts, when
 // the app is going to open on it: at the login path, or at the root when the previous run stored
-// no page the app opens instead. Its buttons wait for the app (inert: they look as they will). A phone build keeps its stored
-// page elsewhere, so it never shows the drawing.
+// no page the app opens instead. Its buttons wait for the app (inert, so they look as they will).
+// A phone build keeps its stored page elsewhere, so it never shows the drawing.
 (function () {
   var shell = document.getElementById('login-shell');
   if (!shell) return;

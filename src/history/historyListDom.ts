@@ -23,24 +23,25 @@ export const ROWS_PER_GROUP = 25;
  */
 export function drawHistoryRows(list: HTMLElement, rows: readonly HistoryRow[]): void {
   const fragment = document.createDocumentFragment();
-  let group: HTMLElement | null = null;
-  rows.forEach((row, index) => {
-    if (index % ROWS_PER_GROUP === 0) {
-      group = document.createElement('div');
-      group.className = 'history-group';
-      fragment.append(group);
-    }
-    const item = document.createElement('div');
-    item.setAttribute('role', 'listitem');
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'list-item history-row';
-    button.dataset.index = String(index);
-    button.append(span('docket', String(row.entry.docketid ?? '')), span('date', row.date), span('amount', `${row.amount} Kr`));
-    item.append(button);
-    (group as HTMLElement | null)?.append(item);
-  });
+  for (let start = 0; start < rows.length; start += ROWS_PER_GROUP) {
+    const group = document.createElement('div');
+    group.className = 'history-group';
+    rows.slice(start, start + ROWS_PER_GROUP).forEach((row, offset) => group.append(rowItem(row, start + offset)));
+    fragment.append(group);
+  }
   list.replaceChildren(fragment);
+}
+
+function rowItem(row: HistoryRow, index: number): HTMLElement {
+  const item = document.createElement('div');
+  item.setAttribute('role', 'listitem');
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'list-item history-row';
+  button.dataset.index = String(index);
+  button.append(span('docket', String(row.entry.docketid ?? '')), span('date', row.date), span('amount', `${row.amount} Kr`));
+  item.append(button);
+  return item;
 }
 
 /** The index of the row a click landed in, or null. */

@@ -2,7 +2,7 @@
 // the hosted card page, a card charge or PayPal; the order is then completed with the operator
 // and the running ticket opens.
 import type { AppContext } from '../frame/context';
-import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { BookingKind, bookingOf, type BookingContext } from '../parking/bookingContext';
 import type { PayPalResult, PayPalSetup } from '../platform/payPal';
 import { isStripeError } from '../platform/stripeBridge';
 import { isPayable, readDecimal } from './amounts';
@@ -14,12 +14,18 @@ import { createStripe } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { within } from './within';
 
+/** What tells one booking from another: the parking, its fee and its kind. */
+type BookingKey = Pick<BookingContext, 'parkingDetails' | 'cost' | 'selectedFavorite'>;
+
+const keyOf = ({ parkingDetails, cost, selectedFavorite }: BookingKey): BookingKey => ({ parkingDetails, cost, selectedFavorite });
+
+const sameBooking = (a: BookingKey, b: BookingKey) =>
+  a.parkingDetails === b.parkingDetails && a.cost === b.cost && a.selectedFavorite === b.selectedFavorite;
+
 /** A payment taken whose docket the operator did not store, with the booking it was taken for. */
 export interface UnbookedPayment {
   paid: Paid;
-  parking: unknown;
-  cost: unknown;
-  kind: unknown;
+  booking: BookingKey;
 }
 
 declare module '../frame/sharedState' {
@@ -95,10 +101,9 @@ export function createPaymentCtrl(ctx: AppContext) {
 
   /** Completes the order; a payment whose docket was not stored is kept for the next try. */
   async function completeOrder(paid: Paid): Promise<boolean> {
-    const booking = bookingOf(ctx);
+    const booking = keyOf(bookingOf(ctx));
     const outcome = await postPaidDocket(ctx, paid);
-    ctx.shared.unbookedPayment =
-      outcome === 'notStored' ? { paid, parking: booking.parkingDetails, cost: booking.cost, kind: booking.selectedFavorite } : null;
+    ctx.shared.unbookedPayment = outcome === 'notStored' ? { paid, booking } : null;
     return outcome === 'opened';
   }
 
@@ -109,10 +114,7 @@ export function createPaymentCtrl(ctx: AppContext) {
    */
   async function completeUnbooked(): Promise<boolean> {
     const waiting = ctx.shared.unbookedPayment;
-    const booking = bookingOf(ctx);
-    if (!waiting || waiting.parking !== booking.parkingDetails || waiting.cost !== booking.cost || waiting.kind !== booking.selectedFavorite) {
-      return false;
-    }
+    if (!waiting || !sameBooking(waiting.booking, bookingOf(ctx))) return false;
     await completeOrder(waiting.paid);
     return true;
   }
