@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import { layersPlugin } from './eslint-rules/layers';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.sandbox/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
@@ -45,5 +46,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Layers: platform, then frame and server, then the subsystems; no import cycle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/direction': 'error', 'layers/no-cycle': 'error' },
   },
 );

@@ -13,7 +13,7 @@ import { viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
 import { afterFirstFrame, runReadySteps } from './frame/startup';
 import { appContextKey } from './frame/useAppContext';
-import { createDiagnostic } from './parking/diagnostic';
+import { createDiagnostic } from './frame/diagnostic';
 import { createBrowserPorts } from './platform/browser';
 import { readShellInput } from './shell/handover';
 import { SettingsError } from './settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createDiagnostic } from '../parking/diagnostic';
+import { createDiagnostic } from './diagnostic';
 import { createTestContext } from '../platform/testing/testContext';
 import { parseSettings, SettingsError } from '../settings';
 import { handleBackKey } from './backKey';

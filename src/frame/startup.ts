@@ -1,5 +1,5 @@
 // What runs once the phone reports ready: keyboard, status bar, language, location permissions.
-import { LOCATION_PERMISSIONS, type Diagnostic } from '../parking/diagnostic';
+import { LOCATION_PERMISSIONS, type Diagnostic } from './diagnostic';
 import type { DevicePort } from '../platform/ports';
 import { languageFromPreferred, type I18n } from './i18n/i18n';
 import type { AppStore } from './storage';

@@ -5,6 +5,12 @@
 //   const booking = bookingOf(ctx);   // read afresh each time: logout replaces the shared state
 //   booking.selectedFavorite = BookingKind.map;
 import type { AppContext } from '../frame/context';
+import type { Docket, ParkingRecord } from '../server/records';
+
+export type { Docket, ParkingRecord } from '../server/records';
+import { decimal } from '../server/answers';
+
+export { decimal, isTrue, text, wholeNumber, wholeNumberOr0 } from '../server/answers';
 
 /** The kind of booking in progress (`selectedFavorite`). */
 export const BookingKind = {
@@ -48,36 +54,6 @@ export interface ParkingAreaCode {
 /** An entry of the area list: the server wraps each area in a member `ParkingAreaCode`. */
 export interface AreaWrapper {
   ParkingAreaCode: ParkingAreaCode;
-}
-
-/** The parking as the user chose it, or as made from a running ticket. Members in this order. */
-export interface ParkingRecord {
-  vehicleNo: string;
-  /** A whole number when taken from an area, the favourite's text when taken from a favourite code. */
-  areaCode: number | string;
-  /** Booked minutes as text (a running ticket's `booked_time`). */
-  time: string;
-  bookType: string;
-  fromTime: string;
-  toTime: string;
-  area: string;
-  city: string;
-  cost: number | string;
-}
-
-/** The server's record of one parking. Members may be missing or arrive as digit texts. */
-export interface Docket {
-  id?: unknown;
-  vehicle_no?: unknown;
-  parking_area_code?: unknown;
-  booked_time?: unknown;
-  booked_time_units?: unknown;
-  booked_from_time?: unknown;
-  booked_to_time?: unknown;
-  amount?: unknown;
-  created_datetime?: unknown;
-  booking_type?: unknown;
-  [other: string]: unknown;
 }
 
 /** A saved vehicle or parking code; here only `favoriteName` is read. */
@@ -166,45 +142,6 @@ export function deepCopy<T>(value: T): T {
     return out as T;
   }
   return value;
-}
-
-// Readers for members that may be missing or arrive as texts.
-
-/** True for `true`, 1 and "1"/"true" (any case); everything else is false. */
-export function isTrue(value: unknown): boolean {
-  if (value === true || value === 1) return true;
-  if (typeof value === 'string') return value.trim() === '1' || value.trim().toLowerCase() === 'true';
-  return false;
-}
-
-/** A whole number read from a number or a digit text (leading part, like parseInt), or NaN. */
-export function wholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
-  if (typeof value === 'string') return parseInt(value, 10);
-  return NaN;
-}
-
-/** A whole number, 0 when the value is not one. */
-export function wholeNumberOr0(value: unknown): number {
-  const n = wholeNumber(value);
-  return Number.isNaN(n) ? 0 : n;
-}
-
-/** A text for display: texts and numbers as they are, anything else empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** A finite decimal number from a number or a numeric text, or null. */
-export function decimal(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 /** Whether two area codes are the same, compared as numbers (so 1041 matches "1041"). */

@@ -14,7 +14,7 @@ import {
   type AreaWrapper,
   type ParkingAreaCode,
 } from './bookingContext';
-import { createDiagnostic } from './diagnostic';
+import { createDiagnostic } from '../frame/diagnostic';
 import { googleMapOf } from './googleMap';
 import { holdRunningTicket, requestRunningTicket } from './runningTicket';
 

@@ -4,7 +4,8 @@
 import { formatDocketDateTime, parseLocalDateTime } from '../frame/dates';
 import { millSecondsToTimeString } from '../frame/filters';
 import type { AppStore, UserProfile } from '../frame/storage';
-import { text, wholeNumberOr0, type Docket, type ParkingRecord } from '../parking/bookingContext';
+import { text, wholeNumberOr0 } from './answers';
+import type { Docket, ParkingRecord } from './records';
 import type { FormValue } from './formEncode';
 
 /** A request in field order; callers append their own pairs before posting. */

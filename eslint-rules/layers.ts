@@ -1,0 +1,171 @@
+// The app's layering, checked by the lint: which folder may import which, and no import cycle.
+//
+//   platform  ports, adapters and port fakes: nothing of the app but the settings' types
+//   frame     the frame every screen stands in: platform, server and settings, no subsystem
+//   server    the operator's vocabulary: frame, platform and settings, no subsystem
+//   the rest  subsystems (account, parking, payment, ...): any layer below and each other
+//
+// The screen registry and the router name every view, so they are where the frame meets the
+// subsystems; the test context assembles a whole app and stands above everything.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Rule } from 'eslint';
+
+const SRC = path.resolve(import.meta.dirname, '..', 'src');
+
+type Layer = 'platform' | 'frame' | 'server' | 'settings' | 'top' | 'subsystem';
+
+const LOWER_LAYERS: Record<Layer, readonly Layer[] | 'any'> = {
+  platform: ['platform', 'settings'],
+  frame: ['frame', 'server', 'platform', 'settings'],
+  server: ['server', 'frame', 'platform', 'settings'],
+  settings: ['settings'],
+  subsystem: 'any',
+  top: 'any',
+};
+
+/** Files that stand above the layers on purpose. */
+const ABOVE_THE_LAYERS = new Set(['frame/screens.ts', 'frame/router.ts', 'main.ts', 'earlyStart.ts', 'platform/testing/testContext.ts', 'platform/testing/fakeNavigation.ts']);
+
+function relativeToSrc(file: string): string | null {
+  const relative = path.relative(SRC, path.resolve(file));
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  return relative.split(path.sep).join('/');
+}
+
+export function layerOf(relative: string): Layer {
+  if (relative === 'settings.ts') return 'settings';
+  const top = relative.split('/')[0];
+  if (top === 'platform' || top === 'frame' || top === 'server') return top;
+  if (!relative.includes('/')) return 'top';
+  return 'subsystem';
+}
+
+function subsystemOf(relative: string): string {
+  return relative.split('/')[0];
+}
+
+/** The file an import names, or null when it is a package or cannot be found. */
+export function resolveImport(fromFile: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(fromFile), specifier);
+  for (const candidate of [base, `${base}.ts`, `${base}.vue`, path.join(base, 'index.ts')]) {
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+const IMPORT_PATTERNS = [
+  /\b(?:import|export)\s+(?:type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
+  /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
+  /\bimport\s+['"]([^'"]+)['"]/g,
+];
+
+function importsOf(text: string, file: string): string[] {
+  const source = text.replace(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, '');
+  const found = new Set<string>();
+  for (const pattern of IMPORT_PATTERNS) {
+    for (const match of source.matchAll(pattern)) {
+      const target = resolveImport(file, match[1]);
+      if (target && /\.(ts|vue)$/.test(target)) found.add(target);
+    }
+  }
+  return [...found];
+}
+
+let diskImports: Map<string, string[]> | null = null;
+
+/** What each file of the app imports, as saved; read once per lint run. */
+function importsOnDisk(file: string): string[] {
+  diskImports ??= new Map();
+  let targets = diskImports.get(file);
+  if (!targets) {
+    targets = fs.existsSync(file) ? importsOf(fs.readFileSync(file, 'utf8'), file) : [];
+    diskImports.set(file, targets);
+  }
+  return targets;
+}
+
+/** The way from `start` back to `home` through the import graph (both ends included), or null. */
+export function wayBack(start: string, home: string, edges: (file: string) => readonly string[]): string[] | null {
+  const cameFrom = new Map<string, string | null>([[start, null]]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (file === home) {
+      const way: string[] = [];
+      for (let at: string | null = file; at !== null; at = cameFrom.get(at) ?? null) way.unshift(at);
+      return way;
+    }
+    for (const next of edges(file)) {
+      if (!cameFrom.has(next)) {
+        cameFrom.set(next, file);
+        queue.push(next);
+      }
+    }
+  }
+  return null;
+}
+
+function importSources(check: (node: Rule.Node, specifier: string) => void): Rule.RuleListener {
+  const visitSource = (node: Rule.Node & { source?: { value?: unknown } | null }): void => {
+    const value = node.source?.value;
+    if (typeof value === 'string') check(node, value);
+  };
+  return {
+    ImportDeclaration: visitSource,
+    ExportNamedDeclaration: visitSource,
+    ExportAllDeclaration: visitSource,
+    ImportExpression: visitSource,
+  };
+}
+
+const direction: Rule.RuleModule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A layer imports only the layers below it.' },
+    messages: { breach: '{{from}} may not import {{to}}: {{allowed}}.' },
+    schema: [],
+  },
+  create(context) {
+    const from = relativeToSrc(context.filename);
+    if (!from || from.endsWith('.test.ts')) return {};
+    const fromLayer = layerOf(from);
+    const allowed = ABOVE_THE_LAYERS.has(from) ? 'any' : LOWER_LAYERS[fromLayer];
+    if (allowed === 'any') return {};
+    return importSources((node, specifier) => {
+      const target = resolveImport(context.filename, specifier);
+      const to = target && relativeToSrc(target);
+      if (!to) return;
+      const toLayer = layerOf(to);
+      if (allowed.includes(toLayer)) return;
+      context.report({
+        node,
+        messageId: 'breach',
+        data: { from: fromLayer, to: toLayer === 'subsystem' ? `the ${subsystemOf(to)} subsystem` : toLayer, allowed: `${fromLayer} imports only ${allowed.join(', ')}` },
+      });
+    });
+  },
+};
+
+const noCycle: Rule.RuleModule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'No import leads back to the importing file.' },
+    messages: { cycle: 'This import closes a cycle: {{files}}.' },
+    schema: [],
+  },
+  create(context) {
+    const from = path.resolve(context.filename);
+    if (!relativeToSrc(from) || from.endsWith('.test.ts')) return {};
+    return importSources((node, specifier) => {
+      const target = resolveImport(from, specifier);
+      if (!target || !/\.(ts|vue)$/.test(target)) return;
+      const way = wayBack(target, from, importsOnDisk);
+      if (!way) return;
+      context.report({ node, messageId: 'cycle', data: { files: [from, ...way].map((file) => relativeToSrc(file) ?? file).join(' -> ') } });
+    });
+  },
+};
+
+export const layersPlugin = { rules: { direction, 'no-cycle': noCycle } };
