@@ -2,7 +2,7 @@
 // minutes turned on the dial; "Book" gets the fee and shows the order confirmation; "Confirm"
 // books a guest parking at once or hands a paid booking or an extension to the payment screen.
 import type { AppContext } from '../frame/context';
-import { formatDocketDateTime, formatLooseDateTime, parseLocalDateTime } from '../frame/dates';
+import { formatDocketDateTime, formatLooseDateTime } from '../frame/dates';
 import type { LayerHandle } from '../frame/feedback';
 import {
   BookingKind,
@@ -19,6 +19,7 @@ import {
 } from './bookingContext';
 import { dialLabel, splitDuration, type DialWords } from './durations';
 import { createParkingCodeSearch } from './parkingCodeSearch';
+import { runningTicketEnd } from './runningTicket';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
 export const DIAL_STEP_MINUTES = 5;
@@ -32,6 +33,20 @@ export const DIAL_MAX_MINUTES = 31 * 1440;
 export const GUEST_LIMIT_MINUTE_PART = 0;
 
 const VEHICLE_PATTERN = /^[a-zA-Z0-9]*$/;
+
+const MINUTE = 60000;
+
+/**
+ * The window an extension of `minutes` books: from the running parking's end cut to the whole
+ * minute, or from now when that end has passed (to the next whole minute, so no paid minute is
+ * already over), for that many real minutes: across a clock change 120 minutes stay 120 minutes.
+ * Null when the end cannot be read.
+ */
+export function extensionWindow(end: number | null, minutes: number, now: number): { from: Date; to: Date } | null {
+  if (end === null) return null;
+  const from = end > now ? Math.floor(end / MINUTE) * MINUTE : Math.ceil(now / MINUTE) * MINUTE;
+  return { from: new Date(from), to: new Date(from + minutes * MINUTE) };
+}
 
 function emptyRecord(): ParkingRecord {
   return { vehicleNo: '', areaCode: '', time: '', bookType: '', fromTime: '', toTime: '', area: '', city: '', cost: 0 };
@@ -193,7 +208,13 @@ export function createClockWheelCtrl(ctx: AppContext) {
       const minutes = wholeNumberOr0(p.time);
       const now = new Date();
       p.fromTime = formatDocketDateTime(now);
-      p.toTime = formatDocketDateTime(new Date(now.getTime() + minutes * 60000));
+      p.toTime = formatDocketDateTime(new Date(now.getTime() + minutes * MINUTE));
+      // An extension books on from the running parking's end: the confirmation shows that window.
+      const extension = b.selectedFavorite === BookingKind.extension ? ctrl.extensionWindow(minutes, now.getTime()) : null;
+      if (extension) {
+        p.fromTime = formatDocketDateTime(extension.from);
+        p.toTime = formatDocketDateTime(extension.to);
+      }
       b.minutes = p.time;
       state.milliseconds = minutes * 60000;
       state.duration = splitDuration(state.milliseconds);
@@ -266,12 +287,9 @@ export function createClockWheelCtrl(ctx: AppContext) {
         const b = booking();
         const kind = b.selectedFavorite;
         if (kind === BookingKind.extension) {
-          const saved = parseLocalDateTime(text(b.TEMP_parkingDetails?.toTime).replace(/-/g, '/'));
-          if (saved && b.parkingDetails) {
-            saved.setSeconds(0, 0);
-            const end = new Date(saved.getTime());
-            end.setMinutes(end.getMinutes() + wholeNumberOr0(b.minutes));
-            b.parkingDetails.toTime = formatLooseDateTime(end);
+          const window = ctrl.extensionWindow(wholeNumberOr0(b.minutes), Date.now());
+          if (window && b.parkingDetails) {
+            b.parkingDetails.toTime = formatLooseDateTime(window.to);
             b.parkingDetails.time = b.minutes;
           }
         }
@@ -284,6 +302,12 @@ export function createClockWheelCtrl(ctx: AppContext) {
       } finally {
         state.confirming = false;
       }
+    },
+
+    /** The window an extension of `minutes` books, from the running parking as it was when the extension began. */
+    extensionWindow(minutes: number, now: number) {
+      const b = booking();
+      return extensionWindow(runningTicketEnd(b.TEMP_ticketDetails, b.TEMP_parkingDetails), minutes, now);
     },
 
     /** A guest parking: booked at once, free of charge. */

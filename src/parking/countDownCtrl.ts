@@ -1,8 +1,8 @@
 // `countDownCtrl`: the running-ticket screen. Counts down to the booked end once a second and
 // lets the user stop the parking, extend it on the clock wheel, or get directions to it.
 import type { AppContext } from '../frame/context';
-import { toEpochMs } from '../frame/dates';
 import { BookingKind, bookingOf, deepCopy, findArea, text } from './bookingContext';
+import { holdRunningTicket, requestRunningTicket, runningTicketEnd } from './runningTicket';
 
 export interface Remaining {
   days: number;
@@ -36,9 +36,13 @@ export function createCountDownCtrl(ctx: AppContext) {
     running: false,
     /** Whether the booking context held a running ticket when the screen opened. */
     hasTicket: false,
+    /** The screen asks the operator for the running parking (none was in memory). */
+    checking: false,
     stopping: false,
   });
   let timer: ReturnType<typeof setInterval> | null = null;
+  let asked = false;
+  let left = false;
 
   function tick(): void {
     state.remaining = remainingUntil(state.ticket.bookedToTime, Date.now());
@@ -56,7 +60,30 @@ export function createCountDownCtrl(ctx: AppContext) {
   const ctrl = {
     state,
 
-    countDown() {
+    /**
+     * Shows the running parking of the booking context. When there is none in memory (the app was
+     * reloaded on this screen) the operator is asked once for the running parking first: it may
+     * well still run.
+     */
+    async countDown() {
+      const b = bookingOf(ctx);
+      if ((b.parkingDetails === null || b.ticketDetails === null) && !asked) {
+        asked = true;
+        state.checking = true;
+        try {
+          await requestRunningTicket(ctx, (ticket) => {
+            if (ticket) holdRunningTicket(ctx, ticket);
+          });
+        } finally {
+          state.checking = false;
+        }
+      }
+      ctrl.show();
+    },
+
+    /** Fills `ticket` from the booking context and starts the countdown. */
+    show() {
+      if (left) return;
       const b = bookingOf(ctx);
       const p = b.parkingDetails;
       state.hasTicket = p !== null && b.ticketDetails !== null;
@@ -65,7 +92,7 @@ export function createCountDownCtrl(ctx: AppContext) {
         bookedParkingPlace: text(p?.area),
         bookedParkingCity: text(p?.city),
         bookedParkingCode: text(b.ticketDetails?.parking_area_code),
-        bookedToTime: toEpochMs(p?.toTime),
+        bookedToTime: runningTicketEnd(b.ticketDetails, p),
         bookingType: b.bookType,
       };
       stopTimer();
@@ -137,6 +164,7 @@ export function createCountDownCtrl(ctx: AppContext) {
 
     /** The screen is left: the countdown ends with it. */
     leave() {
+      left = true;
       stopTimer();
     },
   };

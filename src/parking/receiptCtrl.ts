@@ -2,9 +2,10 @@
 // clears it from the booking context.
 import type { AppContext } from '../frame/context';
 import { currencyFormat } from '../frame/filters';
-import { toEpochMs } from '../frame/dates';
+import { windowOf } from '../frame/dates';
 import { bookingOf, text, type Docket, type ParkingRecord } from './bookingContext';
 import { receiptDurationText, splitDuration, type Duration } from './durations';
+import { docketWindow } from './runningTicket';
 
 export function createReceiptCtrl(ctx: AppContext) {
   const state = ctx.reactive({
@@ -23,8 +24,10 @@ export function createReceiptCtrl(ctx: AppContext) {
       const b = bookingOf(ctx);
       state.receiptDetails = b.ticketDetails;
       state.parking = b.parkingDetails;
-      const from = toEpochMs(state.parking?.fromTime);
-      const to = toEpochMs(state.parking?.toTime);
+      // The window the operator stored (a paid booking starts at the payment, not at "Book");
+      // the parking record's only when the docket's cannot be read.
+      const stored = docketWindow(state.receiptDetails);
+      const { from, to } = stored.from !== null && stored.to !== null ? stored : windowOf(state.parking?.fromTime, state.parking?.toTime);
       state.duration = splitDuration(from !== null && to !== null ? to - from : 0);
       b.parkingDetails = null;
       state.afterStop = b.receiptAfterStop;

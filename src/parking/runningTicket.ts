@@ -2,7 +2,8 @@
 // "Parking" button and the side menu's "Running Tickets" entry, and held in the booking context as
 // a pair: the server's docket (`ticketDetails`) and a parking record made from it (`parkingDetails`).
 import type { AppContext } from '../frame/context';
-import { bookingOf, text, type Docket, type ParkingRecord } from './bookingContext';
+import { windowOf } from '../frame/dates';
+import { bookingOf, text, wholeNumber, type Docket, type ParkingRecord } from './bookingContext';
 
 export const CURRENT_TICKETS = 'MobileUsers/get_current_tickets.json';
 
@@ -29,6 +30,37 @@ export function parkingRecordFromTicket(docket: Docket, place: unknown): Parking
     city: text(pac.city),
     cost: text(docket.amount),
   };
+}
+
+/** The docket's booked minutes when it counts them in minutes, else null ("Days" drop the remainder). */
+export function bookedMinutesOf(docket: Docket | null | undefined): number | null {
+  if (text(docket?.booked_time_units) !== 'Mins') return null;
+  const n = wholeNumber(docket?.booked_time);
+  return Number.isNaN(n) ? null : n;
+}
+
+/** The window the operator stored for a docket, as instants. */
+export function docketWindow(docket: Docket | null | undefined): { from: number | null; to: number | null } {
+  return windowOf(docket?.booked_from_time, docket?.booked_to_time, bookedMinutesOf(docket));
+}
+
+/**
+ * The end of the running parking as an instant. The operator's docket rules: after a payment it
+ * holds the window moved to the payment time, while the parking record may still hold the window
+ * set at "Book". Only a parking record that ends later than the docket wins (an extension the
+ * operator took without sending the updated docket back).
+ */
+export function runningTicketEnd(docket: Docket | null | undefined, parking: ParkingRecord | null | undefined): number | null {
+  const stored = docketWindow(docket).to;
+  const own = text(parking?.toTime);
+  if (own === '' || own === text(docket?.booked_to_time)) return stored ?? windowOf(parking?.fromTime, own).to;
+  const extension = wholeNumber(parking?.time);
+  // In the repeated autumn hour, the end that lies the extension's minutes after the stored end.
+  const read = stored !== null && !Number.isNaN(extension)
+    ? windowOf(new Date(stored), own, extension).to
+    : windowOf(parking?.fromTime, own).to;
+  if (stored === null) return read;
+  return read !== null && read > stored ? read : stored;
 }
 
 /** The first running parking of an answer, or null: none runs, or the answer is not one. */

@@ -90,18 +90,31 @@ describe('booked time and unit', () => {
 describe('assignUpdateDocksParameters', () => {
   const ticket = { id: '31', vehicle_no: 'XY98765', parking_area_code: '1002', booked_time: '60', booked_from_time: '2026-05-04 09:30:00', booked_to_time: '2026-05-04 10:30:00', amount: '29' };
 
+  // The running ticket's booked time and the extension are added in minutes; the sum then goes
+  // by the new-parking rule (more than a day as whole days).
   it.each([
-    ['30', 90, 'Mins'],
-    ['1500', 61, 'Days'],
-  ])('extending 60 Mins by %s minutes sends %s %s', async (minutes, total, units) => {
+    ['60 Mins', { booked_time: '60', booked_time_units: 'Mins' }, '30', 90, 'Mins'],
+    ['60 Mins', { booked_time: '60', booked_time_units: 'Mins' }, '1380', 1440, 'Mins'],
+    ['60 Mins', { booked_time: '60', booked_time_units: 'Mins' }, '1500', 1, 'Days'],
+    ['2 Days', { booked_time: '2', booked_time_units: 'Days', booked_from_time: '2026-05-02 09:30:00', booked_to_time: '2026-05-04 09:30:00' }, '30', 2, 'Days'],
+    // "2 Days" stored for 2 days 23 hours: the window gives the minutes the days leave out
+    ['2 Days, 23 h window', { booked_time: '2', booked_time_units: 'Days', booked_from_time: '2026-05-01 10:30:00', booked_to_time: '2026-05-04 09:30:00' }, '90', 3, 'Days'],
+    ['2 Days, unreadable window', { booked_time: '2', booked_time_units: 'Days', booked_to_time: 'soon' }, '1440', 3, 'Days'],
+  ])('extending %s by %s minutes sends %s %s', async (_name, stored, minutes, total, units) => {
     const b = await builders('2026/05/04 10:00:00');
-    const fields = await b.assignUpdateDocksParameters(record({ time: minutes, toTime: '2026-5-4 11:0:00' }), ticket);
+    const fields = await b.assignUpdateDocksParameters(record({ time: minutes, toTime: '2026-5-4 11:0:00' }), { ...ticket, ...stored });
     expect(fields.map(([name]) => name).slice(0, 5)).toEqual([
       'data[Docket][docket_id]', 'data[Docket][vehicle_no]', 'data[Docket][parking_area_code]', 'data[Docket][booked_time]', 'data[Docket][booked_time_units]',
     ]);
     const f = Object.fromEntries(fields);
     expect(f['data[Docket][booked_time]']).toBe(total);
     expect(f['data[Docket][booked_time_units]']).toBe(units);
+  });
+
+  it('keeps the running ticket\'s start and sends the end the clock wheel wrote', async () => {
+    const b = await builders('2026/05/04 10:00:00');
+    const fields = await b.assignUpdateDocksParameters(record({ time: '30', toTime: '2026-5-4 11:0:00' }), ticket);
+    const f = Object.fromEntries(fields);
     expect(f['data[Docket][docket_id]']).toBe('31');
     expect(f['data[Docket][booked_from_time]']).toBe('2026-05-04 09:30:00');
     expect(f['data[Docket][created_datetime]']).toBe('2026-05-04 09:30:00');

@@ -1,7 +1,7 @@
 // The docket builders of `Services`: they turn a parking record and the stored profile into the
 // common part of a new-parking request (`dockets/add.json`) or an extension request
 // (`MobileUsers/update_docket.json`). The caller appends the five payment fields and posts.
-import { formatDocketDateTime, parseLocalDateTime } from '../frame/dates';
+import { formatDocketDateTime, parseLocalDateTime, windowOf } from '../frame/dates';
 import { millSecondsToTimeString } from '../frame/filters';
 import type { AppStore, UserProfile } from '../frame/storage';
 import { text, wholeNumberOr0 } from './answers';
@@ -34,6 +34,18 @@ export function bookedTimeAndUnit(minutesText: unknown): { bookedTime: string; u
   const minutes = wholeNumberOr0(minutesText);
   if (minutes > MINUTES_PER_DAY) return { bookedTime: millSecondsToTimeString(minutes * 60000), units: 'Days' };
   return { bookedTime: text(minutesText) || String(minutes), units: 'Mins' };
+}
+
+/**
+ * The minutes a docket has booked. "Mins" count as they are; "Days" drop the remainder below a
+ * day, so the stored window gives the minutes when it agrees with the days, else whole days.
+ */
+export function docketMinutes(ticket: Docket): number {
+  const n = wholeNumberOr0(ticket.booked_time);
+  if (text(ticket.booked_time_units) !== 'Days') return n;
+  const { from, to } = windowOf(ticket.booked_from_time, ticket.booked_to_time);
+  const span = from !== null && to !== null ? Math.floor((to - from) / 60000) : NaN;
+  return span >= n * MINUTES_PER_DAY && span < (n + 1) * MINUTES_PER_DAY ? span : n * MINUTES_PER_DAY;
 }
 
 /**
@@ -103,14 +115,15 @@ export function createDocketBuilders(store: AppStore, now: () => Date = () => ne
 
     async assignUpdateDocksParameters(parking, ticket) {
       const user = profileFields(await profile());
-      const extension = bookedTimeAndUnit(parking.time);
-      const total = wholeNumberOr0(ticket.booked_time) + wholeNumberOr0(extension.bookedTime);
+      // Both counted in minutes, then the unit rule of a new parking applied to the sum: days and
+      // minutes never add as plain numbers.
+      const total = bookedTimeAndUnit(String(docketMinutes(ticket) + wholeNumberOr0(parking.time)));
       return [
         ['data[Docket][docket_id]', text(ticket.id)],
         ['data[Docket][vehicle_no]', text(ticket.vehicle_no)],
         ['data[Docket][parking_area_code]', text(ticket.parking_area_code)],
-        ['data[Docket][booked_time]', total],
-        ['data[Docket][booked_time_units]', extension.units],
+        ['data[Docket][booked_time]', Number(total.bookedTime)],
+        ['data[Docket][booked_time_units]', total.units],
         ['data[Docket][booked_from_time]', text(ticket.booked_from_time)],
         ['data[Docket][booked_to_time]', parking.toTime],
         ['data[Docket][currency_code]', 'DKK'],
