@@ -13,6 +13,12 @@ const ORDINARY = { ParkingAreaCode: { code: '1001', area: 'Vesterbro', city: 'K�
 const GUEST = { ParkingAreaCode: { code: '1041', area: 'Østerbro', city: 'København', guest_card_enabled: true, guest_card_userstatus: true, maximum_days_per_user: '1', maximum_days_per_user_hours: 2 } };
 const RUNNING: ParkingRecord = { vehicleNo: 'XY1', areaCode: '1002', time: '60', bookType: 'Booking', fromTime: '2016/05/31 22:50:30', toTime: '2016/05/31 23:50:30', area: 'Nørrebro', city: 'København', cost: '29' };
 
+/** The clock a while before `end` (a Copenhagen time): the running parking has not ended yet. */
+function before(end: string) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(new Date(end.replace(/\//g, '-').replace(' ', 'T') + '+02:00').getTime() - 30 * 60000));
+}
+
 async function wheel(kind: BookingKindValue, setUp: (b: ReturnType<typeof bookingOf>) => void = () => undefined) {
   const t = createTestContext({ stored: { userProfile: { userId: 1, mobileNumber: '12345678', firstName: 'Demo' } } });
   const b = bookingOf(t.ctx);
@@ -77,6 +83,7 @@ describe('clock wheel: pre-fill and back by kind', () => {
   });
 
   it('4: the running ticket, vehicle locked; back restores the ticket from the copies', async () => {
+    before(RUNNING.toTime);
     const { t, ctrl, b } = await wheel(BookingKind.extension, (x) => {
       x.parkingDetails = { ...RUNNING };
       x.ticketDetails = { id: 9, booked_to_time: '2016/05/31 23:50:30' };
@@ -99,6 +106,7 @@ describe('clock wheel: pre-fill and back by kind', () => {
   });
 
   it('an extension confirmed twice ends at the saved end plus the second duration', async () => {
+    before(RUNNING.toTime);
     const setUp = (x: ReturnType<typeof bookingOf>) => {
       x.parkingDetails = { ...RUNNING };
       x.TEMP_parkingDetails = { ...RUNNING };
@@ -213,10 +221,14 @@ describe('duration texts', () => {
   it.each([
     [1500, '1 Day : 1 Hour : 0 Minutes', '1 Day : 1 Hour : 0 Minutes'],
     [150, '2 Hours : 30 Minutes', '2 Hours : 30 Minutes'],
-    [30, '0 Hour : 30 Minutes', ': 30 Minutes'],
-    [45, '0 Hour : 45 Minutes', ': 45 Minutes'],
+    [30, '0 Hour : 30 Minutes', '30 Minutes'],
+    [45, '0 Hour : 45 Minutes', '45 Minutes'],
     [90, '1 Hour : 30 Minutes', '1 Hour : 30 Minutes'],
+    [60, '1 Hour : 0 Minutes', '1 Hour : 0 Minutes'],
     [2 * 1440 + 180, '2 Days : 3 Hours : 0 Minutes', '2 Days : 3 Hours : 0 Minutes'],
+    // the receipt leaves no empty part: whole days stand alone
+    [2 * 1440, '2 Days : 0 Hour : 0 Minutes', '2 Days'],
+    [2 * 1440 + 5, '2 Days : 0 Hour : 5 Minutes', '2 Days : 5 Minutes'],
   ])('%s minutes: popup "%s", receipt "%s"', (minutes, popup, receipt) => {
     const d = splitDuration(minutes * 60000);
     expect(bookingDurationText(d, t)).toBe(popup);

@@ -88,6 +88,33 @@ describe('running ticket', () => {
   });
 });
 
+describe('the running-ticket screen with no ticket in memory (a reload)', () => {
+  it.each([
+    ['still running', { result: 1, record: [{ d: DOCKET, pac: { area: 'Nørrebro', city: 'København' } }] }, true],
+    ['none running', { result: 1, record: [] }, false],
+    ['a failed request', { raw: { status: 500, text: '' } }, false],
+  ])('asks the operator before it says none runs: %s', async (_name, reply, shows) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-04T08:30:00Z'));
+    const t = createTestContext({ stored: { userProfile: { mobileNumber: '87654321' } } });
+    t.operator.on('MobileUsers/get_current_tickets.json', reply);
+    const ctrl = createCountDownCtrl(t.ctx);
+    const shown = ctrl.countDown();
+    expect(ctrl.state.checking).toBe(true);
+    await shown;
+    expect(t.operator.sent('MobileUsers/get_current_tickets.json').map((r) => r.fields)).toEqual([[['mobile_number', '87654321'], ['from', 'mobile']]]);
+    expect([ctrl.state.checking, ctrl.state.hasTicket, t.feedback.state.overlay]).toEqual([false, shows, false]);
+    if (shows) {
+      expect(ctrl.state.ticket).toMatchObject({ bookedVehicleNo: 'XY1', bookedParkingPlace: 'Nørrebro', bookedParkingCode: '1002', bookingType: 'Booking' });
+      expect(ctrl.state.remaining).toEqual({ days: 0, hours: 0, minutes: 30, seconds: 0 });
+    }
+    ctrl.leave();
+    // once per visit: showing the ticket again asks nothing more
+    await ctrl.countDown();
+    expect(t.operator.sent('MobileUsers/get_current_tickets.json')).toHaveLength(1);
+  });
+});
+
 describe('openTickets', () => {
   it.each([
     ['nothing running', { result: 1, record: [] }],
@@ -115,11 +142,12 @@ describe('openTickets', () => {
 });
 
 describe('receipt', () => {
-  it('reads and clears the parking record, with the duration and the amount in the stored language', async () => {
+  it('reads and clears the parking record, with the stored docket\'s duration and the amount in the stored language', async () => {
     const t = createTestContext({ stored: { defaultLanguage: 'da' } });
     const b = bookingOf(t.ctx);
-    b.ticketDetails = { ...DOCKET, amount: '12.5', booking_type: 'GC' };
-    b.parkingDetails = { ...PARKING, fromTime: '2026/05/04 10:00:00', toTime: '2026-05-04 11:30:00' };
+    // the docket as the operator stored it rules, not the window the parking record was set up with
+    b.ticketDetails = { ...DOCKET, amount: '12.5', booking_type: 'GC', booked_from_time: '2026/05/04 10:08:00', booked_to_time: '2026-05-04 11:38:00' };
+    b.parkingDetails = { ...PARKING, fromTime: '2026/05/04 10:00:00', toTime: '2026-05-04 11:00:00' };
     const ctrl = createReceiptCtrl(t.ctx);
     await ctrl.receiptInit();
     expect(b.parkingDetails).toBeNull();

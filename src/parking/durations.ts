@@ -22,10 +22,17 @@ export function bookingDurationText(d: Duration, t: T): string {
   return `${dayPart(d, t)}${d.hours} ${t('hour')}${d.hours > 1 ? t('s') : ''} : ${d.minutes} ${t('minutes')}`;
 }
 
-/** The receipt's duration: days and hours only when there are any ("1 Hour : 30 Minutes", ": 45 Minutes"). */
+/**
+ * The receipt's duration: days and hours only when there are any, and no empty part between
+ * them ("1 Hour : 30 Minutes", "45 Minutes", "2 Days : 3 Hours : 0 Minutes"). Whole days stand
+ * alone ("2 Days").
+ */
 export function receiptDurationText(d: Duration, t: T): string {
-  const hours = d.hours > 0 ? `${d.hours} ${t('hour')}${d.hours > 1 ? t('s') : ''} ` : '';
-  return `${dayPart(d, t)}${hours}: ${d.minutes} ${t('minutes')}`;
+  const parts: string[] = [];
+  if (d.days > 0) parts.push(`${d.days} ${t(d.days === 1 ? 'day' : 'days')}`);
+  if (d.hours > 0) parts.push(`${d.hours} ${t('hour')}${d.hours > 1 ? t('s') : ''}`);
+  if (d.minutes > 0 || d.hours > 0 || d.days === 0) parts.push(`${d.minutes} ${t('minutes')}`);
+  return parts.join(' : ');
 }
 
 export interface DialWords {

@@ -2,7 +2,7 @@
 // "Parking" button and the side menu's "Running Tickets" entry, and held in the booking context as
 // a pair: the server's docket (`ticketDetails`) and a parking record made from it (`parkingDetails`).
 import type { AppContext } from '../frame/context';
-import { windowOf } from '../frame/dates';
+import { formatDateTime, windowOf } from '../frame/dates';
 import { bookingOf, text, wholeNumber, type Docket, type ParkingRecord } from './bookingContext';
 
 export const CURRENT_TICKETS = 'MobileUsers/get_current_tickets.json';
@@ -61,6 +61,17 @@ export function runningTicketEnd(docket: Docket | null | undefined, parking: Par
     : windowOf(parking?.fromTime, own).to;
   if (stored === null) return read;
   return read !== null && read > stored ? read : stored;
+}
+
+/**
+ * The notice after an extension was paid: the parking is extended, until its new end on the
+ * Copenhagen clock (the running ticket of the booking context as it now stands).
+ */
+export function extendedUntilNotice(ctx: AppContext): string {
+  const b = bookingOf(ctx);
+  const end = runningTicketEnd(b.ticketDetails, b.parkingDetails);
+  const until = end === null ? '' : ` ${formatDateTime(new Date(end), 'yyyy/MM/dd HH:mm')}`;
+  return `${ctx.t('yourParkingHasBeenExtendedUntil')}${until}`;
 }
 
 /** The first running parking of an answer, or null: none runs, or the answer is not one. */

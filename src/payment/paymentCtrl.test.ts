@@ -383,7 +383,8 @@ describe('completing an extension', () => {
     expect(fields['data[Docket][amount]']).toBe('22.5');
     expect(s.booking.ticketDetails).toMatchObject({ amount: '22.5', booked_time: 90 });
     expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
-    expect(s.notices()).toEqual(['Your parking has successfully Started']);
+    // the notice names the new end of the stored docket
+    expect(s.notices()).toEqual(['Your parking has been extended until 2026/05/04 11:30']);
   });
 
   it('gives the hosted page\'s payment the same amount as its reference', async () => {

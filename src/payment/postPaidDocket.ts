@@ -3,6 +3,7 @@
 // operator; its docket becomes the running ticket.
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf, type Docket } from '../parking/bookingContext';
+import { extendedUntilNotice } from '../parking/runningTicket';
 import type { PayPalResult } from '../platform/payPal';
 import type { DocketFields } from '../server/dockets';
 import type { FormValue } from '../server/formEncode';
@@ -131,7 +132,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       if (isRecord(first) && isRecord(first.dockets)) bookingOf(ctx).ticketDetails = first.dockets as Docket;
       outcome = 'opened';
       ctx.nav.go(TICKETS_PATH);
-      ctx.feedback.notice(ctx.t('yourParkingHasSuccessfullyStarted'));
+      ctx.feedback.notice(extendedUntilNotice(ctx));
     } else if (isOne(result) && Array.isArray(record)) {
       // updated, but no ticket came back to show: the screen stays as it is
       outcome = 'stored';

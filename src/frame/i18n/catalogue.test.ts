@@ -63,6 +63,9 @@ const KEYS = [
   'accepted', 'streetView',
 ];
 
+/** Keys added since, after the first ones in both files. */
+const ADDED_KEYS = ['yourParkingHasBeenExtendedUntil'];
+
 describe('message catalogue shape', () => {
   it('lists 247 distinct keys', () => {
     expect(KEYS).toHaveLength(247);
@@ -70,7 +73,7 @@ describe('message catalogue shape', () => {
   });
 
   it.each(catalogues)('%s holds exactly the catalogue keys, in catalogue order', (_, texts) => {
-    expect(Object.keys(texts)).toEqual(KEYS);
+    expect(Object.keys(texts)).toEqual([...KEYS, ...ADDED_KEYS]);
   });
 
   it.each(catalogues)('%s has a non-blank text for every key', (_, texts) => {
