@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { hashPassword } from './util/password';
-import { addMinutes, formatDateTime } from './util/time';
+import { addMinutes, formatDateTime, parseDateTime } from './util/time';
 
 // Hashes are kept for the life of the process so that a reseed between browser tests stays quick.
 const hashCache = new Map<string, string>();
@@ -132,7 +132,7 @@ interface SeedDocket {
 }
 
 function insertDocket(db: Database.Database, d: SeedDocket): void {
-  const from = new Date(d.from.replace(/-/g, '/'));
+  const from = parseDateTime(d.from) as Date;
   const to = addMinutes(from, d.minutes);
   const sep = d.sep ?? '/';
   const days = d.minutes > 1440;
@@ -171,7 +171,7 @@ export function seed(db: Database.Database, now = new Date()): void {
 
   // The second driver parks right now, and holds a guest card reserved for tomorrow.
   insertDocket(db, { user: SECOND, vehicle: 'XY98765', code: '1002', from: formatDateTime(addMinutes(now, -30)), minutes: 120, status: 'Start', type: 'NORMAL', amount: '29' });
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 9, 0, 0);
+  const tomorrow = parseDateTime(`${formatDateTime(addMinutes(now, 1440)).slice(0, 10)} 09:00:00`) as Date;
   insertDocket(db, { user: SECOND, vehicle: 'GUEST42', code: MARKED_AREAS.guestDenied.code, from: formatDateTime(tomorrow), minutes: 180, status: 'Reserved', type: 'GC', amount: '0' });
   insertDocket(db, { user: SECOND, vehicle: 'XY98765', code: '1031', from: '2026/11/11 10:00:00', minutes: 60, status: 'Stop', type: 'NORMAL', amount: '36' });
 

@@ -134,6 +134,19 @@ describe('dockets', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM dockets').pluck().get()).toBe(before);
   });
 
+  // The operator's times are Copenhagen times: the booked minutes are real minutes on that clock,
+  // whatever the zone of the machine the sandbox runs on.
+  it.each([
+    ['across the spring change', '2027/03/28 01:30:00', '2027/03/28 04:30:00', '120', 1],
+    ['one clock-face hour too long across the spring change', '2027/03/28 01:30:00', '2027/03/28 03:30:00', '120', 0],
+    ['into the repeated autumn hour', '2027/10/31 00:30:00', '2027/10/31 02:30:00', '180', 1],
+    ['the first of the repeated autumn hours', '2027/10/31 00:30:00', '2027/10/31 02:30:00', '120', 1],
+  ])('a new parking %s: status %s', async (_l, from, to, minutes, status) => {
+    const a = await s.post('dockets/add.json', docketFields({ booked_from_time: from, booked_to_time: to, created_datetime: from, booked_time: minutes }));
+    expect(a.body.response[1].response.status).toBe(status);
+    if (status === 1) expect(a.body.response[0].data.Docket).toMatchObject({ booked_from_time: from, booked_to_time: to });
+  });
+
   it('extends a running parking, keeping its start', async () => {
     const start = new Date(Date.now() - 10 * 60_000);
     const d = (await addDocket({}, 60, start)).body.response[0].data.Docket;

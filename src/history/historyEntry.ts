@@ -1,7 +1,7 @@
 // One past parking as the history holds it, read from an element of the dockets answer, and
 // the pure rules the two history screens apply to it.
 import { differenceInMinutes } from 'date-fns';
-import { parseLocalDateTime } from '../frame/dates';
+import { parseLocalDateTime, windowOf } from '../frame/dates';
 
 const DOCKET_FIELDS = [
   'docketid', 'vehicle_no', 'booked_time', 'booked_time_units', 'booked_from_time', 'booked_to_time', 'amount',
@@ -59,9 +59,9 @@ export interface Duration {
 
 /** The booked span in whole days, hours and minutes; null when either end cannot be read or it runs backwards. */
 export function bookedDuration(from: unknown, to: unknown): Duration | null {
-  const start = parseLocalDateTime(from);
-  const end = parseLocalDateTime(to);
-  if (!start || !end) return null;
+  // The end read against the start: in the repeated autumn hour, the one after the start.
+  const { from: start, to: end } = windowOf(from, to);
+  if (start === null || end === null) return null;
   const total = differenceInMinutes(end, start);
   if (total < 0) return null;
   return { days: Math.floor(total / 1440), hours: Math.floor((total % 1440) / 60), minutes: total % 60 };

@@ -47,9 +47,9 @@ function mayGuestPark(sb: Sandbox, userId: number, areaId: number): boolean {
   return sb.db.prepare('SELECT 1 FROM guest_permissions WHERE user_id = ? AND area_id = ?').get(userId, areaId) !== undefined;
 }
 
-function checkDateTime(value: string | undefined, label: string): Date {
+function checkDateTime(value: string | undefined, label: string, expected?: number): Date {
   const text = checkText(value, label, { max: 25 });
-  const d = parseDateTime(text);
+  const d = parseDateTime(text, expected);
   need(d, `${label} is not a valid date and time`);
   return d;
 }
@@ -63,7 +63,8 @@ function docketFields(form: Form, db: Sandbox['db']) {
   const units = f('booked_time_units');
   need(units === 'Mins' || units === 'Days', 'Booked time units must be Mins or Days');
   const from = checkDateTime(f('booked_from_time'), 'Start time');
-  const to = checkDateTime(f('booked_to_time'), 'End time');
+  // An end in the repeated autumn hour is the one that fits the booked minutes.
+  const to = checkDateTime(f('booked_to_time'), 'End time', units === 'Mins' ? from.getTime() + bookedTime * 60_000 : from.getTime());
   need(to.getTime() > from.getTime(), 'The parking must end after it starts');
   const minutes = (to.getTime() - from.getTime()) / 60_000;
   need(minutes <= MAX_MINUTES, 'A parking can last at most 31 days');
