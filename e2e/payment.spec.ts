@@ -99,7 +99,7 @@ test('extending the running ticket through the hosted card page moves its end', 
   await expect(page.locator('iframe')).toHaveCount(0);
   await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(page.locator('[data-screen="app.ticketsUpdate"]')).toBeVisible({ timeout: 25_000 });
-  await expect(started(page)).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: /^Your parking has been extended until \d{4}\/\d\d\/\d\d \d\d:\d\d$/ })).toBeVisible();
   await expect(page.locator('[data-unit="min"]')).toHaveText(/^(58|59|60)$/);
 });
 

@@ -1,6 +1,6 @@
 // Reloading the page at each step of a booking: the page always shows a screen (never a blank
 // page), a start at no particular path opens the screen the stored `pageName` names, and a running
-// parking is found again through the side menu's running-tickets entry.
+// parking is found again after a reload, on its own screen and through the side menu.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, SECOND } from './fixtures';
 import { AREAS, areaPopup, fillWheel, lastResortCount, mapReady, menuEntry, openWheel, orderPopup, tapArea } from './roads';
@@ -80,10 +80,11 @@ test('a running parking is found again after a reload through Running Tickets; a
   await onScreen(page, 'app.ticketsUpdate');
   await expect(page.getByText(/XY98765 Parked in, Nørrebro, 1002/)).toBeVisible();
 
-  // reloaded on the ticket screen, the ticket is fetched again from the menu
+  // reloaded on the ticket screen, the screen asks the operator and shows the running parking
   await reloadOnto(page, 'app.ticketsUpdate');
-  await menuEntry(page, 'Running Tickets');
   await expect(page.getByText(/XY98765 Parked in, Nørrebro, 1002/)).toBeVisible();
+  await expect(page.getByText('No parking running presently')).toHaveCount(0);
+  await expect(page.locator('[data-unit="min"]')).not.toHaveText('00');
   await overlayGone(page);
 
   await page.getByRole('button', { name: 'Stop' }).click();

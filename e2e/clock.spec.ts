@@ -1,0 +1,115 @@
+// Journeys with the browser's clock moved: a payment that takes its time, and an extension across
+// the spring clock change. The operator's times are Copenhagen times (the browser runs there too).
+import type { Page } from '@playwright/test';
+import { test, expect, login, onScreen, overlayGone } from './fixtures';
+
+const VEHICLE = 'EF24680';
+
+test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
+
+/** On the clock wheel: `steps` dial steps of 5 minutes, then Book and Confirm. */
+async function bookOnWheel(page: Page, steps: number): Promise<void> {
+  await onScreen(page, 'app.clockWheel');
+  const dial = page.getByRole('slider');
+  await dial.focus();
+  for (let i = 0; i < steps; i++) await dial.press('ArrowUp');
+  await page.getByRole('button', { name: 'Book', exact: true }).click();
+  await overlayGone(page);
+}
+
+/** From the home map to the payment screen for a parking of `steps` dial steps in area 1008. */
+async function bookToPayment(page: Page, steps: number): Promise<void> {
+  const markers = page.locator('.map-marker-list button');
+  await expect(markers.first()).toBeAttached();
+  await markers.filter({ hasText: 'Parking 1008,' }).evaluate((b: HTMLButtonElement) => b.click());
+  await page.getByRole('dialog').getByRole('button', { name: 'Parking' }).click();
+  await onScreen(page, 'app.clockWheel');
+  await page.getByRole('textbox', { name: 'Vehicle Registration No' }).fill(VEHICLE);
+  await bookOnWheel(page, steps);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await onScreen(page, 'app.payment');
+}
+
+async function payByCard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'stripe' }).click();
+  await expect(page.getByRole('textbox', { name: 'Amount' })).not.toHaveValue('');
+  await page.getByRole('textbox', { name: 'Card Number' }).fill('4242424242424242');
+  await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
+  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
+  await page.getByLabel('cvc').fill('123');
+  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+  await onScreen(page, 'app.ticketsUpdate');
+  await overlayGone(page);
+}
+
+/** Whole minutes between two Copenhagen date-times of the operator, summer or winter time alike. */
+function realMinutes(from: string, to: string): number {
+  const instant = (text: string) => {
+    const [date = '', time = ''] = text.split(' ');
+    const [y, mo, d] = date.split(/[-/]/).map(Number) as [number, number, number];
+    const [h, mi, s] = time.split(':').map(Number) as [number, number, number];
+    // Copenhagen is UTC+2 from the last Sunday of March at 01:00 UTC to the last Sunday of October
+    const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+    const lastSunday = (month: number) => {
+      const end = new Date(Date.UTC(y, month + 1, 0, 1));
+      return end.getTime() - end.getUTCDay() * 86_400_000;
+    };
+    const summer = wall - 2 * 3_600_000 >= lastSunday(2) && wall - 2 * 3_600_000 < lastSunday(9);
+    return wall - (summer ? 2 : 1) * 3_600_000;
+  };
+  return Math.round((instant(to) - instant(from)) / 60_000);
+}
+
+test('paid after 8 minutes on the payment screen: the countdown and the receipt follow the docket the operator stored', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await page.clock.install();
+  await login(page);
+  await bookToPayment(page, 6);
+  await page.clock.fastForward('08:00');
+  await payByCard(page);
+
+  const row = sandbox.rows(`SELECT * FROM dockets WHERE vehicle_no = ? ORDER BY id DESC`, VEHICLE)[0] as Record<string, string>;
+  // the operator moved the window to the payment: it starts 8 minutes after "Book"
+  expect(realMinutes(row.created_datetime as string, row.booked_from_time as string)).toBeGreaterThanOrEqual(8);
+  expect(realMinutes(row.booked_from_time as string, row.booked_to_time as string)).toBe(30);
+  // so 30 minutes are left, not 22
+  await expect(page.locator('[data-unit="min"]')).toHaveText(/^(29|30)$/);
+
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await onScreen(page, 'app.viewRecept');
+  await expect(page.locator('.list-item').filter({ hasText: row.booked_from_time as string })).toBeVisible();
+  await expect(page.locator('.list-item').filter({ hasText: row.booked_to_time as string })).toBeVisible();
+  await expect(page.locator('[data-row="duration"]')).toHaveText('30 Minutes');
+});
+
+test('an extension across the spring clock change books 120 real minutes', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  // 01:00 winter time in Copenhagen on the night the clocks go from 02:00 to 03:00
+  await page.clock.install({ time: new Date('2027-03-28T00:00:00Z') });
+  await login(page);
+  await bookToPayment(page, 6);
+  await payByCard(page);
+  const stored = sandbox.rows(`SELECT * FROM dockets WHERE vehicle_no = ? ORDER BY id DESC`, VEHICLE)[0] as Record<string, string>;
+  const end = stored.booked_to_time as string;
+  expect(end).toMatch(/^2027\/03\/28 01:3\d:\d\d$/);
+  const minute = end.slice(14, 16);
+
+  await page.getByRole('button', { name: 'Update' }).click();
+  await bookOnWheel(page, 24);
+  // the confirmation shows the window that will be booked: on from the stored end
+  const popup = page.getByRole('dialog', { name: 'Order confirmation' });
+  await expect(popup).toContainText(`2027/03/28 01:${minute}:00`);
+  await expect(popup).toContainText(`2027/03/28 04:${minute}:00`);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await onScreen(page, 'app.payment');
+  const sent = page.waitForRequest((r) => r.url().includes('MobileUsers/update_docket.json'));
+  await payByCard(page);
+  const fields = new URLSearchParams((await sent).postData() ?? '');
+  expect(fields.get('data[Docket][booked_to_time]')).toBe(`2027-3-28 4:${Number(minute)}:00`);
+  expect(fields.get('data[Docket][booked_time]')).toBe('150');
+  expect(realMinutes(`2027/03/28 01:${minute}:00`, fields.get('data[Docket][booked_to_time]') as string)).toBe(120);
+
+  await expect(page.getByRole('status').filter({ hasText: `Your parking has been extended until 2027/03/28 04:${minute}` })).toBeVisible();
+  // about two and a half hours left: 01:0x now, 04:3x the end
+  await expect(page.locator('[data-unit="hours"]')).toHaveText('02');
+});
