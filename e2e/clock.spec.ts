@@ -75,11 +75,21 @@ test('paid after 8 minutes on the payment screen: the countdown and the receipt 
   // so 30 minutes are left, not 22
   await expect(page.locator('[data-unit="min"]')).toHaveText(/^(29|30)$/);
 
+  // five minutes more book on from the stored end, which the operator accepts
+  await page.getByRole('button', { name: 'Update' }).click();
+  await bookOnWheel(page, 1);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await onScreen(page, 'app.payment');
+  await payByCard(page);
+  const extended = sandbox.rows(`SELECT * FROM dockets WHERE id = ?`, row.id)[0] as Record<string, string>;
+  expect(realMinutes(`${(row.booked_to_time as string).slice(0, 16)}:00`, extended.booked_to_time as string)).toBe(5);
+  await expect(page.locator('[data-unit="min"]')).toHaveText(/^3[45]$/);
+
   await page.getByRole('button', { name: 'Stop' }).click();
   await onScreen(page, 'app.viewRecept');
   await expect(page.locator('.list-item').filter({ hasText: row.booked_from_time as string })).toBeVisible();
-  await expect(page.locator('.list-item').filter({ hasText: row.booked_to_time as string })).toBeVisible();
-  await expect(page.locator('[data-row="duration"]')).toHaveText('30 Minutes');
+  await expect(page.locator('.list-item').filter({ hasText: extended.booked_to_time as string })).toBeVisible();
+  await expect(page.locator('[data-row="duration"]')).toHaveText(/^3[45] Minutes$/);
 });
 
 test('an extension across the spring clock change books 120 real minutes', async ({ page, sandbox }) => {

@@ -112,6 +112,12 @@ describe('the countdown follows the docket the operator stored', () => {
     expect(remaining.minutes + remaining.seconds).toBe(0);
   });
 
+  it('an extension the operator took without sending the docket back: the later end of the parking record', async () => {
+    const stored = docket('2026/05/04 10:00:00', '2026/05/04 11:00:00', 60);
+    const extended = { ...parkingRecordFromTicket(stored, PLACE), time: '30', toTime: '2026-5-4 11:30:00' };
+    expect(await countdown(stored, extended, '2026-05-04T08:30:00Z')).toEqual({ days: 0, hours: 1, minutes: 0, seconds: 0 });
+  });
+
   it('a phone in any zone counts down to the same Copenhagen end', async () => {
     const stored = docket('2026/12/24 09:00:00', '2026/12/24 12:00:00', 180);
     // 10:15 in Copenhagen is 09:15 UTC
