@@ -1,7 +1,8 @@
 // Journeys with the browser's clock moved: a payment that takes its time, and an extension across
 // the spring clock change. The operator's times are Copenhagen times (the browser runs there too).
 import type { Page } from '@playwright/test';
-import { test, expect, login, onScreen, overlayGone } from './fixtures';
+import { test, expect, login, onScreen, overlayGone, SECOND } from './fixtures';
+import { menuEntry } from './roads';
 
 const VEHICLE = 'EF24680';
 
@@ -122,4 +123,19 @@ test('an extension across the spring clock change books 120 real minutes', async
   await expect(page.getByRole('status').filter({ hasText: `Your parking has been extended until 2027/03/28 04:${minute}` })).toBeVisible();
   // about two and a half hours left: 01:0x now, 04:3x the end
   await expect(page.locator('[data-unit="hours"]')).toHaveText('02');
+});
+
+test.describe('a phone set to another zone', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('sees the running parking end when a Danish phone does', async ({ page, sandbox }) => {
+    await sandbox.reset();
+    // the second driver's seeded parking started 30 minutes ago, for 120 minutes
+    await login(page, SECOND);
+    await menuEntry(page, 'Running Tickets');
+    await onScreen(page, 'app.ticketsUpdate');
+    await overlayGone(page);
+    await expect(page.locator('[data-unit="hours"]')).toHaveText('01');
+    await expect(page.locator('[data-unit="min"]')).toHaveText(/^(29|30)$/);
+  });
 });

@@ -19,6 +19,7 @@ import {
 } from './bookingContext';
 import { dialLabel, splitDuration, type DialWords } from './durations';
 import { createParkingCodeSearch } from './parkingCodeSearch';
+import { extensionWindow } from '../server/dockets';
 import { runningTicketEnd } from './runningTicket';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
@@ -35,18 +36,6 @@ export const GUEST_LIMIT_MINUTE_PART = 0;
 const VEHICLE_PATTERN = /^[a-zA-Z0-9]*$/;
 
 const MINUTE = 60000;
-
-/**
- * The window an extension of `minutes` books: from the running parking's end cut to the whole
- * minute, or from now when that end has passed (to the next whole minute, so no paid minute is
- * already over), for that many real minutes: across a clock change 120 minutes stay 120 minutes.
- * Null when the end cannot be read.
- */
-export function extensionWindow(end: number | null, minutes: number, now: number): { from: Date; to: Date } | null {
-  if (end === null) return null;
-  const from = end > now ? Math.floor(end / MINUTE) * MINUTE : Math.ceil(now / MINUTE) * MINUTE;
-  return { from: new Date(from), to: new Date(from + minutes * MINUTE) };
-}
 
 function emptyRecord(): ParkingRecord {
   return { vehicleNo: '', areaCode: '', time: '', bookType: '', fromTime: '', toTime: '', area: '', city: '', cost: 0 };

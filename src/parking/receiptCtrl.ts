@@ -5,7 +5,7 @@ import { currencyFormat } from '../frame/filters';
 import { windowOf } from '../frame/dates';
 import { bookingOf, text, type Docket, type ParkingRecord } from './bookingContext';
 import { receiptDurationText, splitDuration, type Duration } from './durations';
-import { docketWindow } from './runningTicket';
+import { docketWindow } from '../server/dockets';
 
 export function createReceiptCtrl(ctx: AppContext) {
   const state = ctx.reactive({

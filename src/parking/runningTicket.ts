@@ -3,6 +3,7 @@
 // a pair: the server's docket (`ticketDetails`) and a parking record made from it (`parkingDetails`).
 import type { AppContext } from '../frame/context';
 import { formatDateTime, windowOf } from '../frame/dates';
+import { docketWindow } from '../server/dockets';
 import { bookingOf, text, wholeNumber, type Docket, type ParkingRecord } from './bookingContext';
 
 export const CURRENT_TICKETS = 'MobileUsers/get_current_tickets.json';
@@ -30,18 +31,6 @@ export function parkingRecordFromTicket(docket: Docket, place: unknown): Parking
     city: text(pac.city),
     cost: text(docket.amount),
   };
-}
-
-/** The docket's booked minutes when it counts them in minutes, else null ("Days" drop the remainder). */
-export function bookedMinutesOf(docket: Docket | null | undefined): number | null {
-  if (text(docket?.booked_time_units) !== 'Mins') return null;
-  const n = wholeNumber(docket?.booked_time);
-  return Number.isNaN(n) ? null : n;
-}
-
-/** The window the operator stored for a docket, as instants. */
-export function docketWindow(docket: Docket | null | undefined): { from: number | null; to: number | null } {
-  return windowOf(docket?.booked_from_time, docket?.booked_to_time, bookedMinutesOf(docket));
 }
 
 /**

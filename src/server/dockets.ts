@@ -1,10 +1,10 @@
 // The docket builders of `Services`: they turn a parking record and the stored profile into the
 // common part of a new-parking request (`dockets/add.json`) or an extension request
 // (`MobileUsers/update_docket.json`). The caller appends the five payment fields and posts.
-import { formatDocketDateTime, parseLocalDateTime, windowOf } from '../frame/dates';
+import { formatDocketDateTime, formatLooseDateTime, parseLocalDateTime, windowOf } from '../frame/dates';
 import { millSecondsToTimeString } from '../frame/filters';
 import type { AppStore, UserProfile } from '../frame/storage';
-import { text, wholeNumberOr0 } from './answers';
+import { text, wholeNumber, wholeNumberOr0 } from './answers';
 import type { Docket, ParkingRecord } from './records';
 import type { FormValue } from './formEncode';
 
@@ -34,6 +34,32 @@ export function bookedTimeAndUnit(minutesText: unknown): { bookedTime: string; u
   const minutes = wholeNumberOr0(minutesText);
   if (minutes > MINUTES_PER_DAY) return { bookedTime: millSecondsToTimeString(minutes * 60000), units: 'Days' };
   return { bookedTime: text(minutesText) || String(minutes), units: 'Mins' };
+}
+
+const MINUTE = 60000;
+
+/** The docket's booked minutes when it counts them in minutes, else null ("Days" drop the remainder). */
+export function bookedMinutesOf(docket: Docket | null | undefined): number | null {
+  if (text(docket?.booked_time_units) !== 'Mins') return null;
+  const n = wholeNumber(docket?.booked_time);
+  return Number.isNaN(n) ? null : n;
+}
+
+/** The window the operator stored for a docket, as instants (its end read against its start). */
+export function docketWindow(docket: Docket | null | undefined): { from: number | null; to: number | null } {
+  return windowOf(docket?.booked_from_time, docket?.booked_to_time, bookedMinutesOf(docket));
+}
+
+/**
+ * The window an extension of `minutes` books: from the running parking's end cut to the whole
+ * minute, or from now when that end has passed (to the next whole minute, so no paid minute is
+ * already over), for that many real minutes: across a clock change 120 minutes stay 120 minutes.
+ * Null when the end cannot be read.
+ */
+export function extensionWindow(end: number | null, minutes: number, now: number): { from: Date; to: Date } | null {
+  if (end === null) return null;
+  const from = end > now ? Math.floor(end / MINUTE) * MINUTE : Math.ceil(now / MINUTE) * MINUTE;
+  return { from: new Date(from), to: new Date(from + minutes * MINUTE) };
 }
 
 /**
@@ -117,7 +143,14 @@ export function createDocketBuilders(store: AppStore, now: () => Date = () => ne
       const user = profileFields(await profile());
       // Both counted in minutes, then the unit rule of a new parking applied to the sum: days and
       // minutes never add as plain numbers.
-      const total = bookedTimeAndUnit(String(docketMinutes(ticket) + wholeNumberOr0(parking.time)));
+      const minutes = wholeNumberOr0(parking.time);
+      const total = bookedTimeAndUnit(String(docketMinutes(ticket) + minutes));
+      // The end the clock wheel wrote, unless the running parking has ended since (the payment
+      // took a while): then the extension starts now, as a new parking is moved to the present.
+      const at = now().getTime();
+      const storedEnd = docketWindow(ticket).to;
+      const late = storedEnd !== null && storedEnd <= at ? extensionWindow(storedEnd, minutes, at) : null;
+      const toTime = late ? formatLooseDateTime(late.to) : parking.toTime;
       return [
         ['data[Docket][docket_id]', text(ticket.id)],
         ['data[Docket][vehicle_no]', text(ticket.vehicle_no)],
@@ -125,7 +158,7 @@ export function createDocketBuilders(store: AppStore, now: () => Date = () => ne
         ['data[Docket][booked_time]', Number(total.bookedTime)],
         ['data[Docket][booked_time_units]', total.units],
         ['data[Docket][booked_from_time]', text(ticket.booked_from_time)],
-        ['data[Docket][booked_to_time]', parking.toTime],
+        ['data[Docket][booked_to_time]', toTime],
         ['data[Docket][currency_code]', 'DKK'],
         ['data[Docket][mode]', 'NA'],
         ['data[Docket][app_ref]', 'Norvia Mobile'],
