@@ -4,6 +4,7 @@
 import type { AppContext } from '../frame/context';
 import { formatDocketDateTime, formatLooseDateTime } from '../frame/dates';
 import type { LayerHandle } from '../frame/feedback';
+import { extensionWindow } from '../server/dockets';
 import {
   BookingKind,
   bookingOf,
@@ -19,7 +20,6 @@ import {
 } from './bookingContext';
 import { dialLabel, splitDuration, type DialWords } from './durations';
 import { createParkingCodeSearch } from './parkingCodeSearch';
-import { extensionWindow } from '../server/dockets';
 import { runningTicketEnd } from './runningTicket';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
