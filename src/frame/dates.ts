@@ -22,9 +22,21 @@ function isValid(date: Date): boolean {
   return !Number.isNaN(date.getTime());
 }
 
+const HOUR = 60 * MINUTE;
+// The offset changes only on a whole UTC hour; a list of a few thousand dockets asks for the same
+// few hours again and again.
+const offsets = new Map<number, number>();
+
 /** Minutes east of UTC on the Copenhagen clock at `ms` (60 in winter, 120 in summer). */
 function offsetAt(ms: number): number {
-  return tzOffset(OPERATOR_ZONE, new Date(ms));
+  const hour = Math.floor(ms / HOUR);
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    if (offsets.size > 5000) offsets.clear();
+    offset = tzOffset(OPERATOR_ZONE, new Date(hour * HOUR));
+    offsets.set(hour, offset);
+  }
+  return offset;
 }
 
 /** The Copenhagen clock at an instant, as a Date whose UTC fields are that clock's fields. */
