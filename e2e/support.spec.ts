@@ -13,7 +13,9 @@ async function entry(page: Page, name: string): Promise<void> {
 }
 
 test.describe('side menu and support', () => {
-  test('the menu shows the driver, opens one group at a time and closes on an entry', async ({ page }) => {
+  test('the menu shows the driver, opens one group at a time and closes on an entry', async ({ page, sandbox }) => {
+    // the demo driver as seeded: a journey before may have changed the password
+    await sandbox.reset();
     await login(page);
     await openMenu(page);
     await expect(menu(page).getByText('DEMO DRIVER', { exact: true })).toBeVisible();
@@ -44,7 +46,9 @@ test.describe('side menu and support', () => {
     expect(await page.evaluate(() => (window as unknown as { __veloraLastResortCount: number }).__veloraLastResortCount)).toBe(0);
   });
 
-  test('notifications and a workshop read as the server sent them', async ({ page }) => {
+  test('notifications and a workshop read as the server sent them', async ({ page, sandbox }) => {
+    // the demo driver as seeded: a journey before may have changed the password
+    await sandbox.reset();
     await login(page);
     await openMenu(page);
     await entry(page, 'Notifications');
