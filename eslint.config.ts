@@ -34,14 +34,14 @@ export default tseslint.config(
     // Controllers, services and ports stay free of the framework and of adapters: only views,
     // the composition root and the adapters themselves may import them.
     files: ['src/**/*.ts'],
-    ignores: ['src/main.ts', 'src/earlyStart.ts', 'src/shell/renderLoginShell.ts', 'src/platform/**/*.web.ts', 'src/platform/browser.ts', 'src/frame/router.ts', 'src/frame/screens.ts', 'src/frame/useAppContext.ts', 'src/**/*.test.ts', 'src/**/*.web.ts'],
+    ignores: ['src/main.ts', 'src/earlyStart.ts', 'src/shell/renderLoginShell.ts', 'src/platform/**/*.web.ts', 'src/platform/**/*.phone.ts', 'src/platform/browser.ts', 'src/frame/router.ts', 'src/frame/screens.ts', 'src/frame/useAppContext.ts', 'src/**/*.test.ts', 'src/**/*.web.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: ['vue', 'vue-router', '@capacitor/*', 'leaflet'], message: 'Only views, adapters and main.ts use the framework or the platform.' },
-            { group: ['**/*.web', '**/*.web.ts', '**/platform/browser'], message: 'Controllers reach adapters only through the context.' },
+            { group: ['**/*.web', '**/*.web.ts', '**/*.phone', '**/*.phone.ts', '**/platform/browser'], message: 'Controllers reach adapters only through the context.' },
           ],
         },
       ],

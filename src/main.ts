@@ -16,6 +16,8 @@ import { appContextKey } from './frame/useAppContext';
 import { createDiagnostic } from './frame/diagnostic';
 import { createBrowserPorts } from './platform/browser';
 import { readShellInput } from './shell/handover';
+import { openFromReminder } from './reminders/openReminder';
+import { createReminders } from './reminders/reminders';
 import { SettingsError } from './settings';
 import './frame/theme.css';
 
@@ -82,6 +84,9 @@ async function start(): Promise<void> {
 
   afterFirstFrame(() => {
     ports.device.onBackButton(() => handleBackKey(ctx.feedback, nav));
+    // An opened reminder leads to the running ticket; a reminder the last run set is set again.
+    ports.notifications.onOpen((path) => void openFromReminder(ctx, path));
+    void createReminders(ctx).resume();
     void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic });
   });
 }

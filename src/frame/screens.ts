@@ -53,7 +53,8 @@ export const templateViews: Readonly<Record<string, string>> = {
 
 /** Frame-owned screens, loaded the same way. */
 const frameViews: Readonly<Record<string, ViewLoader>> = {
-  'modules/settings/settings': () => import('./SettingsScreen.vue'),
+  // the language, and below it the reminder's lead
+  'modules/settings/settings': () => import('../reminders/SettingsWithReminder.vue'),
 };
 
 /** The lazy loader of a template's view, or undefined while it has none. */

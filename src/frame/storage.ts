@@ -25,6 +25,12 @@ export interface StoredValues {
   minutesString: string;
   hourString: string;
   hoursString: string;
+  /** How long before a parking's end the reminder comes: "off", "5", "10" or "15" minutes. */
+  reminderLead: string;
+  /** The reminder of the running parking, kept so that a new start of the app can set it again. */
+  reminderPlan: { at: number; end: number; area: string; vehicleNo: string; title: string; body: string };
+  /** The driver's answer when asked whether the app may show notifications. */
+  notificationsAnswer: 'granted' | 'denied';
 }
 
 export type StoredKey = keyof StoredValues;

@@ -21,6 +21,7 @@ import {
 import { dialLabel, splitDuration, type DialWords } from './durations';
 import { createParkingCodeSearch } from './parkingCodeSearch';
 import { runningTicketEnd } from './runningTicket';
+import { createReminders } from '../reminders/reminders';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
 export const DIAL_STEP_MINUTES = 5;
@@ -313,6 +314,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
         ['data[Docket][amount]', b.cost],
       );
       ctx.feedback.showOverlay();
+      let started = false;
       const answered = await ctx.Services.webServiceCallPost(fields, ctx._app.services.addDockets, (body) => {
         ctx.feedback.hideOverlay();
         const list = body !== null && typeof body === 'object' ? (body as { response?: unknown }).response : undefined;
@@ -322,6 +324,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
         if (status === 1 || status === '1') {
           const docket = head?.data?.Docket;
           booking().ticketDetails = docket !== null && typeof docket === 'object' ? (docket as Record<string, unknown>) : null;
+          started = true;
           ctx.nav.go(ctx._app.path.viewRecept);
           return;
         }
@@ -329,6 +332,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
       });
       // The request never reached the server: the booking stays as it was.
       if (!answered) booking().parkingDetails = before;
+      if (started) await createReminders(ctx).remindFor(booking().parkingDetails);
     },
 
     back() {

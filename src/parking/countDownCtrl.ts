@@ -3,6 +3,7 @@
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf, deepCopy, findArea, text } from './bookingContext';
 import { holdRunningTicket, requestRunningTicket, runningTicketEnd } from './runningTicket';
+import { createReminders } from '../reminders/reminders';
 
 export interface Remaining {
   days: number;
@@ -121,6 +122,7 @@ export function createCountDownCtrl(ctx: AppContext) {
             if (status === 1 || status === '1') {
               await ctx.store.set('pageName', ctx._app.field.home);
               bookingOf(ctx).receiptAfterStop = true;
+              void createReminders(ctx).cancel();
               ctx.nav.go(ctx._app.path.viewRecept);
               stopTimer();
               ctx.feedback.notice(ctx.t('yourParkingHasBeenSuccessfullyEnded'));

@@ -5,6 +5,7 @@ import type { AppContext } from '../frame/context';
 import { formatDateTime, windowOf } from '../frame/dates';
 import { docketWindow } from '../server/dockets';
 import { bookingOf, text, wholeNumber, type Docket, type ParkingRecord } from './bookingContext';
+import { createReminders } from '../reminders/reminders';
 
 export const CURRENT_TICKETS = 'MobileUsers/get_current_tickets.json';
 
@@ -91,7 +92,11 @@ export async function requestRunningTicket(ctx: AppContext, onAnswer: (ticket: R
     CURRENT_TICKETS,
     (body) => {
       ctx.feedback.hideOverlay();
-      onAnswer(runningTicketOf(body));
+      const ticket = runningTicketOf(body);
+      // A parking found running (after a new start, or booked on another phone) gets its
+      // reminder; none running means it was stopped elsewhere.
+      void createReminders(ctx).remindFor(ticket?.parking ?? null);
+      onAnswer(ticket);
     },
   );
 }

@@ -9,6 +9,7 @@ import type { DocketFields } from '../server/dockets';
 import type { FormValue } from '../server/formEncode';
 import { extensionAmount, readDecimal } from './amounts';
 import type { BraintreeTransaction } from './brainTree';
+import { createReminders } from '../reminders/reminders';
 
 export const TICKETS_PATH = '/app/ticketsUpdate';
 export const UPDATE_DOCKET = 'MobileUsers/update_docket.json';
@@ -109,6 +110,8 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
         ctx.feedback.notice(message || ctx.t('tryAgainLater'));
       }
     });
+    // set in the answer handler, which the type checker cannot see
+    if ((outcome as OrderOutcome) === 'opened') await createReminders(ctx).remindFor(bookingOf(ctx).parkingDetails);
     return outcome;
   }
 
@@ -140,5 +143,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       ctx.feedback.notice(ctx.t('fail'));
     }
   });
+  // The extension's new end moves the reminder.
+  if ((outcome as OrderOutcome) === 'opened') await createReminders(ctx).remindFor(bookingOf(ctx).parkingDetails);
   return outcome;
 }

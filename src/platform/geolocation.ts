@@ -4,6 +4,8 @@ export interface GeoPosition {
   /** Decimal degrees. */
   latitude: number;
   longitude: number;
+  /** How far off the position may be, in metres; absent when the phone does not say. */
+  accuracy?: number;
 }
 
 export interface GeolocationPort {

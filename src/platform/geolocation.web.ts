@@ -10,7 +10,7 @@ export function createWebGeolocation(): GeolocationPort {
       timeout: options.timeoutMs ?? 10000,
       maximumAge: 0,
     });
-    return { latitude: answer.coords.latitude, longitude: answer.coords.longitude };
+    return { latitude: answer.coords.latitude, longitude: answer.coords.longitude, accuracy: answer.coords.accuracy };
   }
 
   return {

@@ -3,6 +3,7 @@
 import type { AppContext } from '../frame/context';
 import type { AboutBlock } from '../settings';
 import { openTickets } from '../parking/runningTicket';
+import { createReminders } from '../reminders/reminders';
 
 declare module '../frame/sharedState' {
   interface SharedState {
@@ -225,6 +226,7 @@ export function createGeneralCtrl(ctx: AppContext) {
       ctx.feedback.toggleMenu(false);
       await ctx.store.set('pageName', '');
       ctx.resetShared();
+      await createReminders(ctx).cancel();
       await ctx.store.remove('userProfile');
       ctx.nav.go('/app/userLogin');
     },

@@ -64,7 +64,12 @@ const KEYS = [
 ];
 
 /** Keys added since, after the first ones in both files. */
-const ADDED_KEYS = ['yourParkingHasBeenExtendedUntil'];
+const ADDED_KEYS = [
+  'yourParkingHasBeenExtendedUntil',
+  'remindMeBeforeTheEnd', 'reminderOff', 'reminder5', 'reminder10', 'reminder15', 'reminderRefused',
+  'reminderUnavailable', 'reminderWhyAsk', 'reminderTitle', 'reminderBody', 'wrongZoneWarning',
+  'wrongZoneSwitch', 'parkAgain',
+];
 
 describe('message catalogue shape', () => {
   it('lists 247 distinct keys', () => {
@@ -102,7 +107,7 @@ describe('Danish translation', () => {
   const sameInBoth = new Set(['send', 'booking', 'book', 'min', 'stop', 'sendSMS', 'velora', 'sms', 'E-mail', 'support']);
 
   it('translates every text except the words shared by both languages', () => {
-    const untranslated = KEYS.filter((key) => !sameInBoth.has(key) && (da as Catalogue)[key] === (en as Catalogue)[key]);
+    const untranslated = Object.keys(en).filter((key) => !sameInBoth.has(key) && (da as Catalogue)[key] === (en as Catalogue)[key]);
     expect(untranslated).toEqual([]);
   });
 

@@ -11,6 +11,7 @@ import { createFakeMapView } from './mapView.fake';
 import { createFakeInAppBrowser } from './inAppBrowser.fake';
 import { createFakePayPal } from './payPal.fake';
 import { createFakeStripeBridge } from './stripeBridge.fake';
+import { createFakeNotifications } from './notifications.fake';
 
 export interface TestContextOptions {
   settings?: Partial<Settings>;
@@ -38,7 +39,8 @@ export function createTestContext(options: TestContextOptions = {}) {
   const stripeBridge = createFakeStripeBridge();
   const inAppBrowser = createFakeInAppBrowser();
   const payPal = createFakePayPal();
-  const ports: Ports = { store, secretBox, network, http: operator.http, device, random, geolocation, webMap, mapView, stripeBridge, inAppBrowser, payPal };
+  const notifications = createFakeNotifications();
+  const ports: Ports = { store, secretBox, network, http: operator.http, device, random, geolocation, webMap, mapView, stripeBridge, inAppBrowser, payPal, notifications };
   const ctx: AppContext = createAppContext({ settings, ports, nav });
   if (options.language !== null) ctx.i18n.use(options.language ?? 'en');
   // Every notice ever shown, in order (notices leave the screen after a few seconds).
@@ -62,6 +64,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     stripeBridge,
     inAppBrowser,
     payPal,
+    notifications,
     nav,
     feedback: ctx.feedback,
     noticeLog,

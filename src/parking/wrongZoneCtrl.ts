@@ -1,0 +1,84 @@
+// `wrongZoneCtrl`: the guard's line on the order confirmation. Asks for a fresh position when
+// the confirmation opens and, on the driver's tap, moves the booking to the nearer area and asks
+// its fee.
+import type { AppContext } from '../frame/context';
+import { BookingKind, bookingOf, findArea, text, wholeNumber, type BookingKindValue } from './bookingContext';
+import type { ClockWheelCtrl } from './clockWheelCtrl';
+import { wrongZoneAdvice, type WrongZoneAdvice } from './wrongZone';
+
+/** A position that takes longer than this is not waited for: the confirmation stays as it is. */
+export const GUARD_POSITION_TIMEOUT_MS = 8000;
+/** The bookings the guard looks at: from the map, a favourite vehicle and a favourite code. */
+export const GUARDED_KINDS: readonly BookingKindValue[] = [BookingKind.map, BookingKind.favoriteVehicle, BookingKind.favoriteCode];
+
+/** An area's name as the warning gives it: street and code. */
+export function areaName(area: { street?: unknown; code?: unknown }): string {
+  return [text(area.street), text(area.code)].filter((part) => part !== '').join(', ');
+}
+
+/** A distance for the warning: whole metres, or kilometres with one decimal from 1 km. */
+export function distanceText(meters: number, language: string | null): string {
+  const locale = language === 'da' ? 'da-DK' : 'en-GB';
+  if (meters < 1000) return `${Math.round(meters)} m`;
+  return `${new Intl.NumberFormat(locale, { maximumFractionDigits: 1 }).format(meters / 1000)} km`;
+}
+
+export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
+  const state = ctx.reactive({ advice: null as WrongZoneAdvice | null, switching: false });
+  let alive = true;
+  return {
+    state,
+
+    /** The confirmation opened: the guard looks at the chosen area against a fresh position. */
+    async check(): Promise<void> {
+      const booking = bookingOf(ctx);
+      if (!GUARDED_KINDS.includes(booking.selectedFavorite)) return;
+      const chosen = findArea(booking, wheel.state.parking.areaCode);
+      if (!chosen) return;
+      const position = await ctx.ports.geolocation.current({ highAccuracy: true, timeoutMs: GUARD_POSITION_TIMEOUT_MS }).catch(() => null);
+      if (!alive) return;
+      state.advice = wrongZoneAdvice(position, chosen, bookingOf(ctx).parkingAreaList);
+    },
+
+    /** The warning's texts, or null when there is none. */
+    texts(): { warning: string; switchLabel: string } | null {
+      const advice = state.advice;
+      if (!advice) return null;
+      const fill = (template: string) =>
+        template
+          .replace('{area}', areaName(advice.area))
+          .replace('{distance}', distanceText(advice.distance, ctx.i18n.active))
+          .replace('{chosenDistance}', distanceText(advice.chosenDistance, ctx.i18n.active));
+      return { warning: fill(ctx.t('wrongZoneWarning')), switchLabel: fill(ctx.t('wrongZoneSwitch')) };
+    },
+
+    /** One tap: the booking moves to the nearer area and its fee is asked again. */
+    async switchArea(): Promise<void> {
+      const advice = state.advice;
+      if (!advice || state.switching || wheel.state.busy) return;
+      state.switching = true;
+      try {
+        const area = advice.area;
+        const booking = bookingOf(ctx);
+        const code = wholeNumber(area.code);
+        const p = wheel.state.parking;
+        p.areaCode = Number.isNaN(code) ? text(area.code) : code;
+        p.area = text(area.area);
+        p.city = text(area.city);
+        booking.parkingValues = area;
+        state.advice = null;
+        wheel.bookedDetailsPopupClose();
+        await wheel.ticketsUpdate();
+      } finally {
+        state.switching = false;
+      }
+    },
+
+    /** The confirmation closed. */
+    leave(): void {
+      alive = false;
+    },
+  };
+}
+
+export type WrongZoneCtrl = ReturnType<typeof createWrongZoneCtrl>;

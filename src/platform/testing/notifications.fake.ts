@@ -1,0 +1,41 @@
+import type { NotificationPermission, NotificationsPort, TimedNotification } from '../notifications';
+
+/**
+ * Notifications held in a map by id. `answer` is what asking the user gives; `open` plays a tap
+ * on a notification.
+ */
+export function createFakeNotifications(initial: NotificationPermission = 'granted') {
+  const listeners = new Set<(open: string) => void>();
+  const fake = {
+    current: initial,
+    answer: 'granted' as NotificationPermission,
+    asked: 0,
+    scheduled: new Map<number, TimedNotification>(),
+    async permission() {
+      return fake.current;
+    },
+    async request() {
+      fake.asked += 1;
+      if (fake.current === 'prompt') fake.current = fake.answer;
+      return fake.current;
+    },
+    async schedule(n: TimedNotification) {
+      if (fake.current !== 'granted') return false;
+      fake.scheduled.set(n.id, { ...n });
+      return true;
+    },
+    async cancel(id: number) {
+      fake.scheduled.delete(id);
+    },
+    onOpen(callback: (open: string) => void) {
+      listeners.add(callback);
+      return () => listeners.delete(callback);
+    },
+    /** The user opens the notification `id`. */
+    open(id: number) {
+      const n = fake.scheduled.get(id);
+      if (n) listeners.forEach((l) => l(n.open));
+    },
+  };
+  return fake satisfies NotificationsPort;
+}

@@ -1,0 +1,33 @@
+// `reminderSettingCtrl`: the "Remind me before the end" choice on the settings screen, and what
+// the phone allows for it.
+import type { AppContext } from '../frame/context';
+import type { NotificationPermission } from '../platform/notifications';
+import { createReminders, REMINDER_LEADS, type ReminderLead } from './reminders';
+
+/** What the setting says under the choices: nothing, notifications refused, or none on this phone. */
+export type ReminderNote = '' | 'refused' | 'unavailable';
+
+export function noteFor(permission: NotificationPermission, answer: string | null): ReminderNote {
+  if (permission === 'unavailable') return 'unavailable';
+  if (permission === 'denied' || (permission === 'prompt' && answer === 'denied')) return 'refused';
+  return '';
+}
+
+export function createReminderSettingCtrl(ctx: AppContext) {
+  const reminders = createReminders(ctx);
+  const state = ctx.reactive({ lead: null as ReminderLead | null, note: '' as ReminderNote });
+  return {
+    state,
+    choices: REMINDER_LEADS.map((lead) => ({ lead, key: lead === 'off' ? 'reminderOff' : `reminder${lead}` })),
+    async init(): Promise<void> {
+      state.lead = await reminders.lead();
+      state.note = noteFor(await reminders.permission(), await ctx.store.get('notificationsAnswer'));
+    },
+    async choose(lead: ReminderLead): Promise<void> {
+      state.lead = lead;
+      await reminders.setLead(lead);
+    },
+  };
+}
+
+export type ReminderSettingCtrl = ReturnType<typeof createReminderSettingCtrl>;

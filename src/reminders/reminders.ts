@@ -1,0 +1,151 @@
+// The expiry reminder: a notification a few minutes before the running parking ends, naming the
+// area, the vehicle and the end time, that leads back to the running ticket. One parking runs at a
+// time, so there is one reminder; it is kept in the store so that a new start of the app can set
+// it again, and the running-ticket screen shows it as a banner where notifications cannot be had.
+import type { AppContext } from '../frame/context';
+import { formatDateTime, toEpochMs } from '../frame/dates';
+import type { StoredValues } from '../frame/storage';
+import type { NotificationPermission } from '../platform/notifications';
+import type { ParkingRecord } from '../server/records';
+
+/** The choices of the setting, in minutes before the end. */
+export const REMINDER_LEADS = ['off', '5', '10', '15'] as const;
+export type ReminderLead = (typeof REMINDER_LEADS)[number];
+export const DEFAULT_REMINDER_LEAD: ReminderLead = '10';
+/** The one reminder's notification id. */
+export const REMINDER_ID = 1;
+/** Opening the reminder leads here. */
+export const REMINDER_OPENS = '/app/ticketsUpdate';
+const MINUTE_MS = 60_000;
+
+export type ReminderPlan = StoredValues['reminderPlan'];
+
+/** A stored lead, or the default when none (or an unknown one) is stored. */
+export function readLead(stored: unknown): ReminderLead {
+  return REMINDER_LEADS.find((lead) => lead === stored) ?? DEFAULT_REMINDER_LEAD;
+}
+
+/** The lead in minutes; null when the reminder is off. */
+export function leadMinutes(lead: ReminderLead): number | null {
+  return lead === 'off' ? null : Number(lead);
+}
+
+/**
+ * When the reminder of a parking ending at `end` comes: null when the reminder is off, the end
+ * is unknown, or the end is already nearer than the lead (a reminder right after booking tells
+ * the driver nothing new).
+ */
+export function reminderTime(end: number | null, lead: ReminderLead, now: number): number | null {
+  const minutes = leadMinutes(lead);
+  if (minutes === null || end === null) return null;
+  const at = end - minutes * MINUTE_MS;
+  return at > now ? at : null;
+}
+
+/** Whether the running-ticket screen shows the reminder itself: no notifications, and within the lead. */
+export function bannerDue(end: number | null, lead: ReminderLead, permission: NotificationPermission, now: number): boolean {
+  const minutes = leadMinutes(lead);
+  if (minutes === null || end === null || permission === 'granted') return false;
+  return now < end && now >= end - minutes * MINUTE_MS;
+}
+
+/** A catalogue text with its `{name}` places filled in. */
+export function fill(template: string, values: Record<string, string>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? values[name] : whole));
+}
+
+/** The reminder's title and text for a parking of `vehicleNo` in `area` ending at `end`. */
+export function reminderTexts(ctx: AppContext, area: string, vehicleNo: string, end: number): { title: string; body: string } {
+  return {
+    title: ctx.t('reminderTitle'),
+    body: fill(ctx.t('reminderBody'), { vehicle: vehicleNo, area, time: formatDateTime(new Date(end), 'HH:mm') }),
+  };
+}
+
+export type Reminders = ReturnType<typeof createReminders>;
+
+export function createReminders(ctx: AppContext) {
+  const port = () => ctx.ports.notifications;
+
+  async function schedule(plan: ReminderPlan): Promise<boolean> {
+    if ((await port().permission()) !== 'granted') return false;
+    return port().schedule({ id: REMINDER_ID, title: plan.title, body: plan.body, at: plan.at, open: REMINDER_OPENS });
+  }
+
+  const reminders = {
+    async lead(): Promise<ReminderLead> {
+      return readLead(await ctx.store.get('reminderLead'));
+    },
+
+    /** The reminder of `parking` (a new start, an extension, a parking found running), replacing any other. */
+    async remindFor(parking: Pick<ParkingRecord, 'toTime' | 'area' | 'vehicleNo'> | null): Promise<ReminderPlan | null> {
+      if (!parking) {
+        await reminders.cancel();
+        return null;
+      }
+      return reminders.planFor(toEpochMs(parking.toTime), parking.area, parking.vehicleNo);
+    },
+
+    async planFor(end: number | null, area: string, vehicleNo: string): Promise<ReminderPlan | null> {
+      const at = reminderTime(end, await reminders.lead(), Date.now());
+      if (at === null || end === null) {
+        await port().cancel(REMINDER_ID);
+        // The parking is remembered even without a reminder, so that a longer lead can still plan one.
+        if (end !== null && end > Date.now()) await ctx.store.set('reminderPlan', { at: 0, end, area, vehicleNo, title: '', body: '' });
+        else await ctx.store.remove('reminderPlan');
+        return null;
+      }
+      const plan: ReminderPlan = { at, end, area, vehicleNo, ...reminderTexts(ctx, area, vehicleNo, end) };
+      await ctx.store.set('reminderPlan', plan);
+      await schedule(plan);
+      return plan;
+    },
+
+    /** The parking ended (stopped, logged out, or none runs any more): no reminder. */
+    async cancel(): Promise<void> {
+      await port().cancel(REMINDER_ID);
+      await ctx.store.remove('reminderPlan');
+    },
+
+    /** A new lead: the reminder of the running parking moves with it. */
+    async setLead(lead: ReminderLead): Promise<void> {
+      await ctx.store.set('reminderLead', lead);
+      const plan = await ctx.store.get('reminderPlan');
+      if (plan) await reminders.planFor(plan.end, plan.area, plan.vehicleNo);
+    },
+
+    /** At start: the stored reminder is set again (a browser forgets its timers with the page). */
+    async resume(): Promise<void> {
+      const plan = await ctx.store.get('reminderPlan');
+      if (!plan) return;
+      if (plan.end <= Date.now()) {
+        await ctx.store.remove('reminderPlan');
+        return;
+      }
+      if (plan.at > Date.now()) await schedule(plan);
+    },
+
+    async permission(): Promise<NotificationPermission> {
+      return port().permission();
+    },
+
+    /** Whether the driver is still to be asked: the reminder is on and the phone has not been answered. */
+    async shouldAsk(): Promise<boolean> {
+      if ((await reminders.lead()) === 'off') return false;
+      if ((await port().permission()) !== 'prompt') return false;
+      return (await ctx.store.get('notificationsAnswer')) === null;
+    },
+
+    /** Asks once; the answer is remembered, a dismissed question counting as a refusal. */
+    async ask(): Promise<NotificationPermission> {
+      const answer = await port().request();
+      await ctx.store.set('notificationsAnswer', answer === 'granted' ? 'granted' : 'denied');
+      if (answer === 'granted') {
+        const plan = await ctx.store.get('reminderPlan');
+        if (plan && plan.at > Date.now()) await schedule(plan);
+      }
+      return answer;
+    },
+  };
+  return reminders;
+}
