@@ -32,6 +32,27 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// An opened notification (the parking reminder) leads to the path it carries: an open window of
+// the app is told so and brought forward, else a new one opens on it.
+self.addEventListener('notificationclick', (event) => {
+  const data = event.notification.data;
+  const open = data && typeof data.open === 'string' && data.open.startsWith('/') && !data.open.startsWith('//') ? data.open : '/';
+  event.notification.close();
+  const done = self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+    const win = windows.find((w) => new URL(w.url).origin === self.location.origin);
+    if (win) {
+      win.postMessage({ type: 'velora-notification-opened', open });
+      return win.focus().catch(() => undefined);
+    }
+    return self.clients.openWindow('/?openedFrom=' + encodeURIComponent(open));
+  });
+  try {
+    event.waitUntil(done);
+  } catch {
+    // an event made by a script rather than the browser cannot be waited for
+  }
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);

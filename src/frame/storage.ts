@@ -31,6 +31,8 @@ export interface StoredValues {
   reminderPlan: { at: number; end: number; area: string; vehicleNo: string; title: string; body: string };
   /** The driver's answer when asked whether the app may show notifications. */
   notificationsAnswer: 'granted' | 'denied';
+  /** The last parkings started on this phone, newest first, with the driver they belong to. */
+  recentParkings: { userId: string; list: { vehicleNo: string; areaCode: string; minutes: number; startedAt: number }[] };
 }
 
 export type StoredKey = keyof StoredValues;

@@ -22,6 +22,7 @@ import { dialLabel, splitDuration, type DialWords } from './durations';
 import { createParkingCodeSearch } from './parkingCodeSearch';
 import { runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
+import { rememberParking, takeParkAgain } from './parkAgain';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
 export const DIAL_STEP_MINUTES = 5;
@@ -134,6 +135,12 @@ export function createClockWheelCtrl(ctx: AppContext) {
         }
         default:
           fromArea(ctx.t('booking'));
+      }
+      // Parking again from the home screen: the vehicle and the last duration come filled in.
+      const again = takeParkAgain(b);
+      if (again) {
+        p.vehicleNo = again.vehicleNo;
+        ctrl.setMinutes(again.minutes);
       }
     },
 
@@ -332,7 +339,10 @@ export function createClockWheelCtrl(ctx: AppContext) {
       });
       // The request never reached the server: the booking stays as it was.
       if (!answered) booking().parkingDetails = before;
-      if (started) await createReminders(ctx).remindFor(booking().parkingDetails);
+      if (started) {
+        await createReminders(ctx).remindFor(booking().parkingDetails);
+        await rememberParking(ctx, booking().parkingDetails);
+      }
     },
 
     back() {

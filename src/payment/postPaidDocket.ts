@@ -10,6 +10,7 @@ import type { FormValue } from '../server/formEncode';
 import { extensionAmount, readDecimal } from './amounts';
 import type { BraintreeTransaction } from './brainTree';
 import { createReminders } from '../reminders/reminders';
+import { rememberParking } from '../parking/parkAgain';
 
 export const TICKETS_PATH = '/app/ticketsUpdate';
 export const UPDATE_DOCKET = 'MobileUsers/update_docket.json';
@@ -111,7 +112,10 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       }
     });
     // set in the answer handler, which the type checker cannot see
-    if ((outcome as OrderOutcome) === 'opened') await createReminders(ctx).remindFor(bookingOf(ctx).parkingDetails);
+    if ((outcome as OrderOutcome) === 'opened') {
+      await createReminders(ctx).remindFor(bookingOf(ctx).parkingDetails);
+      await rememberParking(ctx, bookingOf(ctx).parkingDetails);
+    }
     return outcome;
   }
 

@@ -101,7 +101,11 @@ export function createWebNotifications(win: Window & typeof globalThis = window)
           if (typeof open === 'string') callback(open);
         }
       };
-      if ('serviceWorker' in win.navigator) win.navigator.serviceWorker.addEventListener('message', listener);
+      if ('serviceWorker' in win.navigator) {
+        win.navigator.serviceWorker.addEventListener('message', listener);
+        // Messages wait in a queue until this is called (or `onmessage` is set).
+        win.navigator.serviceWorker.startMessages();
+      }
       // A window the service worker opened for a notification carries the path it leads to.
       const url = new URL(win.location.href);
       const opened = url.searchParams.get(OPENED_PARAM);

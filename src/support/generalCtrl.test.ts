@@ -111,7 +111,7 @@ describe('side menu', () => {
 
     await menu.logout();
 
-    expect(steps).toEqual(['set pageName=""', 'reset shared', 'remove userProfile', 'go /app/userLogin']);
+    expect(steps).toEqual(['set pageName=""', 'reset shared', 'remove userProfile', 'go /app/userLogin', 'remove reminderPlan']);
     expect(t.ctx.shared).not.toBe(before);
     expect(t.ctx.shared.versionName).toBeUndefined();
     expect(t.ctx.shared.notifications).toBeUndefined();

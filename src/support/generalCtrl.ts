@@ -226,9 +226,10 @@ export function createGeneralCtrl(ctx: AppContext) {
       ctx.feedback.toggleMenu(false);
       await ctx.store.set('pageName', '');
       ctx.resetShared();
-      await createReminders(ctx).cancel();
       await ctx.store.remove('userProfile');
       ctx.nav.go('/app/userLogin');
+      // The driver's reminder goes with the driver.
+      await createReminders(ctx).cancel();
     },
 
     // ---- about page ----

@@ -1,0 +1,110 @@
+// `parkAgainCtrl`: the home screen's "Park again" list. The history is asked for once per run,
+// after the areas are in; the list is drawn anew on every visit (a parking just made heads it).
+import type { AppContext } from '../frame/context';
+import { historyEntries } from '../history/historyEntry';
+import { BookingKind, bookingOf, findArea, isTrue, text, type ParkingAreaCode } from './bookingContext';
+import { dialLabel } from './durations';
+import { dialMinutes, fromHistory, lastParkings, parkingsOnThisPhone, type RecentParking } from './parkAgain';
+import { holdRunningTicket, requestRunningTicket } from './runningTicket';
+import { paidBookable } from './wrongZone';
+
+export const CLOCK_WHEEL_PATH = '/app/clockWheel';
+
+declare module '../frame/sharedState' {
+  interface SharedState {
+    /** The parkings of the history answer, for "Park again"; asked for once per run. */
+    parkAgainHistory?: RecentParking[];
+  }
+}
+
+export interface ParkAgainEntry {
+  parking: RecentParking;
+  area: ParkingAreaCode;
+  /** A guest parking in a guest-card area, else a paid one. */
+  guest: boolean;
+  /** "AB12345", "Vesterbrogade, 1001", "45 Minutes". */
+  vehicle: string;
+  place: string;
+  duration: string;
+}
+
+export function createParkAgainCtrl(ctx: AppContext) {
+  const state = ctx.reactive({ entries: [] as ParkAgainEntry[], starting: false });
+  let asking = false;
+
+  function entryOf(parking: RecentParking): ParkAgainEntry | null {
+    const area = findArea(bookingOf(ctx), parking.areaCode);
+    if (!area) return null;
+    const guest = isTrue(area.guest_card_userstatus);
+    if (!guest && !paidBookable(area)) return null;
+    const words = { timeString: ctx.t('time'), minutesString: ctx.t('minutes'), hourString: ctx.t('hour'), hoursString: ctx.t('hours') };
+    return {
+      parking,
+      area,
+      guest,
+      vehicle: parking.vehicleNo,
+      place: [text(area.street), text(area.code)].filter((part) => part !== '').join(', '),
+      duration: dialLabel(dialMinutes(parking.minutes), words),
+    };
+  }
+
+  async function askHistory(): Promise<void> {
+    if (ctx.shared.parkAgainHistory || asking) return;
+    asking = true;
+    try {
+      const profile = await ctx.store.get('userProfile');
+      if (!profile) return;
+      ctx.feedback.showOverlay();
+      await ctx.Services.webServiceCallPost([['from', ctx._app.field.mobile], ['id', profile.userId ?? '']], ctx._app.services.getDockets, (answer) => {
+        ctx.feedback.hideOverlay();
+        ctx.shared.parkAgainHistory = fromHistory(historyEntries(answer));
+      });
+    } finally {
+      asking = false;
+    }
+  }
+
+  const ctrl = {
+    state,
+
+    /** The areas are in (or the screen is shown again): the list is made from what is known. */
+    async refresh(): Promise<void> {
+      if (bookingOf(ctx).parkingAreaList.length === 0) {
+        state.entries = [];
+        return;
+      }
+      await askHistory();
+      const lists = [await parkingsOnThisPhone(ctx), ctx.shared.parkAgainHistory ?? []];
+      // Only areas the driver may book now; the newest distinct ones among those.
+      const bookable = lists.map((list) => list.filter((p) => entryOf(p) !== null));
+      state.entries = lastParkings(bookable).map(entryOf).filter((e): e is ParkAgainEntry => e !== null);
+    },
+
+    /** One tap: a running parking opens its ticket; otherwise the clock wheel opens filled in. */
+    async start(entry: ParkAgainEntry): Promise<void> {
+      if (state.starting) return;
+      state.starting = true;
+      try {
+        await requestRunningTicket(ctx, (ticket) => {
+          if (ticket) {
+            holdRunningTicket(ctx, ticket);
+            ctx.nav.go('/app/ticketsUpdate');
+            ctx.feedback.notice(ctx.t('pleaseStopRunningParking'));
+            return;
+          }
+          const booking = bookingOf(ctx);
+          booking.parkingValues = entry.area;
+          booking.selectedFavorite = entry.guest ? BookingKind.guest : BookingKind.map;
+          booking.bookType = ctx.t(entry.guest ? 'guestBooking' : 'booking');
+          booking.parkAgain = { vehicleNo: entry.parking.vehicleNo, minutes: dialMinutes(entry.parking.minutes) };
+          ctx.nav.go(CLOCK_WHEEL_PATH);
+        });
+      } finally {
+        state.starting = false;
+      }
+    },
+  };
+  return ctrl;
+}
+
+export type ParkAgainCtrl = ReturnType<typeof createParkAgainCtrl>;
