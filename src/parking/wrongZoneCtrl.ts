@@ -24,20 +24,29 @@ export function distanceText(meters: number, language: string | null): string {
 }
 
 export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
-  const state = ctx.reactive({ advice: null as WrongZoneAdvice | null, switching: false });
+  const state = ctx.reactive({ advice: null as WrongZoneAdvice | null, switching: false, checked: false });
   let alive = true;
+
+  async function look(): Promise<void> {
+    const booking = bookingOf(ctx);
+    if (!GUARDED_KINDS.includes(booking.selectedFavorite)) return;
+    const chosen = findArea(booking, wheel.state.parking.areaCode);
+    if (!chosen) return;
+    const position = await ctx.ports.geolocation.current({ highAccuracy: true, timeoutMs: GUARD_POSITION_TIMEOUT_MS }).catch(() => null);
+    if (!alive) return;
+    state.advice = wrongZoneAdvice(position, chosen, bookingOf(ctx).parkingAreaList);
+  }
+
   return {
     state,
 
     /** The confirmation opened: the guard looks at the chosen area against a fresh position. */
     async check(): Promise<void> {
-      const booking = bookingOf(ctx);
-      if (!GUARDED_KINDS.includes(booking.selectedFavorite)) return;
-      const chosen = findArea(booking, wheel.state.parking.areaCode);
-      if (!chosen) return;
-      const position = await ctx.ports.geolocation.current({ highAccuracy: true, timeoutMs: GUARD_POSITION_TIMEOUT_MS }).catch(() => null);
-      if (!alive) return;
-      state.advice = wrongZoneAdvice(position, chosen, bookingOf(ctx).parkingAreaList);
+      try {
+        await look();
+      } finally {
+        state.checked = true;
+      }
     },
 
     /** The warning's texts, or null when there is none. */

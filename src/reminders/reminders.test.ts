@@ -1,0 +1,177 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, type TestContext } from '../platform/testing/testContext';
+import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { createCountDownCtrl } from '../parking/countDownCtrl';
+import { openTickets } from '../parking/runningTicket';
+import { postPaidDocket, UPDATE_DOCKET } from '../payment/postPaidDocket';
+import { createGeneralCtrl } from '../support/generalCtrl';
+import type { NotificationPermission } from '../platform/notifications';
+import { bannerDue, createReminders, reminderTime, REMINDER_ID, REMINDER_OPENS, type ReminderLead } from './reminders';
+import { openFromReminder } from './openReminder';
+
+// Before any date is made: the tables below are built when the file loads.
+process.env.TZ = 'Europe/Copenhagen';
+afterEach(() => vi.useRealTimers());
+
+const NOW = '2026-05-04T10:00:00';
+const at = (clock: string) => new Date(`2026-05-04T${clock}`).getTime();
+const PAID = { by: 'paypal', result: { response: { state: 'approved', id: 'PAY-1' } } } as const;
+const DOCKET = { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '20', booked_from_time: '2026/05/04 10:00:00', booked_to_time: '2026/05/04 10:20:00', amount: '12' };
+
+function parkingUntil(toTime: string, time = '20') {
+  return { vehicleNo: 'XY1', areaCode: 1002, time, bookType: 'Booking', fromTime: '2026/05/04 10:00:00', toTime, area: 'Nørrebro', city: 'København', cost: 12 };
+}
+
+function setUp(lead: ReminderLead | null = null, permission: NotificationPermission = 'granted') {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(NOW));
+  const stored: Record<string, unknown> = { userProfile: { userId: 1, mobileNumber: '12345678' } };
+  if (lead) stored.reminderLead = lead;
+  const t = createTestContext({ stored });
+  t.notifications.current = permission;
+  t.operator.on('dockets/add.json', { response: [{ data: { Docket: DOCKET } }, { response: { status: 1 } }] });
+  t.operator.on(UPDATE_DOCKET, { result: 1, record: [{ dockets: { ...DOCKET, booked_to_time: '2026/05/04 10:50:00' } }] });
+  t.operator.on('mobileUsers/updateParkingStatus.json', { response: { status: 1 } });
+  t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: DOCKET, pac: { area: 'Nørrebro', city: 'København' } }] });
+  return t;
+}
+
+/** A new parking of `minutes` paid and stored: the running ticket opens. */
+async function start(t: TestContext, toTime = '2026/05/04 10:20:00') {
+  const b = bookingOf(t.ctx);
+  b.selectedFavorite = BookingKind.map;
+  b.cost = 12;
+  b.parkingDetails = parkingUntil(toTime);
+  expect(await postPaidDocket(t.ctx, PAID)).toBe('opened');
+}
+
+async function extend(t: TestContext) {
+  const b = bookingOf(t.ctx);
+  b.selectedFavorite = BookingKind.extension;
+  b.ticketDetails = { ...DOCKET };
+  b.parkingDetails = parkingUntil('2026-5-4 10:50:00', '50');
+  b.cost = 8;
+  expect(await postPaidDocket(t.ctx, PAID)).toBe('opened');
+}
+
+const scheduledAt = (t: TestContext) => t.notifications.scheduled.get(REMINDER_ID)?.at ?? null;
+
+describe('reminder scheduling', () => {
+  it.each<[string, ReminderLead | null, (t: TestContext) => Promise<void>, number | null]>([
+    ['a start, default lead of 10 minutes', null, (t) => start(t), at('10:10:00')],
+    ['a start with a lead of 15 minutes', '15', (t) => start(t), at('10:05:00')],
+    ['an extension moves it to the new end', null, async (t) => { await start(t); await extend(t); }, at('10:40:00')],
+    ['a stop cancels it', null, async (t) => {
+      await start(t);
+      const ctrl = createCountDownCtrl(t.ctx);
+      ctrl.countDown();
+      await ctrl.stopResumeTimer();
+      ctrl.leave();
+    }, null],
+    ['a logout cancels it', null, async (t) => { await start(t); await createGeneralCtrl(t.ctx).logout(); }, null],
+    ['a parking found running after a reload', null, async (t) => { await openTickets(t.ctx); }, at('10:10:00')],
+    ['none found running any more: cancelled', null, async (t) => {
+      await start(t);
+      t.operator.on('MobileUsers/get_current_tickets.json', { result: 0, record: [] });
+      await openTickets(t.ctx);
+    }, null],
+    ['the setting off', 'off', (t) => start(t), null],
+    ['an end nearer than the lead', '10', (t) => start(t, '2026/05/04 10:05:00'), null],
+  ])('%s', async (_name, lead, act, expected) => {
+    const t = setUp(lead);
+    await act(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scheduledAt(t)).toBe(expected);
+    if (expected !== null) expect(t.stored('reminderPlan')).toMatchObject({ at: expected });
+  });
+
+  it('names the vehicle, the area and the end, and opens the running ticket', async () => {
+    const t = setUp();
+    await start(t);
+    expect(t.notifications.scheduled.get(REMINDER_ID)).toEqual({
+      id: REMINDER_ID, title: 'Your parking ends soon', body: 'XY1 in Nørrebro ends at 10:20.', at: at('10:10:00'), open: REMINDER_OPENS,
+    });
+    t.nav.go('/app/home');
+    await openFromReminder(t.ctx, REMINDER_OPENS);
+    expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
+    expect(bookingOf(t.ctx).ticketDetails).toMatchObject({ id: 9 });
+  });
+
+  it('a new start of the app sets the stored reminder again; a passed one is dropped', async () => {
+    const first = setUp();
+    await start(first);
+    const plan = first.stored('reminderPlan');
+    const again = setUp();
+    await again.store.set('reminderPlan', JSON.stringify(plan));
+    await createReminders(again.ctx).resume();
+    expect(scheduledAt(again)).toBe(at('10:10:00'));
+
+    vi.setSystemTime(new Date('2026-05-04T10:30:00'));
+    const late = setUp();
+    vi.setSystemTime(new Date('2026-05-04T10:30:00'));
+    await late.store.set('reminderPlan', JSON.stringify(plan));
+    await createReminders(late.ctx).resume();
+    expect(scheduledAt(late)).toBeNull();
+    expect(late.stored('reminderPlan')).toBeUndefined();
+  });
+
+  it('a longer lead chosen in the settings moves the running parking\'s reminder, off removes it', async () => {
+    const t = setUp('5');
+    await start(t);
+    expect(scheduledAt(t)).toBe(at('10:15:00'));
+    const reminders = createReminders(t.ctx);
+    await reminders.setLead('15');
+    expect(scheduledAt(t)).toBe(at('10:05:00'));
+    await reminders.setLead('off');
+    expect(scheduledAt(t)).toBeNull();
+    // the parking is still known, so turning it on again plans it
+    await reminders.setLead('10');
+    expect(scheduledAt(t)).toBe(at('10:10:00'));
+  });
+
+  it('without the permission nothing is scheduled, and the banner takes over at the reminder time', async () => {
+    const t = setUp(null, 'denied');
+    await start(t);
+    expect(t.notifications.scheduled.size).toBe(0);
+    const end = at('10:20:00');
+    expect(bannerDue(end, '10', 'denied', at('10:09:59'))).toBe(false);
+    expect(bannerDue(end, '10', 'denied', at('10:10:00'))).toBe(true);
+    expect(bannerDue(end, '10', 'unavailable', at('10:19:59'))).toBe(true);
+    expect(bannerDue(end, '10', 'denied', end)).toBe(false);
+    expect(bannerDue(end, '10', 'granted', at('10:15:00'))).toBe(false);
+    expect(bannerDue(end, 'off', 'denied', at('10:15:00'))).toBe(false);
+  });
+});
+
+describe('asking for notifications', () => {
+  it('asks once, at the first booking, and remembers a refusal', async () => {
+    const t = setUp(null, 'prompt');
+    t.notifications.answer = 'denied';
+    const reminders = createReminders(t.ctx);
+    expect(await reminders.shouldAsk()).toBe(true);
+    expect(await reminders.ask()).toBe('denied');
+    expect(t.stored('notificationsAnswer')).toBe('denied');
+    // dismissed rather than refused: the browser asks again, the app does not
+    t.notifications.current = 'prompt';
+    expect(await reminders.shouldAsk()).toBe(false);
+    expect(t.notifications.asked).toBe(1);
+  });
+
+  it('never asks with the reminder off or the question already answered by the phone', async () => {
+    expect(await createReminders(setUp('off', 'prompt').ctx).shouldAsk()).toBe(false);
+    expect(await createReminders(setUp(null, 'granted').ctx).shouldAsk()).toBe(false);
+    expect(await createReminders(setUp(null, 'unavailable').ctx).shouldAsk()).toBe(false);
+  });
+});
+
+describe('reminderTime', () => {
+  it.each<[string, ReminderLead, string | null, string | null]>([
+    ['10 minutes before', '10', '10:20:00', '10:10:00'],
+    ['5 minutes before', '5', '10:20:00', '10:15:00'],
+    ['none when the end is exactly the lead away', '10', '10:10:00', null],
+    ['none when off', 'off', '10:20:00', null],
+    ['none without an end', '10', null, null],
+  ])('%s', (_name, lead, end, expected) => {
+    expect(reminderTime(end === null ? null : at(end), lead, at('10:00:00'))).toBe(expected === null ? null : at(expected));
+  });
+});
