@@ -140,3 +140,36 @@ test('the records, information and account screens', async ({ page, sandbox }) =
   await page.getByRole('button', { name: 'Change', exact: true }).click();
   await audit(page, 'change password, sent empty');
 });
+
+test('park again, the wrong-zone warning, the reminder setting and the reminder banner', async ({ page, context, sandbox }) => {
+  await sandbox.reset();
+  // Amagerbrogade (1004) moved 20 m from the phone, 500 m east of Folehaven
+  sandbox.sql('UPDATE areas SET x = ?, y = ? WHERE code = ?', 55.65, 12.50849, '1004');
+  await context.setGeolocation({ latitude: 55.65, longitude: 12.50817, accuracy: 10 });
+  await page.clock.install();
+  await login(page);
+  await mapReady(page);
+  await expect(page.getByRole('region', { name: 'Park again' }).getByRole('button')).toHaveCount(3);
+  await audit(page, 'home with park again');
+
+  await page.locator('.map-marker-list button', { hasText: 'Folehaven' }).focus();
+  await page.keyboard.press('Enter');
+  await areaPopup(page).getByRole('button', { name: 'Parking' }).click();
+  await onScreen(page, 'app.clockWheel');
+  await fillWheel(page, 'AB12345');
+  await page.getByRole('button', { name: 'Book', exact: true }).click();
+  await expect(orderPopup(page).locator('[data-wrong-zone]')).toBeVisible();
+  await audit(page, 'order confirmation with the wrong-zone warning');
+  await orderPopup(page).getByRole('button', { name: 'Confirm' }).click();
+  await onScreen(page, 'app.payment');
+  await page.getByRole('button', { name: 'PayPal' }).click();
+  await page.frameLocator('iframe').getByRole('button', { name: 'Approve' }).click();
+  await onScreen(page, 'app.ticketsUpdate');
+  // no notifications in this browser: the ticket shows the reminder 10 minutes before the end
+  await page.clock.fastForward('01:50:30');
+  await expect(page.getByText('Your parking ends soon')).toBeVisible();
+  await audit(page, 'running ticket with the reminder banner');
+
+  await visit(page, '/app/settings', 'app.settings');
+  await expect(page.getByRole('radio', { name: '10 minutes before' })).toBeChecked();
+});

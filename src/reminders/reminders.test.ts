@@ -8,6 +8,7 @@ import { createGeneralCtrl } from '../support/generalCtrl';
 import type { NotificationPermission } from '../platform/notifications';
 import { bannerDue, createReminders, reminderTime, REMINDER_ID, REMINDER_OPENS, type ReminderLead } from './reminders';
 import { openFromReminder } from './openReminder';
+import { noteFor, type ReminderNote } from './reminderSettingCtrl';
 
 // Before any date is made: the tables below are built when the file loads.
 process.env.TZ = 'Europe/Copenhagen';
@@ -173,5 +174,17 @@ describe('reminderTime', () => {
     ['none without an end', '10', null, null],
   ])('%s', (_name, lead, end, expected) => {
     expect(reminderTime(end === null ? null : at(end), lead, at('10:00:00'))).toBe(expected === null ? null : at(expected));
+  });
+});
+
+describe('the setting\'s note', () => {
+  it.each<[NotificationPermission, string | null, ReminderNote]>([
+    ['granted', null, ''],
+    ['prompt', null, ''],
+    ['prompt', 'denied', 'refused'],
+    ['denied', null, 'refused'],
+    ['unavailable', null, 'unavailable'],
+  ])('%s, answered %s: "%s"', (permission, answer, note) => {
+    expect(noteFor(permission, answer)).toBe(note);
   });
 });
