@@ -10,6 +10,7 @@ function permissionOf(display: string): NotificationPermission {
 
 export function createPhoneNotifications(): NotificationsPort {
   return {
+    firesWhenClosed: true,
     async permission() {
       return LocalNotifications.checkPermissions().then(
         (answer) => permissionOf(answer.display),

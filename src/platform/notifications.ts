@@ -15,6 +15,8 @@ export interface TimedNotification {
 }
 
 export interface NotificationsPort {
+  /** Whether a scheduled notification still shows when the app is closed before its time. */
+  readonly firesWhenClosed: boolean;
   permission(): Promise<NotificationPermission>;
   /** Asks the user; resolves with the answer ('prompt' when the question was dismissed). */
   request(): Promise<NotificationPermission>;

@@ -63,6 +63,10 @@ export function createWebNotifications(win: Window & typeof globalThis = window)
   }
 
   return {
+    // the page keeps the timer, unless the browser has scheduled triggers
+    get firesWhenClosed() {
+      return Boolean((win as unknown as TriggerWindow).TimestampTrigger);
+    },
     async permission() {
       return permissionNow();
     },
@@ -109,7 +113,7 @@ export function createWebNotifications(win: Window & typeof globalThis = window)
       // A window the service worker opened for a notification carries the path it leads to.
       const url = new URL(win.location.href);
       const opened = url.searchParams.get(OPENED_PARAM);
-      if (opened !== null && opened.startsWith('/')) {
+      if (opened !== null && opened.startsWith('/') && !opened.startsWith('//')) {
         url.searchParams.delete(OPENED_PARAM);
         win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
         queueMicrotask(() => callback(opened));

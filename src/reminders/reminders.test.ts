@@ -9,6 +9,7 @@ import type { NotificationPermission } from '../platform/notifications';
 import { bannerDue, createReminders, reminderTime, REMINDER_ID, REMINDER_OPENS, type ReminderLead } from './reminders';
 import { openFromReminder } from './openReminder';
 import { noteFor, type ReminderNote } from './reminderSettingCtrl';
+import { createReminderAskCtrl } from './reminderAskCtrl';
 
 // Before any date is made: the tables below are built when the file loads.
 process.env.TZ = 'Europe/Copenhagen';
@@ -107,6 +108,20 @@ describe('reminder scheduling', () => {
     await createReminders(again.ctx).resume();
     expect(scheduledAt(again)).toBe(at('10:10:00'));
 
+    // its time came while the page was closed: it shows now, but not where the phone showed it already
+    vi.setSystemTime(new Date('2026-05-04T10:12:00'));
+    const missed = setUp();
+    vi.setSystemTime(new Date('2026-05-04T10:12:00'));
+    await missed.store.set('reminderPlan', JSON.stringify(plan));
+    await createReminders(missed.ctx).resume();
+    expect(scheduledAt(missed)).toBe(at('10:12:00'));
+    const phone = setUp();
+    vi.setSystemTime(new Date('2026-05-04T10:12:00'));
+    phone.notifications.firesWhenClosed = true;
+    await phone.store.set('reminderPlan', JSON.stringify(plan));
+    await createReminders(phone.ctx).resume();
+    expect(scheduledAt(phone)).toBeNull();
+
     vi.setSystemTime(new Date('2026-05-04T10:30:00'));
     const late = setUp();
     vi.setSystemTime(new Date('2026-05-04T10:30:00'));
@@ -186,5 +201,22 @@ describe('the setting\'s note', () => {
     ['unavailable', null, 'unavailable'],
   ])('%s, answered %s: "%s"', (permission, answer, note) => {
     expect(noteFor(permission, answer)).toBe(note);
+  });
+});
+
+describe('the line on the order confirmation', () => {
+  it('shows at the first booking only and asks with the Confirm tap', async () => {
+    const t = setUp(null, 'prompt');
+    const line = createReminderAskCtrl(t.ctx);
+    await line.init();
+    expect(line.state.ask).toBe(true);
+    expect(t.notifications.asked).toBe(0);
+    line.confirmed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notifications.asked).toBe(1);
+    expect(t.stored('notificationsAnswer')).toBe('granted');
+    const next = createReminderAskCtrl(t.ctx);
+    await next.init();
+    expect(next.state.ask).toBe(false);
   });
 });

@@ -114,15 +114,20 @@ export function createReminders(ctx: AppContext) {
       if (plan) await reminders.planFor(plan.end, plan.area, plan.vehicleNo);
     },
 
-    /** At start: the stored reminder is set again (a browser forgets its timers with the page). */
+    /**
+     * At start: the stored reminder is set again (a browser forgets its timers with the page).
+     * One whose time came while a browser's page was closed shows now, before the end.
+     */
     async resume(): Promise<void> {
       const plan = await ctx.store.get('reminderPlan');
       if (!plan) return;
-      if (plan.end <= Date.now()) {
+      const now = Date.now();
+      if (plan.end <= now) {
         await ctx.store.remove('reminderPlan');
         return;
       }
-      if (plan.at > Date.now()) await schedule(plan);
+      if (plan.at > now) await schedule(plan);
+      else if (plan.at > 0 && !port().firesWhenClosed) await schedule({ ...plan, at: now });
     },
 
     async permission(): Promise<NotificationPermission> {

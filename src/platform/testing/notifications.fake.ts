@@ -7,6 +7,7 @@ import type { NotificationPermission, NotificationsPort, TimedNotification } fro
 export function createFakeNotifications(initial: NotificationPermission = 'granted') {
   const listeners = new Set<(open: string) => void>();
   const fake = {
+    firesWhenClosed: false,
     current: initial,
     answer: 'granted' as NotificationPermission,
     asked: 0,
