@@ -14,9 +14,9 @@ test('the last three distinct parkings, newest first; one of them runs after fiv
   const list = page.getByRole('region', { name: 'Park again' });
   const entries = list.getByRole('button');
   await expect(entries).toHaveCount(3);
-  await expect(entries.nth(0)).toHaveText(/AB12345\s*Vesterbrogade, 1001\s*45 Minutes/);
-  await expect(entries.nth(1)).toHaveText(/AB12345\s*Tomsgårdsvej, 1019\s*2 Hours 30 Minutes/);
-  await expect(entries.nth(2)).toHaveText(/AB12345\s*Classensgade, 1041\s*10 Hours/);
+  await expect(entries.nth(0)).toHaveText(/AB12345\s*Vesterbrogade\s*1001 · 45 Minutes/);
+  await expect(entries.nth(1)).toHaveText(/AB12345\s*Tomsgårdsvej\s*1019 · 2 Hours 30 Minutes/);
+  await expect(entries.nth(2)).toHaveText(/AB12345\s*Classensgade\s*1041 · 10 Hours/);
   await overlayGone(page);
 
   let taps = 0;

@@ -72,9 +72,9 @@ describe('park again on the home screen', () => {
     const { t, ctrl } = home();
     await ctrl.refresh();
     // 1013 has no places free and 9999 is not among the areas: left out
-    expect(ctrl.state.entries.map((e) => [e.vehicle, e.place, e.duration, e.guest])).toEqual([
-      ['AB12345', 'Vesterbrogade, 1001', '45 Minutes', false],
-      ['GUEST1', 'Classensgade, 1041', '10 Hours', true],
+    expect(ctrl.state.entries.map((e) => [e.vehicle, e.street, e.code, e.duration, e.guest])).toEqual([
+      ['AB12345', 'Vesterbrogade', '1001', '45 Minutes', false],
+      ['GUEST1', 'Classensgade', '1041', '10 Hours', true],
     ]);
     expect(t.operator.lastFields('MobileUsers/getDockets.json')).toEqual({ from: 'mobile', id: '1' });
     expect(t.feedback.state.overlay).toBe(false);

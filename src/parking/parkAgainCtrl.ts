@@ -22,9 +22,10 @@ export interface ParkAgainEntry {
   area: ParkingAreaCode;
   /** A guest parking in a guest-card area, else a paid one. */
   guest: boolean;
-  /** "AB12345", "Vesterbrogade, 1001", "45 Minutes". */
+  /** "AB12345", "Vesterbrogade", "1001", "45 Minutes". */
   vehicle: string;
-  place: string;
+  street: string;
+  code: string;
   duration: string;
 }
 
@@ -43,7 +44,8 @@ export function createParkAgainCtrl(ctx: AppContext) {
       area,
       guest,
       vehicle: parking.vehicleNo,
-      place: [text(area.street), text(area.code)].filter((part) => part !== '').join(', '),
+      street: text(area.street),
+      code: text(area.code),
       duration: dialLabel(dialMinutes(parking.minutes), words),
     };
   }
