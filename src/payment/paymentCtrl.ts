@@ -10,6 +10,7 @@ import { brainTreeOf } from './brainTree';
 import { CARD_FIELDS, CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, expiryYears, fieldMark, type CardField, cutDigits } from './cardForm';
 import { isCardExist } from './checkCustomer';
 import { postPaidDocket, type Paid } from './postPaidDocket';
+import { chargeSavedCard, customerIdOf, savedCardOf, type SavedCard } from './savedCard';
 import { createStripe } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { within } from './within';
@@ -74,6 +75,8 @@ function freshState() {
     busy: false,
     months: EXPIRY_MONTHS,
     years: expiryYears(),
+    /** The card the driver's customer already holds, offered as a one-tap payment. */
+    savedCard: null as SavedCard | null,
   };
 }
 
@@ -241,6 +244,35 @@ export function createPaymentCtrl(ctx: AppContext) {
     getTrasactionDetails,
 
     proceedToPay,
+
+    /** Looks up the card the driver's customer holds (after a first card payment). */
+    async findSavedCard(): Promise<void> {
+      const customerId = await customerIdOf(ctx);
+      if (customerId === '') return;
+      ctx.feedback.showOverlay();
+      const customer = await stripe.getMyAccountDetails(customerId);
+      ctx.feedback.hideOverlay();
+      state.savedCard = savedCardOf(customer);
+    },
+
+    /** One tap: the saved card is charged by its id, then the order is completed. */
+    payWithSavedCard(): Promise<void> {
+      return run(async () => {
+        const card = state.savedCard;
+        if (!card || refuseAmount(state.payment.amount)) return;
+        if (await completeUnbooked()) return;
+        const customerId = await customerIdOf(ctx);
+        ctx.feedback.showOverlay();
+        const charge = await chargeSavedCard(ctx, customerId, card, state.payment.amount);
+        ctx.feedback.hideOverlay();
+        if (!charge) return noAnswer();
+        if (isStripeError(charge)) {
+          ctx.feedback.notice(errorOf(charge).message || ctx.t('paymentUnsuccessful'));
+          return;
+        }
+        await completeOrder({ by: 'stripe', charge });
+      });
+    },
 
     payWithPaypal(): Promise<void> {
       return run(async () => {

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { createTestContext } from '../platform/testing/testContext';
+import { createPaymentCtrl } from './paymentCtrl';
+import { savedCardOf } from './savedCard';
+
+const CUSTOMER = {
+  id: 'cus_1',
+  default_source: 'card_2',
+  sources: { data: [{ id: 'card_1', brand: 'Visa', last4: '1111' }, { id: 'card_2', brand: 'Visa', last4: '4242' }] },
+};
+const ADDED = { response: [{ data: { Docket: { id: '56', vehicle_no: 'AB12345' } } }, { response: { status: 1 } }] };
+
+describe('the saved card', () => {
+  it.each<[string, unknown, string | null]>([
+    ['the default card', CUSTOMER, 'card_2'],
+    ['the first card without a default', { ...CUSTOMER, default_source: null }, 'card_1'],
+    ['none on the customer', { id: 'cus_1', sources: { data: [] } }, null],
+    ['an error answer', { error: { message: 'No such customer' } }, null],
+    ['a card without its last four digits', { sources: { data: [{ id: 'card_9', brand: 'Visa' }] } }, null],
+  ])('%s', (_name, customer, id) => {
+    expect(savedCardOf(customer)?.id ?? null).toBe(id);
+  });
+});
+
+function payment(charge: unknown = { id: 'ch_1', status: 'succeeded', description: '20 Debited through Velora Account', balance_transaction: 'txn_9' }) {
+  const t = createTestContext({ stored: { userProfile: { userId: 7, mobileNumber: '12345678' }, stripeAccountDetails: { id: 'cus_1' } } });
+  const booking = bookingOf(t.ctx);
+  booking.selectedFavorite = BookingKind.map;
+  booking.cost = 20;
+  booking.parkingDetails = { vehicleNo: 'AB12345', areaCode: 1001, time: '45', bookType: 'Booking', fromTime: '2099/05/04 10:00:00', toTime: '2099/05/04 10:45:00', area: 'Vesterbro', city: 'København', cost: 20 };
+  t.operator.on('dockets/add.json', ADDED);
+  t.stripeBridge.on('GET customers/cus_1', CUSTOMER);
+  t.stripeBridge.on('POST charges', charge as never);
+  const ctrl = createPaymentCtrl(t.ctx);
+  ctrl.braintreeInit();
+  return { t, ctrl };
+}
+
+describe('paying with the saved card', () => {
+  it('offers it and charges it by its id in one tap; the ticket opens', async () => {
+    const { t, ctrl } = payment();
+    await ctrl.findSavedCard();
+    expect(ctrl.state.savedCard).toEqual({ id: 'card_2', brand: 'Visa', last4: '4242' });
+    await ctrl.payWithSavedCard();
+    const [charge] = t.stripeBridge.sent('POST charges');
+    expect(charge.params).toMatchObject({ customer: 'cus_1', source: 'card_2', currency: 'usd' });
+    expect(charge.params).not.toHaveProperty('card');
+    expect(t.operator.lastFields('dockets/add.json')).toMatchObject({ 'data[Docket][pay_key]': 'txn_9', 'data[Docket][amount]': '20' });
+    expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
+    expect(t.feedback.state.overlay).toBe(false);
+  });
+
+  it('a declined charge says so and stays; no docket is posted', async () => {
+    const { t, ctrl } = payment({ error: { message: 'Your card was declined.', type: 'card_error' } });
+    await ctrl.findSavedCard();
+    await ctrl.payWithSavedCard();
+    expect(t.notices()).toEqual(['Your card was declined.']);
+    expect(t.operator.sent('dockets/add.json')).toEqual([]);
+    expect(t.feedback.state.overlay).toBe(false);
+  });
+
+  it('without a linked customer nothing is looked up or offered', async () => {
+    const { t, ctrl } = payment();
+    await t.store.remove('stripeAccountDetails');
+    await ctrl.findSavedCard();
+    expect(ctrl.state.savedCard).toBeNull();
+    expect(t.stripeBridge.requests).toEqual([]);
+  });
+});
