@@ -45,6 +45,8 @@ export const PAYPAL_PREPARE_TIMEOUT_MS = 20000;
  * this only frees the screen if a service never reports back.
  */
 export const PAYPAL_PAY_TIMEOUT_MS = 20 * 60 * 1000;
+/** The saved card is offered only when the card service names it within this time. */
+export const SAVED_CARD_LOOKUP_MS = 5000;
 
 export interface PaymentForm {
   /** The fee as a decimal number; shown, not editable. */
@@ -250,7 +252,8 @@ export function createPaymentCtrl(ctx: AppContext) {
       const customerId = await customerIdOf(ctx);
       if (customerId === '') return;
       ctx.feedback.showOverlay();
-      const customer = await stripe.getMyAccountDetails(customerId);
+      // The screen waits for it only briefly: the other ways to pay do not need it.
+      const customer = await within(stripe.getMyAccountDetails(customerId), SAVED_CARD_LOOKUP_MS, null);
       ctx.feedback.hideOverlay();
       state.savedCard = savedCardOf(customer);
     },

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { createTestContext } from '../platform/testing/testContext';
-import { createPaymentCtrl } from './paymentCtrl';
+import { createPaymentCtrl, SAVED_CARD_LOOKUP_MS } from './paymentCtrl';
 import { savedCardOf } from './savedCard';
 
 const CUSTOMER = {
@@ -58,6 +58,20 @@ describe('paying with the saved card', () => {
     expect(t.notices()).toEqual(['Your card was declined.']);
     expect(t.operator.sent('dockets/add.json')).toEqual([]);
     expect(t.feedback.state.overlay).toBe(false);
+  });
+
+  it('a card service that does not answer in time holds the screen only briefly', async () => {
+    vi.useFakeTimers();
+    const { t, ctrl } = payment();
+    t.stripeBridge.on('GET customers/cus_1', () => new Promise(() => undefined));
+    const looking = ctrl.findSavedCard();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.feedback.state.overlay).toBe(true);
+    await vi.advanceTimersByTimeAsync(SAVED_CARD_LOOKUP_MS);
+    await looking;
+    expect(t.feedback.state.overlay).toBe(false);
+    expect(ctrl.state.savedCard).toBeNull();
+    vi.useRealTimers();
   });
 
   it('without a linked customer nothing is looked up or offered', async () => {
