@@ -20,7 +20,7 @@ import {
 } from './bookingContext';
 import { dialLabel, splitDuration, type DialWords } from './durations';
 import { createParkingCodeSearch } from './parkingCodeSearch';
-import { runningTicketEnd } from './runningTicket';
+import { reminderParking, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
 import { rememberParking, takeParkAgain } from './parkAgain';
 
@@ -340,7 +340,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
       // The request never reached the server: the booking stays as it was.
       if (!answered) booking().parkingDetails = before;
       if (started) {
-        await createReminders(ctx).remindFor(booking().parkingDetails);
+        await createReminders(ctx).remindFor(reminderParking(booking().ticketDetails, booking().parkingDetails));
         await rememberParking(ctx, booking().parkingDetails);
       }
     },

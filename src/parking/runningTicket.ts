@@ -5,7 +5,7 @@ import type { AppContext } from '../frame/context';
 import { formatDateTime, windowOf } from '../frame/dates';
 import { docketWindow } from '../server/dockets';
 import { bookingOf, text, wholeNumber, type Docket, type ParkingRecord } from './bookingContext';
-import { createReminders } from '../reminders/reminders';
+import { createReminders, type RunningParking } from '../reminders/reminders';
 
 export const CURRENT_TICKETS = 'MobileUsers/get_current_tickets.json';
 
@@ -53,6 +53,12 @@ export function runningTicketEnd(docket: Docket | null | undefined, parking: Par
   return read !== null && read > stored ? read : stored;
 }
 
+/** The running parking as its reminder names it, or null when there is none. */
+export function reminderParking(docket: Docket | null | undefined, parking: ParkingRecord | null | undefined): RunningParking | null {
+  if (!parking) return null;
+  return { end: runningTicketEnd(docket, parking), area: text(parking.area), vehicleNo: text(parking.vehicleNo) };
+}
+
 /**
  * The notice after an extension was paid: the parking is extended, until its new end on the
  * Copenhagen clock (the running ticket of the booking context as it now stands).
@@ -95,7 +101,7 @@ export async function requestRunningTicket(ctx: AppContext, onAnswer: (ticket: R
       const ticket = runningTicketOf(body);
       // A parking found running (after a new start, or booked on another phone) gets its
       // reminder; none running means it was stopped elsewhere.
-      void createReminders(ctx).remindFor(ticket?.parking ?? null);
+      void createReminders(ctx).remindFor(ticket ? reminderParking(ticket.docket, ticket.parking) : null);
       onAnswer(ticket);
     },
   );

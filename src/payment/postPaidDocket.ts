@@ -3,7 +3,7 @@
 // operator; its docket becomes the running ticket.
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf, type Docket } from '../parking/bookingContext';
-import { extendedUntilNotice } from '../parking/runningTicket';
+import { extendedUntilNotice, reminderParking } from '../parking/runningTicket';
 import type { PayPalResult } from '../platform/payPal';
 import type { DocketFields } from '../server/dockets';
 import type { FormValue } from '../server/formEncode';
@@ -113,7 +113,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
     });
     // set in the answer handler, which the type checker cannot see
     if ((outcome as OrderOutcome) === 'opened') {
-      await createReminders(ctx).remindFor(bookingOf(ctx).parkingDetails);
+      await createReminders(ctx).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
       await rememberParking(ctx, bookingOf(ctx).parkingDetails);
     }
     return outcome;
@@ -148,6 +148,6 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
     }
   });
   // The extension's new end moves the reminder.
-  if ((outcome as OrderOutcome) === 'opened') await createReminders(ctx).remindFor(bookingOf(ctx).parkingDetails);
+  if ((outcome as OrderOutcome) === 'opened') await createReminders(ctx).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
   return outcome;
 }

@@ -39,11 +39,13 @@ function setUp(lead: ReminderLead | null = null, permission: NotificationPermiss
 }
 
 /** A new parking of `minutes` paid and stored: the running ticket opens. */
-async function start(t: TestContext, toTime = '2026/05/04 10:20:00') {
+async function start(t: TestContext, toTime = '2026/05/04 10:20:00', docketTo = toTime) {
   const b = bookingOf(t.ctx);
   b.selectedFavorite = BookingKind.map;
   b.cost = 12;
   b.parkingDetails = parkingUntil(toTime);
+  // the operator's docket ends when the booking does
+  t.operator.on('dockets/add.json', { response: [{ data: { Docket: { ...DOCKET, booked_to_time: docketTo } } }, { response: { status: 1 } }] });
   expect(await postPaidDocket(t.ctx, PAID)).toBe('opened');
 }
 
@@ -62,6 +64,7 @@ describe('reminder scheduling', () => {
   it.each<[string, ReminderLead | null, (t: TestContext) => Promise<void>, number | null]>([
     ['a start, default lead of 10 minutes', null, (t) => start(t), at('10:10:00')],
     ['a start with a lead of 15 minutes', '15', (t) => start(t), at('10:05:00')],
+    ['paid 3 minutes after "Book": the operator\'s end counts', null, (t) => start(t, '2026/05/04 10:20:00', '2026/05/04 10:23:00'), at('10:13:00')],
     ['an extension moves it to the new end', null, async (t) => { await start(t); await extend(t); }, at('10:40:00')],
     ['a stop cancels it', null, async (t) => {
       await start(t);

@@ -3,10 +3,9 @@
 // time, so there is one reminder; it is kept in the store so that a new start of the app can set
 // it again, and the running-ticket screen shows it as a banner where notifications cannot be had.
 import type { AppContext } from '../frame/context';
-import { formatDateTime, toEpochMs } from '../frame/dates';
+import { formatDateTime } from '../frame/dates';
 import type { StoredValues } from '../frame/storage';
 import type { NotificationPermission } from '../platform/notifications';
-import type { ParkingRecord } from '../server/records';
 
 /** The choices of the setting, in minutes before the end. */
 export const REMINDER_LEADS = ['off', '5', '10', '15'] as const;
@@ -19,6 +18,13 @@ export const REMINDER_OPENS = '/app/ticketsUpdate';
 const MINUTE_MS = 60_000;
 
 export type ReminderPlan = StoredValues['reminderPlan'];
+
+/** What the reminder needs of a running parking: its end as an instant, its area and vehicle. */
+export interface RunningParking {
+  end: number | null;
+  area: string;
+  vehicleNo: string;
+}
 
 /** A stored lead, or the default when none (or an unknown one) is stored. */
 export function readLead(stored: unknown): ReminderLead {
@@ -77,13 +83,13 @@ export function createReminders(ctx: AppContext) {
       return readLead(await ctx.store.get('reminderLead'));
     },
 
-    /** The reminder of `parking` (a new start, an extension, a parking found running), replacing any other. */
-    async remindFor(parking: Pick<ParkingRecord, 'toTime' | 'area' | 'vehicleNo'> | null): Promise<ReminderPlan | null> {
+    /** The reminder of a running parking (a new start, an extension, one found running), replacing any other. */
+    async remindFor(parking: RunningParking | null): Promise<ReminderPlan | null> {
       if (!parking) {
         await reminders.cancel();
         return null;
       }
-      return reminders.planFor(toEpochMs(parking.toTime), parking.area, parking.vehicleNo);
+      return reminders.planFor(parking.end, parking.area, parking.vehicleNo);
     },
 
     async planFor(end: number | null, area: string, vehicleNo: string): Promise<ReminderPlan | null> {
