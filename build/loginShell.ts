@@ -1,11 +1,13 @@
 // A Vite plug-in that draws the login screen's first frame into index.html at build time (with
-// the real components through Vue's server renderer), hidden. `public/login-shell.js` shows it
+// the real components through Vue's server renderer), once in each language, hidden. `public/login-shell.js` shows it
 // while the app's code starts when the app is going to open on the login screen; the app's
 // mount replaces it, taking over what was typed (`src/shell/handover.ts`). A fresh install thus
 // shows a form that takes input as soon as the page is drawn.
 import vue from '@vitejs/plugin-vue';
 import { createServer, type Plugin } from 'vite';
 import { SHELL_ID } from '../src/shell/handover';
+
+const SHELL_LANGUAGES = ['en', 'da'] as const;
 
 async function renderShell(root: string, define: Record<string, unknown> | undefined): Promise<string> {
   const server = await createServer({
@@ -19,8 +21,15 @@ async function renderShell(root: string, define: Record<string, unknown> | undef
     mode: 'production',
   });
   try {
-    const module = (await server.ssrLoadModule('/src/shell/renderLoginShell.ts')) as { renderLoginShell: () => Promise<string> };
-    return await module.renderLoginShell();
+    const module = (await server.ssrLoadModule('/src/shell/renderLoginShell.ts')) as { renderLoginShell: (language: string) => Promise<string> };
+    const drawings: string[] = [];
+    // The English drawing carries the id; the page's script keeps the one of the language the
+    // app opens in under that id and removes the other.
+    for (const language of SHELL_LANGUAGES) {
+      const id = language === 'en' ? SHELL_ID : `${SHELL_ID}-${language}`;
+      drawings.push(`<div id="${id}" class="login-shell" data-lang="${language}" lang="${language}" hidden>${await module.renderLoginShell(language)}</div>`);
+    }
+    return drawings.join('');
   } finally {
     await server.close();
   }
@@ -44,7 +53,7 @@ export function loginShell(): Plugin {
         const markup = await renderShell(root, define);
         return html.replace(
           mountPoint,
-          `<div id="app"><div id="${SHELL_ID}" class="login-shell" hidden>${markup}</div></div>\n    <script src="/login-shell.js"></script>`,
+          `<div id="app">${markup}</div>\n    <script src="/login-shell.js"></script>`,
         );
       },
     },

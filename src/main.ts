@@ -11,7 +11,8 @@ import { createLastResort, installLastResort } from './frame/lastResort';
 import { defaultRoute, routes } from './frame/routes';
 import { viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
-import { afterFirstFrame, runReadySteps } from './frame/startup';
+import { afterFirstFrame, runReadySteps, settleLanguage } from './frame/startup';
+import { createAppStore, isLoggedInProfile } from './frame/storage';
 import { appContextKey } from './frame/useAppContext';
 import { createDiagnostic } from './frame/diagnostic';
 import { createBrowserPorts } from './platform/browser';
@@ -20,6 +21,9 @@ import { openFromReminder } from './reminders/openReminder';
 import { createReminders } from './reminders/reminders';
 import { SettingsError } from './settings';
 import './frame/theme.css';
+
+/** How long the first screen waits for the language before it is drawn in English. */
+const FIRST_LANGUAGE_WAIT_MS = 150;
 
 function showSettingsError(error: unknown): void {
   // Drawn without the catalogue: the app could not start far enough to have one.
@@ -61,8 +65,17 @@ async function start(): Promise<void> {
   }
   const { settings } = outcome;
   const ports = createBrowserPorts(settings);
-  const { router, nav } = createAppRouter(defaultPath, AppFrame);
+  const loginStore = createAppStore(ports.store);
+  const { router, nav, onBrowserBack } = createAppRouter(defaultPath, AppFrame, {
+    loggedIn: async () => isLoggedInProfile(await loginStore.get('userProfile')),
+    window,
+    base: import.meta.env.BASE_URL,
+  });
   const ctx = createAppContext({ settings, ports, nav, reactive: (value) => reactive(value) as typeof value });
+  // The browser's back and forward are the back key.
+  onBrowserBack(() => handleBackKey(ctx.feedback, nav));
+  // The language is made active before the first screen is drawn when it can be had at once.
+  const language = settleLanguage({ device: ports.device, store: ctx.store, i18n: ctx.i18n });
   const diagnostic = createDiagnostic(ports.device);
 
   const lastResort = createLastResort(ctx.feedback, ctx.t);
@@ -77,6 +90,7 @@ async function start(): Promise<void> {
   // The drawn login screen is replaced in one go once the first screen is ready, taking what
   // was typed into it along.
   await router.isReady().catch(() => undefined);
+  await Promise.race([language, new Promise((resolve) => setTimeout(resolve, FIRST_LANGUAGE_WAIT_MS))]);
   const typed = readShellInput(document);
   ctx.shared.shellInput = typed;
   app.mount('#app');

@@ -22,18 +22,46 @@ function loggedIn(t: TestContext) {
 }
 
 describe('loginInit', () => {
-  it('keeps the overlay up for 2 seconds, clears the history, then applies the stored language', async () => {
-    vi.useFakeTimers();
+  it('with the language settled: no overlay, the history cleared, the stored language active', async () => {
     const t = createTestContext({ stored: { defaultLanguage: 'da' } });
+    t.ctx.i18n.settle();
+    createAuthCtrl(t.ctx).loginInit();
+    expect(t.feedback.state.overlay).toBe(false);
+    expect(t.nav.historyCleared).toBe(1);
+    await settle();
+    expect(t.ctx.i18n.active).toBe('da');
+  });
+
+  it.each([
+    ['the language settles after 300 ms', 300, 300],
+    ['the language never settles', null, 2000],
+  ])('before the start has its language the overlay covers the form until %s', async (_case, settlesAt, hiddenAt) => {
+    vi.useFakeTimers();
+    const t = createTestContext({ language: null, stored: { defaultLanguage: 'da' } });
     createAuthCtrl(t.ctx).loginInit();
     expect(t.feedback.state.overlay).toBe(true);
-    expect(t.nav.historyCleared).toBe(1);
-    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.ctx.i18n.t('login')).toBe('Login'); // English, never the key
+    if (settlesAt !== null) setTimeout(() => t.ctx.i18n.settle(), settlesAt);
+    await vi.advanceTimersByTimeAsync(hiddenAt - 1);
     expect(t.feedback.state.overlay).toBe(true);
-    expect(t.ctx.i18n.active).toBe('en');
     await vi.advanceTimersByTimeAsync(1);
     expect(t.feedback.state.overlay).toBe(false);
-    expect(t.ctx.i18n.active).toBe('da');
+    expect(t.ctx.i18n.active).toBe(settlesAt === null ? null : 'da');
+  });
+
+  it('leaving the screen ends the wait: the overlay goes and no later step shows or hides it', async () => {
+    vi.useFakeTimers();
+    const t = createTestContext({ language: null });
+    const ctrl = createAuthCtrl(t.ctx);
+    ctrl.loginInit();
+    ctrl.loginLeave();
+    expect(t.feedback.state.overlay).toBe(false);
+    // another screen's request shows the overlay: the login's old timer must not hide it
+    t.feedback.showOverlay();
+    await vi.advanceTimersByTimeAsync(2500);
+    t.ctx.i18n.settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.feedback.state.overlay).toBe(true);
   });
 });
 

@@ -6,7 +6,9 @@ import { createStripe } from '../payment/stripe';
 import { isStripeError } from '../platform/stripeBridge';
 import { asText, isNumber, isRecord, pick } from './answers';
 import { createForm, lettersDigitsCheck, phoneCheck, required } from './fieldRules';
+import { guardOperations } from '../frame/inFlight';
 
+/** The longest the login screen waits for the start's language before it shows the form. */
 export const LANGUAGE_DELAY_MS = 2000;
 export const NEW_PASSWORD_LIMIT = 8;
 
@@ -87,24 +89,51 @@ export function createAuthCtrl(ctx: AppContext) {
   const codeForm = createForm(ctx.i18n, state.resetCode, { otpCode: required() }, ctx.reactive);
   const passwordForm = createForm(ctx.i18n, state.newPasswordForm, { newPassword: required(lettersDigitsCheck) }, ctx.reactive);
   let checkingCode = false;
+  // The login screen's wait for the language, while it runs: ends it (timer and overlay).
+  let languageStep: (() => void) | null = null;
+  const endLanguageStep = () => languageStep?.();
 
-  return {
+  return guardOperations(ctx.inFlight, 'AuthCtrl', {
     state,
     loginForm,
     codeForm,
     passwordForm,
 
-    /** Entering the login screen: overlay up, history gone; after 2 s the stored language applies. */
+    /**
+     * Entering the login screen: the history is gone and the stored language applies. Only while
+     * the start has not settled its language yet (a phone slow to say which it speaks) does the
+     * overlay cover the form, until the language is active and for 2 s at most.
+     */
     loginInit(): void {
-      ctx.feedback.showOverlay();
       ctx.nav.clearHistory();
-      setTimeout(() => {
-        void ctx.store
+      endLanguageStep();
+      const applyStored = () =>
+        ctx.store
           .get('defaultLanguage')
           .then((code) => ctx.i18n.use(code))
-          .catch(() => undefined)
-          .finally(() => ctx.feedback.hideOverlay());
-      }, LANGUAGE_DELAY_MS);
+          .catch(() => undefined);
+      if (ctx.i18n.settled) {
+        void applyStored();
+        return;
+      }
+      ctx.feedback.showOverlay();
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        stopWaiting();
+        languageStep = null;
+        ctx.feedback.hideOverlay();
+      };
+      const timer = setTimeout(finish, LANGUAGE_DELAY_MS);
+      const stopWaiting = ctx.i18n.whenSettled(() => void applyStored().finally(finish));
+      languageStep = finish;
+    },
+
+    /** Leaving the login screen: its language step ends with it. */
+    loginLeave(): void {
+      endLanguageStep();
     },
 
     /** Sends the login form when both fields pass; otherwise only the marks show. */
@@ -192,7 +221,7 @@ export function createAuthCtrl(ctx: AppContext) {
     resetCodePage(): void {
       ctx.nav.go(PATHS.resetCode);
     },
-  };
+  }, ['login', 'resetPassword']);
 }
 
 export type AuthCtrl = ReturnType<typeof createAuthCtrl>;

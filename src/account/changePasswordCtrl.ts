@@ -2,6 +2,7 @@
 import type { AppContext } from '../frame/context';
 import { asText, isNumber, pick } from './answers';
 import { createForm, required } from './fieldRules';
+import { guardOperations } from '../frame/inFlight';
 
 const LOGIN_PATH = '/app/userLogin';
 
@@ -14,7 +15,7 @@ export function createChangePasswordCtrl(ctx: AppContext) {
     ctx.reactive,
   );
 
-  return {
+  return guardOperations(ctx.inFlight, 'changePasswordCtrl', {
     state,
     form,
     async changePassword(): Promise<void> {
@@ -49,7 +50,7 @@ export function createChangePasswordCtrl(ctx: AppContext) {
         }
       });
     },
-  };
+  }, ['changePassword']);
 }
 
 export type ChangePasswordCtrl = ReturnType<typeof createChangePasswordCtrl>;

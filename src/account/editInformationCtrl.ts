@@ -2,6 +2,7 @@
 import type { AppContext } from '../frame/context';
 import { asText, isNumber, pick } from './answers';
 import { createForm, editEmailCheck, required } from './fieldRules';
+import { guardOperations } from '../frame/inFlight';
 
 export function createEditInformationCtrl(ctx: AppContext) {
   const state = ctx.reactive({
@@ -13,7 +14,7 @@ export function createEditInformationCtrl(ctx: AppContext) {
   });
   const form = createForm(ctx.i18n, state.edit, { firstName: required(), lastName: required(), email: required(editEmailCheck) }, ctx.reactive);
 
-  return {
+  return guardOperations(ctx.inFlight, 'editInformationCtrl', {
     state,
     form,
 
@@ -56,7 +57,7 @@ export function createEditInformationCtrl(ctx: AppContext) {
         }
       });
     },
-  };
+  }, ['updateUser']);
 }
 
 export type EditInformationCtrl = ReturnType<typeof createEditInformationCtrl>;

@@ -5,6 +5,7 @@ import type { AppContext } from '../frame/context';
 import { compareTo } from '../frame/filters';
 import { isNumber, pick } from './answers';
 import { createForm, phoneCheck, required, signUpEmailCheck, type FailReason } from './fieldRules';
+import { guardOperations } from '../frame/inFlight';
 
 const LOGIN_PATH = '/app/userLogin';
 const RESET_CODE_PATH = '/app/resetCode';
@@ -39,7 +40,7 @@ export function createRegisterCtrl(ctx: AppContext) {
     ctx.reactive,
   );
 
-  return {
+  return guardOperations(ctx.inFlight, 'registerCtrl', {
     state,
     form,
 
@@ -107,14 +108,14 @@ export function createRegisterCtrl(ctx: AppContext) {
       state.emailTab = false;
       state.smsTab = true;
     },
-  };
+  }, ['signUp']);
 }
 
 /** `sendEmailCtrl`: reset instructions by e-mail. */
 export function createSendEmailCtrl(ctx: AppContext) {
   const state = ctx.reactive({ forgotPassword: { email: '' } });
   const form = createForm(ctx.i18n, state.forgotPassword, { email: required(signUpEmailCheck) }, ctx.reactive);
-  return {
+  return guardOperations(ctx.inFlight, 'sendEmailCtrl', {
     state,
     form,
     async forgotPasswordEmail(): Promise<void> {
@@ -143,7 +144,7 @@ export function createSendEmailCtrl(ctx: AppContext) {
     userLogin(): void {
       ctx.nav.go(LOGIN_PATH);
     },
-  };
+  }, ['forgotPasswordEmail']);
 }
 
 /** `sendSMSCtrl`: a one-time code by SMS; the code is kept sealed in `resetDetails`. */
@@ -152,20 +153,22 @@ export function createSendSMSCtrl(ctx: AppContext) {
   const form = createForm(ctx.i18n, state.forgotPassword, { phone: required(phoneCheck) }, ctx.reactive);
   // The code last made; never drawn, logged or stored in clear text.
   let rdmString = '';
-  return {
+  return guardOperations(ctx.inFlight, 'sendSMSCtrl', {
     state,
     form,
     async forgotPasswordSMS(): Promise<void> {
       if (!form.send()) return;
       const phone = state.forgotPassword.phone;
-      rdmString = ctx.ports.random.text(CODE_LENGTH, CODE_ALPHABET);
-      const details = { resetCode: await ctx.ports.secretBox.seal(rdmString), resetPhone: phone, resetId: '' };
+      // Each request carries its own code: the text sent and the code stored are the same one.
+      const code = ctx.ports.random.text(CODE_LENGTH, CODE_ALPHABET);
+      rdmString = code;
+      const details = { resetCode: await ctx.ports.secretBox.seal(code), resetPhone: phone, resetId: '' };
       await ctx.store.set('resetDetails', details);
       ctx.feedback.showOverlay();
       await ctx.Services.webServiceCallPost(
         [
           ['data[MobileUser][phone]', phone],
-          ['data[MobileUser][pattern]', ctx.t('yourOneTimePasswordForNorviaMobileParkingIs') + rdmString],
+          ['data[MobileUser][pattern]', ctx.t('yourOneTimePasswordForNorviaMobileParkingIs') + code],
           ['data[MobileUser][email]', ''],
           ['from', ctx._app.field.mobile],
         ],
@@ -175,6 +178,9 @@ export function createSendSMSCtrl(ctx: AppContext) {
           const status = pick(body, 'response', 1, 'response', 'status');
           if (isNumber(status, 1)) {
             const id = pick(body, 'response', 0, 'data', 'MobileUser', 'id');
+            // Only the answer to the newest code may complete the stored recovery.
+            const current = await ctx.store.get('resetDetails');
+            if (rdmString !== code || current?.resetCode !== details.resetCode) return;
             await ctx.store.set('resetDetails', { ...details, resetId: id === undefined || id === null ? '' : String(id) });
             ctx.nav.go(RESET_CODE_PATH);
             ctx.feedback.notice(ctx.t('messageSentSuccessfully'));
@@ -189,7 +195,7 @@ export function createSendSMSCtrl(ctx: AppContext) {
     userLogin(): void {
       ctx.nav.go(LOGIN_PATH);
     },
-  };
+  }, ['forgotPasswordSMS']);
 }
 
 export type RegisterCtrl = ReturnType<typeof createRegisterCtrl>;

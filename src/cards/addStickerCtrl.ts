@@ -1,6 +1,7 @@
 // `addStickerCtrl`: the order form for a parking sticker.
 import type { AppContext } from '../frame/context';
 import { areaOf, bookingOf, wholeNumber } from '../parking/bookingContext';
+import { guardOperations } from '../frame/inFlight';
 
 export const STICKERS_PATH = '/app/orderSticker';
 
@@ -127,7 +128,7 @@ export function createAddStickerCtrl(ctx: AppContext) {
       ctx.nav.go(STICKERS_PATH);
     },
   };
-  return ctrl;
+  return guardOperations(ctx.inFlight, 'addStickerCtrl', ctrl, ['sendRequest']);
 }
 
 export type AddStickerCtrl = ReturnType<typeof createAddStickerCtrl>;

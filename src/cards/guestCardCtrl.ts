@@ -1,6 +1,7 @@
 // `guestCardCtrl`: the driver's active guest cards, each of which can be stopped.
 import type { AppContext } from '../frame/context';
 import { parseLocalDateTime, showDateTime } from '../frame/dates';
+import { guardOperations } from '../frame/inFlight';
 
 export interface GuestCard {
   id: string;
@@ -104,7 +105,7 @@ export function createGuestCardCtrl(ctx: AppContext) {
       if (stopped) await ctrl.getActiveGuestCards();
     },
   };
-  return ctrl;
+  return guardOperations(ctx.inFlight, 'guestCardCtrl', ctrl, ['stopGCCard']);
 }
 
 export type GuestCardCtrl = ReturnType<typeof createGuestCardCtrl>;

@@ -4,6 +4,7 @@ import type { AppContext } from '../frame/context';
 import { bookingOf, wholeNumber } from '../parking/bookingContext';
 import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
 import { saveFavourite, TABS_PATH } from './favourites';
+import { guardOperations } from '../frame/inFlight';
 
 function wholeOrNull(value: unknown): number | null {
   const n = wholeNumber(value);
@@ -66,7 +67,7 @@ export function createAddParkingCodeFavoriteCtrl(ctx: AppContext) {
       toTabs();
     },
   };
-  return ctrl;
+  return guardOperations(ctx.inFlight, 'addParkingCodeFavoriteCtrl', ctrl, ['addFavParking']);
 }
 
 export type AddParkingCodeFavoriteCtrl = ReturnType<typeof createAddParkingCodeFavoriteCtrl>;

@@ -2,6 +2,7 @@
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { CLOCK_WHEEL_PATH, deleteFavourite, loadFavourites, type FavoriteRecord } from './favourites';
+import { guardOperations } from '../frame/inFlight';
 
 export const ADD_PARKING_CODE_PATH = '/app/addParkingCode';
 
@@ -41,7 +42,7 @@ export function createParkingCodeFavoriteCtrl(ctx: AppContext) {
       ctx.nav.go(ctx._app.path.home);
     },
   };
-  return ctrl;
+  return guardOperations(ctx.inFlight, 'parkingCodeFavoriteCtrl', ctrl, ['deletePopup']);
 }
 
 export type ParkingCodeFavoriteCtrl = ReturnType<typeof createParkingCodeFavoriteCtrl>;

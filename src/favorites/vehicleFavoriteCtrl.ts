@@ -3,6 +3,7 @@ import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { CLOCK_WHEEL_PATH, deleteFavourite, loadFavourites, saveFavourite, type FavoriteRecord } from './favourites';
+import { guardOperations } from '../frame/inFlight';
 
 export function createVehicleFavoriteCtrl(ctx: AppContext) {
   ctx.shared.favoritesVehicles = [];
@@ -77,7 +78,7 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
       ctx.nav.go(ctx._app.path.home);
     },
   };
-  return ctrl;
+  return guardOperations(ctx.inFlight, 'vehicleFavoriteCtrl', ctrl, ['addFavVehicle', 'deletePopup']);
 }
 
 export type VehicleFavoriteCtrl = ReturnType<typeof createVehicleFavoriteCtrl>;

@@ -7,6 +7,7 @@ import { createWebServiceClient, type WebServiceClient } from '../server/service
 import type { Settings } from '../settings';
 import { createDeclarations, createShopSettings, type AppDeclarations, type ShopSettings } from './declarations';
 import { createFeedback, type Feedback } from './feedback';
+import { createInFlight, type InFlight } from './inFlight';
 import { catalogue } from './i18n/catalogue';
 import { createI18n, type I18n } from './i18n/i18n';
 import type { Navigation } from './navigation';
@@ -28,6 +29,8 @@ export interface AppContext {
   /** Looks a key up in the active language. */
   readonly t: (key: string) => string;
   readonly feedback: Feedback;
+  /** The guard of every sending operation: a second start while the first runs is ignored. */
+  readonly inFlight: InFlight;
   readonly nav: Navigation;
   readonly Services: Services;
   /** Makes controller state observable by views (Vue's `reactive` in the app, identity in tests). */
@@ -67,6 +70,7 @@ export function createAppContext(parts: ContextParts): AppContext {
     i18n,
     t,
     feedback,
+    inFlight: createInFlight(),
     nav: parts.nav,
     Services,
     reactive,

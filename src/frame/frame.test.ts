@@ -14,12 +14,13 @@ describe('ready steps', () => {
   it.each([
     ['da-DK', 'da'],
     ['en-US', 'en'],
-  ])('a first start on a phone answering %s stores %s without making it active', async (answer, code) => {
+  ])('a first start on a phone answering %s stores %s and makes it active at once', async (answer, code) => {
     const t = createTestContext({ language: null });
     t.device.language = answer;
     await ready(t);
     expect(t.stored('defaultLanguage')).toBe(code);
-    expect(t.ctx.i18n.active).toBe(null);
+    expect(t.ctx.i18n.active).toBe(code);
+    expect(t.ctx.i18n.settled).toBe(true);
     expect(t.device.calls).toEqual(['keyboard', 'statusBar']);
     expect(t.device.permissionRequests).toEqual([['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']]);
   });
@@ -39,6 +40,8 @@ describe('ready steps', () => {
     t.device.statusBarOffered = false;
     await ready(t);
     expect(t.stored('defaultLanguage')).toBeUndefined();
+    expect(t.ctx.i18n.settled).toBe(true);
+    expect(t.ctx.i18n.t('home')).toBe('Home');
     expect(t.device.permissionRequests).toHaveLength(1);
   });
 

@@ -1,39 +1,103 @@
 // The browser's navigation: vue-router over the route table, with the frame route `app` and a
 // back history of our own, so that "clear history" really stops the back key.
-import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
+//
+// The browser's own history holds two entries of the app and no more: the address bar follows
+// the screen, and the browser's back (or forward) lands on the entry below, which the app turns
+// into its back key and then covers again. So the browser can never walk past a cleared history,
+// and a reload opens the screen the address names.
+import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router';
 import type { Navigation } from './navigation';
-import { frameRoute, routes } from './routes';
+import { frameRoute, isDriverScreen, routes } from './routes';
 import { loadedViewFor, viewFor } from './screens';
 
 export interface AppRouter {
   router: Router;
   nav: Navigation;
+  /** What the browser's back and forward do: the app's back key. */
+  onBrowserBack(handler: () => void): void;
 }
 
-export function createAppRouter(defaultPath: string, frame: RouteRecordRaw['component']): AppRouter {
+export interface RouterOptions {
+  /** Whether a driver is logged in now; a driver's screen opens only then, else the login screen. */
+  loggedIn(): Promise<boolean>;
+  /** The page's window (its location and history); none in tests that need no browser. */
+  window?: Window;
+  base?: string;
+}
+
+/** Marks the app's own entries in the browser's history. */
+const MARK = 'veloraEntry';
+type Entry = 'below' | 'top';
+
+function entryOf(state: unknown): Entry | null {
+  if (state === null || typeof state !== 'object') return null;
+  const value = (state as Record<string, unknown>)[MARK];
+  return value === 'below' || value === 'top' ? value : null;
+}
+
+export function createAppRouter(defaultPath: string, frame: RouteRecordRaw['component'], options: RouterOptions): AppRouter {
   const children: RouteRecordRaw[] = [];
   for (const route of routes) {
     const view = loadedViewFor(route.template) ?? viewFor(route.template);
     if (view) children.push({ name: route.name, path: route.path, component: view, meta: { controller: route.controller } });
   }
+  const win = options.window;
+  const base = (options.base ?? '/').replace(/\/$/, '');
+  const addressPath = () => {
+    if (!win) return '/';
+    const path = win.location.pathname.startsWith(base) ? win.location.pathname.slice(base.length) || '/' : win.location.pathname;
+    return path + win.location.search + win.location.hash;
+  };
+  const memory = createMemoryHistory();
+  memory.replace(addressPath());
   const router = createRouter({
-    history: createWebHistory(import.meta.env.BASE_URL),
+    history: memory,
     routes: [
       { path: frameRoute.path, name: frameRoute.name, component: frame, children, redirect: defaultPath },
       // Any path that no route matches opens the default route chosen at start.
       { path: '/:pathMatch(.*)*', redirect: defaultPath },
     ],
   });
+  const loginPath = routes.find((route) => route.name === `${frameRoute.name}.login`)?.path ?? defaultPath;
+
+  // A driver's screen for a driver who is not logged in: the login screen instead, before the
+  // screen is made, so that it sends nothing.
+  router.beforeEach(async (to) => {
+    if (!isDriverScreen(to.name)) return true;
+    const ok = await options.loggedIn().catch(() => false);
+    return ok ? true : loginPath;
+  });
 
   let history: string[] = [];
   let backHandler: (() => void) | null = null;
+  let browserBack: () => void = () => undefined;
   const afterNavigate = new Set<(path: string) => void>();
-  router.afterEach((to, _from, failure) => {
+  router.afterEach((to, from, failure) => {
     if (failure) return;
     backHandler = null;
+    // Between logged out and logged in the back history starts anew: back from the home screen
+    // never reaches the login screen, and back after a logout never reaches a driver's screen.
+    if (from.matched.length > 0 && isDriverScreen(to.name) !== isDriverScreen(from.name)) history = [];
     if (history[history.length - 1] !== to.path) history.push(to.path);
+    win?.history.replaceState({ [MARK]: 'top' }, '', base + to.fullPath);
     afterNavigate.forEach((callback) => callback(to.path));
   });
+
+  if (win) {
+    win.history.replaceState({ [MARK]: 'below' }, '', win.location.href);
+    win.history.pushState({ [MARK]: 'top' }, '', win.location.href);
+    win.addEventListener('popstate', (event) => {
+      if (entryOf(event.state) !== null) {
+        // The browser's back or forward: cover the entry again, then it is the back key.
+        win.history.pushState({ [MARK]: 'top' }, '', base + router.currentRoute.value.fullPath);
+        browserBack();
+        return;
+      }
+      // An address opened inside the page (a link or a script): its screen opens.
+      win.history.replaceState({ [MARK]: 'top' }, '', win.location.href);
+      void router.replace(addressPath()).catch(() => undefined);
+    });
+  }
 
   const nav: Navigation = {
     go(path) {
@@ -65,5 +129,11 @@ export function createAppRouter(defaultPath: string, frame: RouteRecordRaw['comp
       return () => afterNavigate.delete(callback);
     },
   };
-  return { router, nav };
+  return {
+    router,
+    nav,
+    onBrowserBack(handler) {
+      browserBack = handler;
+    },
+  };
 }

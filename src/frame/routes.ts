@@ -55,6 +55,16 @@ export const routes: readonly RouteEntry[] = [
   child('streetViewMap', 'streetViewMap', 'modules/home/streetView', 'streetViewMapCtrl'),
 ];
 
+/** The screens of a driver who is not logged in: everything else needs a login. */
+const LOGGED_OUT_SCREENS: ReadonlySet<string> = new Set(
+  ['login', 'signUp', 'forgotPasswordTabs', 'resetCode', 'resetPassword'].map((name) => `${state.app}.${name}`),
+);
+
+/** Whether the route `name` shows a screen of the logged-in driver. */
+export function isDriverScreen(name: string | symbol | null | undefined): boolean {
+  return typeof name === 'string' && routes.some((route) => route.name === name) && !LOGGED_OUT_SCREENS.has(name);
+}
+
 /** The route a start opens at no particular path, and for any path no route matches. */
 export function defaultRoute(storedPageName: string | null | undefined): string {
   if (storedPageName === field.home) return `/${state.app}/${field.home}`;

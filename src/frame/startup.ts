@@ -17,17 +17,47 @@ export async function runReadySteps({ device, store, i18n, diagnostic }: ReadyDe
   await device.configureKeyboard().catch(() => false);
   await device.styleStatusBar().catch(() => false);
 
-  const stored = await store.get('defaultLanguage');
-  if (stored) {
-    i18n.use(stored);
-  } else {
-    // First start: the phone's answer is stored only; screens apply it later.
-    const answer = await device.preferredLanguage().catch(() => null);
-    if (answer) await store.set('defaultLanguage', languageFromPreferred(answer));
-  }
+  await settleLanguage({ device, store, i18n });
 
   // The answer is not used here: the home map asks again before it needs the location.
   await diagnostic.requestRuntimePermissions(LOCATION_PERMISSIONS);
+}
+
+export type LanguageDeps = Pick<ReadyDeps, 'device' | 'store' | 'i18n'>;
+
+const settling = new WeakMap<I18n, Promise<void>>();
+
+/**
+ * The start's language, made active at once: the stored code, else the phone's answer (stored
+ * as "da" or "en"). Without either, English stays in use and the phone is asked again at the
+ * next start. Settles the language however it ends; asked twice, it runs once.
+ */
+export function settleLanguage({ device, store, i18n }: LanguageDeps): Promise<void> {
+  let running = settling.get(i18n);
+  if (!running) {
+    running = (async () => {
+      try {
+        const stored = await store.get('defaultLanguage');
+        if (stored) {
+          i18n.use(stored);
+          return;
+        }
+        const answer = await device.preferredLanguage().catch(() => null);
+        if (!answer) return;
+        // A language picked on the settings screen meanwhile wins over the phone's.
+        if (await store.get('defaultLanguage')) return;
+        const code = languageFromPreferred(answer);
+        await store.set('defaultLanguage', code);
+        i18n.use(code);
+      } catch {
+        // the store could not be read: English stays in use
+      } finally {
+        i18n.settle();
+      }
+    })();
+    settling.set(i18n, running);
+  }
+  return running;
 }
 
 export interface FrameClock {

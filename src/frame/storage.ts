@@ -37,6 +37,9 @@ export interface StoredValues {
 
 export type StoredKey = keyof StoredValues;
 
+/** The keys that belong to the logged-in driver: logout removes every one of them. */
+export const DRIVER_KEYS: readonly StoredKey[] = ['pageName', 'userProfile', 'stripeAccountDetails', 'resetDetails', 'recentParkings'];
+
 export interface AppStore {
   get<K extends StoredKey>(key: K): Promise<StoredValues[K] | null>;
   set<K extends StoredKey>(key: K, value: StoredValues[K]): Promise<void>;
@@ -62,4 +65,11 @@ export function createAppStore(store: KeyValueStore): AppStore {
       await store.remove(key);
     },
   };
+}
+
+/** Whether `profile` is the record of a logged-in driver (an accepted login stored it). */
+export function isLoggedInProfile(profile: UserProfile | null | undefined): boolean {
+  if (profile === null || profile === undefined || typeof profile !== 'object') return false;
+  const id = profile.userId;
+  return (typeof id === 'string' && id !== '') || typeof id === 'number';
 }

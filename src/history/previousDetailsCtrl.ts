@@ -4,6 +4,7 @@ import type { LayerHandle } from '../frame/feedback';
 import { currencyFormat } from '../frame/filters';
 import { bookedDuration, durationText, isReceiptAddress, type Duration, type HistoryEntry } from './historyEntry';
 import './previousCtrl';
+import { guardOperations } from '../frame/inFlight';
 
 /** The e-mail popup's template (its view is listed in the screen registry). */
 export const EMAIL_RECEIPT_POPUP = 'modules/history/emailReceiptPopup';
@@ -84,7 +85,7 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
       ctx.nav.go(HISTORY_PATH);
     },
   };
-  return ctrl;
+  return guardOperations(ctx.inFlight, 'previousDetailsCtrl', ctrl, ['sendTicketDetail']);
 }
 
 export type PreviousDetailsCtrl = ReturnType<typeof createPreviousDetailsCtrl>;

@@ -23,6 +23,7 @@ import { createParkingCodeSearch } from './parkingCodeSearch';
 import { reminderParking, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
 import { rememberParking, takeParkAgain } from './parkAgain';
+import { guardOperations } from '../frame/inFlight';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
 export const DIAL_STEP_MINUTES = 5;
@@ -370,5 +371,5 @@ export function createClockWheelCtrl(ctx: AppContext) {
     checkSearchLength: (value: string) => search.checkSearchLength(value),
     openService: (code: string) => search.openService(code),
   };
-  return ctrl;
+  return guardOperations(ctx.inFlight, 'clockWheelCtrl', ctrl, ['ticketsUpdate', 'bookGuestParking']);
 }

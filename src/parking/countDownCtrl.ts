@@ -4,6 +4,7 @@ import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf, deepCopy, findArea, text } from './bookingContext';
 import { holdRunningTicket, requestRunningTicket, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
+import { guardOperations } from '../frame/inFlight';
 
 export interface Remaining {
   days: number;
@@ -170,5 +171,5 @@ export function createCountDownCtrl(ctx: AppContext) {
       stopTimer();
     },
   };
-  return ctrl;
+  return guardOperations(ctx.inFlight, 'countDownCtrl', ctrl, ['stopResumeTimer']);
 }

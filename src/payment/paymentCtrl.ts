@@ -96,12 +96,14 @@ export function createPaymentCtrl(ctx: AppContext) {
 
   async function run(task: () => Promise<void>): Promise<void> {
     if (state.busy) return;
-    state.busy = true;
-    try {
-      await task();
-    } finally {
-      state.busy = false;
-    }
+    await ctx.inFlight.run('paymentCtrl.pay', async () => {
+      state.busy = true;
+      try {
+        await task();
+      } finally {
+        state.busy = false;
+      }
+    });
   }
 
   /** Completes the order; a payment whose docket was not stored is kept for the next try. */

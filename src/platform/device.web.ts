@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -30,6 +31,8 @@ export function createWebDevice(): DevicePort {
       return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
     },
     async preferredLanguage() {
+      // A browser says it at once, so the first screen can be drawn in it; a phone asks its service.
+      if (!Capacitor.isNativePlatform() && navigator.language) return navigator.language;
       try {
         const tag = (await Device.getLanguageTag()).value;
         if (tag) return tag;

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { catalogue } from '../frame/i18n/catalogue';
 import { defaultRoute } from '../frame/routes';
 import { createAppStore } from '../frame/storage';
 import { createMemoryStore } from '../platform/testing/fakes';
@@ -65,12 +66,37 @@ describe('the drawn login screen', () => {
     expect(readShellInput(document)).toEqual({ phone: '1234', password: '', focused: 'login-password' });
   });
 
-  it('is the login screen under the overlay of the language step, as the app first draws it', async () => {
+  it.each([
+    ['en', 'Mobile Number'],
+    ['da', 'Mobilnummer'],
+  ] as const)('is the login screen in %s with real texts and no overlay, as the app first draws it', async (language, label) => {
     const holder = document.createElement('div');
-    holder.innerHTML = await renderLoginShell();
+    holder.innerHTML = await renderLoginShell(language);
     expect(holder.querySelector('[data-screen="app.login"] #login-phone')).not.toBeNull();
     expect(holder.querySelector('#login-password')?.getAttribute('type')).toBe('password');
-    expect(holder.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(holder.querySelector('[role="progressbar"]')).toBeNull();
     expect(holder.querySelector('script')).toBeNull();
+    for (const key of ['login', 'signUpNow']) expect(holder.textContent).toContain(catalogue[language][key]);
+    expect(holder.querySelector('label[for="login-phone"]')?.textContent?.trim() ?? holder.querySelector('#login-phone')?.getAttribute('aria-label')).toBe(label);
+  });
+
+  it.each([
+    ['a stored "da"', '"da"', 'en-US', 'da'],
+    ['a stored "en" on a Danish browser', '"en"', 'da-DK', 'en'],
+    ['nothing stored, a Danish browser', null, 'da-DK', 'da'],
+    ['nothing stored, a German browser', null, 'de-DE', 'en'],
+  ])('with %s the page keeps the drawing of the language the app opens in', (_case, storedLanguage, browser, kept) => {
+    document.body.innerHTML = `<div id="app"><div id="${SHELL_ID}" class="login-shell" data-lang="en" hidden><button>en</button></div><div id="${SHELL_ID}-da" class="login-shell" data-lang="da" hidden><button>da</button></div></div>`;
+    const fakeWindow = {
+      location: { pathname: '/app/userLogin' },
+      navigator: { language: browser },
+      localStorage: { getItem: (key: string) => (key === 'CapacitorStorage.defaultLanguage' ? storedLanguage : null) },
+    };
+    new Function('window', 'document', pageScript)(fakeWindow, document);
+    const shells = document.querySelectorAll('.login-shell');
+    expect(shells).toHaveLength(1);
+    expect(shells[0].id).toBe(SHELL_ID);
+    expect(shells[0].getAttribute('data-lang')).toBe(kept);
+    expect((shells[0] as HTMLElement).hidden).toBe(false);
   });
 });

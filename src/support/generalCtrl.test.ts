@@ -80,8 +80,10 @@ describe('side menu', () => {
     expect(t.nav.visited).toEqual([]);
   });
 
-  it('logs out in order: empty page name, fresh shared state, profile removed, login screen', async () => {
-    const t = createTestContext({ stored: { userProfile: DEMO_PROFILE, pageName: 'home', defaultLanguage: 'da', stripeAccountDetails: { id: 'cus_1' } } });
+  it('logs out leaving nothing of the driver: fresh shared state, empty header, every key of theirs removed, then the login screen', async () => {
+    const t = createTestContext({
+      stored: { userProfile: DEMO_PROFILE, pageName: 'home', defaultLanguage: 'da', stripeAccountDetails: { id: 'cus_1' }, resetDetails: { resetPhone: '12345678' }, timeString: 'Time' },
+    });
     const menu = menuCtrlFor(t.ctx);
     await menu.menuInt();
     t.ctx.shared.versionName = '1.0.0';
@@ -111,13 +113,24 @@ describe('side menu', () => {
 
     await menu.logout();
 
-    expect(steps).toEqual(['set pageName=""', 'reset shared', 'remove userProfile', 'go /app/userLogin', 'remove reminderPlan']);
+    expect(steps).toEqual([
+      'reset shared',
+      'remove pageName',
+      'remove userProfile',
+      'remove stripeAccountDetails',
+      'remove resetDetails',
+      'remove recentParkings',
+      'go /app/userLogin',
+      'remove reminderPlan',
+    ]);
+    expect(menu.headerName()).toBe('');
+    expect(menu.state.mobileNumber).toBe('');
     expect(t.ctx.shared).not.toBe(before);
     expect(t.ctx.shared.versionName).toBeUndefined();
     expect(t.ctx.shared.notifications).toBeUndefined();
-    // What outlives logout stays.
+    // What is not the driver's stays.
     expect(t.stored('defaultLanguage')).toBe('da');
-    expect(t.stored('stripeAccountDetails')).toEqual({ id: 'cus_1' });
+    expect(t.stored('timeString')).toBe('Time');
     expect(t.operator.requests).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 // `generalCtrl`: the side menu of the frame (one instance for the run) and the three small
 // support screens (contact form, about page, buy-permit page), each with a fresh instance.
 import type { AppContext } from '../frame/context';
+import { DRIVER_KEYS } from '../frame/storage';
 import type { AboutBlock } from '../settings';
 import { openTickets } from '../parking/runningTicket';
 import { createReminders } from '../reminders/reminders';
@@ -175,6 +176,11 @@ export function createGeneralCtrl(ctx: AppContext) {
     });
   }
 
+  // The contact form is sent once at a time, from the button or the keyboard.
+  const sendGuarded = async (): Promise<void> => {
+    await ctx.inFlight.run('generalCtrl.sendContactReport', sendContactReport);
+  };
+
   return {
     state,
     reasons,
@@ -222,11 +228,16 @@ export function createGeneralCtrl(ctx: AppContext) {
       await reportVersion();
     },
 
+    /**
+     * Logout leaves nothing of the driver behind: no stored key of theirs (the next start opens
+     * the login screen), no shared screen state, no name in the menu's header.
+     */
     async logout(): Promise<void> {
       ctx.feedback.toggleMenu(false);
-      await ctx.store.set('pageName', '');
       ctx.resetShared();
-      await ctx.store.remove('userProfile');
+      state.userName = '';
+      state.mobileNumber = '';
+      for (const key of DRIVER_KEYS) await ctx.store.remove(key).catch(() => undefined);
       ctx.nav.go('/app/userLogin');
       // The driver's reminder goes with the driver.
       await createReminders(ctx).cancel();
@@ -267,12 +278,12 @@ export function createGeneralCtrl(ctx: AppContext) {
     },
     isRequired: (field: ContactField) => REQUIRED.includes(field),
     formValid: () => CONTACT_FIELDS.every(passes),
-    sendContactReport,
+    sendContactReport: sendGuarded,
 
     /** "Send": marks the form submitted and sends it when every rule holds. */
     async send(): Promise<void> {
       state.submitted = true;
-      if (CONTACT_FIELDS.every(passes)) await sendContactReport();
+      if (CONTACT_FIELDS.every(passes)) await sendGuarded();
     },
 
   };

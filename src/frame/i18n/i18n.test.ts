@@ -3,9 +3,10 @@ import { catalogue } from './catalogue';
 import { createI18n, languageFromPreferred } from './i18n';
 
 describe('lookup', () => {
-  it('gives the key itself until a language is active, and for an unknown key', () => {
+  it('gives English until a language is active, and the key itself for an unknown key', () => {
     const i18n = createI18n(catalogue);
-    expect(i18n.t('home')).toBe('home');
+    expect(i18n.t('home')).toBe('Home');
+    expect(i18n.active).toBe(null);
     i18n.use('da');
     expect(i18n.t('home')).toBe('Hjem');
     expect(i18n.t('noSuchKey')).toBe('noSuchKey');

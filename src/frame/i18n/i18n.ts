@@ -1,15 +1,29 @@
 // The message catalogue with one active language. Until a language is made active every lookup
-// gives the key itself, and so does a key the catalogue lacks.
+// gives the English text, so that no screen ever shows a key; a key the catalogue lacks gives
+// the key itself.
 
 export type LanguageCode = 'en' | 'da';
 export type MessageTable = Readonly<Record<string, string>>;
 
+/** The language lookups use while none has been made active. */
+export const FIRST_LANGUAGE: LanguageCode = 'en';
+
 export interface I18n {
-  /** The text of `key` in the active language, or the key itself. */
+  /** The text of `key` in the active language (English while none is), or the key itself. */
   t(key: string): string;
   /** Makes `code` active; an empty or unknown code leaves the active language as it was. */
   use(code: string | null | undefined): void;
+  /** The language made active, or null while none has been. */
   readonly active: LanguageCode | null;
+  /**
+   * Whether the start has settled its language: the stored code or the phone's answer made
+   * active, or the phone could not say.
+   */
+  readonly settled: boolean;
+  /** Marks the start's language as settled, and calls back whoever waits for it. */
+  settle(): void;
+  /** Calls back once the language is settled, at once when it is; returns a function that stops waiting. */
+  whenSettled(callback: () => void): () => void;
 }
 
 export function createI18n(
@@ -17,10 +31,11 @@ export function createI18n(
   reactive: <T extends object>(value: T) => T = (v) => v,
 ): I18n {
   // Reactive so that a drawn screen follows a change of language at once.
-  const state = reactive({ active: null as LanguageCode | null });
+  const state = reactive({ active: null as LanguageCode | null, settled: false });
+  const waiting = new Set<() => void>();
   return {
     t(key) {
-      const table = state.active ? tables[state.active] : undefined;
+      const table = tables[state.active ?? FIRST_LANGUAGE];
       return table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key;
     },
     use(code) {
@@ -28,6 +43,24 @@ export function createI18n(
     },
     get active() {
       return state.active;
+    },
+    get settled() {
+      return state.settled;
+    },
+    settle() {
+      if (state.settled) return;
+      state.settled = true;
+      const callbacks = [...waiting];
+      waiting.clear();
+      callbacks.forEach((callback) => callback());
+    },
+    whenSettled(callback) {
+      if (state.settled) {
+        callback();
+        return () => undefined;
+      }
+      waiting.add(callback);
+      return () => waiting.delete(callback);
     },
   };
 }
