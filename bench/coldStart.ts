@@ -19,6 +19,11 @@ interface FormTimes {
   drawn: number;
   /** The first frame with the app's own form (the drawn login screen replaced, buttons live). */
   running: number;
+  /**
+   * The first frame in which the form is readable and answers: the app's own form, its login
+   * button in real text (never a catalogue key) and no overlay over it.
+   */
+  readable: number;
 }
 
 async function timeToForm(browser: Browser, url: string): Promise<FormTimes> {
@@ -30,7 +35,11 @@ async function timeToForm(browser: Browser, url: string): Promise<FormTimes> {
       const box = field && field.getBoundingClientRect();
       const drawn = field && box.width > 0 && box.height > 0 && !field.disabled && getComputedStyle(field).visibility !== 'hidden';
       if (drawn && !window.__formAt) window.__formAt = Date.now();
-      if (drawn && !document.getElementById('login-shell')) window.__appAt = Date.now();
+      const running = drawn && !document.getElementById('login-shell');
+      if (running && !window.__appAt) window.__appAt = Date.now();
+      const button = document.querySelector('[data-screen="app.login"] .footer-buttons .button');
+      const readable = running && button && button.textContent.trim() === 'Login' && !document.querySelector('[role="progressbar"]');
+      if (readable) window.__readableAt = Date.now();
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -40,18 +49,16 @@ async function timeToForm(browser: Browser, url: string): Promise<FormTimes> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const t0 = Date.now();
   await page.goto(url);
-  // The login screen's fixed 2-second language step (overlay, then texts) runs on every entry
-  // and is left out: the figure is the time until the form is drawn and can take input. The
-  // page keeps the moments itself, so asking for them seldom keeps the asking out of the way.
-  type Probe = { __formAt?: number; __appAt?: number };
+  // The page keeps the moments itself, so asking for them seldom keeps the asking out of the way.
+  type Probe = { __formAt?: number; __appAt?: number; __readableAt?: number };
   const times = (await (
     await page.waitForFunction(() => {
       const probe = window as unknown as Probe;
-      return probe.__appAt ? [probe.__formAt ?? probe.__appAt, probe.__appAt] : null;
+      return probe.__readableAt ? [probe.__formAt ?? probe.__readableAt, probe.__appAt ?? probe.__readableAt, probe.__readableAt] : null;
     }, undefined, { polling: 250 })
-  ).jsonValue()) as [number, number];
+  ).jsonValue()) as [number, number, number];
   await context.close();
-  return { drawn: times[0] - t0, running: times[1] - t0 };
+  return { drawn: times[0] - t0, running: times[1] - t0, readable: times[2] - t0 };
 }
 
 export function benchColdStart(): Promise<BenchRow[]> {
@@ -71,25 +78,39 @@ export function benchColdStart(): Promise<BenchRow[]> {
 
       const appTimes: number[] = [];
       const runningTimes: number[] = [];
+      const readableTimes: number[] = [];
       const staticTimes: number[] = [];
+      const staticReadableTimes: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        staticTimes.push((await timeToForm(browser, `${base}/bench/static-login`)).drawn);
+        const twin = await timeToForm(browser, `${base}/bench/static-login`);
+        staticTimes.push(twin.drawn);
+        staticReadableTimes.push(twin.readable);
         const app = await timeToForm(browser, `${base}/app/userLogin`);
         appTimes.push(app.drawn);
         runningTimes.push(app.running);
+        readableTimes.push(app.readable);
       }
       const appMs = median(appTimes);
       const runningMs = median(runningTimes);
+      const readableMs = median(readableTimes);
       const staticMs = median(staticTimes);
+      const staticReadableMs = median(staticReadableTimes);
       const ratio = appMs / staticMs;
       // BENCH_RAW=1 prints every run, to see the spread behind the medians.
-      if (process.env.BENCH_RAW) console.log(JSON.stringify({ staticTimes, appTimes, runningTimes }));
+      if (process.env.BENCH_RAW) console.log(JSON.stringify({ staticTimes, appTimes, runningTimes, readableTimes, staticReadableTimes }));
       return [
         {
           figure: 'cold start to login form, 4x CPU slowdown',
           budget: `<= ${BUDGET_RATIO}x static page`,
           measured: `${appMs} ms vs ${staticMs} ms static (${ratio.toFixed(2)}x)`,
           verdict: ratio <= BUDGET_RATIO ? 'ok' : 'over',
+        },
+        {
+          // Real texts in the language it opens in, no overlay over it, buttons that answer.
+          figure: 'login form readable (real texts, buttons answer), 4x CPU slowdown',
+          budget: '-',
+          measured: `${readableMs} ms vs ${staticReadableMs} ms static (${(readableMs / staticReadableMs).toFixed(2)}x)`,
+          verdict: 'info',
         },
         {
           // The form drawn into the page takes input at once; its buttons answer once the app runs.

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../platform/testing/testContext';
+import { createAuthCtrl } from './authCtrl';
 import { CODE_LENGTH, createRegisterCtrl, createSendEmailCtrl, createSendSMSCtrl } from './registerCtrl';
 
 function filledSignUp(t: TestContext) {
@@ -162,6 +163,37 @@ describe('recovery by SMS', () => {
     expect(JSON.stringify(details)).not.toContain('Q7XK2');
     expect(t.nav.visited).toEqual(['/app/resetCode']);
     expect(t.notices()).toEqual(['Message sent successfully']);
+  });
+
+  it('a second tap while the first is on its way sends nothing; then a new request has a new code, and only it matches', async () => {
+    const t = createTestContext();
+    const codes = ['FIRST', 'NEXT5'];
+    t.ctx.ports.random.text = () => codes.shift() ?? 'LATER';
+    let answer: () => void = () => undefined;
+    t.operator.on('MobileUsers/resetPasswordRequest.json', () => new Promise((resolve) => (answer = () => resolve(sent('7', 1)))));
+    const ctrl = createSendSMSCtrl(t.ctx);
+    ctrl.form.set('phone', '12345678');
+    const first = ctrl.forgotPasswordSMS();
+    // the second tap, on a new screen instance too (the recovery tabs opened again)
+    await ctrl.forgotPasswordSMS();
+    await createSendSMSCtrl(t.ctx).forgotPasswordSMS();
+    await vi.waitFor(() => expect(t.operator.requests).toHaveLength(1));
+    answer();
+    await first;
+    expect(t.operator.requests[0].fields[1][1]).toMatch(/ FIRST$/);
+    expect(t.stored('resetDetails')).toMatchObject({ resetCode: await t.secretBox.seal('FIRST'), resetId: '7' });
+
+    const again = ctrl.forgotPasswordSMS();
+    await vi.waitFor(() => expect(t.operator.requests).toHaveLength(2));
+    answer();
+    await again;
+    expect(t.operator.requests[1].fields[1][1]).toMatch(/ NEXT5$/);
+    const auth = createAuthCtrl(t.ctx);
+    for (const [typed, notice] of [['first', 'Code does not match'], ['next5', 'Code matched']]) {
+      auth.codeForm.set('otpCode', typed);
+      await auth.validateRestCode();
+      expect(t.notices().at(-1)).toBe(notice);
+    }
   });
 
   it('asks the random port for exactly 5 characters', async () => {

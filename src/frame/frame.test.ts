@@ -3,6 +3,7 @@ import { createDiagnostic } from './diagnostic';
 import { createTestContext } from '../platform/testing/testContext';
 import { parseSettings, SettingsError } from '../settings';
 import { handleBackKey } from './backKey';
+import { createInFlight, guardOperations } from './inFlight';
 import { createSettingsCtrl } from './settingsCtrl';
 import { afterFirstFrame, runReadySteps } from './startup';
 
@@ -122,6 +123,20 @@ describe('feedback kit and back key', () => {
     expect(t.nav.currentPath()).toBe('/app/home');
   });
 
+  it('the back key does nothing while the overlay shows: a request is on its way', () => {
+    const t = createTestContext();
+    t.nav.go('/app/home');
+    t.nav.go('/app/editInformation');
+    const closed = vi.fn();
+    t.feedback.popup({ template: 'a', onClose: closed });
+    t.feedback.toggleMenu(true);
+    t.feedback.showOverlay();
+    handleBackKey(t.feedback, t.nav);
+    expect(closed).not.toHaveBeenCalled();
+    expect(t.feedback.isMenuOpen()).toBe(true);
+    expect(t.nav.currentPath()).toBe('/app/editInformation');
+  });
+
   it('confirm answers true only on Confirm; the back key counts as Cancel', async () => {
     const { feedback } = createTestContext();
     const first = feedback.confirm({ title: 'Delete Favorite', text: 'Are you sure you want to delete?' });
@@ -170,5 +185,52 @@ describe('last resort', () => {
     expect(lastResort.count).toBe(2);
     expect(t.feedback.state.overlay).toBe(false);
     expect(t.notices()).toEqual(['Try again later', 'Try again later']);
+  });
+});
+
+describe('the guard of sending operations', () => {
+  it('ignores a second start while the first runs (never queues it), and frees itself on every way out', async () => {
+    const inFlight = createInFlight();
+    const ends: (() => void)[] = [];
+    const runs: string[] = [];
+    const operation = (name: string) => () => new Promise<string>((resolve) => ends.push(() => resolve(name))).finally(() => runs.push(name));
+    const first = inFlight.run('login', operation('first'));
+    expect(await inFlight.run('login', operation('second'))).toBeUndefined();
+    // another operation is not held up
+    const other = inFlight.run('signUp', operation('other'));
+    expect(inFlight.busy('login')).toBe(true);
+    ends.forEach((end) => end());
+    expect(await first).toBe('first');
+    await other;
+    expect(runs).toEqual(['first', 'other']);
+    await expect(inFlight.run('login', () => Promise.reject(new Error('no')))).rejects.toThrow('no');
+    expect(inFlight.busy('login')).toBe(false);
+  });
+
+  it('guards a controller in place: its own calls and a second instance of it meet the same guard', async () => {
+    const inFlight = createInFlight();
+    let sent = 0;
+    let release: () => void = () => undefined;
+    const make = () => {
+      const ctrl = guardOperations(inFlight, 'formCtrl', {
+        async send(): Promise<void> {
+          sent += 1;
+          await new Promise<void>((resolve) => (release = resolve));
+        },
+        async sendFromKeyboard(): Promise<void> {
+          await ctrl.send();
+        },
+      }, ['send']);
+      return ctrl;
+    };
+    const screen = make();
+    const first = screen.send();
+    await screen.sendFromKeyboard();
+    await make().send();
+    expect(sent).toBe(1);
+    release();
+    await first;
+    void screen.send();
+    expect(sent).toBe(2);
   });
 });

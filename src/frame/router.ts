@@ -7,7 +7,7 @@
 // and a reload opens the screen the address names.
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router';
 import type { Navigation } from './navigation';
-import { frameRoute, isDriverScreen, routes } from './routes';
+import { frameRoute, isDriverScreen, routes, screenRealm } from './routes';
 import { loadedViewFor, viewFor } from './screens';
 
 export interface AppRouter {
@@ -77,7 +77,8 @@ export function createAppRouter(defaultPath: string, frame: RouteRecordRaw['comp
     backHandler = null;
     // Between logged out and logged in the back history starts anew: back from the home screen
     // never reaches the login screen, and back after a logout never reaches a driver's screen.
-    if (from.matched.length > 0 && isDriverScreen(to.name) !== isDriverScreen(from.name)) history = [];
+    const realms = [screenRealm(from.name), screenRealm(to.name)];
+    if (!realms.includes('anyone') && realms[0] !== realms[1]) history = [];
     if (history[history.length - 1] !== to.path) history.push(to.path);
     win?.history.replaceState({ [MARK]: 'top' }, '', base + to.fullPath);
     afterNavigate.forEach((callback) => callback(to.path));

@@ -55,14 +55,25 @@ export const routes: readonly RouteEntry[] = [
   child('streetViewMap', 'streetViewMap', 'modules/home/streetView', 'streetViewMapCtrl'),
 ];
 
-/** The screens of a driver who is not logged in: everything else needs a login. */
-const LOGGED_OUT_SCREENS: ReadonlySet<string> = new Set(
+/** The ways in: the screens of a driver who is not logged in. */
+const ENTRY_SCREENS: ReadonlySet<string> = new Set(
   ['login', 'signUp', 'forgotPasswordTabs', 'resetCode', 'resetPassword'].map((name) => `${state.app}.${name}`),
 );
+/** Screens for anyone: the language setting. */
+const ANYONE_SCREENS: ReadonlySet<string> = new Set([`${state.app}.settings`]);
+
+/**
+ * Whose screen the route `name` is: 'entry' (login, sign-up, recovery), 'driver' (needs a
+ * logged-in driver) or 'anyone'. A name that is no screen counts as 'anyone'.
+ */
+export function screenRealm(name: string | symbol | null | undefined): 'entry' | 'driver' | 'anyone' {
+  if (typeof name !== 'string' || !routes.some((route) => route.name === name) || ANYONE_SCREENS.has(name)) return 'anyone';
+  return ENTRY_SCREENS.has(name) ? 'entry' : 'driver';
+}
 
 /** Whether the route `name` shows a screen of the logged-in driver. */
 export function isDriverScreen(name: string | symbol | null | undefined): boolean {
-  return typeof name === 'string' && routes.some((route) => route.name === name) && !LOGGED_OUT_SCREENS.has(name);
+  return screenRealm(name) === 'driver';
 }
 
 /** The route a start opens at no particular path, and for any path no route matches. */

@@ -115,7 +115,7 @@ describe('side menu', () => {
 
     expect(steps).toEqual([
       'reset shared',
-      'remove pageName',
+      'set pageName=""',
       'remove userProfile',
       'remove stripeAccountDetails',
       'remove resetDetails',

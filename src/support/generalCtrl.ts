@@ -237,6 +237,7 @@ export function createGeneralCtrl(ctx: AppContext) {
       ctx.resetShared();
       state.userName = '';
       state.mobileNumber = '';
+      await ctx.store.set('pageName', '').catch(() => undefined);
       for (const key of DRIVER_KEYS) await ctx.store.remove(key).catch(() => undefined);
       ctx.nav.go('/app/userLogin');
       // The driver's reminder goes with the driver.
