@@ -178,6 +178,26 @@ const doubleSends: DoubleSend[] = [
     },
   },
   {
+    form: 'the stop of a running parking (Enter on the button)',
+    endpoint: 'mobileUsers/updateParkingStatus.json',
+    async fill(page) {
+      await login(page, SECOND);
+      await overlayGone(page);
+      await openMenu(page);
+      await page.locator('#side-menu').getByRole('button', { name: 'Running Tickets' }).click();
+      await onScreen(page, 'app.ticketsUpdate');
+      await overlayGone(page);
+      await page.getByRole('button', { name: 'Stop' }).focus();
+    },
+    press: enter,
+    async after(page, sandbox) {
+      await onScreen(page, 'app.viewRecept');
+      await notice(page, 'Your parking has been successfully ended');
+      await expect(page.getByText('Unable to stop parking', { exact: false })).toHaveCount(0);
+      expect(count(sandbox, "SELECT COUNT(*) FROM dockets WHERE vehicle_no = 'XY98765' AND booking_type <> 'GC' AND parking_status <> 'Stop'")).toBe(0);
+    },
+  },
+  {
     form: 'the password change (Enter)',
     endpoint: 'MobileUsers/changepassword',
     async fill(page) {

@@ -6,6 +6,11 @@ const storedTexts = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key) ?? ''}`).join('\n'));
 
 test.describe('what the phone keeps', () => {
+  // The reset below changes the demo driver's password; the next file in this worker logs in with it.
+  test.afterEach(async ({ sandbox }) => {
+    await sandbox.reset();
+  });
+
   test('after login no password, and not the server\'s password value, is stored in clear text', async ({ page, sandbox }) => {
     await sandbox.reset();
     await login(page);

@@ -2,7 +2,7 @@
 // the steps that run once the phone reports ready. The only place that picks adapters.
 // `earlyStart` comes first on purpose: modules are run in the order they are imported.
 import { settingsLoad, storedPageLoad } from './earlyStart';
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, watchEffect } from 'vue';
 import { createAppContext } from './frame/context';
 import App from './frame/App.vue';
 import AppFrame from './frame/AppFrame.vue';
@@ -76,6 +76,10 @@ async function start(): Promise<void> {
   onBrowserBack(() => handleBackKey(ctx.feedback, nav));
   // The language is made active before the first screen is drawn when it can be had at once.
   const language = settleLanguage({ device: ports.device, store: ctx.store, i18n: ctx.i18n });
+  // Screen readers read the page in the language it shows.
+  watchEffect(() => {
+    document.documentElement.lang = ctx.i18n.active ?? 'en';
+  });
   const diagnostic = createDiagnostic(ports.device);
 
   const lastResort = createLastResort(ctx.feedback, ctx.t);
