@@ -24,7 +24,6 @@ function loggedIn(t: TestContext) {
 describe('loginInit', () => {
   it('with the language settled: no overlay, the history cleared, the stored language active', async () => {
     const t = createTestContext({ stored: { defaultLanguage: 'da' } });
-    t.ctx.i18n.settle();
     createAuthCtrl(t.ctx).loginInit();
     expect(t.feedback.state.overlay).toBe(false);
     expect(t.nav.historyCleared).toBe(1);

@@ -15,7 +15,6 @@ import { createTestContext } from '../platform/testing/testContext';
 export async function renderLoginShell(language: LanguageCode): Promise<string> {
   // Drawing calls no port: the fakes of the controller tests serve.
   const { ctx } = createTestContext({ language });
-  ctx.i18n.settle();
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/app', component: AppFrame, children: [{ path: 'userLogin', component: Login }] }],

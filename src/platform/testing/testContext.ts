@@ -42,7 +42,12 @@ export function createTestContext(options: TestContextOptions = {}) {
   const notifications = createFakeNotifications();
   const ports: Ports = { store, secretBox, network, http: operator.http, device, random, geolocation, webMap, mapView, stripeBridge, inAppBrowser, payPal, notifications };
   const ctx: AppContext = createAppContext({ settings, ports, nav });
-  if (options.language !== null) ctx.i18n.use(options.language ?? 'en');
+  // A context with a language is one whose start has settled it; `language: null` is a start
+  // still waiting for the phone.
+  if (options.language !== null) {
+    ctx.i18n.use(options.language ?? 'en');
+    ctx.i18n.settle();
+  }
   // Every notice ever shown, in order (notices leave the screen after a few seconds).
   const noticeLog: { text: string; position: string; length: string }[] = [];
   const show = ctx.feedback.notice;
