@@ -312,6 +312,15 @@ test.describe('back navigation', () => {
       lands: 'app.login',
     },
     {
+      road: 'back on the home screen after a reload',
+      steps: async (page) => {
+        await page.reload();
+        await onScreen(page, 'app.home');
+        await overlayGone(page);
+      },
+      lands: 'app.home',
+    },
+    {
       road: 'a driver screen opened by its address after a logout',
       steps: async (page) => {
         await logout(page);
@@ -397,9 +406,16 @@ test.describe('never a catalogue key', () => {
       for (const request of log) expect(KEYS.filter((key) => decodeURIComponent(request.body).includes(key))).toEqual([]);
       await context.close();
     });
+  }
 
-    test(`the login form is readable in ${language} in its first drawn frame on a ${locale} browser`, async ({ browser, sandbox }) => {
+  for (const [locale, stored, language] of [
+    ['da-DK', null, 'da'],
+    ['en-US', null, 'en'],
+    ['en-US', 'da', 'da'],
+  ] as const) {
+    test(`the login form is readable in ${language} in its first drawn frame (${locale} browser, stored ${stored ?? 'nothing'})`, async ({ browser, sandbox }) => {
       const context = await browser.newContext({ locale, baseURL: sandbox.url, serviceWorkers: 'block' });
+      if (stored) await context.addInitScript((code) => localStorage.setItem('CapacitorStorage.defaultLanguage', JSON.stringify(code)), stored);
       const page = await context.newPage();
       let release = () => {};
       const released = new Promise<void>((resolve) => (release = resolve));
