@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import type { Limits } from './limits';
 import { Form, parseForm } from './util/form';
 import { Refusal, refuse } from './util/validate';
 
@@ -12,6 +13,20 @@ export interface StripeConfig {
 export interface Sandbox {
   db: Db;
   stripe: StripeConfig;
+  /** Request counts for the rate limits; emptied by a reset. */
+  limits: Limits;
+}
+
+/** The caller's own address (a forwarded-for header is not believed). */
+export function callerAddress(req: FastifyRequest): string {
+  const a = req.socket.remoteAddress ?? '';
+  return a.startsWith('::ffff:') ? a.slice('::ffff:'.length) : a;
+}
+
+/** Whether the caller is on this machine. */
+export function isLoopback(req: FastifyRequest): boolean {
+  const a = callerAddress(req);
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
 
 export interface OpContext {

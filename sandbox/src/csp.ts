@@ -1,6 +1,10 @@
-// The content security policy of the app's own pages: scripts only from the app's origin (plus
-// the Maps origin when a Maps key is set), no plug-ins, frames and forms only to the same origin.
+// The security headers of every answer. The app's own pages get a content security policy with
+// scripts only from the app's origin (plus the Maps origin when a Maps key is set), and may never
+// be framed. The hosted pages (terms, the card page, the PayPal page, the outbox) run no script at
+// all and may be framed only by the app's own origin, whose in-app browser shows them.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { PAGE_STYLE } from './util/html';
 
 const MAPS_ORIGINS = 'https://maps.googleapis.com https://maps.gstatic.com';
 
@@ -19,16 +23,43 @@ export function appContentSecurityPolicy(options: { mapsApiKey?: string; tileOri
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
-/** Adds the policy to every HTML answer outside the operator's own hosted pages and the tools. */
-export function addAppContentSecurityPolicy(app: FastifyInstance, policy: string, exempt: readonly string[]): void {
+/** `appOrigins`: origins besides the sandbox's own that serve the app (a dev server) and may frame the hosted pages. */
+export function hostedPagePolicy(appOrigins: readonly string[] = []): string {
+  const style = createHash('sha256').update(PAGE_STYLE).digest('base64');
+  return [
+    "default-src 'none'",
+    `style-src 'sha256-${style}'`,
+    "img-src 'self' data:",
+    "form-action 'self'",
+    "base-uri 'none'",
+    `frame-ancestors ${["'self'", ...appOrigins].join(' ')}`,
+  ].join('; ');
+}
+
+export interface HeaderOptions {
+  appPolicy: string;
+  hostedPolicy: string;
+  /** Path prefixes of the hosted pages, tools and services; every other HTML answer is the app. */
+  hostedPrefixes: readonly string[];
+}
+
+export function addSecurityHeaders(app: FastifyInstance, o: HeaderOptions): void {
   app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
-    const path = req.url.split('?')[0] ?? '';
-    if (type.startsWith('text/html') && !exempt.some((prefix) => path.startsWith(prefix))) {
-      reply.header('Content-Security-Policy', policy);
+    if (!type.startsWith('text/html')) return payload;
+    const path = (req.raw.url ?? '').split('?')[0] ?? '';
+    if (o.hostedPrefixes.some((prefix) => path.startsWith(prefix))) {
+      reply.header('Content-Security-Policy', o.hostedPolicy);
+      reply.header('X-Frame-Options', 'SAMEORIGIN');
+    } else {
+      reply.header('Content-Security-Policy', o.appPolicy);
+      reply.header('X-Frame-Options', 'DENY');
     }
     return payload;
   });

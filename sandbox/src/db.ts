@@ -159,6 +159,16 @@ CREATE TABLE IF NOT EXISTS stripe_cards (
   fingerprint TEXT NOT NULL,
   declines INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS paypal_payments (
+  id TEXT PRIMARY KEY,
+  amount TEXT NOT NULL,
+  currency TEXT NOT NULL,
+  created TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS spent_payments (
+  ref TEXT PRIMARY KEY,
+  docket_id INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS stripe_charges (
   seq INTEGER PRIMARY KEY,
   id TEXT NOT NULL UNIQUE,
@@ -167,7 +177,7 @@ CREATE TABLE IF NOT EXISTS stripe_charges (
 `;
 
 const TABLES = [
-  'stripe_charges', 'stripe_cards', 'stripe_customers', 'outbox', 'braintree_transactions', 'reset_requests',
+  'spent_payments', 'paypal_payments', 'stripe_charges', 'stripe_cards', 'stripe_customers', 'outbox', 'braintree_transactions', 'reset_requests',
   'contact_messages', 'faqs', 'workshops', 'notifications', 'stickers', 'favourites', 'dockets',
   'guest_permissions', 'areas', 'users',
 ];

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { hashPassword } from './util/password';
+import { hashPasswordNow } from './util/password';
 import { addMinutes, formatDateTime, parseDateTime } from './util/time';
 
 // Hashes are kept for the life of the process so that a reseed between browser tests stays quick.
@@ -7,7 +7,7 @@ const hashCache = new Map<string, string>();
 function cachedHash(mobile: string, password: string): string {
   let h = hashCache.get(mobile);
   if (!h) {
-    h = hashPassword(password);
+    h = hashPasswordNow(password);
     hashCache.set(mobile, h);
   }
   return h;

@@ -3,12 +3,13 @@ import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { addAppContentSecurityPolicy, appContentSecurityPolicy } from './csp';
+import { addSecurityHeaders, appContentSecurityPolicy, hostedPagePolicy } from './csp';
 import type { Sandbox } from './context';
 import { rawPath, refusalFor } from './context';
 import type { Db } from './db';
 import { isSeeded, openDb, reseed } from './db';
 import { Faults } from './faults';
+import { Limits } from './limits';
 import { redactUrl } from './log';
 import { infoRoutes } from './routes/info';
 import { pageRoutes } from './routes/pages';
@@ -25,6 +26,8 @@ export interface SandboxOptions {
   logger?: boolean;
   /** Card service settings; default from STRIPE_SECRET_KEY (and STRIPE_API_BASE). */
   stripe?: { secretKey?: string; apiBase?: string };
+  /** Origins besides the sandbox's own that serve the app (a dev server): they may frame the hosted pages. */
+  appOrigins?: string[];
 }
 
 // Browser pages on another local port (the dev server) may call the sandbox.
@@ -46,6 +49,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   const sb: Sandbox = {
     db,
     stripe: { secretKey: secretKey || undefined, apiBase: opts.stripe?.apiBase ?? process.env.STRIPE_API_BASE ?? 'https://api.stripe.com' },
+    limits: new Limits(),
   };
   const faults = new Faults();
 
@@ -119,8 +123,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   stripeBridge(app, sb);
   toolRoutes(app, sb, faults);
 
-  // The sandbox's settings name no Maps key and no tiles, so the policy needs neither origin.
-  addAppContentSecurityPolicy(app, appContentSecurityPolicy(), API_PREFIXES);
+  // The sandbox's settings name no Maps key and no tiles, so the app's policy needs neither origin.
+  addSecurityHeaders(app, { appPolicy: appContentSecurityPolicy(), hostedPolicy: hostedPagePolicy(opts.appOrigins), hostedPrefixes: API_PREFIXES });
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const haveApp = staticDir !== undefined && existsSync(resolve(staticDir, 'index.html'));

@@ -81,6 +81,12 @@ export function counts(db: Db): Record<string, number> {
   return Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number)]));
 }
 
+/** A PayPal approval of `amount` kroner as the approval page records it; its id is a docket's pay_key ("none" when refused). */
+export async function approve(s: Running, amount: string): Promise<string> {
+  const a = await s.post('/sandbox/paypal/approve', { amount, currency: 'DKK' });
+  return /[?&]id=(PAY-[A-Z0-9]+)/.exec(a.headers.get('location') ?? '')?.[1] ?? 'none';
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 export function stamp(d: Date): string {
   return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { counts, docketFields, login, stamp, start } from './helpers';
+import { approve, counts, docketFields, login, stamp, start } from './helpers';
 import type { Running } from './helpers';
 
 // Every operator endpoint with a valid request and a reading of its answer. A hostile variant of
@@ -33,6 +33,13 @@ const named = (member: string) => (b: Any): Verdict =>
 
 let s: Running;
 let stored = '';
+// A paid docket needs a payment the sandbox recorded: `before` makes one after each reset, and
+// PAID in a field stands for it until the request is sent.
+const PAID = '$paid';
+let payKey = '';
+const pay = async () => {
+  payKey = await approve(s, '100');
+};
 const pairs = (prefix: string, o: Record<string, string>): Array<[string, string]> =>
   Object.entries(o).map(([k, v]) => [prefix ? `${prefix}[${k}]` : k, v]);
 const withFrom = (p: Array<[string, string]>): Array<[string, string]> => [...p, ['from', 'mobile']];
@@ -67,7 +74,7 @@ const endpoints: Endpoint[] = [
     verdict: (b: Any) => (!Array.isArray(b) || !num(b[1]?.response?.status) ? 'bad' : b[1].response.status === 1 ? 'ok' : 'refused'),
   },
   { path: 'parkingAreaCodes.json', fields: () => withFrom([['data[mobile_number]', '12345678']]), verdict: named('parkingAreaCodes') },
-  { path: 'dockets/add.json', fields: () => docketFields(), verdict: statusList },
+  { path: 'dockets/add.json', fields: () => docketFields({ pay_key: PAID }), verdict: statusList, before: pay },
   {
     path: 'MobileUsers/update_docket.json',
     fields: () => {
@@ -77,14 +84,17 @@ const endpoints: Endpoint[] = [
       const to = new Date(new Date(d?.booked_to_time ?? '2026/01/01 12:00:00').getTime() + 60 * 60_000);
       const fields = docketFields({
         vehicle_no: 'XY98765', parking_area_code: '1002', mobile_number: '87654321', guest_card_user_id: '2', created_by: 'Sofie',
-        booked_from_time: from, created_datetime: from, booked_time: '180', booked_to_time: stamp(to),
+        booked_from_time: from, created_datetime: from, booked_time: '180', booked_to_time: stamp(to), pay_key: PAID,
       });
       return [['data[Docket][docket_id]', '6'], ...fields];
     },
+    before: pay,
     verdict: result,
     optional: [],
   },
   { path: 'MobileUsers/get_current_tickets.json', fields: () => withFrom([['mobile_number', '87654321']]), verdict: (b: Any) => (result(b) === 'ok' && b.record.length === 0 ? 'refused' : result(b)) },
+  // The stop carries no driver at all, so the sandbox cannot tell the owner's stop from anyone
+  // else's: this is the owner's own request (the hole is written down in SECURITY.md).
   { path: 'mobileUsers/updateParkingStatus.json', fields: () => withFrom([['docket_id', '6'], ['code', '1002']]), verdict: (b: Any) => (!num(b?.response?.status) ? 'bad' : b.response.status === 1 ? 'ok' : 'refused') },
   { path: 'MobileUsers/getDockets.json', fields: () => [['from', 'mobile'], ['id', '1']], verdict: bareList },
   { path: 'MobileUsers/sendReceipt.json', fields: () => withFrom([['docket_id', '1'], ['email', 'a@example.dk'], ['ln', 'en']]), verdict: result },
@@ -142,7 +152,7 @@ async function fresh(e: Endpoint) {
 async function check(e: Endpoint, fields: Array<[string, string]>, mustRefuse: boolean) {
   await fresh(e);
   const before = counts(s.db);
-  const a = await s.post(e.path, fields);
+  const a = await s.post(e.path, fields.map(([k, v]): [string, string] => [k, v === PAID ? payKey : v]));
   expect(a.status, a.text.slice(0, 200)).toBe(200);
   expect(a.text).not.toMatch(/at .*\.ts:\d+|stack/i);
   const verdict = e.verdict(a.body);
@@ -155,7 +165,7 @@ describe.each(endpoints)('$path', (e) => {
   it('succeeds with the valid request', async () => {
     await check(e, e.fields(), false);
     await fresh(e);
-    expect(e.verdict((await s.post(e.path, e.fields())).body)).toBe('ok');
+    expect(e.verdict((await s.post(e.path, e.fields().map(([k, v]): [string, string] => [k, v === PAID ? payKey : v]))).body)).toBe('ok');
   });
 
   const names = e.fields().map(([k]) => k);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { docketFields, start, stamp } from './helpers';
+import { approve, docketFields, start, stamp } from './helpers';
 import type { Running } from './helpers';
 
 let s: Running;
@@ -15,8 +15,11 @@ const areasFor = async (mobile: string) => {
   const a = await s.post('parkingAreaCodes.json', [['data[mobile_number]', mobile], ['from', 'mobile']]);
   return new Map<string, Record<string, unknown>>(a.body.parkingAreaCodes.map((w: { ParkingAreaCode: Record<string, unknown> }) => [w.ParkingAreaCode.code, w.ParkingAreaCode]));
 };
-const addDocket = (over: Record<string, string> = {}, minutes = 90, startAt = new Date()) =>
-  s.post('dockets/add.json', docketFields(over, minutes, startAt));
+// A paid booking carries a fresh approval of its amount unless the case names its own pay_key.
+const addDocket = async (over: Record<string, string> = {}, minutes = 90, startAt = new Date()) => {
+  const payKey = over.pay_key ?? (over.booking_type === 'GC' ? 'NA' : await approve(s, over.amount ?? '29'));
+  return s.post('dockets/add.json', docketFields({ ...over, pay_key: payKey }, minutes, startAt));
+};
 const currentTickets = (mobile: string) => s.post('MobileUsers/get_current_tickets.json', [['mobile_number', mobile], ['from', 'mobile']]);
 const stop = (id: string, code: string) => s.post('mobileUsers/updateParkingStatus.json', [['docket_id', id], ['code', code], ['from', 'mobile']]);
 
@@ -95,12 +98,17 @@ describe('dockets', () => {
     expect(running.map((r: { d: { id: string } }) => r.d.id)).toEqual([d.id]);
   });
 
-  it('refuses a second parking of the same vehicle in the same area, but not in another area', async () => {
+  it('runs a vehicle in one area at a time; another vehicle may park, and so may the first once its parking ends', async () => {
     await addDocket();
     const again = await addDocket();
-    expect(again.body.response[1].response).toMatchObject({ status: 0, message: 'This vehicle already has a running parking in this area' });
+    expect(again.body.response[1].response).toMatchObject({ status: 0, message: 'This vehicle already has a running parking' });
     expect((await addDocket({ vehicle_no: 'ab12345' })).body.response[1].response.status).toBe(0);
-    expect((await addDocket({ parking_area_code: '1006' })).body.response[1].response.status).toBe(1);
+    expect((await addDocket({ parking_area_code: '1006' })).body.response[1].response.status).toBe(0);
+    const other = await addDocket({ vehicle_no: 'CD67890', parking_area_code: '1006', amount: '200' });
+    expect(other.body.response[1].response, other.text).toMatchObject({ status: 1 });
+    // a parking whose booked end has passed no longer runs, even before anyone stops it
+    s.db.prepare(`UPDATE dockets SET booked_to_time = '2026/01/01 10:00:00' WHERE vehicle_no = 'AB12345' AND parking_status = 'Start'`).run();
+    expect((await addDocket({ parking_area_code: '1006', amount: '200' })).body.response[1].response.status).toBe(1);
   });
 
   it('holds guest bookings to the area limit: exactly 2 days passes, one minute more does not', async () => {
@@ -148,10 +156,10 @@ describe('dockets', () => {
   });
 
   it('extends a running parking, keeping its start', async () => {
-    const start = new Date(Date.now() - 10 * 60_000);
+    const start = new Date(Date.now() - 2 * 60_000);
     const d = (await addDocket({}, 60, start)).body.response[0].data.Docket;
     const newEnd = new Date(start.getTime() + 90 * 60_000);
-    const fields = docketFields({ booked_time: '90', booked_to_time: `${newEnd.getFullYear()}-${newEnd.getMonth() + 1}-${newEnd.getDate()} ${newEnd.getHours()}:${newEnd.getMinutes()}:${newEnd.getSeconds()}`, created_datetime: d.booked_from_time, amount: '43.5' }, 60, start);
+    const fields = docketFields({ booked_time: '90', booked_to_time: `${newEnd.getFullYear()}-${newEnd.getMonth() + 1}-${newEnd.getDate()} ${newEnd.getHours()}:${newEnd.getMinutes()}:${newEnd.getSeconds()}`, created_datetime: d.booked_from_time, amount: '43.5', pay_key: await approve(s, '14.5') }, 60, start);
     const a = await s.post('MobileUsers/update_docket.json', [['data[Docket][docket_id]', d.id], ...fields]);
     expect(a.body.result).toBe(1);
     expect(a.body.record[0].dockets).toMatchObject({ id: d.id, booked_time: '90', booked_from_time: d.booked_from_time, booked_to_time: stamp(newEnd), amount: '43.5' });
@@ -165,7 +173,7 @@ describe('dockets', () => {
   ])('refuses to extend %s', async (_l, which, over) => {
     const start = new Date();
     const d = (await addDocket({}, 60, start)).body.response[0].data.Docket;
-    const fields = docketFields({ booked_time: '120', ...over }, 120, start);
+    const fields = docketFields({ booked_time: '120', pay_key: await approve(s, '14.5'), ...over }, 120, start);
     const a = await s.post('MobileUsers/update_docket.json', [['data[Docket][docket_id]', which === 'own' ? d.id : which], ...fields]);
     expect(a.body.result).not.toBe(1);
     expect(a.body.message).toEqual(expect.any(String));

@@ -143,11 +143,11 @@ describe('hosted card page', () => {
   const details = (userid = '1') => s.post('MobileUsers/braintreeTransactionDetails.json', [['userid', userid], ['from', 'mobile']]);
   const token = (location: string | null) => /http_status[A-Za-z0-9_=|]+/.exec(location ?? '')?.[0];
 
-  it('shows the card form in the chosen language, without forbidding frames', async () => {
+  it('shows the card form in the chosen language, framed by the app\'s own origin only', async () => {
     const en = await s.get('/operator/MobileUsers/braintree?user_id=1&amount=29&language_type=en');
     expect(en.status).toBe(200);
     expect(en.text).toContain('Card number');
-    expect(en.headers.get('x-frame-options')).toBeNull();
+    expect(en.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     const da = await s.get('/operator/MobileUsers/braintree?user_id=1&amount=29&language_type=da');
     expect(da.text).toContain('Kortnummer');
     expect(da.text).toContain('29,00 kr.');
@@ -189,7 +189,7 @@ describe('PayPal-style approval page', () => {
     const pageAnswer = await s.get('/sandbox/paypal?amount=29&currency=DKK&description=Total');
     expect(pageAnswer.text).toContain('Approve');
     expect(pageAnswer.text).toContain('href="/sandbox/paypal/done?state=cancelled"');
-    const approved = await s.post('/sandbox/paypal/approve', []);
+    const approved = await s.post('/sandbox/paypal/approve', [['amount', '29'], ['currency', 'DKK']]);
     expect(approved.status).toBe(303);
     expect(approved.headers.get('location')).toMatch(/^\/sandbox\/paypal\/done\?state=approved&id=PAY-[A-F0-9]+$/);
   });

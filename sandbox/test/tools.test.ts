@@ -138,14 +138,14 @@ describe('request log', () => {
 });
 
 describe('content security policy', () => {
-  it("guards the app's pages but not the operator's hosted pages", async () => {
+  it("guards the app's pages; the hosted pages have their own, stricter policy", async () => {
     for (const path of ['/', '/app/home']) {
       const policy = (await s.get(path)).headers.get('content-security-policy') ?? '';
       expect(policy).toContain("script-src 'self'");
       expect(policy).toContain("object-src 'none'");
       expect(policy).not.toContain('unsafe-eval');
     }
-    expect((await s.get('/operator/pages/tnc')).headers.get('content-security-policy')).toBeNull();
+    expect((await s.get('/operator/pages/tnc')).headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
   });
 
   it('allows the Maps origin only when a Maps key is set', async () => {

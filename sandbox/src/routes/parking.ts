@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
-import { op } from '../context';
+import { callerAddress, op } from '../context';
+import { TOO_MANY } from '../limits';
+import { type Payment, needCovers, paymentFor, spendPayment } from '../payments';
 import { generation } from '../db';
 import type { AreaRow, DocketRow } from '../records';
 import { addOutbox, areaByCode, docketById, docketJson, historyDocketJson, placeJson, userById, userByMobile } from '../records';
@@ -10,6 +12,10 @@ import { AREA_CODE, VEHICLE, checkAmount, checkEmail, checkId, checkMobile, chec
 import { statusList } from './shapes';
 
 const MAX_MINUTES = 31 * 1440;
+// The phone's clock and the server's may differ a little, and a booking takes a moment to send;
+// a parking that starts, or an extension of one that ended, longer ago than this is refused, so
+// no proof of parking can be made after the fact.
+const LATE_MS = 5 * 60_000;
 
 export function areaJson(a: AreaRow, guestAllowed: boolean): Record<string, unknown> {
   const r: Record<string, unknown> = {
@@ -90,9 +96,12 @@ function amountText(n: number): string {
   return String(Math.round(n * 100) / 100);
 }
 
-function runningIn(sb: Sandbox, vehicle: string, code: string, exceptId = 0): boolean {
-  return sb.db.prepare(`SELECT 1 FROM dockets WHERE vehicle_no = ? COLLATE NOCASE AND parking_area_code = ?
-    AND parking_status = 'Start' AND id <> ?`).get(vehicle, code, exceptId) !== undefined;
+/** Whether the vehicle has a parking that has started and not yet ended, in any area. */
+function isRunning(sb: Sandbox, vehicle: string): boolean {
+  const ends = sb.db.prepare(`SELECT booked_to_time FROM dockets WHERE vehicle_no = ? COLLATE NOCASE AND parking_status = 'Start'`)
+    .pluck().all(vehicle) as string[];
+  const now = Date.now();
+  return ends.some((end) => (parseDateTime(end)?.getTime() ?? Infinity) > now);
 }
 
 function receiptText(d: DocketRow, area: AreaRow | undefined, ln: 'en' | 'da'): { subject: string; text: string } {
@@ -112,7 +121,7 @@ function receiptText(d: DocketRow, area: AreaRow | undefined, ln: 'en' | 'da'): 
 }
 
 export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
-  const { db } = sb;
+  const { db, limits } = sb;
 
   const allAreas = db.prepare('SELECT * FROM areas ORDER BY id');
   // Areas change only when the sandbox is reseeded; reading them once per seed keeps the list quick.
@@ -142,17 +151,19 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { price: area ? parkingFee(area, minutes) : 0 };
   }, { segments: 2 });
 
-  op(app, 'dockets/add.json', (message) => statusList([], 0, message), ({ form }) => {
+  op(app, 'dockets/add.json', (message) => statusList([], 0, message), async ({ form }) => {
     const d = docketFields(form, db);
-    need(d.user, 'Unknown mobile number');
-    need(d.guestUser === d.user.id, 'The booking does not belong to this user');
+    const user = d.user;
+    need(user, 'Unknown mobile number');
+    need(d.guestUser === user.id, 'The booking does not belong to this user');
+    need(d.from.getTime() >= Date.now() - LATE_MS, 'A parking cannot start in the past');
     const area = areaByCode(db, d.code);
     need(area, 'Unknown parking area code');
     if (d.units === 'Mins') need(Math.abs(d.bookedTime - d.minutes) <= 1, 'The booked time does not match the start and end');
     else need(Math.abs(d.bookedTime - Math.floor(d.minutes / 1440)) <= 1, 'The booked time does not match the start and end');
     if (d.bookingType === 'GC') {
       need(area.guest_card_enabled === 1, 'Guest parking is only possible in guest-card areas');
-      need(mayGuestPark(sb, d.user.id, area.id), 'You may not book guest parking in this area');
+      need(mayGuestPark(sb, user.id, area.id), 'You may not book guest parking in this area');
       const limit = area.max_days * 1440 + area.max_hours * 60;
       need(d.minutes <= limit, `Guest parking limit is only ${area.max_days}D:${area.max_hours}H:0M`);
       need(d.amount === 0, 'A guest parking is free of charge');
@@ -161,21 +172,30 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
       need((area.availability ?? 0) > 0, 'There are no free spaces in this area');
       need(d.amount > 0, 'The amount must be greater than zero');
     }
-    need(!runningIn(sb, d.vehicle, d.code), 'This vehicle already has a running parking in this area');
+    need(!isRunning(sb, d.vehicle), 'This vehicle already has a running parking');
+    const payment = d.bookingType === 'NORMAL' ? await paymentFor(sb, user.id, d.payKey) : undefined;
+    if (payment) needCovers(payment, parkingFee(area, Math.round(d.minutes)));
     const now = formatDateTime(new Date());
-    const r = db.prepare(`INSERT INTO dockets (user_id, vehicle_no, parking_area_code, booked_time, booked_time_units, booked_from_time,
-      booked_to_time, currency_code, mode, app_ref, mobile_number, created_by, created_datetime, guest_card_user_id, parking_status,
-      payment_exec_status, short_description, pay_key, booking_type, amount, payment_timestamp)
-      VALUES (?, ?, ?, ?, ?, ?, ?, 'DKK', ?, ?, ?, ?, ?, ?, 'Start', ?, ?, ?, ?, ?, ?)`).run(
-      d.user.id, d.vehicle, d.code, String(d.bookedTime), d.units, formatDateTime(d.from), formatDateTime(d.to), d.mode, d.appRef,
-      d.mobile, d.createdBy, formatDateTime(d.created), String(d.user.id), d.execStatus, d.description, d.payKey, d.bookingType,
-      amountText(d.amount), now,
-    );
-    const stored = docketById(db, Number(r.lastInsertRowid)) as DocketRow;
+    // Checked again with the write: another booking may have been stored while the payment was looked up.
+    const id = db.transaction(() => {
+      need(!isRunning(sb, d.vehicle), 'This vehicle already has a running parking');
+      const r = db.prepare(`INSERT INTO dockets (user_id, vehicle_no, parking_area_code, booked_time, booked_time_units, booked_from_time,
+        booked_to_time, currency_code, mode, app_ref, mobile_number, created_by, created_datetime, guest_card_user_id, parking_status,
+        payment_exec_status, short_description, pay_key, booking_type, amount, payment_timestamp)
+        VALUES (?, ?, ?, ?, ?, ?, ?, 'DKK', ?, ?, ?, ?, ?, ?, 'Start', ?, ?, ?, ?, ?, ?)`).run(
+        user.id, d.vehicle, d.code, String(d.bookedTime), d.units, formatDateTime(d.from), formatDateTime(d.to), d.mode, d.appRef,
+        d.mobile, d.createdBy, formatDateTime(d.created), String(user.id), d.execStatus, d.description, d.payKey, d.bookingType,
+        amountText(d.amount), now,
+      );
+      const docketId = Number(r.lastInsertRowid);
+      need(!payment || spendPayment(sb, payment, docketId), 'This payment has already been used');
+      return docketId;
+    })();
+    const stored = docketById(db, id) as DocketRow;
     return statusList({ Docket: docketJson(stored) }, 1, 'Your parking has successfully Started');
   });
 
-  op(app, 'MobileUsers/update_docket.json', (message) => ({ result: 0, message }), ({ form }) => {
+  op(app, 'MobileUsers/update_docket.json', (message) => ({ result: 0, message }), async ({ form }) => {
     const id = checkId(form.get('data[Docket][docket_id]'), 'Docket id');
     const d = docketFields(form, db);
     const old = docketById(db, id);
@@ -187,11 +207,28 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
     const oldTo = parseDateTime(old.booked_to_time);
     need(oldFrom && oldFrom.getTime() === d.from.getTime(), 'An extension keeps the start of the parking');
     need(oldTo && d.to.getTime() > oldTo.getTime(), 'An extension must end later than the parking');
-    db.prepare(`UPDATE dockets SET booked_time = ?, booked_time_units = ?, booked_to_time = ?, mode = ?, app_ref = ?,
-      payment_exec_status = ?, short_description = ?, pay_key = ?, booking_type = ?, amount = ?, payment_timestamp = ? WHERE id = ?`).run(
-      String(d.bookedTime), d.units, formatDateTime(d.to), d.mode, d.appRef, d.execStatus, d.description, d.payKey, d.bookingType,
-      amountText(d.amount), formatDateTime(new Date()), id,
-    );
+    need(oldTo.getTime() >= Date.now() - LATE_MS, 'The parking has already ended');
+    need(d.bookingType === old.booking_type, 'An extension keeps the booking type');
+    const area = areaByCode(db, d.code);
+    need(area, 'Unknown parking area code');
+    let payment: Payment | undefined;
+    if (d.bookingType === 'GC') {
+      const limit = area.max_days * 1440 + area.max_hours * 60;
+      need(d.minutes <= limit, `Guest parking limit is only ${area.max_days}D:${area.max_hours}H:0M`);
+      need(d.amount === 0, 'A guest parking is free of charge');
+    } else {
+      // The new payment and what was paid before cover the fee of the whole, longer parking.
+      payment = await paymentFor(sb, old.user_id, d.payKey);
+      needCovers(payment, Math.max(0.01, parkingFee(area, Math.round(d.minutes)) - Number(old.amount)));
+    }
+    db.transaction(() => {
+      need(!payment || spendPayment(sb, payment, id), 'This payment has already been used');
+      db.prepare(`UPDATE dockets SET booked_time = ?, booked_time_units = ?, booked_to_time = ?, mode = ?, app_ref = ?,
+        payment_exec_status = ?, short_description = ?, pay_key = ?, booking_type = ?, amount = ?, payment_timestamp = ? WHERE id = ?`).run(
+        String(d.bookedTime), d.units, formatDateTime(d.to), d.mode, d.appRef, d.execStatus, d.description, d.payKey, d.bookingType,
+        amountText(d.amount), formatDateTime(new Date()), id,
+      );
+    })();
     return { result: 1, record: [{ dockets: docketJson(docketById(db, id) as DocketRow) }] };
   });
 
@@ -219,13 +256,14 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
     return rows.map((d) => ({ d: historyDocketJson(d), p: placeJson(areaByCode(db, d.parking_area_code)) }));
   });
 
-  op(app, 'MobileUsers/sendReceipt.json', (message) => ({ result: 0, message }), ({ form }) => {
+  op(app, 'MobileUsers/sendReceipt.json', (message) => ({ result: 0, message }), ({ form, req }) => {
     const id = checkId(form.get('docket_id'), 'Docket id');
     const email = checkEmail(form.get('email'));
     const ln = form.get('ln');
     need(ln === 'en' || ln === 'da', 'The language must be en or da');
     const d = docketById(db, id);
     need(d, 'Unknown parking');
+    need(limits.take(['mailPerNumber', d.mobile_number], ['mailPerRecipient', email.toLowerCase()], ['mailPerAddress', callerAddress(req)]), TOO_MANY);
     addOutbox(db, { kind: 'mail', to: email, ...receiptText(d, areaByCode(db, d.parking_area_code), ln) });
     return { result: 1 };
   });

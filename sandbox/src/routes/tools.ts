@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
+import { isLoopback } from '../context';
 import { reseed } from '../db';
 import type { FaultMode, Faults } from '../faults';
 import { outboxItems } from '../records';
+import { parseForm } from '../util/form';
 import { escapeHtml, page } from '../util/html';
+import { formatDateTime } from '../util/time';
 import { AMOUNT } from '../util/validate';
 
 // Placeholder PayPal client ids: 80 letters and digits, as the real ones are.
@@ -34,16 +37,29 @@ export function settingsFor(host: string): Record<string, unknown> {
 
 const MODES: FaultMode[] = ['404', '500', 'nonjson', 'slow'];
 
+// The test tools read every driver's messages and rewrite the data: only callers on this machine
+// may use them, even when the sandbox listens on the network for a phone.
+const TOOLS = ['/sandbox/outbox', '/sandbox/faults', '/sandbox/reset'];
+
 export function toolRoutes(app: FastifyInstance, sb: Sandbox, faults: Faults): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const path = (req.raw.url ?? '').split('?')[0] ?? '';
+    if (!TOOLS.some((t) => path === t || path.startsWith(`${t}.`) || path.startsWith(`${t}/`))) return;
+    if (isLoopback(req)) return;
+    reply.code(403).type('application/json').send({ message: 'The test tools answer callers on this machine only' });
+    return reply;
+  });
+
   app.get('/settings.json', async (req, reply) => reply.header('Cache-Control', 'no-store').send(settingsFor(originHost(req))));
 
   app.get('/sandbox/outbox.json', async () => outboxItems(sb.db));
 
   app.get('/sandbox/outbox', async (_req, reply) => {
-    const rows = outboxItems(sb.db).map((m) => `<tr><td>${escapeHtml(m.created)}</td><td>${m.kind}</td><td>${escapeHtml(m.to)}</td>` +
+    const rows = outboxItems(sb.db).map((m) => `<tr><td data-label="Sent">${escapeHtml(m.created)}</td><td data-label="Kind">${m.kind}</td>` +
+      `<td data-label="To">${escapeHtml(m.to)}</td>` +
       `<td>${m.subject ? `<strong>${escapeHtml(m.subject)}</strong><br>` : ''}<pre>${escapeHtml(m.text)}</pre></td></tr>`);
     const body = `<h1>Outbox</h1><p>Every SMS and mail the operator would have sent, newest first.</p>` +
-      (rows.length ? `<table><thead><tr><th>Sent</th><th>Kind</th><th>To</th><th>Message</th></tr></thead><tbody>${rows.join('')}</tbody></table>` : '<p>Nothing sent yet.</p>');
+      (rows.length ? `<table class="outbox"><thead><tr><th>Sent</th><th>Kind</th><th>To</th><th>Message</th></tr></thead><tbody>${rows.join('')}</tbody></table>` : '<p>Nothing sent yet.</p>');
     return reply.type('text/html; charset=utf-8').send(page('Outbox', body));
   });
 
@@ -83,6 +99,7 @@ export function toolRoutes(app: FastifyInstance, sb: Sandbox, faults: Faults): v
   app.post('/sandbox/reset', async () => {
     reseed(sb.db);
     faults.clear();
+    sb.limits.clear();
     return { reset: true };
   });
 
@@ -95,13 +112,22 @@ export function toolRoutes(app: FastifyInstance, sb: Sandbox, faults: Faults): v
     const body = amount
       ? `<h1>Approve payment</h1><p>Velora asks you to pay</p><p class="amount">${escapeHtml(amount)} ${escapeHtml(currency)}</p>` +
         (description ? `<p>${escapeHtml(description)}</p>` : '') +
-        `<form method="post" action="/sandbox/paypal/approve"><button type="submit">Approve</button>${cancel}</form>`
+        `<form method="post" action="/sandbox/paypal/approve"><input type="hidden" name="amount" value="${escapeHtml(amount)}">` +
+        `<input type="hidden" name="currency" value="${escapeHtml(currency)}"><button type="submit">Approve</button>${cancel}</form>`
       : `<h1>Approve payment</h1><p class="error">The payment has no valid amount.</p>${cancel}`;
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page('Approve payment', body));
   });
 
-  app.post('/sandbox/paypal/approve', async (_req, reply) => {
+  app.post('/sandbox/paypal/approve', async (req, reply) => {
+    const form = parseForm(req.body);
+    const amount = form.get('amount') ?? '';
+    const currency = (form.get('currency') ?? '').toUpperCase();
+    if (!AMOUNT.test(amount) || !(Number(amount) > 0) || !/^[A-Z]{3}$/.test(currency)) {
+      return reply.redirect('/sandbox/paypal/done?state=cancelled', 303);
+    }
+    // The approval is kept with its amount, so the operator can tell what it paid for.
     const id = `PAY-${randomBytes(12).toString('hex').toUpperCase()}`;
+    sb.db.prepare('INSERT INTO paypal_payments (id, amount, currency, created) VALUES (?, ?, ?, ?)').run(id, amount, currency, formatDateTime(new Date(), '-'));
     return reply.redirect(`/sandbox/paypal/done?state=approved&id=${id}`, 303);
   });
 

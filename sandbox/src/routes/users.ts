@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
-import { op } from '../context';
+import { callerAddress, op } from '../context';
+import { TOO_MANY } from '../limits';
 import { addOutbox, mobileUserJson, userById, userByMobile } from '../records';
 import { hashPassword, sameStoredValue, verifyPassword } from '../util/password';
 import { formatDateTime } from '../util/time';
@@ -12,37 +13,47 @@ const PASSWORD = { max: 128 };
 // Password recovery by SMS: the new password must follow within this time of the SMS.
 const RESET_WINDOW_MS = 30 * 60_000;
 
-let dummy: string | undefined;
-function dummyHash(): string {
+let dummy: Promise<string> | undefined;
+function dummyHash(): Promise<string> {
   dummy ??= hashPassword('no user has this password');
   return dummy;
 }
 
 export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
-  const { db } = sb;
+  const { db, limits } = sb;
 
-  op(app, 'mobileUsers/authenticate/', () => ({ mobileUser: [{}] }), async ({ segments }) => {
+  op(app, 'mobileUsers/authenticate/', () => ({ mobileUser: [{}] }), async ({ segments, req }) => {
     const [mobileText, password] = segments as [string, string];
     const mobile = checkMobile(mobileText);
     checkText(password, 'Password', PASSWORD);
+    const address = callerAddress(req);
+    // Wrong tries are limited per number and per caller. A try counts as wrong until its hash
+    // says otherwise, so tries sent all at once are counted too.
+    if (!limits.take(['loginPerNumber', mobile], ['loginPerAddress', address])) return { mobileUser: [{}] };
     const user = userByMobile(db, mobile);
     // Unknown numbers still cost one hash, so the answer time does not tell which numbers exist.
-    const ok = await verifyPassword(password, user?.password_hash ?? dummyHash());
+    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
     if (!user || !ok) return { mobileUser: [{}] };
+    limits.uncount('loginPerNumber', mobile);
+    limits.uncount('loginPerAddress', address);
     return { mobileUser: [{ MobileUser: mobileUserJson(user, true) }] };
   }, { segments: 2 });
 
-  op(app, 'mobileUsers/add.json', (message) => ({ mobileUser: { user_in_use: 2, message } }), ({ form }) => {
+  op(app, 'mobileUsers/add.json', (message) => ({ mobileUser: { user_in_use: 2, message } }), async ({ form, req }) => {
     const mobile = checkMobile(form.get('data[MobileUser][mobile_number]'));
     const first = checkText(form.get('data[MobileUser][first_name]'), 'First name', NAME);
     const last = checkText(form.get('data[MobileUser][last_name]'), 'Last name', NAME);
     const email = checkEmail(form.get('data[MobileUser][email]'));
     const password = checkText(form.get('data[MobileUser][password]'), 'Password', PASSWORD);
+    need(limits.take(['mailPerRecipient', email.toLowerCase()], ['mailPerAddress', callerAddress(req)]), TOO_MANY);
+    if (userByMobile(db, mobile)) return { mobileUser: { user_in_use: 1 } };
+    const hash = await hashPassword(password);
+    // Another sign-up of the number may have been stored while the hash was made.
     if (userByMobile(db, mobile)) return { mobileUser: { user_in_use: 1 } };
     const stamp = formatDateTime(new Date(), '-');
     const id = db.transaction(() => {
       const r = db.prepare(`INSERT INTO users (mobile_number, first_name, last_name, email, password_hash, created, modified)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(mobile, first, last, email, hashPassword(password), stamp, stamp);
+        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(mobile, first, last, email, hash, stamp, stamp);
       addOutbox(db, {
         kind: 'mail', to: email, subject: 'Welcome to Velora',
         text: `Hello ${first} ${last},\n\nyour Velora account for the mobile number ${mobile} is ready. Log in with your mobile number and password.`,
@@ -52,8 +63,9 @@ export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { mobileUser: { user_in_use: 0, id: String(id) } };
   });
 
-  op(app, 'MobileUsers/resetPasswordRequestNew.json', (message) => ({ status: 0, message }), ({ form }) => {
+  op(app, 'MobileUsers/resetPasswordRequestNew.json', (message) => ({ status: 0, message }), ({ form, req }) => {
     const email = checkEmail(form.get('data[MobileUser][email]'));
+    need(limits.take(['mailPerRecipient', email.toLowerCase()], ['mailPerAddress', callerAddress(req)]), TOO_MANY);
     const users = db.prepare('SELECT * FROM users WHERE lower(email) = lower(?)').all(email) as Array<{ mobile_number: string; first_name: string; email: string }>;
     if (users.length === 0) return { status: 2, message: 'Invalid email or email does not exist' };
     db.transaction(() => {
@@ -69,11 +81,12 @@ export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { status: 1, message: 'Email with password reset instructions was sent' };
   });
 
-  op(app, 'MobileUsers/resetPasswordRequest.json', (message) => statusList([], 0, message), ({ form }) => {
+  op(app, 'MobileUsers/resetPasswordRequest.json', (message) => statusList([], 0, message), ({ form, req }) => {
     const phone = checkMobile(form.get('data[MobileUser][phone]'));
     const pattern = checkText(form.get('data[MobileUser][pattern]'), 'Message text', { max: 480, multiline: true });
     const email = form.get('data[MobileUser][email]');
     need(email === undefined || email.length <= 254, 'Email is too long');
+    need(limits.take(['smsPerNumber', phone], ['smsPerAddress', callerAddress(req)]), TOO_MANY);
     const user = userByMobile(db, phone);
     if (!user) return statusList([], 2, 'Invalid mobile number or mobile number does not exist');
     db.transaction(() => {
@@ -83,7 +96,7 @@ export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     return statusList({ MobileUser: { id: String(user.id), mobile_number: user.mobile_number } }, 1, 'Message sent successfully');
   });
 
-  op(app, 'MobileUsers/resetPassword.json', (message) => [{ data: [] }, { response: { status: 0, message } }], ({ form }) => {
+  op(app, 'MobileUsers/resetPassword.json', (message) => [{ data: [] }, { response: { status: 0, message } }], async ({ form }) => {
     const phone = checkMobile(form.get('data[MobileUser][phone]'));
     const password = checkText(form.get('data[MobileUser][password]'), 'Password', { max: 64, pattern: /^[A-Za-z0-9]+$/ });
     const id = checkId(form.get('data[MobileUser][id]'), 'User id');
@@ -91,10 +104,14 @@ export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     need(user && user.mobile_number === phone, 'The mobile number and the user do not match');
     const request = db.prepare('SELECT requested_at FROM reset_requests WHERE user_id = ?').get(id) as { requested_at: number } | undefined;
     need(request && Date.now() - request.requested_at <= RESET_WINDOW_MS, 'Ask for a new code by SMS first');
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, modified = ? WHERE id = ?').run(hashPassword(password), formatDateTime(new Date(), '-'), id);
-      db.prepare('DELETE FROM reset_requests WHERE user_id = ?').run(id);
+    const hash = await hashPassword(password);
+    // The request is used once: a second reset sent at the same time finds it gone.
+    const used = db.transaction(() => {
+      if (db.prepare('DELETE FROM reset_requests WHERE user_id = ? AND requested_at = ?').run(id, request.requested_at).changes !== 1) return false;
+      db.prepare('UPDATE users SET password_hash = ?, modified = ? WHERE id = ?').run(hash, formatDateTime(new Date(), '-'), id);
+      return true;
     })();
+    need(used, 'Ask for a new code by SMS first');
     return [{ data: { MobileUser: { id: String(id) } } }, { response: { status: 1, message: 'Password was reset successfully' } }];
   });
 
@@ -126,7 +143,8 @@ export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (next === undefined || next.length === 0 || next.length > PASSWORD.max || /[\u0000-\u001f\u007f]/.test(next)) {
       return { status: 2, message: 'Password update failed' };
     }
-    db.prepare('UPDATE users SET password_hash = ?, modified = ? WHERE id = ?').run(hashPassword(next), formatDateTime(new Date(), '-'), id);
+    const hash = await hashPassword(next);
+    db.prepare('UPDATE users SET password_hash = ?, modified = ? WHERE id = ?').run(hash, formatDateTime(new Date(), '-'), id);
     return { status: 1, message: 'Password has been changed' };
   });
 }

@@ -4,24 +4,30 @@
  */
 export class Form {
   readonly pairs: ReadonlyArray<readonly [string, string]>;
+  // Every value by name, built once, so that reading a field costs the same however many were sent.
+  private readonly byName = new Map<string, string[]>();
 
   constructor(pairs: Array<readonly [string, string]>) {
     this.pairs = pairs;
+    for (const [k, v] of pairs) {
+      const values = this.byName.get(k);
+      if (values) values.push(v);
+      else this.byName.set(k, [v]);
+    }
   }
 
   /** The first value sent under `name`, or undefined when the name is absent. */
   get(name: string): string | undefined {
-    for (const [k, v] of this.pairs) if (k === name) return v;
-    return undefined;
+    return this.byName.get(name)?.[0];
   }
 
   has(name: string): boolean {
-    return this.get(name) !== undefined;
+    return this.byName.has(name);
   }
 
   /** Every value sent under `name`, in the order received. */
   all(name: string): string[] {
-    return this.pairs.filter(([k]) => k === name).map(([, v]) => v);
+    return [...(this.byName.get(name) ?? [])];
   }
 }
 

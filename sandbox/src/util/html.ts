@@ -7,15 +7,8 @@ export function escapeHtml(text: string): string {
     .replace(/'/g, '&#39;');
 }
 
-/** A small phone-sized page; `body` must already be escaped. */
-export function page(title: string, body: string, lang = 'en'): string {
-  return `<!doctype html>
-<html lang="${lang === 'da' ? 'da' : 'en'}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
+/** The one style block of the hosted pages; the pages' content security policy names its hash. */
+export const PAGE_STYLE = `
   body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; padding: 16px; color: #1b1f24; background: #fff; line-height: 1.45; }
   h1 { font-size: 1.3rem; margin: 0 0 12px; }
   label { display: block; margin: 12px 0 4px; font-weight: 600; }
@@ -29,7 +22,24 @@ export function page(title: string, body: string, lang = 'en'): string {
   table { border-collapse: collapse; width: 100%; }
   td, th { border-bottom: 1px solid #d5dbe1; padding: 6px; text-align: left; vertical-align: top; }
   pre { white-space: pre-wrap; margin: 0; }
-</style>
+  td, pre, p { overflow-wrap: anywhere; }
+  @media (max-width: 600px) {
+    table.outbox thead { display: none; }
+    table.outbox tr { display: block; border-bottom: 1px solid #d5dbe1; padding: 6px 0; }
+    table.outbox td { display: block; border: 0; padding: 2px 0; }
+    table.outbox td[data-label]::before { content: attr(data-label) ": "; font-weight: 600; }
+  }
+`;
+
+/** A small phone-sized page; `body` must already be escaped. */
+export function page(title: string, body: string, lang = 'en'): string {
+  return `<!doctype html>
+<html lang="${lang === 'da' ? 'da' : 'en'}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${PAGE_STYLE}</style>
 </head>
 <body>
 ${body}

@@ -1,15 +1,35 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-// Stored form: scrypt$N$r$p$salt$hash, salt and hash in base64url.
+// Stored form: scrypt$N$r$p$salt$hash, salt and hash in base64url. N = 2^14, r = 8, p = 5 costs as
+// much work as N = 2^17, p = 1 (both are among OWASP's recommended settings) with 16 MiB of memory
+// per hash instead of 128 MiB, so four hashes at once on libuv's threads stay small. Older hashes
+// keep the parameters they were made with and still verify.
 const N = 16384;
 const R = 8;
-const P = 1;
+const P = 5;
 const KEY_LENGTH = 32;
+// Node refuses scrypt above 32 MiB unless told more; older settings may need up to that.
+const MAX_MEMORY = 64 * 1024 * 1024;
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P });
+function stored(salt: Buffer, hash: Buffer): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+}
+
+/** Hashes on libuv's thread pool, so other requests go on while it works. */
+export function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: MAX_MEMORY }, (err, hash) => {
+      if (err) reject(err);
+      else resolve(stored(salt, hash));
+    });
+  });
+}
+
+/** For the demo data only, which is written inside one synchronous transaction. */
+export function hashPasswordNow(password: string): string {
+  const salt = randomBytes(16);
+  return stored(salt, scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: MAX_MEMORY }));
 }
 
 export function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -18,7 +38,7 @@ export function verifyPassword(password: string, stored: string): Promise<boolea
   const [, n, r, p, saltText, hashText] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hashText, 'base64url');
   return new Promise((resolve) => {
-    scrypt(password, Buffer.from(saltText, 'base64url'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, (err, key) => {
+    scrypt(password, Buffer.from(saltText, 'base64url'), expected.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: MAX_MEMORY }, (err, key) => {
       resolve(!err && key.length === expected.length && timingSafeEqual(key, expected));
     });
   });

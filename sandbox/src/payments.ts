@@ -1,0 +1,90 @@
+// The operator stores a paid parking only against a payment that one of the sandbox's payment
+// services took: a card charge (its balance transaction), a card-page transaction of the same
+// driver, or a PayPal approval. Each payment pays for one parking or one extension only.
+import type { Sandbox } from './context';
+import { refuse } from './util/validate';
+
+export interface Payment {
+  /** The payment's own name, unique over every service ("stripe:txn_…"). */
+  ref: string;
+  /** What was paid, in kroner. */
+  amount: number;
+}
+
+interface ChargeBody {
+  status?: unknown;
+  amount?: unknown;
+  amount_refunded?: unknown;
+  currency?: unknown;
+  balance_transaction?: unknown;
+}
+
+const TXN = /^txn_[A-Za-z0-9]{1,64}$/;
+const PAYPAL = /^PAY-[A-Z0-9]{8,64}$/;
+const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/;
+
+function spent(sb: Sandbox, ref: string): boolean {
+  return sb.db.prepare('SELECT 1 FROM spent_payments WHERE ref = ?').get(ref) !== undefined;
+}
+
+async function stripePayment(sb: Sandbox, key: string): Promise<Payment | undefined> {
+  if (!TXN.test(key)) return undefined;
+  if (sb.stripe.secretKey) {
+    // The card account itself: the balance transaction of a charge in Danish kroner.
+    const res = await fetch(`${sb.stripe.apiBase}/v1/balance_transactions/${encodeURIComponent(key)}`, {
+      headers: { Authorization: `Bearer ${sb.stripe.secretKey}` },
+      signal: AbortSignal.timeout(10_000),
+    }).catch(() => undefined);
+    if (!res?.ok) return undefined;
+    const t = (await res.json().catch(() => ({}))) as { type?: unknown; currency?: unknown; amount?: unknown };
+    if (t.type !== 'charge' || t.currency !== 'dkk' || typeof t.amount !== 'number') return undefined;
+    return { ref: `stripe:${key}`, amount: t.amount / 100 };
+  }
+  const rows = sb.db.prepare(`SELECT body FROM stripe_charges WHERE json_extract(body, '$.balance_transaction') = ?`).pluck().all(key) as string[];
+  for (const text of rows) {
+    const c = JSON.parse(text) as ChargeBody;
+    if (c.status !== 'succeeded' || c.currency !== 'dkk' || typeof c.amount !== 'number') continue;
+    const refunded = typeof c.amount_refunded === 'number' ? c.amount_refunded : 0;
+    return { ref: `stripe:${key}`, amount: (c.amount - refunded) / 100 };
+  }
+  return undefined;
+}
+
+function payPalPayment(sb: Sandbox, key: string): Payment | undefined {
+  if (!PAYPAL.test(key)) return undefined;
+  const row = sb.db.prepare(`SELECT amount FROM paypal_payments WHERE id = ? AND currency = 'DKK'`).get(key) as { amount: string } | undefined;
+  return row ? { ref: `paypal:${key}`, amount: Number(row.amount) } : undefined;
+}
+
+/**
+ * The card page names a transaction by the amount paid (the app sends the transaction's amount),
+ * or by its id: the driver's newest successful transaction that matches and has not paid yet.
+ */
+function cardPagePayment(sb: Sandbox, userId: number, key: string): Payment | undefined {
+  const rows = sb.db.prepare(`SELECT id, transaction_id, amount FROM braintree_transactions
+    WHERE user_id = ? AND transaction_status = 'Success' ORDER BY id DESC`).all(userId) as Array<{ id: number; transaction_id: string; amount: string }>;
+  const byAmount = AMOUNT.test(key) ? Number(key) : undefined;
+  for (const r of rows) {
+    const ref = `card-page:${r.id}`;
+    if ((r.transaction_id === key || Number(r.amount) === byAmount) && !spent(sb, ref)) return { ref, amount: Number(r.amount) };
+  }
+  return undefined;
+}
+
+/** The payment that `payKey` names for this driver, refused when there is none or it has paid already. */
+export async function paymentFor(sb: Sandbox, userId: number, payKey: string): Promise<Payment> {
+  const found = (await stripePayment(sb, payKey)) ?? payPalPayment(sb, payKey) ?? cardPagePayment(sb, userId, payKey);
+  if (!found) refuse('The payment could not be found');
+  if (spent(sb, found.ref)) refuse('This payment has already been used');
+  return found;
+}
+
+/** Marks the payment as used by a docket; false when another request used it first. */
+export function spendPayment(sb: Sandbox, payment: Payment, docketId: number): boolean {
+  return sb.db.prepare('INSERT OR IGNORE INTO spent_payments (ref, docket_id) VALUES (?, ?)').run(payment.ref, docketId).changes === 1;
+}
+
+/** Refuses a payment below `due` kroner (amounts in kroner and øre, compared in øre). */
+export function needCovers(payment: Payment, due: number): void {
+  if (Math.round(payment.amount * 100) < Math.round(due * 100)) refuse('The payment does not cover the fee');
+}
