@@ -70,3 +70,25 @@ test('hostile notifications, workshops and FAQ answers stay text', async ({ page
 
   expect(dialogs).toEqual([]);
 });
+
+test('a notification that is one unbroken 100 KB word wraps in the list and the detail', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  const word = `Endless${'W'.repeat(100_000)}`;
+  sandbox.sql('UPDATE notifications SET notification_title = ?, description = ? WHERE id = 1', word, word);
+  await login(page);
+  await page.goto('/app/notifications');
+  await onScreen(page, 'app.notifications');
+  await overlayGone(page);
+  const sideways = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+  const row = page.locator('[data-screen="app.notifications"] .list-item').filter({ hasText: 'Endless' });
+  await expect(row).toBeVisible();
+  expect(await sideways()).toBe(0);
+  await row.click();
+  await onScreen(page, 'app.notificationDetail');
+  const detail = page.locator('[data-screen="app.notificationDetail"]');
+  await expect(detail.getByRole('heading', { name: /^EndlessW+$/ })).toBeVisible();
+  expect(await sideways()).toBe(0);
+  // the screen still answers: the way back works at once
+  await page.getByRole('button', { name: 'Back' }).click();
+  await onScreen(page, 'app.notifications');
+});

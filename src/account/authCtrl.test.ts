@@ -266,7 +266,7 @@ describe('the new-password screen', () => {
     expect(ctrl.state.newPasswordForm.newPassword).toBe('abc');
   });
 
-  it.each([[''], ['abc-123'], ['pass word']])('a new password %j is marked and not sent', async (value) => {
+  it.each([[''], ['abc-123'], ['pass word'], ['x'], ['abc12']])('a new password %j is marked and not sent', async (value) => {
     const { t, ctrl } = await ready();
     ctrl.passwordForm.set('newPassword', value);
     await ctrl.resetPassword();

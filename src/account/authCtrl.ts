@@ -5,12 +5,12 @@ import { createCheckCustomer, isCustomer } from '../payment/checkCustomer';
 import { createStripe } from '../payment/stripe';
 import { isStripeError } from '../platform/stripeBridge';
 import { asText, isNumber, isRecord, pick } from './answers';
-import { createForm, lettersDigitsCheck, phoneCheck, required } from './fieldRules';
+import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, phoneCheck, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
 /** The longest the login screen waits for the start's language before it shows the form. */
 export const LANGUAGE_DELAY_MS = 2000;
-export const NEW_PASSWORD_LIMIT = 8;
+export const NEW_PASSWORD_LIMIT = NEW_PASSWORD_MAX;
 
 const PATHS = {
   home: '/app/home',
@@ -87,7 +87,7 @@ export function createAuthCtrl(ctx: AppContext) {
   });
   const loginForm = createForm(ctx.i18n, state.authorization, { phone: required(phoneCheck), password: required() }, ctx.reactive);
   const codeForm = createForm(ctx.i18n, state.resetCode, { otpCode: required() }, ctx.reactive);
-  const passwordForm = createForm(ctx.i18n, state.newPasswordForm, { newPassword: required(lettersDigitsCheck) }, ctx.reactive);
+  const passwordForm = createForm(ctx.i18n, state.newPasswordForm, { newPassword: required(newPasswordCheck) }, ctx.reactive);
   let checkingCode = false;
   // The login screen's wait for the language, while it runs: ends it (timer and overlay).
   let languageStep: (() => void) | null = null;

@@ -19,11 +19,15 @@ export const EDIT_EMAIL_PATTERN = /^[a-z]+[a-z0-9._]+@[a-z]+\.[a-z.]{2,5}$/;
 /** A new password after recovery: letters A to Z, a to z and digits only. */
 export const LETTERS_AND_DIGITS = /^[a-zA-Z0-9]*$/;
 
+/** Every new password, at sign-up and after recovery: letters and digits, this many of them. */
+export const NEW_PASSWORD_MIN = 6;
+export const NEW_PASSWORD_MAX = 8;
+
 export const isPhone = (value: string): boolean => PHONE_PATTERN.test(value);
 export const isSignUpEmail = (value: string): boolean => SIGN_UP_EMAIL_PATTERN.test(value);
 export const isEditEmail = (value: string): boolean => EDIT_EMAIL_PATTERN.test(value);
 
-export type FailReason = 'required' | 'phone' | 'email' | 'mismatch' | 'lettersDigits';
+export type FailReason = 'required' | 'phone' | 'email' | 'mismatch' | 'lettersDigits' | 'passwordLength';
 export type Rule = (value: string) => FailReason | null;
 export type Mark = 'invalid' | 'valid' | '';
 
@@ -43,6 +47,9 @@ export const phoneCheck = (value: string): FailReason | null => (isPhone(value) 
 export const signUpEmailCheck = (value: string): FailReason | null => (isSignUpEmail(value) ? null : 'email');
 export const editEmailCheck = (value: string): FailReason | null => (isEditEmail(value) ? null : 'email');
 export const lettersDigitsCheck = (value: string): FailReason | null => (LETTERS_AND_DIGITS.test(value) ? null : 'lettersDigits');
+/** The one rule of a new password; a longer entry is cut to its first NEW_PASSWORD_MAX characters as it is typed. */
+export const newPasswordCheck = (value: string): FailReason | null =>
+  lettersDigitsCheck(value) ?? (value.length < NEW_PASSWORD_MIN || value.length > NEW_PASSWORD_MAX ? 'passwordLength' : null);
 
 export function markOf(reason: FailReason | null, edited: boolean, submitted: boolean): Mark {
   if (reason === null) return 'valid';
@@ -71,6 +78,7 @@ export function fieldMessage(i18n: I18n, field: string, reason: FailReason): str
   const lang = i18n.active ?? 'en';
   if (reason === 'required' && requiredKeys[field]) return i18n.t(requiredKeys[field]);
   if (reason === 'email') return i18n.t('notAValidEmail');
+  if (reason === 'passwordLength') return i18n.t('passwordLength');
   if (reason === 'required') return ownTexts.required[lang];
   return ownTexts[reason][lang];
 }

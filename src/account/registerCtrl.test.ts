@@ -9,8 +9,8 @@ function filledSignUp(t: TestContext) {
   ctrl.form.set('firstName', 'Anna');
   ctrl.form.set('lastName', 'Holm');
   ctrl.form.set('email', "anna.o'holm@example.dk");
-  ctrl.setPassword('Secret 1');
-  ctrl.form.set('confirmPassword', 'Secret 1');
+  ctrl.setPassword('Secret12');
+  ctrl.form.set('confirmPassword', 'Secret12');
   ctrl.state.terms = true;
   return ctrl;
 }
@@ -25,7 +25,7 @@ describe('sign-up', () => {
       ['data[MobileUser][first_name]', 'Anna'],
       ['data[MobileUser][last_name]', 'Holm'],
       ['data[MobileUser][email]', "anna.o'holm@example.dk"],
-      ['data[MobileUser][password]', 'Secret 1'],
+      ['data[MobileUser][password]', 'Secret12'],
       ['from', 'mobile'],
     ]);
     expect(t.nav.visited).toEqual(['/app/userLogin']);
@@ -50,7 +50,7 @@ describe('sign-up', () => {
     expect(t.feedback.state.overlay).toBe(false);
     if (notice !== 'Registration success') {
       expect(t.nav.visited).toEqual([]);
-      expect(ctrl.state.register.password).toBe('Secret 1');
+      expect(ctrl.state.register.password).toBe('Secret12');
     }
   });
 
@@ -76,15 +76,36 @@ describe('sign-up', () => {
   it('changing the password empties the confirmation, and the form is invalid until it is typed again', async () => {
     const t = createTestContext();
     const ctrl = filledSignUp(t);
-    ctrl.setPassword('Secret 2');
+    ctrl.setPassword('Secret22');
     expect(ctrl.state.register.confirmPassword).toBe('');
     expect(ctrl.form.view('confirmPassword').mark).toBe('invalid');
     await ctrl.signUp();
     expect(t.operator.requests).toHaveLength(0);
-    ctrl.form.set('confirmPassword', 'Secret 1');
+    ctrl.form.set('confirmPassword', 'Secret12');
     expect(ctrl.form.view('confirmPassword').mark).toBe('invalid');
-    ctrl.form.set('confirmPassword', 'Secret 2');
+    ctrl.form.set('confirmPassword', 'Secret22');
     expect(ctrl.form.view('confirmPassword').mark).toBe('valid');
+  });
+
+  it.each([
+    ['x', 'Use 6 to 8 letters and digits'],
+    ['Abc12', 'Use 6 to 8 letters and digits'],
+    ['Secret 1', 'Use only letters and digits'],
+    ['Kode-123', 'Use only letters and digits'],
+  ])('the password %j is refused as after recovery, and nothing is sent', async (password, message) => {
+    const t = createTestContext();
+    const ctrl = filledSignUp(t);
+    ctrl.setPassword(password);
+    ctrl.form.set('confirmPassword', password);
+    await ctrl.signUp();
+    expect(t.operator.requests).toHaveLength(0);
+    expect(ctrl.form.view('password')).toEqual({ mark: 'invalid', message });
+  });
+
+  it('a password typed longer than 8 characters is cut to its first 8, as after recovery', () => {
+    const ctrl = filledSignUp(createTestContext());
+    ctrl.setPassword('Secret123456');
+    expect(ctrl.state.register.password).toBe('Secret12');
   });
 
   it('a client failure keeps the form', async () => {

@@ -4,7 +4,7 @@ import { a11yLabel } from '../frame/a11yLabels';
 import type { AppContext } from '../frame/context';
 import { compareTo } from '../frame/filters';
 import { isNumber, pick } from './answers';
-import { createForm, phoneCheck, required, signUpEmailCheck, type FailReason } from './fieldRules';
+import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, phoneCheck, required, signUpEmailCheck, type FailReason } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
 const LOGIN_PATH = '/app/userLogin';
@@ -34,7 +34,8 @@ export function createRegisterCtrl(ctx: AppContext) {
       firstName: required(),
       lastName: required(),
       email: required(signUpEmailCheck),
-      password: required(),
+      // the same rule as a new password after recovery
+      password: required(newPasswordCheck),
       confirmPassword: required(confirmCheck),
     },
     ctx.reactive,
@@ -44,8 +45,12 @@ export function createRegisterCtrl(ctx: AppContext) {
     state,
     form,
 
-    /** Every change of the password empties the confirmation, which must then be typed again. */
-    setPassword(value: string): void {
+    /**
+     * Every change of the password empties the confirmation, which must then be typed again. Like
+     * the new password after recovery, the entry is cut to its first NEW_PASSWORD_MAX characters.
+     */
+    setPassword(typed: string): void {
+      const value = typed.slice(0, NEW_PASSWORD_MAX);
       if (value === state.register.password) return;
       state.register.password = value;
       state.register.confirmPassword = '';

@@ -68,7 +68,7 @@ const ADDED_KEYS = [
   'yourParkingHasBeenExtendedUntil',
   'remindMeBeforeTheEnd', 'reminderOff', 'reminder5', 'reminder10', 'reminder15', 'reminderRefused',
   'reminderUnavailable', 'reminderWhyAsk', 'reminderTitle', 'reminderBody', 'wrongZoneWarning',
-  'wrongZoneSwitch', 'parkAgain', 'payWithSavedCard',
+  'wrongZoneSwitch', 'parkAgain', 'payWithSavedCard', 'passwordLength',
 ];
 
 describe('message catalogue shape', () => {
