@@ -23,6 +23,19 @@ test.describe('what the phone keeps', () => {
     expect(stored).toMatch(/"password":"v1\.[A-Za-z0-9+/=]+"/);
   });
 
+  test('no third-party script before the login, and no trace of the login address in the resource timings after it', async ({ page, sandbox }) => {
+    await sandbox.reset();
+    await page.goto('/app/userLogin');
+    await onScreen(page, 'app.login');
+    const origin = new URL(page.url()).origin;
+    const scripts = () => page.evaluate(() => [...document.scripts].map((s) => s.src).filter(Boolean));
+    for (const src of await scripts()) expect(new URL(src).origin).toBe(origin);
+    await login(page);
+    const addresses = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).join('\n'));
+    await expect.poll(addresses).not.toContain('authenticate');
+    expect(await addresses()).not.toContain(DEMO.password);
+  });
+
   test('after a password reset by SMS neither the code nor the new password is stored in clear text', async ({ page, sandbox }) => {
     await sandbox.reset();
     await page.goto('/app/userLogin');
