@@ -9,6 +9,19 @@ export interface Payment {
   ref: string;
   /** What was paid, in kroner. */
   amount: number;
+  /** How far below the fee `amount` may lie from rounding to the charge's smallest unit, in kroner. */
+  slack?: number;
+}
+
+// The app charges the card account in US cents at this many dollars a krone, rounded to whole
+// cents; Danish kroner are taken as they are.
+const USD_PER_DKK = 0.15;
+
+/** A charge's value in kroner, or undefined for a currency the app never charges in. */
+function chargeValue(cents: number, currency: unknown): { amount: number; slack: number } | undefined {
+  if (currency === 'dkk') return { amount: cents / 100, slack: 0 };
+  if (currency === 'usd') return { amount: cents / 100 / USD_PER_DKK, slack: 0.5 / 100 / USD_PER_DKK };
+  return undefined;
 }
 
 interface ChargeBody {
@@ -27,25 +40,40 @@ function spent(sb: Sandbox, ref: string): boolean {
   return sb.db.prepare('SELECT 1 FROM spent_payments WHERE ref = ?').get(ref) !== undefined;
 }
 
-async function stripePayment(sb: Sandbox, key: string): Promise<Payment | undefined> {
-  if (!TXN.test(key)) return undefined;
-  if (sb.stripe.secretKey) {
-    // The card account itself: the balance transaction of a charge in Danish kroner.
-    const res = await fetch(`${sb.stripe.apiBase}/v1/balance_transactions/${encodeURIComponent(key)}`, {
-      headers: { Authorization: `Bearer ${sb.stripe.secretKey}` },
+/** A successful charge's worth, after refunds. */
+function chargePayment(key: string, c: ChargeBody): Payment | undefined {
+  if (c.status !== 'succeeded' || c.balance_transaction !== key || typeof c.amount !== 'number') return undefined;
+  const refunded = typeof c.amount_refunded === 'number' ? c.amount_refunded : 0;
+  const value = chargeValue(c.amount - refunded, c.currency);
+  return value ? { ref: `stripe:${key}`, ...value } : undefined;
+}
+
+/** Asks the card account itself: the balance transaction, then the charge it came from. */
+async function remoteCharge(sb: Sandbox, key: string): Promise<ChargeBody | undefined> {
+  const get = async (path: string): Promise<Record<string, unknown> | undefined> => {
+    const res = await fetch(`${sb.stripe.apiBase}/v1/${path}`, {
+      headers: { Authorization: `Bearer ${sb.stripe.secretKey ?? ''}` },
       signal: AbortSignal.timeout(10_000),
     }).catch(() => undefined);
     if (!res?.ok) return undefined;
-    const t = (await res.json().catch(() => ({}))) as { type?: unknown; currency?: unknown; amount?: unknown };
-    if (t.type !== 'charge' || t.currency !== 'dkk' || typeof t.amount !== 'number') return undefined;
-    return { ref: `stripe:${key}`, amount: t.amount / 100 };
+    const body: unknown = await res.json().catch(() => undefined);
+    return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : undefined;
+  };
+  const txn = await get(`balance_transactions/${encodeURIComponent(key)}`);
+  if (txn?.type !== 'charge' || typeof txn.source !== 'string' || !/^ch_[A-Za-z0-9]{1,64}$/.test(txn.source)) return undefined;
+  return get(`charges/${txn.source}`);
+}
+
+async function stripePayment(sb: Sandbox, key: string): Promise<Payment | undefined> {
+  if (!TXN.test(key)) return undefined;
+  if (sb.stripe.secretKey) {
+    const charge = await remoteCharge(sb, key);
+    return charge ? chargePayment(key, charge) : undefined;
   }
   const rows = sb.db.prepare(`SELECT body FROM stripe_charges WHERE json_extract(body, '$.balance_transaction') = ?`).pluck().all(key) as string[];
   for (const text of rows) {
-    const c = JSON.parse(text) as ChargeBody;
-    if (c.status !== 'succeeded' || c.currency !== 'dkk' || typeof c.amount !== 'number') continue;
-    const refunded = typeof c.amount_refunded === 'number' ? c.amount_refunded : 0;
-    return { ref: `stripe:${key}`, amount: (c.amount - refunded) / 100 };
+    const found = chargePayment(key, JSON.parse(text) as ChargeBody);
+    if (found) return found;
   }
   return undefined;
 }
@@ -86,5 +114,5 @@ export function spendPayment(sb: Sandbox, payment: Payment, docketId: number): b
 
 /** Refuses a payment below `due` kroner (amounts in kroner and øre, compared in øre). */
 export function needCovers(payment: Payment, due: number): void {
-  if (Math.round(payment.amount * 100) < Math.round(due * 100)) refuse('The payment does not cover the fee');
+  if (Math.round((payment.amount + (payment.slack ?? 0)) * 100) < Math.round(due * 100)) refuse('The payment does not cover the fee');
 }

@@ -90,7 +90,8 @@ const ABUSES: Abuse[] = [
   ...([
     ['a card charge below the fee', { amount: 1450 }],
     ['a failed card charge', { status: 'failed' }],
-    ['a card charge in another currency', { currency: 'usd' }],
+    ['a card charge in a currency the app never charges in', { currency: 'eur' }],
+    ['a charge in US cents below the fee at the app\'s rate (29 kroner are 435 cents)', { currency: 'usd', amount: 434 }],
     ['a refunded card charge', { amount_refunded: 2900 }],
   ] as const).map(([name, charge]): Abuse => ({
     name, setup: async () => recordCharge(charge), attack: (key) => add({ pay_key: key }), refused: (b) => docketStatus(b) === 0,
@@ -252,6 +253,7 @@ describe('an attacker', () => {
 describe('what the checks let through', () => {
   it.each([
     ['a card charge of the fee', () => recordCharge({})],
+    ['a card charge of the fee in US cents, as the app charges', () => recordCharge({ currency: 'usd', amount: 435 })],
     ['a PayPal approval of the fee', () => approve(s, '29')],
     ['a card-page payment named by its amount', async () => (await cardPage('4242424242424242'), '29.00')],
     ['a card-page payment named by its transaction id', async () => {
