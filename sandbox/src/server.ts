@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -23,7 +25,12 @@ export interface SandboxOptions {
   dbPath?: string;
   /** The built app to serve (dist/), with index.html for every unknown page address. */
   staticDir?: string;
+  /** Errors and warnings to the log. */
   logger?: boolean;
+  /** One line per request on the standard output as well. */
+  logRequests?: boolean;
+  /** Serve https with this key and certificate (PEM), for a phone on the network. */
+  tls?: { key: string | Buffer; cert: string | Buffer };
   /** Card service settings; default from STRIPE_SECRET_KEY (and STRIPE_API_BASE). */
   stripe?: { secretKey?: string; apiBase?: string };
   /** Origins besides the sandbox's own that serve the app (a dev server): they may frame the hosted pages. */
@@ -53,15 +60,18 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   };
   const faults = new Faults();
 
+  const tls = opts.tls;
   const app = Fastify({
     logger: opts.logger
       ? {
-          level: 'info',
+          // Fastify's own request log (two lines per request, at info) stays off.
+          level: 'warn',
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
+    ...(tls ? { serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) => createHttpsServer(tls, handler) as unknown as Server } : {}),
     bodyLimit: 1024 * 1024,
     // An address the router cannot even decode still gets its endpoint's refusal shape.
     frameworkErrors: (err, req, rawReply) => {
@@ -73,6 +83,12 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   });
 
   databases.set(app, db);
+
+  if (opts.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      console.log(`${new Date().toISOString()} ${req.ip} ${req.method} ${redactUrl(req.raw.url ?? '')} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    });
+  }
 
   // Every body arrives as text; each endpoint reads it as a form or as JSON itself.
   app.removeAllContentTypeParsers();

@@ -154,3 +154,26 @@ describe('content security policy', () => {
     expect(appContentSecurityPolicy({ mapsApiKey: 'k' })).toContain("script-src 'self' https://maps.googleapis.com");
   });
 });
+
+describe('the request log', () => {
+  it('writes one line per request only when asked, without the password of a login', async () => {
+    const lines: string[] = [];
+    const original = console.log;
+    console.log = (...args: unknown[]) => void lines.push(args.join(' '));
+    try {
+      const quiet = await start({ logger: true });
+      await quiet.post('mobileUsers/authenticate/12345678/Park2026.json');
+      await quiet.close();
+      expect(lines).toEqual([]);
+      const asked = await start({ logger: true, logRequests: true });
+      await asked.post('mobileUsers/authenticate/12345678/Park2026.json');
+      await asked.get('/settings.json');
+      await asked.close();
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(/ 127\.0\.0\.1 POST \/operator\/mobileUsers\/authenticate\/12345678\/\*\*\* 200 \d+ ms$/);
+      expect(lines.join('\n')).not.toContain('Park2026');
+    } finally {
+      console.log = original;
+    }
+  });
+});

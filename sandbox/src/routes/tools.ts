@@ -23,11 +23,12 @@ function originHost(req: FastifyRequest): string {
   return `127.0.0.1:${req.socket.localPort ?? 8100}`;
 }
 
-export function settingsFor(host: string): Record<string, unknown> {
+/** `scheme` is the one the app was loaded over: http on this machine, https for a phone on the network. */
+export function settingsFor(host: string, scheme: 'http' | 'https' = 'http'): Record<string, unknown> {
   return {
-    serviceUrl: `http://${host}/operator/`,
-    stripeBridgeUrl: `http://${host}/stripe`,
-    payPalCheckoutUrl: `http://${host}/sandbox/paypal`,
+    serviceUrl: `${scheme}://${host}/operator/`,
+    stripeBridgeUrl: `${scheme}://${host}/stripe`,
+    payPalCheckoutUrl: `${scheme}://${host}/sandbox/paypal`,
     payPalSandboxId: PAYPAL_SANDBOX_ID,
     payPalProductionId: PAYPAL_PRODUCTION_ID,
     mapTileUrl: '',
@@ -50,7 +51,7 @@ export function toolRoutes(app: FastifyInstance, sb: Sandbox, faults: Faults): v
     return reply;
   });
 
-  app.get('/settings.json', async (req, reply) => reply.header('Cache-Control', 'no-store').send(settingsFor(originHost(req))));
+  app.get('/settings.json', async (req, reply) => reply.header('Cache-Control', 'no-store').send(settingsFor(originHost(req), req.protocol === 'https' ? 'https' : 'http')));
 
   app.get('/sandbox/outbox.json', async () => outboxItems(sb.db));
 
