@@ -366,3 +366,14 @@ describe('headers', () => {
     }
   });
 });
+
+describe('the form reader', () => {
+  it('keeps the first of a repeated field, every value in order, and reads no field past its limit', async () => {
+    const { MAX_FIELDS, parseForm } = await import('../src/util/form');
+    const form = parseForm(`from=mobile&a=1&a=2&${'x=0&'.repeat(MAX_FIELDS)}late=1`);
+    expect(form.get('a')).toBe('1');
+    expect(form.all('a')).toEqual(['1', '2']);
+    expect(form.pairs).toHaveLength(MAX_FIELDS);
+    expect(form.has('late')).toBe(false);
+  });
+});

@@ -41,10 +41,19 @@ function decode(piece: string): string {
   }
 }
 
+// No form of the app has more than a few dozen fields; anything past this many is not read at all,
+// so a body of a million tiny fields costs no more than one of a thousand.
+export const MAX_FIELDS = 1000;
+
 export function parseForm(body: unknown): Form {
   if (typeof body !== 'string' || body.length === 0) return new Form([]);
   const pairs: Array<readonly [string, string]> = [];
-  for (const piece of body.split('&')) {
+  let at = 0;
+  while (at <= body.length && pairs.length < MAX_FIELDS) {
+    const amp = body.indexOf('&', at);
+    const end = amp < 0 ? body.length : amp;
+    const piece = body.slice(at, end);
+    at = end + 1;
     if (piece === '') continue;
     const eq = piece.indexOf('=');
     const name = decode(eq < 0 ? piece : piece.slice(0, eq));
