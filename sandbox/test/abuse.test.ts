@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -264,6 +265,36 @@ describe('what the checks let through', () => {
     const a = await add({ pay_key: await payment() });
     expect(docketStatus(a.body), a.text).toBe(1);
     expect(s.db.prepare('SELECT docket_id FROM spent_payments').pluck().all()).toEqual([Number(a.body.response[0].data.Docket.id)]);
+  });
+
+  it('with a real card account, asks the account for the balance transaction and its charge', async () => {
+    const asked: string[] = [];
+    const charges: Record<string, Record<string, unknown>> = {
+      ch_ok: { id: 'ch_ok', status: 'succeeded', amount: 435, amount_refunded: 0, currency: 'usd', balance_transaction: 'txn_ok' },
+      ch_failed: { id: 'ch_failed', status: 'failed', amount: 435, amount_refunded: 0, currency: 'usd', balance_transaction: 'txn_failed' },
+    };
+    const account = createServer((req, res) => {
+      asked.push(`${req.headers.authorization} ${req.url}`);
+      const txn = /^\/v1\/balance_transactions\/(txn_\w+)$/.exec(req.url ?? '')?.[1];
+      const charge = /^\/v1\/charges\/(ch_\w+)$/.exec(req.url ?? '')?.[1];
+      const body = txn ? { id: txn, type: 'charge', source: txn.replace('txn_', 'ch_') } : charge ? charges[charge] : undefined;
+      res.writeHead(body ? 200 : 404, { 'content-type': 'application/json' }).end(JSON.stringify(body ?? { error: { type: 'invalid_request_error' } }));
+    });
+    await new Promise<void>((resolve) => account.listen(0, '127.0.0.1', resolve));
+    const port = (account.address() as { port: number }).port;
+    const real = await start({ stripe: { secretKey: 'sk_test_sandboxonly', apiBase: `http://127.0.0.1:${port}` } });
+    try {
+      const book = (payKey: string, vehicle: string) => real.post('dockets/add.json', docketFields({ pay_key: payKey, vehicle_no: vehicle }));
+      expect(docketStatus((await book('txn_failed', 'AB12345')).body)).toBe(0);
+      expect(docketStatus((await book('txn_unknown', 'AB12345')).body)).toBe(0);
+      expect(docketStatus((await book('txn_ok', 'AB12345')).body)).toBe(1);
+      expect(docketStatus((await book('txn_ok', 'CD67890')).body)).toBe(0);
+      expect(asked).toContain('Bearer sk_test_sandboxonly /v1/balance_transactions/txn_ok');
+      expect(asked).toContain('Bearer sk_test_sandboxonly /v1/charges/ch_ok');
+    } finally {
+      await real.close();
+      account.close();
+    }
   });
 
   it('extends with a payment that covers the longer parking, counting what was paid before', async () => {
