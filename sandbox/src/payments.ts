@@ -112,6 +112,11 @@ export function spendPayment(sb: Sandbox, payment: Payment, docketId: number): b
   return sb.db.prepare('INSERT OR IGNORE INTO spent_payments (ref, docket_id) VALUES (?, ?)').run(payment.ref, docketId).changes === 1;
 }
 
+/** Refuses a docket whose amount says more was paid than `payment` and `before` together. */
+export function needStates(payment: Payment, stated: number, before = 0): void {
+  if (Math.round(stated * 100) > Math.round((payment.amount + (payment.slack ?? 0) + before) * 100)) refuse('The amount is more than was paid');
+}
+
 /** Refuses a payment below `due` kroner (amounts in kroner and øre, compared in øre). */
 export function needCovers(payment: Payment, due: number): void {
   if (Math.round((payment.amount + (payment.slack ?? 0)) * 100) < Math.round(due * 100)) refuse('The payment does not cover the fee');

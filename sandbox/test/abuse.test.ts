@@ -88,6 +88,7 @@ const ABUSES: Abuse[] = [
   { name: 'a balance transaction in the right form that the card service never made', attack: () => add({ pay_key: 'txn_1NotMadeHere' }), refused: (b) => docketStatus(b) === 0 },
   { name: 'a PayPal id that was never approved', attack: () => add({ pay_key: 'PAY-0123456789ABCDEF01234567' }), refused: (b) => docketStatus(b) === 0 },
   { name: 'an approval below the fee (10 kroner for a fee of 29)', setup: () => approve(s, '10'), attack: (key) => add({ pay_key: key }), refused: (b) => docketStatus(b) === 0 },
+  { name: 'an amount on the receipt above what was paid', setup: () => approve(s, '29'), attack: (key) => add({ pay_key: key, amount: '3410' }), refused: (b) => docketStatus(b) === 0 },
   ...([
     ['a card charge below the fee', { amount: 1450 }],
     ['a failed card charge', { status: 'failed' }],

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from '../context';
 import { callerAddress, op } from '../context';
 import { TOO_MANY } from '../limits';
-import { type Payment, needCovers, paymentFor, spendPayment } from '../payments';
+import { type Payment, needCovers, needStates, paymentFor, spendPayment } from '../payments';
 import { generation } from '../db';
 import type { AreaRow, DocketRow } from '../records';
 import { addOutbox, areaByCode, docketById, docketJson, historyDocketJson, placeJson, userById, userByMobile } from '../records';
@@ -174,7 +174,10 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
     }
     need(!isRunning(sb, d.vehicle), 'This vehicle already has a running parking');
     const payment = d.bookingType === 'NORMAL' ? await paymentFor(sb, user.id, d.payKey) : undefined;
-    if (payment) needCovers(payment, parkingFee(area, Math.round(d.minutes)));
+    if (payment) {
+      needCovers(payment, parkingFee(area, Math.round(d.minutes)));
+      needStates(payment, d.amount);
+    }
     const now = formatDateTime(new Date());
     // Checked again with the write: another booking may have been stored while the payment was looked up.
     const id = db.transaction(() => {
@@ -220,6 +223,7 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
       // The new payment and what was paid before cover the fee of the whole, longer parking.
       payment = await paymentFor(sb, old.user_id, d.payKey);
       needCovers(payment, Math.max(0.01, parkingFee(area, Math.round(d.minutes)) - Number(old.amount)));
+      needStates(payment, d.amount, Number(old.amount));
     }
     db.transaction(() => {
       need(!payment || spendPayment(sb, payment, id), 'This payment has already been used');
