@@ -120,3 +120,22 @@ test.describe('account', () => {
     await login(page, { mobile: DEMO.mobile, password: 'Next2026' });
   });
 });
+
+test('sign-up refuses the password "x" with the recovery\'s rule, and sends nothing', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await page.goto('/app/userLogin');
+  await overlayGone(page);
+  await page.getByRole('button', { name: 'Sign Up Now' }).click();
+  await onScreen(page, 'app.signUp');
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill('23456789');
+  await page.getByLabel('First Name').fill('Anna');
+  await page.getByLabel('Last Name').fill('Holm');
+  await page.getByLabel('Email').fill('anna.holm@example.dk');
+  await page.getByLabel('Password', { exact: true }).fill('x');
+  await page.getByLabel('Confirm Password').fill('x');
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(page.getByText('Use 6 to 8 letters and digits')).toBeVisible();
+  await onScreen(page, 'app.signUp');
+  expect(sandbox.rows("SELECT id FROM users WHERE mobile_number = '23456789'")).toEqual([]);
+});
