@@ -319,6 +319,18 @@ describe('what the checks let through', () => {
     expect((await login(s)).first_name).toBe('Demo');
   });
 
+  it('makes a hash from older settings again at the next login, and hands out the new stored value', async () => {
+    const { scryptSync } = await import('node:crypto');
+    const salt = Buffer.from('0123456789abcdef');
+    const old = `scrypt$16384$8$1$${salt.toString('base64url')}$${scryptSync('Park2026', salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64url')}`;
+    s.db.prepare('UPDATE users SET password_hash = ? WHERE id = 1').run(old);
+    const answer = await login(s);
+    const stored = s.db.prepare('SELECT password_hash FROM users WHERE id = 1').pluck().get() as string;
+    expect(stored).toMatch(/^scrypt\$16384\$8\$5\$/);
+    expect(answer.password).toBe(stored);
+    expect((await login(s)).password).toBe(stored);
+  });
+
   it('answers a sign-up flood concurrently: other requests are served while the hashes are made', async () => {
     const order: string[] = [];
     const signUps = Array.from({ length: 8 }, (_, i) => signUp(String(50000000 + i), `u${i}@example.dk`).then(() => order.push('signUp')));

@@ -3,7 +3,7 @@ import type { Sandbox } from '../context';
 import { callerAddress, op } from '../context';
 import { TOO_MANY } from '../limits';
 import { addOutbox, mobileUserJson, userById, userByMobile } from '../records';
-import { hashPassword, sameStoredValue, verifyPassword } from '../util/password';
+import { hashPassword, needsRehash, sameStoredValue, verifyPassword } from '../util/password';
 import { formatDateTime } from '../util/time';
 import { checkEmail, checkId, checkMobile, checkText, need } from '../util/validate';
 import { statusList } from './shapes';
@@ -36,7 +36,14 @@ export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!user || !ok) return { mobileUser: [{}] };
     limits.uncount('loginPerNumber', mobile);
     limits.uncount('loginPerAddress', address);
-    return { mobileUser: [{ MobileUser: mobileUserJson(user, true) }] };
+    if (needsRehash(user.password_hash)) {
+      // A hash from older settings is made again while the password is at hand; the answer hands
+      // out the new stored value, which the app sends back from now on.
+      const hash = await hashPassword(password);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash);
+    }
+    const current = userById(db, user.id) ?? user;
+    return { mobileUser: [{ MobileUser: mobileUserJson(current, true) }] };
   }, { segments: 2 });
 
   op(app, 'mobileUsers/add.json', (message) => ({ mobileUser: { user_in_use: 2, message } }), async ({ form, req }) => {
