@@ -92,3 +92,13 @@ test('a notification that is one unbroken 100 KB word wraps in the list and the 
   await page.getByRole('button', { name: 'Back' }).click();
   await onScreen(page, 'app.notifications');
 });
+
+test('the outbox page reads at phone width, long addresses and all', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  sandbox.sql(`INSERT INTO outbox (kind, to_address, subject, text, created) VALUES ('mail', ?, 'Receipt', ?, '2026-12-24T10:00:00Z')`,
+    `a.very.long.recipient.address.${'x'.repeat(80)}@example.dk`, `Link: https://example.dk/${'y'.repeat(200)}`);
+  await page.goto('/sandbox/outbox');
+  await expect(page.getByRole('heading', { name: 'Outbox' })).toBeVisible();
+  await expect(page.getByText('Receipt')).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
+});
