@@ -37,6 +37,7 @@ let stored = '';
 // PAID in a field stands for it until the request is sent.
 const PAID = '$paid';
 let payKey = '';
+let ownDocket = '9';
 const pay = async () => {
   payKey = await approve(s, '100');
 };
@@ -93,9 +94,19 @@ const endpoints: Endpoint[] = [
     optional: [],
   },
   { path: 'MobileUsers/get_current_tickets.json', fields: () => withFrom([['mobile_number', '87654321']]), verdict: (b: Any) => (result(b) === 'ok' && b.record.length === 0 ? 'refused' : result(b)) },
-  // The stop carries no driver at all, so the sandbox cannot tell the owner's stop from anyone
-  // else's: this is the owner's own request (the hole is written down in SECURITY.md).
-  { path: 'mobileUsers/updateParkingStatus.json', fields: () => withFrom([['docket_id', '6'], ['code', '1002']]), verdict: (b: Any) => (!num(b?.response?.status) ? 'bad' : b.response.status === 1 ? 'ok' : 'refused') },
+  // The demo driver stops the parking the demo driver has just started. The stop carries no driver
+  // at all, so the sandbox cannot tell this from anyone else stopping it: that hole of the
+  // operator's protocol is written down in SECURITY.md, and no test here counts it as right.
+  {
+    path: 'mobileUsers/updateParkingStatus.json',
+    fields: () => withFrom([['docket_id', ownDocket], ['code', '1001']]),
+    before: async () => {
+      await pay();
+      const a = await s.post('dockets/add.json', docketFields({ pay_key: payKey }));
+      ownDocket = String(a.body?.response?.[0]?.data?.Docket?.id ?? '');
+    },
+    verdict: (b: Any) => (!num(b?.response?.status) ? 'bad' : b.response.status === 1 ? 'ok' : 'refused'),
+  },
   { path: 'MobileUsers/getDockets.json', fields: () => [['from', 'mobile'], ['id', '1']], verdict: bareList },
   { path: 'MobileUsers/sendReceipt.json', fields: () => withFrom([['docket_id', '1'], ['email', 'a@example.dk'], ['ln', 'en']]), verdict: result },
   { path: 'favourites.json', fields: () => withFrom(pairs('data[Favourites]', { user_id: '1' })), verdict: statusList },
