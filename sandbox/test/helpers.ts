@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createSandbox, databaseOf } from '../src/server';
 import type { SandboxOptions } from '../src/server';
 import type { Db } from '../src/db';
+import { formatDateTime } from '../src/util/time';
 
 export type Fields = Array<[string, string]> | Record<string, string>;
 
@@ -87,9 +88,9 @@ export async function approve(s: Running, amount: string): Promise<string> {
   return /[?&]id=(PAY-[A-Z0-9]+)/.exec(a.headers.get('location') ?? '')?.[1] ?? 'none';
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** An instant as the app writes it: on the Copenhagen clock, whatever zone this machine is in. */
 export function stamp(d: Date): string {
-  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return formatDateTime(d);
 }
 
 /** The fields of a new parking in the order the app sends them, with overrides. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approve, counts, docketFields, login, stamp, start } from './helpers';
 import type { Running } from './helpers';
+import { parseDateTime } from '../src/util/time';
 
 // Every operator endpoint with a valid request and a reading of its answer. A hostile variant of
 // any field must get the endpoint's own answer shape (never a 500 or a stack trace), and a refusal
@@ -82,7 +83,7 @@ const endpoints: Endpoint[] = [
       // The second driver's running parking, extended by an hour (names are listed before the sandbox starts).
       const d = (s ? s.db.prepare('SELECT * FROM dockets WHERE id = 6').get() : undefined) as Record<string, string> | undefined;
       const from = d?.booked_from_time ?? '2026/01/01 10:00:00';
-      const to = new Date(new Date(d?.booked_to_time ?? '2026/01/01 12:00:00').getTime() + 60 * 60_000);
+      const to = new Date((parseDateTime(d?.booked_to_time ?? '2026/01/01 12:00:00')?.getTime() ?? 0) + 60 * 60_000);
       const fields = docketFields({
         vehicle_no: 'XY98765', parking_area_code: '1002', mobile_number: '87654321', guest_card_user_id: '2', created_by: 'Sofie',
         booked_from_time: from, created_datetime: from, booked_time: '180', booked_to_time: stamp(to), pay_key: PAID,

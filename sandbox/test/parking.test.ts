@@ -150,7 +150,7 @@ describe('dockets', () => {
     ['into the repeated autumn hour', '2027/10/31 00:30:00', '2027/10/31 02:30:00', '180', 1],
     ['the first of the repeated autumn hours', '2027/10/31 00:30:00', '2027/10/31 02:30:00', '120', 1],
   ])('a new parking %s: status %s', async (_l, from, to, minutes, status) => {
-    const a = await s.post('dockets/add.json', docketFields({ booked_from_time: from, booked_to_time: to, created_datetime: from, booked_time: minutes }));
+    const a = await addDocket({ booked_from_time: from, booked_to_time: to, created_datetime: from, booked_time: minutes, amount: '110' });
     expect(a.body.response[1].response.status).toBe(status);
     if (status === 1) expect(a.body.response[0].data.Docket).toMatchObject({ booked_from_time: from, booked_to_time: to });
   });
@@ -159,7 +159,7 @@ describe('dockets', () => {
     const start = new Date(Date.now() - 2 * 60_000);
     const d = (await addDocket({}, 60, start)).body.response[0].data.Docket;
     const newEnd = new Date(start.getTime() + 90 * 60_000);
-    const fields = docketFields({ booked_time: '90', booked_to_time: `${newEnd.getFullYear()}-${newEnd.getMonth() + 1}-${newEnd.getDate()} ${newEnd.getHours()}:${newEnd.getMinutes()}:${newEnd.getSeconds()}`, created_datetime: d.booked_from_time, amount: '43.5', pay_key: await approve(s, '14.5') }, 60, start);
+    const fields = docketFields({ booked_time: '90', booked_to_time: stamp(newEnd).replace(/\//g, '-').replace(/\b0(\d)/g, '$1'), created_datetime: d.booked_from_time, amount: '43.5', pay_key: await approve(s, '14.5') }, 60, start);
     const a = await s.post('MobileUsers/update_docket.json', [['data[Docket][docket_id]', d.id], ...fields]);
     expect(a.body.result).toBe(1);
     expect(a.body.record[0].dockets).toMatchObject({ id: d.id, booked_time: '90', booked_from_time: d.booked_from_time, booked_to_time: stamp(newEnd), amount: '43.5' });
