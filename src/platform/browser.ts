@@ -1,9 +1,11 @@
-// The one place where the browser adapters are chosen (a phone build would choose its own here).
+// The one place where the adapters are chosen: the browser's, and the phone's own where a phone
+// offers something a browser cannot.
 import { Capacitor } from '@capacitor/core';
 import { createWebDevice } from './device.web';
 import { createWebGeolocation } from './geolocation.web';
 import { createWebMap } from './webMap.web';
 import { createWebMapView } from './mapView.web';
+import { createNativeInAppBrowser } from './inAppBrowser.native';
 import { createWebInAppBrowser } from './inAppBrowser.web';
 import { createWebStripeBridge } from './stripeBridge.web';
 import { createFetchHttp } from './http.web';
@@ -18,7 +20,8 @@ import { createPreferencesStore } from './store.web';
 import type { Settings } from '../settings';
 
 export function createBrowserPorts(settings: Settings): Ports {
-  const inAppBrowser = createWebInAppBrowser();
+  // On a phone, outside pages open in the system's web view; a browser shows them in a layer.
+  const inAppBrowser = Capacitor.isNativePlatform() ? createNativeInAppBrowser() : createWebInAppBrowser();
   return {
     store: createPreferencesStore(),
     secretBox: createWebSecretBox(),
