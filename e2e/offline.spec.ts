@@ -22,3 +22,24 @@ test('the installed app starts without a network and says so on its first reques
   await overlayGone(page);
   await onScreen(page, 'app.login');
 });
+
+test('the web build installs as an app: its manifest, icons and worker pass the browser', async ({ page, context }) => {
+  await page.goto('/app/userLogin');
+  await onScreen(page, 'app.login');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const cdp = await context.newCDPSession(page);
+  const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+  expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+  expect(manifest.errors).toEqual([]);
+  const data = JSON.parse(manifest.data ?? '{}') as { name?: string; display?: string; start_url?: string };
+  expect(data).toMatchObject({ name: 'Velora', display: 'standalone', start_url: '/' });
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+  // A test browser's context is a private window, where nothing installs: every other reason counts.
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  for (const icon of ['/icon.svg', '/icon-192.png', '/icon-512.png']) {
+    const response = await page.request.get(icon);
+    expect(response.ok(), icon).toBe(true);
+  }
+});

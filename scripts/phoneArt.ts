@@ -1,5 +1,5 @@
 // Draws the phone apps' icons and splash screens from the app's own icon (public/icon.svg) with
-// Chromium, into the Android and iOS projects. Run again after a change to the icon:
+// Chromium, into the Android and iOS projects, and the web app's PNG icons into public/. Run again after a change to the icon:
 //   npx tsx scripts/phoneArt.ts
 import { chromium } from '@playwright/test';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -52,8 +52,14 @@ async function main(): Promise<void> {
     await page.setContent(markup);
     await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width, height } });
   }
+  // The web app's own icons for installing it from a browser.
+  for (const size of [192, 512]) {
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(art(size, size, 1, BRAND));
+    await page.screenshot({ path: `public/icon-${size}.png`, clip: { x: 0, y: 0, width: size, height: size } });
+  }
   await browser.close();
-  console.log(`${files.length} pictures drawn`);
+  console.log(`${files.length + 2} pictures drawn`);
 }
 
 void main();
