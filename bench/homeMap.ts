@@ -8,7 +8,7 @@ const BUDGETS: Record<number, number> = { 2000: 150, 10000: 400 };
 const RUNS = 5;
 
 /** Areas over greater Copenhagen, most of them inside the opening view (the worst case). */
-function areas(count: number): string {
+export function areas(count: number): string {
   const list: unknown[] = [];
   for (let i = 0; i < count; i++) {
     const fx = ((i * 7919) % 1000) / 1000;

@@ -5,6 +5,8 @@ import type { BenchRow } from './browserBench';
 import { benchColdStart } from './coldStart';
 import { benchHistory } from './history';
 import { benchHomeMap } from './homeMap';
+import { benchMapFirstEntry } from './mapFirstEntry';
+import { benchReturningDriver } from './returningDriver';
 import { benchSandbox } from './sandbox';
 import { initialLoadSize } from './size';
 
@@ -12,7 +14,7 @@ const SIZE_BUDGET_BYTES = 90 * 1024;
 
 async function main(): Promise<void> {
   const checkSize = process.argv.includes('--check-size');
-  // `--only history` (or cold, map, sandbox): one figure besides the size, for quick rounds.
+  // `--only history` (or cold, returning, map, first, sandbox): one figure besides the size, for quick rounds.
   const onlyAt = process.argv.indexOf('--only');
   const only = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '') : '';
   execSync('npx vite build --logLevel error', { stdio: 'inherit' });
@@ -48,7 +50,9 @@ async function main(): Promise<void> {
 // Further figures, each a module exporting a function that measures and returns rows.
 const extraBenches: [string, () => Promise<BenchRow[]>][] = [
   ['cold start', benchColdStart],
+  ['returning driver', benchReturningDriver],
   ['home map', benchHomeMap],
+  ['first map entry', benchMapFirstEntry],
   ['history', benchHistory],
   [
     'sandbox',

@@ -1,0 +1,97 @@
+// A returning driver opening the app: logged in, the stored page "home", from navigation until
+// the map shows its 2,000 areas, in headless Chromium with a 4x CPU slowdown. Beside it, in the
+// same run and the same way, a static page that fetches the same area answer and draws the areas
+// as canvas circles. Budget: at most 2 times the static page.
+import type { Browser } from '@playwright/test';
+import { median, withAppInBrowser, type BenchRow } from './browserBench';
+import { areas } from './homeMap';
+
+const RUNS = 9;
+const COUNT = 2000;
+const BUDGET_RATIO = 2;
+
+// The static twin: the same request the home screen makes, then one circle per area. Its script
+// is a file of its own, as the app's content security policy allows.
+const STATIC_MAP = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>
+<body style="margin:0"><div class="home-map" style="position:fixed;inset:56px 0 0 0;background:#e8eee9"><canvas width="390" height="788"></canvas></div>
+<script src="/bench/static-map.js"></script></body></html>`;
+const STATIC_MAP_SCRIPT = `fetch('/operator/parkingAreaCodes.json', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'data%5Bmobile_number%5D=12345678&from=mobile' })
+  .then((r) => r.json())
+  .then((body) => {
+    const g = document.querySelector('canvas').getContext('2d');
+    const scale = 256 * 1024;
+    const y = (lat) => { const s = Math.sin(lat * Math.PI / 180); return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale; };
+    const x0 = (12.53982 + 180) / 360 * scale - 195, y0 = y(55.639318) - 394;
+    g.fillStyle = '#0f4c9c';
+    for (const w of body.parkingAreaCodes) {
+      const a = w.ParkingAreaCode;
+      g.beginPath(); g.arc((a.geo_coordinates_y + 180) / 360 * scale - x0, y(a.geo_coordinates_x) - y0, 6, 0, Math.PI * 2); g.fill();
+    }
+    document.querySelector('.home-map').setAttribute('data-markers', String(body.parkingAreaCodes.length));
+  });`;
+
+async function timeToMap(browser: Browser, url: string, answer: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block',
+    permissions: ['geolocation'], geolocation: { latitude: 55.6761, longitude: 12.5683 },
+  });
+  await context.route('**/parkingAreaCodes.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer }));
+  // Written as text: the bench runner's compiler would add helpers the page does not have.
+  await context.addInitScript(`(() => {
+    localStorage.setItem('CapacitorStorage.userProfile', JSON.stringify({ userId: 1, mobileNumber: '12345678', firstName: 'Demo' }));
+    localStorage.setItem('CapacitorStorage.defaultLanguage', JSON.stringify('en'));
+    localStorage.setItem('CapacitorStorage.pageName', JSON.stringify('home'));
+    const look = () => {
+      const map = document.querySelector('.home-map');
+      if (map && map.getAttribute('data-markers') === '${COUNT}') window.__mapAt = Date.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const t0 = Date.now();
+  await page.goto(url);
+  const at = (await (
+    await page.waitForFunction(() => (window as unknown as { __mapAt?: number }).__mapAt ?? null, undefined, { polling: 250, timeout: 30000 })
+  ).jsonValue()) as number;
+  await context.close();
+  return at - t0;
+}
+
+export function benchReturningDriver(): Promise<BenchRow[]> {
+  return withAppInBrowser(
+    async ({ browser, baseURL }) => {
+      const answer = areas(COUNT);
+      const appTimes: number[] = [];
+      const staticTimes: number[] = [];
+      await timeToMap(browser, `${baseURL}/`, answer); // warm-up: the server's first answers
+      for (let i = 0; i < RUNS; i++) {
+        staticTimes.push(await timeToMap(browser, `${baseURL}/bench/static-map`, answer));
+        appTimes.push(await timeToMap(browser, `${baseURL}/`, answer));
+      }
+      if (process.env.BENCH_RAW) console.log(JSON.stringify({ staticTimes, appTimes }));
+      const appMs = median(appTimes);
+      const staticMs = median(staticTimes);
+      const ratio = appMs / staticMs;
+      return [
+        {
+          figure: 'returning driver: start to 2,000 areas on the map, 4x CPU slowdown',
+          budget: `<= ${BUDGET_RATIO}x static page`,
+          measured: `${appMs} ms vs ${staticMs} ms static (${ratio.toFixed(2)}x)`,
+          verdict: ratio <= BUDGET_RATIO ? 'ok' : 'over',
+        },
+      ];
+    },
+    (app) => {
+      app.get('/bench/static-map', async (_req, reply) => reply.type('text/html; charset=utf-8').send(STATIC_MAP));
+      app.get('/bench/static-map.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(STATIC_MAP_SCRIPT));
+    },
+  );
+}
+
+// Run alone: npx tsx bench/returningDriver.ts
+if (process.argv[1]?.endsWith('returningDriver.ts')) {
+  void benchReturningDriver().then((rows) => console.table(rows));
+}
