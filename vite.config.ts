@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appShellWorker } from './build/appShellWorker';
 import { compileHints } from './build/compileHints';
+import { homeStart } from './build/homeStart';
 import { loginShell } from './build/loginShell';
 import { preloadFirstScreen } from './build/preloadFirstScreen';
 import { readFileSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { readFileSync } from 'node:fs';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(), loginShell(), appShellWorker(), compileHints()],
+  plugins: [vue(), preloadFirstScreen(), homeStart(), loginShell(), appShellWorker(), compileHints()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // Every component is written with `setup`: the options API's code can go.

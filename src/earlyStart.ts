@@ -1,7 +1,9 @@
-// The first module the entry evaluates: the installation settings and the stored page name are
-// asked for here, so that they are on their way while the framework's code is still being run.
+// The first module the entry evaluates: the installation settings, the stored page name and the
+// message catalogue are asked for here, so that they are on their way while the framework's code
+// is still being run.
 import { createAppStore } from './frame/storage';
 import { createPreferencesStore } from './platform/store.web';
+import type { LanguageCode, MessageTable } from './frame/i18n/i18n';
 import { loadSettings, type Settings } from './settings';
 
 export type SettingsOutcome = { ok: true; settings: Settings } | { ok: false; error: unknown };
@@ -18,3 +20,13 @@ export const settingsLoad: Promise<SettingsOutcome> = loadSettings((input, init)
 export const storedPageLoad = createAppStore(createPreferencesStore())
   .get('pageName')
   .catch(() => null);
+
+/**
+ * Both languages' texts. No screen shows a text before the app has started (the drawn login
+ * screen shows the keys until a language applies), so they come beside the entry rather than in
+ * it. A catalogue that cannot be loaded leaves the keys showing; it never stops the start.
+ */
+export const catalogueLoad: Promise<Record<LanguageCode, MessageTable>> = import('./frame/i18n/catalogue').then(
+  (module) => module.catalogue,
+  () => ({ en: {}, da: {} }),
+);

@@ -1,7 +1,7 @@
 // The composition root: settings, the application context, the router, the first screen, then
 // the steps that run once the phone reports ready. The only place that picks adapters.
 // `earlyStart` comes first on purpose: modules are run in the order they are imported.
-import { settingsLoad, storedPageLoad } from './earlyStart';
+import { catalogueLoad, settingsLoad, storedPageLoad } from './earlyStart';
 import { createApp, reactive, watchEffect } from 'vue';
 import { createAppContext } from './frame/context';
 import App from './frame/App.vue';
@@ -71,7 +71,8 @@ async function start(): Promise<void> {
     window,
     base: import.meta.env.BASE_URL,
   });
-  const ctx = createAppContext({ settings, ports, nav, reactive: (value) => reactive(value) as typeof value });
+  const catalogue = await catalogueLoad;
+  const ctx = createAppContext({ settings, ports, nav, catalogue, reactive: (value) => reactive(value) as typeof value });
   // The browser's back and forward are the back key.
   onBrowserBack(() => handleBackKey(ctx.feedback, nav));
   // The language is made active before the first screen is drawn when it can be had at once.

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../platform/testing/testContext';
 import { createAuthCtrl } from './authCtrl';
 
@@ -8,7 +8,12 @@ const USER = { id: '7', mobile_number: '12345678', first_name: 'Demo', last_name
 const AUTH_PATH = 'mobileUsers/authenticate/12345678/Park2026.json';
 
 /** Lets every pending promise and the fake bridge's answers settle. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+// The payment code the login loads once it is accepted, loaded ahead as a phone would have it cached.
+beforeAll(() => Promise.all([import('../payment/stripe'), import('../payment/checkCustomer'), import('../platform/stripeBridge')]));
 
 function customer(id: string, email: string) {
   return { id, object: 'customer', email, sources: { url: `/v1/customers/${id}/sources`, data: [] }, subscriptions: { url: `/v1/customers/${id}/subscriptions` } };

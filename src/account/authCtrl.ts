@@ -1,9 +1,6 @@
 // `AuthCtrl`: the login screen, and the reset-code and new-password screens of the recovery by SMS.
 import type { AppContext } from '../frame/context';
 import type { UserProfile } from '../frame/storage';
-import { createCheckCustomer, isCustomer } from '../payment/checkCustomer';
-import { createStripe } from '../payment/stripe';
-import { isStripeError } from '../platform/stripeBridge';
 import { asText, isNumber, isRecord, pick } from './answers';
 import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, phoneCheck, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
@@ -48,21 +45,28 @@ async function profileFrom(ctx: AppContext, user: Record<string, unknown>): Prom
  * the stored link is left as it was.
  */
 export async function linkStripeCustomer(ctx: AppContext, user: Record<string, unknown>): Promise<void> {
-  const stripe = createStripe(ctx);
-  const checkCustomer = createCheckCustomer(ctx);
   // A lookup that ends after a logout must not take the driver back into the app.
   const stillLoggedIn = async () => {
     const profile = await ctx.store.get('userProfile');
     return profile !== null && profile.userId !== undefined && String(profile.userId) === String(user.id);
   };
-  const settle = async (customer: Record<string, unknown>, created: boolean) => {
-    if (!(await stillLoggedIn())) return;
-    await checkCustomer.storeStripeAccountDetails(customer);
-    await ctx.store.set('pageName', ctx._app.field.home);
-    ctx.nav.go(PATHS.home);
-    if (created) ctx.feedback.notice(ctx.t('loginSuccess'));
-  };
   try {
+    // The payment code is needed only once a login has been accepted: the login screen opens
+    // without it.
+    const [{ createStripe }, { createCheckCustomer, isCustomer }, { isStripeError }] = await Promise.all([
+      import('../payment/stripe'),
+      import('../payment/checkCustomer'),
+      import('../platform/stripeBridge'),
+    ]);
+    const stripe = createStripe(ctx);
+    const checkCustomer = createCheckCustomer(ctx);
+    const settle = async (customer: Record<string, unknown>, created: boolean) => {
+      if (!(await stillLoggedIn())) return;
+      await checkCustomer.storeStripeAccountDetails(customer);
+      await ctx.store.set('pageName', ctx._app.field.home);
+      ctx.nav.go(PATHS.home);
+      if (created) ctx.feedback.notice(ctx.t('loginSuccess'));
+    };
     const list = await stripe.customersList();
     if (list === null || isStripeError(list)) return;
     const customers = list.data;
@@ -75,7 +79,7 @@ export async function linkStripeCustomer(ctx: AppContext, user: Record<string, u
     const created = await stripe.createStripeCustomer(user);
     if (isCustomer(created)) await settle(created, true);
   } catch {
-    // the store failed: nothing more to do, the driver is logged in already
+    // the store failed, or the payment code could not be loaded: the driver is logged in already
   }
 }
 

@@ -2,14 +2,14 @@
 // the test context, and handed to every controller and service. Controllers never import an
 // adapter; they reach the phone and the server only through this.
 import type { Ports } from '../platform/ports';
-import { createDocketBuilders, type DocketBuilders } from '../server/dockets';
+import type { DocketBuilders } from '../server/dockets';
+import { createDocketBuildersOnDemand } from '../server/docketsOnDemand';
 import { createWebServiceClient, type WebServiceClient } from '../server/services';
 import type { Settings } from '../settings';
 import { createDeclarations, createShopSettings, type AppDeclarations, type ShopSettings } from './declarations';
 import { createFeedback, type Feedback } from './feedback';
 import { createInFlight, type InFlight } from './inFlight';
-import { catalogue } from './i18n/catalogue';
-import { createI18n, type I18n } from './i18n/i18n';
+import { createI18n, type I18n, type LanguageCode, type MessageTable } from './i18n/i18n';
 import type { Navigation } from './navigation';
 import { createSharedState, type SharedState } from './sharedState';
 import { createAppStore, type AppStore } from './storage';
@@ -42,6 +42,10 @@ export interface AppContext {
 
 export interface ContextParts {
   settings: Settings;
+  /** The message tables of both languages (the app loads them beside its entry). */
+  catalogue: Record<LanguageCode, MessageTable>;
+  /** Makes the docket builders; by default their code is loaded with the first docket. */
+  dockets?: (store: AppStore) => DocketBuilders;
   ports: Ports;
   nav: Navigation;
   reactive?: Reactive;
@@ -51,13 +55,13 @@ export function createAppContext(parts: ContextParts): AppContext {
   const reactive: Reactive = parts.reactive ?? ((v) => v);
   const _app = createDeclarations(parts.settings.serviceUrl);
   const shopSettings = createShopSettings(parts.settings.serviceUrl, parts.settings);
-  const i18n = createI18n(catalogue, reactive);
+  const i18n = createI18n(parts.catalogue, reactive);
   const t = (key: string) => i18n.t(key);
   const feedback = createFeedback(reactive);
   const store = createAppStore(parts.ports.store);
   const Services: Services = {
     ...createWebServiceClient({ _app, http: parts.ports.http, network: parts.ports.network, feedback, t }),
-    ...createDocketBuilders(store),
+    ...(parts.dockets ?? createDocketBuildersOnDemand)(store),
   };
   // The holder is reactive so that views follow a replaced shared state.
   const holder = reactive({ shared: reactive(createSharedState()) });

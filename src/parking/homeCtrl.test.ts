@@ -49,6 +49,8 @@ describe('home: areas and markers', () => {
     expect(bookingOf(t.ctx).parkingCodesList).toHaveLength(5);
     expect(t.mapView.maps.length).toBe(maps);
     expect(t.nav.historyCleared).toBe(1);
+    // the map's code is asked for ahead once, at the first entry, before any answer
+    expect(t.mapView.preloads).toBe(1);
   });
 
   it('an answer without areas empties the lists and draws the map without markers', async () => {

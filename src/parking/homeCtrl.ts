@@ -112,6 +112,8 @@ export function createHomeCtrl(ctx: AppContext) {
       const first = !setUpDone;
       if (first) {
         setUpDone = true;
+        // The map's code loads while the areas are asked for, not after their answer.
+        ctx.ports.mapView.preload();
         setUp();
         ctx.nav.clearHistory();
       }

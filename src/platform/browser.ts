@@ -1,40 +1,71 @@
 // The one place where the adapters are chosen: the browser's, and the phone's own where a phone
-// offers something a browser cannot.
+// offers something a browser cannot. Adapters that no screen needs before a login (the secret box,
+// the Stripe bridge, PayPal, the in-app browser, the street view map) are loaded on their first
+// use, outside the start-up bundle.
 import { Capacitor } from '@capacitor/core';
 import { createWebDevice } from './device.web';
 import { createWebGeolocation } from './geolocation.web';
-import { createWebMap } from './webMap.web';
+import { createLaterWebMap } from './webMap.later.web';
 import { createWebMapView } from './mapView.web';
-import { createNativeInAppBrowser } from './inAppBrowser.native';
-import { createWebInAppBrowser } from './inAppBrowser.web';
-import { createWebStripeBridge } from './stripeBridge.web';
+import { createDeferredInAppBrowser } from './inAppBrowser';
 import { createFetchHttp } from './http.web';
 import { createCapacitorNetwork } from './network.web';
-import { createWebPayPal } from './payPal.web';
 import { createPhoneNotifications } from './notifications.phone';
 import { createWebNotifications } from './notifications.web';
-import type { Ports } from './ports';
+import type { PayPalPort } from './payPal';
+import type { Ports, SecretBox } from './ports';
 import { createCryptoRandom } from './random.web';
-import { createWebSecretBox } from './secretBox.web';
+import type { StripeBridgePort } from './stripeBridge';
 import { createPreferencesStore } from './store.web';
 import type { Settings } from '../settings';
 
+type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof T];
+
+/**
+ * A port whose methods all answer promises, with its adapter made on the first call. A failed
+ * load is tried again on the next call.
+ */
+export function onFirstUse<T extends object>(load: () => Promise<T>, methods: readonly AsyncMethods<T>[]): T {
+  let adapter: Promise<T> | null = null;
+  const port: Record<PropertyKey, unknown> = {};
+  for (const name of methods) {
+    port[name] = async (...args: unknown[]) => {
+      adapter ??= load().catch((error: unknown) => {
+        adapter = null;
+        throw error;
+      });
+      const made = await adapter;
+      return (made[name] as (...a: unknown[]) => Promise<unknown>).apply(made, args);
+    };
+  }
+  return port as T;
+}
+
 export function createBrowserPorts(settings: Settings): Ports {
   // On a phone, outside pages open in the system's web view; a browser shows them in a layer.
-  const inAppBrowser = Capacitor.isNativePlatform() ? createNativeInAppBrowser() : createWebInAppBrowser();
+  const native = Capacitor.isNativePlatform();
+  const inAppBrowser = createDeferredInAppBrowser(async () =>
+    native ? (await import('./inAppBrowser.native')).createNativeInAppBrowser() : (await import('./inAppBrowser.web')).createWebInAppBrowser(),
+  );
   return {
     store: createPreferencesStore(),
-    secretBox: createWebSecretBox(),
+    secretBox: onFirstUse<SecretBox>(async () => (await import('./secretBox.web')).createWebSecretBox(), ['seal', 'open']),
     network: createCapacitorNetwork(),
     http: createFetchHttp(),
     device: createWebDevice(),
     random: createCryptoRandom(),
     geolocation: createWebGeolocation(),
-    webMap: createWebMap(),
+    webMap: createLaterWebMap(),
     mapView: createWebMapView(),
-    stripeBridge: createWebStripeBridge(async () => settings.stripeBridgeUrl),
+    stripeBridge: onFirstUse<StripeBridgePort>(
+      async () => (await import('./stripeBridge.web')).createWebStripeBridge(async () => settings.stripeBridgeUrl),
+      ['request'],
+    ),
     inAppBrowser,
-    payPal: createWebPayPal(inAppBrowser, async () => settings.payPalCheckoutUrl),
+    payPal: onFirstUse<PayPalPort>(
+      async () => (await import('./payPal.web')).createWebPayPal(inAppBrowser, async () => settings.payPalCheckoutUrl),
+      ['prepare', 'pay'],
+    ),
     // In a phone build the phone's own notifications; in a browser the service worker's.
     notifications: Capacitor.isNativePlatform() ? createPhoneNotifications() : createWebNotifications(),
   };

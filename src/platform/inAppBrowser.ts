@@ -80,3 +80,43 @@ export function createBrowserEvents() {
     },
   };
 }
+
+const EVENTS: readonly InAppBrowserEvent[] = ['loadstart', 'loadstop', 'backPressed', 'closePressed', 'exit'];
+
+/**
+ * An in-app browser whose adapter is loaded with the first window, so that its code stays out of
+ * the start-up bundle. The window is handed out at once and raises the adapter's events as they
+ * come; closed before the adapter is there, it never opens. A failed load ends the window.
+ */
+export function createDeferredInAppBrowser(load: () => Promise<InAppBrowserPort>): InAppBrowserPort {
+  let adapter: Promise<InAppBrowserPort> | null = null;
+  return {
+    open(url, options) {
+      const events = createBrowserEvents();
+      let real: InAppBrowserWindow | null = null;
+      adapter ??= load().catch((error: unknown) => {
+        adapter = null;
+        throw error;
+      });
+      adapter.then(
+        (port) => {
+          if (!events.isOpen) return;
+          real = port.open(url, options);
+          for (const type of EVENTS) real.on(type, (info) => events.emit(type, info.url));
+        },
+        () => events.emit('exit', url),
+      );
+      return {
+        on: events.on,
+        close() {
+          if (!events.isOpen) return;
+          if (real) real.close();
+          else events.emit('exit', url);
+        },
+        get isOpen() {
+          return events.isOpen;
+        },
+      };
+    },
+  };
+}

@@ -43,6 +43,8 @@ export interface MapViewHandle {
 }
 
 export interface MapViewPort {
+  /** Starts loading what a map needs, so that the first `create` is quick; never fails. */
+  preload(): void;
   /** A map in `element`, or null when no map service is offered. */
   create(element: HTMLElement, options: MapViewOptions): Promise<MapViewHandle | null>;
 }

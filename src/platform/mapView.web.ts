@@ -1,282 +1,30 @@
-// The home map in a browser: Leaflet, loaded only when the first map is made so that it stays out
-// of the start-up bundle. Thousands of areas must stay quick, so the parking markers are not one
-// DOM node each: they are drawn on one canvas over the map, and a tap is matched to the topmost
-// icon under the finger. For keyboard and screen-reader users the markers nearest the middle of
-// the view are offered as a short list of buttons as well.
-import type * as Leaflet from 'leaflet';
-import type { MapMarker, MapPoint, MapViewHandle, MapViewOptions, MapViewPort } from './mapView';
+// The home map in a browser. Its drawing code and Leaflet are loaded with the first map, or ahead
+// of it when the home screen asks, so that neither is part of the start-up bundle.
+import type { MapViewPort } from './mapView';
 
-const ICON_W = 26;
-const ICON_H = 34;
-const DROP_MS = 350;
-const DROP_PX = 40;
-/** How many of the markers nearest the middle of the view the button list offers. */
-const LIST_SIZE = 12;
+type MapCode = typeof import('./mapView.canvas.web');
+let code: Promise<MapCode> | null = null;
 
-type LeafletModule = typeof Leaflet;
-let leafletLoad: Promise<LeafletModule> | null = null;
-
-function loadLeaflet(): Promise<LeafletModule> {
-  leafletLoad ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([mod]) => (mod.default ?? mod) as LeafletModule);
-  return leafletLoad;
-}
-
-/** The parking icon, drawn once at the screen's pixel ratio: a blue sign with a white "P" and a foot. */
-function parkingSprite(ratio: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = Math.ceil(ICON_W * ratio);
-  c.height = Math.ceil(ICON_H * ratio);
-  const g = c.getContext('2d');
-  if (!g) return c;
-  g.scale(ratio, ratio);
-  g.fillStyle = '#0f4c9c';
-  g.strokeStyle = '#ffffff';
-  g.lineWidth = 2;
-  g.beginPath();
-  g.roundRect(1, 1, ICON_W - 2, ICON_W - 2, 5);
-  g.fill();
-  g.stroke();
-  g.beginPath();
-  g.moveTo(ICON_W / 2 - 5, ICON_W - 1);
-  g.lineTo(ICON_W / 2, ICON_H - 1);
-  g.lineTo(ICON_W / 2 + 5, ICON_W - 1);
-  g.closePath();
-  g.fillStyle = '#0f4c9c';
-  g.fill();
-  g.fillStyle = '#ffffff';
-  g.font = 'bold 17px system-ui, sans-serif';
-  g.textAlign = 'center';
-  g.textBaseline = 'middle';
-  g.fillText('P', ICON_W / 2, ICON_W / 2 + 1);
-  return c;
-}
-
-const LOCATE_SVG =
-  '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2"><circle cx="12" cy="12" r="4"/><path d="M12 2v3M12 19v3M2 12h3M19 12h3"/></svg>';
-
-interface Layer {
-  lat: Float64Array;
-  lng: Float64Array;
-  /** Container pixels of the last drawing; NaN when off screen. */
-  x: Float64Array;
-  y: Float64Array;
-  data: unknown[];
-  labels: string[];
-  onTap: (data: unknown) => void;
-  dropStart: number;
-}
-
-function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOptions): MapViewHandle {
-  const map = L.map(element, {
-    center: [options.center.lat, options.center.lng],
-    zoom: options.zoom,
-    zoomControl: false,
-    attributionControl: false,
-    zoomAnimation: false,
-    markerZoomAnimation: false,
-    keyboard: true,
-  });
-  element.setAttribute('aria-label', options.labels.map);
-  element.setAttribute('role', 'application');
-  if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
-  if (options.zoomButtons) {
-    L.control.zoom({ position: 'bottomright', zoomInTitle: options.labels.zoomIn, zoomOutTitle: options.labels.zoomOut }).addTo(map);
-  }
-  if (options.myLocationButton) {
-    const Locate = L.Control.extend({
-      onAdd() {
-        const box = L.DomUtil.create('div', 'leaflet-bar leaflet-control');
-        const button = L.DomUtil.create('button', 'map-locate', box) as HTMLButtonElement;
-        button.type = 'button';
-        button.title = options.labels.myLocation;
-        button.setAttribute('aria-label', options.labels.myLocation);
-        button.innerHTML = LOCATE_SVG;
-        L.DomEvent.disableClickPropagation(box);
-        L.DomEvent.on(button, 'click', () => options.onMyLocation?.());
-        return box;
-      },
-    });
-    new Locate({ position: 'bottomright' }).addTo(map);
-  }
-
-  const ratio = Math.min(window.devicePixelRatio || 1, 3);
-  const sprite = parkingSprite(ratio);
-  const canvas = document.createElement('canvas');
-  canvas.className = 'parking-layer';
-  canvas.setAttribute('aria-hidden', 'true');
-  canvas.style.cssText = 'position:absolute;left:0;top:0;z-index:450;pointer-events:none';
-  element.appendChild(canvas);
-  const list = document.createElement('ul');
-  list.className = 'map-marker-list';
-  element.appendChild(list);
-  L.DomEvent.disableClickPropagation(list);
-
-  let layer: Layer | null = null;
-  let frame = 0;
-  let position: Leaflet.CircleMarker | null = null;
-
-  function size(): { w: number; h: number } {
-    const s = map.getSize();
-    if (canvas.width !== Math.round(s.x * ratio) || canvas.height !== Math.round(s.y * ratio)) {
-      canvas.width = Math.round(s.x * ratio);
-      canvas.height = Math.round(s.y * ratio);
-      canvas.style.width = `${s.x}px`;
-      canvas.style.height = `${s.y}px`;
-    }
-    return { w: s.x, h: s.y };
-  }
-
-  function draw(now: number): boolean {
-    const g = canvas.getContext('2d');
-    const { w, h } = size();
-    if (!g) return false;
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, canvas.width, canvas.height);
-    if (!layer) return false;
-    const t = Math.min(1, (now - layer.dropStart) / DROP_MS);
-    const drop = (1 - t) * (1 - t) * DROP_PX;
-    g.globalAlpha = 0.4 + 0.6 * t;
-    // Project through the map's pixel origin once instead of asking Leaflet per marker.
-    const zoom = map.getZoom();
-    const origin = map.getPixelOrigin();
-    const pane = map.containerPointToLayerPoint([0, 0]);
-    const scale = 256 * Math.pow(2, zoom);
-    const dx = -origin.x - pane.x;
-    const dy = -origin.y - pane.y;
-    const n = layer.lat.length;
-    const sw = sprite.width;
-    const sh = sprite.height;
-    for (let i = 0; i < n; i += 1) {
-      const lngI = layer.lng[i] as number;
-      const sin = Math.sin(((layer.lat[i] as number) * Math.PI) / 180);
-      const px = ((lngI + 180) / 360) * scale + dx;
-      const py = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale + dy;
-      if (px < -ICON_W || px > w + ICON_W || py < -ICON_H || py > h + ICON_H + DROP_PX) {
-        layer.x[i] = NaN;
-        continue;
-      }
-      layer.x[i] = px;
-      layer.y[i] = py;
-      g.drawImage(sprite, 0, 0, sw, sh, (px - ICON_W / 2) * ratio, (py - ICON_H - drop) * ratio, sw, sh);
-    }
-    g.globalAlpha = 1;
-    return t < 1;
-  }
-
-  function animate(): void {
-    cancelAnimationFrame(frame);
-    const step = () => {
-      if (draw(performance.now())) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-  }
-
-  /** The topmost marker whose icon covers the container point, or -1. */
-  function hit(px: number, py: number): number {
-    if (!layer) return -1;
-    for (let i = layer.x.length - 1; i >= 0; i -= 1) {
-      const x = layer.x[i] as number;
-      if (Number.isNaN(x)) continue;
-      const y = layer.y[i] as number;
-      if (px >= x - ICON_W / 2 && px <= x + ICON_W / 2 && py >= y - ICON_H && py <= y) return i;
-    }
-    return -1;
-  }
-
-  /** The few markers nearest the middle of the view, as buttons. */
-  function refreshList(): void {
-    list.replaceChildren();
-    if (!layer) return;
-    const { w, h } = size();
-    const near: [number, number][] = [];
-    for (let i = 0; i < layer.x.length; i += 1) {
-      const x = layer.x[i] as number;
-      if (Number.isNaN(x) || x < 0 || x > w || (layer.y[i] as number) < 0 || (layer.y[i] as number) > h) continue;
-      near.push([Math.hypot(x - w / 2, (layer.y[i] as number) - h / 2), i]);
-    }
-    near.sort((a, b) => a[0] - b[0]);
-    for (const [, i] of near.slice(0, LIST_SIZE)) {
-      const item = document.createElement('li');
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.textContent = layer.labels[i] as string;
-      const data = layer.data[i];
-      const tap = layer.onTap;
-      button.addEventListener('click', () => tap(data));
-      item.appendChild(button);
-      list.appendChild(item);
-    }
-  }
-
-  map.on('click', (event: Leaflet.LeafletMouseEvent) => {
-    const i = hit(event.containerPoint.x, event.containerPoint.y);
-    if (i >= 0 && layer) layer.onTap(layer.data[i]);
-  });
-  map.on('mousemove', (event: Leaflet.LeafletMouseEvent) => {
-    element.style.cursor = hit(event.containerPoint.x, event.containerPoint.y) >= 0 ? 'pointer' : '';
-  });
-  map.on('move zoom resize viewreset', () => {
-    if (layer) draw(performance.now());
-  });
-  map.on('moveend zoomend resize', refreshList);
-
-  return {
-    ready: () => new Promise((resolve) => map.whenReady(() => resolve())),
-    async setMarkers<T>(markers: MapMarker<T>[], onTap: (data: T) => void) {
-      const n = markers.length;
-      const next: Layer = {
-        lat: new Float64Array(n),
-        lng: new Float64Array(n),
-        x: new Float64Array(n).fill(NaN),
-        y: new Float64Array(n),
-        data: new Array(n),
-        labels: new Array(n),
-        onTap: onTap as (data: unknown) => void,
-        dropStart: performance.now(),
-      };
-      for (let i = 0; i < n; i += 1) {
-        const m = markers[i] as MapMarker<T>;
-        next.lat[i] = m.position.lat;
-        next.lng[i] = m.position.lng;
-        next.data[i] = m.data;
-        next.labels[i] = m.label;
-      }
-      layer = next;
-      draw(next.dropStart);
-      element.dataset.markers = String(n);
-      refreshList();
-      animate();
-    },
-    showPosition(point: MapPoint | null) {
-      position?.remove();
-      position = point
-        ? L.circleMarker([point.lat, point.lng], { radius: 7, color: '#ffffff', weight: 2, fillColor: '#1a73e8', fillOpacity: 1, interactive: false }).addTo(map)
-        : null;
-    },
-    refresh() {
-      map.invalidateSize();
-      if (layer) draw(performance.now());
-    },
-    destroy() {
-      cancelAnimationFrame(frame);
-      map.remove();
-      canvas.remove();
-      list.remove();
-      delete element.dataset.markers;
-    },
-  };
+function load(): Promise<MapCode> {
+  code ??= import('./mapView.canvas.web');
+  // a failed load is tried again with the next map
+  code.catch(() => (code = null));
+  return code;
 }
 
 export function createWebMapView(): MapViewPort {
   return {
+    preload() {
+      void load()
+        .then((map) => map.loadLeaflet())
+        .catch(() => undefined);
+    },
     async create(element, options) {
-      let L: LeafletModule;
       try {
-        L = await loadLeaflet();
+        return await (await load()).createMap(element, options);
       } catch {
         return null;
       }
-      return createHandle(L, element, options);
     },
   };
 }

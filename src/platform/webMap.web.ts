@@ -2,6 +2,7 @@
 // A page that already has `google.maps` (loaded by its host, or a stand-in under test) uses that.
 import type { GeoPosition } from './geolocation';
 import type { StreetViewMap, WebMapAvailability, WebMapPort } from './webMap';
+import { openDirections } from './webMap.later.web';
 
 // The few parts of the Maps API used here.
 interface LatLngLiteral {
@@ -140,9 +141,7 @@ export function createWebMap(win: MapsWindow = window as unknown as MapsWindow):
     },
 
     navigate(origin, destination) {
-      const address = `https://www.google.com/maps/dir/?api=1&origin=${encodeURIComponent(origin)}` +
-        `&destination=${encodeURIComponent(destination)}&travelmode=driving`;
-      win.open(address, '_blank', 'noopener');
+      openDirections(win, origin, destination);
     },
   };
 }

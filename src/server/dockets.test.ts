@@ -162,3 +162,17 @@ describe('dates', () => {
     expect(typeof t.ctx.Services.webServiceCallPost).toBe('function');
   });
 });
+
+describe('the docket builders loaded with the first docket', () => {
+  it('build the same requests as the builders themselves', async () => {
+    const { createDocketBuildersOnDemand } = await import('./docketsOnDemand');
+    const store = createAppStore(createMemoryStore({ userProfile: JSON.stringify(profile) }));
+    const eager = createDocketBuilders(store);
+    const onDemand = createDocketBuildersOnDemand(store);
+    const start = '2999/05/04 10:00:00';
+    expect(await onDemand.assignDocksParameters(record({ fromTime: start, toTime: '2999/05/04 11:30:00' }), start)).toEqual(
+      await eager.assignDocksParameters(record({ fromTime: start, toTime: '2999/05/04 11:30:00' }), start),
+    );
+    expect(onDemand.calculateSeconds(120, 2)).toBe(60);
+  });
+});

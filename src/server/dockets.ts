@@ -6,6 +6,7 @@ import { millSecondsToTimeString } from '../frame/filters';
 import type { AppStore, UserProfile } from '../frame/storage';
 import { text, wholeNumber, wholeNumberOr0 } from './answers';
 import type { Docket, ParkingRecord } from './records';
+import { calculateSeconds } from './docketsOnDemand';
 import type { FormValue } from './formEncode';
 
 /** A request in field order; callers append their own pairs before posting. */
@@ -21,10 +22,7 @@ export interface DocketBuilders {
 
 const MINUTES_PER_DAY = 1440;
 
-/** Seconds divided by minutes when the seconds exceed 60 and the minutes are above 0. */
-export function calculateSeconds(seconds: number, minutes: number): number {
-  return seconds > 60 && minutes > 0 ? seconds / minutes : seconds;
-}
+export { calculateSeconds };
 
 /**
  * The booked time and its unit: more than a day goes as whole days ("Days", the remainder is

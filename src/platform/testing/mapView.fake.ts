@@ -20,6 +20,11 @@ export function createFakeMapView() {
     get last(): FakeMap | undefined {
       return port.maps.at(-1);
     },
+    /** How often the map's code was asked for ahead. */
+    preloads: 0,
+    preload() {
+      port.preloads++;
+    },
     async create(element: HTMLElement, options: MapViewOptions) {
       if (!port.offered) return null;
       const map: FakeMap = {

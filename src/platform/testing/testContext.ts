@@ -1,6 +1,8 @@
 // The application context for controller tests: the real context (real feedback kit, real
 // catalogue, real web-service client) on fake ports and a fake operator. No browser needed.
 import { createAppContext, type AppContext } from '../../frame/context';
+import { catalogue } from '../../frame/i18n/catalogue';
+import { createDocketBuilders } from '../../server/dockets';
 import { defaultSettings, type Settings } from '../../settings';
 import type { Ports } from '../ports';
 import { createFakeDevice, createFakeNetwork, createFakeOperator, createFakeSecretBox, createFixedRandom, createMemoryStore } from './fakes';
@@ -41,7 +43,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   const payPal = createFakePayPal();
   const notifications = createFakeNotifications();
   const ports: Ports = { store, secretBox, network, http: operator.http, device, random, geolocation, webMap, mapView, stripeBridge, inAppBrowser, payPal, notifications };
-  const ctx: AppContext = createAppContext({ settings, ports, nav });
+  const ctx: AppContext = createAppContext({ settings, ports, nav, catalogue, dockets: createDocketBuilders });
   // A context with a language is one whose start has settled it; `language: null` is a start
   // still waiting for the phone.
   if (options.language !== null) {
