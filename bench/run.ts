@@ -10,7 +10,30 @@ import { benchReturningDriver } from './returningDriver';
 import { benchSandbox } from './sandbox';
 import { initialLoadSize } from './size';
 
-const SIZE_BUDGET_BYTES = 90 * 1024;
+const SIZE_BUDGET_BYTES = 60 * 1024;
+
+// The figures of the build before this round of start-up work (the bundle split, the home start),
+// taken on this machine with this bench: the table shows them beside the figures measured now.
+const BEFORE: [prefix: string, figure: string][] = [
+  ['initial load', '71.8 KB (JS 69.7, CSS 2.0)'],
+  ['cold start to login form', '76 ms vs 71 ms static (1.07x)'],
+  ['cold start until', '196 ms (2.76x static page)'],
+  ['returning driver', '389 ms vs 130 ms static (2.99x)'],
+  ['home map: 2,000', '32 ms'],
+  ['home map: 10,000', '125 ms'],
+  ['home map, first entry after login: 2,000 areas, 4x', '182 ms (2 long tasks)'],
+  ['home map, first entry after login: 10,000 areas, 4x', '757 ms (5 long tasks)'],
+  ['home map, first entry after login: 2,000', '50 ms (0 long tasks)'],
+  ['home map, first entry after login: 10,000', '106 ms (1 long task)'],
+  ['history list', '36 ms'],
+  ['sandbox: parkingAreaCodes.json /', '0.5 ratio'],
+  ['sandbox: parkingAreaCodes.json', '2745 req/s'],
+  ['sandbox: baseline', '5448 req/s'],
+];
+
+function before(figure: string): string {
+  return BEFORE.find(([prefix]) => figure.startsWith(prefix))?.[1] ?? '-';
+}
 
 async function main(): Promise<void> {
   const checkSize = process.argv.includes('--check-size');
@@ -39,11 +62,13 @@ async function main(): Promise<void> {
     }
   }
 
-  const widths = [0, 1, 2, 3].map((i) => Math.max(...[['figure', 'budget', 'measured', 'verdict'], ...rows.map((r) => [r.figure, r.budget, r.measured, r.verdict])].map((r) => r[i].length)));
-  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
-  console.log(line(['figure', 'budget', 'measured', 'verdict']));
+  const head = ['figure', 'budget', 'before', 'measured', 'verdict'];
+  const cells = rows.map((r) => [r.figure, r.budget, before(r.figure), r.measured, r.verdict]);
+  const widths = head.map((_, i) => Math.max(...[head, ...cells].map((r) => (r[i] as string).length)));
+  const line = (row: string[]) => '| ' + row.map((c, i) => c.padEnd(widths[i] as number)).join(' | ') + ' |';
+  console.log(line(head));
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-  for (const r of rows) console.log(line([r.figure, r.budget, r.measured, r.verdict]));
+  for (const row of cells) console.log(line(row));
   if (checkSize && rows[0].verdict !== 'ok') process.exit(1);
 }
 
