@@ -185,7 +185,10 @@ describe('clock wheel: a guest booking', () => {
 
   it('posts the docket with the guest payment fields once and opens the receipt', async () => {
     const { t, ctrl, b } = await confirmedGuest({ response: [{ data: { Docket: { id: 77, booking_type: 'GC' } } }, { response: { status: 1, message: 'ok' } }] });
-    await Promise.all([ctrl.proceedToPay(ctrl.state.parking), ctrl.proceedToPay(ctrl.state.parking)]);
+    // A double tap: the second lands on Confirm or, the popup already gone, on Book.
+    const layers = t.feedback.state.layers.length;
+    await Promise.all([ctrl.proceedToPay(ctrl.state.parking), ctrl.proceedToPay(ctrl.state.parking), ctrl.ticketsUpdate()]);
+    expect(t.feedback.state.layers.length).toBe(layers - 1);
     const sent = t.operator.sent('dockets/add.json');
     expect(sent).toHaveLength(1);
     expect(sent[0]?.fields.slice(-6)).toEqual([

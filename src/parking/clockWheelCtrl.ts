@@ -199,7 +199,8 @@ export function createClockWheelCtrl(ctx: AppContext) {
     },
 
     async ticketsUpdate() {
-      if (state.busy || popup?.isOpen) return;
+      // A second tap of a Confirm that is still being sent must not open the popup again.
+      if (state.busy || state.confirming || popup?.isOpen) return;
       const p = state.parking;
       const b = booking();
       p.time = state.parkingTime;

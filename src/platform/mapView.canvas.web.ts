@@ -126,20 +126,28 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
     return { w: s.x, h: s.y };
   }
 
-  function draw(now: number): boolean {
-    const g = canvas.getContext('2d');
-    const { w, h } = size();
-    if (!g) return false;
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, canvas.width, canvas.height);
-    if (!layer) return false;
-    const t = Math.min(1, (now - layer.dropStart) / DROP_MS);
-    const drop = (1 - t) * (1 - t) * DROP_PX;
-    g.globalAlpha = 0.4 + 0.6 * t;
-    // Project through the map's pixel origin once instead of asking Leaflet per marker.
+  // Every marker drawn once for the current view, without the drop: a frame of the drop-in then
+  // copies this one picture, shifted and faded, instead of drawing each marker again. It is made
+  // anew when the view or the markers change.
+  const still = document.createElement('canvas');
+  let stillKey = '';
+  let stillOf: Layer | null = null;
+
+  function drawStill(w: number, h: number): void {
+    if (!layer) return;
     const zoom = map.getZoom();
     const origin = map.getPixelOrigin();
     const pane = map.containerPointToLayerPoint([0, 0]);
+    const key = `${zoom} ${origin.x} ${origin.y} ${pane.x} ${pane.y} ${canvas.width} ${canvas.height}`;
+    if (key === stillKey && stillOf === layer) return;
+    stillKey = key;
+    stillOf = layer;
+    // Room below the view for the markers that drop into it from there.
+    still.width = canvas.width;
+    still.height = canvas.height + Math.ceil(DROP_PX * ratio);
+    const g = still.getContext('2d');
+    if (!g) return;
+    // Project through the map's pixel origin once instead of asking Leaflet per marker.
     const scale = 256 * Math.pow(2, zoom);
     const dx = -origin.x - pane.x;
     const dy = -origin.y - pane.y;
@@ -157,8 +165,22 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
       }
       layer.x[i] = px;
       layer.y[i] = py;
-      g.drawImage(sprite, 0, 0, sw, sh, (px - ICON_W / 2) * ratio, (py - ICON_H - drop) * ratio, sw, sh);
+      g.drawImage(sprite, 0, 0, sw, sh, (px - ICON_W / 2) * ratio, (py - ICON_H) * ratio, sw, sh);
     }
+  }
+
+  function draw(now: number): boolean {
+    const g = canvas.getContext('2d');
+    const { w, h } = size();
+    if (!g) return false;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, canvas.width, canvas.height);
+    if (!layer) return false;
+    drawStill(w, h);
+    const t = Math.min(1, (now - layer.dropStart) / DROP_MS);
+    const drop = (1 - t) * (1 - t) * DROP_PX;
+    g.globalAlpha = 0.4 + 0.6 * t;
+    g.drawImage(still, 0, -drop * ratio);
     g.globalAlpha = 1;
     return t < 1;
   }
