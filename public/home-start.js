@@ -19,7 +19,8 @@
     var css = /\.css$/.test(list[i]);
     link.rel = css ? 'preload' : 'modulepreload';
     if (css) link.as = 'style';
-    else link.crossOrigin = '';
+    // made as the app's own links are, so that these answers are the ones they take
+    link.crossOrigin = '';
     link.href = list[i];
     document.head.appendChild(link);
   }
