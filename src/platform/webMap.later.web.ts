@@ -1,13 +1,7 @@
 // The web map as the app holds it: the Maps code of this adapter is loaded with the first
 // `load` (only street view needs it), while directions open at once from the tap that asks.
 import type { WebMapPort } from './webMap';
-
-/** Opens driving directions from `origin` to `destination` in a new window. */
-export function openDirections(win: Pick<Window, 'open'>, origin: string, destination: string): void {
-  const address = `https://www.google.com/maps/dir/?api=1&origin=${encodeURIComponent(origin)}` +
-    `&destination=${encodeURIComponent(destination)}&travelmode=driving`;
-  win.open(address, '_blank', 'noopener');
-}
+import { openDirections } from './webMapDirections.web';
 
 export function createLaterWebMap(): WebMapPort {
   let real: Promise<WebMapPort> | null = null;

@@ -2,7 +2,7 @@
 // A page that already has `google.maps` (loaded by its host, or a stand-in under test) uses that.
 import type { GeoPosition } from './geolocation';
 import type { StreetViewMap, WebMapAvailability, WebMapPort } from './webMap';
-import { openDirections } from './webMap.later.web';
+import { openDirections } from './webMapDirections.web';
 
 // The few parts of the Maps API used here.
 interface LatLngLiteral {

@@ -6,7 +6,7 @@ import { millSecondsToTimeString } from '../frame/filters';
 import type { AppStore, UserProfile } from '../frame/storage';
 import { text, wholeNumber, wholeNumberOr0 } from './answers';
 import type { Docket, ParkingRecord } from './records';
-import { calculateSeconds } from './docketsOnDemand';
+import { calculateSeconds } from './docketSeconds';
 import type { FormValue } from './formEncode';
 
 /** A request in field order; callers append their own pairs before posting. */

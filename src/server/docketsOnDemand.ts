@@ -1,12 +1,9 @@
 // The docket builders as the app hands them to `Services`: their code (with the date handling it
 // needs) is loaded on the first docket, not with the login screen.
 import type { AppStore } from '../frame/storage';
+import { calculateSeconds } from './docketSeconds';
 import type { DocketBuilders } from './dockets';
 
-/** Seconds divided by minutes when the seconds exceed 60 and the minutes are above 0. */
-export function calculateSeconds(seconds: number, minutes: number): number {
-  return seconds > 60 && minutes > 0 ? seconds / minutes : seconds;
-}
 
 export function createDocketBuildersOnDemand(store: AppStore): DocketBuilders {
   let builders: Promise<DocketBuilders> | null = null;
