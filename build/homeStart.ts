@@ -1,8 +1,8 @@
 // A Vite plug-in for a start that opens on the home map (a returning driver): the page names the
 // files that start needs (the home screen, the map's drawing code and Leaflet, the network
-// plug-in's web code) on `public/home-start.js`, which asks the browser for them beside the
-// entry when the app is going to open home. Otherwise each would be asked for only once the code
-// before it had run. A start on the login screen loads none of them.
+// plug-in's web code, the message catalogue) on `public/home-start.js`, which asks the browser
+// for them beside the entry when the app is going to open home. Otherwise each would be asked for
+// only once the code before it had run. A start on the login screen loads none of them.
 import type { Plugin, Rollup } from 'vite';
 
 type OutputChunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
@@ -12,6 +12,7 @@ const HOME_START_MODULES = [
   /\/src\/platform\/mapView\.canvas\.web\.ts$/,
   /\/leaflet\/dist\/leaflet-src\.js$/,
   /@capacitor\/network\/dist\/esm\/web\.js$/,
+  /\/src\/frame\/i18n\/catalogue\.ts$/,
 ];
 
 export function homeStartFiles(bundle: Rollup.OutputBundle): string[] {
