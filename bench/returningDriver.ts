@@ -53,6 +53,9 @@ async function timeToMap(browser: Browser, url: string, answer: string): Promise
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const t0 = Date.now();
   await page.goto(url);
+  // The page keeps the moment itself; asking for it only afterwards keeps Playwright's own script
+  // (about 16 ms at this slowdown) out of the start being timed.
+  await page.waitForTimeout(1000);
   const at = (await (
     await page.waitForFunction(() => (window as unknown as { __mapAt?: number }).__mapAt ?? null, undefined, { polling: 250, timeout: 30000 })
   ).jsonValue()) as number;
