@@ -152,8 +152,6 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
     const dx = -origin.x - pane.x;
     const dy = -origin.y - pane.y;
     const n = layer.lat.length;
-    const sw = sprite.width;
-    const sh = sprite.height;
     for (let i = 0; i < n; i += 1) {
       const lngI = layer.lng[i] as number;
       const sin = Math.sin(((layer.lat[i] as number) * Math.PI) / 180);
@@ -165,7 +163,8 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
       }
       layer.x[i] = px;
       layer.y[i] = py;
-      g.drawImage(sprite, 0, 0, sw, sh, (px - ICON_W / 2) * ratio, (py - ICON_H) * ratio, sw, sh);
+      // Whole device pixels: a copy that needs no resampling is about twice as quick.
+      g.drawImage(sprite, Math.round((px - ICON_W / 2) * ratio), Math.round((py - ICON_H) * ratio));
     }
   }
 
@@ -180,7 +179,7 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
     const t = Math.min(1, (now - layer.dropStart) / DROP_MS);
     const drop = (1 - t) * (1 - t) * DROP_PX;
     g.globalAlpha = 0.4 + 0.6 * t;
-    g.drawImage(still, 0, -drop * ratio);
+    g.drawImage(still, 0, Math.round(-drop * ratio));
     g.globalAlpha = 1;
     return t < 1;
   }
