@@ -44,6 +44,16 @@ async function profileFrom(ctx: AppContext, user: Record<string, unknown>): Prom
  * new one. Any failure (no answer, a Stripe error) ends it quietly: the driver stays logged in and
  * the stored link is left as it was.
  */
+/**
+ * The payment code the Stripe link needs. The login screen opens without it; a login asks for it
+ * as it is sent, so that it is there by the answer.
+ */
+function paymentCode() {
+  const load = Promise.all([import('../payment/stripe'), import('../payment/checkCustomer'), import('../platform/stripeBridge')]);
+  load.catch(() => undefined);
+  return load;
+}
+
 export async function linkStripeCustomer(ctx: AppContext, user: Record<string, unknown>): Promise<void> {
   // A lookup that ends after a logout must not take the driver back into the app.
   const stillLoggedIn = async () => {
@@ -51,13 +61,7 @@ export async function linkStripeCustomer(ctx: AppContext, user: Record<string, u
     return profile !== null && profile.userId !== undefined && String(profile.userId) === String(user.id);
   };
   try {
-    // The payment code is needed only once a login has been accepted: the login screen opens
-    // without it.
-    const [{ createStripe }, { createCheckCustomer, isCustomer }, { isStripeError }] = await Promise.all([
-      import('../payment/stripe'),
-      import('../payment/checkCustomer'),
-      import('../platform/stripeBridge'),
-    ]);
+    const [{ createStripe }, { createCheckCustomer, isCustomer }, { isStripeError }] = await paymentCode();
     const stripe = createStripe(ctx);
     const checkCustomer = createCheckCustomer(ctx);
     const settle = async (customer: Record<string, unknown>, created: boolean) => {
@@ -143,6 +147,7 @@ export function createAuthCtrl(ctx: AppContext) {
     /** Sends the login form when both fields pass; otherwise only the marks show. */
     async login(): Promise<void> {
       if (!loginForm.send()) return;
+      void paymentCode();
       const { phone, password } = state.authorization;
       const action = `mobileUsers/authenticate/${encodeURIComponent(phone)}/${encodeURIComponent(password)}.json`;
       ctx.feedback.showOverlay();
