@@ -45,12 +45,13 @@ export function googleMapOf(ctx: AppContext): GoogleMap {
 export function createGoogleMap(ctx: AppContext): GoogleMap {
   let current: MapViewHandle | null = null;
 
-  function createMarker(entry: AreaWrapper): MapMarker<AreaWrapper> | null {
+  /** `word` is the active language's "Parking", looked up once for a whole list. */
+  function createMarker(entry: AreaWrapper, word = ctx.t('parking')): MapMarker<AreaWrapper> | null {
     const area = areaOf(entry);
     const position = area && areaPosition(area);
     if (!area || !position) return null;
     const label = [text(area.code), text(area.street), text(area.area)].filter((part) => part !== '').join(', ');
-    return { position, data: entry, label: `${ctx.t('parking')} ${label}` };
+    return { position, data: entry, label: `${word} ${label}` };
   }
 
   return {
@@ -79,8 +80,9 @@ export function createGoogleMap(ctx: AppContext): GoogleMap {
     async populateMarkers(map, list, onTap) {
       await map.ready();
       const markers: MapMarker<AreaWrapper>[] = [];
+      const word = ctx.t('parking');
       for (const entry of list) {
-        const marker = createMarker(entry);
+        const marker = createMarker(entry, word);
         if (marker) markers.push(marker);
       }
       await map.setMarkers(markers, onTap);
@@ -93,6 +95,6 @@ export function createGoogleMap(ctx: AppContext): GoogleMap {
         return null;
       }
     },
-    createMarker,
+    createMarker: (entry) => createMarker(entry),
   };
 }

@@ -213,7 +213,9 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
     for (let i = 0; i < layer.x.length; i += 1) {
       const x = layer.x[i] as number;
       if (Number.isNaN(x) || x < 0 || x > w || (layer.y[i] as number) < 0 || (layer.y[i] as number) > h) continue;
-      near.push([Math.hypot(x - w / 2, (layer.y[i] as number) - h / 2), i]);
+      const dy = (layer.y[i] as number) - h / 2;
+      // the squared distance orders them as the distance does
+      near.push([(x - w / 2) * (x - w / 2) + dy * dy, i]);
     }
     near.sort((a, b) => a[0] - b[0]);
     for (const [, i] of near.slice(0, LIST_SIZE)) {
