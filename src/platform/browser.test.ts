@@ -10,7 +10,7 @@ const adapter = (kind: string) => ({
     return { on: () => () => undefined, close: () => undefined, isOpen: true } as InAppBrowserWindow;
   },
 });
-vi.mock('./inAppBrowser.native', () => ({ createNativeInAppBrowser: () => adapter('phone') }));
+vi.mock('./inAppBrowser.phone', () => ({ createPhoneInAppBrowser: () => adapter('phone') }));
 vi.mock('./inAppBrowser.web', () => ({ createWebInAppBrowser: () => adapter('layer') }));
 
 const { createBrowserPorts, onFirstUse } = await import('./browser');

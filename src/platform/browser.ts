@@ -45,7 +45,7 @@ export function createBrowserPorts(settings: Settings): Ports {
   // On a phone, outside pages open in the system's web view; a browser shows them in a layer.
   const native = Capacitor.isNativePlatform();
   const inAppBrowser = createDeferredInAppBrowser(async () =>
-    native ? (await import('./inAppBrowser.native')).createNativeInAppBrowser() : (await import('./inAppBrowser.web')).createWebInAppBrowser(),
+    native ? (await import('./inAppBrowser.phone')).createPhoneInAppBrowser() : (await import('./inAppBrowser.web')).createWebInAppBrowser(),
   );
   return {
     store: createPreferencesStore(),

@@ -8,13 +8,13 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { createBrowserEvents, type InAppBrowserOptions, type InAppBrowserPort, type InAppBrowserWindow } from './inAppBrowser';
 
 /** The part of the plug-in this adapter uses (a test hands in a stand-in). */
-export interface NativeBrowserPlugin {
+export interface PhoneBrowserPlugin {
   openWebView(options: { url: string; title?: string; toolbarType?: ToolBarType }): Promise<{ id: string }>;
   close(options?: { id?: string }): Promise<unknown>;
   addListener(event: 'urlChangeEvent' | 'closeEvent', listener: (info: { id?: string; url: string }) => void): Promise<PluginListenerHandle>;
 }
 
-export function createNativeInAppBrowser(plugin: NativeBrowserPlugin = InAppBrowser as unknown as NativeBrowserPlugin): InAppBrowserPort {
+export function createPhoneInAppBrowser(plugin: PhoneBrowserPlugin = InAppBrowser as unknown as PhoneBrowserPlugin): InAppBrowserPort {
   return {
     open(url: string, options: InAppBrowserOptions): InAppBrowserWindow {
       const events = createBrowserEvents();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InAppBrowserEventInfo } from './inAppBrowser';
-import { createNativeInAppBrowser, type NativeBrowserPlugin } from './inAppBrowser.native';
+import { createPhoneInAppBrowser, type PhoneBrowserPlugin } from './inAppBrowser.phone';
 
 type Listener = (info: { id?: string; url: string }) => void;
 
@@ -8,7 +8,7 @@ type Listener = (info: { id?: string; url: string }) => void;
 function standIn(failOpen = false) {
   const listeners = new Map<string, Set<Listener>>();
   const calls: string[] = [];
-  const plugin: NativeBrowserPlugin = {
+  const plugin: PhoneBrowserPlugin = {
     async openWebView({ url, title }) {
       calls.push(`open ${url} ${title}`);
       if (failOpen) throw new Error('no web view');
@@ -29,8 +29,8 @@ function standIn(failOpen = false) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function openRecorded(plugin: NativeBrowserPlugin) {
-  const win = createNativeInAppBrowser(plugin).open('https://pay.example/start', { title: 'Card' });
+function openRecorded(plugin: PhoneBrowserPlugin) {
+  const win = createPhoneInAppBrowser(plugin).open('https://pay.example/start', { title: 'Card' });
   const seen: string[] = [];
   const record = (e: InAppBrowserEventInfo) => seen.push(`${e.type} ${e.url}`);
   for (const type of ['loadstart', 'loadstop', 'backPressed', 'closePressed', 'exit'] as const) win.on(type, record);
