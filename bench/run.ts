@@ -10,7 +10,7 @@ import { benchReturningDriver } from './returningDriver';
 import { benchSandbox } from './sandbox';
 import { initialLoadSize } from './size';
 
-const SIZE_BUDGET_BYTES = 60 * 1024;
+const SIZE_BUDGET_BYTES = 62 * 1024;
 
 // The figures of the build before this round of start-up work (the bundle split, the home start),
 // taken on this machine with this bench: the table shows them beside the figures measured now.

@@ -17,8 +17,6 @@ import { appContextKey } from './frame/useAppContext';
 import { createDiagnostic } from './frame/diagnostic';
 import { createBrowserPorts } from './platform/browser';
 import { readShellInput } from './shell/handover';
-import { openFromReminder } from './reminders/openReminder';
-import { createReminders } from './reminders/reminders';
 import { SettingsError } from './settings';
 import './frame/theme.css';
 
@@ -104,8 +102,12 @@ async function start(): Promise<void> {
   afterFirstFrame(() => {
     ports.device.onBackButton(() => handleBackKey(ctx.feedback, nav));
     // An opened reminder leads to the running ticket; a reminder the last run set is set again.
-    ports.notifications.onOpen((path) => void openFromReminder(ctx, path));
-    void createReminders(ctx).resume();
+    // Their code (with the running ticket's and the dates') comes after the first screen, outside
+    // the start-up bundle: an opened reminder waits for it, in the worker's queue or the phone's.
+    void Promise.all([import('./reminders/openReminder'), import('./reminders/reminders')]).then(([{ openFromReminder }, { createReminders }]) => {
+      ports.notifications.onOpen((path) => void openFromReminder(ctx, path));
+      void createReminders(ctx).resume();
+    });
     void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic });
   });
 }

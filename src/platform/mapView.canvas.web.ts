@@ -242,6 +242,21 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
     if (layer) draw(performance.now());
   });
   map.on('moveend zoomend resize', refreshList);
+  // The element may change size after the map is made (a panel above it shows or goes): the map
+  // measures itself again, keeping its centre, and the markers follow.
+  // Measured in the next frame, not in the observer's own turn (that would be a layout loop the
+  // browser reports as an error), and not while the screen is out of the page (no size at all).
+  let resizeFrame = 0;
+  const resizes =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          cancelAnimationFrame(resizeFrame);
+          resizeFrame = requestAnimationFrame(() => {
+            if (element.clientWidth > 0 && element.clientHeight > 0) map.invalidateSize();
+          });
+        });
+  resizes?.observe(element);
 
   return {
     ready: () => new Promise((resolve) => map.whenReady(() => resolve())),
@@ -281,6 +296,8 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
       if (layer) draw(performance.now());
     },
     destroy() {
+      resizes?.disconnect();
+      cancelAnimationFrame(resizeFrame);
       cancelAnimationFrame(frame);
       map.remove();
       canvas.remove();
