@@ -1,7 +1,7 @@
 // The one place where the adapters are chosen: the browser's, and the phone's own where a phone
 // offers something a browser cannot. Adapters that no screen needs before a login (the secret box,
-// the Stripe bridge, PayPal, the in-app browser, the street view map) are loaded on their first
-// use, outside the start-up bundle.
+// the Stripe bridge, PayPal, the in-app browser, the street view map, notifications) are loaded on
+// their first use, outside the start-up bundle.
 import { Capacitor } from '@capacitor/core';
 import { createWebDevice } from './device.web';
 import { createWebGeolocation } from './geolocation.web';
@@ -10,8 +10,7 @@ import { createWebMapView } from './mapView.web';
 import { createDeferredInAppBrowser } from './inAppBrowser';
 import { createFetchHttp } from './http.web';
 import { createCapacitorNetwork } from './network.web';
-import { createPhoneNotifications } from './notifications.phone';
-import { createWebNotifications } from './notifications.web';
+import { browserSchedulesNotifications, createDeferredNotifications } from './notifications';
 import type { PayPalPort } from './payPal';
 import type { Ports, SecretBox } from './ports';
 import { createCryptoRandom } from './random.web';
@@ -66,7 +65,10 @@ export function createBrowserPorts(settings: Settings): Ports {
       async () => (await import('./payPal.web')).createWebPayPal(inAppBrowser, async () => settings.payPalCheckoutUrl),
       ['prepare', 'pay'],
     ),
-    // In a phone build the phone's own notifications; in a browser the service worker's.
-    notifications: Capacitor.isNativePlatform() ? createPhoneNotifications() : createWebNotifications(),
+    // In a phone build the phone's own notifications (they show with the app closed); in a
+    // browser the service worker's.
+    notifications: native
+      ? createDeferredNotifications(async () => (await import('./notifications.phone')).createPhoneNotifications(), () => true)
+      : createDeferredNotifications(async () => (await import('./notifications.web')).createWebNotifications(), () => browserSchedulesNotifications(window)),
   };
 }

@@ -36,3 +36,51 @@ declare module './ports' {
     notifications: NotificationsPort;
   }
 }
+
+/** Whether the browser can schedule a notification itself, so that it shows with the page closed. */
+export function browserSchedulesNotifications(win: object): boolean {
+  return Boolean((win as { TimestampTrigger?: unknown }).TimestampTrigger);
+}
+
+/**
+ * Notifications whose adapter is loaded on first use, outside the start-up bundle. Until it is
+ * there, `firesWhenClosed` answers as `firesWhenClosed` here says (the adapter's own rule), and
+ * an `onOpen` listener starts listening once it has loaded. A failed load is tried again.
+ */
+export function createDeferredNotifications(load: () => Promise<NotificationsPort>, firesWhenClosed: () => boolean): NotificationsPort {
+  let made: NotificationsPort | null = null;
+  let loading: Promise<NotificationsPort> | null = null;
+  const adapter = () => {
+    loading ??= load().then(
+      (port) => (made = port),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return {
+    get firesWhenClosed() {
+      return made ? made.firesWhenClosed : firesWhenClosed();
+    },
+    permission: async () => (await adapter()).permission(),
+    request: async () => (await adapter()).request(),
+    schedule: async (notification) => (await adapter()).schedule(notification),
+    cancel: async (id) => (await adapter()).cancel(id),
+    onOpen(callback) {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      adapter().then(
+        (port) => {
+          if (!stopped) stop = port.onOpen(callback);
+        },
+        () => undefined,
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}

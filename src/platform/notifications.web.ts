@@ -3,7 +3,7 @@
 // (`TimestampTrigger`) outside an old trial, so the page keeps a timer while it is alive and shows
 // the notification when it runs out; where a browser offers triggers they are used instead. The
 // running-ticket screen covers the time the page is closed.
-import type { NotificationPermission, NotificationsPort, TimedNotification } from './notifications';
+import { browserSchedulesNotifications, type NotificationPermission, type NotificationsPort, type TimedNotification } from './notifications';
 
 /** The message the service worker posts to a window when a notification is opened. */
 export const OPENED_MESSAGE = 'velora-notification-opened';
@@ -65,7 +65,7 @@ export function createWebNotifications(win: Window & typeof globalThis = window)
   return {
     // the page keeps the timer, unless the browser has scheduled triggers
     get firesWhenClosed() {
-      return Boolean((win as unknown as TriggerWindow).TimestampTrigger);
+      return browserSchedulesNotifications(win);
     },
     async permission() {
       return permissionNow();
