@@ -15,7 +15,7 @@ const SIZE_BUDGET_BYTES = 62 * 1024;
 // The figures of the build before this round of start-up work (the bundle split, the home start),
 // taken on this machine with this bench: the table shows them beside the figures measured now.
 const BEFORE: [prefix: string, figure: string][] = [
-  ['initial load', '71.8 KB (JS 69.7, CSS 2.0)'],
+  ['initial load', '77.6 KB (JS 75.5, CSS 2.0)'],
   ['cold start to login form', '76 ms vs 71 ms static (1.07x)'],
   ['cold start until', '196 ms (2.76x static page)'],
   ['returning driver', '417 ms vs 110 ms static (3.79x)'],
