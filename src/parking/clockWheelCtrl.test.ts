@@ -19,6 +19,12 @@ function before(end: string) {
   vi.setSystemTime(new Date(new Date(end.replace(/\//g, '-').replace(' ', 'T') + '+02:00').getTime() - 30 * 60000));
 }
 
+/** "Book", and the fee answer for the booked minutes taken. */
+async function booked(ctrl: ReturnType<typeof createClockWheelCtrl>) {
+  ctrl.state.submitted = true;
+  await ctrl.ticketsUpdate();
+}
+
 async function wheel(kind: BookingKindValue, setUp: (b: ReturnType<typeof bookingOf>) => void = () => undefined) {
   const t = createTestContext({ stored: { userProfile: { userId: 1, mobileNumber: '12345678', firstName: 'Demo' } } });
   const b = bookingOf(t.ctx);
@@ -94,8 +100,9 @@ describe('clock wheel: pre-fill and back by kind', () => {
     });
     expect(ctrl.state.vehicleNo_disabled).toBe(true);
     expect([ctrl.state.parking.vehicleNo, ctrl.state.parking.areaCode]).toEqual(['XY1', 1002]);
+    t.operator.on('ParkingAreaCodes/get_parking_fee/1002/20.json', { price: 10 });
     ctrl.setMinutes(20);
-    ctrl.book();
+    await booked(ctrl);
     await ctrl.proceedToPay(ctrl.state.parking);
     expect(b.parkingDetails?.toTime).toBe('2016-6-1 0:10:00');
     expect(t.nav.currentPath()).toBe('/app/payment');
@@ -114,10 +121,11 @@ describe('clock wheel: pre-fill and back by kind', () => {
     };
     const { t, b } = await wheel(BookingKind.extension, setUp);
     for (const minutes of [20, 60]) {
+      t.operator.on(`ParkingAreaCodes/get_parking_fee/1002/${minutes}.json`, { price: 10 });
       const ctrl = createClockWheelCtrl(t.ctx);
       await ctrl.clockWheelInit();
       ctrl.setMinutes(minutes);
-      ctrl.book();
+      await booked(ctrl);
       await ctrl.proceedToPay(ctrl.state.parking);
     }
     expect(b.parkingDetails?.toTime).toBe('2016-6-1 0:50:00');
@@ -170,6 +178,114 @@ describe('clock wheel: Book', () => {
     ctrl.book();
     expect(t.feedback.state.layers.length > 0).toBe(opens);
     expect(t.notices()).toEqual(opens ? [] : ['Guest parking limit is only1D:2H:0M']);
+  });
+});
+
+describe('clock wheel: the fee before Book', () => {
+  const FEE = (m: number) => `ParkingAreaCodes/get_parking_fee/1001/${m}.json`;
+
+  async function slowWheel() {
+    vi.useFakeTimers();
+    const w = await wheel(BookingKind.map, (x) => (x.parkingValues = ORDINARY.ParkingAreaCode));
+    const release = new Map<number, (v: unknown) => void>();
+    for (const m of [30, 60, 90, 120]) w.t.operator.on(FEE(m), () => new Promise((r) => release.set(m, r)));
+    w.ctrl.setVehicleNo('AB1');
+    return { ...w, release };
+  }
+
+  it('asks once the dial has rested, one request at a time, the newest value next; the old price stays while asking', async () => {
+    const { t, ctrl, release } = await slowWheel();
+    ctrl.setMinutes(30);
+    await vi.advanceTimersByTimeAsync(300);
+    ctrl.setMinutes(60);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(t.operator.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.operator.requests.map((r) => r.path)).toEqual([FEE(60)]);
+    expect(ctrl.state.fee.status).toBe('asking');
+    release.get(60)?.({ price: 29 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.state.fee.status, ctrl.state.fee.price]).toEqual(['ready', 29]);
+
+    ctrl.setMinutes(90);
+    await vi.advanceTimersByTimeAsync(400);
+    ctrl.setMinutes(120);
+    await vi.advanceTimersByTimeAsync(400);
+    // 120 waits for the answer to 90; the price of 60 is still shown (dimmed).
+    expect(t.operator.requests.map((r) => r.path)).toEqual([FEE(60), FEE(90)]);
+    expect([ctrl.state.fee.status, ctrl.state.fee.price]).toEqual(['asking', 29]);
+    release.get(90)?.({ price: 43.5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.operator.requests.map((r) => r.path)).toEqual([FEE(60), FEE(90), FEE(120)]);
+    expect(t.feedback.state.overlay).toBe(false);
+  });
+
+  it('Confirm waits for the fee of the booked minutes; a known fee books without asking again', async () => {
+    const { t, ctrl, b, release } = await slowWheel();
+    ctrl.setMinutes(60);
+    ctrl.book();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.feedback.state.layers).toHaveLength(1);
+    expect(ctrl.feeReadyForBooking()).toBe(false);
+    await ctrl.proceedToPay(ctrl.state.parking);
+    expect(t.nav.visited).toEqual([]);
+    release.get(60)?.({ price: '29' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.feeReadyForBooking(), ctrl.state.parking.cost, b.cost]).toEqual([true, '29', '29']);
+    await ctrl.proceedToPay(ctrl.state.parking);
+    expect(t.nav.currentPath()).toBe('/app/payment');
+
+    // Back on the wheel with the same minutes: the fee asked while it rested is used.
+    const again = createClockWheelCtrl(t.ctx);
+    await again.clockWheelInit();
+    t.operator.on(FEE(30), { price: 15 });
+    again.setVehicleNo('AB1');
+    again.setMinutes(30);
+    await vi.advanceTimersByTimeAsync(400);
+    const sent = t.operator.requests.length;
+    again.book();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.operator.requests).toHaveLength(sent);
+    expect([again.feeReadyForBooking(), b.cost]).toEqual([true, 15]);
+  });
+
+  it.each([
+    ['no answer', { raw: { status: 500, text: '' } }],
+    ['an answer without a price', { other: 1 }],
+    ['a price of 0', { price: 0 }],
+  ])('%s: the fee failed, Confirm stays off, and asking again can mend it', async (_name, reply) => {
+    vi.useFakeTimers();
+    const { t, ctrl } = await wheel(BookingKind.map, (x) => (x.parkingValues = ORDINARY.ParkingAreaCode));
+    t.operator.on(FEE(60), reply);
+    ctrl.setVehicleNo('AB1');
+    ctrl.setMinutes(60);
+    ctrl.book();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.state.fee.status, ctrl.feeReadyForBooking(), t.feedback.state.overlay]).toEqual(['failed', false, false]);
+    t.operator.on(FEE(60), { price: 29 });
+    await ctrl.retryFee();
+    expect([ctrl.feeReadyForBooking(), ctrl.state.parking.cost]).toEqual([true, 29]);
+  });
+
+  it('a guest booking asks no fee and offers the area maximum as a quick duration', async () => {
+    vi.useFakeTimers();
+    const { t, ctrl } = await wheel(BookingKind.guest, (x) => (x.parkingValues = GUEST.ParkingAreaCode));
+    expect(ctrl.quickMinutes()).toEqual([30, 60, 120, 240, 26 * 60]);
+    ctrl.setMinutes(26 * 60);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.operator.requests).toHaveLength(0);
+    expect(ctrl.state.dialText).toBe('1 Day 2 Hours');
+  });
+
+  it('the end follows the dial, with the date when it falls on another day', async () => {
+    const { ctrl } = await wheel(BookingKind.map, (x) => (x.parkingValues = ORDINARY.ParkingAreaCode));
+    const now = new Date(2026, 11, 24, 14, 10);
+    ctrl.setMinutes(25);
+    expect(ctrl.endText(now)).toBe('14:35');
+    ctrl.setMinutes(48 * 60);
+    expect(ctrl.endText(now)).toBe('26/12 14:10');
+    expect(ctrl.state.dialText).toBe('2 Days');
+    ctrl.leave();
   });
 });
 

@@ -35,6 +35,17 @@ export const DIAL_MAX_MINUTES = 31 * 1440;
  * minute part is 0: the limit ends on the whole hour, and the notice ends in "0M".
  */
 export const GUEST_LIMIT_MINUTE_PART = 0;
+/** The fee is asked for once the dial has rested this long. */
+export const FEE_REST_MS = 400;
+/** The quick durations beside the dial, in minutes. */
+export const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
+
+/**
+ * The fee of the dial's value: asked for after the dial rests, one request at a time.
+ * `asking` keeps the last price so that the screen can show it dimmed; `failed` covers no answer,
+ * an answer without a price and a price of 0 for a paid booking.
+ */
+export type FeeStatus = 'none' | 'asking' | 'ready' | 'failed';
 
 const VEHICLE_PATTERN = /^[a-zA-Z0-9]*$/;
 
@@ -64,8 +75,15 @@ export function createClockWheelCtrl(ctx: AppContext) {
     /** The fee request runs, or the popup is open: "Book" waits. */
     busy: false,
     confirming: false,
+    popupOpen: false,
+    fee: { minutes: 0, price: '' as number | string, status: 'none' as FeeStatus },
   });
   let popup: LayerHandle | null = null;
+  let restTimer: ReturnType<typeof setTimeout> | null = null;
+  let inFlight: Promise<void> | null = null;
+  /** The minutes asked for next, once the request in flight has answered. */
+  let queued: number | null = null;
+  let left = false;
 
   const search = createParkingCodeSearch(ctx, (code) => {
     const n = wholeNumber(code);
@@ -85,6 +103,88 @@ export function createClockWheelCtrl(ctx: AppContext) {
     return text(state.parking.areaCode) !== '';
   }
 
+  function isGuestKind(): boolean {
+    const kind = booking().selectedFavorite;
+    return kind === BookingKind.guest || kind === BookingKind.guestFromFavorite;
+  }
+
+  /** A booking that costs money, with an area code to ask the fee for. */
+  function paidWithCode(): boolean {
+    if (isGuestKind() || !areaCodeValid()) return false;
+    // A favourite vehicle's chosen code may belong to a guest-card area: no fee is asked there.
+    const code = state.parking.areaCode;
+    return !booking().parkingAreaList.some((entry) => {
+      const area = areaOf(entry);
+      return area !== null && area !== undefined && sameAreaCode(area.code, code) && isTrue(area.guest_card_enabled);
+    });
+  }
+
+  /** The price of an answer; '' when it has none, or 0, which a paid booking cannot be paid with. */
+  function priceOf(body: unknown): number | string {
+    const price = body !== null && typeof body === 'object' ? (body as { price?: unknown }).price : undefined;
+    if (typeof price !== 'number' && typeof price !== 'string') return '';
+    return price === 0 || price === '0' ? 0 : price;
+  }
+
+  function guestLimit(): { days: number; hours: number; minutes: number } {
+    const area = booking().parkingValues;
+    const days = wholeNumberOr0(area?.maximum_days_per_user);
+    const hours = wholeNumberOr0(area?.maximum_days_per_user_hours);
+    return { days, hours, minutes: days * 1440 + hours * 60 + GUEST_LIMIT_MINUTE_PART };
+  }
+
+  /** Takes the fee for the booked minutes into the working record and the booking context. */
+  function takeFee(): void {
+    const p = state.parking;
+    const f = state.fee;
+    const price = f.status === 'ready' && String(f.minutes) === p.time ? f.price : 0;
+    p.cost = price;
+    booking().cost = price;
+  }
+
+  /** Asks the fee for `minutes`; with one request in flight the newest wish waits for it. */
+  function askFee(minutes: number, overlay = false): Promise<void> {
+    if (inFlight) {
+      if (state.fee.minutes !== minutes) queued = minutes;
+      return inFlight;
+    }
+    if (state.fee.status === 'ready' && state.fee.minutes === minutes) return Promise.resolve();
+    state.fee.minutes = minutes;
+    state.fee.status = 'asking';
+    if (overlay) ctx.feedback.showOverlay();
+    const action = `ParkingAreaCodes/get_parking_fee/${encodeURIComponent(text(state.parking.areaCode))}/${encodeURIComponent(String(minutes))}.json`;
+    let answered = false;
+    inFlight = ctx.Services.webServiceCallPost({ from: ctx._app.field.mobile }, action, (body) => {
+      if (overlay) ctx.feedback.hideOverlay();
+      answered = true;
+      const price = priceOf(body);
+      state.fee.price = price;
+      state.fee.status = price === '' || price === 0 ? 'failed' : 'ready';
+    })
+      .then(() => {
+        if (!answered) state.fee.status = 'failed';
+      })
+      .finally(() => {
+        if (overlay) ctx.feedback.hideOverlay();
+        inFlight = null;
+        if (popup?.isOpen) takeFee();
+        const next = queued;
+        queued = null;
+        if (!left && next !== null && next !== minutes) void askFee(next);
+      });
+    return inFlight;
+  }
+
+  function scheduleFee(minutes: number): void {
+    if (restTimer) clearTimeout(restTimer);
+    restTimer = null;
+    if (minutes <= 0 || !paidWithCode()) return;
+    restTimer = setTimeout(() => {
+      restTimer = null;
+      if (!left) void askFee(minutes);
+    }, FEE_REST_MS);
+  }
+
   const ctrl = {
     state,
     search,
@@ -96,6 +196,8 @@ export function createClockWheelCtrl(ctx: AppContext) {
         minutesString: (await ctx.store.get('minutesString')) ?? ctx.t('minutes'),
         hourString: (await ctx.store.get('hourString')) ?? ctx.t('hour'),
         hoursString: (await ctx.store.get('hoursString')) ?? ctx.t('hours'),
+        dayString: ctx.t('day'),
+        daysString: ctx.t('days'),
       };
       ctrl.setMinutes(0);
       const b = booking();
@@ -150,6 +252,53 @@ export function createClockWheelCtrl(ctx: AppContext) {
       const m = Math.min(DIAL_MAX_MINUTES, Math.max(0, Math.round(minutes)));
       state.parkingTime = String(m);
       state.dialText = dialLabel(m, state.words);
+      scheduleFee(m);
+    },
+
+    /** The quick durations offered beside the dial; a guest booking adds the area's maximum. */
+    quickMinutes(): number[] {
+      const list = [...QUICK_MINUTES];
+      if (isGuestKind()) {
+        const limit = guestLimit().minutes;
+        if (limit > 0 && limit <= DIAL_MAX_MINUTES && !list.includes(limit)) list.push(limit);
+      }
+      return list;
+    },
+
+    /** Whether `minutes` is the guest area's maximum (the quick duration labelled "Max."). */
+    isGuestMaximum(minutes: number): boolean {
+      return isGuestKind() && minutes === guestLimit().minutes;
+    },
+
+    /** The end of a parking started now for the dial's minutes: "14:35", or "25/12 14:35" on another day. */
+    endText(now: Date = new Date()): string {
+      const end = new Date(now.getTime() + wholeNumberOr0(state.parkingTime) * 60000);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const clock = `${pad(end.getHours())}:${pad(end.getMinutes())}`;
+      return end.toDateString() === now.toDateString() ? clock : `${pad(end.getDate())}/${pad(end.getMonth() + 1)} ${clock}`;
+    },
+
+    /** A guest booking or a paid one whose fee for the booked minutes has arrived. */
+    feeReadyForBooking(): boolean {
+      if (isGuestKind()) return true;
+      const f = state.fee;
+      return f.status === 'ready' && String(f.minutes) === state.parking.time;
+    },
+
+    /** Asks the fee again after it failed (the confirmation's and the dial's retry). */
+    retryFee(): Promise<void> {
+      const minutes = state.popupOpen ? wholeNumberOr0(state.parking.time) : wholeNumberOr0(state.parkingTime);
+      if (minutes <= 0 || !paidWithCode()) return Promise.resolve();
+      state.fee.status = 'none';
+      return askFee(minutes, true);
+    },
+
+    /** Leaving the screen: no fee is asked any more. */
+    leave() {
+      left = true;
+      if (restTimer) clearTimeout(restTimer);
+      restTimer = null;
+      queued = null;
     },
 
     setVehicleNo(value: string) {
@@ -226,10 +375,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
       if (b.selectedFavorite === BookingKind.guest || b.selectedFavorite === BookingKind.guestFromFavorite) {
         p.cost = 0;
         b.cost = 0;
-        const area = b.parkingValues;
-        const days = wholeNumberOr0(area?.maximum_days_per_user);
-        const hours = wholeNumberOr0(area?.maximum_days_per_user_hours);
-        const limit = days * 1440 + hours * 60 + GUEST_LIMIT_MINUTE_PART;
+        const { days, hours, minutes: limit } = guestLimit();
         if (minutes > limit) {
           ctx.feedback.notice(`${ctx.t('guestParkingLimitedToDays')}${days}D:${hours}H:${GUEST_LIMIT_MINUTE_PART}M`);
           return;
@@ -238,26 +384,20 @@ export function createClockWheelCtrl(ctx: AppContext) {
         return;
       }
 
-      p.cost = 0;
-      b.cost = 0;
+      // The fee of these minutes may have come while the dial rested; otherwise it is asked now
+      // and "Confirm" waits for it.
       state.busy = true;
-      ctx.feedback.showOverlay();
-      const action = `ParkingAreaCodes/get_parking_fee/${encodeURIComponent(text(p.areaCode))}/${encodeURIComponent(p.time)}.json`;
-      const request = ctx.Services.webServiceCallPost({ from: ctx._app.field.mobile }, action, (body) => {
-        ctx.feedback.hideOverlay();
-        const price = body !== null && typeof body === 'object' ? (body as { price?: unknown }).price : undefined;
-        // Without a price (or with one that is neither a number nor a text) the fee has no value:
-        // the popup shows none and payment refuses it.
-        const fee = typeof price !== 'number' && typeof price !== 'string' ? '' : price === 0 || price === '0' ? 0 : price;
-        p.cost = fee;
-        booking().cost = fee;
-      });
+      const asked = ctrl.feeReadyForBooking() ? Promise.resolve() : askFee(minutes, !inFlight);
+      takeFee();
       ctrl.openBookingPopup();
       try {
-        await request;
+        await asked;
+        // A request that was in flight for other minutes answers first; these are asked next.
+        if (!ctrl.feeReadyForBooking() && state.fee.status !== 'failed') await askFee(minutes, true);
       } finally {
         state.busy = false;
       }
+      takeFee();
     },
 
     openBookingPopup() {
@@ -269,17 +409,22 @@ export function createClockWheelCtrl(ctx: AppContext) {
         scope: ctrl,
         onClose: () => {
           popup = null;
+          state.popupOpen = false;
         },
       });
+      state.popupOpen = true;
     },
 
     bookedDetailsPopupClose() {
       popup?.close();
       popup = null;
+      state.popupOpen = false;
     },
 
     async proceedToPay(record: ParkingRecord = state.parking) {
       if (state.confirming) return;
+      // A paid booking goes on only with the fee of its minutes.
+      if (!ctrl.feeReadyForBooking()) return;
       state.confirming = true;
       try {
         ctrl.bookedDetailsPopupClose();

@@ -40,15 +40,24 @@ export interface DialWords {
   minutesString: string;
   hourString: string;
   hoursString: string;
+  /** "Day" and "Days"; without them the dial counts hours only. */
+  dayString?: string;
+  daysString?: string;
 }
 
-/** The dial's centre label from the four stored words: "Time" at 0, else "1 Hour 30 Minutes". */
+/**
+ * The dial's centre label from the stored words: "Time" at 0, else "1 Hour 30 Minutes", and from
+ * a day on "2 Days 3 Hours" (never "51 Hours").
+ */
 export function dialLabel(minutes: number, words: DialWords): string {
   if (minutes <= 0) return words.timeString;
-  const h = Math.floor(minutes / 60);
+  const withDays = words.dayString !== undefined && words.daysString !== undefined;
+  const d = withDays ? Math.floor(minutes / 1440) : 0;
+  const h = Math.floor((minutes - d * 1440) / 60);
   const m = minutes % 60;
   const parts: string[] = [];
+  if (d > 0) parts.push(`${d} ${d === 1 ? words.dayString : words.daysString}`);
   if (h > 0) parts.push(`${h} ${h === 1 ? words.hourString : words.hoursString}`);
-  if (m > 0 || h === 0) parts.push(`${m} ${words.minutesString}`);
+  if (m > 0 || (h === 0 && d === 0)) parts.push(`${m} ${words.minutesString}`);
   return parts.join(' ');
 }
