@@ -7,8 +7,9 @@ import { bookingOf } from '../parking/bookingContext';
 import { createTestContext } from '../platform/testing/testContext';
 import Payment from './Payment.vue';
 
-function render(cost: number | string = 20) {
-  const t = createTestContext();
+function render(cost: number | string = 20, setUp: (t: ReturnType<typeof createTestContext>) => void = () => undefined) {
+  const t = createTestContext({ stored: { stripeAccountDetails: { id: 'cus_1' } } });
+  setUp(t);
   bookingOf(t.ctx).cost = cost;
   // the view's state must be observable, as in the app
   Object.assign(t.ctx, { reactive });
@@ -17,13 +18,38 @@ function render(cost: number | string = 20) {
 }
 
 describe('payment view', () => {
+  it('shows the amount at the top, the ways to pay by what the driver uses, and the saved card as one tap', async () => {
+    const { wrapper, stripeBridge } = render('14.5', (t) => {
+      t.stripeBridge.on('GET customers/cus_1', { id: 'cus_1', default_source: 'card_2', sources: { data: [{ id: 'card_1', last4: '1111' }, { id: 'card_2', last4: '4242' }] } });
+      t.stripeBridge.on('POST charges', { error: { code: 'card_declined', decline_code: 'insufficient_funds', message: 'Your card has insufficient funds.' } });
+    });
+    await flushPromises();
+    const text = () => wrapper.text().replace(/\s/g, ' ');
+    expect(wrapper.find('.to-pay-value').text().replace(/\s/g, ' ')).toBe('DKK 14.50');
+    expect(wrapper.findAll('.provider').map((b) => b.text())).toEqual(['Card', 'Card on a secure page', 'PayPal']);
+    const pay = wrapper.find('button.pay-saved');
+    expect(pay.text().replace(/\s/g, ' ')).toBe('Pay DKK 14.50 with •••• 4242');
+    await pay.trigger('click');
+    await flushPromises();
+    expect(stripeBridge.sent('POST charges').map((r) => r.params)).toEqual([
+      { amount: 217, currency: 'usd', customer: 'cus_1', source: 'card_2', description: '14.5 Debited through Velora Account' },
+    ]);
+    // the decline says why in words and stays until dismissed
+    expect(wrapper.find('[role="alert"]').text()).toBe('There is not enough money on the card.');
+    expect(text()).not.toContain('insufficient_funds');
+    await wrapper.find('[role="alert"] button').trigger('click');
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    await wrapper.findAll('.saved-card button')[1].trigger('click');
+    expect(wrapper.find('form').exists()).toBe(true);
+  });
+
   it('shows the card form with the fee, months and years, and cuts typed entries', async () => {
     const { wrapper } = render('12.5');
     await flushPromises();
     expect(wrapper.find('form').exists()).toBe(false);
     await wrapper.find('button.stripe').trigger('click');
     expect(wrapper.find('button.stripe').attributes('disabled')).toBeDefined();
-    expect((wrapper.find('#pay-amount').element as HTMLInputElement).value).toBe('12.5');
+    expect((wrapper.find('#pay-amount').element as HTMLInputElement).value.replace(/\s/g, ' ')).toBe('DKK 12.50');
     const options = wrapper.findAll('select')[0].findAll('option').map((o) => o.text());
     expect([options[0], options[1], options[12]]).toEqual(['MM', '01', '12']);
     expect(wrapper.findAll('select')[1].findAll('option')[0].text()).toBe('YYYY');
@@ -41,6 +67,6 @@ describe('payment view', () => {
     await wrapper.find('button.stripe').trigger('click');
     await wrapper.find('form').trigger('submit');
     expect(wrapper.findAll('[aria-invalid="true"]')).toHaveLength(4);
-    expect(stripeBridge.requests).toHaveLength(0);
+    expect(stripeBridge.sent('POST charges')).toHaveLength(0);
   });
 });

@@ -141,16 +141,18 @@ describe('card payment', () => {
 
   it.each([
     {
-      name: 'a refused card is reported with its message and code, and nothing is charged',
+      name: 'a refused card says why in words, never the code, and nothing is charged',
       route: 'POST customers/cus_1/cards',
       answer: { error: { message: 'Your card number is incorrect.', code: 'incorrect_number' } },
-      notices: ['Your card number is incorrect.', 'incorrect_number'],
+      notices: [],
+      cardError: 'The card number is not correct.',
     },
     {
-      name: 'a declined charge shows the card service\'s message',
+      name: 'a declined charge is read by its decline code',
       route: 'POST charges',
-      answer: { error: { message: 'Your card was declined.', code: 'card_declined' } },
-      notices: ['Your card was declined.'],
+      answer: { error: { message: 'Your card was declined.', code: 'card_declined', decline_code: 'generic_decline' } },
+      notices: [],
+      cardError: 'Your card was declined. Try another card or another way to pay.',
     },
     {
       name: 'a customer the card service does not know is an invalid card',
@@ -160,12 +162,13 @@ describe('card payment', () => {
     },
     { name: 'a customer answer without cards or error ends quietly', route: 'GET customers/cus_1', answer: { id: 'cus_1' }, notices: [] },
     { name: 'a bridge without any answer asks to check the connection', route: 'POST charges', answer: null, notices: ['Please check your connection to internet or please try again.'] },
-  ])('$name', async ({ route, answer, notices }) => {
+  ])('$name', async ({ route, answer, notices, cardError = '' }) => {
     const s = setup();
     s.stripeBridge.on(route, answer);
     s.fillCard();
     await s.ctrl.submitCard();
     expect(s.notices()).toEqual(notices);
+    expect(s.ctrl.state.cardError).toBe(cardError);
     expect(s.operator.sent('dockets/add.json')).toHaveLength(0);
     expect(s.feedback.state.overlay).toBe(false);
     expect(s.nav.currentPath()).not.toBe('/app/ticketsUpdate');

@@ -11,6 +11,7 @@ import { CARD_FIELDS, CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, expiryYears
 import { isCardExist } from './checkCustomer';
 import { postPaidDocket, type Paid } from './postPaidDocket';
 import { chargeSavedCard, customerIdOf, savedCardOf, type SavedCard } from './savedCard';
+import { declineKey } from './declines';
 import { createStripe } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { within } from './within';
@@ -79,6 +80,8 @@ function freshState() {
     years: expiryYears(),
     /** The card the driver's customer already holds, offered as a one-tap payment. */
     savedCard: null as SavedCard | null,
+    /** Why a card was refused, in the driver's language; shown until dismissed. */
+    cardError: '',
   };
 }
 
@@ -155,9 +158,10 @@ export function createPaymentCtrl(ctx: AppContext) {
     ctx.feedback.notice(ctx.t('pleaseCheckYourConnection'));
   }
 
-  function errorOf(answer: Record<string, unknown>): { message: string; code: string } {
+  /** A refused card: why, in the driver's language (never the service's code), kept until dismissed. */
+  function refused(answer: Record<string, unknown>): void {
     const error = isRecord(answer.error) ? answer.error : {};
-    return { message: textOf(error.message), code: textOf(error.code) };
+    state.cardError = ctx.t(declineKey(error));
   }
 
   /** The card payment: the customer's cards, the card added when new, then the charge. */
@@ -184,9 +188,7 @@ export function createPaymentCtrl(ctx: AppContext) {
           if (!added) return noAnswer();
           if ('error' in added) {
             ctx.feedback.hideOverlay();
-            const { message, code } = errorOf(added);
-            ctx.feedback.notice(message || ctx.t('paymentUnsuccessful'));
-            if (code) ctx.feedback.notice(code);
+            refused(added);
             return;
           }
         }
@@ -200,7 +202,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       ctx.feedback.hideOverlay();
       if (!charge) return noAnswer();
       if (isStripeError(charge)) {
-        ctx.feedback.notice(errorOf(charge).message || ctx.t('paymentUnsuccessful'));
+        refused(charge);
         return;
       }
       await completeOrder({ by: 'stripe', charge });
@@ -220,7 +222,12 @@ export function createPaymentCtrl(ctx: AppContext) {
       ctx.nav.go(CLOCK_WHEEL_PATH);
     },
 
+    dismissCardError(): void {
+      state.cardError = '';
+    },
+
     stripePayment(): void {
+      state.cardError = '';
       state.stripeDisabled = true;
       state.braintreeDisabled = false;
       state.paypalDisabled = false;
@@ -266,13 +273,14 @@ export function createPaymentCtrl(ctx: AppContext) {
         const card = state.savedCard;
         if (!card || refuseAmount(state.payment.amount)) return;
         if (await completeUnbooked()) return;
+        state.cardError = '';
         const customerId = await customerIdOf(ctx);
         ctx.feedback.showOverlay();
         const charge = await chargeSavedCard(ctx, customerId, card, state.payment.amount);
         ctx.feedback.hideOverlay();
         if (!charge) return noAnswer();
         if (isStripeError(charge)) {
-          ctx.feedback.notice(errorOf(charge).message || ctx.t('paymentUnsuccessful'));
+          refused(charge);
           return;
         }
         await completeOrder({ by: 'stripe', charge });
@@ -331,6 +339,7 @@ export function createPaymentCtrl(ctx: AppContext) {
     /** The card form's submit: marks every field, and pays only when all are filled. */
     submitCard(): Promise<void> {
       state.submitted = true;
+      state.cardError = '';
       if (CARD_FIELDS.some((field) => state.payment[field] === '')) return Promise.resolve();
       return proceedToPay();
     },

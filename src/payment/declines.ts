@@ -1,0 +1,29 @@
+// What a refused card means, in the driver's language. The card service answers with a code
+// (and for a bank's refusal a decline code); the driver reads a catalogue text, never the code.
+
+const BY_CODE: Readonly<Record<string, string>> = {
+  insufficient_funds: 'declineInsufficientFunds',
+  expired_card: 'declineExpiredCard',
+  invalid_expiry_month: 'declineExpiredCard',
+  invalid_expiry_year: 'declineExpiredCard',
+  incorrect_cvc: 'declineIncorrectCvc',
+  invalid_cvc: 'declineIncorrectCvc',
+  incorrect_number: 'declineIncorrectNumber',
+  invalid_number: 'declineIncorrectNumber',
+  lost_card: 'declineLostCard',
+  stolen_card: 'declineLostCard',
+  pickup_card: 'declineLostCard',
+  processing_error: 'declineProcessingError',
+  try_again_later: 'declineProcessingError',
+  card_velocity_exceeded: 'declineLimitExceeded',
+  withdrawal_count_limit_exceeded: 'declineLimitExceeded',
+  amount_too_small: 'declineAmountTooSmall',
+};
+
+/** The catalogue key for a card service error: the decline code first, then the code. */
+export function declineKey(error: { code?: unknown; decline_code?: unknown } | null | undefined): string {
+  const decline = typeof error?.decline_code === 'string' ? BY_CODE[error.decline_code] : undefined;
+  if (decline) return decline;
+  const code = typeof error?.code === 'string' ? BY_CODE[error.code] : undefined;
+  return code ?? 'declineGeneric';
+}
