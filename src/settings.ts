@@ -23,6 +23,10 @@ export interface Settings {
   mapTileUrl: string;
   appVersion: string;
   about: { en: AboutBlock; da: AboutBlock };
+  /** The operator's company number printed on receipts ("CVR 12345678"); empty: no such row. */
+  companyNumber: string;
+  /** The VAT included in every fee, in per cent; the receipt's VAT line is worked out from it. */
+  vatPercent: number;
 }
 
 export const defaultSettings: Settings = {
@@ -34,6 +38,8 @@ export const defaultSettings: Settings = {
   mapsApiKey: '',
   mapTileUrl: '',
   appVersion: '',
+  companyNumber: '',
+  vatPercent: 25,
   about: {
     en: {
       company: 'Norvia Parking ApS',
@@ -122,7 +128,12 @@ export function parseSettings(raw: unknown, defaults: Settings = defaultSettings
     mapTileUrl: readText(raw, 'mapTileUrl', defaults.mapTileUrl),
     appVersion: readText(raw, 'appVersion', defaults.appVersion),
     about: { en: block('en'), da: block('da') },
+    companyNumber: readText(raw, 'companyNumber', defaults.companyNumber),
+    vatPercent: raw.vatPercent === undefined ? defaults.vatPercent : (raw.vatPercent as number),
   };
+  if (typeof settings.vatPercent !== 'number' || !Number.isFinite(settings.vatPercent) || settings.vatPercent < 0 || settings.vatPercent > 100) {
+    throw new SettingsError('vatPercent', 'must be a number from 0 to 100');
+  }
   checkAddress('serviceUrl', settings.serviceUrl, true);
   checkAddress('stripeBridgeUrl', settings.stripeBridgeUrl, false);
   checkAddress('payPalCheckoutUrl', settings.payPalCheckoutUrl, false);

@@ -34,3 +34,10 @@ export function formatMoney(value: unknown, language: LanguageCode | null): stri
   // The no-break space Intl puts between the amount and the currency is kept: the two never part.
   return formatOf(language === 'da' ? 'da' : 'en').format(amount);
 }
+
+/** The VAT held in a fee that includes it at `percent` per cent; NaN when the fee is not a number. */
+export function vatIncluded(value: unknown, percent: number): number {
+  const amount = amountOf(value);
+  if (!Number.isFinite(amount) || !(percent > 0)) return NaN;
+  return Math.round(((amount * percent) / (100 + percent)) * 100) / 100;
+}

@@ -39,7 +39,9 @@ function rowItem(row: HistoryRow, index: number): HTMLElement {
   button.type = 'button';
   button.className = 'list-item history-row';
   button.dataset.index = String(index);
-  button.append(span('docket', String(row.entry.docketid ?? '')), span('date', row.date), span('amount', `${row.amount} Kr`));
+  // Headed by where and which car; the docket number is only a reference.
+  const heading = [row.entry.area, row.entry.vehicle_no].filter((part) => part !== undefined && part !== '').join(' · ');
+  button.append(span('heading', heading), span('date', row.date), span('amount', row.amount), span('docket', String(row.entry.docketid ?? '')));
   item.append(button);
   return item;
 }

@@ -24,19 +24,19 @@ describe('history list', () => {
       docket('13', '2026/10/02 08:00:00', 500),
     ]);
     expect(t.operator.sent('MobileUsers/getDockets.json')[0]?.fields).toEqual([['from', 'mobile'], ['id', '7']]);
-    expect(ctrl.state.rows.map((r) => [r.entry.docketid, r.date, r.amount])).toEqual([
-      ['12', '2026-12-15', '14.50'],
-      ['11', '2026-11-20', '58'],
-      ['13', '2026-10-02', '500'],
+    expect(ctrl.state.rows.map((r) => [r.entry.docketid, r.date, r.amount.replace(/\s/g, ' ')])).toEqual([
+      ['12', '2026-12-15', 'DKK 14.50'],
+      ['11', '2026-11-20', 'DKK 58.00'],
+      ['13', '2026-10-02', 'DKK 500.00'],
     ]);
     // the shared list keeps the answer's order
     expect(t.ctx.shared.tickets?.map((e) => e.docketid)).toEqual(['11', '12', '13']);
     expect(t.feedback.state.overlay).toBe(false);
   });
 
-  it('writes amounts with the stored language\'s decimal sign', async () => {
+  it('writes amounts in the stored language\'s money format', async () => {
     const { ctrl } = await load([docket('1', '2026/01/01 10:00:00', '14.5')], 'da');
-    expect(ctrl.state.rows[0]?.amount).toBe('14,50');
+    expect(ctrl.state.rows[0]?.amount.replace(/\s/g, ' ')).toBe('14,50 kr.');
   });
 
   it('shows what it can of broken elements, unreadable dates last, and never throws', async () => {

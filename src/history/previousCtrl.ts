@@ -1,7 +1,7 @@
 // `previousCtrl`: the list of past parkings, newest first.
 import type { AppContext } from '../frame/context';
 import { showDateTime } from '../frame/dates';
-import { currencyFormat } from '../frame/filters';
+import { formatMoney } from '../frame/money';
 import { historyEntries, newestFirst, type HistoryEntry } from './historyEntry';
 
 declare module '../frame/sharedState' {
@@ -17,7 +17,7 @@ export interface HistoryRow {
   entry: HistoryEntry;
   /** The creation day, "yyyy-MM-dd" (empty when it cannot be read). */
   date: string;
-  /** The amount through `currencyFormat`. */
+  /** The amount in the stored language's money format ("14,50 kr.", "DKK 14.50"). */
   amount: string;
 }
 
@@ -31,7 +31,7 @@ export function createPreviousCtrl(ctx: AppContext) {
   function rowsOf(entries: readonly HistoryEntry[], language: string | null): HistoryRow[] {
     // Rows are frozen: they never change once drawn, and a view need not watch each of them.
     return newestFirst(entries).map((entry) =>
-      Object.freeze({ entry: Object.freeze(entry), date: showDateTime(entry.created_datetime, 'yyyy-MM-dd'), amount: currencyFormat(entry.amount, language) }),
+      Object.freeze({ entry: Object.freeze(entry), date: showDateTime(entry.created_datetime, 'yyyy-MM-dd'), amount: formatMoney(entry.amount, language === 'da' ? 'da' : 'en') }),
     );
   }
 

@@ -33,10 +33,15 @@ describe('receipt details', () => {
     expect(ctrl.durationText()).toBe(text);
   });
 
-  it('copies the selected entry and formats its amount', async () => {
-    const { t, ctrl } = await details({ language: 'da' });
+  it('copies the selected entry, writes its money in Danish and fills in the profile\'s address', async () => {
+    const t = createTestContext({ language: 'da', stored: { defaultLanguage: 'da', userProfile: { email: 'demo.driver@example.dk' } } });
+    t.ctx.shared.selectedTicket = entry('2026/12/08 14:05:00', '2026-12-08 16:35:00');
+    const ctrl = createPreviousDetailsCtrl(t.ctx);
+    await ctrl.getHistoryDetails();
     expect(ctrl.state.ticketDetails).toEqual(t.ctx.shared.selectedTicket);
-    expect(ctrl.state.amount).toBe('66');
+    const plain = (s: string | undefined) => s?.replace(/\s/g, ' ');
+    expect([plain(ctrl.state.amount), plain(ctrl.vat()?.value), ctrl.vat()?.label]).toEqual(['66,00 kr.', '13,20 kr.', 'Heraf moms (25 %)']);
+    expect(ctrl.state.history.email).toBe('demo.driver@example.dk');
   });
 
   it('goes back to the list', async () => {

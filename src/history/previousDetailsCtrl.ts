@@ -1,7 +1,7 @@
 // `previousDetailsCtrl`: one past parking's receipt, and sending it by e-mail.
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
-import { currencyFormat } from '../frame/filters';
+import { formatMoney, vatIncluded } from '../frame/money';
 import { bookedDuration, durationText, isReceiptAddress, type Duration, type HistoryEntry } from './historyEntry';
 import './previousCtrl';
 import { guardOperations } from '../frame/inFlight';
@@ -17,6 +17,7 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
     ticketDetails: null as HistoryEntry | null,
     duration: null as Duration | null,
     amount: '',
+    language: 'en' as 'en' | 'da',
     /** The typed address; kept while the screen stays open, so a failed send can be tried again. */
     history: { email: '' },
     emailEdited: false,
@@ -30,7 +31,25 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
       const entry = ctx.shared.selectedTicket ?? null;
       state.ticketDetails = entry;
       state.duration = entry ? bookedDuration(entry.booked_from_time, entry.booked_to_time) : null;
-      state.amount = entry ? currencyFormat(entry.amount, await ctx.store.get('defaultLanguage')) : '';
+      state.language = (await ctx.store.get('defaultLanguage')) === 'da' ? 'da' : 'en';
+      state.amount = entry ? formatMoney(entry.amount, state.language) : '';
+      // The receipt goes to the profile's address unless the driver has typed another.
+      if (!state.emailEdited && state.history.email === '') {
+        const profile = await ctx.store.get('userProfile');
+        const email = profile?.email;
+        if (typeof email === 'string') state.history.email = email;
+      }
+    },
+    /** "Of which VAT (25 %)" and its amount; null when the amount is unknown or no VAT is set. */
+    vat(): { label: string; value: string } | null {
+      const percent = ctx.settings.vatPercent;
+      const value = formatMoney(vatIncluded(state.ticketDetails?.amount, percent), state.language);
+      return value === '' ? null : { label: `${ctx.t('vatIncluded')} (${percent} %)`, value };
+    },
+    /** The operator and its company number from the settings; '' when no number is set. */
+    company(): string {
+      const number = ctx.settings.companyNumber;
+      return number === '' ? '' : `${ctx.settings.about[state.language].company}, ${number}`;
     },
     /** "2 Hours : 5 Minutes" in the active language. */
     durationText(): string {

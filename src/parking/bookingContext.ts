@@ -83,6 +83,8 @@ export interface BookingContext {
   ticketDetails: Docket | null;
   /** Set by a successful stop, so that the receipt says the parking ended (a guest one too). */
   receiptAfterStop: boolean;
+  /** When the driver stopped the parking ("yyyy/MM/dd HH:mm:ss"), for the receipt; '' otherwise. */
+  stoppedAt: string;
   updateTicketDetails: ParkingRecord | null;
   TEMP_parkingDetails: ParkingRecord | null;
   TEMP_ticketDetails: Docket | null;
@@ -116,6 +118,7 @@ export function createBookingContext(): BookingContext {
     parkingDetails: null,
     ticketDetails: null,
     receiptAfterStop: false,
+    stoppedAt: '',
     updateTicketDetails: null,
     TEMP_parkingDetails: null,
     TEMP_ticketDetails: null,

@@ -63,6 +63,23 @@ describe('running ticket', () => {
     expect([ctrl.state.running, t.stored('pageName'), t.feedback.state.overlay]).toEqual([true, undefined, false]);
   });
 
+  it('Stop asks first, naming the area and the time left; only a yes stops, and the receipt learns when', async () => {
+    const { t, ctrl, b } = running('2026-05-04T09:36:30');
+    t.operator.on('mobileUsers/updateParkingStatus.json', { response: { status: 1 } });
+    const asked = ctrl.askToStop();
+    const layer = t.feedback.state.layers.at(-1);
+    expect([layer?.kind, layer?.title, layer?.text]).toEqual(['confirm', 'Stop parking?', 'Nørrebro (1002): 1 h 23 min left. Stop the parking now?']);
+    t.feedback.answerConfirm(layer?.id ?? 0, false);
+    await asked;
+    expect(t.operator.requests).toHaveLength(0);
+
+    const again = ctrl.askToStop();
+    t.feedback.answerConfirm(t.feedback.state.layers.at(-1)?.id ?? 0, true);
+    await again;
+    expect(t.operator.sent('mobileUsers/updateParkingStatus.json')).toHaveLength(1);
+    expect(b.stoppedAt).toBe('2026/05/04 09:36:30');
+  });
+
   it('Update starts an extension with independent copies', () => {
     const { t, ctrl, b } = running('2026-05-04T10:30:00');
     ctrl.updateTicket();
@@ -152,8 +169,9 @@ describe('receipt', () => {
     await ctrl.receiptInit();
     expect(b.parkingDetails).toBeNull();
     expect(ctrl.durationText()).toBe('1 Hour : 30 Minutes');
-    expect(ctrl.amount()).toBe('12,50');
-    expect(ctrl.place()).toBe('Nørrebro,København');
+    expect(ctrl.amount().replace(/\s/g, ' ')).toBe('12,50 kr.');
+    expect(ctrl.vat()?.value.replace(/\s/g, ' ')).toBe('2,50 kr.');
+    expect(ctrl.place()).toBe('Nørrebro, København');
     expect(ctrl.outcome()).toBe('Your parking has successfully Started.');
   });
 
@@ -163,9 +181,10 @@ describe('receipt', () => {
     b.ticketDetails = { ...DOCKET, booking_type: 'GC' };
     b.parkingDetails = { ...PARKING };
     b.receiptAfterStop = true;
+    b.stoppedAt = '2026/05/04 10:42:00';
     const ctrl = createReceiptCtrl(t.ctx);
     await ctrl.receiptInit();
     expect(ctrl.outcome()).toBe('Your parking has been successfully ended.');
-    expect(b.receiptAfterStop).toBe(false);
+    expect([b.receiptAfterStop, b.stoppedAt, ctrl.state.stoppedAt]).toEqual([false, '', '2026/05/04 10:42:00']);
   });
 });

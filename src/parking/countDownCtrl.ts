@@ -1,6 +1,7 @@
 // `countDownCtrl`: the running-ticket screen. Counts down to the booked end once a second and
 // lets the user stop the parking, extend it on the clock wheel, or get directions to it.
 import type { AppContext } from '../frame/context';
+import { formatDocketDateTime } from '../frame/dates';
 import { BookingKind, bookingOf, deepCopy, findArea, text } from './bookingContext';
 import { holdRunningTicket, requestRunningTicket, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
@@ -103,6 +104,26 @@ export function createCountDownCtrl(ctx: AppContext) {
       if (state.running) timer = setInterval(tick, 1000);
     },
 
+    /** The stop confirmation's question: the area and the time left ("Vesterbro (1201), 23 min left"). */
+    stopQuestion(): string {
+      const t = state.ticket;
+      const r = state.remaining;
+      const left = [
+        r.days > 0 ? `${r.days} ${ctx.t(r.days === 1 ? 'day' : 'days').toLowerCase()}` : '',
+        r.hours > 0 ? `${r.hours} ${ctx.t('hourShort')}` : '',
+        `${r.minutes} ${ctx.t('min')}`,
+      ].filter((part) => part !== '');
+      const place = [t.bookedParkingPlace, t.bookedParkingCode !== '' ? `(${t.bookedParkingCode})` : ''].filter((part) => part !== '').join(' ');
+      return `${place}: ${left.join(' ')} ${ctx.t('timeLeft')}. ${ctx.t('stopParkingQuestion')}`;
+    },
+
+    /** "Stop": asks first, naming the area and the time left; stops only when confirmed. */
+    async askToStop() {
+      if (state.stopping || !bookingOf(ctx).ticketDetails) return;
+      const confirmed = await ctx.feedback.confirm({ title: ctx.t('stopParkingTitle'), text: ctrl.stopQuestion() });
+      if (confirmed) await ctrl.stopResumeTimer();
+    },
+
     async stopResumeTimer() {
       const docket = bookingOf(ctx).ticketDetails;
       if (state.stopping || !docket) return;
@@ -124,6 +145,7 @@ export function createCountDownCtrl(ctx: AppContext) {
               await ctx.store.set('pageName', ctx._app.field.home);
               bookingOf(ctx).receiptAfterStop = true;
               void createReminders(ctx).cancel();
+              bookingOf(ctx).stoppedAt = formatDocketDateTime(new Date());
               ctx.nav.go(ctx._app.path.viewRecept);
               stopTimer();
               ctx.feedback.notice(ctx.t('yourParkingHasBeenSuccessfullyEnded'));

@@ -1,7 +1,7 @@
 // `receiptCtrl`: the receipt after a stop or a guest booking. Reads the parking record once and
 // clears it from the booking context.
 import type { AppContext } from '../frame/context';
-import { currencyFormat } from '../frame/filters';
+import { formatMoney, vatIncluded } from '../frame/money';
 import { windowOf } from '../frame/dates';
 import { bookingOf, text, type Docket, type ParkingRecord } from './bookingContext';
 import { receiptDurationText, splitDuration, type Duration } from './durations';
@@ -12,6 +12,8 @@ export function createReceiptCtrl(ctx: AppContext) {
     receiptDetails: null as Docket | null,
     parking: null as ParkingRecord | null,
     afterStop: false,
+    /** When the driver stopped the parking; '' when the receipt is not one of a stop. */
+    stoppedAt: '',
     duration: { days: 0, hours: 0, minutes: 0 } as Duration,
     /** The stored language, which the amounts are written in. */
     language: null as string | null,
@@ -31,7 +33,9 @@ export function createReceiptCtrl(ctx: AppContext) {
       state.duration = splitDuration(from !== null && to !== null ? to - from : 0);
       b.parkingDetails = null;
       state.afterStop = b.receiptAfterStop;
+      state.stoppedAt = b.receiptAfterStop ? b.stoppedAt : '';
       b.receiptAfterStop = false;
+      b.stoppedAt = '';
       state.language = await ctx.store.get('defaultLanguage');
     },
     /**
@@ -43,8 +47,19 @@ export function createReceiptCtrl(ctx: AppContext) {
       return `${ctx.t(started ? 'yourParkingHasSuccessfullyStarted' : 'yourParkingHasBeenSuccessfullyEnded')}.`;
     },
     durationText: () => receiptDurationText(state.duration, ctx.t),
-    amount: () => currencyFormat(state.receiptDetails?.amount, state.language),
-    place: () => [text(state.parking?.area), text(state.parking?.city)].join(','),
+    amount: () => formatMoney(state.receiptDetails?.amount, state.language === 'da' ? 'da' : 'en'),
+    /** "Of which VAT (25 %)" and its amount; empty when the amount is unknown or no VAT is set. */
+    vat: () => {
+      const percent = ctx.settings.vatPercent;
+      const vat = formatMoney(vatIncluded(state.receiptDetails?.amount, percent), state.language === 'da' ? 'da' : 'en');
+      return vat === '' ? null : { label: `${ctx.t('vatIncluded')} (${percent} %)`, value: vat };
+    },
+    /** The operator and its company number from the settings; '' when no number is set. */
+    company: () => {
+      const number = ctx.settings.companyNumber;
+      return number === '' ? '' : `${ctx.settings.about[state.language === 'da' ? 'da' : 'en'].company}, ${number}`;
+    },
+    place: () => [text(state.parking?.area), text(state.parking?.city)].filter((part) => part !== '').join(', '),
   };
 }
 

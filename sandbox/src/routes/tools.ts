@@ -33,6 +33,8 @@ export function settingsFor(host: string, scheme: 'http' | 'https' = 'http'): Re
     payPalProductionId: PAYPAL_PRODUCTION_ID,
     mapTileUrl: '',
     appVersion: '0.1.0',
+    companyNumber: 'CVR 12345678',
+    vatPercent: 25,
   };
 }
 
