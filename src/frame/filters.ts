@@ -63,3 +63,12 @@ export function monthDrop(): { months: string[]; selectedMonth: string } {
   const months = Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0'));
   return { months, selectedMonth: '01' };
 }
+
+/**
+ * A number plate as the driver types it, made the way plates are written: upper case, with no
+ * blanks ("ab 12 345" gives "AB12345"). Other characters stay, so the plate pattern still
+ * judges them.
+ */
+export function normalisePlate(value: string): string {
+  return value.toUpperCase().replace(/\s+/g, '');
+}

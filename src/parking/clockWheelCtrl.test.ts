@@ -134,9 +134,14 @@ describe('clock wheel: pre-fill and back by kind', () => {
 });
 
 describe('clock wheel: Book', () => {
+  it('keeps a typed plate upper-cased and without blanks; the pattern still judges the rest', async () => {
+    const { ctrl } = await wheel(BookingKind.map, (x) => (x.parkingValues = ORDINARY.ParkingAreaCode));
+    expect([ctrl.setVehicleNo('ab 12 345'), ctrl.vehicleMark()]).toEqual(['AB12345', 'valid']);
+    expect([ctrl.setVehicleNo('ab-1'), ctrl.vehicleMark()]).toEqual(['AB-1', 'invalid']);
+  });
+
   it.each([
     ['the dial at 0', 'AB1', 0, ['Set Time']],
-    ['a blank in the vehicle number', 'AB 1', 30, []],
     ['a hyphen', 'AB-1', 30, []],
     ['a letter outside A to Z', 'ÆB1', 30, []],
   ])('%s: no popup', async (_name, vehicle, minutes, notices) => {

@@ -5,6 +5,7 @@ import type { AppContext } from '../frame/context';
 import { formatDocketDateTime, formatLooseDateTime } from '../frame/dates';
 import type { LayerHandle } from '../frame/feedback';
 import { extensionWindow } from '../server/dockets';
+import { normalisePlate } from '../frame/filters';
 import {
   BookingKind,
   bookingOf,
@@ -301,9 +302,11 @@ export function createClockWheelCtrl(ctx: AppContext) {
       queued = null;
     },
 
-    setVehicleNo(value: string) {
-      state.parking.vehicleNo = value;
+    /** The typed plate, upper-cased and without blanks; returns what the field now holds. */
+    setVehicleNo(value: string): string {
+      state.parking.vehicleNo = normalisePlate(value);
       state.edited.vehicleNo = true;
+      return state.parking.vehicleNo;
     },
 
     vehicleMark(): 'invalid' | 'valid' | '' {
