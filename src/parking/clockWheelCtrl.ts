@@ -19,7 +19,7 @@ import {
   wholeNumberOr0,
   type ParkingRecord,
 } from './bookingContext';
-import { dialLabel, splitDuration, type DialWords } from './durations';
+import { dialLabel, endClock, splitDuration, type DialWords } from './durations';
 import { createParkingCodeSearch } from './parkingCodeSearch';
 import { reminderParking, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
@@ -273,10 +273,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
 
     /** The end of a parking started now for the dial's minutes: "14:35", or "25/12 14:35" on another day. */
     endText(now: Date = new Date()): string {
-      const end = new Date(now.getTime() + wholeNumberOr0(state.parkingTime) * 60000);
-      const pad = (n: number) => String(n).padStart(2, '0');
-      const clock = `${pad(end.getHours())}:${pad(end.getMinutes())}`;
-      return end.toDateString() === now.toDateString() ? clock : `${pad(end.getDate())}/${pad(end.getMonth() + 1)} ${clock}`;
+      return endClock(new Date(now.getTime() + wholeNumberOr0(state.parkingTime) * 60000), now);
     },
 
     /** A guest booking or a paid one whose fee for the booked minutes has arrived. */

@@ -6,6 +6,7 @@ import { BookingKind, bookingOf, deepCopy, findArea, text } from './bookingConte
 import { holdRunningTicket, requestRunningTicket, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
 import { guardOperations } from '../frame/inFlight';
+import { shortLeftText } from './durations';
 
 export interface Remaining {
   days: number;
@@ -108,13 +109,9 @@ export function createCountDownCtrl(ctx: AppContext) {
     stopQuestion(): string {
       const t = state.ticket;
       const r = state.remaining;
-      const left = [
-        r.days > 0 ? `${r.days} ${ctx.t(r.days === 1 ? 'day' : 'days').toLowerCase()}` : '',
-        r.hours > 0 ? `${r.hours} ${ctx.t('hourShort')}` : '',
-        `${r.minutes} ${ctx.t('min')}`,
-      ].filter((part) => part !== '');
+      const left = shortLeftText(r.days * 1440 + r.hours * 60 + r.minutes, ctx.t);
       const place = [t.bookedParkingPlace, t.bookedParkingCode !== '' ? `(${t.bookedParkingCode})` : ''].filter((part) => part !== '').join(' ');
-      return `${place}: ${left.join(' ')} ${ctx.t('timeLeft')}. ${ctx.t('stopParkingQuestion')}`;
+      return `${place}: ${left} ${ctx.t('timeLeft')}. ${ctx.t('stopParkingQuestion')}`;
     },
 
     /** "Stop": asks first, naming the area and the time left; stops only when confirmed. */

@@ -61,3 +61,24 @@ export function dialLabel(minutes: number, words: DialWords): string {
   if (m > 0 || (h === 0 && d === 0)) parts.push(`${m} ${words.minutesString}`);
   return parts.join(' ');
 }
+
+/** The clock time of `end` as the driver reads it: "14:35", or "25/12 14:35" when not today. */
+export function endClock(end: Date, now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const clock = `${pad(end.getHours())}:${pad(end.getMinutes())}`;
+  return end.toDateString() === now.toDateString() ? clock : `${pad(end.getDate())}/${pad(end.getMonth() + 1)} ${clock}`;
+}
+
+/** Minutes left, short: "23 min", "1 h 23 min", "2 days 1 h 0 min" (with the words of `t`). */
+export function shortLeftText(minutes: number, t: T): string {
+  const m = Math.max(0, Math.floor(minutes));
+  const days = Math.floor(m / 1440);
+  const hours = Math.floor((m % 1440) / 60);
+  return [
+    days > 0 ? `${days} ${t(days === 1 ? 'day' : 'days').toLowerCase()}` : '',
+    hours > 0 ? `${hours} ${t('hourShort')}` : '',
+    `${m % 60} ${t('min')}`,
+  ]
+    .filter((part) => part !== '')
+    .join(' ');
+}

@@ -21,6 +21,7 @@ const AREAS = [
 async function home(options: { areas?: unknown; setUp?: (t: TestContext) => void } = {}) {
   const t = createTestContext({ stored: { userProfile: { userId: 1, mobileNumber: '12345678', firstName: 'Demo' } }, startPath: '/app/home' });
   t.operator.on('parkingAreaCodes.json', { parkingAreaCodes: options.areas ?? AREAS });
+  t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
   options.setUp?.(t);
   const ctrl = createHomeCtrl(t.ctx);
   ctrl.mapInit(document.createElement('div'));
@@ -41,6 +42,21 @@ describe('home: areas and markers', () => {
     expect(t.feedback.state.overlay).toBe(false);
   });
 
+  it('opens on the driver once; later entries keep the view, the locate button centres again', async () => {
+    const { t, ctrl } = await home();
+    const here = { point: { lat: 55.6761, lng: 12.5683 }, zoom: 15 };
+    expect([t.mapView.last?.centred, ctrl.state.locationOff]).toEqual([[here], false]);
+    await ctrl.enter();
+    expect(t.mapView.last?.centred).toHaveLength(1);
+    t.mapView.last?.options.onMyLocation?.();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.mapView.last?.centred).toEqual([here, here]);
+    // the position lost: the map stays, and says so
+    t.geolocation.position = null;
+    await ctrl.showMyLocation(true);
+    expect(ctrl.state.locationOff).toBe(true);
+  });
+
   it('a failed area request keeps the earlier lists and draws no map', async () => {
     const { t, ctrl } = await home();
     t.operator.on('parkingAreaCodes.json', { raw: { status: 500, text: '' } });
@@ -59,9 +75,12 @@ describe('home: areas and markers', () => {
     expect(t.mapView.last?.markers).toEqual([]);
   });
 
-  it('location refused: no map; location off: the popup once, Not Now brings it back, resume with location on draws', async () => {
+  it('location refused: the map without position; location off: the popup once, Not Now brings it back, resume with location on draws', async () => {
     const refused = await home({ setUp: (t) => { t.device.locationAuthorized = false; t.device.authorizationAnswer = 'denied'; } });
-    expect(refused.t.mapView.maps).toHaveLength(0);
+    // the map opens all the same, on Copenhagen with its markers, and says the position is off
+    expect(refused.t.mapView.maps).toHaveLength(1);
+    expect(refused.t.mapView.last?.markers.length).toBeGreaterThan(0);
+    expect([refused.ctrl.state.locationOff, refused.t.mapView.last?.positions, refused.t.mapView.last?.centred]).toEqual([true, [], []]);
 
     const { t, ctrl } = await home({ setUp: (x) => { x.device.locationEnabled = false; } });
     expect(t.feedback.state.layers.map((l) => l.template)).toEqual(['modules/home/locationPopup']);
@@ -100,11 +119,25 @@ describe('home: the area popup', () => {
     t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
     bookingOf(t.ctx).selectedFavorite = BookingKind.extension;
     ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[0]!);
+    const asked = t.operator.sent('MobileUsers/get_current_tickets.json').length;
     await Promise.all([ctrl.bookformWheel(), ctrl.bookformWheel()]);
-    expect(t.operator.sent('MobileUsers/get_current_tickets.json')).toHaveLength(1);
+    expect(t.operator.sent('MobileUsers/get_current_tickets.json')).toHaveLength(asked + 1);
     expect(bookingOf(t.ctx).selectedFavorite).toBe(BookingKind.map);
     expect(t.nav.currentPath()).toBe('/app/clockWheel');
     expect(t.feedback.state.layers).toHaveLength(0);
+  });
+
+  it('a running parking shows as a banner that opens its ticket; an ended one shows none', async () => {
+    const end = new Date(Date.now() + 83 * 60000 + 30000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const toTime = `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())} ${pad(end.getHours())}:${pad(end.getMinutes())}:${pad(end.getSeconds())}`;
+    const { t, ctrl } = await home({
+      setUp: (x) => x.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { id: 9, vehicle_no: 'XY1', parking_area_code: '1201', booked_to_time: toTime }, pac: { area: 'Vesterbro' } }] }),
+    });
+    expect(ctrl.runningText()).toBe(`Parking in 1201 until ${pad(end.getHours())}:${pad(end.getMinutes())}, 1 h 23 min left`);
+    ctrl.openRunning();
+    expect([t.nav.currentPath(), bookingOf(t.ctx).ticketDetails?.id]).toEqual(['/app/ticketsUpdate', 9]);
+    expect(ctrl.runningText(end.getTime() + 1000)).toBe('');
   });
 
   it('"Parking" while a parking runs opens the running ticket with the notice', async () => {
@@ -124,6 +157,7 @@ describe('home: the area popup', () => {
 
   it('a failed running-parking check keeps the popup open with the map hidden', async () => {
     const { t, ctrl } = await home();
+    t.operator.on('MobileUsers/get_current_tickets.json', { raw: { status: 500, text: '' } });
     ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[0]!);
     await ctrl.bookformWheel();
     expect(t.feedback.state.layers).toHaveLength(1);
@@ -137,7 +171,8 @@ describe('home: the area popup', () => {
     ctrl.guestCardBooking();
     expect(bookingOf(t.ctx).selectedFavorite).toBe(BookingKind.guest);
     expect(bookingOf(t.ctx).bookType).toBe('Guest Booking');
-    expect(t.operator.sent('MobileUsers/get_current_tickets.json')).toHaveLength(0);
+    // only the home screen's own check for the banner
+    expect(t.operator.sent('MobileUsers/get_current_tickets.json')).toHaveLength(1);
 
     ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[0]!);
     t.feedback.closeTop();

@@ -16,12 +16,16 @@ import {
 } from './bookingContext';
 import { createDiagnostic } from '../frame/diagnostic';
 import { googleMapOf } from './googleMap';
-import { holdRunningTicket, requestRunningTicket } from './runningTicket';
+import { holdRunningTicket, requestRunningTicket, type RunningTicket } from './runningTicket';
+import { toEpochMs } from '../frame/dates';
+import { endClock, shortLeftText } from './durations';
 
 export const HOME_PATH = '/app/home';
 export const CLOCK_WHEEL_PATH = '/app/clockWheel';
 /** The location popup's template (its view is parking/LocationPopup.vue). */
 export const LOCATION_POPUP_TEMPLATE = 'modules/home/locationPopup';
+/** The zoom the map takes around the driver: streets and single areas can be told apart. */
+export const DRIVER_ZOOM = 15;
 
 export type HomeCtrl = ReturnType<typeof createHomeCtrl>;
 
@@ -39,7 +43,14 @@ export function createHomeCtrl(ctx: AppContext) {
     locationPopupOpened: false,
     /** A "Parking" check is under way: further taps send nothing. */
     checking: false,
+    /** The phone's position cannot be had: the map opens on Copenhagen and says so. */
+    locationOff: false,
+    /** The driver's running parking, shown as a banner over the map; null when none runs. */
+    running: null as { code: string; end: number } | null,
   });
+  let runningTicket: RunningTicket | null = null;
+  /** The map has been centred on the driver once; later positions only move the dot. */
+  let centredOnDriver = false;
 
   let setUpDone = false;
   let element: HTMLElement | null = null;
@@ -128,6 +139,31 @@ export function createHomeCtrl(ctx: AppContext) {
       showMap();
       await ctx.ports.device.ready();
       await ctrl.getAreaCodes();
+      await ctrl.checkRunning();
+    },
+
+    /** Asks whether a parking runs, for the banner over the map. */
+    async checkRunning() {
+      await requestRunningTicket(ctx, (ticket) => {
+        const end = ticket ? toEpochMs(ticket.parking.toTime) : null;
+        runningTicket = ticket && end !== null && end > Date.now() ? ticket : null;
+        state.running = runningTicket && end !== null ? { code: text(runningTicket.parking.areaCode), end } : null;
+      });
+    },
+
+    /** The banner's text: "Parking in 1201 until 14:35, 23 min left"; '' when none runs or it has ended. */
+    runningText(now: number = Date.now()): string {
+      const r = state.running;
+      if (!r || r.end <= now) return '';
+      const left = shortLeftText((r.end - now) / 60000, ctx.t);
+      return `${ctx.t('parkingIn')} ${r.code} ${ctx.t('endsAt')} ${endClock(new Date(r.end), new Date(now))}, ${left} ${ctx.t('timeLeft')}`;
+    },
+
+    /** A tap on the banner: the running ticket's screen. */
+    openRunning() {
+      if (!runningTicket) return;
+      holdRunningTicket(ctx, runningTicket);
+      ctx.nav.go('/app/ticketsUpdate');
     },
 
     async getAreaCodes() {
@@ -165,7 +201,12 @@ export function createHomeCtrl(ctx: AppContext) {
           },
         );
         if (!loaded) return;
-        if (!(await ctrl.locationAllowed())) return;
+        if (!(await ctrl.locationAllowed())) {
+          // Without the position the map still opens, on Copenhagen; areas can be found by code.
+          state.locationOff = true;
+          await ctrl.mapLoad(false);
+          return;
+        }
         await ctrl.locationEnabledCheck();
       } finally {
         loading = false;
@@ -193,7 +234,7 @@ export function createHomeCtrl(ctx: AppContext) {
       });
     },
 
-    async mapLoad() {
+    async mapLoad(withPosition = true) {
       if (!element) return;
       if (map && mapStale) {
         map.destroy();
@@ -201,17 +242,26 @@ export function createHomeCtrl(ctx: AppContext) {
       }
       mapStale = false;
       if (!map) {
-        map = await googleMap.loadMap(element, () => void ctrl.showMyLocation());
+        map = await googleMap.loadMap(element, () => void ctrl.showMyLocation(true));
         if (!map) return;
+        centredOnDriver = false;
       }
       await googleMap.populateMarkers(map, drawnList, (entry) => ctrl.openMarkerPopup(entry));
-      await ctrl.showMyLocation();
+      if (withPosition) await ctrl.showMyLocation();
     },
 
-    /** The phone's own position on the map, when it can be had. */
-    async showMyLocation() {
+    /**
+     * The phone's own position on the map, when it can be had. The map opens on the driver the
+     * first time; the locate button (`centre`) moves it there each time.
+     */
+    async showMyLocation(centre = false) {
       const position = await googleMap.myLocation();
-      if (position && map) map.showPosition({ lat: position.latitude, lng: position.longitude });
+      state.locationOff = position === null;
+      if (!position || !map) return;
+      const point = { lat: position.latitude, lng: position.longitude };
+      map.showPosition(point);
+      if (centre || !centredOnDriver) map.centerOn(point, DRIVER_ZOOM);
+      centredOnDriver = true;
     },
 
     openMarkerPopup(entry: AreaWrapper) {

@@ -1,7 +1,7 @@
 // The home map in a browser: Leaflet, loaded only when the first map is made (or asked for ahead)
 // so that it stays out of the start-up bundle. Thousands of areas must stay quick, so the parking markers are not one
-// DOM node each: they are drawn on one canvas over the map, and a tap is matched to the topmost
-// icon under the finger. For keyboard and screen-reader users the markers nearest the middle of
+// DOM node each: they are drawn on one canvas over the map (markers closer than a finger's width
+// as one group with their count), and a tap is matched to the marker or group under the finger. For keyboard and screen-reader users the markers nearest the middle of
 // the view are offered as a short list of buttons as well.
 import type * as Leaflet from 'leaflet';
 import type { MapMarker, MapPoint, MapViewHandle, MapViewOptions } from './mapView';
@@ -12,6 +12,14 @@ const DROP_MS = 350;
 const DROP_PX = 40;
 /** How many of the markers nearest the middle of the view the button list offers. */
 const LIST_SIZE = 12;
+/**
+ * A finger needs 44 by 44 px: every marker answers taps over that much, and markers whose points
+ * lie closer together than that are drawn as one group with their count, which zooms in on tap.
+ */
+const TAP_PX = 44;
+const GROUP_RADIUS = 20;
+const POSITION_RADIUS = 8;
+const DEEPEST_ZOOM = 19;
 
 type LeafletModule = typeof Leaflet;
 let leafletLoad: Promise<LeafletModule> | null = null;
@@ -66,6 +74,49 @@ interface Layer {
   dropStart: number;
 }
 
+/** What one drawing put on the screen: single markers and groups, at their points. */
+export interface Drawn {
+  x: number;
+  y: number;
+  /** Indexes of the markers drawn here; more than one is a group. */
+  members: number[];
+}
+
+/**
+ * Gathers the markers on screen into groups: a marker joins the first group whose point lies
+ * within `TAP_PX` of its own, else starts one. No two drawn points are then closer than `TAP_PX`.
+ */
+export function groupMarkers(layer: Pick<Layer, 'x' | 'y'>): Drawn[] {
+  const drawn: Drawn[] = [];
+  const cells = new Map<string, Drawn[]>();
+  const cellPx = TAP_PX + 1;
+  for (let i = 0; i < layer.x.length; i += 1) {
+    const x = layer.x[i] as number;
+    if (Number.isNaN(x)) continue;
+    const y = layer.y[i] as number;
+    const cx = Math.floor(x / cellPx);
+    const cy = Math.floor(y / cellPx);
+    let home: Drawn | undefined;
+    for (let ix = cx - 1; ix <= cx + 1 && !home; ix += 1) {
+      for (let iy = cy - 1; iy <= cy + 1 && !home; iy += 1) {
+        // A pixel to spare, so that drawn points stay 44 px apart after rounding too.
+        home = cells.get(`${ix},${iy}`)?.find((d) => Math.hypot(d.x - x, d.y - y) < cellPx);
+      }
+    }
+    if (home) {
+      home.members.push(i);
+      continue;
+    }
+    const made: Drawn = { x, y, members: [i] };
+    drawn.push(made);
+    const key = `${cx},${cy}`;
+    const cell = cells.get(key);
+    if (cell) cell.push(made);
+    else cells.set(key, [made]);
+  }
+  return drawn;
+}
+
 function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOptions): MapViewHandle {
   const map = L.map(element, {
     center: [options.center.lat, options.center.lng],
@@ -112,8 +163,10 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
   L.DomEvent.disableClickPropagation(list);
 
   let layer: Layer | null = null;
+  let drawn: Drawn[] = [];
   let frame = 0;
-  let position: Leaflet.CircleMarker | null = null;
+  /** The phone's position, drawn on the marker canvas after the markers so that it stays on top. */
+  let position: MapPoint | null = null;
 
   function size(): { w: number; h: number } {
     const s = map.getSize();
@@ -163,9 +216,32 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
       }
       layer.x[i] = px;
       layer.y[i] = py;
-      // Whole device pixels: a copy that needs no resampling is about twice as quick.
-      g.drawImage(sprite, Math.round((px - ICON_W / 2) * ratio), Math.round((py - ICON_H) * ratio));
     }
+    drawn = groupMarkers(layer);
+    for (const d of drawn) {
+      if (d.members.length === 1) {
+        // Whole device pixels: a copy that needs no resampling is about twice as quick.
+        g.drawImage(sprite, Math.round((d.x - ICON_W / 2) * ratio), Math.round((d.y - ICON_H) * ratio));
+        continue;
+      }
+      // A group: a round badge with the number of areas in it, centred where a sign would stand.
+      const cy = d.y - ICON_H / 2;
+      g.beginPath();
+      g.arc(d.x * ratio, cy * ratio, GROUP_RADIUS * ratio, 0, Math.PI * 2);
+      g.fillStyle = '#0f4c9c';
+      g.fill();
+      g.lineWidth = 3 * ratio;
+      g.strokeStyle = '#ffffff';
+      g.stroke();
+      g.fillStyle = '#ffffff';
+      g.font = `bold ${15 * ratio}px system-ui, sans-serif`;
+      g.textAlign = 'center';
+      g.textBaseline = 'middle';
+      g.fillText(String(d.members.length), d.x * ratio, cy * ratio);
+    }
+    // Where the markers and groups stand (x, y of the tap area's middle, how many areas), for
+    // checks of the opening view.
+    element.dataset.drawn = JSON.stringify(drawn.map((d) => [Math.round(d.x), Math.round(d.y - ICON_H / 2), d.members.length]));
   }
 
   function draw(now: number): boolean {
@@ -181,6 +257,16 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
     g.globalAlpha = 0.4 + 0.6 * t;
     g.drawImage(still, 0, Math.round(-drop * ratio));
     g.globalAlpha = 1;
+    if (position) {
+      const p = map.latLngToContainerPoint([position.lat, position.lng]);
+      g.beginPath();
+      g.arc(p.x * ratio, p.y * ratio, POSITION_RADIUS * ratio, 0, Math.PI * 2);
+      g.fillStyle = '#1a73e8';
+      g.fill();
+      g.lineWidth = 3 * ratio;
+      g.strokeStyle = '#ffffff';
+      g.stroke();
+    }
     return t < 1;
   }
 
@@ -192,16 +278,30 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
     frame = requestAnimationFrame(step);
   }
 
-  /** The topmost marker whose icon covers the container point, or -1. */
-  function hit(px: number, py: number): number {
-    if (!layer) return -1;
-    for (let i = layer.x.length - 1; i >= 0; i -= 1) {
-      const x = layer.x[i] as number;
-      if (Number.isNaN(x)) continue;
-      const y = layer.y[i] as number;
-      if (px >= x - ICON_W / 2 && px <= x + ICON_W / 2 && py >= y - ICON_H && py <= y) return i;
+  /** The marker or group whose 44 by 44 px tap area covers the container point, or null. */
+  function hit(px: number, py: number): Drawn | null {
+    for (let i = drawn.length - 1; i >= 0; i -= 1) {
+      const d = drawn[i] as Drawn;
+      const cy = d.y - ICON_H / 2;
+      if (Math.abs(px - d.x) <= TAP_PX / 2 && Math.abs(py - cy) <= TAP_PX / 2) return d;
     }
-    return -1;
+    return null;
+  }
+
+  /** A tap on a group zooms in on its areas; at the deepest zoom it opens the first of them. */
+  function tapGroup(d: Drawn): void {
+    if (!layer) return;
+    const current = layer;
+    // A map without tiles has no zoom limit of its own: streets are told apart well before 19.
+    const deepest = Number.isFinite(map.getMaxZoom()) ? map.getMaxZoom() : DEEPEST_ZOOM;
+    if (map.getZoom() >= deepest) {
+      current.onTap(current.data[d.members[0] as number]);
+      return;
+    }
+    const bounds = L.latLngBounds(d.members.map((i) => [current.lat[i] as number, current.lng[i] as number] as [number, number]));
+    const fit = map.getBoundsZoom(bounds, false, L.point(TAP_PX * 2, TAP_PX * 2));
+    const target = Math.min(deepest, Math.max(map.getZoom() + 1, Number.isFinite(fit) ? fit : deepest));
+    map.setView(bounds.getCenter(), target);
   }
 
   /** The few markers nearest the middle of the view, as buttons. */
@@ -232,16 +332,25 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
   }
 
   map.on('click', (event: Leaflet.LeafletMouseEvent) => {
-    const i = hit(event.containerPoint.x, event.containerPoint.y);
-    if (i >= 0 && layer) layer.onTap(layer.data[i]);
+    const d = hit(event.containerPoint.x, event.containerPoint.y);
+    if (!d || !layer) return;
+    if (d.members.length === 1) layer.onTap(layer.data[d.members[0] as number]);
+    else tapGroup(d);
   });
   map.on('mousemove', (event: Leaflet.LeafletMouseEvent) => {
-    element.style.cursor = hit(event.containerPoint.x, event.containerPoint.y) >= 0 ? 'pointer' : '';
+    element.style.cursor = hit(event.containerPoint.x, event.containerPoint.y) ? 'pointer' : '';
   });
   map.on('move zoom resize viewreset', () => {
     if (layer) draw(performance.now());
   });
   map.on('moveend zoomend resize', refreshList);
+  // The view as "lat,lng,zoom", for checks that tap an area as a driver would.
+  const noteView = () => {
+    const c = map.getCenter();
+    element.dataset.view = `${c.lat},${c.lng},${map.getZoom()}`;
+  };
+  map.on('moveend zoomend', noteView);
+  noteView();
   // The element may change size after the map is made (a panel above it shows or goes): the map
   // measures itself again, keeping its centre, and the markers follow.
   // Measured in the next frame, not in the observer's own turn (that would be a layout loop the
@@ -286,10 +395,12 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
       animate();
     },
     showPosition(point: MapPoint | null) {
-      position?.remove();
-      position = point
-        ? L.circleMarker([point.lat, point.lng], { radius: 7, color: '#ffffff', weight: 2, fillColor: '#1a73e8', fillOpacity: 1, interactive: false }).addTo(map)
-        : null;
+      position = point;
+      element.dataset.position = point ? 'shown' : '';
+      draw(performance.now());
+    },
+    centerOn(point: MapPoint, zoom: number) {
+      map.setView([point.lat, point.lng], Math.max(map.getZoom(), zoom));
     },
     refresh() {
       map.invalidateSize();

@@ -35,8 +35,10 @@ export interface MapViewHandle {
    * marker's data. Resolves once all markers are drawn.
    */
   setMarkers<T>(markers: MapMarker<T>[], onTap: (data: T) => void): Promise<void>;
-  /** Shows the phone's position (null removes it). */
+  /** Shows the phone's position above the markers (null removes it). */
   showPosition(position: MapPoint | null): void;
+  /** Moves the view to `point`, zoomed in to at least `zoom`. */
+  centerOn(point: MapPoint, zoom: number): void;
   /** Call after the element was hidden and shown again, so the map measures itself anew. */
   refresh(): void;
   destroy(): void;

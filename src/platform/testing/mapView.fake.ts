@@ -7,6 +7,8 @@ export interface FakeMap extends MapViewHandle {
   options: MapViewOptions;
   markers: MapMarker<unknown>[];
   positions: (MapPoint | null)[];
+  /** Every `centerOn`, in order. */
+  centred: { point: MapPoint; zoom: number }[];
   destroyed: boolean;
   refreshed: number;
 }
@@ -32,6 +34,7 @@ export function createFakeMapView() {
         options,
         markers: [],
         positions: [],
+        centred: [],
         destroyed: false,
         refreshed: 0,
         async ready() {},
@@ -41,6 +44,9 @@ export function createFakeMapView() {
         },
         showPosition(position) {
           map.positions.push(position);
+        },
+        centerOn(point, zoom) {
+          map.centred.push({ point, zoom });
         },
         refresh() {
           map.refreshed += 1;
