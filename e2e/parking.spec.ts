@@ -1,34 +1,7 @@
 // The road of one booking in the browser: the map, the area popup, the dial, the fee, the guest
 // booking to its receipt, the running ticket and its stop.
-import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, SECOND } from './fixtures';
-
-const CENTER = { lat: 55.639318, lng: 12.53982 };
-const ZOOM = 10;
-
-/** Where Leaflet draws a point at the opening camera, relative to the map's box (Web Mercator). */
-function pixelOffset(lat: number, lng: number): { dx: number; dy: number } {
-  const scale = 256 * 2 ** ZOOM;
-  const y = (la: number) => {
-    const s = Math.sin((la * Math.PI) / 180);
-    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale;
-  };
-  return { dx: ((lng - CENTER.lng) / 360) * scale, dy: y(lat) - y(CENTER.lat) };
-}
-
-async function mapReady(page: Page): Promise<number> {
-  const map = page.locator('.home-map[data-markers]');
-  await map.waitFor({ state: 'attached' });
-  return Number(await map.getAttribute('data-markers'));
-}
-
-/** Taps the parking icon of the area at (lat, lng): the icon stands above its point. */
-async function tapArea(page: Page, lat: number, lng: number): Promise<void> {
-  const box = await page.locator('.home-map').boundingBox();
-  if (!box) throw new Error('no map');
-  const { dx, dy } = pixelOffset(lat, lng);
-  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy - 14);
-}
+import { AREAS, mapReady, tapArea } from './roads';
 
 test.use({ geolocation: { latitude: 55.6761, longitude: 12.5683 }, permissions: ['geolocation'] });
 
@@ -39,7 +12,7 @@ test('an ordinary area: popup, dial by mouse and keyboard, Book shows the fee, C
   expect(await mapReady(page)).toBe(46);
 
   // Folehaven (1039) lies south-west of the others, drawn above its neighbours.
-  await tapArea(page, 55.65, 12.5002);
+  await tapArea(page, AREAS.folehaven);
   const popup = page.getByRole('dialog', { name: 'Parking Details' });
   await expect(popup).toBeVisible();
   await expect(popup).toContainText('Folehaven');
@@ -75,7 +48,7 @@ test('an ordinary area: popup, dial by mouse and keyboard, Book shows the fee, C
   const confirm = page.getByRole('dialog', { name: 'Order confirmation' });
   await expect(confirm).toBeVisible();
   await overlayGone(page);
-  await expect(confirm.locator('[data-row="price"] dd')).toHaveText(/^\d+(\.\d+)? Dkk$/);
+  await expect(confirm.locator('[data-row="price"] dd')).toHaveText(/^DKK\s\d+\.\d\d$/);
   await expect(confirm.locator('[data-row="duration"] dd')).toHaveText('0 Hour : 30 Minutes');
   await confirm.getByRole('button', { name: 'Confirm' }).click();
   await expect(page).toHaveURL(/\/app\/payment$/);
@@ -86,7 +59,7 @@ test('a guest booking in the guest-card area ends on the receipt', async ({ page
   await login(page);
   await mapReady(page);
   // The demo driver's guest-card area (1041) comes after the ordinary ones, so it is drawn on top.
-  await tapArea(page, 55.6962, 12.5843);
+  await tapArea(page, AREAS.classensgade);
   const popup = page.getByRole('dialog', { name: 'Parking Details' });
   await expect(popup).toContainText('Classensgade');
   await expect(popup.getByRole('button', { name: 'Parking' })).toBeDisabled();
@@ -104,15 +77,15 @@ test('a guest booking in the guest-card area ends on the receipt', async ({ page
   await confirm.getByRole('button', { name: 'Confirm' }).dblclick();
   await onScreen(page, 'app.viewRecept');
   await expect(page.getByText('Your parking has successfully Started.')).toBeVisible();
-  await expect(page.locator('[data-row="duration"]')).toHaveText('2 Hours : 0 Minutes');
+  await expect(page.locator('[data-row="duration"] dd')).toHaveText('2 Hours : 0 Minutes');
 });
 
 test('Parking while a parking runs opens the ticket; Stop shows the receipt and a reload opens home', async ({ page, sandbox }) => {
   await sandbox.reset();
   await login(page, SECOND);
   await mapReady(page);
-  // The keyboard list offers the areas nearest the middle of the view.
-  await page.locator('.map-marker-list button', { hasText: 'Folehaven' }).focus();
+  // The keyboard list offers the areas nearest the middle of the view: the map opens on the driver.
+  await page.locator('.map-marker-list button', { hasText: 'Indre By' }).first().focus();
   await page.keyboard.press('Enter');
   await page.getByRole('dialog', { name: 'Parking Details' }).getByRole('button', { name: 'Parking' }).click();
   await onScreen(page, 'app.ticketsUpdate');
@@ -120,9 +93,13 @@ test('Parking while a parking runs opens the ticket; Stop shows the receipt and 
   await expect(page.getByText(/XY98765 Parked in, Nørrebro, 1002/)).toBeVisible();
   await overlayGone(page);
   await page.getByRole('button', { name: 'Stop' }).dblclick();
+  const ask = page.getByRole('alertdialog', { name: 'Stop parking?' });
+  await expect(ask).toContainText(/Nørrebro \(1002\): .*min left\. Stop the parking now\?/);
+  await ask.getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.viewRecept');
+  await expect(page.locator('[data-row="stoppedAt"] dd')).toHaveText(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
   await expect(page.getByText('Your parking has been successfully ended.')).toBeVisible();
-  await expect(page.locator('[data-row="duration"]')).toHaveText('2 Hours : 0 Minutes');
+  await expect(page.locator('[data-row="duration"] dd')).toHaveText('2 Hours : 0 Minutes');
   await page.goto('/');
   await onScreen(page, 'app.home');
 });

@@ -26,12 +26,13 @@ async function bookToPayment(page: Page, steps: number): Promise<void> {
 
 /** Fills the card form and sends it. */
 async function payByCard(page: Page, number: string): Promise<void> {
-  await page.getByRole('button', { name: 'stripe' }).click();
+  const another = page.getByRole('button', { name: 'Use another card' });
+  await page.getByRole('button', { name: 'Card', exact: true }).or(another).first().click();
   await expect(page.getByRole('textbox', { name: 'Amount' })).not.toHaveValue('');
   await page.getByRole('textbox', { name: 'Card Number' }).fill(number);
   await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
   await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
-  await page.getByLabel('cvc').fill('123');
+  await page.getByLabel('CVC').fill('123');
   await page.getByRole('button', { name: 'Proceed to Pay' }).click();
 }
 
@@ -88,7 +89,7 @@ test('extending the running ticket through the hosted card page moves its end', 
   await overlayGone(page);
   await page.getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.payment');
-  await page.getByRole('button', { name: 'Braintree' }).click();
+  await page.getByRole('button', { name: 'Card on a secure page' }).click();
   const card = page.frameLocator('iframe');
   await card.getByLabel('Card number').fill('4242424242424242');
   await card.getByLabel('Expiry month (MM)').fill('12');
@@ -103,15 +104,22 @@ test('extending the running ticket through the hosted card page moves its end', 
   await expect(page.locator('[data-unit="min"]')).toHaveText(/^(58|59|60)$/);
 });
 
-test('a declined card shows the card service\'s message and stays on the payment screen', async ({ page, sandbox }) => {
+test('a declined card says why until dismissed and stays on the payment screen', async ({ page, sandbox }) => {
   await sandbox.reset();
   await login(page);
   await bookToPayment(page, 6);
   await payByCard(page, '4000000000000002');
-  await expect(page.getByRole('status').filter({ hasText: 'Your card was declined.' })).toBeVisible();
+  const why = page.getByRole('alert').filter({ hasText: 'Your card was declined. Try another card or another way to pay.' });
+  await expect(why).toBeVisible();
+  await expect(page.getByText('generic_decline')).toHaveCount(0);
+  // still there long after a short notice would have gone
+  await page.waitForTimeout(4000);
+  await expect(why).toBeVisible();
   await overlayGone(page);
   await onScreen(page, 'app.payment');
   await expect(page.getByRole('textbox', { name: 'Card Number' })).toHaveValue('4000000000000002');
+  await why.getByRole('button', { name: 'Close' }).click();
+  await expect(why).toHaveCount(0);
 });
 
 test('a new parking paid through PayPal opens the running ticket', async ({ page, sandbox }) => {

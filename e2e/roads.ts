@@ -35,18 +35,44 @@ export async function mapReady(page: Page): Promise<number> {
   return Number(await map.getAttribute('data-markers'));
 }
 
-/** Taps the parking icon of an area at the opening camera (Web Mercator; the icon stands above its point). */
+/** The map's view as the app notes it: centre and zoom. */
+async function mapView(page: Page): Promise<{ lat: number; lng: number; zoom: number }> {
+  const [lat, lng, zoom] = ((await page.locator('.home-map').getAttribute('data-view')) ?? '').split(',').map(Number);
+  return { lat: lat ?? CENTER.lat, lng: lng ?? CENTER.lng, zoom: zoom ?? ZOOM };
+}
+
+/**
+ * Taps an area's parking icon as a driver would: zooms out while the area is off screen, and taps
+ * a group (which zooms in on its areas) until the area's own icon is hit (Web Mercator; the icon
+ * stands above its point).
+ */
 export async function tapArea(page: Page, area: { lat: number; lng: number }): Promise<void> {
   const box = await page.locator('.home-map').boundingBox();
   if (!box) throw new Error('no map');
-  const scale = 256 * 2 ** ZOOM;
-  const y = (la: number) => {
-    const s = Math.sin((la * Math.PI) / 180);
-    return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale;
-  };
-  const dx = ((area.lng - CENTER.lng) / 360) * scale;
-  const dy = y(area.lat) - y(CENTER.lat);
-  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy - 14);
+  for (let step = 0; step < 12; step += 1) {
+    const view = await mapView(page);
+    const scale = 256 * 2 ** view.zoom;
+    const y = (la: number) => {
+      const s = Math.sin((la * Math.PI) / 180);
+      return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale;
+    };
+    const x = box.width / 2 + ((area.lng - view.lng) / 360) * scale;
+    const top = box.height / 2 + y(area.lat) - y(view.lat) - 17;
+    const before = `${view.lat},${view.lng},${view.zoom}`;
+    if (x < 30 || x > box.width - 60 || top < 30 || top > box.height - 30) {
+      await page.locator('.leaflet-control-zoom-out').click();
+    } else {
+      // The area's own icon, or the group it was drawn in: whichever drawn point lies nearest.
+      const drawn = JSON.parse((await page.locator('.home-map').getAttribute('data-drawn')) ?? '[]') as [number, number][];
+      const far = (p: [number, number]) => Math.hypot(p[0] - x, p[1] - top);
+      const [px, py] = drawn.reduce<[number, number]>((best, p) => (far(p) < far(best) ? p : best), drawn[0] ?? [x, top]);
+      await page.mouse.click(box.x + px, box.y + py);
+    }
+    await page.waitForTimeout(150);
+    const after = await mapView(page);
+    if (`${after.lat},${after.lng},${after.zoom}` === before) return;
+  }
+  throw new Error('the area could not be tapped');
 }
 
 export const areaPopup = (page: Page) => page.getByRole('dialog', { name: 'Parking Details' });

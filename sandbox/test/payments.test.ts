@@ -150,7 +150,7 @@ describe('hosted card page', () => {
     expect(en.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     const da = await s.get('/operator/MobileUsers/braintree?user_id=1&amount=29&language_type=da');
     expect(da.text).toContain('Kortnummer');
-    expect(da.text).toContain('29,00 kr.');
+    expect(da.text.replace(/\u00a0/g, ' ')).toContain('29,00 kr.');
   });
 
   it.each([

@@ -260,7 +260,10 @@ export function createHomeCtrl(ctx: AppContext) {
       if (!position || !map) return;
       const point = { lat: position.latitude, lng: position.longitude };
       map.showPosition(point);
-      if (centre || !centredOnDriver) map.centerOn(point, DRIVER_ZOOM);
+      // The first view keeps the city in sight around the driver (near areas are grouped); the
+      // locate button goes close enough to tell the streets apart.
+      if (centre) map.centerOn(point, DRIVER_ZOOM);
+      else if (!centredOnDriver) map.centerOn(point, 0);
       centredOnDriver = true;
     },
 

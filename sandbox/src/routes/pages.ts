@@ -18,7 +18,8 @@ const TEXT = {
     hint: 'Test cards: 4242 4242 4242 4242 is approved, 4000 0000 0000 0002 is declined.',
     done: 'Payment completed', failed: 'Payment failed', cancelled: 'Payment cancelled', bad: 'The payment could not be started.',
     approved: (a: string) => `Your payment of ${a} DKK was approved. `,
-    money: (n: number) => `${n.toFixed(2)} DKK`,
+    // The app's own money format: "DKK 14.50" in English, "14,50 kr." in Danish.
+    money: (n: number) => new Intl.NumberFormat('en-GB', { style: 'currency', currency: 'DKK', currencyDisplay: 'code' }).format(n),
   },
   da: {
     title: 'Kortbetaling', amount: 'Beløb', number: 'Kortnummer', month: 'Udløbsmåned (MM)', year: 'Udløbsår (ÅÅÅÅ)',
@@ -26,7 +27,7 @@ const TEXT = {
     hint: 'Testkort: 4242 4242 4242 4242 godkendes, 4000 0000 0000 0002 afvises.',
     done: 'Betalingen er gennemført', failed: 'Betalingen mislykkedes', cancelled: 'Betalingen er annulleret', bad: 'Betalingen kunne ikke startes.',
     approved: (a: string) => `Din betaling på ${a} kr. er godkendt. `,
-    money: (n: number) => `${n.toFixed(2).replace('.', ',')} kr.`,
+    money: (n: number) => new Intl.NumberFormat('da-DK', { style: 'currency', currency: 'DKK' }).format(n),
   },
 } as const;
 
