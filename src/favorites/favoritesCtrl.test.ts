@@ -33,7 +33,7 @@ describe('favourites tabs', () => {
     const shown: string[] = [];
     const tabs = createFavoritesCtrl(t.ctx, { onShow: (tab) => shown.push(tab) });
     tabs.tabsInit();
-    expect(tabs.state).toEqual({ vehicles: true, parkingCodes: false, actInactVehicle: 'active', actInactCodes: '', heading: 'Køretøjer' });
+    expect(tabs.state).toEqual({ vehicles: true, parkingCodes: false, actInactVehicle: 'active', actInactCodes: '', heading: 'Biler' });
     tabs.showParkingCodes();
     const again = createFavoritesCtrl(t.ctx);
     again.tabsInit();

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../platform/testing/testContext';
 import { BookingKind, bookingOf, type BookingKindValue, type ParkingRecord } from './bookingContext';
 import { createClockWheelCtrl } from './clockWheelCtrl';
-import { bookingDurationText, receiptDurationText, splitDuration } from './durations';
+import { bookingDurationText, limitInWords, receiptDurationText, splitDuration } from './durations';
 
 beforeAll(() => {
   process.env.TZ = 'Europe/Copenhagen';
@@ -342,6 +342,16 @@ describe('clock wheel: a guest booking', () => {
 
 describe('duration texts', () => {
   const t = createTestContext().ctx.t;
+  const da = createTestContext({ language: 'da' }).ctx.t;
+
+  it('Danish writes 0 in the plural and the guest limit in words', () => {
+    expect(bookingDurationText(splitDuration(30 * 60000), da, true)).toBe('0 Timer : 30 Minutter');
+    expect(bookingDurationText(splitDuration(30 * 60000), t)).toBe('0 Hour : 30 Minutes');
+    expect([limitInWords(1, 2, 0, da), limitInWords(2, 1, 0, da), limitInWords(0, 0, 0, da), limitInWords(1, 0, 0, da)]).toEqual([
+      '1 dag og 2 timer', '2 dage og 1 time', '0 timer', '1 dag',
+    ]);
+  });
+
   it.each([
     [1500, '1 Day : 1 Hour : 0 Minutes', '1 Day : 1 Hour : 0 Minutes'],
     [150, '2 Hours : 30 Minutes', '2 Hours : 30 Minutes'],

@@ -19,7 +19,7 @@ import {
   wholeNumberOr0,
   type ParkingRecord,
 } from './bookingContext';
-import { dialLabel, endClock, splitDuration, type DialWords } from './durations';
+import { dialLabel, endClock, limitInWords, splitDuration, type DialWords } from './durations';
 import { createParkingCodeSearch } from './parkingCodeSearch';
 import { reminderParking, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
@@ -377,7 +377,12 @@ export function createClockWheelCtrl(ctx: AppContext) {
         b.cost = 0;
         const { days, hours, minutes: limit } = guestLimit();
         if (minutes > limit) {
-          ctx.feedback.notice(`${ctx.t('guestParkingLimitedToDays')}${days}D:${hours}H:${GUEST_LIMIT_MINUTE_PART}M`);
+          // Danish writes the units out ("… højst tilladt i 1 dag og 2 timer").
+          const written =
+            ctx.i18n.active === 'da'
+              ? ` ${limitInWords(days, hours, GUEST_LIMIT_MINUTE_PART, ctx.t)}`
+              : `${days}D:${hours}H:${GUEST_LIMIT_MINUTE_PART}M`;
+          ctx.feedback.notice(`${ctx.t('guestParkingLimitedToDays')}${written}`);
           return;
         }
         ctrl.openBookingPopup();

@@ -17,9 +17,25 @@ function dayPart(d: Duration, t: T): string {
   return d.days > 0 ? `${d.days} ${t(d.days === 1 ? 'day' : 'days')} : ` : '';
 }
 
-/** The order confirmation's duration: the hours always show, the days only when there are any. */
-export function bookingDurationText(d: Duration, t: T): string {
-  return `${dayPart(d, t)}${d.hours} ${t('hour')}${d.hours > 1 ? t('s') : ''} : ${d.minutes} ${t('minutes')}`;
+/**
+ * The order confirmation's duration: the hours always show, the days only when there are any.
+ * `zeroIsPlural`: the language writes 0 in the plural, as Danish does ("0 Timer", English "0 Hour").
+ */
+export function bookingDurationText(d: Duration, t: T, zeroIsPlural = false): string {
+  const plural = d.hours > 1 || (zeroIsPlural && d.hours === 0);
+  return `${dayPart(d, t)}${d.hours} ${t('hour')}${plural ? t('s') : ''} : ${d.minutes} ${t('minutes')}`;
+}
+
+/** A guest-parking limit in words: "1 dag og 2 timer" (the Danish notice writes its units out). */
+export function limitInWords(days: number, hours: number, minutes: number, t: T): string {
+  const parts = [
+    days > 0 ? `${days} ${t(days === 1 ? 'day' : 'days').toLowerCase()}` : '',
+    hours > 0 ? `${hours} ${t(hours === 1 ? 'hour' : 'hours').toLowerCase()}` : '',
+    minutes > 0 ? `${minutes} ${t('min')}` : '',
+  ].filter((part) => part !== '');
+  if (parts.length === 0) return `0 ${t('hours').toLowerCase()}`;
+  const last = parts.pop() as string;
+  return parts.length === 0 ? last : `${parts.join(', ')} ${t('and')} ${last}`;
 }
 
 /**

@@ -190,6 +190,6 @@ describe('home: the area popup', () => {
     await ctrl.enter();
     expect(ctrl.state.home_text).toBe(t.ctx.t('home'));
     expect(t.ctx.shared.languageChanged).toBe(false);
-    expect(bookingOf(t.ctx).bookType).toBe('Booking');
+    expect(bookingOf(t.ctx).bookType).toBe('Parkering');
   });
 });
