@@ -44,9 +44,9 @@ async function mapView(page: Page): Promise<{ lat: number; lng: number; zoom: nu
 /**
  * Taps an area's parking icon as a driver would: zooms out while the area is off screen, and taps
  * a group (which zooms in on its areas) until the area's own icon is hit (Web Mercator; the icon
- * stands above its point).
+ * stands above its point). Answers how many taps it took.
  */
-export async function tapArea(page: Page, area: { lat: number; lng: number }): Promise<void> {
+export async function tapArea(page: Page, area: { lat: number; lng: number }): Promise<number> {
   const box = await page.locator('.home-map').boundingBox();
   if (!box) throw new Error('no map');
   for (let step = 0; step < 12; step += 1) {
@@ -70,7 +70,8 @@ export async function tapArea(page: Page, area: { lat: number; lng: number }): P
     }
     await page.waitForTimeout(150);
     const after = await mapView(page);
-    if (`${after.lat},${after.lng},${after.zoom}` === before) return;
+    // Unmoved: the area's own icon was hit. The answer is the number of taps it took.
+    if (`${after.lat},${after.lng},${after.zoom}` === before) return step + 1;
   }
   throw new Error('the area could not be tapped');
 }
