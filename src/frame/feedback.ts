@@ -3,7 +3,8 @@
 // FeedbackLayer draws; controllers and tests call the same operations and read the same state.
 
 export type NoticePosition = 'bottom' | 'center';
-export type NoticeLength = 'short' | 'long';
+/** 'untilDismissed': a message that needs the driver's action stays until it is closed. */
+export type NoticeLength = 'short' | 'long' | 'untilDismissed';
 
 export interface Notice {
   id: number;
@@ -41,6 +42,8 @@ export interface Feedback {
   /** One hide ends the overlay, however often it was shown. */
   hideOverlay(): void;
   notice(text: string, options?: { position?: NoticePosition; length?: NoticeLength }): void;
+  /** Closes a notice that stays until dismissed. */
+  dismissNotice(id: number): void;
   popup(options: { template: string; title?: string; cssClass?: string; scope?: unknown; onClose?: () => void }): LayerHandle;
   /** Resolves true on "Confirm", false on "Cancel" or the back key. */
   confirm(options: { title: string; text: string; cssClass?: string }): Promise<boolean>;
@@ -53,7 +56,7 @@ export interface Feedback {
   toggleMenu(open?: boolean): void;
 }
 
-const NOTICE_MS: Record<NoticeLength, number> = { short: 2500, long: 4500 };
+const NOTICE_MS: Record<NoticeLength, number> = { short: 2500, long: 4500, untilDismissed: 0 };
 
 export function createFeedback(reactive: <T extends object>(value: T) => T = (v) => v): Feedback {
   const state = reactive({ overlay: false, notices: [] as Notice[], layers: [] as Layer[], menuOpen: false });
@@ -90,11 +93,17 @@ export function createFeedback(reactive: <T extends object>(value: T) => T = (v)
     },
     notice(text, options = {}) {
       const notice: Notice = { id: nextId++, text, position: options.position ?? 'bottom', length: options.length ?? 'short' };
-      state.notices.push(notice);
+      // One notice at a time: a new one takes the place of the one before, they never stack.
+      state.notices.splice(0, state.notices.length, notice);
+      if (notice.length === 'untilDismissed') return;
       setTimeout(() => {
         const index = state.notices.findIndex((n) => n.id === notice.id);
         if (index >= 0) state.notices.splice(index, 1);
       }, NOTICE_MS[notice.length]);
+    },
+    dismissNotice(id) {
+      const index = state.notices.findIndex((n) => n.id === id);
+      if (index >= 0) state.notices.splice(index, 1);
     },
     popup: (options) => open({ kind: 'popup', ...options }),
     modal: (options) => open({ kind: 'modal', ...options }),

@@ -3,6 +3,7 @@ import { createDiagnostic } from './diagnostic';
 import { createTestContext } from '../platform/testing/testContext';
 import { parseSettings, SettingsError } from '../settings';
 import { handleBackKey } from './backKey';
+import { createFeedback } from './feedback';
 import { createInFlight, guardOperations } from './inFlight';
 import { createSettingsCtrl } from './settingsCtrl';
 import { afterFirstFrame, runReadySteps } from './startup';
@@ -92,6 +93,26 @@ describe('settings screen', () => {
 });
 
 describe('feedback kit and back key', () => {
+  it('shows one notice at a time; one that needs action stays until it is closed', async () => {
+    vi.useFakeTimers();
+    try {
+      const fb = createFeedback();
+      fb.notice('first');
+      fb.notice('second');
+      expect(fb.state.notices.map((n) => n.text)).toEqual(['second']);
+      fb.notice('No connection', { length: 'untilDismissed' });
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(fb.state.notices.map((n) => n.text)).toEqual(['No connection']);
+      fb.dismissNotice(fb.state.notices[0]?.id ?? 0);
+      expect(fb.state.notices).toEqual([]);
+      fb.notice('short');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(fb.state.notices).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('one hide ends the overlay however often it was shown', () => {
     const { feedback } = createTestContext();
     feedback.showOverlay();

@@ -328,7 +328,7 @@ describe('clock wheel: a guest booking', () => {
   it('a refusal shows the server message in the middle and stays', async () => {
     const { t, ctrl, b } = await confirmedGuest({ response: [{ data: [] }, { response: { status: 0, message: 'No guest parking here' } }] });
     await ctrl.proceedToPay(ctrl.state.parking);
-    expect(t.noticeLog.at(-1)).toEqual({ text: 'No guest parking here', position: 'center', length: 'short' });
+    expect(t.noticeLog.at(-1)).toEqual({ text: 'No guest parking here', position: 'center', length: 'untilDismissed' });
     expect(b.ticketDetails).toBeNull();
     expect(t.nav.visited).toEqual([]);
   });

@@ -487,7 +487,8 @@ export function createClockWheelCtrl(ctx: AppContext) {
           ctx.nav.go(ctx._app.path.viewRecept);
           return;
         }
-        ctx.feedback.notice(text(tail?.response?.message) || ctx.t('tryAgainLater'), { position: 'center' });
+        // A refusal needs the driver's attention: it stays until closed.
+        ctx.feedback.notice(text(tail?.response?.message) || ctx.t('tryAgainLater'), { position: 'center', length: 'untilDismissed' });
       });
       // The request never reached the server: the booking stays as it was.
       if (!answered) booking().parkingDetails = before;

@@ -37,7 +37,8 @@ export function createWebServiceClient(deps: WebServiceDeps): WebServiceClient {
 
   function fail(key: Failure): false {
     deps.feedback.hideOverlay();
-    deps.feedback.notice(deps.t(key));
+    // No connection needs the driver to act: that message stays until it is closed.
+    deps.feedback.notice(deps.t(key), key === 'pleaseCheckYourConnection' ? { length: 'untilDismissed' } : undefined);
     return false;
   }
 
