@@ -4,11 +4,20 @@
 // action succeeds once the fault is gone.
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, DEMO, SECOND, type SandboxHandle } from './fixtures';
-import { AREAS, NOTICE, areaPopup, fillWheel, lastResortCount, mapReady, menuEntry, notice, openWheel, orderPopup } from './roads';
+import { AREAS, NOTICE, areaPopup, dial, fillWheel, lastResortCount, mapReady, menuEntry, notice, openWheel, orderPopup } from './roads';
 
 test.use({ geolocation: { latitude: 55.6761, longitude: 12.5683 }, permissions: ['geolocation'] });
 
 type Mode = 'offline' | '404' | '500' | 'nonjson';
+/** A price as the confirmation shows it. */
+const PRICE = /^DKK\s\d+\.\d\d$/;
+
+/** "Stop", then yes to the question. */
+async function stopParking(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('alertdialog', { name: 'Stop parking?' }).getByRole('button', { name: 'Confirm' }).click();
+}
+
 const MODES: { mode: Mode; notice: string }[] = [
   { mode: 'offline', notice: NOTICE.offline },
   { mode: '404', notice: NOTICE.notFound },
@@ -90,20 +99,28 @@ for (const { mode, notice: text } of MODES) {
       await fillWheel(page, 'AB12345');
       // a first fee while all is well (this also loads the popup's code)
       await page.getByRole('button', { name: 'Book' }).click();
-      await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(/^\d+(\.\d+)? Dkk$/);
+      await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(PRICE);
       await orderPopup(page).getByRole('button', { name: 'Cancel' }).click();
+      // another duration: its fee is asked once the dial rests, and fails
       const clear = await breakNext(sandbox, context, 'ParkingAreaCodes/get_parking_fee/', mode);
-      await page.getByRole('button', { name: 'Book' }).click();
+      await dial(page).focus();
+      await page.keyboard.press('ArrowUp');
       await notice(page, text);
       await settled(page);
-      // the popup stays open with the price 0; the choices on the wheel are kept
+      await expect(page.getByTestId('dial-fee')).toContainText('The price could not be fetched.');
+      // "Book" asks again; failing once more, the confirmation says so, never a price of 0, and
+      // Confirm stays off
+      if (mode !== 'offline') await sandbox.fault('ParkingAreaCodes/get_parking_fee/', mode);
+      await page.getByRole('button', { name: 'Book' }).click();
       await expect(orderPopup(page)).toBeVisible();
-      await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText('0 Dkk');
+      await expect(orderPopup(page).locator('[data-row="price"] dd')).toContainText('The price could not be fetched.');
+      await expect(orderPopup(page).getByRole('button', { name: 'Confirm' })).toBeDisabled();
+      await clear();
+      await orderPopup(page).getByRole('button', { name: 'Try again' }).click();
+      await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(PRICE);
+      await expect(orderPopup(page).getByRole('button', { name: 'Confirm' })).toBeEnabled();
       await orderPopup(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByLabel('Vehicle Registration No')).toHaveValue('AB12345');
-      await clear();
-      await page.getByRole('button', { name: 'Book' }).click();
-      await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(/^\d+(\.\d+)? Dkk$/);
       await settled(page);
     });
 
@@ -132,13 +149,13 @@ for (const { mode, notice: text } of MODES) {
       await onScreen(page, 'app.ticketsUpdate');
       await settled(page);
       const clear = await breakNext(sandbox, context, 'mobileUsers/updateParkingStatus.json', mode);
-      await page.getByRole('button', { name: 'Stop' }).click();
+      await stopParking(page);
       await notice(page, text);
       await settled(page);
       await onScreen(page, 'app.ticketsUpdate');
       await expect(page.getByText(/XY98765/)).toBeVisible();
       await clear();
-      await page.getByRole('button', { name: 'Stop' }).click();
+      await stopParking(page);
       await onScreen(page, 'app.viewRecept');
       await expect(page.getByText('Your parking has been successfully ended.')).toBeVisible();
       await settled(page);
@@ -146,27 +163,29 @@ for (const { mode, notice: text } of MODES) {
   });
 }
 
-test('a fee answer later than 20 seconds is abandoned and never shown; Book then gets the fee', async ({ page, sandbox }) => {
+test('a fee answer later than 20 seconds is abandoned and never shown; asking again gets the fee', async ({ page, sandbox }) => {
   test.setTimeout(90_000);
   await sandbox.reset();
   await login(page);
   await openWheel(page, AREAS.folehaven, 'Parking');
-  await fillWheel(page, 'AB12345');
-  // the sandbox's own slow answer: 25 seconds
+  // the sandbox's own slow answer: 25 seconds, for the fee asked once the dial rests
   await sandbox.fault('ParkingAreaCodes/get_parking_fee/', 'slow');
   const asked = Date.now();
+  await fillWheel(page, 'AB12345');
+  await expect(page.getByTestId('dial-fee')).toHaveAttribute('data-status', 'asking');
   await page.getByRole('button', { name: 'Book' }).click();
   await expect(orderPopup(page)).toBeVisible();
-  await expect(page.getByRole('progressbar')).toHaveCount(1);
+  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText('Getting the price…');
+  await expect(orderPopup(page).getByRole('button', { name: 'Confirm' })).toBeDisabled();
   // the client gives up after 20 seconds
   await notice(page, NOTICE.offline, 25_000);
   await settled(page);
   // past the moment the late answer arrives: the popup still shows no price
   await page.waitForTimeout(Math.max(0, 26_000 - (Date.now() - asked)));
-  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText('0 Dkk');
-  await orderPopup(page).getByRole('button', { name: 'Cancel' }).click();
-  await page.getByRole('button', { name: 'Book' }).click();
-  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(/^\d+(\.\d+)? Dkk$/);
+  await expect(orderPopup(page).locator('[data-row="price"] dd')).toContainText('The price could not be fetched.');
+  await expect(orderPopup(page).getByRole('button', { name: 'Confirm' })).toBeDisabled();
+  await orderPopup(page).getByRole('button', { name: 'Try again' }).click();
+  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(PRICE);
   await settled(page);
 });
 
@@ -184,13 +203,15 @@ test('a popup whose code cannot be fetched offline says so and can be closed', a
   await expect(orderPopup(page)).toHaveCount(0);
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Book' }).click();
-  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(/^\d+(\.\d+)? Dkk$/);
+  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(PRICE);
 });
 
 test('a running-ticket check that fails leaves the area popup open', async ({ page, sandbox }) => {
   await sandbox.reset();
   await login(page, SECOND);
   await mapReady(page);
+  // the home screen's own check has answered (its banner shows) before the fault is set
+  await expect(page.getByTestId('running-banner')).toBeVisible();
   await sandbox.fault('MobileUsers/get_current_tickets.json', '500');
   await page.locator('.map-marker-list button', { hasText: AREAS.folehaven.name }).focus();
   await page.keyboard.press('Enter');

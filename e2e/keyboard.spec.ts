@@ -74,6 +74,11 @@ test('book a guest parking and stop it with the keyboard alone', async ({ page, 
   await overlayGone(page);
   await tabTo(page, page.getByRole('button', { name: 'Stop' }));
   await page.keyboard.press('Enter');
+  // the question first; Confirm by keyboard
+  const ask = page.getByRole('alertdialog', { name: 'Stop parking?' });
+  await expect(ask).toBeVisible();
+  await tabTo(page, ask.getByRole('button', { name: 'Confirm' }));
+  await page.keyboard.press('Enter');
   await onScreen(page, 'app.viewRecept');
   await notice(page, 'Your parking has been successfully ended');
   await expect(page.getByText('Your parking has been successfully ended.')).toBeVisible();

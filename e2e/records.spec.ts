@@ -54,18 +54,23 @@ test('the history lists newest first and a receipt goes out by e-mail', async ({
   // The seed writes the demo driver's five parkings out of date order.
   await expect(rows).toHaveCount(5);
   await expect(rows.locator('.date')).toHaveText(['2026-12-15', '2026-12-08', '2026-12-01', '2026-11-20', '2026-10-02']);
-  await expect(rows.first()).toContainText('14.50 Kr');
+  // headed by area and plate, the money in the app's format
+  await expect(rows.first().locator('.heading')).toHaveText(/ · [A-Z0-9]+$/);
+  await expect(rows.first().locator('.amount')).toHaveText(/^DKK\s14\.50$/);
   // One list of five items for a screen reader, whatever the rows are grouped in.
   await expect(page.locator('[data-screen="app.previousHistory"]').getByRole('list')).toHaveCount(1);
   await expect(page.locator('[data-screen="app.previousHistory"]').getByRole('listitem')).toHaveCount(5);
 
   await rows.first().click();
   await onScreen(page, 'app.viewReceiptDetails');
-  await expect(page.locator('[data-row="duration"]')).toHaveText('45 Minutes');
-  await expect(page.getByText('Velora / 1001 Vesterbro København')).toBeVisible();
+  await expect(page.locator('[data-row="duration"] dd')).toHaveText('45 Minutes');
+  await expect(page.locator('[data-row="area"] dd')).toHaveText('Velora / 1001 Vesterbro, København');
+  await expect(page.locator('[data-row="company"] dd')).toHaveText('Norvia Parking ApS, CVR 12345678');
   await page.getByRole('button', { name: 'Send Receipt' }).click();
   const popup = page.getByRole('dialog', { name: 'E-mail receipt details' });
   const address = popup.getByRole('textbox', { name: 'Email' });
+  // the profile's address is there already
+  await expect(address).toHaveValue(DEMO.email);
   await address.fill('Anna@example.dk');
   await popup.getByRole('button', { name: 'Send Email' }).click();
   await expect(address).toHaveAttribute('aria-invalid', 'true');
@@ -89,11 +94,10 @@ test('a favourite vehicle is added, edited, deleted, and books with a code chose
 
   await page.getByRole('button', { name: 'Add Vehicles' }).click();
   let popup = page.getByRole('dialog', { name: 'Add Vehicles' });
-  await popup.getByRole('textbox', { name: 'Vehicle Number' }).fill('EF 123');
+  // the plate is kept upper-cased and without blanks as it is typed
+  await popup.getByRole('textbox', { name: 'Vehicle Number' }).pressSequentially('ef 123');
+  await expect(popup.getByRole('textbox', { name: 'Vehicle Number' })).toHaveValue('EF123');
   await popup.getByRole('textbox', { name: 'Nick Name' }).fill('Trailer');
-  await popup.getByRole('button', { name: 'Add' }).click();
-  await expect(page.getByRole('status').getByText('Vehicle number not allowed space')).toBeVisible();
-  await popup.getByRole('textbox', { name: 'Vehicle Number' }).fill('EF123');
   await popup.getByRole('button', { name: 'Add' }).click();
   await expect(page.getByRole('status').getByText('Favorite has been added')).toBeVisible();
   await expect(favourite(page, 'Trailer')).toContainText('EF123');

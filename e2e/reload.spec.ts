@@ -65,7 +65,7 @@ test('the payment screen survives a reload, and a fresh start opens home', async
   await openWheel(page, AREAS.folehaven, 'Parking');
   await fillWheel(page, 'AB12345');
   await page.getByRole('button', { name: 'Book' }).click();
-  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(/Dkk$/);
+  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(/^DKK\s\d+\.\d\d$/);
   await orderPopup(page).getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.payment');
   await reloadOnto(page, 'app.payment');
@@ -88,6 +88,7 @@ test('a running parking is found again after a reload through Running Tickets; a
   await overlayGone(page);
 
   await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('alertdialog', { name: 'Stop parking?' }).getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.viewRecept');
   expect(await storedPageName(page)).toBe('"home"');
   await restartOnto(page, 'app.home');
