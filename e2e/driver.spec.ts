@@ -246,7 +246,7 @@ test.describe('with the position known', () => {
     await login(page);
     expect(await mapReady(page)).toBe(46);
     await expect(page.locator('.home-map')).toHaveAttribute('data-position', 'shown');
-    await expect(page.locator('.home-map')).toHaveAttribute('data-view', /^55\.676\d*,12\.568\d*,10$/);
+    await expect(page.locator('.home-map')).toHaveAttribute('data-view', /^55\.676\d*,12\.568\d*,13$/);
     const opening = await drawnOnScreen(page);
     expect(opening.length).toBeGreaterThan(1);
     expect(closestPair(opening)).toBeGreaterThanOrEqual(44);

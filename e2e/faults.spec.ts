@@ -4,7 +4,7 @@
 // action succeeds once the fault is gone.
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, DEMO, SECOND, type SandboxHandle } from './fixtures';
-import { AREAS, NOTICE, areaPopup, dial, fillWheel, lastResortCount, mapReady, menuEntry, notice, openWheel, orderPopup } from './roads';
+import { AREAS, NOTICE, areaPopup, dial, fillWheel, lastResortCount, mapReady, menuEntry, notice, openWheel, orderPopup, tapArea } from './roads';
 
 test.use({ geolocation: { latitude: 55.6761, longitude: 12.5683 }, permissions: ['geolocation'] });
 
@@ -213,8 +213,7 @@ test('a running-ticket check that fails leaves the area popup open', async ({ pa
   // the home screen's own check has answered (its banner shows) before the fault is set
   await expect(page.getByTestId('running-banner')).toBeVisible();
   await sandbox.fault('MobileUsers/get_current_tickets.json', '500');
-  await page.locator('.map-marker-list button', { hasText: AREAS.folehaven.name }).focus();
-  await page.keyboard.press('Enter');
+  await tapArea(page, AREAS.folehaven);
   await areaPopup(page).getByRole('button', { name: 'Parking' }).click();
   await notice(page, NOTICE.failed);
   await settled(page);

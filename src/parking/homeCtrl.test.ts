@@ -45,12 +45,12 @@ describe('home: areas and markers', () => {
   it('opens on the driver once; later entries keep the view, the locate button centres again', async () => {
     const { t, ctrl } = await home();
     const point = { lat: 55.6761, lng: 12.5683 };
-    expect([t.mapView.last?.centred, ctrl.state.locationOff]).toEqual([[{ point, zoom: 0 }], false]);
+    expect([t.mapView.last?.centred, ctrl.state.locationOff]).toEqual([[{ point, zoom: 13 }], false]);
     await ctrl.enter();
     expect(t.mapView.last?.centred).toHaveLength(1);
     t.mapView.last?.options.onMyLocation?.();
     await new Promise((r) => setTimeout(r, 0));
-    expect(t.mapView.last?.centred).toEqual([{ point, zoom: 0 }, { point, zoom: 15 }]);
+    expect(t.mapView.last?.centred).toEqual([{ point, zoom: 13 }, { point, zoom: 15 }]);
     // the position lost: the map stays, and says so
     t.geolocation.position = null;
     await ctrl.showMyLocation(true);

@@ -26,6 +26,8 @@ export const CLOCK_WHEEL_PATH = '/app/clockWheel';
 export const LOCATION_POPUP_TEMPLATE = 'modules/home/locationPopup';
 /** The zoom the map takes around the driver: streets and single areas can be told apart. */
 export const DRIVER_ZOOM = 15;
+/** The zoom the map opens with around the driver: a few kilometres of the town. */
+export const OPENING_ZOOM = 13;
 
 export type HomeCtrl = ReturnType<typeof createHomeCtrl>;
 
@@ -260,10 +262,10 @@ export function createHomeCtrl(ctx: AppContext) {
       if (!position || !map) return;
       const point = { lat: position.latitude, lng: position.longitude };
       map.showPosition(point);
-      // The first view keeps the city in sight around the driver (near areas are grouped); the
-      // locate button goes close enough to tell the streets apart.
+      // The first view shows the neighbourhood around the driver, where the near areas stand
+      // apart; the locate button goes close enough to tell the streets apart.
       if (centre) map.centerOn(point, DRIVER_ZOOM);
-      else if (!centredOnDriver) map.centerOn(point, 0);
+      else if (!centredOnDriver) map.centerOn(point, OPENING_ZOOM);
       centredOnDriver = true;
     },
 
