@@ -32,6 +32,7 @@ describe('running ticket', () => {
     const { ctrl } = running('2026-05-04T10:58:58');
     expect(ctrl.state.remaining).toEqual({ days: 0, hours: 0, minutes: 1, seconds: 2 });
     expect(ctrl.state.ticket.bookedParkingCode).toBe('1002');
+    expect(ctrl.state.ticket.paid.replace(/\s/g, ' ')).toBe('DKK 29.00');
     await vi.advanceTimersByTimeAsync(1000);
     expect(ctrl.state.remaining.seconds).toBe(1);
     await vi.advanceTimersByTimeAsync(61000);

@@ -7,6 +7,8 @@ import { holdRunningTicket, requestRunningTicket, runningTicketEnd } from './run
 import { createReminders } from '../reminders/reminders';
 import { guardOperations } from '../frame/inFlight';
 import { shortLeftText } from './durations';
+import { formatMoney } from '../frame/money';
+import { isPayable } from '../payment/amounts';
 
 export interface Remaining {
   days: number;
@@ -32,6 +34,8 @@ export function createCountDownCtrl(ctx: AppContext) {
       bookedParkingCode: '',
       bookedToTime: null as number | null,
       bookingType: '',
+      /** What the parking cost, in the language's money format; '' when nothing was paid. */
+      paid: '',
     },
     timerState: ctx._app.field.stop,
     remaining: { days: 0, hours: 0, minutes: 0, seconds: 0 } as Remaining,
@@ -98,6 +102,7 @@ export function createCountDownCtrl(ctx: AppContext) {
         bookedParkingCode: text(b.ticketDetails?.parking_area_code),
         bookedToTime: runningTicketEnd(b.ticketDetails, p),
         bookingType: b.bookType,
+        paid: isPayable(b.ticketDetails?.amount) ? formatMoney(b.ticketDetails?.amount, ctx.i18n.active) : '',
       };
       stopTimer();
       state.running = true;
