@@ -30,19 +30,19 @@ async function inDanish(page: Page): Promise<void> {
 }
 
 /** The drawn markers and groups of the opening view that lie on screen. */
-async function drawnOnScreen(page: Page): Promise<[number, number][]> {
+async function drawnOnScreen(page: Page): Promise<[number, number, number][]> {
   const map = page.locator('.home-map');
   const box = await map.boundingBox();
   if (!box) throw new Error('no map');
-  const drawn = JSON.parse((await map.getAttribute('data-drawn')) ?? '[]') as [number, number][];
+  const drawn = JSON.parse((await map.getAttribute('data-drawn')) ?? '[]') as [number, number, number][];
   return drawn.filter(([x, y]) => x >= 0 && y >= 0 && x <= box.width && y <= box.height);
 }
 
-function closestPair(points: [number, number][]): number {
+function closestPair(points: [number, number, number][]): number {
   let best = Infinity;
   for (let i = 0; i < points.length; i += 1) {
     for (let j = i + 1; j < points.length; j += 1) {
-      const [a, b] = [points[i] as [number, number], points[j] as [number, number]];
+      const [a, b] = [points[i] as [number, number, number], points[j] as [number, number, number]];
       best = Math.min(best, Math.hypot(a[0] - b[0], a[1] - b[1]));
     }
   }
@@ -172,7 +172,8 @@ test.describe('with the position known', () => {
       taps += 1;
       await target.click();
     };
-    taps += await tapArea(page, AREAS.folehaven);
+    // an area near where the driver stands, as a driver parks where they are
+    taps += await tapArea(page, AREAS.enghave);
     await tap(page.getByRole('dialog', { name: 'Parking Details' }).getByRole('button', { name: 'Parking' }));
     await onScreen(page, 'app.clockWheel');
     await tap(page.getByRole('button', { name: '1 h', exact: true }));
@@ -197,7 +198,7 @@ test.describe('with the position known', () => {
     await page.locator('#side-menu').getByRole('button', { name: 'Home', exact: true }).click();
     await onScreen(page, 'app.home');
     const banner = page.getByTestId('running-banner');
-    await expect(banner).toHaveText(new RegExp(`^Parking in 1039 until ${(await endsIn(page, 60)).source}, (59|60) min left$`));
+    await expect(banner).toHaveText(new RegExp(`^Parking in 1008 until ${(await endsIn(page, 60)).source}, (59|60) min left$`));
     await banner.click();
     await onScreen(page, 'app.ticketsUpdate');
     await overlayGone(page);
@@ -205,7 +206,7 @@ test.describe('with the position known', () => {
     // Stop asks first, naming the area and the time left; No keeps it running
     await page.getByRole('button', { name: 'Stop' }).click();
     const ask = page.getByRole('alertdialog', { name: 'Stop parking?' });
-    await expect(ask).toContainText(/^.*Valby \(1039\): (59|60) min left\. Stop the parking now\?/);
+    await expect(ask).toContainText(/^.*Vesterbro \(1008\): (59|60) min left\. Stop the parking now\?/);
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await expect(ask).toHaveCount(0);
     await onScreen(page, 'app.ticketsUpdate');
@@ -215,7 +216,7 @@ test.describe('with the position known', () => {
     const now = new Date();
     await expect(page.locator('[data-row="stoppedAt"] dt')).toHaveText('Stopped');
     await expect(page.locator('[data-row="stoppedAt"] dd')).toHaveText(new RegExp(`^${now.getFullYear()}/${pad(now.getMonth() + 1)}/${pad(now.getDate())} \\d\\d:\\d\\d:\\d\\d$`));
-    await expect(page.locator('[data-row="area"] dd')).toHaveText('Velora / 1039 Valby, København');
+    await expect(page.locator('[data-row="area"] dd')).toHaveText('Velora / 1008 Vesterbro, København');
     await expect(page.locator('[data-row="company"] dd')).toHaveText('Norvia Parking ApS, CVR 12345678');
     await expect(page.locator('[data-row="vat"] dt')).toHaveText('Of which VAT (25 %)');
     // every row has its label
@@ -256,7 +257,8 @@ test.describe('with the position known', () => {
     // a group zooms in on its areas, which are then still 44 px apart
     const before = await page.locator('.home-map').getAttribute('data-view');
     const box = await page.locator('.home-map').boundingBox();
-    const group = opening[0] as [number, number];
+    const group = opening.find(([x, y, n]) => n > 1 && x > 30 && y > 30 && x < (box?.width ?? 0) - 60) as [number, number, number];
+    expect(group).toBeTruthy();
     await page.mouse.click((box?.x ?? 0) + group[0], (box?.y ?? 0) + group[1]);
     await expect(page.locator('.home-map')).not.toHaveAttribute('data-view', before ?? '');
     expect(closestPair(await drawnOnScreen(page))).toBeGreaterThanOrEqual(44);

@@ -2,6 +2,7 @@
 // extension paid on the hosted card page, and a new parking paid through PayPal.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
+import { AREAS, mapReady, tapArea } from './roads';
 
 const VEHICLE = 'CD98765';
 
@@ -9,9 +10,9 @@ test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['
 
 /** From the home map to the payment screen for a parking of `steps` dial steps. */
 async function bookToPayment(page: Page, steps: number): Promise<void> {
-  const markers = page.locator('.map-marker-list button');
-  await expect(markers.first()).toBeAttached();
-  await markers.filter({ hasText: 'Parking 1008,' }).evaluate((b: HTMLButtonElement) => b.click());
+  await mapReady(page);
+  await tapArea(page, AREAS.enghave);
+  await expect(page.getByRole('dialog')).toContainText('Enghave Plads');
   await page.getByRole('dialog').getByRole('button', { name: 'Parking' }).click();
   await onScreen(page, 'app.clockWheel');
   const dial = page.getByRole('slider');

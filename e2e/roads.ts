@@ -12,6 +12,8 @@ export const AREAS = {
   classensgade: { lat: 55.6962, lng: 12.5843, name: 'Classensgade' },
   /** 1039, an ordinary paid area drawn above its neighbours. */
   folehaven: { lat: 55.65, lng: 12.5002, name: 'Folehaven' },
+  /** 1008, an ordinary paid area near the journeys' driver. */
+  enghave: { lat: 55.6667, lng: 12.547, name: 'Enghave Plads' },
 } as const;
 
 export const NOTICE = {
