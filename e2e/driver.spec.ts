@@ -290,10 +290,13 @@ test.describe('with the position refused', () => {
     await sandbox.reset();
     await login(page);
     expect(await mapReady(page)).toBe(46);
-    await expect(page.getByRole('status').filter({ hasText: 'Your position is off. You can find an area by its code under Favourites.' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'Your position is off. You can find an area by its code under Favorites.' })).toBeVisible();
     await expect(page.locator('.home-map')).toHaveAttribute('data-view', /^55\.639318,12\.53982,10$/);
     expect(closestPair(await drawnOnScreen(page))).toBeGreaterThanOrEqual(44);
     await tapArea(page, AREAS.folehaven);
     await expect(page.getByRole('dialog', { name: 'Parking Details' })).toContainText('Folehaven');
+    await inDanish(page);
+    await expect(page.getByRole('status').filter({ hasText: 'Din position er slået fra. Du kan finde et område ud fra dets kode under Favoritter.' })).toBeVisible();
+    expect(await mapReady(page)).toBe(46);
   });
 });
