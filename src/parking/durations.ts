@@ -1,5 +1,7 @@
 // Durations as the parking screens write them: split into whole days, hours and minutes, and
 // the texts of the order confirmation, the receipt and the dial's centre.
+import { formatDateTime } from '../frame/dates';
+
 export interface Duration {
   days: number;
   hours: number;
@@ -78,11 +80,13 @@ export function dialLabel(minutes: number, words: DialWords): string {
   return parts.join(' ');
 }
 
-/** The clock time of `end` as the driver reads it: "14:35", or "25/12 14:35" when not today. */
+/**
+ * The time of `end` on the Copenhagen clock, as the driver reads it: "14:35", or "25/12 14:35"
+ * when it is not today.
+ */
 export function endClock(end: Date, now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const clock = `${pad(end.getHours())}:${pad(end.getMinutes())}`;
-  return end.toDateString() === now.toDateString() ? clock : `${pad(end.getDate())}/${pad(end.getMonth() + 1)} ${clock}`;
+  const clock = formatDateTime(end, 'HH:mm');
+  return formatDateTime(end, 'yyyy-MM-dd') === formatDateTime(now, 'yyyy-MM-dd') ? clock : `${formatDateTime(end, 'dd/MM')} ${clock}`;
 }
 
 /** Minutes left, short: "23 min", "1 h 23 min", "2 days 1 h 0 min" (with the words of `t`). */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../platform/testing/testContext';
 import { BookingKind, bookingOf } from './bookingContext';
 import { createHomeCtrl } from './homeCtrl';
+import { formatDateTime, formatDocketDateTime } from '../frame/dates';
 
 const area = (code: string, extra: Record<string, unknown> = {}) => ({
   ParkingAreaCode: { code, street: `Street ${code}`, area: 'Vesterbro', city: 'København', geo_coordinates_x: 55.6, geo_coordinates_y: 12.5, availability: 5, guest_card_enabled: false, guest_card_userstatus: false, workshops_tatus: false, ...extra },
@@ -129,12 +130,12 @@ describe('home: the area popup', () => {
 
   it('a running parking shows as a banner that opens its ticket; an ended one shows none', async () => {
     const end = new Date(Date.now() + 83 * 60000 + 30000);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const toTime = `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())} ${pad(end.getHours())}:${pad(end.getMinutes())}:${pad(end.getSeconds())}`;
+    // the operator writes Copenhagen time
+    const toTime = formatDocketDateTime(end);
     const { t, ctrl } = await home({
       setUp: (x) => x.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { id: 9, vehicle_no: 'XY1', parking_area_code: '1201', booked_to_time: toTime }, pac: { area: 'Vesterbro' } }] }),
     });
-    expect(ctrl.runningText()).toBe(`Parking in 1201 until ${pad(end.getHours())}:${pad(end.getMinutes())}, 1 h 23 min left`);
+    expect(ctrl.runningText()).toBe(`Parking in 1201 until ${formatDateTime(end, 'HH:mm')}, 1 h 23 min left`);
     ctrl.openRunning();
     expect([t.nav.currentPath(), bookingOf(t.ctx).ticketDetails?.id]).toEqual(['/app/ticketsUpdate', 9]);
     expect(ctrl.runningText(end.getTime() + 1000)).toBe('');

@@ -51,11 +51,11 @@ describe('paying with the saved card', () => {
     expect(t.feedback.state.overlay).toBe(false);
   });
 
-  it('a declined charge says so and stays; no docket is posted', async () => {
+  it('a declined charge says why in words and stays; no docket is posted', async () => {
     const { t, ctrl } = payment({ error: { message: 'Your card was declined.', type: 'card_error' } });
     await ctrl.findSavedCard();
     await ctrl.payWithSavedCard();
-    expect(t.notices()).toEqual(['Your card was declined.']);
+    expect(ctrl.state.cardError).toBe('Your card was declined. Try another card or another way to pay.');
     expect(t.operator.sent('dockets/add.json')).toEqual([]);
     expect(t.feedback.state.overlay).toBe(false);
   });
