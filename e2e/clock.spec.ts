@@ -2,7 +2,7 @@
 // the spring clock change. The operator's times are Copenhagen times (the browser runs there too).
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, SECOND } from './fixtures';
-import { menuEntry } from './roads';
+import { AREAS, mapReady, menuEntry, tapArea } from './roads';
 
 const VEHICLE = 'EF24680';
 
@@ -20,9 +20,8 @@ async function bookOnWheel(page: Page, steps: number): Promise<void> {
 
 /** From the home map to the payment screen for a parking of `steps` dial steps in area 1008. */
 async function bookToPayment(page: Page, steps: number): Promise<void> {
-  const markers = page.locator('.map-marker-list button');
-  await expect(markers.first()).toBeAttached();
-  await markers.filter({ hasText: 'Parking 1008,' }).evaluate((b: HTMLButtonElement) => b.click());
+  await mapReady(page);
+  await tapArea(page, AREAS.enghave);
   await page.getByRole('dialog').getByRole('button', { name: 'Parking' }).click();
   await onScreen(page, 'app.clockWheel');
   await page.getByRole('textbox', { name: 'Vehicle Registration No' }).fill(VEHICLE);
@@ -32,12 +31,12 @@ async function bookToPayment(page: Page, steps: number): Promise<void> {
 }
 
 async function payByCard(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'stripe' }).click();
+  await page.getByRole('button', { name: 'Card', exact: true }).or(page.getByRole('button', { name: 'Use another card' })).first().click();
   await expect(page.getByRole('textbox', { name: 'Amount' })).not.toHaveValue('');
   await page.getByRole('textbox', { name: 'Card Number' }).fill('4242424242424242');
   await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
   await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
-  await page.getByLabel('cvc').fill('123');
+  await page.getByLabel('CVC').fill('123');
   await page.getByRole('button', { name: 'Proceed to Pay' }).click();
   await onScreen(page, 'app.ticketsUpdate');
   await overlayGone(page);
@@ -87,10 +86,11 @@ test('paid after 8 minutes on the payment screen: the countdown and the receipt 
   await expect(page.locator('[data-unit="min"]')).toHaveText(/^3[45]$/);
 
   await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('alertdialog', { name: 'Stop parking?' }).getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.viewRecept');
-  await expect(page.locator('.list-item').filter({ hasText: row.booked_from_time as string })).toBeVisible();
-  await expect(page.locator('.list-item').filter({ hasText: extended.booked_to_time as string })).toBeVisible();
-  await expect(page.locator('[data-row="duration"]')).toHaveText(/^3[45] Minutes$/);
+  await expect(page.locator('[data-row="from"] dd').filter({ hasText: row.booked_from_time as string })).toBeVisible();
+  await expect(page.locator('[data-row="to"] dd').filter({ hasText: extended.booked_to_time as string })).toBeVisible();
+  await expect(page.locator('[data-row="duration"] dd')).toHaveText(/^3[45] Minutes$/);
 });
 
 test('an extension across the spring clock change books 120 real minutes', async ({ page, sandbox }) => {

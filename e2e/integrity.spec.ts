@@ -187,7 +187,9 @@ const doubleSends: DoubleSend[] = [
       await page.locator('#side-menu').getByRole('button', { name: 'Running Tickets' }).click();
       await onScreen(page, 'app.ticketsUpdate');
       await overlayGone(page);
-      await page.getByRole('button', { name: 'Stop' }).focus();
+      // Stop asks first; the yes is what is pressed twice
+      await page.getByRole('button', { name: 'Stop' }).click();
+      await page.getByRole('alertdialog', { name: 'Stop parking?' }).getByRole('button', { name: 'Confirm' }).focus();
     },
     press: enter,
     async after(page, sandbox) {
@@ -388,7 +390,7 @@ test.describe('never a catalogue key', () => {
       await page.goto('/app/userSignup');
       await onScreen(page, 'app.signUp');
       expect(await keysShown(page)).toEqual([]);
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText(language === 'da' ? 'Tilmeld' : 'Sign Up');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(language === 'da' ? 'Opret konto' : 'Sign Up');
 
       // a first start again
       await page.evaluate(() => localStorage.clear());

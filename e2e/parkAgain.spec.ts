@@ -9,11 +9,11 @@ const parkAgain = (page: Page) => page.getByRole('region', { name: 'Park again' 
 
 /** The card form once: the card is saved with the driver's card-service customer. */
 async function payByCardForm(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'stripe' }).click();
+  await page.getByRole('button', { name: 'Card', exact: true }).or(page.getByRole('button', { name: 'Use another card' })).first().click();
   await page.getByRole('textbox', { name: 'Card Number' }).fill('4242424242424242');
   await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
   await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
-  await page.getByLabel('cvc').fill('123');
+  await page.getByLabel('CVC').fill('123');
   await page.getByRole('button', { name: 'Proceed to Pay' }).click();
 }
 
@@ -42,6 +42,7 @@ test('the last three distinct parkings, newest first; with a saved card one of t
   await onScreen(page, 'app.ticketsUpdate');
   await overlayGone(page);
   await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('alertdialog', { name: 'Stop parking?' }).getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.viewRecept');
 
   // opening the app again, logged in with the card saved: it starts on the home screen
@@ -61,7 +62,7 @@ test('the last three distinct parkings, newest first; with a saved card one of t
   await overlayGone(page);
   await tap(page.getByRole('dialog', { name: 'Order confirmation' }).getByRole('button', { name: 'Confirm' }));
   await onScreen(page, 'app.payment');
-  await tap(page.getByRole('button', { name: 'Pay with saved card Visa •••• 4242' }));
+  await tap(page.getByRole('button', { name: /^Pay DKK\s\d+\.\d\d with •••• 4242$/ }));
   await onScreen(page, 'app.ticketsUpdate');
   await expect(page.getByText('AB12345 Parked in')).toBeVisible();
   await expect(page.locator('[data-unit="min"]')).toHaveText(/^(44|45)$/);

@@ -2,7 +2,7 @@
 // opened onto the running ticket, and gone once the parking is stopped.
 import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { expect, login, onScreen, overlayGone, test } from './fixtures';
-import { mapReady, menuEntry } from './roads';
+import { AREAS, mapReady, menuEntry, tapArea } from './roads';
 
 test.use({
   serviceWorkers: 'allow',
@@ -37,7 +37,7 @@ function shown(sw: Worker): Promise<{ title: string; body: string }[]> {
 /** A 20-minute parking in area 1008 paid through PayPal, ending on its running ticket. */
 async function park20Minutes(page: Page): Promise<void> {
   await mapReady(page);
-  await page.locator('.map-marker-list button').filter({ hasText: 'Parking 1008,' }).evaluate((b: HTMLButtonElement) => b.click());
+  await tapArea(page, AREAS.enghave);
   await page.getByRole('dialog', { name: 'Parking Details' }).getByRole('button', { name: 'Parking' }).click();
   await onScreen(page, 'app.clockWheel');
   const dial = page.getByRole('slider', { name: 'Duration' });
@@ -64,6 +64,7 @@ test('a 20-minute parking with the 10-minute lead is reminded; opening it shows 
   // stopped before its reminder: nothing shows
   await park20Minutes(page);
   await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('alertdialog', { name: 'Stop parking?' }).getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.viewRecept');
   await page.clock.fastForward('10:30');
   await page.waitForTimeout(500);

@@ -48,7 +48,7 @@ test('20 m from B with A (500 m away) chosen: the confirmation warns, and one ta
   await popup.getByRole('button', { name: 'Book Amagerbrogade, 1004 instead' }).click();
   await expect(orderPopup(page).locator('[data-row="area"] dd')).toHaveText('Amager');
   await overlayGone(page);
-  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(/^\d+(\.\d+)? Dkk$/);
+  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(/^DKK\s\d+\.\d\d$/);
   await expect(orderPopup(page).locator('[data-guard-checked]')).toBeAttached();
   await expect(orderPopup(page).locator('[data-wrong-zone]')).toHaveCount(0);
   await orderPopup(page).getByRole('button', { name: 'Confirm' }).click();
