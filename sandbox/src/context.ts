@@ -8,6 +8,10 @@ export interface StripeConfig {
   /** Set only when the bridge forwards to Stripe itself. Never logged, never sent to the app. */
   secretKey?: string;
   apiBase: string;
+  /** The key the app's card form sends to the token endpoint; public by design. */
+  publishableKey: string;
+  /** The token endpoint the app is told to use. */
+  tokenUrl?: string;
 }
 
 export interface Sandbox {

@@ -174,10 +174,37 @@ CREATE TABLE IF NOT EXISTS stripe_charges (
   id TEXT NOT NULL UNIQUE,
   body TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS stripe_customer_drivers (
+  customer_id TEXT PRIMARY KEY,
+  driver_id TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS stripe_tokens (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  card TEXT NOT NULL,
+  name TEXT,
+  used INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS stripe_idempotency (
+  customer_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  PRIMARY KEY (customer_id, key)
+);
+CREATE TABLE IF NOT EXISTS stripe_refunds (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  charge_id TEXT NOT NULL,
+  body TEXT NOT NULL
+);
 `;
 
 const TABLES = [
-  'spent_payments', 'paypal_payments', 'stripe_charges', 'stripe_cards', 'stripe_customers', 'outbox', 'braintree_transactions', 'reset_requests',
+  'stripe_refunds', 'stripe_idempotency', 'stripe_tokens', 'stripe_customer_drivers', 'spent_payments', 'paypal_payments', 'stripe_charges', 'stripe_cards', 'stripe_customers', 'outbox', 'braintree_transactions', 'reset_requests',
   'contact_messages', 'faqs', 'workshops', 'notifications', 'stickers', 'favourites', 'dockets',
   'guest_permissions', 'areas', 'users',
 ];

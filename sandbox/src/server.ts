@@ -32,14 +32,17 @@ export interface SandboxOptions {
   /** Serve https with this key and certificate (PEM), for a phone on the network. */
   tls?: { key: string | Buffer; cert: string | Buffer };
   /** Card service settings; default from STRIPE_SECRET_KEY (and STRIPE_API_BASE). */
-  stripe?: { secretKey?: string; apiBase?: string };
+  stripe?: { secretKey?: string; apiBase?: string; publishableKey?: string; tokenUrl?: string };
   /** Origins besides the sandbox's own that serve the app (a dev server): they may frame the hosted pages. */
   appOrigins?: string[];
 }
 
+/** The publishable key of the sandbox's card service, unless STRIPE_PUBLISHABLE_KEY names another. */
+export const SANDBOX_PUBLISHABLE_KEY = 'pk_test_velora_sandbox';
+
 // Browser pages on another local port (the dev server) may call the sandbox.
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
-const API_PREFIXES = ['/operator/', '/sandbox/', '/stripe'];
+const API_PREFIXES = ['/operator/', '/sandbox/', '/stripe-api/', '/stripe'];
 
 const databases = new WeakMap<FastifyInstance, Db>();
 
@@ -53,9 +56,16 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   const db = openDb(dbPath);
   if (!isSeeded(db)) reseed(db);
   const secretKey = opts.stripe?.secretKey ?? process.env.STRIPE_SECRET_KEY;
+  const apiBase = opts.stripe?.apiBase ?? process.env.STRIPE_API_BASE ?? 'https://api.stripe.com';
   const sb: Sandbox = {
     db,
-    stripe: { secretKey: secretKey || undefined, apiBase: opts.stripe?.apiBase ?? process.env.STRIPE_API_BASE ?? 'https://api.stripe.com' },
+    stripe: {
+      secretKey: secretKey || undefined,
+      apiBase,
+      publishableKey: opts.stripe?.publishableKey ?? (process.env.STRIPE_PUBLISHABLE_KEY || SANDBOX_PUBLISHABLE_KEY),
+      // Forwarding to Stripe itself, the app's card form must reach Stripe's token endpoint too.
+      tokenUrl: opts.stripe?.tokenUrl ?? (process.env.STRIPE_TOKEN_URL || (secretKey ? `${apiBase}/v1/tokens` : undefined)),
+    },
     limits: new Limits(),
   };
   const faults = new Faults();
@@ -127,7 +137,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
 
   app.options('/*', async (req, reply) => {
     if (typeof req.headers.origin === 'string' && LOCAL_ORIGIN.test(req.headers.origin)) {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS').header('Access-Control-Allow-Headers', 'Content-Type');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS').header('Access-Control-Allow-Headers', 'Content-Type, Authorization');
     }
     return reply.code(204).send();
   });

@@ -24,10 +24,11 @@ function originHost(req: FastifyRequest): string {
 }
 
 /** `scheme` is the one the app was loaded over: http on this machine, https for a phone on the network. */
-export function settingsFor(host: string, scheme: 'http' | 'https' = 'http'): Record<string, unknown> {
+export function settingsFor(host: string, scheme: 'http' | 'https' = 'http', stripe?: { publishableKey: string; tokenUrl?: string }): Record<string, unknown> {
   return {
     serviceUrl: `${scheme}://${host}/operator/`,
     stripeBridgeUrl: `${scheme}://${host}/stripe`,
+    ...(stripe ? { stripeTokenUrl: stripe.tokenUrl ?? `${scheme}://${host}/stripe-api/v1/tokens`, stripePublishableKey: stripe.publishableKey } : {}),
     payPalCheckoutUrl: `${scheme}://${host}/sandbox/paypal`,
     payPalSandboxId: PAYPAL_SANDBOX_ID,
     payPalProductionId: PAYPAL_PRODUCTION_ID,
@@ -53,7 +54,7 @@ export function toolRoutes(app: FastifyInstance, sb: Sandbox, faults: Faults): v
     return reply;
   });
 
-  app.get('/settings.json', async (req, reply) => reply.header('Cache-Control', 'no-store').send(settingsFor(originHost(req), req.protocol === 'https' ? 'https' : 'http')));
+  app.get('/settings.json', async (req, reply) => reply.header('Cache-Control', 'no-store').send(settingsFor(originHost(req), req.protocol === 'https' ? 'https' : 'http', sb.stripe)));
 
   app.get('/sandbox/outbox.json', async () => outboxItems(sb.db));
 

@@ -1,162 +1,254 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
+import { parseForm } from '../util/form';
+import { sameStoredValue, verifyPassword } from '../util/password';
+import { LocalAccount, StripeAccount } from './accounts';
+import type { CardAccount, ChargeInput } from './accounts';
 import { StripeService, stripeError } from './service';
-import type { Params, StripeAnswer } from './service';
+import type { StripeAnswer } from './service';
+import { RateLimit, Sessions } from './sessions';
+import type { BridgeSession, Driver } from './sessions';
 
-type Pair = [string, string];
+// The payment bridge: a narrow door from the app to the card account. It serves named operations
+// only, each with a fixed set of typed parameters; every operation but opening a session needs a
+// bridge session, which names one driver and reaches that driver's own customer only. Card data
+// never comes through here: the app sends the card to the card service's token endpoint and hands
+// the bridge the token.
 
-const ID = '([A-Za-z0-9_]{1,100})';
-const ROUTES: Array<{ method: 'GET' | 'POST'; pattern: RegExp; kind: 'list' | 'create' | 'read' | 'addCard' | 'charge' }> = [
-  { method: 'GET', pattern: /^customers$/, kind: 'list' },
-  { method: 'POST', pattern: /^customers$/, kind: 'create' },
-  { method: 'GET', pattern: new RegExp(`^customers/${ID}$`), kind: 'read' },
-  { method: 'POST', pattern: new RegExp(`^customers/${ID}/cards$`), kind: 'addCard' },
-  { method: 'POST', pattern: /^charges$/, kind: 'charge' },
-];
+/** A check turns an outside value into the typed value, or into undefined when it does not fit. */
+type Check = (value: unknown) => string | number | undefined;
 
-const MAX_PARAMS = 60;
-const MAX_VALUE = 5000;
+const text = (pattern: RegExp): Check => (v) => (typeof v === 'string' && pattern.test(v) ? v : undefined);
+const wholeNumber = (min: number, max: number): Check => (v) => {
+  const n = typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n >= min && n <= max ? n : undefined;
+};
 
-class BadParams extends Error {}
+const KEY = /^[A-Za-z0-9_.:-]{8,100}$/;
+const TOKEN = /^tok_[A-Za-z0-9_]{1,100}$/;
+const CARD = /^card_[A-Za-z0-9_]{1,100}$/;
+const CHARGE = /^ch_[A-Za-z0-9_]{1,100}$/;
+const DESCRIPTION = /^(\d{1,7}(?:\.\d{1,6})?) Debited through Velora Account$/;
 
-/** Turns `{card: {number: ...}}` into Stripe's bracket names (`card[number]`), keeping the order. */
-function flatten(value: unknown, prefix: string, out: Pair[], depth: number): void {
-  if (out.length > MAX_PARAMS) throw new BadParams('Too many parameters.');
-  if (value === null || value === undefined) return;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-    const text = String(value);
-    if (text.length > MAX_VALUE) throw new BadParams(`The parameter ${prefix} is too long.`);
-    out.push([prefix, text]);
-    return;
-  }
-  if (depth >= 3) throw new BadParams('The parameters are nested too deeply.');
-  if (Array.isArray(value)) {
-    for (const v of value) flatten(v, `${prefix}[]`, out, depth + 1);
-    return;
-  }
-  if (typeof value === 'object') {
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      if (!/^[A-Za-z0-9_]{1,60}(\[[A-Za-z0-9_]{0,60}\]){0,2}$/.test(k)) throw new BadParams('A parameter name is not valid.');
-      flatten(v, prefix === '' ? k : `${prefix}[${k}]`, out, depth + 1);
-    }
-    return;
-  }
-  throw new BadParams(`The parameter ${prefix} has a type that is not allowed.`);
+/** The charge a driver can be asked for at most, in cents, unless the installation sets another. */
+export const DEFAULT_CHARGE_CAP_CENTS = 60_000;
+
+interface Op {
+  /** Every parameter the operation takes; the ones not in `optional` are required. */
+  params: Record<string, Check>;
+  optional?: string[];
+  session: boolean;
 }
 
-function toMap(pairs: Pair[]): Params {
-  const m: Params = new Map();
-  for (const [k, v] of pairs) if (!m.has(k)) m.set(k, v);
-  return m;
-}
+const OPS: Record<string, Op> = {
+  openSession: { params: { mobile: text(/^\d{4,15}$/), password: text(/^[^\n\r]{1,300}$/) }, session: false },
+  closeSession: { params: {}, session: true },
+  customer: { params: {}, session: true },
+  cards: { params: {}, session: true },
+  attachCard: { params: { token: text(TOKEN) }, session: true },
+  charge: {
+    params: {
+      amount: wholeNumber(50, 99_999_999),
+      currency: text(/^usd$/),
+      description: text(DESCRIPTION),
+      idempotencyKey: text(KEY),
+      token: text(TOKEN),
+      card: text(CARD),
+    },
+    optional: ['token', 'card'],
+    session: true,
+  },
+  findCharge: { params: { idempotencyKey: text(KEY) }, session: true },
+  refund: { params: { charge: text(CHARGE) }, session: true },
+};
 
-/** Stripe's current API takes raw card data as a `source` dictionary rather than the older `card` one. */
-function asSource(kind: string, pairs: Pair[]): Pair[] {
-  if ((kind !== 'addCard' && kind !== 'charge') || pairs.some(([k]) => k === 'source' || k.startsWith('source['))) return pairs;
-  if (!pairs.some(([k]) => k.startsWith('card['))) return pairs;
-  const out: Pair[] = pairs.map(([k, v]) => (k.startsWith('card[') ? [`source${k.slice(4)}`, v] : [k, v]));
-  out.push(['source[object]', 'card']);
-  return out;
-}
+const refused = (status: number, message: string, code: string, param?: string): StripeAnswer =>
+  stripeError(status, 'invalid_request_error', message, param === undefined ? { code } : { code, param });
 
-function encode(pairs: Pair[]): string {
-  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-}
-
-/** Forwards one allowed request to Stripe itself with the account key, which only this side knows. */
-async function forward(sb: Sandbox, method: 'GET' | 'POST', path: string, pairs: Pair[]): Promise<StripeAnswer> {
-  const body = encode(pairs);
-  const url = `${sb.stripe.apiBase}/v1/${path}${method === 'GET' && body ? `?${body}` : ''}`;
+/** Reads `{op, params}` and checks every parameter; a string is the refusal. */
+function readCall(body: unknown): { op: string; params: Record<string, string | number> } | StripeAnswer {
+  let input: unknown;
   try {
-    const res = await fetch(url, {
-      method,
-      headers: {
-        Authorization: `Bearer ${sb.stripe.secretKey ?? ''}`,
-        ...(method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
-      },
-      body: method === 'POST' ? body : undefined,
-      signal: AbortSignal.timeout(15_000),
-    });
-    const text = await res.text();
-    try {
-      return { status: res.status, body: JSON.parse(text) };
-    } catch {
-      return stripeError(502, 'api_error', 'Stripe answered with something other than JSON.');
-    }
+    input = typeof body === 'string' && body !== '' ? JSON.parse(body) : undefined;
   } catch {
-    return stripeError(502, 'api_connection_error', 'Stripe could not be reached. Please try again.');
+    return refused(400, 'The request body must be JSON.', 'parameter_invalid');
   }
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return refused(400, 'Send {op, params} as JSON.', 'parameter_missing', 'op');
+  const { op, params, ...rest } = input as Record<string, unknown>;
+  const spec = typeof op === 'string' && Object.hasOwn(OPS, op) ? OPS[op] : undefined;
+  if (!spec || Object.keys(rest).length > 0) {
+    return refused(404, 'The bridge has no such operation.', 'resource_not_allowed');
+  }
+  if (params !== undefined && (typeof params !== 'object' || params === null || Array.isArray(params))) {
+    return refused(400, 'params must be an object.', 'parameter_invalid', 'params');
+  }
+  const given = (params ?? {}) as Record<string, unknown>;
+  const out: Record<string, string | number> = {};
+  for (const name of Object.keys(given)) {
+    if (!Object.hasOwn(spec.params, name)) return refused(400, `Received unknown parameter: ${name.slice(0, 60)}`, 'parameter_unknown', name.slice(0, 60));
+  }
+  for (const [name, check] of Object.entries(spec.params)) {
+    if (given[name] === undefined) {
+      if (spec.optional?.includes(name)) continue;
+      return refused(400, `Missing required param: ${name}.`, 'parameter_missing', name);
+    }
+    const value = check(given[name]);
+    if (value === undefined) return refused(400, `Invalid value for ${name}.`, 'parameter_invalid', name);
+    out[name] = value;
+  }
+  return { op: op as string, params: out };
 }
 
-/**
- * POST /stripe {method, path, params}: the one way from the app to the card service. Only the
- * resources the app uses pass; a customer list must carry the logged-in driver's e-mail address,
- * so that no caller can read the addresses of all drivers.
- */
-export function stripeBridge(app: FastifyInstance, sb: Sandbox): void {
+function bearer(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  const m = typeof header === 'string' ? /^Bearer (bs_[A-Za-z0-9_-]{20,100})$/.exec(header) : null;
+  return m?.[1];
+}
+
+export interface BridgeOptions {
+  /** The largest charge in cents; BRIDGE_CHARGE_CAP_CENTS, or 60,000. */
+  chargeCapCents?: number;
+  /** Where a deployed bridge checks a login: the operator's base address (BRIDGE_OPERATOR_URL). */
+  operatorUrl?: string;
+  /** Calls per driver and minute; failed session openings per number and ten minutes. */
+  callsPerMinute?: number;
+  failedLoginsPer10Minutes?: number;
+}
+
+interface UserRow { id: number; email: string; first_name: string; last_name: string; password_hash: string }
+
+/** Checks a login against the operator's own records (the sandbox is the operator). */
+function localLogin(sb: Sandbox) {
+  return async (mobile: string, password: string): Promise<Driver | null> => {
+    const user = sb.db.prepare('SELECT * FROM users WHERE mobile_number = ?').get(mobile) as UserRow | undefined;
+    if (!user) return null;
+    // The app holds the value the login answer handed out, which the operator accepts in later
+    // requests in place of the password; a session opened later in the run comes with that.
+    const ok = sameStoredValue(password, user.password_hash) || (await verifyPassword(password, user.password_hash));
+    return ok ? { id: String(user.id), email: user.email, firstName: user.first_name, lastName: user.last_name } : null;
+  };
+}
+
+/** Checks a login with the operator's login request, for a bridge deployed beside a real operator. */
+function operatorLogin(base: string) {
+  return async (mobile: string, password: string): Promise<Driver | null> => {
+    try {
+      const res = await fetch(`${base}mobileUsers/authenticate/${encodeURIComponent(mobile)}/${encodeURIComponent(password)}.json`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'from=mobile',
+        signal: AbortSignal.timeout(15_000),
+      });
+      const body = (await res.json()) as { mobileUser?: Array<{ MobileUser?: Record<string, unknown> }> };
+      const user = body.mobileUser?.[0]?.MobileUser;
+      if (!user || user.id === undefined || user.id === null) return null;
+      const t = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+      return { id: t(user.id), email: t(user.email), firstName: t(user.first_name), lastName: t(user.last_name) };
+    } catch {
+      return null;
+    }
+  };
+}
+
+/** Whether a charge's description names the same kroner as its amount in cents (kroner × 0.15 × 100). */
+function descriptionMatches(description: string, cents: number): boolean {
+  const kroner = Number(DESCRIPTION.exec(description)?.[1]);
+  return Number.isFinite(kroner) && Math.round(kroner * 0.15 * 100) === cents;
+}
+
+/** POST /stripe `{op, params}` with `Authorization: Bearer <bridge session>`. */
+export function stripeBridge(app: FastifyInstance, sb: Sandbox, options: BridgeOptions = {}): void {
   const service = new StripeService(sb.db);
+  const account: CardAccount = sb.stripe.secretKey ? new StripeAccount(sb.stripe) : new LocalAccount(service);
+  const cap = options.chargeCapCents ?? (Number(process.env.BRIDGE_CHARGE_CAP_CENTS) || DEFAULT_CHARGE_CAP_CENTS);
+  const operatorUrl = options.operatorUrl ?? process.env.BRIDGE_OPERATOR_URL;
+  const checkLogin = operatorUrl ? operatorLogin(operatorUrl) : localLogin(sb);
+  const sessions = new Sessions();
+  const calls = new RateLimit(options.callsPerMinute ?? 120, 60_000);
+  const failedLogins = new RateLimit(options.failedLoginsPer10Minutes ?? 10, 10 * 60_000);
+  const tooMany = stripeError(429, 'rate_limit_error', 'Too many requests. Please try again in a moment.', { code: 'rate_limit' });
+
+  async function customerOf(session: BridgeSession): Promise<{ id: string; answer: StripeAnswer; created: boolean } | StripeAnswer> {
+    const d = session.driver;
+    const found = await account.customerFor({ id: d.id, email: d.email, description: `${d.firstName} ${d.lastName} Velora Account` });
+    const id = (found.answer.body as { id?: unknown }).id;
+    if (found.answer.status !== 200 || typeof id !== 'string') return found.answer;
+    session.customerId = id;
+    return { id, answer: found.answer, created: found.created };
+  }
+
+  async function run(op: string, p: Record<string, string | number>, session: BridgeSession, token: string): Promise<StripeAnswer> {
+    if (op === 'closeSession') {
+      sessions.close(token);
+      return { status: 200, body: { object: 'bridge_session', closed: true } };
+    }
+    const customer = await customerOf(session);
+    if (!('id' in customer)) return customer;
+    switch (op) {
+      case 'customer':
+        return { status: 200, body: { object: 'customer_link', created: customer.created, customer: customer.answer.body } };
+      case 'cards':
+        return account.cards(customer.id);
+      case 'attachCard':
+        return account.attach(customer.id, p.token as string);
+      case 'charge': {
+        const amount = p.amount as number;
+        if (amount > cap) return refused(400, 'The amount is above what one parking can cost.', 'amount_too_large', 'amount');
+        if (!descriptionMatches(p.description as string, amount)) {
+          return refused(400, 'The description does not name the charged amount.', 'parameter_invalid', 'description');
+        }
+        if ((p.token === undefined) === (p.card === undefined)) return refused(400, 'Give either token or card.', 'parameter_missing', 'token');
+        const input: ChargeInput = {
+          amount, currency: p.currency as string, description: p.description as string, idempotencyKey: p.idempotencyKey as string,
+          ...(p.token !== undefined ? { token: p.token as string } : { card: p.card as string }),
+        };
+        return account.charge(customer.id, input);
+      }
+      case 'findCharge':
+        return account.findCharge(customer.id, p.idempotencyKey as string);
+      case 'refund':
+        return account.refund(customer.id, p.charge as string);
+    }
+    return refused(404, 'The bridge has no such operation.', 'resource_not_allowed');
+  }
 
   app.post('/stripe', async (req, reply) => {
     const answer = (a: StripeAnswer) => reply.code(a.status).type('application/json').send(a.body);
-    let input: unknown;
-    try {
-      input = typeof req.body === 'string' && req.body !== '' ? JSON.parse(req.body) : undefined;
-    } catch {
-      return answer(stripeError(400, 'invalid_request_error', 'The request body must be JSON.'));
-    }
-    if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-      return answer(stripeError(400, 'invalid_request_error', 'Send {method, path, params} as JSON.'));
-    }
-    const { method: rawMethod, path: rawPath, params } = input as Record<string, unknown>;
-    if (typeof rawMethod !== 'string' || typeof rawPath !== 'string' || rawPath.length > 200) {
-      return answer(stripeError(400, 'invalid_request_error', 'method and path must be texts.'));
-    }
-    const method = rawMethod.toUpperCase();
-    const path = rawPath.replace(/^\/+/, '').replace(/^v1\//, '');
-    const route = ROUTES.find((r) => r.method === method && r.pattern.test(path));
-    if (!route) {
-      return answer(stripeError(404, 'invalid_request_error', `The bridge does not allow ${method.slice(0, 10)} ${path.slice(0, 100)}.`, { code: 'resource_not_allowed' }));
-    }
-    if (params !== undefined && params !== null && (typeof params !== 'object' || Array.isArray(params))) {
-      return answer(stripeError(400, 'invalid_request_error', 'params must be an object.'));
-    }
-    const pairs: Pair[] = [];
-    try {
-      flatten(params ?? {}, '', pairs, 0);
-    } catch (e) {
-      return answer(stripeError(400, 'invalid_request_error', e instanceof BadParams ? e.message : 'The parameters are not valid.'));
-    }
-    const p = toMap(pairs);
-    const id = route.pattern.exec(path)?.[1] ?? '';
+    const call = readCall(req.body);
+    if ('status' in call) return answer(call);
+    const { op, params } = call;
 
-    if (route.kind === 'list') {
-      const email = p.get('email');
-      if (email === undefined || email === '') {
-        return answer(stripeError(400, 'invalid_request_error', 'A customer list needs the email filter of the logged-in driver.', { code: 'parameter_missing', param: 'email' }));
+    if (op === 'openSession') {
+      const mobile = params.mobile as string;
+      const driver = await checkLogin(mobile, params.password as string);
+      if (!driver) {
+        if (!failedLogins.take(mobile)) return answer(tooMany);
+        return answer(refused(401, 'The mobile number or password is wrong.', 'login_failed'));
       }
-      // The app asks for 1000; Stripe lists at most 100 at a time, which one address never exceeds.
-      const limit = p.get('limit');
-      if (limit !== undefined && /^\d+$/.test(limit) && Number(limit) > 100) {
-        const i = pairs.findIndex(([k]) => k === 'limit');
-        pairs[i] = ['limit', '100'];
-        p.set('limit', '100');
-      }
+      if (!calls.take(driver.id)) return answer(tooMany);
+      const opened = sessions.open(driver);
+      return answer({ status: 200, body: { object: 'bridge_session', session: opened.token, expires_in: opened.expiresIn } });
     }
 
-    if (sb.stripe.secretKey) {
-      const extra: Pair[] = [];
-      if (route.kind === 'read' && !p.has('expand[]')) extra.push(['expand[]', 'sources']);
-      if (route.kind === 'list' && !p.has('expand[]')) extra.push(['expand[]', 'data.sources']);
-      const upstreamPath = route.kind === 'addCard' ? `customers/${id}/sources` : path;
-      return answer(await forward(sb, method as 'GET' | 'POST', upstreamPath, [...asSource(route.kind, pairs), ...extra]));
-    }
+    const token = bearer(req);
+    const session = token === undefined ? undefined : sessions.get(token);
+    if (!session || token === undefined) return answer(refused(401, 'The bridge session is missing or has run out.', 'session_expired'));
+    if (!calls.take(session.driver.id)) return answer(tooMany);
+    return answer(await run(op, params, session, token));
+  });
 
-    switch (route.kind) {
-      case 'list': return answer(service.listCustomers(p));
-      case 'create': return answer(service.createCustomer(p));
-      case 'read': return answer(service.getCustomer(id));
-      case 'addCard': return answer(service.addCard(id, p));
-      case 'charge': return answer(service.charge(p));
+  // The card service's own token endpoint, as the real service has it: card data in, a token out.
+  // It takes the publishable key only; the bridge and the operator never see the card.
+  app.post('/stripe-api/v1/tokens', async (req, reply) => {
+    const answer = (a: StripeAnswer) => reply.code(a.status).type('application/json').send(a.body);
+    const form = parseForm(req.body);
+    const header = req.headers.authorization;
+    const key = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : form.get('key');
+    if (key === undefined || key !== sb.stripe.publishableKey) {
+      return answer(stripeError(401, 'invalid_request_error', 'Invalid API Key provided.', { code: 'api_key_invalid' }));
     }
+    const p = new Map<string, string>();
+    for (const [k, v] of form.pairs) if (/^card\[(number|exp_month|exp_year|cvc|name)\]$/.test(k) && !p.has(k)) p.set(k, v);
+    return answer(service.createToken(p));
   });
 }

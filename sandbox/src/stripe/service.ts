@@ -11,7 +11,7 @@ export interface StripeAnswer {
 
 export type Params = Map<string, string>;
 
-interface CustomerRow { id: string; email: string | null; description: string | null; created: number }
+export interface CustomerRow { id: string; email: string | null; description: string | null; created: number }
 interface CardRow {
   id: string; customer_id: string; last4: string; brand: string; exp_month: number; exp_year: number;
   name: string | null; fingerprint: string; declines: number;
@@ -94,7 +94,18 @@ export class StripeService {
     return c ? { status: 200, body: this.customerJson(c) } : noSuch('customer', id, 'id');
   }
 
-  /** Reads card data from `card[...]` parameters, or from a test token in `source` / `card`. */
+  /** The card behind a token the token endpoint made and nobody has used yet. */
+  private tokenCard(token: string): GoodCard | undefined {
+    const row = this.db.prepare('SELECT card FROM stripe_tokens WHERE id = ? AND used = 0').get(token) as { card: string } | undefined;
+    return row ? (JSON.parse(row.card) as GoodCard) : undefined;
+  }
+
+  /** A token can be used once, as with the real service. */
+  private useToken(token: string | undefined): void {
+    if (token?.startsWith('tok_')) this.db.prepare('UPDATE stripe_tokens SET used = 1 WHERE id = ?').run(token);
+  }
+
+  /** Reads card data from `card[...]` parameters, or from a token in `source` / `card`. */
   private cardFrom(p: Params): { card: GoodCard; name: string | null } | StripeAnswer | undefined {
     const token = p.get('source') ?? p.get('card');
     let number = p.get('card[number]');
@@ -102,6 +113,11 @@ export class StripeService {
     let expYear = p.get('card[exp_year]');
     const cvc = p.get('card[cvc]');
     if (number === undefined && token !== undefined) {
+      const made = this.tokenCard(token);
+      if (made) {
+        const row = this.db.prepare('SELECT name FROM stripe_tokens WHERE id = ?').get(token) as { name: string | null };
+        return { card: made, name: row.name };
+      }
       const tokenNumber = TEST_TOKENS[token];
       if (!tokenNumber) return undefined;
       number = tokenNumber;
@@ -116,6 +132,110 @@ export class StripeService {
     return { card: checked, name };
   }
 
+  /**
+   * POST /v1/tokens: turns card data into a single-use token. Only the checked facts of the card
+   * are kept (last four digits, brand, expiry, fingerprint), never the number or the code.
+   */
+  createToken(p: Params): StripeAnswer {
+    if (!p.has('card[number]')) return missing('card[number]');
+    const got = this.cardFrom(p);
+    if (got === undefined) return missing('card[number]');
+    if ('status' in got) return got;
+    const id = newId('tok');
+    const created = Math.floor(Date.now() / 1000);
+    this.db.prepare('INSERT INTO stripe_tokens (id, card, name, created) VALUES (?, ?, ?, ?)').run(id, JSON.stringify(got.card), got.name, created);
+    return {
+      status: 200,
+      body: {
+        id, object: 'token', type: 'card', used: false, livemode: false, created,
+        card: { id: newId('card'), object: 'card', brand: got.card.brand, country: 'US', exp_month: got.card.expMonth, exp_year: got.card.expYear,
+          fingerprint: got.card.fingerprint, funding: 'credit', last4: got.card.last4, name: got.name },
+      },
+    };
+  }
+
+  /** The customer tied to a driver of the operator, oldest first; none when the driver has none yet. */
+  customerOfDriver(driverId: string): CustomerRow | undefined {
+    return this.db.prepare(`SELECT c.* FROM stripe_customers c JOIN stripe_customer_drivers d ON d.customer_id = c.id
+      WHERE d.driver_id = ? ORDER BY c.seq LIMIT 1`).get(driverId) as CustomerRow | undefined;
+  }
+
+  /** Finds the driver's own customer, or makes one tied to the driver; `created` tells which. */
+  customerFor(driver: { id: string; email: string; description: string }): { answer: StripeAnswer; created: boolean } {
+    const found = this.customerOfDriver(driver.id);
+    if (found) return { answer: { status: 200, body: this.customerJson(found) }, created: false };
+    const made = this.createCustomer(new Map([['email', driver.email], ['description', driver.description]]));
+    const body = made.body as { id?: unknown };
+    if (made.status === 200 && typeof body.id === 'string') {
+      this.db.prepare('INSERT INTO stripe_customer_drivers (customer_id, driver_id) VALUES (?, ?)').run(body.id, driver.id);
+    }
+    return { answer: made, created: made.status === 200 };
+  }
+
+  /**
+   * Runs a request once per customer and key, as the real service does with `Idempotency-Key`:
+   * the same key again answers what the first request answered, and a key used with other
+   * parameters is refused.
+   */
+  idempotent(customerId: string, key: string, fingerprint: string, run: () => StripeAnswer): StripeAnswer {
+    const seen = this.db.prepare('SELECT fingerprint, status, body FROM stripe_idempotency WHERE customer_id = ? AND key = ?')
+      .get(customerId, key) as { fingerprint: string; status: number; body: string } | undefined;
+    if (seen) {
+      if (seen.fingerprint !== fingerprint) {
+        return stripeError(400, 'idempotency_error', 'Keys for idempotent requests can only be used with the same parameters they were first used with.');
+      }
+      return { status: seen.status, body: JSON.parse(seen.body) };
+    }
+    const answer = this.db.transaction(() => {
+      const a = run();
+      if (a.status < 500 && a.status !== 429) {
+        this.db.prepare('INSERT INTO stripe_idempotency (customer_id, key, fingerprint, status, body, created) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(customerId, key, fingerprint, a.status, JSON.stringify(a.body), Math.floor(Date.now() / 1000));
+      }
+      return a;
+    })();
+    return answer;
+  }
+
+  private chargeRow(id: string): Record<string, unknown> | undefined {
+    const row = this.db.prepare('SELECT body FROM stripe_charges WHERE id = ?').get(id) as { body: string } | undefined;
+    return row ? (JSON.parse(row.body) as Record<string, unknown>) : undefined;
+  }
+
+  private ownedBy(charge: Record<string, unknown> | undefined, customerId: string): boolean {
+    const meta = charge?.metadata as Record<string, unknown> | undefined;
+    return charge !== undefined && (charge.customer === customerId || meta?.velora_customer === customerId);
+  }
+
+  /** The newest charge of this customer made for a booking key. */
+  findCharge(customerId: string, booking: string): StripeAnswer {
+    const row = this.db.prepare(`SELECT body FROM stripe_charges WHERE json_extract(body, '$.metadata.velora_customer') = ?
+      AND json_extract(body, '$.metadata.booking') = ? ORDER BY seq DESC LIMIT 1`).get(customerId, booking) as { body: string } | undefined;
+    return row ? { status: 200, body: JSON.parse(row.body) } : noSuch('charge', booking.slice(0, 100), 'idempotencyKey');
+  }
+
+  /** Gives a charge of this customer back in full. */
+  refund(customerId: string, chargeId: string): StripeAnswer {
+    const charge = this.chargeRow(chargeId);
+    if (!charge || !this.ownedBy(charge, customerId)) return noSuch('charge', chargeId, 'charge');
+    if (charge.status !== 'succeeded') {
+      return stripeError(400, 'invalid_request_error', 'This charge did not succeed and cannot be refunded.', { code: 'charge_not_refundable', param: 'charge' });
+    }
+    if (charge.refunded === true) {
+      return stripeError(400, 'invalid_request_error', `Charge ${chargeId} has already been refunded.`, { code: 'charge_already_refunded', param: 'charge' });
+    }
+    const refund = {
+      id: newId('re'), object: 'refund', amount: charge.amount, charge: chargeId, currency: charge.currency,
+      created: Math.floor(Date.now() / 1000), status: 'succeeded', balance_transaction: newId('txn'), metadata: {},
+    };
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO stripe_refunds (id, charge_id, body) VALUES (?, ?, ?)').run(refund.id, chargeId, JSON.stringify(refund));
+      this.db.prepare('UPDATE stripe_charges SET body = ? WHERE id = ?')
+        .run(JSON.stringify({ ...charge, refunded: true, amount_refunded: charge.amount }), chargeId);
+    })();
+    return { status: 200, body: refund };
+  }
+
   addCard(customerId: string, p: Params): StripeAnswer {
     const c = this.customer(customerId);
     if (!c) return noSuch('customer', customerId, 'customer');
@@ -125,6 +245,7 @@ export class StripeService {
     if (got.card.decline) {
       return stripeError(402, 'card_error', got.card.decline.message, { code: 'card_declined', decline_code: got.card.decline.decline, param: '' });
     }
+    this.useToken(p.get('source'));
     const row: CardRow = {
       id: newId('card'), customer_id: c.id, last4: got.card.last4, brand: got.card.brand, exp_month: got.card.expMonth,
       exp_year: got.card.expYear, name: got.name, fingerprint: got.card.fingerprint, declines: 0,
@@ -163,6 +284,7 @@ export class StripeService {
       const got = this.cardFrom(p);
       if (got && 'status' in got) return got;
       if (got) {
+        this.useToken(sourceId);
         decline = got.card.decline;
         source = {
           id: newId('card'), object: 'card', brand: got.card.brand, country: 'US', customer: null, exp_month: got.card.expMonth,
@@ -178,10 +300,16 @@ export class StripeService {
         return stripeError(400, 'invalid_request_error', 'Must provide source or customer.', { code: 'parameter_missing', param: 'source' });
       }
     }
+    const metadata: Record<string, string> = {};
+    for (const [k, v] of p) {
+      const m = /^metadata\[([A-Za-z0-9_]{1,40})\]$/.exec(k);
+      if (m) metadata[m[1] as string] = v;
+    }
     const id = newId('ch');
     const base = {
       id, object: 'charge', amount, amount_refunded: 0, created: Math.floor(Date.now() / 1000), currency: currency.toLowerCase(),
       customer: customer?.id ?? null, description, livemode: false, source, payment_method: source.id,
+      metadata, refunded: false,
     };
     if (decline) {
       const failed = { ...base, amount_captured: 0, balance_transaction: null, captured: false, paid: false, status: 'failed',
