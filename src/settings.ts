@@ -16,6 +16,10 @@ export interface AboutBlock {
 export interface Settings {
   serviceUrl: string;
   stripeBridgeUrl: string;
+  /** The card service's token endpoint, which the card form sends the card to. */
+  stripeTokenUrl: string;
+  /** The card service's publishable key: public by design, it can only make tokens. */
+  stripePublishableKey: string;
   payPalSandboxId: string;
   payPalProductionId: string;
   payPalCheckoutUrl: string;
@@ -32,6 +36,8 @@ export interface Settings {
 export const defaultSettings: Settings = {
   serviceUrl: 'http://localhost:8100/operator/',
   stripeBridgeUrl: 'http://localhost:8100/stripe',
+  stripeTokenUrl: 'http://localhost:8100/stripe-api/v1/tokens',
+  stripePublishableKey: 'pk_test_velora_sandbox',
   payPalSandboxId: '',
   payPalProductionId: '',
   payPalCheckoutUrl: 'http://localhost:8100/sandbox/paypal',
@@ -121,6 +127,8 @@ export function parseSettings(raw: unknown, defaults: Settings = defaultSettings
   const settings: Settings = {
     serviceUrl: readText(raw, 'serviceUrl', defaults.serviceUrl),
     stripeBridgeUrl: readText(raw, 'stripeBridgeUrl', defaults.stripeBridgeUrl),
+    stripeTokenUrl: readText(raw, 'stripeTokenUrl', defaults.stripeTokenUrl),
+    stripePublishableKey: readText(raw, 'stripePublishableKey', defaults.stripePublishableKey),
     payPalSandboxId: readText(raw, 'payPalSandboxId', defaults.payPalSandboxId),
     payPalProductionId: readText(raw, 'payPalProductionId', defaults.payPalProductionId),
     payPalCheckoutUrl: readText(raw, 'payPalCheckoutUrl', defaults.payPalCheckoutUrl),
@@ -137,6 +145,12 @@ export function parseSettings(raw: unknown, defaults: Settings = defaultSettings
   checkAddress('serviceUrl', settings.serviceUrl, true);
   checkAddress('stripeBridgeUrl', settings.stripeBridgeUrl, false);
   checkAddress('payPalCheckoutUrl', settings.payPalCheckoutUrl, false);
+  checkAddress('stripeTokenUrl', settings.stripeTokenUrl, false);
+  // Only a publishable key may reach the app: a secret or restricted key would let anyone who
+  // reads the app act on the card account.
+  if (!/^pk_(test|live)_[A-Za-z0-9_]{1,200}$/.test(settings.stripePublishableKey)) {
+    throw new SettingsError('stripePublishableKey', 'must be a publishable key (pk_test_... or pk_live_...)');
+  }
   if (settings.mapTileUrl !== '' && !/^https?:\/\//.test(settings.mapTileUrl)) {
     throw new SettingsError('mapTileUrl', 'must be empty or an http(s) tile address');
   }

@@ -94,7 +94,7 @@ describe('login', () => {
   it('stores the profile with the password sealed, writes "home" and opens the home screen', async () => {
     const t = createTestContext();
     t.operator.on(AUTH_PATH, { mobileUser: [{ MobileUser: USER }] });
-    t.stripeBridge.on('GET customers', { data: [customer('cus_1', USER.email)] });
+    t.stripeBridge.on('customer', { created: false, customer: customer('cus_1', USER.email) });
     const ctrl = loggedIn(t);
     await ctrl.login();
     expect(t.stored('userProfile')).toEqual({
@@ -149,50 +149,43 @@ describe('the Stripe customer link at login', () => {
     await settle();
   }
 
-  it('links the last of two customers with the exact address, with no notice', async () => {
+  it('opens a bridge session with the login just accepted, seals it, and links the driver\'s customer with no notice', async () => {
     const t = createTestContext();
-    t.stripeBridge.on('GET customers', {
-      data: [customer('cus_first', USER.email), customer('cus_other', 'Demo.Driver@example.dk'), customer('cus_second', USER.email)],
-    });
+    t.stripeBridge.on('customer', { created: false, customer: customer('cus_second', USER.email) });
     await loginWith(t);
-    expect(t.stripeBridge.sent('GET customers')[0].params).toEqual({ limit: 1000 });
-    expect(t.stripeBridge.sent('POST customers')).toHaveLength(0);
+    expect(t.stripeBridge.sent('openSession').map((r) => r.params)).toEqual([{ mobile: '12345678', password: 'Park2026' }]);
+    expect(t.stripeBridge.sent('customer')[0]).toEqual({ op: 'customer', params: {}, session: 'bs_test' });
+    const stored = t.stored('stripeBridgeSession') as { sealed: string; owner: string };
+    expect(stored.owner).toBe('7');
+    expect(stored.sealed).not.toContain('bs_test');
+    expect(await t.secretBox.open(stored.sealed)).toBe('bs_test');
     expect(t.stored('stripeAccountDetails')).toEqual({
       id: 'cus_second',
       object: 'customer',
       email: USER.email,
       sourcesUrl: '/v1/customers/cus_second/sources',
       subscriptionsUrl: '/v1/customers/cus_second/subscriptions',
+      owner: '7',
     });
     expect(t.nav.visited).toEqual(['/app/home', '/app/home']);
     expect(t.notices()).toEqual([]);
   });
 
-  it.each([
-    ['no customer with the address (only one that differs in letter case)', [customer('cus_x', 'DEMO.DRIVER@example.dk')]],
-    ['the address not among the first 1000', Array.from({ length: 1000 }, (_, i) => customer(`cus_${i}`, `someone${i}@example.dk`))],
-    ['an empty list', []],
-  ])('%s: creates the customer and says "Login success"', async (_name, data) => {
+  it('a customer made for the driver says "Login success"', async () => {
     const t = createTestContext();
-    t.stripeBridge.on('GET customers', { data });
-    t.stripeBridge.on('POST customers', customer('cus_new', USER.email));
+    t.stripeBridge.on('customer', { created: true, customer: customer('cus_new', USER.email) });
     await loginWith(t);
-    expect(t.stripeBridge.sent('POST customers').map((r) => r.params)).toEqual([{ email: USER.email, description: 'Demo Driver Velora Account' }]);
-    expect(t.stored('stripeAccountDetails')).toMatchObject({ id: 'cus_new', email: USER.email });
+    expect(t.stored('stripeAccountDetails')).toMatchObject({ id: 'cus_new', owner: '7' });
     expect(t.notices()).toEqual(['Login success']);
-    expect(t.nav.visited).toEqual(['/app/home', '/app/home']);
   });
 
   it.each([
-    ['no answer to the list', null, undefined],
-    ['an error answer to the list', { error: { message: 'A customer list needs the email filter', code: 'parameter_missing' } }, undefined],
-    ['no answer to the creation', { data: [] }, null],
-    ['an error answer to the creation', { data: [] }, { error: { message: 'Invalid email', code: 'email_invalid' } }],
-    ['a creation answer without an id', { data: [] }, { object: 'customer' }],
-  ])('%s: stays logged in on the home screen, no notice, the old link kept', async (_name, list, created) => {
+    ['no answer', null],
+    ['a refusal', { error: { message: 'Too many requests.', code: 'rate_limit' } }],
+    ['an answer without a customer id', { created: true, customer: { object: 'customer' } }],
+  ])('%s: stays logged in on the home screen, no notice, the old link kept', async (_name, answer) => {
     const t = createTestContext({ stored: { stripeAccountDetails: { id: 'cus_old' } } });
-    t.stripeBridge.on('GET customers', list);
-    if (created !== undefined) t.stripeBridge.on('POST customers', created);
+    t.stripeBridge.on('customer', answer);
     await loginWith(t);
     expect(t.stored('stripeAccountDetails')).toEqual({ id: 'cus_old' });
     expect(t.notices()).toEqual([]);
@@ -205,16 +198,17 @@ describe('the Stripe customer link at login', () => {
   it('a lookup that ends after a logout does not bring the driver back', async () => {
     const t = createTestContext();
     let answer: (value: unknown) => void = () => undefined;
-    t.stripeBridge.on('GET customers', () => new Promise((resolve) => (answer = resolve)) as never);
+    t.stripeBridge.on('customer', () => new Promise((resolve) => (answer = resolve)) as never);
     await loginWith(t);
     // logout
     await t.ctx.store.remove('userProfile');
     await t.ctx.store.set('pageName', '');
     t.ctx.nav.go('/app/userLogin');
-    answer({ data: [customer('cus_1', USER.email)] });
+    answer({ created: false, customer: customer('cus_1', USER.email) });
     await settle();
     expect(t.nav.visited).toEqual(['/app/home', '/app/userLogin']);
     expect(t.stored('pageName')).toBe('');
+    expect(t.stored('stripeAccountDetails')).toBeUndefined();
   });
 });
 

@@ -40,48 +40,44 @@ async function profileFrom(ctx: AppContext, user: Record<string, unknown>): Prom
 }
 
 /**
- * Links the driver to a Stripe customer: the last customer with the driver's exact address, or a
- * new one. Any failure (no answer, a Stripe error) ends it quietly: the driver stays logged in and
- * the stored link is left as it was.
- */
-/**
  * The payment code the Stripe link needs. The login screen opens without it; a login asks for it
  * as it is sent, so that it is there by the answer.
  */
 function paymentCode() {
-  const load = Promise.all([import('../payment/stripe'), import('../payment/checkCustomer'), import('../platform/stripeBridge')]);
+  const load = Promise.all([
+    import('../payment/stripe'),
+    import('../payment/checkCustomer'),
+    import('../platform/stripeBridge'),
+    import('../payment/bridgeSession'),
+  ]);
   load.catch(() => undefined);
   return load;
 }
 
-export async function linkStripeCustomer(ctx: AppContext, user: Record<string, unknown>): Promise<void> {
+/**
+ * Links the driver to their own Stripe customer: the bridge session is opened with the login just
+ * accepted, then the bridge finds the driver's customer or makes one. Any failure (no answer, a
+ * refusal) ends it quietly: the driver stays logged in, and the payment screen links again.
+ */
+export async function linkStripeCustomer(ctx: AppContext, user: Record<string, unknown>, password?: string): Promise<void> {
+  const owner = String(user.id);
   // A lookup that ends after a logout must not take the driver back into the app.
   const stillLoggedIn = async () => {
     const profile = await ctx.store.get('userProfile');
-    return profile !== null && profile.userId !== undefined && String(profile.userId) === String(user.id);
+    return profile !== null && profile.userId !== undefined && String(profile.userId) === owner;
   };
   try {
-    const [{ createStripe }, { createCheckCustomer, isCustomer }, { isStripeError }] = await paymentCode();
-    const stripe = createStripe(ctx);
-    const checkCustomer = createCheckCustomer(ctx);
-    const settle = async (customer: Record<string, unknown>, created: boolean) => {
-      if (!(await stillLoggedIn())) return;
-      await checkCustomer.storeStripeAccountDetails(customer);
-      await ctx.store.set('pageName', ctx._app.field.home);
-      ctx.nav.go(PATHS.home);
-      if (created) ctx.feedback.notice(ctx.t('loginSuccess'));
-    };
-    const list = await stripe.customersList();
-    if (list === null || isStripeError(list)) return;
-    const customers = list.data;
-    const at = checkCustomer.isCustomerExist(customers, user.email);
-    if (at >= 0) {
-      const found: unknown = (customers as unknown[])[at];
-      if (isCustomer(found)) await settle(found, false);
-      return;
-    }
-    const created = await stripe.createStripeCustomer(user);
-    if (isCustomer(created)) await settle(created, true);
+    const [{ createStripe }, { createCheckCustomer, isCustomer }, { isStripeError }, { openBridgeSession }] = await paymentCode();
+    if (password !== undefined) await openBridgeSession(ctx, owner, asText(user.mobile_number), password);
+    const link = await createStripe(ctx).linkCustomer();
+    if (link === null || isStripeError(link) || !isCustomer(link.customer)) return;
+    if (!(await stillLoggedIn())) return;
+    await createCheckCustomer(ctx).storeStripeAccountDetails(link.customer, owner);
+    await ctx.store.set('pageName', ctx._app.field.home);
+    // A lookup that ends after the driver has moved on from the home map leaves them where they are.
+    const here = ctx.nav.currentPath();
+    if (here === PATHS.home || here === PATHS.login) ctx.nav.go(PATHS.home);
+    if (link.created === true) ctx.feedback.notice(ctx.t('loginSuccess'));
   } catch {
     // the store failed, or the payment code could not be loaded: the driver is logged in already
   }
@@ -160,7 +156,7 @@ export function createAuthCtrl(ctx: AppContext) {
           return;
         }
         await ctx.store.set('userProfile', await profileFrom(ctx, user));
-        void linkStripeCustomer(ctx, user);
+        void linkStripeCustomer(ctx, user, password);
         ctx.nav.go(PATHS.home);
         await ctx.store.set('pageName', ctx._app.field.home);
       });

@@ -175,6 +175,8 @@ describe('installation settings', () => {
     [{ serviceUrl: 'https://operator.example.dk' }, 'serviceUrl'],
     [{ serviceUrl: 42 }, 'serviceUrl'],
     [{ stripeBridgeUrl: 'ftp://x' }, 'stripeBridgeUrl'],
+    [{ stripePublishableKey: 'sk_test_0123456789abcdef' }, 'stripePublishableKey'],
+    [{ stripeTokenUrl: 'http://cards.example.dk/v1/tokens' }, 'stripeTokenUrl'],
     [{ about: { da: { company: 7 } } }, 'about.da.company'],
     [[], 'settings.json'],
   ])('%j is refused, naming %s', (raw, setting) => {

@@ -19,6 +19,8 @@ export interface StoredValues {
   pageName: string;
   defaultLanguage: string;
   stripeAccountDetails: Record<string, unknown>;
+  /** The payment bridge session of the logged-in driver; the session is sealed. */
+  stripeBridgeSession: { sealed: string; expires: number; owner: string };
   /** The state of a password recovery by SMS; its code is sealed. */
   resetDetails: Record<string, unknown>;
   timeString: string;

@@ -8,7 +8,9 @@ import { createTestContext } from '../platform/testing/testContext';
 import Payment from './Payment.vue';
 
 function render(cost: number | string = 20, setUp: (t: ReturnType<typeof createTestContext>) => void = () => undefined) {
-  const t = createTestContext({ stored: { stripeAccountDetails: { id: 'cus_1' } } });
+  const t = createTestContext({
+    stored: { userProfile: { userId: 7, mobileNumber: '12345678', password: 'sealed:hsah' }, stripeAccountDetails: { id: 'cus_1', owner: '7' } },
+  });
   setUp(t);
   bookingOf(t.ctx).cost = cost;
   // the view's state must be observable, as in the app
@@ -20,8 +22,8 @@ function render(cost: number | string = 20, setUp: (t: ReturnType<typeof createT
 describe('payment view', () => {
   it('shows the amount at the top, the ways to pay by what the driver uses, and the saved card as one tap', async () => {
     const { wrapper, stripeBridge } = render('14.5', (t) => {
-      t.stripeBridge.on('GET customers/cus_1', { id: 'cus_1', default_source: 'card_2', sources: { data: [{ id: 'card_1', last4: '1111' }, { id: 'card_2', last4: '4242' }] } });
-      t.stripeBridge.on('POST charges', { error: { code: 'card_declined', decline_code: 'insufficient_funds', message: 'Your card has insufficient funds.' } });
+      t.stripeBridge.on('cards', { object: 'list', data: [{ id: 'card_2', last4: '4242' }, { id: 'card_1', last4: '1111' }] });
+      t.stripeBridge.on('charge', { error: { code: 'card_declined', decline_code: 'insufficient_funds', message: 'Your card has insufficient funds.' } });
     });
     await flushPromises();
     const text = () => wrapper.text().replace(/\s/g, ' ');
@@ -31,8 +33,8 @@ describe('payment view', () => {
     expect(pay.text().replace(/\s/g, ' ')).toBe('Pay DKK 14.50 with •••• 4242');
     await pay.trigger('click');
     await flushPromises();
-    expect(stripeBridge.sent('POST charges').map((r) => r.params)).toEqual([
-      { amount: 217, currency: 'usd', customer: 'cus_1', source: 'card_2', description: '14.5 Debited through Velora Account' },
+    expect(stripeBridge.sent('charge').map((r) => r.params)).toEqual([
+      { amount: 217, currency: 'usd', card: 'card_2', description: '14.5 Debited through Velora Account', idempotencyKey: expect.stringMatching(/^bk-7-/) },
     ]);
     // the decline says why in words and stays until dismissed
     expect(wrapper.find('[role="alert"]').text()).toBe('There is not enough money on the card.');
@@ -67,6 +69,6 @@ describe('payment view', () => {
     await wrapper.find('button.stripe').trigger('click');
     await wrapper.find('form').trigger('submit');
     expect(wrapper.findAll('[aria-invalid="true"]')).toHaveLength(4);
-    expect(stripeBridge.sent('POST charges')).toHaveLength(0);
+    expect(stripeBridge.sent('charge')).toHaveLength(0);
   });
 });

@@ -29,11 +29,13 @@ export interface StripeAccountDetails {
   email: unknown;
   sourcesUrl: unknown;
   subscriptionsUrl: unknown;
+  /** The `userId` of the driver the link was made for. */
+  owner?: string;
   [key: string]: unknown;
 }
 
-/** The stored link made from a Stripe customer record. */
-export function stripeAccountDetailsFrom(customer: Record<string, unknown>): StripeAccountDetails {
+/** The stored link made from a Stripe customer record, for the driver `owner`. */
+export function stripeAccountDetailsFrom(customer: Record<string, unknown>, owner?: string): StripeAccountDetails {
   const sources = isRecord(customer.sources) ? customer.sources : {};
   const subscriptions = isRecord(customer.subscriptions) ? customer.subscriptions : {};
   return {
@@ -42,7 +44,19 @@ export function stripeAccountDetailsFrom(customer: Record<string, unknown>): Str
     email: customer.email,
     sourcesUrl: sources.url,
     subscriptionsUrl: subscriptions.url,
+    ...(owner !== undefined ? { owner } : {}),
   };
+}
+
+/**
+ * The stored customer id when the link belongs to the logged-in driver; '' when there is none,
+ * or when it was made for someone else (a previous login on this phone).
+ */
+export async function ownCustomerId(ctx: AppContext): Promise<string> {
+  const [account, profile] = await Promise.all([ctx.store.get('stripeAccountDetails'), ctx.store.get('userProfile')]);
+  const owner = profile?.userId === undefined || profile.userId === null ? '' : String(profile.userId);
+  if (!isRecord(account) || owner === '' || account.owner !== owner) return '';
+  return typeof account.id === 'string' ? account.id : '';
 }
 
 /** A usable customer record: a record with a text id and no `error`. */
@@ -54,9 +68,9 @@ export function createCheckCustomer(ctx: AppContext) {
   return {
     isCustomerExist,
     isCardExist,
-    /** Stores `stripeAccountDetails` from a customer record. */
-    async storeStripeAccountDetails(customer: Record<string, unknown>): Promise<void> {
-      await ctx.store.set('stripeAccountDetails', stripeAccountDetailsFrom(customer));
+    /** Stores `stripeAccountDetails` from a customer record, as the link of the driver `owner`. */
+    async storeStripeAccountDetails(customer: Record<string, unknown>, owner?: string): Promise<void> {
+      await ctx.store.set('stripeAccountDetails', stripeAccountDetailsFrom(customer, owner));
     },
   };
 }

@@ -5,10 +5,10 @@ import { BookingKind, bookingOf, type Docket, type ParkingRecord } from '../park
 import { createTestContext } from '../platform/testing/testContext';
 import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_WAIT_MS } from './brainTree';
 import { createPaymentCtrl, PAYPAL_PREPARE_TIMEOUT_MS } from './paymentCtrl';
-import { STRIPE_TIMEOUT_MS } from './stripeCards';
+import { refundCardCharge, STRIPE_TIMEOUT_MS } from './stripeCards';
 
 const CARD = '4242424242424242';
-const PROFILE = { userId: 7, mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', email: 'demo@example.dk' };
+const PROFILE = { userId: 7, mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', email: 'demo@example.dk', password: 'sealed:hsah' };
 const PARKING: ParkingRecord = {
   vehicleNo: 'AB12345', areaCode: 1041, time: '60', bookType: 'Booking',
   fromTime: '2026/05/04 10:00:00', toTime: '2026/05/04 11:00:00', area: 'Centrum', city: 'Aarhus', cost: 20,
@@ -20,7 +20,7 @@ const TICKET: Docket = {
 const NEW_DOCKET = { id: '56', vehicle_no: 'AB12345', amount: '20' };
 const ADDED = { response: [{ data: { Docket: NEW_DOCKET } }, { response: { status: 1, message: 'The docket has been saved' } }] };
 const UPDATED = { result: 1, record: [{ dockets: { ...TICKET, amount: '22.5', booked_time: 90 } }] };
-const CUSTOMER_WITH = (last4s: string[]) => ({ id: 'cus_1', sources: { data: last4s.map((last4) => ({ id: `card_${last4}`, last4 })) } });
+const CARDS = (last4s: string[]) => ({ object: 'list', data: last4s.map((last4) => ({ id: `card_${last4}`, last4 })) });
 const CHARGE = { id: 'ch_1', status: 'succeeded', description: '20 Debited through Velora Account', balance_transaction: 'txn_9' };
 
 interface Setup {
@@ -30,7 +30,7 @@ interface Setup {
 }
 
 function setup({ kind = BookingKind.map, cost = 20, stored }: Setup = {}) {
-  const t = createTestContext({ stored: stored ?? { userProfile: PROFILE, defaultLanguage: 'en', stripeAccountDetails: { id: 'cus_1' } } });
+  const t = createTestContext({ stored: stored ?? { userProfile: PROFILE, defaultLanguage: 'en', stripeAccountDetails: { id: 'cus_1', owner: '7' } } });
   const booking = bookingOf(t.ctx);
   booking.selectedFavorite = kind as typeof booking.selectedFavorite;
   booking.cost = cost;
@@ -38,9 +38,9 @@ function setup({ kind = BookingKind.map, cost = 20, stored }: Setup = {}) {
   booking.ticketDetails = kind === BookingKind.extension ? { ...TICKET } : null;
   t.operator.on('dockets/add.json', ADDED);
   t.operator.on('MobileUsers/update_docket.json', UPDATED);
-  t.stripeBridge.on('GET customers/cus_1', CUSTOMER_WITH([]));
-  t.stripeBridge.on('POST customers/cus_1/cards', { id: 'card_new', last4: '4242' });
-  t.stripeBridge.on('POST charges', CHARGE);
+  t.stripeBridge.on('cards', CARDS([]));
+  t.stripeBridge.on('attachCard', { id: 'card_new', object: 'card', last4: '4242' });
+  t.stripeBridge.on('charge', CHARGE);
   const ctrl = createPaymentCtrl(t.ctx);
   ctrl.braintreeInit();
   const fillCard = (cardNo = CARD) => {
@@ -102,18 +102,23 @@ describe('a fee that is not above 0', () => {
 });
 
 describe('card payment', () => {
-  it('charges a card already on the customer without adding it, then starts the parking', async () => {
+  it('sends the card to the token endpoint only, charges a card already saved by its token, then starts the parking', async () => {
     const s = setup();
-    s.stripeBridge.on('GET customers/cus_1', CUSTOMER_WITH(['1111', '4242']));
+    s.stripeBridge.on('cards', CARDS(['1111', '4242']));
     s.fillCard();
     await s.ctrl.submitCard();
-    expect(s.stripeBridge.sent('POST customers/cus_1/cards')).toHaveLength(0);
-    expect(s.stripeBridge.sent('POST charges')[0].params).toEqual({
+    expect(s.stripeBridge.sent('token').map((r) => r.params)).toEqual([{ number: CARD, exp_month: '09', exp_year: '2031', cvc: '123', name: 'Demo Driver' }]);
+    expect(s.stripeBridge.sent('attachCard')).toHaveLength(0);
+    expect(s.stripeBridge.sent('charge')[0].params).toEqual({
       amount: 300,
       currency: 'usd',
-      card: { number: CARD, exp_month: '09', exp_year: '2031', cvc: '123', name: 'Demo Driver' },
       description: '20 Debited through Velora Account',
+      idempotencyKey: expect.stringMatching(/^bk-7-[a-z0-9]+-0$/),
+      token: 'tok_test',
     });
+    const toBridge = s.stripeBridge.requests.filter((r) => r.op !== 'token' && r.op !== 'openSession');
+    expect(toBridge.every((r) => r.session === 'bs_test')).toBe(true);
+    expect(JSON.stringify(toBridge)).not.toContain('4242424242');
     expect(s.paymentFields('dockets/add.json')).toEqual([
       ['from', 'mobile'],
       ['data[Docket][payment_exec_status]', 'succeeded'],
@@ -128,43 +133,56 @@ describe('card payment', () => {
     expect(s.feedback.state.overlay).toBe(false);
   });
 
-  it('adds a new card to the customer before charging it', async () => {
+  it.each([
+    ['kept on: the new card is saved and the saved card charged', true, 1, { card: 'card_new' }],
+    ['turned off: nothing is saved and the token is charged', false, 0, { token: 'tok_test' }],
+  ])('"Remember this card" %s', async (_name, remember, saves, source) => {
     const s = setup();
-    s.stripeBridge.on('GET customers/cus_1', CUSTOMER_WITH(['1111']));
+    s.stripeBridge.on('cards', CARDS(['1111']));
     s.fillCard();
+    expect(s.ctrl.state.rememberCard).toBe(true);
+    s.ctrl.state.rememberCard = remember;
     await s.ctrl.submitCard();
-    const added = s.stripeBridge.sent('POST customers/cus_1/cards');
-    expect(added.map((r) => r.params)).toEqual([{ card: { number: CARD, exp_month: '09', exp_year: '2031', cvc: '123', name: 'Demo Driver' } }]);
-    expect(s.stripeBridge.sent('POST charges')).toHaveLength(1);
+    expect(s.stripeBridge.sent('attachCard').map((r) => r.params)).toEqual(Array(saves).fill({ token: 'tok_test' }));
+    expect(s.stripeBridge.sent('charge')[0].params).toMatchObject(source);
     expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
   });
 
   it.each([
     {
-      name: 'a refused card says why in words, never the code, and nothing is charged',
-      route: 'POST customers/cus_1/cards',
+      name: 'a card the token endpoint refuses says why in words, never the code, and nothing reaches the bridge',
+      op: 'token' as const,
       answer: { error: { message: 'Your card number is incorrect.', code: 'incorrect_number' } },
       notices: [],
       cardError: 'The card number is not correct.',
+      charges: 0,
+    },
+    {
+      name: 'a card that cannot be saved says why, and nothing is charged',
+      op: 'attachCard' as const,
+      answer: { error: { message: 'Your card was declined.', code: 'card_declined', decline_code: 'insufficient_funds' } },
+      notices: [],
+      cardError: 'There is not enough money on the card.',
+      charges: 0,
     },
     {
       name: 'a declined charge is read by its decline code',
-      route: 'POST charges',
+      op: 'charge' as const,
       answer: { error: { message: 'Your card was declined.', code: 'card_declined', decline_code: 'generic_decline' } },
       notices: [],
       cardError: 'Your card was declined. Try another card or another way to pay.',
+      charges: 1,
     },
     {
-      name: 'a customer the card service does not know is an invalid card',
-      route: 'GET customers/cus_1',
+      name: 'cards that cannot be read make an invalid card',
+      op: 'cards' as const,
       answer: { error: { message: 'No such customer', code: 'resource_missing' } },
       notices: ['Invalid Card'],
+      charges: 0,
     },
-    { name: 'a customer answer without cards or error ends quietly', route: 'GET customers/cus_1', answer: { id: 'cus_1' }, notices: [] },
-    { name: 'a bridge without any answer asks to check the connection', route: 'POST charges', answer: null, notices: ['Please check your connection to internet or please try again.'] },
-  ])('$name', async ({ route, answer, notices, cardError = '' }) => {
+  ])('$name', async ({ op, answer, notices, charges, cardError = '' }) => {
     const s = setup();
-    s.stripeBridge.on(route, answer);
+    s.stripeBridge.on(op, answer);
     s.fillCard();
     await s.ctrl.submitCard();
     expect(s.notices()).toEqual(notices);
@@ -175,22 +193,48 @@ describe('card payment', () => {
     // the entry stays for a second try, and the card number went nowhere but the card service
     expect(s.ctrl.state.payment.cardNo).toBe(CARD);
     expect(JSON.stringify([...s.store.data.values()])).not.toContain(CARD);
-    if (route !== 'GET customers/cus_1' && route !== 'POST customers/cus_1/cards') expect(s.stripeBridge.sent('POST charges')).toHaveLength(1);
-    if (route === 'POST customers/cus_1/cards') expect(s.stripeBridge.sent('POST charges')).toHaveLength(0);
+    expect(s.stripeBridge.sent('charge')).toHaveLength(charges);
+    if (op === 'token') expect(s.stripeBridge.requests.map((r) => r.op)).toEqual(['token']);
   });
 
-  it('does not start without a linked card customer', async () => {
-    const s = setup({ stored: { userProfile: PROFILE } });
+  it('a declined charge makes the next try a new attempt, so another card can pay for the same booking', async () => {
+    const s = setup();
+    s.stripeBridge.on('charge', { error: { message: 'Your card was declined.', code: 'card_declined' } });
+    s.fillCard('4000000000000002');
+    await s.ctrl.submitCard();
+    s.stripeBridge.on('charge', CHARGE);
     s.fillCard();
     await s.ctrl.submitCard();
-    expect(s.stripeBridge.requests).toHaveLength(0);
+    const [first, second] = s.stripeBridge.sent('charge').map((r) => String(r.params.idempotencyKey));
+    expect(second).not.toBe(first);
+    expect(second.replace(/-1$/, '-0')).toBe(first);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+  });
+
+  it('links the driver again when the stored customer link is another driver\'s', async () => {
+    const s = setup({ stored: { userProfile: PROFILE, stripeAccountDetails: { id: 'cus_previous', owner: '3' } } });
+    s.stripeBridge.on('customer', { created: true, customer: { id: 'cus_mine', object: 'customer' } });
+    s.fillCard();
+    await s.ctrl.submitCard();
+    expect(s.stripeBridge.requests.map((r) => r.op)).toEqual(['openSession', 'customer', 'token', 'cards', 'attachCard', 'charge']);
+    expect(s.stored('stripeAccountDetails')).toMatchObject({ id: 'cus_mine', owner: '7' });
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+  });
+
+  it('charges nothing when the driver\'s customer cannot be had', async () => {
+    const s = setup({ stored: { userProfile: PROFILE } });
+    s.stripeBridge.on('customer', { error: { message: 'Too many requests.', code: 'rate_limit' } });
+    s.fillCard();
+    await s.ctrl.submitCard();
+    expect(s.stripeBridge.sent('charge')).toHaveLength(0);
+    expect(s.notices()).toEqual(['Try again later']);
     expect(s.feedback.state.overlay).toBe(false);
   });
 
   it('completes once with the overlay hidden when the bridge never answers', async () => {
     vi.useFakeTimers();
     const s = setup();
-    s.stripeBridge.on('GET customers/cus_1', () => new Promise<null>(() => {}));
+    s.stripeBridge.on('cards', () => new Promise<null>(() => {}));
     s.fillCard();
     const paying = s.ctrl.submitCard();
     await vi.advanceTimersByTimeAsync(STRIPE_TIMEOUT_MS - 1);
@@ -200,6 +244,47 @@ describe('card payment', () => {
     expect(s.feedback.state.overlay).toBe(false);
     expect(s.notices()).toEqual(['Please check your connection to internet or please try again.']);
     expect(s.ctrl.state.busy).toBe(false);
+  });
+
+  describe('a charge whose answer does not come within the time-out', () => {
+    const NOT_FOUND = { error: { message: 'No such charge', code: 'resource_missing' } };
+
+    async function timedOut() {
+      vi.useFakeTimers();
+      const s = setup();
+      s.stripeBridge.on('charge', () => new Promise<null>(() => {}));
+      s.stripeBridge.on('findCharge', NOT_FOUND);
+      s.fillCard();
+      const paying = s.ctrl.submitCard();
+      await vi.advanceTimersByTimeAsync(STRIPE_TIMEOUT_MS);
+      await paying;
+      expect(s.notices()).toEqual(['Please check your connection to internet or please try again.']);
+      expect(s.stripeBridge.sent('findCharge')).toHaveLength(1);
+      expect(s.feedback.state.overlay).toBe(false);
+      return s;
+    }
+
+    it('is looked up before the next try, and a charge found there completes the order with no new charge', async () => {
+      const s = await timedOut();
+      const key = s.stripeBridge.sent('charge')[0].params.idempotencyKey;
+      s.stripeBridge.on('findCharge', CHARGE);
+      await s.ctrl.submitCard();
+      expect(s.stripeBridge.sent('findCharge').at(-1)?.params).toEqual({ idempotencyKey: key });
+      expect(s.stripeBridge.sent('charge')).toHaveLength(1);
+      expect(s.stripeBridge.sent('token')).toHaveLength(1);
+      expect(s.paymentFields('dockets/add.json')).toContainEqual(['data[Docket][pay_key]', 'txn_9']);
+      expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
+    });
+
+    it('is sent again exactly as it was, under the same key, when the look-up finds nothing', async () => {
+      const s = await timedOut();
+      s.stripeBridge.on('charge', CHARGE);
+      await s.ctrl.submitCard();
+      const [first, again] = s.stripeBridge.sent('charge').map((r) => r.params);
+      expect(again).toEqual(first);
+      expect(s.stripeBridge.sent('token')).toHaveLength(1);
+      expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+    });
   });
 
   it('only marks the fields when one is empty, and sends nothing', async () => {
@@ -217,7 +302,19 @@ describe('card payment', () => {
     const s = setup();
     s.fillCard();
     await Promise.all([s.ctrl.submitCard(), s.ctrl.submitCard()]);
-    expect(s.stripeBridge.sent('POST charges')).toHaveLength(1);
+    expect(s.stripeBridge.sent('charge')).toHaveLength(1);
+  });
+
+  it.each([
+    ['recorded', { id: 're_1', object: 'refund', status: 'succeeded' }, true],
+    ['refused', { error: { message: 'Charge ch_1 has already been refunded.', code: 'charge_already_refunded' } }, false],
+    ['not answered', null, false],
+  ])('a refund of a card charge, %s, says so with the overlay gone', async (_name, answer, done) => {
+    const s = setup();
+    s.stripeBridge.on('refund', answer);
+    expect(await refundCardCharge(s.ctx, 'ch_1')).toBe(done);
+    expect(s.stripeBridge.sent('refund').map((r) => r.params)).toEqual([{ charge: 'ch_1' }]);
+    expect(s.feedback.state.overlay).toBe(false);
   });
 });
 
@@ -444,7 +541,7 @@ describe('a payment whose docket was not stored', () => {
     expect(s.notices()).toEqual(['The area is closed']);
     s.operator.on('dockets/add.json', ADDED);
     await s.ctrl.submitCard();
-    expect(s.stripeBridge.sent('POST charges')).toHaveLength(1);
+    expect(s.stripeBridge.sent('charge')).toHaveLength(1);
     expect(s.operator.sent('dockets/add.json')).toHaveLength(2);
     expect(s.paymentFields('dockets/add.json')).toContainEqual(['data[Docket][pay_key]', 'txn_9']);
     expect(s.booking.ticketDetails).toEqual(NEW_DOCKET);

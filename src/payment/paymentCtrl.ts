@@ -4,13 +4,13 @@
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf, type BookingContext } from '../parking/bookingContext';
 import type { PayPalResult, PayPalSetup } from '../platform/payPal';
-import { isStripeError } from '../platform/stripeBridge';
 import { isPayable, readDecimal } from './amounts';
 import { brainTreeOf } from './brainTree';
 import { CARD_FIELDS, CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, expiryYears, fieldMark, type CardField, cutDigits } from './cardForm';
-import { isCardExist } from './checkCustomer';
+import { payByCard, paySavedCard } from './cardPayment';
+import { ownCustomerId } from './checkCustomer';
 import { postPaidDocket, type Paid } from './postPaidDocket';
-import { chargeSavedCard, customerIdOf, savedCardOf, type SavedCard } from './savedCard';
+import { savedCardOf, type SavedCard } from './savedCard';
 import { declineKey } from './declines';
 import { createStripe } from './stripe';
 import type { CardDetails } from './stripeCards';
@@ -38,7 +38,7 @@ declare module '../frame/sharedState' {
 }
 
 export const CLOCK_WHEEL_PATH = '/app/clockWheel';
-export const INVALID_CARD = 'Invalid Card';
+export { INVALID_CARD } from './cardPayment';
 /** Setting the PayPal service up counts as failed when it is not ready within this time. */
 export const PAYPAL_PREPARE_TIMEOUT_MS = 20000;
 /**
@@ -74,6 +74,8 @@ function freshState() {
     paymentSuccess_temp: false,
     edited: { cardNo: false, ExpMonth: false, ExpYear: false, cvc: false } as Record<CardField, boolean>,
     submitted: false,
+    /** Save the card to the driver's customer for next time; on unless the driver turns it off. */
+    rememberCard: true,
     /** A payment is under way: a second tap or Enter must not start another one. */
     busy: false,
     months: EXPIRY_MONTHS,
@@ -137,13 +139,9 @@ export function createPaymentCtrl(ctx: AppContext) {
     await completeOrder({ by: 'braintree', transaction });
   }
 
-  async function cardDetails(): Promise<CardDetails | null> {
-    const account = await ctx.store.get('stripeAccountDetails');
-    const customerId = isRecord(account) ? textOf(account.id) : '';
-    if (customerId === '') return null;
+  async function cardDetails(): Promise<CardDetails> {
     const profile = await ctx.store.get('userProfile');
     return {
-      customerId,
       cardNo: state.payment.cardNo,
       month: state.payment.ExpMonth,
       year: state.payment.ExpYear,
@@ -153,59 +151,19 @@ export function createPaymentCtrl(ctx: AppContext) {
     };
   }
 
-  function noAnswer(): void {
-    ctx.feedback.hideOverlay();
-    ctx.feedback.notice(ctx.t('pleaseCheckYourConnection'));
-  }
-
   /** A refused card: why, in the driver's language (never the service's code), kept until dismissed. */
   function refused(answer: Record<string, unknown>): void {
     const error = isRecord(answer.error) ? answer.error : {};
     state.cardError = ctx.t(declineKey(error));
   }
 
-  /** The card payment: the customer's cards, the card added when new, then the charge. */
+  /** The card payment: a token of the card, the card saved when asked and new, then the charge. */
   function proceedToPay(): Promise<void> {
     return run(async () => {
       if (refuseAmount(state.payment.amount)) return;
       if (await completeUnbooked()) return;
-      ctx.feedback.showOverlay();
-      const details = await cardDetails();
-      if (!details) {
-        // Without a linked customer nothing is charged; the link is made again at the next login.
-        ctx.feedback.hideOverlay();
-        ctx.feedback.notice(ctx.t('tryAgainLater'));
-        return;
-      }
-
-      const customer = await stripe.getMyAccountDetails(details.customerId);
-      if (!customer) return noAnswer();
-      if (isRecord(customer.sources)) {
-        const cards = customer.sources.data;
-        const known = Array.isArray(cards) && cards.length > 0 && isCardExist(cards, details.cardNo.slice(-4));
-        if (!known) {
-          const added = await stripe.addNewCard(details);
-          if (!added) return noAnswer();
-          if ('error' in added) {
-            ctx.feedback.hideOverlay();
-            refused(added);
-            return;
-          }
-        }
-      } else {
-        ctx.feedback.hideOverlay();
-        if ('error' in customer) ctx.feedback.notice(INVALID_CARD);
-        return;
-      }
-
-      const charge = await stripe.doPayment(details);
-      ctx.feedback.hideOverlay();
-      if (!charge) return noAnswer();
-      if (isStripeError(charge)) {
-        refused(charge);
-        return;
-      }
-      await completeOrder({ by: 'stripe', charge });
+      const charge = await payByCard(ctx, await cardDetails(), state.rememberCard, refused);
+      if (charge) await completeOrder({ by: 'stripe', charge });
     });
   }
 
@@ -258,13 +216,13 @@ export function createPaymentCtrl(ctx: AppContext) {
 
     /** Looks up the card the driver's customer holds (after a first card payment). */
     async findSavedCard(): Promise<void> {
-      const customerId = await customerIdOf(ctx);
-      if (customerId === '') return;
+      // Only the logged-in driver's own link counts, never one left by an earlier login.
+      if ((await ownCustomerId(ctx)) === '') return;
       ctx.feedback.showOverlay();
       // The screen waits for it only briefly: the other ways to pay do not need it.
-      const customer = await within(stripe.getMyAccountDetails(customerId), SAVED_CARD_LOOKUP_MS, null);
+      const cards = await within(stripe.savedCards(), SAVED_CARD_LOOKUP_MS, null);
       ctx.feedback.hideOverlay();
-      state.savedCard = savedCardOf(customer);
+      state.savedCard = savedCardOf(cards);
     },
 
     /** One tap: the saved card is charged by its id, then the order is completed. */
@@ -274,16 +232,8 @@ export function createPaymentCtrl(ctx: AppContext) {
         if (!card || refuseAmount(state.payment.amount)) return;
         if (await completeUnbooked()) return;
         state.cardError = '';
-        const customerId = await customerIdOf(ctx);
-        ctx.feedback.showOverlay();
-        const charge = await chargeSavedCard(ctx, customerId, card, state.payment.amount);
-        ctx.feedback.hideOverlay();
-        if (!charge) return noAnswer();
-        if (isStripeError(charge)) {
-          refused(charge);
-          return;
-        }
-        await completeOrder({ by: 'stripe', charge });
+        const charge = await paySavedCard(ctx, card.id, state.payment.amount, refused);
+        if (charge) await completeOrder({ by: 'stripe', charge });
       });
     },
 

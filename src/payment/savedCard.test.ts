@@ -18,20 +18,21 @@ describe('the saved card', () => {
     ['none on the customer', { id: 'cus_1', sources: { data: [] } }, null],
     ['an error answer', { error: { message: 'No such customer' } }, null],
     ['a card without its last four digits', { sources: { data: [{ id: 'card_9', brand: 'Visa' }] } }, null],
+    ['the first of the bridge\'s card list', { object: 'list', data: CUSTOMER.sources.data }, 'card_1'],
   ])('%s', (_name, customer, id) => {
     expect(savedCardOf(customer)?.id ?? null).toBe(id);
   });
 });
 
 function payment(charge: unknown = { id: 'ch_1', status: 'succeeded', description: '20 Debited through Velora Account', balance_transaction: 'txn_9' }) {
-  const t = createTestContext({ stored: { userProfile: { userId: 7, mobileNumber: '12345678' }, stripeAccountDetails: { id: 'cus_1' } } });
+  const t = createTestContext({ stored: { userProfile: { userId: 7, mobileNumber: '12345678', password: 'sealed:hsah' }, stripeAccountDetails: { id: 'cus_1', owner: '7' } } });
   const booking = bookingOf(t.ctx);
   booking.selectedFavorite = BookingKind.map;
   booking.cost = 20;
   booking.parkingDetails = { vehicleNo: 'AB12345', areaCode: 1001, time: '45', bookType: 'Booking', fromTime: '2099/05/04 10:00:00', toTime: '2099/05/04 10:45:00', area: 'Vesterbro', city: 'København', cost: 20 };
   t.operator.on('dockets/add.json', ADDED);
-  t.stripeBridge.on('GET customers/cus_1', CUSTOMER);
-  t.stripeBridge.on('POST charges', charge as never);
+  t.stripeBridge.on('cards', { object: 'list', data: CUSTOMER.sources.data });
+  t.stripeBridge.on('charge', charge as never);
   const ctrl = createPaymentCtrl(t.ctx);
   ctrl.braintreeInit();
   return { t, ctrl };
@@ -41,11 +42,13 @@ describe('paying with the saved card', () => {
   it('offers it and charges it by its id in one tap; the ticket opens', async () => {
     const { t, ctrl } = payment();
     await ctrl.findSavedCard();
-    expect(ctrl.state.savedCard).toEqual({ id: 'card_2', brand: 'Visa', last4: '4242' });
+    expect(ctrl.state.savedCard).toEqual({ id: 'card_1', brand: 'Visa', last4: '1111' });
     await ctrl.payWithSavedCard();
-    const [charge] = t.stripeBridge.sent('POST charges');
-    expect(charge.params).toMatchObject({ customer: 'cus_1', source: 'card_2', currency: 'usd' });
-    expect(charge.params).not.toHaveProperty('card');
+    const [charge] = t.stripeBridge.sent('charge');
+    expect(charge.params).toEqual({
+      amount: 300, currency: 'usd', description: '20 Debited through Velora Account', idempotencyKey: expect.stringMatching(/^bk-7-/), card: 'card_1',
+    });
+    expect(t.stripeBridge.sent('token')).toEqual([]);
     expect(t.operator.lastFields('dockets/add.json')).toMatchObject({ 'data[Docket][pay_key]': 'txn_9', 'data[Docket][amount]': '20' });
     expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
     expect(t.feedback.state.overlay).toBe(false);
@@ -63,7 +66,7 @@ describe('paying with the saved card', () => {
   it('a card service that does not answer in time holds the screen only briefly', async () => {
     vi.useFakeTimers();
     const { t, ctrl } = payment();
-    t.stripeBridge.on('GET customers/cus_1', () => new Promise(() => undefined));
+    t.stripeBridge.on('cards', () => new Promise(() => undefined));
     const looking = ctrl.findSavedCard();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.feedback.state.overlay).toBe(true);
@@ -74,9 +77,13 @@ describe('paying with the saved card', () => {
     vi.useRealTimers();
   });
 
-  it('without a linked customer nothing is looked up or offered', async () => {
+  it.each<[string, Record<string, unknown> | null]>([
+    ['without a linked customer', null],
+    ['with the link an earlier driver left on the phone', { id: 'cus_9', owner: '3' }],
+  ])('%s nothing is looked up or offered', async (_name, link) => {
     const { t, ctrl } = payment();
-    await t.store.remove('stripeAccountDetails');
+    if (link) await t.ctx.store.set('stripeAccountDetails', link);
+    else await t.store.remove('stripeAccountDetails');
     await ctrl.findSavedCard();
     expect(ctrl.state.savedCard).toBeNull();
     expect(t.stripeBridge.requests).toEqual([]);

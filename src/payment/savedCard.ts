@@ -1,10 +1,5 @@
 // The card the driver's card-service customer already holds: offered on the payment screen as a
 // one-tap payment, charged by its id so that no card data is typed or sent again.
-import type { AppContext } from '../frame/context';
-import type { StripeAnswer } from '../platform/stripeBridge';
-import { chargeCents, chargeDescription } from './amounts';
-import { STRIPE_TIMEOUT_MS } from './stripeCards';
-import { within } from './within';
 
 export interface SavedCard {
   id: string;
@@ -18,28 +13,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-/** The customer's default card (else its first), or null when it holds none. */
+/**
+ * The customer's default card (else its first), or null when it holds none. Takes the customer
+ * with its `sources`, or the bridge's list of the driver's cards.
+ */
 export function savedCardOf(customer: unknown): SavedCard | null {
-  if (!isRecord(customer) || !isRecord(customer.sources) || !Array.isArray(customer.sources.data)) return null;
-  const cards = customer.sources.data
+  if (!isRecord(customer)) return null;
+  const list = Array.isArray(customer.data) ? customer.data : isRecord(customer.sources) ? customer.sources.data : undefined;
+  if (!Array.isArray(list)) return null;
+  const cards = list
     .filter(isRecord)
     .map((c) => ({ id: textOf(c.id), brand: textOf(c.brand), last4: textOf(c.last4) }))
     .filter((c) => c.id.startsWith('card_') && /^\d{4}$/.test(c.last4));
   return cards.find((c) => c.id === customer.default_source) ?? cards[0] ?? null;
-}
-
-/** The customer id of the driver's card-service link, or '' when there is none. */
-export async function customerIdOf(ctx: AppContext): Promise<string> {
-  const account = await ctx.store.get('stripeAccountDetails');
-  return isRecord(account) ? textOf(account.id) : '';
-}
-
-/** Charges `amount` kroner to the saved card; null when no answer came. */
-export function chargeSavedCard(ctx: AppContext, customerId: string, card: SavedCard, amount: number): Promise<StripeAnswer | null> {
-  const request = ctx.ports.stripeBridge.request({
-    method: 'POST',
-    path: 'charges',
-    params: { amount: chargeCents(amount), currency: 'usd', customer: customerId, source: card.id, description: chargeDescription(amount) },
-  });
-  return within(request, STRIPE_TIMEOUT_MS, null);
 }

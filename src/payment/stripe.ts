@@ -1,8 +1,9 @@
-// `stripe`: the Stripe API operations of the app, each one request through the Stripe bridge
-// port (which holds the account key on its own side). The customer operations that login needs
-// are here; the card operations join them in the same object.
+// `stripe`: the card account operations of the app, each one named operation on the payment
+// bridge, which holds the account key and reaches the logged-in driver's own customer only. The
+// customer link that login needs is here; the card operations join it in the same object.
 import type { AppContext } from '../frame/context';
-import type { StripeAnswer, StripeRequest } from '../platform/stripeBridge';
+import type { StripeAnswer } from '../platform/stripeBridge';
+import { bridgeCall } from './bridgeSession';
 import { createStripeCards } from './stripeCards';
 
 /** The login answer's user record, as far as Stripe needs it. */
@@ -20,22 +21,15 @@ export function customerDescription(user: StripeCustomerOwner): string {
 }
 
 export function createStripe(ctx: AppContext) {
-  /** One Stripe request; completes with Stripe's answer, or null when none came. */
-  function call(method: StripeRequest['method'], path: string, params?: Record<string, unknown>): Promise<StripeAnswer | null> {
-    return ctx.ports.stripeBridge.request(params === undefined ? { method, path } : { method, path, params });
-  }
-
   return {
-    call,
-    /** The first 1000 customers of the account (the bridge narrows them to the driver's address). */
-    customersList(): Promise<StripeAnswer | null> {
-      return call('GET', 'customers', { limit: 1000 });
+    /**
+     * The driver's own customer, found or made by the bridge (which describes it from the
+     * operator's record, as `customerDescription` does): `{created, customer}`.
+     */
+    linkCustomer(): Promise<StripeAnswer | null> {
+      return bridgeCall(ctx, 'customer', {});
     },
-    /** A new customer for the user of a login answer. */
-    createStripeCustomer(user: StripeCustomerOwner): Promise<StripeAnswer | null> {
-      return call('POST', 'customers', { email: text(user.email), description: customerDescription(user) });
-    },
-    // the card operations of the payment screen: getMyAccountDetails, addNewCard, doPayment
+    // the card operations of the payment screen
     ...createStripeCards(ctx),
   };
 }

@@ -1,20 +1,19 @@
-// The card operations of `stripe`: read the driver's customer, add a card to it, charge a card.
-// Card data goes into the bridge request and nowhere else: never into a notice, a log or a
-// stored key.
+// The card operations of `stripe`: make a token of the entered card at the card service, read the
+// driver's saved cards, save a card, charge, look a charge up and refund it. Card data goes to the
+// token endpoint and nowhere else: never to the bridge, a notice, a log or a stored key.
 import type { AppContext } from '../frame/context';
-import type { StripeAnswer, StripeRequest } from '../platform/stripeBridge';
-import { chargeCents, chargeDescription } from './amounts';
+import type { ChargeParams, StripeAnswer } from '../platform/stripeBridge';
+import { bridgeCall } from './bridgeSession';
 import { within } from './within';
 
 /**
- * A Stripe request through the bridge that has not completed within this time counts as
- * answered with nothing, so that the loading overlay never stays up for good.
+ * A request that has not completed within this time counts as answered with nothing, so that the
+ * loading overlay never stays up for good.
  */
 export const STRIPE_TIMEOUT_MS = 30000;
 
 /** The record the card operations take, built by the payment screen from the card form. */
 export interface CardDetails {
-  customerId: string;
   cardNo: string;
   month: string;
   year: string;
@@ -24,35 +23,46 @@ export interface CardDetails {
   userName: string;
 }
 
-function cardOf(details: CardDetails): Record<string, unknown> {
-  return { number: details.cardNo, exp_month: details.month, exp_year: details.year, cvc: details.cvc, name: details.userName };
-}
-
 export function createStripeCards(ctx: AppContext) {
-  function call(request: StripeRequest): Promise<StripeAnswer | null> {
-    return within(ctx.ports.stripeBridge.request(request), STRIPE_TIMEOUT_MS, null);
-  }
+  const timed = (operation: Promise<StripeAnswer | null>) => within(operation, STRIPE_TIMEOUT_MS, null);
   return {
-    /** The customer with its cards (`sources`), or a record with `error`; null when no answer came. */
-    getMyAccountDetails(customerId: string): Promise<StripeAnswer | null> {
-      return call({ method: 'GET', path: `customers/${encodeURIComponent(customerId)}` });
+    /** A one-time token for the entered card, from the card service itself. */
+    createToken(details: CardDetails): Promise<StripeAnswer | null> {
+      return timed(ctx.ports.stripeBridge.createToken({
+        number: details.cardNo, exp_month: details.month, exp_year: details.year, cvc: details.cvc, name: details.userName,
+      }));
     },
-    /** Adds the entered card to the customer. */
-    addNewCard(details: CardDetails): Promise<StripeAnswer | null> {
-      return call({ method: 'POST', path: `customers/${encodeURIComponent(details.customerId)}/cards`, params: { card: cardOf(details) } });
+    /** The driver's saved cards: a list with `data`, or a record with `error`. */
+    savedCards(): Promise<StripeAnswer | null> {
+      return timed(bridgeCall(ctx, 'cards', {}));
     },
-    /** Charges the entered card: kroner in US cents at the account's rate. */
-    doPayment(details: CardDetails): Promise<StripeAnswer | null> {
-      return call({
-        method: 'POST',
-        path: 'charges',
-        params: {
-          amount: chargeCents(details.amount),
-          currency: 'usd',
-          card: cardOf(details),
-          description: chargeDescription(details.amount),
-        },
-      });
+    /** Saves the card behind a token to the driver's customer. */
+    attachCard(token: string): Promise<StripeAnswer | null> {
+      return timed(bridgeCall(ctx, 'attachCard', { token }));
+    },
+    charge(params: ChargeParams): Promise<StripeAnswer | null> {
+      return timed(bridgeCall(ctx, 'charge', params));
+    },
+    /** The charge made under a booking's key, or a record with `error` when there is none. */
+    findCharge(idempotencyKey: string): Promise<StripeAnswer | null> {
+      return timed(bridgeCall(ctx, 'findCharge', { idempotencyKey }));
+    },
+    refund(charge: string): Promise<StripeAnswer | null> {
+      return timed(bridgeCall(ctx, 'refund', { charge }));
     },
   };
+}
+
+/**
+ * Gives a card charge back in full, for a booking the driver has given up. True when the card
+ * service recorded the refund. Shows the loading overlay while it runs.
+ */
+export async function refundCardCharge(ctx: AppContext, chargeId: string): Promise<boolean> {
+  ctx.feedback.showOverlay();
+  try {
+    const answer = await createStripeCards(ctx).refund(chargeId);
+    return answer !== null && !('error' in answer) && answer.status === 'succeeded';
+  } finally {
+    ctx.feedback.hideOverlay();
+  }
 }

@@ -57,8 +57,13 @@ export function createBrowserPorts(settings: Settings): Ports {
     webMap: createLaterWebMap(),
     mapView: createWebMapView(),
     stripeBridge: onFirstUse<StripeBridgePort>(
-      async () => (await import('./stripeBridge.web')).createWebStripeBridge(async () => settings.stripeBridgeUrl),
-      ['request'],
+      async () =>
+        (await import('./stripeBridge.web')).createWebStripeBridge(async () => ({
+          bridgeUrl: settings.stripeBridgeUrl,
+          tokenUrl: settings.stripeTokenUrl,
+          publishableKey: settings.stripePublishableKey,
+        })),
+      ['request', 'createToken'],
     ),
     inAppBrowser,
     payPal: onFirstUse<PayPalPort>(

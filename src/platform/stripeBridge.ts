@@ -1,25 +1,64 @@
-// The way to Stripe: one Stripe API request at a time, handed to a bridge that holds the Stripe
-// account key on its own side (a phone plugin, or the HTTP bridge in a browser). The app never
-// sees the key.
+// The way to the card account: named operations on a bridge that holds the account key on its own
+// side (a phone plugin, or the HTTP bridge in a browser) and reaches only the logged-in driver's
+// customer. Card data never goes to the bridge: the card service's token endpoint turns it into
+// a one-time token first, with the publishable key, and the bridge sees the token only.
 
-/** A Stripe resource request: `customers`, `customers/<id>`, `customers/<id>/cards`, `charges`. */
-export interface StripeRequest {
-  method: 'GET' | 'POST';
-  /** The resource path, without a leading "/" or "v1/". */
-  path: string;
-  /** Stripe's parameters as a record (nested records become Stripe's bracket names). */
-  params?: Record<string, unknown>;
+/** A charge for one booking, in cents. Exactly one of `token` (a new card) or `card` (a saved card). */
+export interface ChargeParams {
+  amount: number;
+  currency: 'usd';
+  description: string;
+  /** Made from the booking: the same booking never charges twice, however often it is sent. */
+  idempotencyKey: string;
+  token?: string;
+  card?: string;
 }
 
-/** Stripe's decoded JSON answer; Stripe's refusals arrive the same way, as a record carrying `error`. */
+/** Every bridge operation with its fixed parameters. */
+export interface BridgeParams {
+  /** Checks the driver's login with the operator and answers a short-lived session. */
+  openSession: { mobile: string; password: string };
+  closeSession: Record<string, never>;
+  /** Finds or makes the driver's own customer: `{created, customer}`. */
+  customer: Record<string, never>;
+  /** The driver's saved cards: a list with `data`. */
+  cards: Record<string, never>;
+  attachCard: { token: string };
+  charge: ChargeParams;
+  /** The charge made for a booking, found by the booking's idempotency key. */
+  findCharge: { idempotencyKey: string };
+  refund: { charge: string };
+}
+
+export type BridgeOp = keyof BridgeParams;
+
+export interface BridgeCall<K extends BridgeOp = BridgeOp> {
+  op: K;
+  params: BridgeParams[K];
+  /** The bridge session; every operation but `openSession` needs one. */
+  session?: string;
+}
+
+/** Card data as the token endpoint takes it. */
+export interface CardData {
+  number: string;
+  exp_month: string;
+  exp_year: string;
+  cvc: string;
+  name: string;
+}
+
+/** Stripe's decoded JSON answer; refusals arrive the same way, as a record carrying `error`. */
 export type StripeAnswer = Record<string, unknown>;
 
 export interface StripeBridgePort {
   /**
-   * Sends one request. Completes once, never rejects: with Stripe's answer (a record with `error`
-   * for a refusal), or with null when no Stripe answer came at all (no network, bridge fault).
+   * Sends one operation. Completes once, never rejects: with the answer (a record with `error`
+   * for a refusal), or with null when no answer came at all (no network, bridge fault).
    */
-  request(request: StripeRequest): Promise<StripeAnswer | null>;
+  request<K extends BridgeOp>(call: BridgeCall<K>): Promise<StripeAnswer | null>;
+  /** Sends the card to the card service's token endpoint; answers the token, an error record, or null. */
+  createToken(card: CardData): Promise<StripeAnswer | null>;
 }
 
 /** True for a Stripe error answer (or anything that is not a usable record). */

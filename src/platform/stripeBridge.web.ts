@@ -1,9 +1,7 @@
-// The Stripe bridge in a browser: POSTs `{method, path, params}` as JSON to the bridge address of
-// the installation settings; the server side adds the account key. The bridge refuses a customer
-// list without an address, so a list request carries the logged-in driver's e-mail (from the
-// stored profile) as `email`: the list then holds that driver's customers only.
-import type { StripeAnswer, StripeBridgePort, StripeRequest } from './stripeBridge';
-import { createPreferencesStore } from './store.web';
+// The payment bridge in a browser: POSTs `{op, params}` as JSON to the bridge address of the
+// installation settings, with the bridge session as a bearer value; the server side adds the
+// account key. Card data goes to the card service's token endpoint only, with the publishable key.
+import type { BridgeCall, BridgeOp, CardData, StripeAnswer, StripeBridgePort } from './stripeBridge';
 
 const TIMEOUT_MS = 20000;
 
@@ -11,40 +9,50 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** `bridgeUrl` gives the bridge address of the installation settings. */
-export function createWebStripeBridge(bridgeUrl: () => Promise<string>): StripeBridgePort {
-  const store = createPreferencesStore();
-  const address = bridgeUrl;
+export interface WebBridgeSettings {
+  bridgeUrl: string;
+  tokenUrl: string;
+  publishableKey: string;
+}
 
-  async function driverEmail(): Promise<string | undefined> {
-    try {
-      const text = await store.get('userProfile');
-      const profile: unknown = text === null ? null : JSON.parse(text);
-      return isRecord(profile) && typeof profile.email === 'string' && profile.email !== '' ? profile.email : undefined;
-    } catch {
-      return undefined;
-    }
-  }
+async function answerOf(response: Response): Promise<StripeAnswer | null> {
+  // Refusals come with an error status and an `error` record: both are answers.
+  const body: unknown = await response.json();
+  return isRecord(body) ? body : null;
+}
 
+export function createWebStripeBridge(settings: () => Promise<WebBridgeSettings>): StripeBridgePort {
   return {
-    async request(request: StripeRequest): Promise<StripeAnswer | null> {
+    async request<K extends BridgeOp>(call: BridgeCall<K>): Promise<StripeAnswer | null> {
       try {
-        const url = await address();
-        if (!url) return null;
-        let params = request.params;
-        if (request.method === 'GET' && request.path === 'customers') {
-          const email = await driverEmail();
-          params = { ...(params ?? {}), ...(email ? { email } : {}) };
-        }
-        const response = await fetch(url, {
+        const { bridgeUrl } = await settings();
+        if (!bridgeUrl) return null;
+        const response = await fetch(bridgeUrl, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ method: request.method, path: request.path, params }),
+          headers: { 'Content-Type': 'application/json', ...(call.session ? { Authorization: `Bearer ${call.session}` } : {}) },
+          body: JSON.stringify({ op: call.op, params: call.params }),
           signal: AbortSignal.timeout(TIMEOUT_MS),
         });
-        // Stripe refusals come with an error status and an `error` record: both are answers.
-        const body: unknown = await response.json();
-        return isRecord(body) ? body : null;
+        return await answerOf(response);
+      } catch {
+        return null;
+      }
+    },
+
+    async createToken(card: CardData): Promise<StripeAnswer | null> {
+      try {
+        const { tokenUrl, publishableKey } = await settings();
+        if (!tokenUrl || !publishableKey) return null;
+        const body = Object.entries(card)
+          .map(([k, v]) => `${encodeURIComponent(`card[${k}]`)}=${encodeURIComponent(v)}`)
+          .join('&');
+        const response = await fetch(tokenUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${publishableKey}` },
+          body,
+          signal: AbortSignal.timeout(TIMEOUT_MS),
+        });
+        return await answerOf(response);
       } catch {
         return null;
       }

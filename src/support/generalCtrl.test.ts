@@ -116,6 +116,7 @@ describe('side menu', () => {
     expect(steps).toEqual([
       'reset shared',
       'set pageName=""',
+      'remove stripeBridgeSession',
       'remove userProfile',
       'remove stripeAccountDetails',
       'remove resetDetails',

@@ -1,5 +1,6 @@
 // `generalCtrl`: the side menu of the frame (one instance for the run) and the three small
 // support screens (contact form, about page, buy-permit page), each with a fresh instance.
+import { dropBridgeSession } from '../payment/bridgeSession';
 import type { AppContext } from '../frame/context';
 import { DRIVER_KEYS } from '../frame/storage';
 import type { AboutBlock } from '../settings';
@@ -238,6 +239,7 @@ export function createGeneralCtrl(ctx: AppContext) {
       state.userName = '';
       state.mobileNumber = '';
       await ctx.store.set('pageName', '').catch(() => undefined);
+      await dropBridgeSession(ctx).catch(() => undefined);
       for (const key of DRIVER_KEYS) await ctx.store.remove(key).catch(() => undefined);
       ctx.nav.go('/app/userLogin');
       // The driver's reminder goes with the driver.

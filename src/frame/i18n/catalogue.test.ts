@@ -75,7 +75,7 @@ const ADDED_KEYS = [
   'payHostedCard', 'payPayPal', 'useAnotherCard', 'amountToPay', 'cardMonthPlaceholder',
   'cardYearPlaceholder', 'cardCvc', 'dismiss', 'payVerb', 'withSavedCard', 'stopParkingTitle',
   'stopParkingQuestion', 'timeLeft', 'stoppedAt', 'vatIncluded', 'parkingIn', 'locationOffLine',
-  'extendParking', 'appVersionLabel', 'and', 'paid',
+  'extendParking', 'appVersionLabel', 'and', 'paid', 'rememberThisCard',
 ];
 
 describe('message catalogue shape', () => {
