@@ -1,0 +1,133 @@
+// Browser journeys of the card data and the payment bridge: the card goes to the card service's
+// token endpoint only, a card is saved under the customer of the driver who is logged in, and a
+// charge answered late is never made twice.
+import type { Page, Request } from '@playwright/test';
+import { expect, login, onScreen, overlayGone, SECOND, test } from './fixtures';
+import { menuEntry } from './roads';
+
+test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
+
+/** From the home map to the payment screen for a 30-minute parking in 1008. */
+async function bookToPayment(page: Page): Promise<void> {
+  const markers = page.locator('.map-marker-list button');
+  await expect(markers.first()).toBeAttached();
+  await markers.filter({ hasText: 'Parking 1008,' }).evaluate((b: HTMLButtonElement) => b.click());
+  await page.getByRole('dialog').getByRole('button', { name: 'Parking' }).click();
+  await onScreen(page, 'app.clockWheel');
+  const dial = page.getByRole('slider');
+  await dial.focus();
+  for (let i = 0; i < 6; i++) await dial.press('ArrowUp');
+  await page.getByRole('textbox', { name: 'Vehicle Registration No' }).fill('CD98765');
+  await page.getByRole('button', { name: 'Book', exact: true }).click();
+  await overlayGone(page);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await onScreen(page, 'app.payment');
+}
+
+async function fillCard(page: Page, number: string): Promise<void> {
+  await page.getByRole('button', { name: 'stripe' }).click();
+  await page.getByRole('textbox', { name: 'Card Number' }).fill(number);
+  await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
+  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
+  await page.getByLabel('cvc').fill('123');
+}
+
+const pay = (page: Page) => page.getByRole('button', { name: 'Proceed to Pay' }).click();
+
+/** Every request the page sends, with its address, headers and body. */
+function requestLog(page: Page): Array<{ url: string; text: string }> {
+  const log: Array<{ url: string; text: string }> = [];
+  page.on('request', (r: Request) => log.push({ url: r.url(), text: `${r.url()}\n${JSON.stringify(r.headers())}\n${r.postData() ?? ''}` }));
+  return log;
+}
+
+test('the card number goes to the card service\'s token endpoint only, never to the bridge or the operator', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  const log = requestLog(page);
+  await login(page);
+  await bookToPayment(page);
+  await fillCard(page, '5555555555554444');
+  await expect(page.getByRole('checkbox', { name: 'Remember this card' })).toBeChecked();
+  await pay(page);
+  await onScreen(page, 'app.ticketsUpdate');
+
+  const path = (u: string) => new URL(u).pathname;
+  const tokenCalls = log.filter((r) => path(r.url) === '/stripe-api/v1/tokens');
+  expect(tokenCalls).toHaveLength(1);
+  expect(tokenCalls[0]?.text).toContain('card%5Bnumber%5D=5555555555554444');
+  expect(tokenCalls[0]?.text).toContain('pk_test_');
+  const ours = log.filter((r) => path(r.url) === '/stripe' || path(r.url).startsWith('/operator/'));
+  expect(ours.filter((r) => path(r.url) === '/stripe').length).toBeGreaterThan(2);
+  for (const r of ours) {
+    expect(r.text).not.toContain('5555555555554444');
+    expect(r.text).not.toContain('555555555555');
+  }
+  // remembered: saved to the driver's customer
+  expect(sandbox.rows("SELECT c.email FROM stripe_cards k JOIN stripe_customers c ON c.id = k.customer_id WHERE k.last4 = '4444'"))
+    .toEqual([{ email: 'demo.driver@example.dk' }]);
+});
+
+test('a card that is not to be remembered is charged and not saved', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await login(page);
+  await bookToPayment(page);
+  await fillCard(page, '4242424242424242');
+  await page.getByRole('checkbox', { name: 'Remember this card' }).uncheck();
+  await pay(page);
+  await onScreen(page, 'app.ticketsUpdate');
+  expect(sandbox.rows('SELECT COUNT(*) AS n FROM stripe_charges')).toEqual([{ n: 1 }]);
+  expect(sandbox.rows('SELECT COUNT(*) AS n FROM stripe_cards')).toEqual([{ n: 0 }]);
+});
+
+test('after a logout and a failed customer lookup the next driver\'s card is saved under their own customer', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  // the second driver's running parking would take the map's Parking button to the running ticket
+  sandbox.sql("UPDATE dockets SET parking_status = 'Stop' WHERE id = 6");
+  await login(page);
+  await expect.poll(() => sandbox.rows('SELECT COUNT(*) AS n FROM stripe_customers')[0]?.n).toBe(1);
+  await menuEntry(page, 'Log Out');
+  await onScreen(page, 'app.login');
+
+  // Both ways the login reaches the bridge fail: the lookup of the second driver fails.
+  await sandbox.fault('/stripe', '500', 2);
+  await login(page, SECOND);
+  await expect.poll(async () => (await fetch(`${sandbox.url}/sandbox/faults`).then((r) => r.json())).faults.length).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.stripeAccountDetails'))).toContain('"owner":"1"');
+
+  await bookToPayment(page);
+  await fillCard(page, '5555555555554444');
+  await pay(page);
+  await onScreen(page, 'app.ticketsUpdate');
+  expect(sandbox.rows("SELECT c.email FROM stripe_cards k JOIN stripe_customers c ON c.id = k.customer_id WHERE k.last4 = '4444'"))
+    .toEqual([{ email: 'sofie.jensen@example.dk' }]);
+  expect(sandbox.rows("SELECT COUNT(*) AS n FROM stripe_cards k JOIN stripe_customers c ON c.id = k.customer_id WHERE c.email = 'demo.driver@example.dk'"))
+    .toEqual([{ n: 0 }]);
+});
+
+test('a charge answered after 35 seconds and paid again meanwhile is one charge', async ({ page, sandbox }) => {
+  test.setTimeout(120_000);
+  await sandbox.reset();
+  await login(page);
+  await bookToPayment(page);
+  // The first charge request is held by the sandbox for 35 seconds; the app gives up on it first.
+  let held = false;
+  await page.route('**/stripe', async (route) => {
+    if (!held && (route.request().postData() ?? '').includes('"op":"charge"')) {
+      held = true;
+      await sandbox.fault('/stripe', 'slow', 1, 35_000);
+    }
+    await route.continue();
+  });
+  await fillCard(page, '4242424242424242');
+  const sent = Date.now();
+  await pay(page);
+  await expect(page.getByRole('status').getByText('Please check your connection to internet or please try again.')).toBeVisible({ timeout: 40_000 });
+  await overlayGone(page);
+  await onScreen(page, 'app.payment');
+  await pay(page);
+  await onScreen(page, 'app.ticketsUpdate');
+  // wait for the held request to be answered too
+  await page.waitForTimeout(Math.max(0, 36_000 - (Date.now() - sent)));
+  await expect.poll(() => sandbox.rows('SELECT COUNT(*) AS n FROM stripe_charges')[0]?.n).toBe(1);
+  expect(sandbox.rows('SELECT COUNT(*) AS n FROM stripe_idempotency')).toEqual([{ n: 1 }]);
+});
