@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from '../context';
 import { parseForm } from '../util/form';
-import { sameStoredValue, verifyPassword } from '../util/password';
+import { hashPassword, sameStoredValue, verifyPassword } from '../util/password';
 import { LocalAccount, StripeAccount } from './accounts';
 import type { CardAccount, ChargeInput } from './accounts';
 import { StripeService, stripeError } from './service';
@@ -117,11 +117,18 @@ export interface BridgeOptions {
 
 interface UserRow { id: number; email: string; first_name: string; last_name: string; password_hash: string }
 
+let dummy: string | undefined;
+
 /** Checks a login against the operator's own records (the sandbox is the operator). */
 function localLogin(sb: Sandbox) {
   return async (mobile: string, password: string): Promise<Driver | null> => {
     const user = sb.db.prepare('SELECT * FROM users WHERE mobile_number = ?').get(mobile) as UserRow | undefined;
-    if (!user) return null;
+    if (!user) {
+      // An unknown number costs one hash too, so the answer time does not tell which numbers exist.
+      dummy ??= hashPassword('no driver has this password');
+      await verifyPassword(password, dummy);
+      return null;
+    }
     // The app holds the value the login answer handed out, which the operator accepts in later
     // requests in place of the password; a session opened later in the run comes with that.
     const ok = sameStoredValue(password, user.password_hash) || (await verifyPassword(password, user.password_hash));
