@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebStripeBridge } from './stripeBridge.web';
+
+afterEach(() => vi.unstubAllGlobals());
+
+const SETTINGS = { bridgeUrl: 'https://bridge.test/stripe', tokenUrl: 'https://cards.test/v1/tokens', publishableKey: 'pk_test_abc' };
+const CARD = { number: '4242424242424242', exp_month: '12', exp_year: '2030', cvc: '123', name: 'Demo Driver' };
+
+function stubFetch(answer: () => Promise<Response>) {
+  const calls: Array<{ url: string; init: RequestInit }> = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    return answer();
+  });
+  return calls;
+}
+
+describe('the payment bridge in a browser', () => {
+  it('sends an operation with its session, and the card to the token endpoint only with the publishable key', async () => {
+    const calls = stubFetch(async () => new Response('{"id":"tok_1"}', { status: 200 }));
+    const bridge = createWebStripeBridge(async () => SETTINGS);
+    await bridge.request({ op: 'attachCard', params: { token: 'tok_1' }, session: 'bs_1' });
+    await bridge.createToken(CARD);
+    expect(calls[0]).toMatchObject({ url: SETTINGS.bridgeUrl, init: { body: '{"op":"attachCard","params":{"token":"tok_1"}}' } });
+    expect(calls[0]?.init.headers).toMatchObject({ Authorization: 'Bearer bs_1' });
+    expect(calls[1]?.url).toBe(SETTINGS.tokenUrl);
+    expect(calls[1]?.init.headers).toMatchObject({ Authorization: 'Bearer pk_test_abc', 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(calls[1]?.init.body).toBe('card%5Bnumber%5D=4242424242424242&card%5Bexp_month%5D=12&card%5Bexp_year%5D=2030&card%5Bcvc%5D=123&card%5Bname%5D=Demo%20Driver');
+  });
+
+  it.each([
+    ['a refusal with an error status is an answer', async () => new Response('{"error":{"code":"card_declined"}}', { status: 402 }), { error: { code: 'card_declined' } }],
+    ['a page that is not JSON is no answer', async () => new Response('<h1>Down</h1>', { status: 500 }), null],
+    ['no network is no answer', async () => Promise.reject(new TypeError('offline')), null],
+  ])('%s', async (_name, answer, expected) => {
+    stubFetch(answer);
+    const bridge = createWebStripeBridge(async () => SETTINGS);
+    expect(await bridge.request({ op: 'cards', params: {}, session: 'bs_1' })).toEqual(expected);
+    expect(await bridge.createToken(CARD)).toEqual(expected);
+  });
+});
