@@ -195,6 +195,22 @@ describe('abuse of the payment bridge is refused', () => {
   });
 });
 
+describe('a payment bridge beside a real operator', () => {
+  it('checks a login through the operator\'s login request', async () => {
+    process.env.BRIDGE_OPERATOR_URL = `${s.base}/operator/`;
+    const beside = await start({ stripe: { secretKey: '' } });
+    delete process.env.BRIDGE_OPERATOR_URL;
+    try {
+      // the drivers of this bridge's own database are not asked
+      beside.db.prepare("UPDATE users SET password_hash = 'x' WHERE mobile_number = '12345678'").run();
+      await open('12345678', 'Park2026', beside.base);
+      expect((await call('openSession', { mobile: '12345678', password: 'Park2027' }, undefined, beside.base)).body.error.code).toBe('login_failed');
+    } finally {
+      await beside.close();
+    }
+  });
+});
+
 describe('the payment bridge in front of Stripe itself', () => {
   it('passes each operation on with the account key, the idempotency key and the driver\'s customer', async () => {
     const seen: Array<{ method?: string; url?: string; auth?: string; idem?: string; body: string }> = [];

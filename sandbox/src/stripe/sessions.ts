@@ -76,6 +76,10 @@ export class RateLimit {
   /** Counts one hit; false when the key is over its limit (the hit is not counted then). */
   take(key: string): boolean {
     const now = this.now();
+    // Many keys (numbers tried once) are swept, so that the table cannot grow without end.
+    if (this.hits.size > 10_000) {
+      for (const [k, times] of this.hits) if (!times.some((t) => t > now - this.windowMs)) this.hits.delete(k);
+    }
     const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
     if (recent.length >= this.limit) {
       this.hits.set(key, recent);
