@@ -75,8 +75,8 @@ function readCall(body: unknown): { op: string; params: Record<string, string | 
   }
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return refused(400, 'Send {op, params} as JSON.', 'parameter_missing', 'op');
   const { op, params, ...rest } = input as Record<string, unknown>;
-  const spec = typeof op === 'string' && Object.hasOwn(OPS, op) ? OPS[op] : undefined;
-  if (!spec || Object.keys(rest).length > 0) {
+  const shape = typeof op === 'string' && Object.hasOwn(OPS, op) ? OPS[op] : undefined;
+  if (!shape || Object.keys(rest).length > 0) {
     return refused(404, 'The bridge has no such operation.', 'resource_not_allowed');
   }
   if (params !== undefined && (typeof params !== 'object' || params === null || Array.isArray(params))) {
@@ -85,11 +85,11 @@ function readCall(body: unknown): { op: string; params: Record<string, string | 
   const given = (params ?? {}) as Record<string, unknown>;
   const out: Record<string, string | number> = {};
   for (const name of Object.keys(given)) {
-    if (!Object.hasOwn(spec.params, name)) return refused(400, `Received unknown parameter: ${name.slice(0, 60)}`, 'parameter_unknown', name.slice(0, 60));
+    if (!Object.hasOwn(shape.params, name)) return refused(400, `Received unknown parameter: ${name.slice(0, 60)}`, 'parameter_unknown', name.slice(0, 60));
   }
-  for (const [name, check] of Object.entries(spec.params)) {
+  for (const [name, check] of Object.entries(shape.params)) {
     if (given[name] === undefined) {
-      if (spec.optional?.includes(name)) continue;
+      if (shape.optional?.includes(name)) continue;
       return refused(400, `Missing required param: ${name}.`, 'parameter_missing', name);
     }
     const value = check(given[name]);
