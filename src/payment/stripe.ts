@@ -4,7 +4,8 @@
 import type { AppContext } from '../frame/context';
 import type { StripeAnswer } from '../platform/stripeBridge';
 import { bridgeCall } from './bridgeSession';
-import { createStripeCards } from './stripeCards';
+import { createStripeCards, STRIPE_TIMEOUT_MS } from './stripeCards';
+import { within } from './within';
 
 /** The login answer's user record, as far as Stripe needs it. */
 export interface StripeCustomerOwner {
@@ -27,7 +28,7 @@ export function createStripe(ctx: AppContext) {
      * operator's record, as `customerDescription` does): `{created, customer}`.
      */
     linkCustomer(): Promise<StripeAnswer | null> {
-      return bridgeCall(ctx, 'customer', {});
+      return within(bridgeCall(ctx, 'customer', {}), STRIPE_TIMEOUT_MS, null);
     },
     // the card operations of the payment screen
     ...createStripeCards(ctx),
