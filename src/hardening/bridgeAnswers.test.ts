@@ -1,0 +1,48 @@
+// The card payment driven with generated answers from the card service and the payment bridge:
+// the documented shapes, their near misses, arbitrary JSON and no answer at all. Whatever comes
+// back, no exception may escape, the overlay must be down afterwards, every charge sent in one try
+// is the same charge, and the payment counts only with a charge that says it succeeded.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { payByCard } from '../payment/cardPayment';
+import type { FakeOp } from '../platform/testing/stripeBridge.fake';
+import { createTestContext } from '../platform/testing/testContext';
+import { answersFor, serverText } from './answerShapes';
+
+const PROFILE = { userId: '1', mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', password: 'sealed:hsah' };
+const CARD = { cardNo: '4242424242424242', month: '12', year: '2031', cvc: '123', amount: 20, userName: 'Demo Driver' };
+
+const error = fc.record({ error: fc.record({ message: serverText, code: fc.constantFrom('card_declined', 'session_expired', 'rate_limit', '') }, { requiredKeys: [] }) });
+const card = fc.record({ id: fc.constantFrom('card_1', 'card_2'), object: fc.constant('card'), last4: fc.constantFrom('4242', '1111', 4242) }, { requiredKeys: [] });
+const charge = fc.record({ id: fc.constant('ch_1'), status: fc.constantFrom('succeeded', 'failed', 'pending'), description: serverText, balance_transaction: fc.constant('txn_1') }, { requiredKeys: [] });
+const shapes: Record<Exclude<FakeOp, 'closeSession' | 'refund'>, fc.Arbitrary<unknown>> = {
+  openSession: fc.record({ session: fc.constantFrom('bs_1', ''), expires_in: fc.constantFrom(900, 0, '900') }, { requiredKeys: [] }),
+  customer: fc.record({ created: fc.boolean(), customer: fc.record({ id: fc.constantFrom('cus_1', ''), object: fc.constant('customer') }, { requiredKeys: [] }) }, { requiredKeys: [] }),
+  token: fc.record({ id: fc.constantFrom('tok_1', 7), card: fc.record({ last4: fc.constant('4242') }) }, { requiredKeys: [] }),
+  cards: fc.record({ object: fc.constant('list'), data: fc.array(card, { maxLength: 3 }) }, { requiredKeys: [] }),
+  attachCard: card,
+  charge,
+  findCharge: charge,
+};
+const reply = (shape: fc.Arbitrary<unknown>) => fc.option(fc.oneof(answersFor(shape), error), { nil: null, freq: 6 });
+
+describe('card payment with generated bridge answers', () => {
+  it('never throws, always lowers the overlay, and pays only with a charge that succeeded', async () => {
+    const ops = Object.keys(shapes) as Array<keyof typeof shapes>;
+    await fc.assert(
+      fc.asyncProperty(fc.record(Object.fromEntries(ops.map((op) => [op, reply(shapes[op])])) as Record<keyof typeof shapes, fc.Arbitrary<unknown>>), fc.boolean(), fc.boolean(), async (answers, remember, linked) => {
+        const t = createTestContext({ stored: { userProfile: PROFILE, ...(linked ? { stripeAccountDetails: { id: 'cus_1', owner: '1' } } : {}) } });
+        bookingOf(t.ctx).selectedFavorite = BookingKind.map;
+        for (const op of ops) t.stripeBridge.on(op, answers[op] as never);
+        const paid = await payByCard(t.ctx, CARD, remember);
+        expect(t.feedback.state.overlay).toBe(false);
+        // a charge sent again (after the bridge forgot the session) is the very same charge
+        expect(new Set(t.stripeBridge.sent('charge').map((r) => JSON.stringify(r.params))).size).toBeLessThanOrEqual(1);
+        if (paid) expect(paid.status).toBe('succeeded');
+        for (const r of t.stripeBridge.requests) if (r.op !== 'token') expect(JSON.stringify(r)).not.toContain(CARD.cardNo);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
