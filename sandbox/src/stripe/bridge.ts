@@ -125,7 +125,7 @@ function localLogin(sb: Sandbox) {
     const user = sb.db.prepare('SELECT * FROM users WHERE mobile_number = ?').get(mobile) as UserRow | undefined;
     if (!user) {
       // An unknown number costs one hash too, so the answer time does not tell which numbers exist.
-      dummy ??= hashPassword('no driver has this password');
+      dummy ??= await hashPassword('no driver has this password');
       await verifyPassword(password, dummy);
       return null;
     }
