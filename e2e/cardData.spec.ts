@@ -92,7 +92,10 @@ test('after a logout and a failed customer lookup the next driver\'s card is sav
   await sandbox.fault('/stripe', '500', 2);
   await login(page, SECOND);
   await expect.poll(async () => (await fetch(`${sandbox.url}/sandbox/faults`).then((r) => r.json())).faults.length).toBe(0);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.stripeAccountDetails'))).toContain('"owner":"1"');
+  // Logout takes the link away; one left on the phone all the same (an older version of the app
+  // kept it) still names the first driver's customer.
+  const [demo] = sandbox.rows("SELECT id FROM stripe_customers WHERE email = 'demo.driver@example.dk'");
+  await page.evaluate((id) => localStorage.setItem('CapacitorStorage.stripeAccountDetails', JSON.stringify({ id, object: 'customer', owner: '1' })), String(demo?.id));
 
   await bookToPayment(page);
   await fillCard(page, '5555555555554444');

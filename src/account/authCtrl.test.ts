@@ -195,6 +195,18 @@ describe('the Stripe customer link at login', () => {
     expect(t.feedback.state.overlay).toBe(false);
   });
 
+  it('a lookup that ends after the driver has moved on leaves them on their screen', async () => {
+    const t = createTestContext();
+    let answer: (value: unknown) => void = () => undefined;
+    t.stripeBridge.on('customer', () => new Promise((resolve) => (answer = resolve)) as never);
+    await loginWith(t);
+    t.ctx.nav.go('/app/orderSticker');
+    answer({ created: false, customer: customer('cus_1', USER.email) });
+    await settle();
+    expect(t.nav.currentPath()).toBe('/app/orderSticker');
+    expect(t.stored('stripeAccountDetails')).toMatchObject({ id: 'cus_1', owner: '7' });
+  });
+
   it('a lookup that ends after a logout does not bring the driver back', async () => {
     const t = createTestContext();
     let answer: (value: unknown) => void = () => undefined;
