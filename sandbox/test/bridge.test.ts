@@ -123,16 +123,14 @@ describe('the payment bridge', () => {
     expect((await call('closeSession', {}, session)).status).toBe(200);
     expect((await call('cards', {}, session)).body.error.code).toBe('session_expired');
 
-    const limited = await start({ stripe: { secretKey: '' } });
-    try {
-      const again = await open('12345678', 'Park2026', limited.base);
-      const answers: number[] = [];
-      for (let i = 0; i < 120; i += 1) answers.push((await call('cards', {}, again, limited.base)).status);
-      expect(answers.filter((st) => st === 429)).toHaveLength(1);
-      expect((await call('cards', {}, again, limited.base)).body.error.type).toBe('rate_limit_error');
-    } finally {
-      await limited.close();
-    }
+    await s.post('/sandbox/reset', []);
+    const again = await open();
+    const answers: number[] = [];
+    for (let i = 0; i < 120; i += 1) answers.push((await call('cards', {}, again)).status);
+    expect(answers.filter((st) => st === 429)).toHaveLength(1);
+    expect((await call('cards', {}, again)).body.error.type).toBe('rate_limit_error');
+    // the other driver is not held up
+    expect((await call('cards', {}, await open('87654321'))).status).toBe(200);
   });
 
   it('opens a session with the value the login answer hands out as well as with the password', async () => {
@@ -187,11 +185,13 @@ describe('abuse of the payment bridge is refused', () => {
     expect(after.stripe_refunds).toBe(before.stripe_refunds);
   });
 
-  it('slows wrong passwords down: the eleventh wrong try in ten minutes is refused as too many', async () => {
+  it('stops guessing: after ten wrong tries in ten minutes even the right password is not checked', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i += 1) statuses.push((await call('openSession', { mobile: '87654321', password: `wrong${i}` })).status);
-    expect(statuses.slice(0, 10).every((st) => st === 401)).toBe(true);
-    expect(statuses[10]).toBe(429);
+    for (let i = 0; i < 10; i += 1) statuses.push((await call('openSession', { mobile: '87654321', password: `wrong${i}` })).status);
+    expect(statuses.every((st) => st === 401)).toBe(true);
+    const right = await call('openSession', { mobile: '87654321', password: 'Park2026' });
+    expect(right.status).toBe(429);
+    expect(right.body).not.toHaveProperty('session');
   });
 });
 

@@ -6,7 +6,7 @@ import { LocalAccount, StripeAccount } from './accounts';
 import type { CardAccount, ChargeInput } from './accounts';
 import { StripeService, stripeError } from './service';
 import type { StripeAnswer } from './service';
-import { RateLimit, Sessions } from './sessions';
+import { Sessions } from './sessions';
 import type { BridgeSession, Driver } from './sessions';
 
 // The payment bridge: a narrow door from the app to the card account. It serves named operations
@@ -110,9 +110,6 @@ export interface BridgeOptions {
   chargeCapCents?: number;
   /** Where a deployed bridge checks a login: the operator's base address (BRIDGE_OPERATOR_URL). */
   operatorUrl?: string;
-  /** Calls per driver and minute; failed session openings per number and ten minutes. */
-  callsPerMinute?: number;
-  failedLoginsPer10Minutes?: number;
 }
 
 interface UserRow { id: number; email: string; first_name: string; last_name: string; password_hash: string }
@@ -171,8 +168,6 @@ export function stripeBridge(app: FastifyInstance, sb: Sandbox, options: BridgeO
   const operatorUrl = options.operatorUrl ?? process.env.BRIDGE_OPERATOR_URL;
   const checkLogin = operatorUrl ? operatorLogin(operatorUrl) : localLogin(sb);
   const sessions = new Sessions();
-  const calls = new RateLimit(options.callsPerMinute ?? 120, 60_000);
-  const failedLogins = new RateLimit(options.failedLoginsPer10Minutes ?? 10, 10 * 60_000);
   const tooMany = stripeError(429, 'rate_limit_error', 'Too many requests. Please try again in a moment.', { code: 'rate_limit' });
 
   async function customerOf(session: BridgeSession): Promise<{ id: string; answer: StripeAnswer; created: boolean } | StripeAnswer> {
@@ -227,12 +222,14 @@ export function stripeBridge(app: FastifyInstance, sb: Sandbox, options: BridgeO
 
     if (op === 'openSession') {
       const mobile = params.mobile as string;
+      // A number with too many wrong tries is not even checked, so that guessing gains nothing.
+      if (sb.limits.spent('bridgeLoginPerNumber', mobile)) return answer(tooMany);
       const driver = await checkLogin(mobile, params.password as string);
       if (!driver) {
-        if (!failedLogins.take(mobile)) return answer(tooMany);
+        sb.limits.count('bridgeLoginPerNumber', mobile);
         return answer(refused(401, 'The mobile number or password is wrong.', 'login_failed'));
       }
-      if (!calls.take(driver.id)) return answer(tooMany);
+      if (!sb.limits.take(['bridgeCallsPerDriver', driver.id])) return answer(tooMany);
       const opened = sessions.open(driver);
       return answer({ status: 200, body: { object: 'bridge_session', session: opened.token, expires_in: opened.expiresIn } });
     }
@@ -240,7 +237,7 @@ export function stripeBridge(app: FastifyInstance, sb: Sandbox, options: BridgeO
     const token = bearer(req);
     const session = token === undefined ? undefined : sessions.get(token);
     if (!session || token === undefined) return answer(refused(401, 'The bridge session is missing or has run out.', 'session_expired'));
-    if (!calls.take(session.driver.id)) return answer(tooMany);
+    if (!sb.limits.take(['bridgeCallsPerDriver', session.driver.id])) return answer(tooMany);
     return answer(await run(op, params, session, token));
   });
 

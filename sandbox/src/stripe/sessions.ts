@@ -62,35 +62,3 @@ export class Sessions {
     for (const [k, s] of this.byDigest) if (s.expires <= now) this.byDigest.delete(k);
   }
 }
-
-/** At most `limit` hits per key within a sliding window of `windowMs`. */
-export class RateLimit {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Counts one hit; false when the key is over its limit (the hit is not counted then). */
-  take(key: string): boolean {
-    const now = this.now();
-    // Many keys (numbers tried once) are swept, so that the table cannot grow without end.
-    if (this.hits.size > 10_000) {
-      for (const [k, times] of this.hits) if (!times.some((t) => t > now - this.windowMs)) this.hits.delete(k);
-    }
-    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (recent.length >= this.limit) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(key, recent);
-    return true;
-  }
-
-  clear(): void {
-    this.hits.clear();
-  }
-}
