@@ -35,7 +35,7 @@ describe('card payment with generated bridge answers', () => {
         const t = createTestContext({ stored: { userProfile: PROFILE, ...(linked ? { stripeAccountDetails: { id: 'cus_1', owner: '1' } } : {}) } });
         bookingOf(t.ctx).selectedFavorite = BookingKind.map;
         for (const op of ops) t.stripeBridge.on(op, answers[op] as never);
-        const paid = await payByCard(t.ctx, CARD, remember);
+        const paid = await payByCard(t.ctx, CARD, remember, () => undefined);
         expect(t.feedback.state.overlay).toBe(false);
         // a charge sent again (after the bridge forgot the session) is the very same charge
         expect(new Set(t.stripeBridge.sent('charge').map((r) => JSON.stringify(r.params))).size).toBeLessThanOrEqual(1);
