@@ -3,15 +3,15 @@
 // charge answered late is never made twice.
 import type { Page, Request } from '@playwright/test';
 import { expect, login, onScreen, overlayGone, SECOND, test } from './fixtures';
-import { menuEntry } from './roads';
+import { AREAS, mapReady, menuEntry, tapArea } from './roads';
 
 test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
 
-/** From the home map to the payment screen for a 30-minute parking in 1008. */
+/** From the home map to the payment screen for a 30-minute parking at Enghave Plads. */
 async function bookToPayment(page: Page): Promise<void> {
-  const markers = page.locator('.map-marker-list button');
-  await expect(markers.first()).toBeAttached();
-  await markers.filter({ hasText: 'Parking 1008,' }).evaluate((b: HTMLButtonElement) => b.click());
+  await mapReady(page);
+  await tapArea(page, AREAS.enghave);
+  await expect(page.getByRole('dialog')).toContainText('Enghave Plads');
   await page.getByRole('dialog').getByRole('button', { name: 'Parking' }).click();
   await onScreen(page, 'app.clockWheel');
   const dial = page.getByRole('slider');
@@ -25,11 +25,12 @@ async function bookToPayment(page: Page): Promise<void> {
 }
 
 async function fillCard(page: Page, number: string): Promise<void> {
-  await page.getByRole('button', { name: 'stripe' }).click();
+  const another = page.getByRole('button', { name: 'Use another card' });
+  await page.getByRole('button', { name: 'Card', exact: true }).or(another).first().click();
   await page.getByRole('textbox', { name: 'Card Number' }).fill(number);
   await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
   await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
-  await page.getByLabel('cvc').fill('123');
+  await page.getByLabel('CVC').fill('123');
 }
 
 const pay = (page: Page) => page.getByRole('button', { name: 'Proceed to Pay' }).click();
