@@ -159,8 +159,10 @@ test.describe('with the position known', () => {
     await login(page);
     await mapReady(page);
     // the driver's card customer holds one card
-    const customer = sandbox.rows('SELECT id FROM stripe_customers WHERE email = ? ORDER BY seq DESC LIMIT 1', DEMO.email)[0]?.id;
-    expect(customer).toBeTruthy();
+    const customerOf = () => sandbox.rows('SELECT id FROM stripe_customers WHERE email = ? ORDER BY seq DESC LIMIT 1', DEMO.email)[0]?.id;
+    // the login links the customer on its own, after the home map has opened
+    await expect.poll(customerOf).toBeTruthy();
+    const customer = customerOf();
     sandbox.sql(
       "INSERT INTO stripe_cards (id, customer_id, last4, brand, exp_month, exp_year, name, fingerprint, declines) VALUES ('card_saved1', ?, '4242', 'Visa', 12, 2040, 'Demo Driver', 'fp_saved1', 0)",
       customer,

@@ -167,7 +167,7 @@ describe('the Stripe customer link at login', () => {
       subscriptionsUrl: '/v1/customers/cus_second/subscriptions',
       owner: '7',
     });
-    expect(t.nav.visited).toEqual(['/app/home', '/app/home']);
+    expect(t.nav.visited).toEqual(['/app/home']);
     expect(t.notices()).toEqual([]);
   });
 

@@ -74,9 +74,9 @@ export async function linkStripeCustomer(ctx: AppContext, user: Record<string, u
     if (!(await stillLoggedIn())) return;
     await createCheckCustomer(ctx).storeStripeAccountDetails(link.customer, owner);
     await ctx.store.set('pageName', ctx._app.field.home);
-    // A lookup that ends after the driver has moved on from the home map leaves them where they are.
-    const here = ctx.nav.currentPath();
-    if (here === PATHS.home || here === PATHS.login) ctx.nav.go(PATHS.home);
+    // The login has opened the home map already: a lookup that ends later leaves the driver
+    // where they are (on the map, or on a screen they are just opening from it).
+    if (ctx.nav.currentPath() === PATHS.login) ctx.nav.go(PATHS.home);
     if (link.created === true) ctx.feedback.notice(ctx.t('loginSuccess'));
   } catch {
     // the store failed, or the payment code could not be loaded: the driver is logged in already
