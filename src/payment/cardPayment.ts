@@ -43,8 +43,27 @@ function digest(text: string): string {
 }
 
 /**
+ * Each confirmed booking is a parking record of its own (the clock wheel makes a new one at every
+ * Confirm): it is told apart from an identical one confirmed in the same second by a mark given
+ * the first time it is paid for.
+ */
+const bookingMarks = new WeakMap<object, string>();
+let marksMade = 0;
+
+function markOf(record: object | null | undefined): string {
+  if (!record) return '';
+  let mark = bookingMarks.get(record);
+  if (mark === undefined) {
+    marksMade += 1;
+    mark = `${Date.now().toString(36)}.${marksMade}`;
+    bookingMarks.set(record, mark);
+  }
+  return mark;
+}
+
+/**
  * What makes a booking this booking: the driver, its kind, the parking as chosen (vehicle, area,
- * window, length), its fee, and for an extension the ticket it extends.
+ * window, length), its fee, for an extension the ticket it extends, and the booking's own mark.
  */
 export function bookingSignature(ctx: AppContext, userId: string): string {
   const b = bookingOf(ctx);
@@ -52,7 +71,7 @@ export function bookingSignature(ctx: AppContext, userId: string): string {
   const ticket = isRecord(b.ticketDetails) ? b.ticketDetails : {};
   return digest(JSON.stringify([
     userId, b.selectedFavorite, textOf(p?.vehicleNo), textOf(p?.areaCode), textOf(p?.time), textOf(p?.fromTime), textOf(p?.toTime),
-    textOf(b.cost), textOf(ticket.id), textOf(ticket.booked_to_time),
+    textOf(b.cost), textOf(ticket.id), textOf(ticket.booked_to_time), markOf(p),
   ]));
 }
 

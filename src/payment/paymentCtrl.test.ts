@@ -211,6 +211,19 @@ describe('card payment', () => {
     expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
   });
 
+  it('gives two identical bookings confirmed in the same second keys of their own', async () => {
+    const s = setup();
+    s.fillCard();
+    await s.ctrl.submitCard();
+    // the clock wheel's next Confirm of the very same parking makes a new record
+    s.booking.parkingDetails = { ...PARKING };
+    s.fillCard();
+    await s.ctrl.submitCard();
+    const [first, second] = s.stripeBridge.sent('charge').map((r) => r.params.idempotencyKey);
+    expect(second).not.toBe(first);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(2);
+  });
+
   it('links the driver again when the stored customer link is another driver\'s', async () => {
     const s = setup({ stored: { userProfile: PROFILE, stripeAccountDetails: { id: 'cus_previous', owner: '3' } } });
     s.stripeBridge.on('customer', { created: true, customer: { id: 'cus_mine', object: 'customer' } });
