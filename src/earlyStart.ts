@@ -8,9 +8,13 @@ import { loadSettings, type Settings } from './settings';
 
 export type SettingsOutcome = { ok: true; settings: Settings } | { ok: false; error: unknown };
 
-/** Never rejects: a failure is kept for the start-up to show. */
-export const settingsLoad: Promise<SettingsOutcome> = loadSettings((input, init) =>
-  fetch(`${import.meta.env.BASE_URL}${String(input)}`, init),
+/**
+ * Never rejects: a failure is kept for the start-up to show. The browser's in-app browser is a
+ * frame that can read the addresses of this page's own origin only.
+ */
+export const settingsLoad: Promise<SettingsOutcome> = loadSettings(
+  (input, init) => fetch(`${import.meta.env.BASE_URL}${String(input)}`, init),
+  window.location.origin,
 ).then(
   (settings) => ({ ok: true, settings }),
   (error: unknown) => ({ ok: false, error }),

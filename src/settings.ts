@@ -162,8 +162,36 @@ export function parseSettings(raw: unknown, defaults: Settings = defaultSettings
   return settings;
 }
 
-/** Fetches `settings.json` beside the page; a missing file means the defaults. */
-export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<Settings> {
+/**
+ * The in-app browser learns the outcome of the hosted card page and of the PayPal approval page
+ * only from the address a page ends on, and a browser build can read that address only on its
+ * own origin. A payment page elsewhere would take the money and never report it, so such a
+ * setting is refused at start. `readableOrigin` is that origin; without one (an in-app browser
+ * that reads every address) nothing is checked.
+ */
+export function checkPaymentPages(settings: Settings, readableOrigin: string | undefined): Settings {
+  if (readableOrigin === undefined) return settings;
+  const pages = [
+    ['serviceUrl', settings.serviceUrl],
+    ['payPalCheckoutUrl', settings.payPalCheckoutUrl],
+  ] as const;
+  for (const [name, address] of pages) {
+    if (new URL(address).origin !== readableOrigin) {
+      throw new SettingsError(name, `must be on ${readableOrigin}, the one origin whose pages the in-app browser can read`);
+    }
+  }
+  return settings;
+}
+
+/**
+ * Fetches `settings.json` beside the page; a missing file means the defaults. `readableOrigin`:
+ * the origin whose pages the in-app browser can read (see `checkPaymentPages`).
+ */
+export async function loadSettings(fetchFn: typeof fetch = fetch, readableOrigin?: string): Promise<Settings> {
+  return checkPaymentPages(await readSettings(fetchFn), readableOrigin);
+}
+
+async function readSettings(fetchFn: typeof fetch): Promise<Settings> {
   let response: Response;
   try {
     response = await fetchFn('settings.json', { cache: 'no-store' });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDiagnostic } from './diagnostic';
 import { createTestContext } from '../platform/testing/testContext';
-import { parseSettings, SettingsError } from '../settings';
+import { checkPaymentPages, parseSettings, SettingsError } from '../settings';
 import { handleBackKey } from './backKey';
 import { createFeedback } from './feedback';
 import { createInFlight, guardOperations } from './inFlight';
@@ -192,6 +192,21 @@ describe('installation settings', () => {
   it('takes https anywhere and http on localhost, over the defaults', () => {
     expect(parseSettings({ serviceUrl: 'https://operator.example.dk/api/' }).serviceUrl).toBe('https://operator.example.dk/api/');
     expect(parseSettings({ serviceUrl: 'http://127.0.0.1:8100/operator/' }).mapTileUrl).toBe('');
+  });
+
+  it.each([
+    [{ serviceUrl: 'https://operator.example.dk/api/', payPalCheckoutUrl: 'https://app.example.dk/paypal' }, 'serviceUrl'],
+    [{ serviceUrl: 'https://app.example.dk/api/', payPalCheckoutUrl: 'https://pay.example.dk/paypal' }, 'payPalCheckoutUrl'],
+    [{ serviceUrl: 'https://app.example.dk:8443/api/', payPalCheckoutUrl: 'https://app.example.dk/paypal' }, 'serviceUrl'],
+  ])('refuses payment pages the in-app browser cannot read (%j names %s)', (raw, setting) => {
+    const settings = parseSettings(raw);
+    expect(() => checkPaymentPages(settings, 'https://app.example.dk')).toThrow(expect.objectContaining({ setting }));
+    expect(checkPaymentPages(settings, undefined)).toBe(settings);
+  });
+
+  it('takes payment pages on the origin the in-app browser reads', () => {
+    const settings = parseSettings({ serviceUrl: 'https://app.example.dk/operator/', payPalCheckoutUrl: 'https://app.example.dk/paypal' });
+    expect(checkPaymentPages(settings, 'https://app.example.dk')).toBe(settings);
   });
 });
 
