@@ -330,7 +330,7 @@ const ROADS: Road[] = [
     ),
     accepted: () => false,
     async run(t) {
-      await brainTreeOf(t.ctx).getTrasactionDetails();
+      await brainTreeOf(t.ctx).getTrasactionDetails('tx1', 20);
     },
   },
   // ---- history ----

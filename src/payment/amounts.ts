@@ -40,3 +40,10 @@ export function extensionAmount(ticketAmount: unknown, cost: unknown): number {
   const sum = (Number.isFinite(before) ? before : 0) + (Number.isFinite(fee) ? fee : 0);
   return Math.round(sum * 1e6) / 1e6;
 }
+
+/** Whether two amounts in kroner are the same to the øre (numbers or digit texts, "20.00" and 20). */
+export function sameAmount(a: unknown, b: unknown): boolean {
+  const x = readDecimal(a);
+  const y = readDecimal(b);
+  return Number.isFinite(x) && Number.isFinite(y) && Math.round(x * 100) === Math.round(y * 100);
+}

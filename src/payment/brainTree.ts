@@ -1,9 +1,11 @@
 // `brainTree`: payment through the operator's hosted card page. The page runs in the in-app
 // browser; every address it loads is read for the operator's `http_status` token, and after a
-// success the operator's record of the transaction decides how the order is completed.
+// success the operator's record of the transaction the result address names decides how the
+// order is completed.
 import type { AppContext } from '../frame/context';
 import { a11yLabel } from '../frame/a11yLabels';
 import type { InAppBrowserWindow } from '../platform/inAppBrowser';
+import { sameAmount } from './amounts';
 
 /** The operator records the transaction a little after its page reports success. */
 export const TRANSACTION_WAIT_MS = 10000;
@@ -27,23 +29,31 @@ export function braintreeOutcome(url: string): 'success' | 'failure' | null {
   return token[0] === 'http_status=200' ? 'success' : 'failure';
 }
 
-/** How the operator's transaction record says the order is to be completed. */
-export type BraintreeTransaction =
-  | { kind: 'noRecord' }
-  | { kind: 'record'; record: { transaction_status: string; other_information: unknown; amount: unknown } };
+/**
+ * The transaction a result address names (its `transaction_id`), or '' when it names none. The
+ * operator lists every transaction of the driver; only this one belongs to the page just closed.
+ */
+export function transactionIdOf(url: string): string {
+  const match = /[?&]transaction_id=([A-Za-z0-9_-]{1,100})(?:[&#]|$)/.exec(url);
+  return match ? match[1] : '';
+}
+
+/** The operator's record of the transaction that completes the order. */
+export interface BraintreeTransaction {
+  kind: 'record';
+  record: { transaction_id: string; transaction_status: string; other_information: unknown; amount: unknown };
+}
 
 export interface BraintreePaymentHooks {
   /** The page reported success (the screen's `paymentSuccess_temp`). */
   onSuccessReported(): void;
-  /** Reads the transaction after the wait and completes the order. */
-  afterWait(): Promise<void>;
+  /** Reads the transaction the result address named after the wait and completes the order. */
+  afterWait(transactionId: string): Promise<void>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-const isZero = (value: unknown) => value === 0 || value === '0';
 
 export function createBrainTree(ctx: AppContext) {
   async function storedUserId(): Promise<string> {
@@ -88,13 +98,14 @@ export function createBrainTree(ctx: AppContext) {
         if (outcome) return;
         outcome = braintreeOutcome(url);
         if (outcome === 'success') {
+          const transactionId = transactionIdOf(url);
           hooks.onSuccessReported();
           win.close();
           // Kept through the whole wait, even if a toolbar button hid it earlier.
           ctx.feedback.showOverlay();
           setTimeout(() => {
             ctx.feedback.hideOverlay();
-            void hooks.afterWait().finally(resolve);
+            void hooks.afterWait(transactionId).finally(resolve);
           }, TRANSACTION_WAIT_MS);
         } else if (outcome === 'failure') {
           win.close();
@@ -112,10 +123,13 @@ export function createBrainTree(ctx: AppContext) {
   }
 
   /**
-   * Posts the transaction-details request and decides on its `output`. A failed or unreadable
-   * transaction shows its long notice and gives null; the client's failures give null too.
+   * Posts the transaction-details request and decides on the transaction `transactionId` of its
+   * `output`. It completes the order only when it is there, has not failed and was paid for
+   * `amount`: a newer record (a slow payment, or one posted by someone else during the wait) or
+   * an older one cannot stand in for it, and an answer without records proves nothing. Otherwise
+   * a long notice and null; the client's failures give null too.
    */
-  async function getTrasactionDetails(): Promise<BraintreeTransaction | null> {
+  async function getTrasactionDetails(transactionId: string, amount: unknown): Promise<BraintreeTransaction | null> {
     let result: BraintreeTransaction | null = null;
     ctx.feedback.showOverlay();
     const userid = await storedUserId();
@@ -125,15 +139,13 @@ export function createBrainTree(ctx: AppContext) {
       (body) => {
         ctx.feedback.hideOverlay();
         const output = isRecord(body) ? body.output : undefined;
-        if (isRecord(output) && isZero(output.status)) {
-          result = { kind: 'noRecord' };
-          return;
-        }
-        const first: unknown = Array.isArray(output) ? output[0] : undefined;
-        const tx = isRecord(first) && isRecord(first.transactions_temp) ? first.transactions_temp : undefined;
+        const entries: unknown[] = Array.isArray(output) && transactionId !== '' ? output : [];
+        const tx = entries
+          .map((entry) => (isRecord(entry) && isRecord(entry.transactions_temp) ? entry.transactions_temp : undefined))
+          .find((candidate) => candidate !== undefined && String(candidate.transaction_id) === transactionId);
         const status = tx?.transaction_status;
-        if (tx && typeof status === 'string' && status !== 'Failed') {
-          result = { kind: 'record', record: { transaction_status: status, other_information: tx.other_information, amount: tx.amount } };
+        if (tx && typeof status === 'string' && status !== 'Failed' && sameAmount(tx.amount, amount)) {
+          result = { kind: 'record', record: { transaction_id: transactionId, transaction_status: status, other_information: tx.other_information, amount: tx.amount } };
         } else if (tx && status === 'Failed') {
           const info = typeof tx.other_information === 'string' ? tx.other_information : '';
           ctx.feedback.notice(info + PLEASE_TRY_AGAIN, { length: 'long' });

@@ -21,6 +21,10 @@ const NEW_DOCKET = { id: '56', vehicle_no: 'AB12345', amount: '20' };
 const ADDED = { response: [{ data: { Docket: NEW_DOCKET } }, { response: { status: 1, message: 'The docket has been saved' } }] };
 const UPDATED = { result: 1, record: [{ dockets: { ...TICKET, amount: '22.5', booked_time: 90 } }] };
 const CARDS = (last4s: string[]) => ({ object: 'list', data: last4s.map((last4) => ({ id: `card_${last4}`, last4 })) });
+/** One entry of the operator's transaction list. */
+const tx = (transaction_id: string, transaction_status: string, amount: string) => ({
+  transactions_temp: { transaction_id, transaction_status, other_information: `Approved ${amount}`, amount },
+});
 const CHARGE = { id: 'ch_1', status: 'succeeded', description: '20 Debited through Velora Account', balance_transaction: 'txn_9' };
 
 interface Setup {
@@ -348,7 +352,7 @@ describe('hosted card page', () => {
 
   it('opens the page for the fee and the driver, and keeps the overlay 10 seconds after success', async () => {
     const s = setup({ cost: '12.5' });
-    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: { status: 0 } });
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: [tx('tx1', 'Success', '12.50')] });
     s.ctrl.stripePayment();
     const { paying, win } = await openPage(s);
     expect(win.url).toBe('https://operator.test/MobileUsers/braintree?user_id=7&amount=12.5&language_type=en');
@@ -356,7 +360,7 @@ describe('hosted card page', () => {
     expect(s.ctrl.state).toMatchObject({ showCardForm: false, stripeDisabled: false });
     win.load('https://operator.test/MobileUsers/braintree/pay');
     expect(s.feedback.state.overlay).toBe(true);
-    win.load(`${RESULT}?http_status=200&language_type=en`);
+    win.load(`${RESULT}?http_status=200&language_type=en&transaction_id=tx1`);
     expect(win.isOpen).toBe(false);
     expect(s.ctrl.state.paymentSuccess_temp).toBe(true);
     await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS - 1);
@@ -366,13 +370,13 @@ describe('hosted card page', () => {
     await paying;
     expect(s.operator.lastFields('MobileUsers/braintreeTransactionDetails.json')).toEqual({ userid: '7', from: 'mobile' });
     expect(s.paymentFields('dockets/add.json').slice(1)).toEqual([
-      ['data[Docket][payment_exec_status]', 'success'],
-      ['data[Docket][short_description]', 'success'],
-      ['data[Docket][pay_key]', '12.5'],
+      ['data[Docket][payment_exec_status]', 'Success'],
+      ['data[Docket][short_description]', 'Approved 12.50'],
+      ['data[Docket][pay_key]', '12.50'],
       ['data[Docket][booking_type]', 'NORMAL'],
       ['data[Docket][amount]', '12.5'],
     ]);
-    expect(s.notices()).toEqual(['Your parking has successfully Started']);
+    expect(s.notices()).toEqual(['Approved 12.50', 'The docket has been saved']);
     expect(s.feedback.state.overlay).toBe(false);
   });
 
@@ -407,26 +411,30 @@ describe('hosted card page', () => {
     expect(s.feedback.state.overlay).toBe(false);
   });
 
-  const record = (transaction_status: string) => ({
-    output: [{ transactions_temp: { transaction_status, other_information: 'Your payment of 20.00 DKK was approved. ', amount: '20.00' } }],
-  });
+  const mine = tx('tx1', 'Success', '20.00');
+  const PAID = ['Approved 20.00', 'The docket has been saved'];
+  const AGAIN = ['Please Try Again'];
 
   it.each([
-    { answer: record('Success'), notices: ['Your payment of 20.00 DKK was approved. ', 'The docket has been saved'], payKey: '20.00', docket: true },
-    { answer: record('Failed'), notices: ['Your payment of 20.00 DKK was approved. Please Try Again'], docket: false },
-    { answer: { output: { status: 2, message: 'Unknown user' } }, notices: ['Please Try Again'], docket: false },
-    { answer: { output: [] }, notices: ['Please Try Again'], docket: false },
-    { answer: { output: { status: '0' } }, notices: ['Your parking has successfully Started'], payKey: '20', docket: true },
-  ])('the transaction answer $answer.output completes the order: $docket', async ({ answer, notices, payKey, docket }) => {
+    { name: 'the named transaction', output: [mine], notices: PAID, docket: true },
+    { name: 'the named one under a newer declined record', output: [tx('tx2', 'Failed', '20.00'), mine], notices: PAID, docket: true },
+    { name: 'the named one failed', output: [tx('tx1', 'Failed', '20.00')], notices: ['Approved 20.00Please Try Again'], docket: false },
+    { name: 'the named one for another amount', output: [tx('tx1', 'Success', '5.00')], notices: AGAIN, docket: false },
+    { name: 'only another transaction', output: [tx('tx2', 'Success', '20.00')], notices: AGAIN, docket: false },
+    { name: 'a result address naming none', output: [mine], address: '?http_status=200', notices: AGAIN, docket: false },
+    { name: 'no records at all', output: { status: '0' }, notices: AGAIN, docket: false },
+    { name: 'an unknown user', output: { status: 2, message: 'Unknown user' }, notices: AGAIN, docket: false },
+    { name: 'an empty list', output: [], notices: AGAIN, docket: false },
+  ])('$name: the order is completed $docket', async ({ output, address, notices, docket }) => {
     const s = setup();
-    s.operator.on('MobileUsers/braintreeTransactionDetails.json', answer);
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output });
     const { paying, win } = await openPage(s);
-    win.load(`${RESULT}?http_status=200`);
+    win.load(`${RESULT}${address ?? '?http_status=200&transaction_id=tx1'}`);
     await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
     await paying;
     expect(s.notices()).toEqual(notices);
     expect(s.operator.sent('dockets/add.json')).toHaveLength(docket ? 1 : 0);
-    if (payKey) expect(s.operator.lastFields('dockets/add.json')['data[Docket][pay_key]']).toBe(payKey);
+    if (docket) expect(s.operator.lastFields('dockets/add.json')['data[Docket][pay_key]']).toBe('20.00');
     expect(s.feedback.state.overlay).toBe(false);
     const long = s.noticeLog.filter((n) => n.length === 'long').length;
     expect(long).toBe(docket ? 0 : 1);
@@ -500,17 +508,17 @@ describe('completing an extension', () => {
     expect(s.notices()).toEqual(['Your parking has been extended until 2026/05/04 11:30']);
   });
 
-  it('gives the hosted page\'s payment the same amount as its reference', async () => {
+  it('takes the hosted page\'s transaction for the fee, while the docket carries the sum', async () => {
     vi.useFakeTimers();
     const s = setup({ kind: BookingKind.extension, cost: 10 });
-    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: { status: 0 } });
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: [tx('tx7', 'Success', '10.00')] });
     const paying = s.ctrl.braintreePayment();
     await vi.advanceTimersByTimeAsync(0);
-    s.inAppBrowser.last?.load('https://operator.test/MobileUsers/braintree/result?http_status=200');
+    s.inAppBrowser.last?.load('https://operator.test/MobileUsers/braintree/result?http_status=200&transaction_id=tx7');
     await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
     await paying;
     const fields = s.operator.lastFields('MobileUsers/update_docket.json');
-    expect([fields['data[Docket][pay_key]'], fields['data[Docket][amount]']]).toEqual(['22.5', '22.5']);
+    expect([fields['data[Docket][pay_key]'], fields['data[Docket][amount]']]).toEqual(['10.00', '22.5']);
   });
 
   it.each([

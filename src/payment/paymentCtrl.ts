@@ -131,10 +131,10 @@ export function createPaymentCtrl(ctx: AppContext) {
     return true;
   }
 
-  async function getTrasactionDetails(): Promise<void> {
-    const transaction = await brainTree.getTrasactionDetails();
+  async function getTrasactionDetails(transactionId: string): Promise<void> {
+    const transaction = await brainTree.getTrasactionDetails(transactionId, bookingOf(ctx).cost);
     if (!transaction) return;
-    const info = transaction.kind === 'record' ? textOf(transaction.record.other_information) : '';
+    const info = textOf(transaction.record.other_information);
     if (info !== '' && bookingOf(ctx).selectedFavorite !== BookingKind.extension) ctx.feedback.notice(info);
     await completeOrder({ by: 'braintree', transaction });
   }

@@ -52,15 +52,9 @@ export function paymentFields(paid: Paid, amount: number): [string, FormValue][]
       payKey = paid.result.response?.id;
       break;
     case 'braintree':
-      if (paid.transaction.kind === 'noRecord') {
-        status = 'success';
-        description = 'success';
-        payKey = amount;
-      } else {
-        status = paid.transaction.record.transaction_status;
-        description = paid.transaction.record.other_information;
-        payKey = paid.transaction.record.amount;
-      }
+      status = paid.transaction.record.transaction_status;
+      description = paid.transaction.record.other_information;
+      payKey = paid.transaction.record.amount;
       break;
   }
   return [
@@ -105,8 +99,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
         if (isRecord(data.Docket)) bookingOf(ctx).ticketDetails = data.Docket as Docket;
         outcome = 'opened';
         ctx.nav.go(TICKETS_PATH);
-        const withRecord = paid.by === 'braintree' && paid.transaction.kind === 'record';
-        ctx.feedback.notice(withRecord ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
+        ctx.feedback.notice(paid.by === 'braintree' ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
       } else {
         ctx.feedback.notice(message || ctx.t('tryAgainLater'));
       }
