@@ -66,9 +66,12 @@ describe('PayPal-style approval page', () => {
     const pageAnswer = await s.get('/sandbox/paypal?amount=29&currency=DKK&description=Total');
     expect(pageAnswer.text).toContain('Approve');
     expect(pageAnswer.text).toContain('href="/sandbox/paypal/done?state=cancelled"');
+    expect(pageAnswer.text).toContain('name="amount" value="29"');
     const approved = await s.post('/sandbox/paypal/approve', [['amount', '29'], ['currency', 'DKK']]);
     expect(approved.status).toBe(303);
-    expect(approved.headers.get('location')).toMatch(/^\/sandbox\/paypal\/done\?state=approved&id=PAY-[A-F0-9]+$/);
+    expect(approved.headers.get('location')).toMatch(/^\/sandbox\/paypal\/done\?state=approved&id=PAY-[A-F0-9]+&amount=29&currency=DKK$/);
+    const bare = await s.post('/sandbox/paypal/approve', []);
+    expect(bare.headers.get('location')).toBe('/sandbox/paypal/done?state=cancelled');
   });
 
   it('offers only Cancel when the amount is not valid, and escapes the description', async () => {

@@ -474,7 +474,11 @@ describe('PayPal', () => {
     { result: { error: { message: 'The payment was refused' } }, notices: ['The payment was refused'] },
     { result: { error: {} }, notices: ['Payment unsuccessful'] },
     { result: null, notices: [] },
-  ])('a result that is not approved ($result) starts nothing', async ({ result, notices }) => {
+    ...[{ total: '2', currency: 'DKK' }, { total: '20', currency: 'USD' }, undefined].map((amount) => ({
+      result: { response: { state: 'approved', id: 'PAY-X', amount } },
+      notices: ['The payment does not match this parking. Nothing was booked.'],
+    })),
+  ])('a result that is not an approval of the fee ($result) starts nothing', async ({ result, notices }) => {
     const s = setup();
     s.payPal.result = result;
     await s.ctrl.payWithPaypal();

@@ -4,7 +4,7 @@
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf, type BookingContext } from '../parking/bookingContext';
 import type { PayPalResult, PayPalSetup } from '../platform/payPal';
-import { isPayable, readDecimal } from './amounts';
+import { isPayable, readDecimal, sameAmount } from './amounts';
 import { brainTreeOf } from './brainTree';
 import { CARD_FIELDS, CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, expiryYears, fieldMark, type CardField, cutDigits } from './cardForm';
 import { payByCard, paySavedCard } from './cardPayment';
@@ -260,6 +260,12 @@ export function createPaymentCtrl(ctx: AppContext) {
         );
         if (!result) return;
         if (result.response?.state === 'approved') {
+          // An approval counts only for this booking's amount in kroner.
+          const approved = result.response.amount;
+          if (!sameAmount(approved?.total, state.payment.amount) || approved?.currency !== 'DKK') {
+            ctx.feedback.notice(ctx.t('paymentDoesNotMatchBooking'), { length: 'long' });
+            return;
+          }
           await completeOrder({ by: 'paypal', result });
         } else {
           ctx.feedback.notice(textOf(result.error?.message) || ctx.t('paymentUnsuccessful'));

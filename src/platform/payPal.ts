@@ -20,12 +20,12 @@ export interface PayPalPaymentRequest {
 }
 
 /**
- * What a payment ended with. Approved: `response.state` "approved" with the payment's `id`, and
- * `client.product_name` naming the service that took it. Not approved: `error`, whose `message`
- * may be missing (the driver cancelled).
+ * What a payment ended with. Approved: `response.state` "approved" with the payment's `id`, the
+ * `amount` approved, and `client.product_name` naming the service that took it. Not approved:
+ * `error`, whose `message` may be missing (the driver cancelled).
  */
 export interface PayPalResult {
-  response?: { state?: string; id?: string };
+  response?: { state?: string; id?: string; amount?: { total?: string; currency?: string } };
   client?: { product_name?: string; environment?: string };
   error?: { message?: string };
 }

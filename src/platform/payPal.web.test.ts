@@ -16,7 +16,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('approval page result', () => {
   it.each([
-    [`${CHECKOUT}/done?state=approved&id=PAY-1A2B`, { response: { state: 'approved', id: 'PAY-1A2B' }, client: { product_name: PRODUCT_NAME, environment: 'env' } }],
+    [
+      `${CHECKOUT}/done?state=approved&id=PAY-1A2B&amount=20&currency=DKK`,
+      { response: { state: 'approved', id: 'PAY-1A2B', amount: { total: '20', currency: 'DKK' } }, client: { product_name: PRODUCT_NAME, environment: 'env' } },
+    ],
+    [`${CHECKOUT}/done?state=approved&id=PAY-1`, { response: { state: 'approved', id: 'PAY-1', amount: {} }, client: { product_name: PRODUCT_NAME, environment: 'env' } }],
     [`${CHECKOUT}/done?state=cancelled`, { error: {} }],
     [`${CHECKOUT}/done?state=approved`, { error: {} }],
     [`${CHECKOUT}?amount=20&currency=DKK`, undefined],

@@ -1,7 +1,7 @@
 // PayPal in a browser: the approval page named by the `payPalCheckoutUrl` setting, opened in the
 // in-app browser with the amount, currency and description in its query. The page ends on
-// `<checkout>/done?state=approved&id=PAY-…` or `<checkout>/done?state=cancelled`; this adapter
-// reads that address and closes the window.
+// `<checkout>/done?state=approved&id=PAY-…&amount=…&currency=…` or `<checkout>/done?state=cancelled`;
+// this adapter reads that address and closes the window.
 import type { InAppBrowserPort } from './inAppBrowser';
 import type { PayPalPaymentRequest, PayPalPort, PayPalResult, PayPalSetup } from './payPal';
 
@@ -24,7 +24,8 @@ export function approvalResult(address: string, checkout: string, environment: s
   const state = url.searchParams.get('state');
   const id = url.searchParams.get('id');
   if (state === 'approved' && id) {
-    return { response: { state: 'approved', id }, client: { product_name: PRODUCT_NAME, environment } };
+    const amount = { total: url.searchParams.get('amount') ?? undefined, currency: url.searchParams.get('currency') ?? undefined };
+    return { response: { state: 'approved', id, amount }, client: { product_name: PRODUCT_NAME, environment } };
   }
   // Cancelled (or refused): no message of the page's own; the caller says it in the driver's language.
   return { error: {} };

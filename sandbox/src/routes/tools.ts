@@ -129,10 +129,11 @@ export function toolRoutes(app: FastifyInstance, sb: Sandbox, faults: Faults): v
     if (!AMOUNT.test(amount) || !(Number(amount) > 0) || !/^[A-Z]{3}$/.test(currency)) {
       return reply.redirect('/sandbox/paypal/done?state=cancelled', 303);
     }
-    // The approval is kept with its amount, so the operator can tell what it paid for.
+    // The approval is kept with its amount, so the operator can tell what it paid for, and the
+    // address names what was approved, so that the app can hold it against its booking.
     const id = `PAY-${randomBytes(12).toString('hex').toUpperCase()}`;
     sb.db.prepare('INSERT INTO paypal_payments (id, amount, currency, created) VALUES (?, ?, ?, ?)').run(id, amount, currency, formatDateTime(new Date(), '-'));
-    return reply.redirect(`/sandbox/paypal/done?state=approved&id=${id}`, 303);
+    return reply.redirect(`/sandbox/paypal/done?state=approved&id=${id}&amount=${encodeURIComponent(amount)}&currency=${currency}`, 303);
   });
 
   app.get('/sandbox/paypal/done', async (req, reply) => {

@@ -65,17 +65,7 @@ const KEYS = [
 
 /** Keys added since, after the first ones in both files. */
 const ADDED_KEYS = [
-  'yourParkingHasBeenExtendedUntil', 'remindMeBeforeTheEnd', 'reminderOff', 'reminder5',
-  'reminder10', 'reminder15', 'reminderRefused', 'reminderUnavailable', 'reminderWhyAsk',
-  'reminderTitle', 'reminderBody', 'wrongZoneWarning', 'wrongZoneSwitch', 'parkAgain',
-  'payWithSavedCard', 'passwordLength', 'endsAt', 'feeAsking', 'feeFailed', 'tryAgain',
-  'quickDurations', 'maximumShort', 'hourShort', 'declineGeneric', 'declineInsufficientFunds',
-  'declineExpiredCard', 'declineIncorrectCvc', 'declineIncorrectNumber', 'declineLostCard',
-  'declineProcessingError', 'declineLimitExceeded', 'declineAmountTooSmall', 'payCard',
-  'payHostedCard', 'payPayPal', 'useAnotherCard', 'amountToPay', 'cardMonthPlaceholder',
-  'cardYearPlaceholder', 'cardCvc', 'dismiss', 'payVerb', 'withSavedCard', 'stopParkingTitle',
-  'stopParkingQuestion', 'timeLeft', 'stoppedAt', 'vatIncluded', 'parkingIn', 'locationOffLine',
-  'extendParking', 'appVersionLabel', 'and', 'paid', 'rememberThisCard',
+  'yourParkingHasBeenExtendedUntil', 'remindMeBeforeTheEnd', 'reminderOff', 'reminder5', 'reminder10', 'reminder15', 'reminderRefused', 'reminderUnavailable', 'reminderWhyAsk', 'reminderTitle', 'reminderBody', 'wrongZoneWarning', 'wrongZoneSwitch', 'parkAgain', 'payWithSavedCard', 'passwordLength', 'endsAt', 'feeAsking', 'feeFailed', 'tryAgain', 'quickDurations', 'maximumShort', 'hourShort', 'declineGeneric', 'declineInsufficientFunds', 'declineExpiredCard', 'declineIncorrectCvc', 'declineIncorrectNumber', 'declineLostCard', 'declineProcessingError', 'declineLimitExceeded', 'declineAmountTooSmall', 'payCard', 'payHostedCard', 'payPayPal', 'useAnotherCard', 'amountToPay', 'cardMonthPlaceholder', 'cardYearPlaceholder', 'cardCvc', 'dismiss', 'payVerb', 'withSavedCard', 'stopParkingTitle', 'stopParkingQuestion', 'timeLeft', 'stoppedAt', 'vatIncluded', 'parkingIn', 'locationOffLine', 'extendParking', 'appVersionLabel', 'and', 'paid', 'rememberThisCard', 'paymentDoesNotMatchBooking',
 ];
 
 describe('message catalogue shape', () => {

@@ -7,8 +7,11 @@ export function createFakePayPal() {
     payments: [] as PayPalPaymentRequest[],
     /** false: the service cannot be set up; 'hang': prepare never completes. */
     ready: true as boolean | 'hang',
-    /** The next payment's result; 'hang' keeps the payment screens open for good. */
-    result: { response: { state: 'approved', id: 'PAY-TEST-1' }, client: { product_name: 'PayPal test service' } } as PayPalResult | null | 'hang',
+    /**
+     * The next payment's result; 'approve' approves the amount asked for, 'hang' keeps the
+     * payment screens open for good.
+     */
+    result: 'approve' as PayPalResult | null | 'hang' | 'approve',
     async prepare(setup: PayPalSetup) {
       fake.setups.push(setup);
       if (fake.ready === 'hang') return new Promise<boolean>(() => {});
@@ -17,6 +20,10 @@ export function createFakePayPal() {
     async pay(request: PayPalPaymentRequest) {
       fake.payments.push(request);
       if (fake.result === 'hang') return new Promise<PayPalResult | null>(() => {});
+      if (fake.result === 'approve') {
+        const amount = { total: request.amount, currency: request.currency };
+        return { response: { state: 'approved', id: 'PAY-TEST-1', amount }, client: { product_name: 'PayPal test service' } };
+      }
       return fake.result;
     },
   };
