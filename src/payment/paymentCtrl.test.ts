@@ -588,6 +588,97 @@ describe('a payment whose docket was not stored', () => {
     expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
   });
 
+  it('keeps the payment on the phone: a new run offers it for the same booking, also set up anew on the dial', async () => {
+    const s = setup();
+    s.operator.on('dockets/add.json', REFUSED);
+    s.fillCard();
+    await s.ctrl.submitCard();
+    expect(s.ctrl.state.kept).toMatchObject([{ reference: 'ch_1', amount: 20, booking: { vehicleNo: 'AB12345', areaCode: '1041', minutes: '60' } }]);
+    expect(JSON.stringify(s.stored('keptPayments'))).not.toContain(CARD);
+
+    // a reload: a new context over the same stored values; the same booking made again on the dial
+    const again = setup({ stored: { userProfile: PROFILE, stripeAccountDetails: { id: 'cus_1' }, keptPayments: s.stored('keptPayments') } });
+    again.booking.parkingDetails = { ...PARKING, vehicleNo: 'ab12345', fromTime: '2026/05/04 10:07:00', toTime: '2026/05/04 11:07:00' };
+    await again.ctrl.braintreeInit();
+    expect(again.ctrl.state.kept.map((k) => again.ctrl.isForThisBooking(k))).toEqual([true]);
+    await again.ctrl.useKeptPayment();
+    expect(again.stripeBridge.sent('POST charges')).toHaveLength(0);
+    expect(again.paymentFields('dockets/add.json')).toContainEqual(['data[Docket][pay_key]', 'txn_9']);
+    expect(again.stored('keptPayments')).toEqual([]);
+    expect(again.ctrl.state.kept).toEqual([]);
+  });
+
+  it('shows another driver nothing, and another booking the payment without offering it', async () => {
+    const kept = [{ owner: '7', paid: { by: 'stripe', charge: CHARGE }, reference: 'ch_1', amount: 20, booking: { kind: 'new', docketId: '', vehicleNo: 'AB12345', areaCode: '1041', minutes: '60', cost: 20 } }];
+    const other = setup({ stored: { userProfile: { ...PROFILE, userId: 8 }, keptPayments: kept } });
+    await other.ctrl.braintreeInit();
+    expect(other.ctrl.state.kept).toEqual([]);
+    const mine = setup({ stored: { userProfile: PROFILE, stripeAccountDetails: { id: 'cus_1' }, keptPayments: kept } });
+    mine.booking.parkingDetails = { ...PARKING, time: '90' };
+    await mine.ctrl.braintreeInit();
+    expect(mine.ctrl.state.kept.map((k) => mine.ctrl.isForThisBooking(k))).toEqual([false]);
+  });
+
+  describe('giving the booking up', () => {
+    async function refusedBy(provider: 'card' | 'paypal') {
+      const s = setup();
+      s.operator.on('dockets/add.json', REFUSED);
+      if (provider === 'card') {
+        s.fillCard();
+        await s.ctrl.submitCard();
+      } else {
+        await s.ctrl.payWithPaypal();
+      }
+      return s;
+    }
+
+    it('refunds a card charge through the bridge and lets it go', async () => {
+      const s = await refusedBy('card');
+      s.stripeBridge.on('POST refunds', { id: 're_1', object: 'refund', charge: 'ch_1', status: 'succeeded' });
+      const giving = s.ctrl.giveUp(s.ctrl.state.kept[0]);
+      await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
+      expect(s.feedback.state.layers[0]).toMatchObject({ text: expect.stringContaining('refunded to your card. Payment reference: ch_1') });
+      s.feedback.answerConfirm(s.feedback.state.layers[0].id, true);
+      await giving;
+      expect(s.stripeBridge.sent('POST refunds').map((r) => r.params)).toEqual([{ charge: 'ch_1' }]);
+      expect(s.notices().at(-1)).toBe('The payment has been refunded');
+      expect(s.stored('keptPayments')).toEqual([]);
+      expect(s.feedback.state.overlay).toBe(false);
+    });
+
+    it.each([
+      { name: 'refused', answer: { error: { message: 'No such charge' } } },
+      { name: 'failed', answer: { id: 're_1', status: 'failed' } },
+      { name: 'unanswered', answer: null },
+    ])('keeps the payment when the refund is $name', async ({ answer }) => {
+      const s = await refusedBy('card');
+      s.stripeBridge.on('POST refunds', answer);
+      const giving = s.ctrl.giveUp(s.ctrl.state.kept[0]);
+      await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
+      s.feedback.answerConfirm(s.feedback.state.layers[0].id, true);
+      await giving;
+      expect(s.notices().at(-1)).toBe('The refund could not be made. Please try again later.');
+      expect(s.ctrl.state.kept).toHaveLength(1);
+      expect(s.feedback.state.overlay).toBe(false);
+    });
+
+    it('keeps it when the driver cancels, and lets a PayPal payment go once its reference was shown', async () => {
+      const s = await refusedBy('paypal');
+      const first = s.ctrl.giveUp(s.ctrl.state.kept[0]);
+      await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
+      s.feedback.answerConfirm(s.feedback.state.layers[0].id, false);
+      await first;
+      expect(s.ctrl.state.kept).toHaveLength(1);
+      const second = s.ctrl.giveUp(s.ctrl.state.kept[0]);
+      await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
+      expect(s.feedback.state.layers[0]).toMatchObject({ text: expect.stringContaining('Contact support with the payment reference to have it refunded. Payment reference: PAY-TEST-1') });
+      s.feedback.answerConfirm(s.feedback.state.layers[0].id, true);
+      await second;
+      expect(s.stripeBridge.sent('POST refunds')).toHaveLength(0);
+      expect(s.stored('keptPayments')).toEqual([]);
+    });
+  });
+
   it('charges anew for another booking, and once the docket is stored', async () => {
     const s = setup();
     s.operator.on('dockets/add.json', REFUSED);

@@ -2,40 +2,20 @@
 // the hosted card page, a card charge or PayPal; the order is then completed with the operator
 // and the running ticket opens.
 import type { AppContext } from '../frame/context';
-import { BookingKind, bookingOf, type BookingContext } from '../parking/bookingContext';
+import { BookingKind, bookingOf } from '../parking/bookingContext';
 import type { PayPalResult, PayPalSetup } from '../platform/payPal';
 import { isPayable, readDecimal, sameAmount } from './amounts';
 import { brainTreeOf } from './brainTree';
 import { CARD_FIELDS, CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, expiryYears, fieldMark, type CardField, cutDigits } from './cardForm';
 import { payByCard, paySavedCard } from './cardPayment';
 import { ownCustomerId } from './checkCustomer';
+import { bookingKeyOf, dropPayment, keepPayment, keptPayments, referenceOf, refundable, refundCharge, sameBooking, type KeptPayment } from './keptPayments';
 import { postPaidDocket, type Paid } from './postPaidDocket';
 import { savedCardOf, type SavedCard } from './savedCard';
 import { declineKey } from './declines';
 import { createStripe } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { within } from './within';
-
-/** What tells one booking from another: the parking, its fee and its kind. */
-type BookingKey = Pick<BookingContext, 'parkingDetails' | 'cost' | 'selectedFavorite'>;
-
-const keyOf = ({ parkingDetails, cost, selectedFavorite }: BookingKey): BookingKey => ({ parkingDetails, cost, selectedFavorite });
-
-const sameBooking = (a: BookingKey, b: BookingKey) =>
-  a.parkingDetails === b.parkingDetails && a.cost === b.cost && a.selectedFavorite === b.selectedFavorite;
-
-/** A payment taken whose docket the operator did not store, with the booking it was taken for. */
-export interface UnbookedPayment {
-  paid: Paid;
-  booking: BookingKey;
-}
-
-declare module '../frame/sharedState' {
-  interface SharedState {
-    /** Kept for the run, so that leaving the payment screen and coming back does not lose it. */
-    unbookedPayment?: UnbookedPayment | null;
-  }
-}
 
 export const CLOCK_WHEEL_PATH = '/app/clockWheel';
 export { INVALID_CARD } from './cardPayment';
@@ -78,6 +58,8 @@ function freshState() {
     rememberCard: true,
     /** A payment is under way: a second tap or Enter must not start another one. */
     busy: false,
+    /** The driver's payments taken whose docket was not stored (shown with their reference). */
+    kept: [] as KeptPayment[],
     months: EXPIRY_MONTHS,
     years: expiryYears(),
     /** The card the driver's customer already holds, offered as a one-tap payment. */
@@ -111,12 +93,26 @@ export function createPaymentCtrl(ctx: AppContext) {
     });
   }
 
-  /** Completes the order; a payment whose docket was not stored is kept for the next try. */
+  async function refreshKept(): Promise<void> {
+    state.kept = await keptPayments(ctx);
+  }
+
+  /** Completes the order; a payment whose docket was not stored is kept on the phone for the next try. */
   async function completeOrder(paid: Paid): Promise<boolean> {
-    const booking = keyOf(bookingOf(ctx));
+    const booking = bookingKeyOf(ctx);
+    const amount = readDecimal(bookingOf(ctx).cost);
     const outcome = await postPaidDocket(ctx, paid);
-    ctx.shared.unbookedPayment = outcome === 'notStored' ? { paid, booking } : null;
+    const reference = referenceOf(paid);
+    if (outcome === 'notStored' && booking) await keepPayment(ctx, paid, amount, booking);
+    else await dropPayment(ctx, reference);
+    await refreshKept();
     return outcome === 'opened';
+  }
+
+  /** The kept payment of the booking on screen, if one is waiting. */
+  async function waitingPayment(): Promise<KeptPayment | undefined> {
+    const booking = bookingKeyOf(ctx);
+    return (await keptPayments(ctx)).find((k) => sameBooking(k.booking, booking));
   }
 
   /**
@@ -125,8 +121,8 @@ export function createPaymentCtrl(ctx: AppContext) {
    * False when no payment of this very booking is waiting.
    */
   async function completeUnbooked(): Promise<boolean> {
-    const waiting = ctx.shared.unbookedPayment;
-    if (!waiting || !sameBooking(waiting.booking, bookingOf(ctx))) return false;
+    const waiting = await waitingPayment();
+    if (!waiting) return false;
     await completeOrder(waiting.paid);
     return true;
   }
@@ -171,9 +167,49 @@ export function createPaymentCtrl(ctx: AppContext) {
     state,
 
     /** Entering the screen: a fresh form with the fee, the card form hidden, every button enabled. */
-    braintreeInit(): void {
+    braintreeInit(): Promise<void> {
       Object.assign(state, freshState());
       state.payment.amount = readDecimal(bookingOf(ctx).cost);
+      return refreshKept();
+    },
+
+    /** Whether a kept payment was taken for the booking on screen (and can start it). */
+    isForThisBooking(kept: KeptPayment): boolean {
+      return sameBooking(kept.booking, bookingKeyOf(ctx));
+    },
+
+    /** Posts the docket of the booking on screen with its kept payment. */
+    useKeptPayment(): Promise<void> {
+      return run(async () => {
+        await completeUnbooked();
+      });
+    },
+
+    /**
+     * The driver gives the booking of a kept payment up: a card charge is refunded through the
+     * bridge; a payment the app cannot refund is let go once the driver has read its reference.
+     */
+    giveUp(kept: KeptPayment): Promise<void> {
+      return run(async () => {
+        const canRefund = refundable(kept);
+        const agreed = await ctx.feedback.confirm({
+          title: ctx.t('giveUpParking'),
+          text: `${ctx.t(canRefund ? 'giveUpRefundText' : 'giveUpSupportText')} ${ctx.t('paymentReference')}: ${kept.reference}`,
+        });
+        if (!agreed) return;
+        if (canRefund && kept.paid.by === 'stripe') {
+          ctx.feedback.showOverlay();
+          const refund = await refundCharge(ctx, String(kept.paid.charge.id));
+          ctx.feedback.hideOverlay();
+          if (!refund || isStripeError(refund) || refund.status === 'failed' || refund.status === 'canceled') {
+            ctx.feedback.notice(ctx.t('refundFailed'));
+            return;
+          }
+          ctx.feedback.notice(ctx.t('paymentRefunded'));
+        }
+        await dropPayment(ctx, kept.reference);
+        await refreshKept();
+      });
     },
 
     backtoClock(): void {
