@@ -265,6 +265,7 @@ const ROADS: Road[] = [
       const b = bookingOf(t.ctx);
       b.parkingValues = { id: '41', code: '1041', area: 'Østerbro', city: 'København', guest_card_enabled: '1', guest_card_userstatus: '1', maximum_days_per_user: '2', maximum_days_per_user_hours: '0' };
       b.selectedFavorite = BookingKind.guest;
+      t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
       const ctrl = createClockWheelCtrl(t.ctx);
       await ctrl.clockWheelInit();
       ctrl.setMinutes(60);

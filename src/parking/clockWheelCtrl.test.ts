@@ -33,6 +33,11 @@ async function wheel(kind: BookingKindValue, setUp: (b: ReturnType<typeof bookin
   b.selectedFavorite = kind;
   b.cost = 55;
   setUp(b);
+  // nothing runs but the parking an extension extends
+  t.operator.on('MobileUsers/get_current_tickets.json', () => ({
+    result: 1,
+    record: b.selectedFavorite === BookingKind.extension && b.ticketDetails ? [{ d: b.ticketDetails, pac: {} }] : [],
+  }));
   const ctrl = createClockWheelCtrl(t.ctx);
   await ctrl.clockWheelInit();
   return { t, ctrl, b };
@@ -117,6 +122,7 @@ describe('clock wheel: pre-fill and back by kind', () => {
     const setUp = (x: ReturnType<typeof bookingOf>) => {
       x.parkingDetails = { ...RUNNING };
       x.TEMP_parkingDetails = { ...RUNNING };
+      x.ticketDetails = { id: '9', parking_area_code: '1002' };
       x.updateTicketDetails = x.parkingDetails;
     };
     const { t, b } = await wheel(BookingKind.extension, setUp);
@@ -130,6 +136,28 @@ describe('clock wheel: pre-fill and back by kind', () => {
     }
     expect(b.parkingDetails?.toTime).toBe('2016-6-1 0:50:00');
     expect(b.parkingDetails?.time).toBe('60');
+  });
+});
+
+describe('clock wheel: Confirm while another parking runs', () => {
+  const OTHER = { result: 1, record: [{ d: { id: '77', vehicle_no: 'CD999', parking_area_code: '1001', booked_to_time: '2030-01-01 10:00:00' }, pac: { area: 'Vesterbro' } }] };
+
+  it.each([
+    ['a favourite vehicle', BookingKind.favoriteVehicle, (x: ReturnType<typeof bookingOf>) => (x.selectedVehicle = { favoriteId: '1', favoriteType: 'vehicle', favoriteName: 'CD999', favoriteNickName: 'Van' })],
+    ['a favourite code', BookingKind.favoriteCode, (x: ReturnType<typeof bookingOf>) => (x.selectedParkingCode = { favoriteId: '2', favoriteType: 'parkingcode', favoriteName: '1001', favoriteNickName: 'Work' })],
+    ['a guest parking', BookingKind.guest, (x: ReturnType<typeof bookingOf>) => (x.parkingValues = GUEST.ParkingAreaCode)],
+  ])('%s opens the running parking and is neither paid nor posted', async (_name, kind, setUp) => {
+    const { t, ctrl } = await wheel(kind, setUp);
+    t.operator.on('MobileUsers/get_current_tickets.json', OTHER);
+    if (kind === BookingKind.favoriteVehicle) ctrl.state.parking.areaCode = 1001;
+    ctrl.setVehicleNo(ctrl.state.parking.vehicleNo || 'CD999');
+    ctrl.setMinutes(60);
+    await ctrl.ticketsUpdate();
+    await ctrl.proceedToPay();
+    expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
+    expect(t.notices()).toContain('Please stop running parking');
+    expect(t.operator.sent('dockets/add.json')).toHaveLength(0);
+    expect(t.nav.visited).not.toContain('/app/payment');
   });
 });
 

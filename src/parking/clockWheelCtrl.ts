@@ -21,6 +21,7 @@ import {
 } from './bookingContext';
 import { dialLabel, endClock, limitInWords, splitDuration, type DialWords } from './durations';
 import { createParkingCodeSearch } from './parkingCodeSearch';
+import { mayBook } from './runningCheck';
 import { reminderParking, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
 import { rememberParking, takeParkAgain } from './parkAgain';
@@ -433,6 +434,8 @@ export function createClockWheelCtrl(ctx: AppContext) {
       state.confirming = true;
       try {
         ctrl.bookedDetailsPopupClose();
+        // Whichever way the booking came, nothing is paid or booked while another parking runs.
+        if (!(await mayBook(ctx))) return;
         const b = booking();
         const kind = b.selectedFavorite;
         if (kind === BookingKind.extension) {

@@ -42,6 +42,8 @@ function setup({ kind = BookingKind.map, cost = 20, stored }: Setup = {}) {
   booking.ticketDetails = kind === BookingKind.extension ? { ...TICKET } : null;
   t.operator.on('dockets/add.json', ADDED);
   t.operator.on('MobileUsers/update_docket.json', UPDATED);
+  // nothing runs but the parking an extension extends
+  t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: kind === BookingKind.extension ? [{ d: TICKET, pac: {} }] : [] });
   t.stripeBridge.on('cards', CARDS([]));
   t.stripeBridge.on('attachCard', { id: 'card_new', object: 'card', last4: '4242' });
   t.stripeBridge.on('charge', CHARGE);
@@ -399,7 +401,7 @@ describe('hosted card page', () => {
     await paying;
     expect(s.feedback.state.overlay).toBe(false);
     expect(s.notices()).toEqual([]);
-    expect(s.operator.requests).toHaveLength(0);
+    expect(s.operator.requests.filter((r) => r.path !== 'MobileUsers/get_current_tickets.json')).toHaveLength(0);
   });
 
   it('closes a page that never reports back, so the overlay cannot stay up', async () => {
@@ -483,7 +485,7 @@ describe('PayPal', () => {
     s.payPal.result = result;
     await s.ctrl.payWithPaypal();
     expect(s.notices()).toEqual(notices);
-    expect(s.operator.requests).toHaveLength(0);
+    expect(s.operator.requests.filter((r) => r.path !== 'MobileUsers/get_current_tickets.json')).toHaveLength(0);
     expect(s.feedback.state.overlay).toBe(false);
   });
 
@@ -525,8 +527,30 @@ describe('completing an extension', () => {
     expect([fields['data[Docket][pay_key]'], fields['data[Docket][amount]']]).toEqual(['10.00', '22.5']);
   });
 
+  it('asks for the running parking when the operator stores the extension but sends no ticket', async () => {
+    const s = setup({ kind: BookingKind.extension, cost: 10 });
+    s.operator.on('MobileUsers/update_docket.json', { result: 1, record: [] });
+    s.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { ...TICKET, booked_to_time: '2026-05-04 11:30:00', amount: '22.5' }, pac: { area: 'Centrum' } }] });
+    await s.ctrl.payWithPaypal();
+    expect(s.booking.ticketDetails).toMatchObject({ id: '55', amount: '22.5' });
+    expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
+    expect(s.notices()).toEqual(['Your parking has successfully Started']);
+    expect(s.ctrl.state.kept).toEqual([]);
+  });
+
+  it('keeps the payment when the running parking does not show the extension', async () => {
+    const s = setup({ kind: BookingKind.extension, cost: 10 });
+    s.operator.on('MobileUsers/update_docket.json', { result: 1, record: [] });
+    await s.ctrl.payWithPaypal();
+    expect(s.notices()).toEqual(['Fail']);
+    expect(s.nav.currentPath()).not.toBe('/app/ticketsUpdate');
+    expect(s.ctrl.state.kept).toMatchObject([{ reference: 'PAY-TEST-1', booking: { kind: 'extension', docketId: '55', minutes: '30' } }]);
+    await s.ctrl.payWithPaypal();
+    expect(s.payPal.payments).toHaveLength(1);
+    expect(s.operator.sent('MobileUsers/update_docket.json')).toHaveLength(2);
+  });
+
   it.each([
-    { answer: { result: 1, record: [] }, notices: [] },
     { answer: { result: 1 }, notices: ['Fail'] },
     { answer: { result: 0, record: [{ dockets: {} }] }, notices: ['Fail'] },
     { answer: { result: '1', record: 'x' }, notices: ['Fail'] },
@@ -689,5 +713,52 @@ describe('a payment whose docket was not stored', () => {
     expect(s.payPal.payments).toHaveLength(2);
     await s.ctrl.payWithPaypal();
     expect(s.payPal.payments).toHaveLength(3);
+  });
+});
+
+describe('the running-parking check before any payment', () => {
+  const RUNNING = { result: 1, record: [{ d: { ...TICKET, id: '77', vehicle_no: 'CD999' }, pac: { area: 'Havn', city: 'Aarhus' } }] };
+  const pay = {
+    card: async (s: ReturnType<typeof setup>) => {
+      s.fillCard();
+      await s.ctrl.submitCard();
+    },
+    hostedPage: (s: ReturnType<typeof setup>) => s.ctrl.braintreePayment(),
+    payPal: (s: ReturnType<typeof setup>) => s.ctrl.payWithPaypal(),
+  };
+
+  it.each(Object.keys(pay) as (keyof typeof pay)[])('%s: a new parking while another runs opens that one and charges nothing', async (provider) => {
+    const s = setup();
+    s.operator.on('MobileUsers/get_current_tickets.json', RUNNING);
+    await pay[provider](s);
+    expect(s.stripeBridge.requests).toHaveLength(0);
+    expect(s.inAppBrowser.windows).toHaveLength(0);
+    expect(s.payPal.payments).toHaveLength(0);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(0);
+    expect(s.booking.ticketDetails).toMatchObject({ id: '77' });
+    expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
+    expect(s.notices()).toEqual(['Please stop running parking']);
+    expect(s.feedback.state.overlay).toBe(false);
+  });
+
+  it.each([
+    { name: 'nothing runs', answer: { result: 1, record: [] } },
+    { name: 'another parking runs', answer: RUNNING },
+  ])('an extension is refused when $name', async ({ answer }) => {
+    const s = setup({ kind: BookingKind.extension, cost: 10 });
+    s.operator.on('MobileUsers/get_current_tickets.json', answer);
+    await s.ctrl.payWithPaypal();
+    expect(s.payPal.payments).toHaveLength(0);
+    expect(s.notices()).toEqual(['This parking is no longer running and cannot be extended.']);
+    expect(s.booking.ticketDetails).toMatchObject({ id: '55' });
+  });
+
+  it('a failed check charges nothing and leaves the client\'s notice', async () => {
+    const s = setup();
+    s.operator.on('MobileUsers/get_current_tickets.json', { raw: { status: 500, text: '' } });
+    await s.ctrl.payWithPaypal();
+    expect(s.payPal.payments).toHaveLength(0);
+    expect(s.notices()).toHaveLength(1);
+    expect(s.feedback.state.overlay).toBe(false);
   });
 });

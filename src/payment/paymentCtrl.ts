@@ -2,7 +2,11 @@
 // the hosted card page, a card charge or PayPal; the order is then completed with the operator
 // and the running ticket opens.
 import type { AppContext } from '../frame/context';
+import { toEpochMs } from '../frame/dates';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { mayBook } from '../parking/runningCheck';
+import { holdRunningTicket, requestRunningTicket } from '../parking/runningTicket';
+import { text } from '../server/answers';
 import type { PayPalResult, PayPalSetup } from '../platform/payPal';
 import { isPayable, readDecimal, sameAmount } from './amounts';
 import { brainTreeOf } from './brainTree';
@@ -10,7 +14,7 @@ import { CARD_FIELDS, CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, expiryYears
 import { payByCard, paySavedCard } from './cardPayment';
 import { ownCustomerId } from './checkCustomer';
 import { bookingKeyOf, dropPayment, keepPayment, keptPayments, referenceOf, refundable, refundCharge, sameBooking, type KeptPayment } from './keptPayments';
-import { postPaidDocket, type Paid } from './postPaidDocket';
+import { postPaidDocket, TICKETS_PATH, type OrderOutcome, type Paid } from './postPaidDocket';
 import { savedCardOf, type SavedCard } from './savedCard';
 import { declineKey } from './declines';
 import { createStripe } from './stripe';
@@ -97,11 +101,36 @@ export function createPaymentCtrl(ctx: AppContext) {
     state.kept = await keptPayments(ctx);
   }
 
+  /**
+   * The operator said it extended the parking but sent no ticket back: the running parking is
+   * asked for, and the extension counts only when it is the same docket, now ending at the new
+   * end or later. Then its ticket opens; otherwise nothing is known to be stored.
+   */
+  async function confirmExtension(): Promise<OrderOutcome> {
+    const b = bookingOf(ctx);
+    const docketId = text(b.ticketDetails?.id);
+    const newEnd = toEpochMs(b.parkingDetails?.toTime);
+    let outcome: OrderOutcome = 'notStored';
+    await requestRunningTicket(ctx, (ticket) => {
+      const end = toEpochMs(ticket?.docket.booked_to_time);
+      if (!ticket || text(ticket.docket.id) !== docketId || end === null || newEnd === null || end < newEnd) {
+        ctx.feedback.notice(ctx.t('fail'));
+        return;
+      }
+      holdRunningTicket(ctx, ticket);
+      outcome = 'opened';
+      ctx.nav.go(TICKETS_PATH);
+      ctx.feedback.notice(ctx.t('yourParkingHasSuccessfullyStarted'));
+    });
+    return outcome;
+  }
+
   /** Completes the order; a payment whose docket was not stored is kept on the phone for the next try. */
   async function completeOrder(paid: Paid): Promise<boolean> {
     const booking = bookingKeyOf(ctx);
     const amount = readDecimal(bookingOf(ctx).cost);
-    const outcome = await postPaidDocket(ctx, paid);
+    let outcome = await postPaidDocket(ctx, paid);
+    if (outcome === 'stored') outcome = await confirmExtension();
     const reference = referenceOf(paid);
     if (outcome === 'notStored' && booking) await keepPayment(ctx, paid, amount, booking);
     else await dropPayment(ctx, reference);
@@ -157,6 +186,7 @@ export function createPaymentCtrl(ctx: AppContext) {
   function proceedToPay(): Promise<void> {
     return run(async () => {
       if (refuseAmount(state.payment.amount)) return;
+      if (!(await mayBook(ctx))) return;
       if (await completeUnbooked()) return;
       const charge = await payByCard(ctx, await cardDetails(), state.rememberCard, refused);
       if (charge) await completeOrder({ by: 'stripe', charge });
@@ -181,7 +211,7 @@ export function createPaymentCtrl(ctx: AppContext) {
     /** Posts the docket of the booking on screen with its kept payment. */
     useKeptPayment(): Promise<void> {
       return run(async () => {
-        await completeUnbooked();
+        if (await mayBook(ctx)) await completeUnbooked();
       });
     },
 
@@ -232,6 +262,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       return run(async () => {
         const cost = bookingOf(ctx).cost;
         if (refuseAmount(cost)) return;
+        if (!(await mayBook(ctx))) return;
         if (await completeUnbooked()) return;
         state.paymentSuccess_temp = false;
         state.stripeDisabled = false;
@@ -266,6 +297,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       return run(async () => {
         const card = state.savedCard;
         if (!card || refuseAmount(state.payment.amount)) return;
+        if (!(await mayBook(ctx))) return;
         if (await completeUnbooked()) return;
         state.cardError = '';
         const charge = await paySavedCard(ctx, card.id, state.payment.amount, refused);
@@ -276,6 +308,7 @@ export function createPaymentCtrl(ctx: AppContext) {
     payWithPaypal(): Promise<void> {
       return run(async () => {
         if (refuseAmount(state.payment.amount)) return;
+        if (!(await mayBook(ctx))) return;
         if (await completeUnbooked()) return;
         state.stripeDisabled = false;
         state.showCardForm = false;
