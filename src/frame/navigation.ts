@@ -2,6 +2,8 @@
 export interface Navigation {
   /** Opens the route of `path`; a path no route matches opens the default route. */
   go(path: string): void;
+  /** Opens the route of `path` in place of the showing screen, so that back never returns to it. */
+  replace(path: string): void;
   /** Empties the back history, so the back key cannot return to earlier screens. */
   clearHistory(): void;
   /** Goes one screen back, when there is one. */

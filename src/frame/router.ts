@@ -104,6 +104,10 @@ export function createAppRouter(defaultPath: string, frame: RouteRecordRaw['comp
     go(path) {
       void router.push(path).catch(() => undefined);
     },
+    replace(path) {
+      history.pop();
+      void router.replace(path).catch(() => undefined);
+    },
     clearHistory() {
       history = history.slice(-1);
     },

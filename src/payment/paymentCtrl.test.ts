@@ -762,3 +762,31 @@ describe('the running-parking check before any payment', () => {
     expect(s.feedback.state.overlay).toBe(false);
   });
 });
+
+describe('a paid booking', () => {
+  it('replaces the payment screen with its ticket, and is never offered for payment again', async () => {
+    const s = setup();
+    s.nav.go('/app/clockWheel');
+    s.nav.go('/app/payment');
+    await s.ctrl.payWithPaypal();
+    expect(s.nav.history.slice(-2)).toEqual(['/app/clockWheel', '/app/ticketsUpdate']);
+    s.nav.go('/app/payment');
+    const back = createPaymentCtrl(s.ctx);
+    await back.braintreeInit();
+    expect(s.nav.history.at(-1)).toBe('/app/ticketsUpdate');
+    expect(s.nav.history).not.toContain('/app/payment');
+  });
+
+  it('lets a later extension of the same parking be paid, but not the one just paid', async () => {
+    const s = setup({ kind: BookingKind.extension, cost: 10 });
+    await s.ctrl.payWithPaypal();
+    s.nav.go('/app/payment');
+    await createPaymentCtrl(s.ctx).braintreeInit();
+    expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
+    // a second extension set up on the dial: a new end
+    s.booking.parkingDetails = { ...(s.booking.parkingDetails ?? PARKING), toTime: '2026-5-4 12:30:00' };
+    s.nav.go('/app/payment');
+    await createPaymentCtrl(s.ctx).braintreeInit();
+    expect(s.nav.currentPath()).toBe('/app/payment');
+  });
+});

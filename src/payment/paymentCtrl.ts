@@ -21,6 +21,19 @@ import { createStripe } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { within } from './within';
 
+declare module '../frame/sharedState' {
+  interface SharedState {
+    /** The booking whose order was completed last (`paidMarkOf`). */
+    paidBooking?: string;
+  }
+}
+
+/** One booking exactly as set up on the dial: its key and its window (a new "Book" sets a new one). */
+function paidMarkOf(ctx: AppContext): string {
+  const parking = bookingOf(ctx).parkingDetails;
+  return JSON.stringify([bookingKeyOf(ctx), parking?.fromTime, parking?.toTime]);
+}
+
 export const CLOCK_WHEEL_PATH = '/app/clockWheel';
 export { INVALID_CARD } from './cardPayment';
 /** Setting the PayPal service up counts as failed when it is not ready within this time. */
@@ -119,7 +132,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       }
       holdRunningTicket(ctx, ticket);
       outcome = 'opened';
-      ctx.nav.go(TICKETS_PATH);
+      ctx.nav.replace(TICKETS_PATH);
       ctx.feedback.notice(ctx.t('yourParkingHasSuccessfullyStarted'));
     });
     return outcome;
@@ -134,6 +147,7 @@ export function createPaymentCtrl(ctx: AppContext) {
     const reference = referenceOf(paid);
     if (outcome === 'notStored' && booking) await keepPayment(ctx, paid, amount, booking);
     else await dropPayment(ctx, reference);
+    if (outcome === 'opened') ctx.shared.paidBooking = paidMarkOf(ctx);
     await refreshKept();
     return outcome === 'opened';
   }
@@ -196,9 +210,18 @@ export function createPaymentCtrl(ctx: AppContext) {
   return {
     state,
 
-    /** Entering the screen: a fresh form with the fee, the card form hidden, every button enabled. */
+    /**
+     * Entering the screen: a fresh form with the fee, the card form hidden, every button enabled.
+     * A booking that has been paid and started is never offered for payment again (the browser's
+     * back or forward can lead here): its running ticket opens instead.
+     */
     braintreeInit(): Promise<void> {
       Object.assign(state, freshState());
+      const paid = ctx.shared.paidBooking;
+      if (paid !== undefined && paid === paidMarkOf(ctx)) {
+        ctx.nav.replace(TICKETS_PATH);
+        return Promise.resolve();
+      }
       state.payment.amount = readDecimal(bookingOf(ctx).cost);
       return refreshKept();
     },

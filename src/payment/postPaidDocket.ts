@@ -98,7 +98,8 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       if (isOne(answer.status)) {
         if (isRecord(data.Docket)) bookingOf(ctx).ticketDetails = data.Docket as Docket;
         outcome = 'opened';
-        ctx.nav.go(TICKETS_PATH);
+        // in place of the payment screen: back must never reach a payment for a paid booking
+        ctx.nav.replace(TICKETS_PATH);
         ctx.feedback.notice(paid.by === 'braintree' ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
       } else {
         ctx.feedback.notice(message || ctx.t('tryAgainLater'));
@@ -131,7 +132,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       const first: unknown = record[0];
       if (isRecord(first) && isRecord(first.dockets)) bookingOf(ctx).ticketDetails = first.dockets as Docket;
       outcome = 'opened';
-      ctx.nav.go(TICKETS_PATH);
+      ctx.nav.replace(TICKETS_PATH);
       ctx.feedback.notice(extendedUntilNotice(ctx));
     } else if (isOne(result) && Array.isArray(record)) {
       // updated, but no ticket came back to show: the screen stays as it is

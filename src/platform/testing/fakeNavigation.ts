@@ -16,6 +16,10 @@ export function createFakeNavigation(start = '/app/userLogin', knownPaths?: Set<
       backHandler = null;
       completed(target);
     },
+    replace(path: string) {
+      nav.history.pop();
+      nav.go(path);
+    },
     clearHistory() {
       nav.historyCleared += 1;
       nav.history = nav.history.slice(-1);
