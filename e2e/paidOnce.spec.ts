@@ -1,0 +1,211 @@
+// Browser journeys of a booking that is paid once: a payment whose docket failed is used again
+// (after going back to the dial, after a reload) or refunded; back after paying never reaches a
+// payment; a booking while the vehicle already runs is refused before any charge; a hosted-page
+// result naming another transaction books nothing.
+import type { Page } from '@playwright/test';
+import { test, expect, login, onScreen, overlayGone } from './fixtures';
+
+const VEHICLE = 'CD98765';
+
+test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
+
+/** On the clock wheel: `steps` dial steps, the vehicle, "Book" and "Confirm". */
+async function bookOnWheel(page: Page, steps: number, vehicle = VEHICLE): Promise<void> {
+  await onScreen(page, 'app.clockWheel');
+  const dial = page.getByRole('slider');
+  await dial.focus();
+  for (let i = 0; i < steps; i++) await dial.press('ArrowUp');
+  await page.getByRole('textbox', { name: 'Vehicle Registration No' }).fill(vehicle);
+  await page.getByRole('button', { name: 'Book', exact: true }).click();
+  await overlayGone(page);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+}
+
+/** From the home map to the payment screen for a parking of `steps` dial steps in area 1008. */
+async function bookToPayment(page: Page, steps = 6, vehicle = VEHICLE): Promise<void> {
+  const markers = page.locator('.map-marker-list button');
+  await expect(markers.first()).toBeAttached();
+  await markers.filter({ hasText: 'Parking 1008,' }).evaluate((b: HTMLButtonElement) => b.click());
+  await page.getByRole('dialog').getByRole('button', { name: 'Parking' }).click();
+  await bookOnWheel(page, steps, vehicle);
+  await onScreen(page, 'app.payment');
+  await overlayGone(page);
+}
+
+async function payByCard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'stripe' }).click();
+  await page.getByRole('textbox', { name: 'Card Number' }).fill('4242424242424242');
+  await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
+  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
+  await page.getByLabel('cvc').fill('123');
+  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+}
+
+const kept = (page: Page) => page.locator('.kept');
+const started = (page: Page) => page.getByRole('status').filter({ hasText: 'Your parking has successfully Started' });
+
+function counts(sandbox: { rows(sql: string): Record<string, unknown>[] }) {
+  const n = (sql: string) => Number(sandbox.rows(sql)[0]?.n);
+  return {
+    charges: () => n('SELECT COUNT(*) AS n FROM stripe_charges'),
+    running: () => n(`SELECT COUNT(*) AS n FROM dockets WHERE parking_status = 'Start' AND user_id = 1`),
+  };
+}
+
+/** A card payment whose docket the operator fails to store: the payment is kept and shown. */
+async function paidButNotBooked(page: Page, sandbox: Parameters<typeof counts>[0] & { fault(path: string, mode: '500'): Promise<void> }) {
+  await sandbox.fault('dockets/add.json', '500');
+  await payByCard(page);
+  await overlayGone(page);
+  await expect(kept(page)).toHaveCount(1);
+  const reference = (await kept(page).locator('.reference').textContent()) ?? '';
+  expect(reference).toMatch(/^ch_/);
+  return reference;
+}
+
+test('back to the dial after a failed docket and confirmed again: one charge', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  const c = counts(sandbox);
+  await login(page);
+  await bookToPayment(page);
+  const before = c.charges();
+  await paidButNotBooked(page, sandbox);
+  expect(c.charges()).toBe(before + 1);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await bookOnWheel(page, 6);
+  await onScreen(page, 'app.payment');
+  await kept(page).getByRole('button', { name: 'Start the parking with this payment' }).click();
+  await onScreen(page, 'app.ticketsUpdate');
+  await expect(started(page)).toBeVisible();
+  expect(c.charges()).toBe(before + 1);
+  expect(c.running()).toBe(1);
+});
+
+test('a payment whose docket failed survives a reload and starts the parking', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  const c = counts(sandbox);
+  await login(page);
+  await bookToPayment(page);
+  const reference = await paidButNotBooked(page, sandbox);
+  const before = c.charges();
+
+  // reloaded on the payment screen: the booking in memory is gone, the payment is not
+  await page.reload();
+  await onScreen(page, 'app.payment');
+  await expect(kept(page).locator('.reference')).toHaveText(reference);
+  await expect(kept(page).getByRole('button', { name: 'Start the parking with this payment' })).toHaveCount(0);
+  await page.goto('/app/home');
+  await onScreen(page, 'app.home');
+  await bookToPayment(page);
+  await expect(kept(page).locator('.reference')).toHaveText(reference);
+  // the card button too posts the docket with the kept payment, charging nothing
+  await payByCard(page);
+  await onScreen(page, 'app.ticketsUpdate');
+  expect(c.charges()).toBe(before);
+  expect(c.running()).toBe(1);
+});
+
+test('a payment whose docket failed is refunded when the driver gives the parking up', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await login(page);
+  await bookToPayment(page);
+  const reference = await paidButNotBooked(page, sandbox);
+  await page.goto('/app/home');
+  await onScreen(page, 'app.home');
+  await bookToPayment(page, 3);
+  // another duration: shown, but not offered for this booking
+  await expect(kept(page).getByRole('button', { name: 'Start the parking with this payment' })).toHaveCount(0);
+  await kept(page).getByRole('button', { name: 'Give up the parking' }).click();
+  const ask = page.getByRole('alertdialog', { name: 'Give up the parking' });
+  await expect(ask).toContainText(reference);
+  await ask.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'The payment has been refunded' })).toBeVisible();
+  await expect(kept(page)).toHaveCount(0);
+  const charge = JSON.parse(String(sandbox.rows(`SELECT body FROM stripe_charges WHERE id = '${reference}'`)[0]?.body));
+  expect(charge).toMatchObject({ refunded: true });
+});
+
+test('back from the running ticket after paying never reaches a payable payment screen', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  const c = counts(sandbox);
+  await login(page);
+  await bookToPayment(page);
+  const before = c.charges();
+  await payByCard(page);
+  await onScreen(page, 'app.ticketsUpdate');
+  await overlayGone(page);
+
+  // the browser's back, and the phone's back key (Escape)
+  await page.goBack();
+  await expect(page.locator('[data-screen="app.payment"]')).toHaveCount(0);
+  await page.goForward();
+  await onScreen(page, 'app.ticketsUpdate');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-screen="app.payment"]')).toHaveCount(0);
+  for (let i = 0; i < 3; i++) {
+    await page.goBack();
+    await expect(page.locator('[data-screen="app.payment"]')).toHaveCount(0);
+  }
+  expect(c.charges()).toBe(before + 1);
+  expect(c.running()).toBe(1);
+});
+
+test('a favourite booking for a vehicle already running in the area is refused before any charge', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  const c = counts(sandbox);
+  await login(page);
+  await bookToPayment(page, 6, 'AB12345');
+  await payByCard(page);
+  await onScreen(page, 'app.ticketsUpdate');
+  await overlayGone(page);
+  const before = c.charges();
+
+  // the favourite vehicle "Family car" is AB12345; the code 1008 is chosen in the search list
+  await page.evaluate(() => {
+    history.pushState({}, '', '/app/tabs');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await onScreen(page, 'app.tabs');
+  await overlayGone(page);
+  await page.locator('.fav-row').filter({ hasText: 'Family car' }).locator('.fav-main').click();
+  await onScreen(page, 'app.clockWheel');
+  await page.getByLabel('Parking area code').click();
+  const search = page.getByRole('dialog').filter({ has: page.getByRole('searchbox', { name: 'Search parking code' }) });
+  await search.getByRole('searchbox', { name: 'Search parking code' }).fill('1008');
+  await search.getByRole('button', { name: '1008' }).click();
+  await bookOnWheel(page, 6, 'AB12345');
+  await onScreen(page, 'app.ticketsUpdate');
+  await expect(page.getByRole('status').filter({ hasText: 'Please stop running parking' })).toBeVisible();
+  await expect(page.locator('[data-screen="app.payment"]')).toHaveCount(0);
+  expect(c.charges()).toBe(before);
+  expect(c.running()).toBe(1);
+});
+
+test('a hosted-page result with another transaction id books nothing and charges nothing more', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  const c = counts(sandbox);
+  const transactions = () => sandbox.rows('SELECT transaction_id, transaction_status FROM braintree_transactions');
+  await login(page);
+  await bookToPayment(page);
+  // the page's own answer goes through, but the result address is made to name another transaction
+  await page.route('**/MobileUsers/braintree/pay', async (route) => {
+    const answer = await route.fetch({ maxRedirects: 0 });
+    const location = answer.headers().location ?? '';
+    await route.fulfill({ status: 303, headers: { location: location.replace(/transaction_id=\w+/, 'transaction_id=0123456789ab') } });
+  });
+  await page.getByRole('button', { name: 'Braintree' }).click();
+  const card = page.frameLocator('iframe');
+  await card.getByLabel('Card number').fill('4242424242424242');
+  await card.getByLabel('Expiry month (MM)').fill('12');
+  await card.getByLabel('Expiry year (YYYY)').fill(String(new Date().getFullYear() + 2));
+  await card.getByLabel('CVC').fill('123');
+  await card.getByRole('button', { name: 'Pay' }).click();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: 'Please Try Again' })).toBeVisible({ timeout: 25_000 });
+  await onScreen(page, 'app.payment');
+  expect(transactions()).toHaveLength(1);
+  expect(c.running()).toBe(0);
+  expect(c.charges()).toBe(0);
+  await expect(kept(page)).toHaveCount(0);
+});
