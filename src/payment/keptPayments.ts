@@ -7,7 +7,8 @@ import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { text } from '../server/answers';
 import type { StripeAnswer } from '../platform/stripeBridge';
 import { readDecimal } from './amounts';
-import type { Paid } from './postPaidDocket';
+import type { Docket } from '../server/records';
+import { paymentFields, type Paid } from './postPaidDocket';
 import { STRIPE_TIMEOUT_MS } from './stripeCards';
 import { within } from './within';
 
@@ -120,6 +121,15 @@ export async function dropPayment(ctx: AppContext, reference: string): Promise<v
   const all = await everyKept(ctx);
   const left = all.filter((k) => k.reference !== reference);
   if (left.length !== all.length) await ctx.store.set('keptPayments', left);
+}
+
+/**
+ * Whether the running parking was started with this payment after all (its answer was lost):
+ * the docket carries the payment's reference as the order completion sent it.
+ */
+export function startedWith(kept: KeptPayment, docket: Docket): boolean {
+  const payKey = paymentFields(kept.paid, kept.amount)[2][1];
+  return kept.paid.by !== 'braintree' && text(payKey) !== '' && text(docket.pay_key) === text(payKey);
 }
 
 /** Whether the app itself can refund the payment: card charges only. */

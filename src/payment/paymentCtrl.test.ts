@@ -686,6 +686,19 @@ describe('a payment whose docket was not stored', () => {
       expect(s.feedback.state.overlay).toBe(false);
     });
 
+    it('refunds nothing when the running parking was started with the payment after all', async () => {
+      const s = await refusedBy('card');
+      s.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { ...NEW_DOCKET, pay_key: 'txn_9' }, pac: {} }] });
+      const giving = s.ctrl.giveUp(s.ctrl.state.kept[0]);
+      await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
+      s.feedback.answerConfirm(s.feedback.state.layers[0].id, true);
+      await giving;
+      expect(s.stripeBridge.sent('POST refunds')).toHaveLength(0);
+      expect(s.stored('keptPayments')).toEqual([]);
+      expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
+      expect(s.booking.ticketDetails).toMatchObject({ id: '56' });
+    });
+
     it('keeps it when the driver cancels, and lets a PayPal payment go once its reference was shown', async () => {
       const s = await refusedBy('paypal');
       const first = s.ctrl.giveUp(s.ctrl.state.kept[0]);

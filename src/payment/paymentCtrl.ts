@@ -5,7 +5,7 @@ import type { AppContext } from '../frame/context';
 import { toEpochMs } from '../frame/dates';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { mayBook } from '../parking/runningCheck';
-import { holdRunningTicket, requestRunningTicket } from '../parking/runningTicket';
+import { holdRunningTicket, requestRunningTicket, type RunningTicket } from '../parking/runningTicket';
 import { text } from '../server/answers';
 import type { PayPalResult, PayPalSetup } from '../platform/payPal';
 import { isPayable, readDecimal, sameAmount } from './amounts';
@@ -13,7 +13,18 @@ import { brainTreeOf } from './brainTree';
 import { CARD_FIELDS, CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, expiryYears, fieldMark, type CardField, cutDigits } from './cardForm';
 import { payByCard, paySavedCard } from './cardPayment';
 import { ownCustomerId } from './checkCustomer';
-import { bookingKeyOf, dropPayment, keepPayment, keptPayments, referenceOf, refundable, refundCharge, sameBooking, type KeptPayment } from './keptPayments';
+import {
+  bookingKeyOf,
+  dropPayment,
+  keepPayment,
+  keptPayments,
+  referenceOf,
+  refundable,
+  refundCharge,
+  sameBooking,
+  startedWith,
+  type KeptPayment,
+} from './keptPayments';
 import { postPaidDocket, TICKETS_PATH, type OrderOutcome, type Paid } from './postPaidDocket';
 import { savedCardOf, type SavedCard } from './savedCard';
 import { declineKey } from './declines';
@@ -152,6 +163,20 @@ export function createPaymentCtrl(ctx: AppContext) {
     return outcome === 'opened';
   }
 
+  /** Kept payments that the running parking turns out to carry were used after all: let go. */
+  async function settleKept(ticket: RunningTicket): Promise<void> {
+    for (const kept of await keptPayments(ctx)) if (startedWith(kept, ticket.docket)) await dropPayment(ctx, kept.reference);
+    await refreshKept();
+  }
+
+  /** The running-parking check before a payment, settling the kept payments by what runs. */
+  async function mayPay(): Promise<boolean> {
+    let running: RunningTicket | null = null;
+    const allowed = await mayBook(ctx, (ticket) => (running = ticket));
+    if (running) await settleKept(running);
+    return allowed;
+  }
+
   /** The kept payment of the booking on screen, if one is waiting. */
   async function waitingPayment(): Promise<KeptPayment | undefined> {
     const booking = bookingKeyOf(ctx);
@@ -200,7 +225,7 @@ export function createPaymentCtrl(ctx: AppContext) {
   function proceedToPay(): Promise<void> {
     return run(async () => {
       if (refuseAmount(state.payment.amount)) return;
-      if (!(await mayBook(ctx))) return;
+      if (!(await mayPay())) return;
       if (await completeUnbooked()) return;
       const charge = await payByCard(ctx, await cardDetails(), state.rememberCard, refused);
       if (charge) await completeOrder({ by: 'stripe', charge });
@@ -234,7 +259,7 @@ export function createPaymentCtrl(ctx: AppContext) {
     /** Posts the docket of the booking on screen with its kept payment. */
     useKeptPayment(): Promise<void> {
       return run(async () => {
-        if (await mayBook(ctx)) await completeUnbooked();
+        if (await mayPay()) await completeUnbooked();
       });
     },
 
@@ -250,6 +275,20 @@ export function createPaymentCtrl(ctx: AppContext) {
           text: `${ctx.t(canRefund ? 'giveUpRefundText' : 'giveUpSupportText')} ${ctx.t('paymentReference')}: ${kept.reference}`,
         });
         if (!agreed) return;
+        // A parking started with this payment (its answer lost on the way) keeps it.
+        let used = false;
+        const asked = await requestRunningTicket(ctx, (ticket) => {
+          used = ticket !== null && startedWith(kept, ticket.docket);
+          if (!ticket || !used) return;
+          holdRunningTicket(ctx, ticket);
+          ctx.nav.replace(TICKETS_PATH);
+          ctx.feedback.notice(ctx.t('yourParkingHasSuccessfullyStarted'));
+        });
+        if (!asked) return;
+        if (used) {
+          await dropPayment(ctx, kept.reference);
+          return;
+        }
         if (canRefund && kept.paid.by === 'stripe') {
           ctx.feedback.showOverlay();
           const refund = await refundCharge(ctx, String(kept.paid.charge.id));
@@ -285,7 +324,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       return run(async () => {
         const cost = bookingOf(ctx).cost;
         if (refuseAmount(cost)) return;
-        if (!(await mayBook(ctx))) return;
+        if (!(await mayPay())) return;
         if (await completeUnbooked()) return;
         state.paymentSuccess_temp = false;
         state.stripeDisabled = false;
@@ -331,7 +370,7 @@ export function createPaymentCtrl(ctx: AppContext) {
     payWithPaypal(): Promise<void> {
       return run(async () => {
         if (refuseAmount(state.payment.amount)) return;
-        if (!(await mayBook(ctx))) return;
+        if (!(await mayPay())) return;
         if (await completeUnbooked()) return;
         state.stripeDisabled = false;
         state.showCardForm = false;
