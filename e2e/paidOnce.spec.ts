@@ -202,7 +202,8 @@ test('a hosted-page result with another transaction id books nothing and charges
   await card.getByLabel('CVC').fill('123');
   await card.getByRole('button', { name: 'Pay' }).click();
   await expect(page.locator('iframe')).toHaveCount(0);
-  await expect(page.getByRole('status').filter({ hasText: 'Please Try Again' })).toBeVisible({ timeout: 25_000 });
+  // the wait, then two more looks for the transaction the address names
+  await expect(page.getByRole('status').filter({ hasText: 'Please Try Again' })).toBeVisible({ timeout: 40_000 });
   await onScreen(page, 'app.payment');
   expect(transactions()).toHaveLength(1);
   expect(c.running()).toBe(0);

@@ -3,7 +3,7 @@
 // back, no exception may escape, the overlay must be down afterwards, and an answer that is not a
 // success must never take the screen to its success screen.
 import fc from 'fast-check';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createAuthCtrl } from '../account/authCtrl';
 import { createChangePasswordCtrl } from '../account/changePasswordCtrl';
 import { createEditInformationCtrl } from '../account/editInformationCtrl';
@@ -327,11 +327,19 @@ const ROADS: Road[] = [
     path: 'MobileUsers/braintreeTransactionDetails.json',
     shape: fc.oneof(
       fc.record({ output: fc.record({ status: status(0, 2), message: serverText }, { requiredKeys: ['status'] }) }),
-      fc.record({ output: fc.array(fc.record({ transactions_temp: fc.record({ transaction_status: fc.constantFrom('Success', 'Failed'), other_information: serverText, amount: idText }, { requiredKeys: [] }) }), { maxLength: 3 }) }),
+      fc.record({ output: fc.array(fc.record({ transactions_temp: fc.record({ transaction_id: fc.constantFrom('tx1', 'tx2'), transaction_status: fc.constantFrom('Success', 'Failed'), other_information: serverText, amount: fc.oneof(idText, fc.constant('20.00')) }, { requiredKeys: [] }) }), { maxLength: 3 }) }),
     ),
     accepted: () => false,
     async run(t) {
-      await brainTreeOf(t.ctx).getTrasactionDetails('tx1', 20);
+      // the transaction not listed yet is looked for again after a while
+      vi.useFakeTimers();
+      try {
+        const reading = brainTreeOf(t.ctx).getTrasactionDetails('tx1', 20);
+        await vi.runAllTimersAsync();
+        await reading;
+      } finally {
+        vi.useRealTimers();
+      }
     },
   },
   // ---- history ----

@@ -9,6 +9,9 @@ import { sameAmount } from './amounts';
 
 /** The operator records the transaction a little after its page reports success. */
 export const TRANSACTION_WAIT_MS = 10000;
+/** A transaction not listed after the wait is looked for again this many times, this far apart. */
+export const TRANSACTION_EXTRA_LOOKS = 2;
+export const TRANSACTION_RETRY_MS = 5000;
 /**
  * A hosted page that neither reports an outcome nor is closed within this time is closed for the
  * driver, so that the loading overlay behind it cannot stay up for good.
@@ -54,6 +57,9 @@ export interface BraintreePaymentHooks {
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The operator's "no transaction recorded" (0 or "0"). */
+const isZero = (value: unknown) => value === 0 || value === '0';
 
 export function createBrainTree(ctx: AppContext) {
   async function storedUserId(): Promise<string> {
@@ -126,34 +132,45 @@ export function createBrainTree(ctx: AppContext) {
    * Posts the transaction-details request and decides on the transaction `transactionId` of its
    * `output`. It completes the order only when it is there, has not failed and was paid for
    * `amount`: a newer record (a slow payment, or one posted by someone else during the wait) or
-   * an older one cannot stand in for it, and an answer without records proves nothing. Otherwise
-   * a long notice and null; the client's failures give null too.
+   * an older one cannot stand in for it, and an answer without records proves nothing. A
+   * transaction not listed yet is looked for again a little later, a few times. Otherwise a long
+   * notice and null; the client's failures give null too.
    */
   async function getTrasactionDetails(transactionId: string, amount: unknown): Promise<BraintreeTransaction | null> {
     let result: BraintreeTransaction | null = null;
-    ctx.feedback.showOverlay();
     const userid = await storedUserId();
-    await ctx.Services.webServiceCallPost(
-      { userid, from: ctx._app.field.mobile },
-      ctx._app.services.braintreeTransactionDetails,
-      (body) => {
-        ctx.feedback.hideOverlay();
-        const output = isRecord(body) ? body.output : undefined;
-        const entries: unknown[] = Array.isArray(output) && transactionId !== '' ? output : [];
-        const tx = entries
-          .map((entry) => (isRecord(entry) && isRecord(entry.transactions_temp) ? entry.transactions_temp : undefined))
-          .find((candidate) => candidate !== undefined && String(candidate.transaction_id) === transactionId);
-        const status = tx?.transaction_status;
-        if (tx && typeof status === 'string' && status !== 'Failed' && sameAmount(tx.amount, amount)) {
-          result = { kind: 'record', record: { transaction_id: transactionId, transaction_status: status, other_information: tx.other_information, amount: tx.amount } };
-        } else if (tx && status === 'Failed') {
-          const info = typeof tx.other_information === 'string' ? tx.other_information : '';
-          ctx.feedback.notice(info + PLEASE_TRY_AGAIN, { length: 'long' });
-        } else {
-          ctx.feedback.notice(PLEASE_TRY_AGAIN, { length: 'long' });
-        }
-      },
-    );
+    for (let look = 0; look <= TRANSACTION_EXTRA_LOOKS; look++) {
+      const last = look === TRANSACTION_EXTRA_LOOKS;
+      let notYet = false;
+      ctx.feedback.showOverlay();
+      const answered = await ctx.Services.webServiceCallPost(
+        { userid, from: ctx._app.field.mobile },
+        ctx._app.services.braintreeTransactionDetails,
+        (body) => {
+          ctx.feedback.hideOverlay();
+          const output = isRecord(body) ? body.output : undefined;
+          const entries: unknown[] = Array.isArray(output) && transactionId !== '' ? output : [];
+          const tx = entries
+            .map((entry) => (isRecord(entry) && isRecord(entry.transactions_temp) ? entry.transactions_temp : undefined))
+            .find((candidate) => candidate !== undefined && String(candidate.transaction_id) === transactionId);
+          const status = tx?.transaction_status;
+          if (tx && typeof status === 'string' && status !== 'Failed' && sameAmount(tx.amount, amount)) {
+            result = { kind: 'record', record: { transaction_id: transactionId, transaction_status: status, other_information: tx.other_information, amount: tx.amount } };
+          } else if (tx && status === 'Failed') {
+            const info = typeof tx.other_information === 'string' ? tx.other_information : '';
+            ctx.feedback.notice(info + PLEASE_TRY_AGAIN, { length: 'long' });
+          } else if (!tx && transactionId !== '' && !last && (Array.isArray(output) || (isRecord(output) && isZero(output.status)))) {
+            notYet = true;
+          } else {
+            ctx.feedback.notice(PLEASE_TRY_AGAIN, { length: 'long' });
+          }
+        },
+      );
+      if (!answered || !notYet) break;
+      ctx.feedback.showOverlay();
+      await new Promise((resolve) => setTimeout(resolve, TRANSACTION_RETRY_MS));
+      ctx.feedback.hideOverlay();
+    }
     return result;
   }
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingKind, bookingOf, type Docket, type ParkingRecord } from '../parking/bookingContext';
 import { createTestContext } from '../platform/testing/testContext';
-import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_WAIT_MS } from './brainTree';
+import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_EXTRA_LOOKS, TRANSACTION_RETRY_MS, TRANSACTION_WAIT_MS } from './brainTree';
 import { createPaymentCtrl, PAYPAL_PREPARE_TIMEOUT_MS } from './paymentCtrl';
 import { refundCardCharge, STRIPE_TIMEOUT_MS } from './stripeCards';
 
@@ -422,24 +422,40 @@ describe('hosted card page', () => {
     { name: 'the named one under a newer declined record', output: [tx('tx2', 'Failed', '20.00'), mine], notices: PAID, docket: true },
     { name: 'the named one failed', output: [tx('tx1', 'Failed', '20.00')], notices: ['Approved 20.00Please Try Again'], docket: false },
     { name: 'the named one for another amount', output: [tx('tx1', 'Success', '5.00')], notices: AGAIN, docket: false },
-    { name: 'only another transaction', output: [tx('tx2', 'Success', '20.00')], notices: AGAIN, docket: false },
+    { name: 'only another transaction', output: [tx('tx2', 'Success', '20.00')], notices: AGAIN, docket: false, reads: 3 },
     { name: 'a result address naming none', output: [mine], address: '?http_status=200', notices: AGAIN, docket: false },
-    { name: 'no records at all', output: { status: '0' }, notices: AGAIN, docket: false },
+    { name: 'no records at all', output: { status: '0' }, notices: AGAIN, docket: false, reads: 3 },
     { name: 'an unknown user', output: { status: 2, message: 'Unknown user' }, notices: AGAIN, docket: false },
-    { name: 'an empty list', output: [], notices: AGAIN, docket: false },
-  ])('$name: the order is completed $docket', async ({ output, address, notices, docket }) => {
+    { name: 'an empty list', output: [], notices: AGAIN, docket: false, reads: 3 },
+  ])('$name: the order is completed $docket', async ({ output, address, notices, docket, reads = 1 }) => {
     const s = setup();
     s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output });
     const { paying, win } = await openPage(s);
     win.load(`${RESULT}${address ?? '?http_status=200&transaction_id=tx1'}`);
-    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS + TRANSACTION_EXTRA_LOOKS * TRANSACTION_RETRY_MS);
     await paying;
+    expect(s.operator.sent('MobileUsers/braintreeTransactionDetails.json')).toHaveLength(reads);
     expect(s.notices()).toEqual(notices);
     expect(s.operator.sent('dockets/add.json')).toHaveLength(docket ? 1 : 0);
     if (docket) expect(s.operator.lastFields('dockets/add.json')['data[Docket][pay_key]']).toBe('20.00');
     expect(s.feedback.state.overlay).toBe(false);
     const long = s.noticeLog.filter((n) => n.length === 'long').length;
     expect(long).toBe(docket ? 0 : 1);
+  });
+
+  it('completes the order when the named transaction is listed on a later look', async () => {
+    const s = setup();
+    let reads = 0;
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', () => ({ output: ++reads < 2 ? [tx('tx0', 'Success', '20.00')] : [tx('tx1', 'Success', '20.00')] }));
+    const { paying, win } = await openPage(s);
+    win.load(`${RESULT}?http_status=200&transaction_id=tx1`);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    expect(s.feedback.state.overlay).toBe(true);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_RETRY_MS);
+    await paying;
+    expect(reads).toBe(2);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+    expect(s.feedback.state.overlay).toBe(false);
   });
 
   it('a failing transaction request leaves the client\'s notice and the screen', async () => {
