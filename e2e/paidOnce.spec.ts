@@ -15,7 +15,9 @@ async function bookOnWheel(page: Page, steps: number, vehicle = VEHICLE): Promis
   const dial = page.getByRole('slider');
   await dial.focus();
   for (let i = 0; i < steps; i++) await dial.press('ArrowUp');
-  await page.getByRole('textbox', { name: 'Vehicle Registration No' }).fill(vehicle);
+  const field = page.getByRole('textbox', { name: 'Vehicle Registration No' });
+  // an extension keeps the running ticket's vehicle
+  if (await field.isEditable()) await field.fill(vehicle);
   await page.getByRole('button', { name: 'Book', exact: true }).click();
   await overlayGone(page);
   await page.getByRole('button', { name: 'Confirm' }).click();
@@ -149,6 +151,31 @@ test('back from the running ticket after paying never reaches a payable payment 
   }
   expect(c.charges()).toBe(before + 1);
   expect(c.running()).toBe(1);
+});
+
+test('back after a paid extension reaches neither a payment nor the ticket as it was before', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await login(page);
+  await bookToPayment(page);
+  await payByCard(page);
+  await onScreen(page, 'app.ticketsUpdate');
+  await overlayGone(page);
+  await page.getByRole('button', { name: 'Update' }).click();
+  await bookOnWheel(page, 6);
+  await onScreen(page, 'app.payment');
+  await payByCard(page);
+  await onScreen(page, 'app.ticketsUpdate');
+  await overlayGone(page);
+  await expect(page.locator('[data-unit="min"]')).toHaveText(/^(58|59|60)$/);
+
+  await page.goBack();
+  await onScreen(page, 'app.clockWheel');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await onScreen(page, 'app.ticketsUpdate');
+  // the extended end, not the end before the extension
+  await expect(page.locator('[data-unit="min"]')).toHaveText(/^(58|59|60)$/);
+  const amounts = sandbox.rows(`SELECT amount FROM dockets WHERE parking_status = 'Start' AND user_id = 1`);
+  expect(amounts).toEqual([{ amount: '24' }]);
 });
 
 test('a favourite booking for a vehicle already running in the area is refused before any charge', async ({ page, sandbox }) => {

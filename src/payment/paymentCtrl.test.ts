@@ -806,6 +806,16 @@ describe('a paid booking', () => {
     expect(s.nav.history).not.toContain('/app/payment');
   });
 
+  it('makes the extended ticket the one the dial goes back to', async () => {
+    const s = setup({ kind: BookingKind.extension, cost: 10 });
+    s.booking.TEMP_ticketDetails = { ...TICKET };
+    s.booking.TEMP_parkingDetails = { ...PARKING };
+    await s.ctrl.payWithPaypal();
+    expect(s.booking.TEMP_ticketDetails).toMatchObject({ amount: '22.5', booked_time: 90 });
+    expect(s.booking.TEMP_parkingDetails).toMatchObject({ toTime: '2026-5-4 11:30:00' });
+    expect(s.booking.TEMP_ticketDetails).not.toBe(s.booking.ticketDetails);
+  });
+
   it('lets a later extension of the same parking be paid, but not the one just paid', async () => {
     const s = setup({ kind: BookingKind.extension, cost: 10 });
     await s.ctrl.payWithPaypal();

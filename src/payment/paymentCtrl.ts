@@ -3,7 +3,7 @@
 // and the running ticket opens.
 import type { AppContext } from '../frame/context';
 import { toEpochMs } from '../frame/dates';
-import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { BookingKind, bookingOf, deepCopy } from '../parking/bookingContext';
 import { mayBook } from '../parking/runningCheck';
 import { holdRunningTicket, requestRunningTicket, type RunningTicket } from '../parking/runningTicket';
 import { text } from '../server/answers';
@@ -158,7 +158,16 @@ export function createPaymentCtrl(ctx: AppContext) {
     const reference = referenceOf(paid);
     if (outcome === 'notStored' && booking) await keepPayment(ctx, paid, amount, booking);
     else await dropPayment(ctx, reference);
-    if (outcome === 'opened') ctx.shared.paidBooking = paidMarkOf(ctx);
+    if (outcome === 'opened') {
+      const b = bookingOf(ctx);
+      // Back from the extended ticket reaches the dial of this extension: from there, and for a
+      // further extension, the running parking is the extended one, never the one before.
+      if (b.selectedFavorite === BookingKind.extension) {
+        b.TEMP_parkingDetails = deepCopy(b.parkingDetails);
+        b.TEMP_ticketDetails = deepCopy(b.ticketDetails);
+      }
+      ctx.shared.paidBooking = paidMarkOf(ctx);
+    }
     await refreshKept();
     return outcome === 'opened';
   }
