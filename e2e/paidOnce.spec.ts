@@ -1,7 +1,7 @@
 // Browser journeys of a booking that is paid once: a payment whose docket failed is used again
 // (after going back to the dial, after a reload) or refunded; back after paying never reaches a
 // payment; a booking while the vehicle already runs is refused before any charge; a hosted-page
-// result naming another transaction books nothing.
+// result naming another transaction books nothing; payment pages the app cannot read stop the start.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
 
@@ -236,4 +236,15 @@ test('a hosted-page result with another transaction id books nothing and charges
   expect(c.running()).toBe(0);
   expect(c.charges()).toBe(0);
   await expect(kept(page)).toHaveCount(0);
+});
+
+test('the app refuses to start when the payment pages are where the in-app browser cannot read them', async ({ page, sandbox }) => {
+  await page.route('**/settings.json', async (route) => {
+    const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
+    await route.fulfill({ json: { ...settings, payPalCheckoutUrl: 'https://pay.example.dk/checkout' } });
+  });
+  await page.goto('/app/userLogin');
+  const screen = page.locator('[data-screen="settingsError"]');
+  await expect(screen).toBeVisible();
+  await expect(screen).toContainText(`The installation setting "payPalCheckoutUrl" must be on ${sandbox.url}`);
 });
