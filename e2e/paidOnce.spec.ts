@@ -238,6 +238,32 @@ test('a hosted-page result with another transaction id books nothing and charges
   await expect(kept(page)).toHaveCount(0);
 });
 
+test('a declined record posted during the wait after the hosted page changes nothing', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  const c = counts(sandbox);
+  await login(page);
+  await bookToPayment(page);
+  await page.getByRole('button', { name: 'Braintree' }).click();
+  const card = page.frameLocator('iframe');
+  await card.getByLabel('Card number').fill('4242424242424242');
+  await card.getByLabel('Expiry month (MM)').fill('12');
+  await card.getByLabel('Expiry year (YYYY)').fill(String(new Date().getFullYear() + 2));
+  await card.getByLabel('CVC').fill('123');
+  await card.getByRole('button', { name: 'Pay' }).click();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  // someone posts a declined card for the same driver while the app waits
+  const posted = await fetch(`${sandbox.url}/operator/MobileUsers/braintree/pay`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: 'user_id=1&amount=12&language_type=en&card_number=4000000000000002&exp_month=12&exp_year=2031&cvc=123',
+    redirect: 'manual',
+  });
+  expect(posted.status).toBe(303);
+  await expect(page.locator('[data-screen="app.ticketsUpdate"]')).toBeVisible({ timeout: 25_000 });
+  expect(sandbox.rows('SELECT transaction_status FROM braintree_transactions ORDER BY id')).toEqual([{ transaction_status: 'Success' }, { transaction_status: 'Failed' }]);
+  expect(c.running()).toBe(1);
+});
+
 test('the app refuses to start when the payment pages are where the in-app browser cannot read them', async ({ page, sandbox }) => {
   await page.route('**/settings.json', async (route) => {
     const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
