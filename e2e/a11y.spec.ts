@@ -70,6 +70,12 @@ test('the booking road: map, popups, clock wheel, payment, receipt, running tick
   await orderPopup(page).getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.payment');
   await audit(page, 'app.payment');
+  // a payment kept because its docket failed, as the payment screen shows it
+  await sandbox.fault('dockets/add.json', '500');
+  await page.getByRole('button', { name: 'PayPal' }).click();
+  await page.frameLocator('iframe').getByRole('button', { name: 'Approve' }).click();
+  await expect(page.locator('.kept')).toHaveCount(1);
+  await audit(page, 'app.payment with a kept payment');
 
   await page.goto('/app/home');
   await openWheel(page, AREAS.classensgade, 'Guest');
