@@ -156,7 +156,9 @@ export function createPaymentCtrl(ctx: AppContext) {
     let outcome = await postPaidDocket(ctx, paid);
     if (outcome === 'stored') outcome = await confirmExtension();
     const reference = referenceOf(paid);
-    if (outcome === 'notStored' && booking) await keepPayment(ctx, paid, amount, booking);
+    // without a booking to name (none in memory), it is kept all the same, to be given up
+    const unnamed = { kind: 'new', docketId: '', vehicleNo: '', areaCode: '', minutes: '', cost: amount } as const;
+    if (outcome === 'notStored') await keepPayment(ctx, paid, amount, booking ?? unnamed);
     else await dropPayment(ctx, reference);
     if (outcome === 'opened') {
       const b = bookingOf(ctx);
