@@ -100,7 +100,8 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
         outcome = 'opened';
         // in place of the payment screen: back must never reach a payment for a paid booking
         ctx.nav.replace(TICKETS_PATH);
-        ctx.feedback.notice(paid.by === 'braintree' ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
+        const withRecord = paid.by === 'braintree' && paid.transaction.kind === 'record';
+        ctx.feedback.notice(withRecord ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
       } else {
         ctx.feedback.notice(message || ctx.t('tryAgainLater'));
       }
@@ -135,7 +136,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       ctx.nav.replace(TICKETS_PATH);
       ctx.feedback.notice(extendedUntilNotice(ctx));
     } else if (isOne(result) && Array.isArray(record)) {
-      // updated, but no ticket came back to show: the screen stays as it is
+      // updated, but no ticket came back to show: the caller asks for the running parking
       outcome = 'stored';
     } else {
       ctx.feedback.notice(ctx.t('fail'));
