@@ -24,6 +24,7 @@ function clockAt(instant: string) {
 async function extend(ticket: Docket, minutes: number) {
   const t = createTestContext({ stored: { userProfile: { userId: 1, mobileNumber: '87654321', firstName: 'Demo' } } });
   t.operator.on(`ParkingAreaCodes/get_parking_fee/1002/${minutes}.json`, { price: 12 });
+  t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: ticket, pac: PLACE }] });
   const b = bookingOf(t.ctx);
   b.ticketDetails = ticket;
   b.parkingDetails = parkingRecordFromTicket(ticket, PLACE);
@@ -66,6 +67,7 @@ describe('an extension books real minutes from the later of now and the stored e
     clockAt('2027-03-28T00:00:00Z');
     const ticket = docket('2027/03/28 00:30:00', '2027/03/28 01:30:00', 60);
     const t = createTestContext();
+    t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: ticket, pac: PLACE }] });
     const b = bookingOf(t.ctx);
     b.ticketDetails = ticket;
     b.parkingDetails = parkingRecordFromTicket(ticket, PLACE);

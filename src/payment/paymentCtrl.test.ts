@@ -550,7 +550,7 @@ describe('completing an extension', () => {
     await s.ctrl.payWithPaypal();
     expect(s.booking.ticketDetails).toMatchObject({ id: '55', amount: '22.5' });
     expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
-    expect(s.notices()).toEqual(['Your parking has successfully Started']);
+    expect(s.notices()).toEqual(['Your parking has been extended until 2026/05/04 11:30']);
     expect(s.ctrl.state.kept).toEqual([]);
   });
 

@@ -5,7 +5,7 @@ import type { AppContext } from '../frame/context';
 import { toEpochMs } from '../frame/dates';
 import { BookingKind, bookingOf, deepCopy } from '../parking/bookingContext';
 import { mayBook } from '../parking/runningCheck';
-import { holdRunningTicket, requestRunningTicket, type RunningTicket } from '../parking/runningTicket';
+import { extendedUntilNotice, holdRunningTicket, requestRunningTicket, type RunningTicket } from '../parking/runningTicket';
 import { text } from '../server/answers';
 import type { PayPalResult, PayPalSetup } from '../platform/payPal';
 import { isPayable, readDecimal, sameAmount } from './amounts';
@@ -144,7 +144,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       holdRunningTicket(ctx, ticket);
       outcome = 'opened';
       ctx.nav.replace(TICKETS_PATH);
-      ctx.feedback.notice(ctx.t('yourParkingHasSuccessfullyStarted'));
+      ctx.feedback.notice(extendedUntilNotice(ctx));
     });
     return outcome;
   }
@@ -291,9 +291,10 @@ export function createPaymentCtrl(ctx: AppContext) {
         const asked = await requestRunningTicket(ctx, (ticket) => {
           used = ticket !== null && startedWith(kept, ticket.docket);
           if (!ticket || !used) return;
+          const extension = kept.booking.kind === 'extension';
           holdRunningTicket(ctx, ticket);
           ctx.nav.replace(TICKETS_PATH);
-          ctx.feedback.notice(ctx.t('yourParkingHasSuccessfullyStarted'));
+          ctx.feedback.notice(extension ? extendedUntilNotice(ctx) : ctx.t('yourParkingHasSuccessfullyStarted'));
         });
         if (!asked) return;
         if (used) {
