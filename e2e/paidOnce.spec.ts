@@ -265,10 +265,8 @@ test('a declined record posted during the wait after the hosted page changes not
 });
 
 test('the app refuses to start when the payment pages are where the in-app browser cannot read them', async ({ page, sandbox }) => {
-  await page.route('**/settings.json', async (route) => {
-    const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
-    await route.fulfill({ json: { ...settings, payPalCheckoutUrl: 'https://pay.example.dk/checkout' } });
-  });
+  const settings = { serviceUrl: `${sandbox.url}/operator/`, stripeBridgeUrl: `${sandbox.url}/stripe`, payPalCheckoutUrl: 'https://pay.example.dk/checkout' };
+  await page.route('**/settings.json', (route) => route.fulfill({ json: settings, headers: { 'Cache-Control': 'no-store' } }));
   await page.goto('/app/userLogin');
   const screen = page.locator('[data-screen="settingsError"]');
   await expect(screen).toBeVisible();
