@@ -371,7 +371,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       return run(async () => {
         const card = state.savedCard;
         if (!card || refuseAmount(state.payment.amount)) return;
-        if (!(await mayBook(ctx))) return;
+        if (!(await mayPay())) return;
         if (await completeUnbooked()) return;
         state.cardError = '';
         const charge = await paySavedCard(ctx, card.id, state.payment.amount, refused);

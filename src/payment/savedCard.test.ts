@@ -31,6 +31,7 @@ function payment(charge: unknown = { id: 'ch_1', status: 'succeeded', descriptio
   booking.cost = 20;
   booking.parkingDetails = { vehicleNo: 'AB12345', areaCode: 1001, time: '45', bookType: 'Booking', fromTime: '2099/05/04 10:00:00', toTime: '2099/05/04 10:45:00', area: 'Vesterbro', city: 'København', cost: 20 };
   t.operator.on('dockets/add.json', ADDED);
+  t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
   t.stripeBridge.on('cards', { object: 'list', data: CUSTOMER.sources.data });
   t.stripeBridge.on('charge', charge as never);
   const ctrl = createPaymentCtrl(t.ctx);
