@@ -138,13 +138,13 @@ test('back from the running ticket after paying never reaches a payable payment 
   await onScreen(page, 'app.ticketsUpdate');
   await overlayGone(page);
 
-  // the browser's back, and the phone's back key (Escape)
+  // the browser's back (the app's back key) reaches the dial, never the payment
   await page.goBack();
+  await onScreen(page, 'app.clockWheel');
   await expect(page.locator('[data-screen="app.payment"]')).toHaveCount(0);
-  await page.goForward();
-  await onScreen(page, 'app.ticketsUpdate');
+  // the phone's back key (Escape) goes on by the dial's own way back
   await page.keyboard.press('Escape');
-  await expect(page.locator('[data-screen="app.payment"]')).toHaveCount(0);
+  await onScreen(page, 'app.home');
   for (let i = 0; i < 3; i++) {
     await page.goBack();
     await expect(page.locator('[data-screen="app.payment"]')).toHaveCount(0);
