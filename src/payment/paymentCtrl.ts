@@ -122,7 +122,8 @@ export function createPaymentCtrl(ctx: AppContext) {
   }
 
   async function refreshKept(): Promise<void> {
-    state.kept = await keptPayments(ctx);
+    // a store that cannot be read shows none; the payments stay where they are
+    state.kept = await keptPayments(ctx).catch(() => state.kept);
   }
 
   /**
