@@ -1,6 +1,7 @@
 // The first module the entry evaluates: the installation settings, the stored page name and the
 // message catalogue are asked for here, so that they are on their way while the framework's code
 // is still being run.
+import { Capacitor } from '@capacitor/core';
 import { createAppStore } from './frame/storage';
 import { createPreferencesStore } from './platform/store.web';
 import type { LanguageCode, MessageTable } from './frame/i18n/i18n';
@@ -10,11 +11,12 @@ export type SettingsOutcome = { ok: true; settings: Settings } | { ok: false; er
 
 /**
  * Never rejects: a failure is kept for the start-up to show. The browser's in-app browser is a
- * frame that can read the addresses of this page's own origin only.
+ * frame that can read the addresses of this page's own origin only; the phone's web view reports
+ * every address, wherever the payment pages are.
  */
 export const settingsLoad: Promise<SettingsOutcome> = loadSettings(
   (input, init) => fetch(`${import.meta.env.BASE_URL}${String(input)}`, init),
-  window.location.origin,
+  Capacitor.isNativePlatform() ? undefined : window.location.origin,
 ).then(
   (settings) => ({ ok: true, settings }),
   (error: unknown) => ({ ok: false, error }),
