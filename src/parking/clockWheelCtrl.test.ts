@@ -149,6 +149,7 @@ describe('clock wheel: Confirm while another parking runs', () => {
   ])('%s opens the running parking and is neither paid nor posted', async (_name, kind, setUp) => {
     const { t, ctrl } = await wheel(kind, setUp);
     t.operator.on('MobileUsers/get_current_tickets.json', OTHER);
+    t.operator.on('ParkingAreaCodes/get_parking_fee/1001/60.json', { price: 12 });
     if (kind === BookingKind.favoriteVehicle) ctrl.state.parking.areaCode = 1001;
     ctrl.setVehicleNo(ctrl.state.parking.vehicleNo || 'CD999');
     ctrl.setMinutes(60);

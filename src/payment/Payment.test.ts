@@ -11,6 +11,7 @@ function render(cost: number | string = 20, setUp: (t: ReturnType<typeof createT
   const t = createTestContext({
     stored: { userProfile: { userId: 7, mobileNumber: '12345678', password: 'sealed:hsah' }, stripeAccountDetails: { id: 'cus_1', owner: '7' } },
   });
+  t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
   setUp(t);
   bookingOf(t.ctx).cost = cost;
   // the view's state must be observable, as in the app
