@@ -4,6 +4,7 @@
 // result naming another transaction books nothing; payment pages the app cannot read stop the start.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
+import { AREAS, mapReady, tapArea } from './roads';
 
 const VEHICLE = 'CD98765';
 
@@ -25,9 +26,9 @@ async function bookOnWheel(page: Page, steps: number, vehicle = VEHICLE): Promis
 
 /** From the home map to the payment screen for a parking of `steps` dial steps in area 1008. */
 async function bookToPayment(page: Page, steps = 6, vehicle = VEHICLE): Promise<void> {
-  const markers = page.locator('.map-marker-list button');
-  await expect(markers.first()).toBeAttached();
-  await markers.filter({ hasText: 'Parking 1008,' }).evaluate((b: HTMLButtonElement) => b.click());
+  await mapReady(page);
+  await tapArea(page, AREAS.enghave);
+  await expect(page.getByRole('dialog')).toContainText('Enghave Plads');
   await page.getByRole('dialog').getByRole('button', { name: 'Parking' }).click();
   await bookOnWheel(page, steps, vehicle);
   await onScreen(page, 'app.payment');
@@ -35,11 +36,12 @@ async function bookToPayment(page: Page, steps = 6, vehicle = VEHICLE): Promise<
 }
 
 async function payByCard(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'stripe' }).click();
+  const another = page.getByRole('button', { name: 'Use another card' });
+  await page.getByRole('button', { name: 'Card', exact: true }).or(another).first().click();
   await page.getByRole('textbox', { name: 'Card Number' }).fill('4242424242424242');
   await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
   await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
-  await page.getByLabel('cvc').fill('123');
+  await page.getByLabel('CVC').fill('123');
   await page.getByRole('button', { name: 'Proceed to Pay' }).click();
 }
 
@@ -221,7 +223,7 @@ test('a hosted-page result with another transaction id books nothing and charges
     const location = answer.headers().location ?? '';
     await route.fulfill({ status: 303, headers: { location: location.replace(/transaction_id=\w+/, 'transaction_id=0123456789ab') } });
   });
-  await page.getByRole('button', { name: 'Braintree' }).click();
+  await page.getByRole('button', { name: 'Card on a secure page' }).click();
   const card = page.frameLocator('iframe');
   await card.getByLabel('Card number').fill('4242424242424242');
   await card.getByLabel('Expiry month (MM)').fill('12');
@@ -243,7 +245,7 @@ test('a declined record posted during the wait after the hosted page changes not
   const c = counts(sandbox);
   await login(page);
   await bookToPayment(page);
-  await page.getByRole('button', { name: 'Braintree' }).click();
+  await page.getByRole('button', { name: 'Card on a secure page' }).click();
   const card = page.frameLocator('iframe');
   await card.getByLabel('Card number').fill('4242424242424242');
   await card.getByLabel('Expiry month (MM)').fill('12');
