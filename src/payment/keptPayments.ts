@@ -1,16 +1,13 @@
 // Payments taken whose docket the operator did not store. Each is kept on the phone with the
 // booking it was taken for, so that neither leaving the screen nor a reload loses it: the next
 // try of that booking posts the docket with it instead of charging again, and a driver who gives
-// the booking up has it refunded where the provider allows.
+// the booking up has it refunded where the provider allows (`refundCardCharge`).
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { text } from '../server/answers';
-import type { StripeAnswer } from '../platform/stripeBridge';
 import { readDecimal } from './amounts';
 import type { Docket } from '../server/records';
 import { paymentFields, type Paid } from './postPaidDocket';
-import { STRIPE_TIMEOUT_MS } from './stripeCards';
-import { within } from './within';
 
 /** What tells one booking from another: a new parking or the extension of one docket, its vehicle, area, minutes and fee. */
 export interface BookingKey {
@@ -134,8 +131,3 @@ export function startedWith(kept: KeptPayment, docket: Docket): boolean {
 
 /** Whether the app itself can refund the payment: card charges only. */
 export const refundable = (kept: KeptPayment) => kept.paid.by === 'stripe' && text(kept.paid.charge.id) !== '';
-
-/** Refunds a card charge in full; the refund's answer, or null when none came. */
-export function refundCharge(ctx: AppContext, chargeId: string): Promise<StripeAnswer | null> {
-  return within(ctx.ports.stripeBridge.request({ method: 'POST', path: 'refunds', params: { charge: chargeId } }), STRIPE_TIMEOUT_MS, null);
-}

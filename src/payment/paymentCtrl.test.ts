@@ -642,7 +642,7 @@ describe('a payment whose docket was not stored', () => {
     await again.ctrl.braintreeInit();
     expect(again.ctrl.state.kept.map((k) => again.ctrl.isForThisBooking(k))).toEqual([true]);
     await again.ctrl.useKeptPayment();
-    expect(again.stripeBridge.sent('POST charges')).toHaveLength(0);
+    expect(again.stripeBridge.sent('charge')).toHaveLength(0);
     expect(again.paymentFields('dockets/add.json')).toContainEqual(['data[Docket][pay_key]', 'txn_9']);
     expect(again.stored('keptPayments')).toEqual([]);
     expect(again.ctrl.state.kept).toEqual([]);
@@ -674,13 +674,13 @@ describe('a payment whose docket was not stored', () => {
 
     it('refunds a card charge through the bridge and lets it go', async () => {
       const s = await refusedBy('card');
-      s.stripeBridge.on('POST refunds', { id: 're_1', object: 'refund', charge: 'ch_1', status: 'succeeded' });
+      s.stripeBridge.on('refund', { id: 're_1', object: 'refund', charge: 'ch_1', status: 'succeeded' });
       const giving = s.ctrl.giveUp(s.ctrl.state.kept[0]);
       await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
       expect(s.feedback.state.layers[0]).toMatchObject({ text: expect.stringContaining('refunded to your card. Payment reference: ch_1') });
       s.feedback.answerConfirm(s.feedback.state.layers[0].id, true);
       await giving;
-      expect(s.stripeBridge.sent('POST refunds').map((r) => r.params)).toEqual([{ charge: 'ch_1' }]);
+      expect(s.stripeBridge.sent('refund').map((r) => r.params)).toEqual([{ charge: 'ch_1' }]);
       expect(s.notices().at(-1)).toBe('The payment has been refunded');
       expect(s.stored('keptPayments')).toEqual([]);
       expect(s.feedback.state.overlay).toBe(false);
@@ -692,7 +692,7 @@ describe('a payment whose docket was not stored', () => {
       { name: 'unanswered', answer: null },
     ])('keeps the payment when the refund is $name', async ({ answer }) => {
       const s = await refusedBy('card');
-      s.stripeBridge.on('POST refunds', answer);
+      s.stripeBridge.on('refund', answer);
       const giving = s.ctrl.giveUp(s.ctrl.state.kept[0]);
       await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
       s.feedback.answerConfirm(s.feedback.state.layers[0].id, true);
@@ -709,7 +709,7 @@ describe('a payment whose docket was not stored', () => {
       await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
       s.feedback.answerConfirm(s.feedback.state.layers[0].id, true);
       await giving;
-      expect(s.stripeBridge.sent('POST refunds')).toHaveLength(0);
+      expect(s.stripeBridge.sent('refund')).toHaveLength(0);
       expect(s.stored('keptPayments')).toEqual([]);
       expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
       expect(s.booking.ticketDetails).toMatchObject({ id: '56' });
@@ -727,7 +727,7 @@ describe('a payment whose docket was not stored', () => {
       expect(s.feedback.state.layers[0]).toMatchObject({ text: expect.stringContaining('Contact support with the payment reference to have it refunded. Payment reference: PAY-TEST-1') });
       s.feedback.answerConfirm(s.feedback.state.layers[0].id, true);
       await second;
-      expect(s.stripeBridge.sent('POST refunds')).toHaveLength(0);
+      expect(s.stripeBridge.sent('refund')).toHaveLength(0);
       expect(s.stored('keptPayments')).toEqual([]);
     });
   });

@@ -20,7 +20,6 @@ import {
   keptPayments,
   referenceOf,
   refundable,
-  refundCharge,
   sameBooking,
   startedWith,
   type KeptPayment,
@@ -29,7 +28,7 @@ import { postPaidDocket, TICKETS_PATH, type OrderOutcome, type Paid } from './po
 import { savedCardOf, type SavedCard } from './savedCard';
 import { declineKey } from './declines';
 import { createStripe } from './stripe';
-import type { CardDetails } from './stripeCards';
+import { refundCardCharge, type CardDetails } from './stripeCards';
 import { within } from './within';
 
 declare module '../frame/sharedState' {
@@ -303,10 +302,7 @@ export function createPaymentCtrl(ctx: AppContext) {
           return;
         }
         if (canRefund && kept.paid.by === 'stripe') {
-          ctx.feedback.showOverlay();
-          const refund = await refundCharge(ctx, String(kept.paid.charge.id));
-          ctx.feedback.hideOverlay();
-          if (!refund || isStripeError(refund) || refund.status === 'failed' || refund.status === 'canceled') {
+          if (!(await refundCardCharge(ctx, String(kept.paid.charge.id)))) {
             ctx.feedback.notice(ctx.t('refundFailed'));
             return;
           }
