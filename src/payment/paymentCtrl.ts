@@ -1,6 +1,7 @@
 // `paymentCtrl`: the payment screen. The driver pays the fee of the booking in progress through
 // the hosted card page, a card charge or PayPal; the order is then completed with the operator
 // and the running ticket opens.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf, type BookingContext } from '../parking/bookingContext';
 import type { PayPalResult, PayPalSetup } from '../platform/payPal';
@@ -37,7 +38,6 @@ declare module '../frame/sharedState' {
   }
 }
 
-export const CLOCK_WHEEL_PATH = '/app/clockWheel';
 export { INVALID_CARD } from './cardPayment';
 /** Setting the PayPal service up counts as failed when it is not ready within this time. */
 export const PAYPAL_PREPARE_TIMEOUT_MS = 20000;
@@ -177,7 +177,7 @@ export function createPaymentCtrl(ctx: AppContext) {
     },
 
     backtoClock(): void {
-      ctx.nav.go(CLOCK_WHEEL_PATH);
+      ctx.nav.go(paths.clockWheel);
     },
 
     dismissCardError(): void {

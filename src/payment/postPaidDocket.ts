@@ -1,6 +1,7 @@
 // Order completion after a successful payment: the docket request of the booking (a new parking
 // or the extension of the running one) with the five payment fields after `from`, posted to the
 // operator; its docket becomes the running ticket.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf, type Docket } from '../parking/bookingContext';
 import { extendedUntilNotice, reminderParking } from '../parking/runningTicket';
@@ -12,7 +13,6 @@ import type { BraintreeTransaction } from './brainTree';
 import { createReminders } from '../reminders/reminders';
 import { rememberParking } from '../parking/parkAgain';
 
-export const TICKETS_PATH = '/app/ticketsUpdate';
 export const UPDATE_DOCKET = 'MobileUsers/update_docket.json';
 
 /** What a provider handed back for a taken payment. */
@@ -104,7 +104,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       if (isOne(answer.status)) {
         if (isRecord(data.Docket)) bookingOf(ctx).ticketDetails = data.Docket as Docket;
         outcome = 'opened';
-        ctx.nav.go(TICKETS_PATH);
+        ctx.nav.go(paths.ticketsUpdate);
         const withRecord = paid.by === 'braintree' && paid.transaction.kind === 'record';
         ctx.feedback.notice(withRecord ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
       } else {
@@ -138,7 +138,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       const first: unknown = record[0];
       if (isRecord(first) && isRecord(first.dockets)) bookingOf(ctx).ticketDetails = first.dockets as Docket;
       outcome = 'opened';
-      ctx.nav.go(TICKETS_PATH);
+      ctx.nav.go(paths.ticketsUpdate);
       ctx.feedback.notice(extendedUntilNotice(ctx));
     } else if (isOne(result) && Array.isArray(record)) {
       // updated, but no ticket came back to show: the screen stays as it is
