@@ -8,7 +8,7 @@ import App from './frame/App.vue';
 import AppFrame from './frame/AppFrame.vue';
 import { handleBackKey } from './frame/backKey';
 import { createLastResort, installLastResort } from './frame/lastResort';
-import { defaultRoute, routes } from './frame/routes';
+import { defaultRoute, routes, type AppPath } from './frame/routes';
 import { viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
 import { afterFirstFrame, runReadySteps, settleLanguage } from './frame/startup';
@@ -44,7 +44,7 @@ function showSettingsError(error: unknown): void {
 }
 
 /** Starts loading the first screen's code while the settings are still on their way. */
-function preloadFirstScreen(defaultPath: string): void {
+function preloadFirstScreen(defaultPath: AppPath): void {
   const path = window.location.pathname === '/' ? defaultPath : window.location.pathname;
   const route = routes.find((r) => r.path === path) ?? routes.find((r) => r.path === defaultPath);
   const load = route && viewFor(route.template);

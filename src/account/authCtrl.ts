@@ -1,4 +1,5 @@
 // `AuthCtrl`: the login screen, and the reset-code and new-password screens of the recovery by SMS.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { UserProfile } from '../frame/storage';
 import { asText, isNumber, isRecord, pick } from './answers';
@@ -8,15 +9,6 @@ import { guardOperations } from '../frame/inFlight';
 /** The longest the login screen waits for the start's language before it shows the form. */
 export const LANGUAGE_DELAY_MS = 2000;
 export const NEW_PASSWORD_LIMIT = NEW_PASSWORD_MAX;
-
-const PATHS = {
-  home: '/app/home',
-  login: '/app/userLogin',
-  signUp: '/app/userSignup',
-  forgotPasswordTabs: '/app/forgotPasswordTabs',
-  resetCode: '/app/resetCode',
-  resetPassword: '/app/resetPassword',
-} as const;
 
 /** The user record of a login answer, or null when the credentials were refused. */
 function acceptedUser(body: unknown): Record<string, unknown> | null {
@@ -76,7 +68,7 @@ export async function linkStripeCustomer(ctx: AppContext, user: Record<string, u
     await ctx.store.set('pageName', ctx._app.field.home);
     // The login has opened the home map already: a lookup that ends later leaves the driver
     // where they are (on the map, or on a screen they are just opening from it).
-    if (ctx.nav.currentPath() === PATHS.login) ctx.nav.go(PATHS.home);
+    if (ctx.nav.currentPath() === paths.login) ctx.nav.go(paths.home);
     if (link.created === true) ctx.feedback.notice(ctx.t('loginSuccess'));
   } catch {
     // the store failed, or the payment code could not be loaded: the driver is logged in already
@@ -157,21 +149,21 @@ export function createAuthCtrl(ctx: AppContext) {
         }
         await ctx.store.set('userProfile', await profileFrom(ctx, user));
         void linkStripeCustomer(ctx, user, password);
-        ctx.nav.go(PATHS.home);
+        ctx.nav.go(paths.home);
         await ctx.store.set('pageName', ctx._app.field.home);
       });
     },
 
     forgotPassword(): void {
-      ctx.nav.go(PATHS.forgotPasswordTabs);
+      ctx.nav.go(paths.forgotPasswordTabs);
     },
 
     userSignup(): void {
-      ctx.nav.go(PATHS.signUp);
+      ctx.nav.go(paths.signUp);
     },
 
     userLogin(): void {
-      ctx.nav.go(PATHS.login);
+      ctx.nav.go(paths.login);
     },
 
     /** Compares the typed code with the one made for the last SMS, ignoring letter case. */
@@ -184,7 +176,7 @@ export function createAuthCtrl(ctx: AppContext) {
         const sealed = details?.resetCode;
         const made = typeof sealed === 'string' && sealed !== '' ? await ctx.ports.secretBox.open(sealed) : null;
         if (made !== null && made !== '' && made.toLowerCase() === typed.toLowerCase()) {
-          ctx.nav.go(PATHS.resetPassword);
+          ctx.nav.go(paths.resetPassword);
           ctx.feedback.notice(ctx.t('codeMatched'));
         } else {
           ctx.feedback.notice(ctx.t('codeDoesNotMatch'));
@@ -214,7 +206,7 @@ export function createAuthCtrl(ctx: AppContext) {
       await ctx.Services.webServiceCallPost(fields, ctx._app.services.resetPassword, (body) => {
         ctx.feedback.hideOverlay();
         if (isNumber(pick(body, 1, 'response', 'status'), 1)) {
-          ctx.nav.go(PATHS.login);
+          ctx.nav.go(paths.login);
           ctx.feedback.notice(ctx.t('passwordResetSuccessfully'));
         } else {
           ctx.feedback.notice(ctx.t('passwordResetFailed'));
@@ -224,7 +216,7 @@ export function createAuthCtrl(ctx: AppContext) {
 
     /** The new-password screen's way back. */
     resetCodePage(): void {
-      ctx.nav.go(PATHS.resetCode);
+      ctx.nav.go(paths.resetCode);
     },
   }, ['login', 'resetPassword']);
 }

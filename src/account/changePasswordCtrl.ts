@@ -1,10 +1,9 @@
 // `changePasswordCtrl`: a new password for the logged-in driver.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { asText, isNumber, pick } from './answers';
 import { createForm, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
-
-const LOGIN_PATH = '/app/userLogin';
 
 export function createChangePasswordCtrl(ctx: AppContext) {
   const state = ctx.reactive({ change: { currentPassword: '', newPassword: '', confirmNewPassword: '' } });
@@ -41,7 +40,7 @@ export function createChangePasswordCtrl(ctx: AppContext) {
         ctx.feedback.hideOverlay();
         const status = pick(body, 'status');
         if (isNumber(status, 1)) {
-          ctx.nav.go(LOGIN_PATH);
+          ctx.nav.go(paths.login);
           ctx.feedback.notice(ctx.t('passwordChangedSuccessfully'));
         } else if (isNumber(status, 2)) {
           ctx.feedback.notice(ctx.t('passwordChangedFailed'), { length: 'long' });

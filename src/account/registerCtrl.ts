@@ -1,14 +1,12 @@
 // `registerCtrl`: the sign-up screen, and the recovery tab screen with its two tab controllers
 // `sendEmailCtrl` (reset instructions by e-mail) and `sendSMSCtrl` (a one-time code by SMS).
+import { paths } from '../frame/routes';
 import { a11yLabel } from '../frame/a11yLabels';
 import type { AppContext } from '../frame/context';
 import { compareTo } from '../frame/filters';
 import { isNumber, pick } from './answers';
 import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, phoneCheck, required, signUpEmailCheck, type FailReason } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
-
-const LOGIN_PATH = '/app/userLogin';
-const RESET_CODE_PATH = '/app/resetCode';
 
 /** The one-time code: 5 characters; letter case does not count when it is typed back. */
 export const CODE_LENGTH = 5;
@@ -78,7 +76,7 @@ export function createRegisterCtrl(ctx: AppContext) {
         ctx.feedback.hideOverlay();
         const inUse = pick(body, 'mobileUser', 'user_in_use');
         if (isNumber(inUse, 0)) {
-          ctx.nav.go(LOGIN_PATH);
+          ctx.nav.go(paths.login);
           ctx.feedback.notice(ctx.t('registrationSuccess'));
         } else if (isNumber(inUse, 1)) {
           ctx.feedback.notice(ctx.t('mobileNumberAlreadyInUse'));
@@ -97,7 +95,7 @@ export function createRegisterCtrl(ctx: AppContext) {
     },
 
     userLogin(): void {
-      ctx.nav.go(LOGIN_PATH);
+      ctx.nav.go(paths.login);
     },
 
     showEmail(): void {
@@ -136,7 +134,7 @@ export function createSendEmailCtrl(ctx: AppContext) {
           ctx.feedback.hideOverlay();
           const status = pick(body, 'status');
           if (isNumber(status, 1)) {
-            ctx.nav.go(LOGIN_PATH);
+            ctx.nav.go(paths.login);
             ctx.feedback.notice(ctx.t('resetPasswordInstructionsSent'));
           } else if (isNumber(status, 2)) {
             ctx.feedback.notice(ctx.t('invalidEmailOrEmailDoesNotExist'));
@@ -147,7 +145,7 @@ export function createSendEmailCtrl(ctx: AppContext) {
       );
     },
     userLogin(): void {
-      ctx.nav.go(LOGIN_PATH);
+      ctx.nav.go(paths.login);
     },
   }, ['forgotPasswordEmail']);
 }
@@ -187,7 +185,7 @@ export function createSendSMSCtrl(ctx: AppContext) {
             const current = await ctx.store.get('resetDetails');
             if (rdmString !== code || current?.resetCode !== details.resetCode) return;
             await ctx.store.set('resetDetails', { ...details, resetId: id === undefined || id === null ? '' : String(id) });
-            ctx.nav.go(RESET_CODE_PATH);
+            ctx.nav.go(paths.resetCode);
             ctx.feedback.notice(ctx.t('messageSentSuccessfully'));
           } else if (isNumber(status, 2)) {
             ctx.feedback.notice(ctx.t('invalidMobileNumberOrMobileDoesNotExist'));
@@ -198,7 +196,7 @@ export function createSendSMSCtrl(ctx: AppContext) {
       );
     },
     userLogin(): void {
-      ctx.nav.go(LOGIN_PATH);
+      ctx.nav.go(paths.login);
     },
   }, ['forgotPasswordSMS']);
 }

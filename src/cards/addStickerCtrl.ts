@@ -1,9 +1,8 @@
 // `addStickerCtrl`: the order form for a parking sticker.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { areaOf, bookingOf, wholeNumber } from '../parking/bookingContext';
 import { guardOperations } from '../frame/inFlight';
-
-export const STICKERS_PATH = '/app/orderSticker';
 
 /** The kinds of person a sticker is for, in the order the form offers them. */
 export const USER_TYPES = [
@@ -116,7 +115,7 @@ export function createAddStickerCtrl(ctx: AppContext) {
           const res = answer && typeof answer === 'object' ? (answer as { returnres?: { status?: unknown } }).returnres : undefined;
           const status = res && typeof res === 'object' ? res.status : undefined;
           if (status === 1 || status === '1') {
-            ctx.nav.go(STICKERS_PATH);
+            ctx.nav.go(paths.orderSticker);
             ctx.feedback.notice(ctx.t('requestSendSuccessfully'));
           } else {
             ctx.feedback.notice(ctx.t('unableToSendRequest'));
@@ -125,7 +124,7 @@ export function createAddStickerCtrl(ctx: AppContext) {
       );
     },
     back(): void {
-      ctx.nav.go(STICKERS_PATH);
+      ctx.nav.go(paths.orderSticker);
     },
   };
   return guardOperations(ctx.inFlight, 'addStickerCtrl', ctrl, ['sendRequest']);

@@ -1,4 +1,5 @@
 // `stickerCtrl`: the driver's parking-sticker orders and their states.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { reverse } from '../frame/filters';
 
@@ -37,8 +38,6 @@ const LABELS: Record<string, Exclude<StickerLabel, null>> = {
 export function stickerLabel(status: string): StickerLabel {
   return Object.prototype.hasOwnProperty.call(LABELS, status) ? LABELS[status] : null;
 }
-
-export const ADD_STICKER_PATH = '/app/addOrderSticker';
 
 function record(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -94,7 +93,7 @@ export function createStickerCtrl(ctx: AppContext) {
       state.loaded = true;
     },
     addSticker(): void {
-      ctx.nav.go(ADD_STICKER_PATH);
+      ctx.nav.go(paths.addOrderSticker);
     },
   };
 }

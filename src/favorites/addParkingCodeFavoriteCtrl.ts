@@ -3,7 +3,8 @@
 import type { AppContext } from '../frame/context';
 import { bookingOf, wholeNumber } from '../parking/bookingContext';
 import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
-import { saveFavourite, TABS_PATH } from './favourites';
+import { paths } from '../frame/routes';
+import { saveFavourite } from './favourites';
 import { guardOperations } from '../frame/inFlight';
 
 function wholeOrNull(value: unknown): number | null {
@@ -23,7 +24,7 @@ export function createAddParkingCodeFavoriteCtrl(ctx: AppContext) {
 
   function toTabs(): void {
     bookingOf(ctx).tabsInitValue = 'parkingCodesTab';
-    ctx.nav.go(TABS_PATH);
+    ctx.nav.go(paths.tabs);
   }
 
   const ctrl = {

@@ -26,9 +26,6 @@ declare module '../frame/sharedState' {
   }
 }
 
-export const TABS_PATH = '/app/tabs';
-export const CLOCK_WHEEL_PATH = '/app/clockWheel';
-
 function record(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }

@@ -1,10 +1,9 @@
 // `parkingCodeFavoriteCtrl`: the parking-codes tab, and booking with a favourite code.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
-import { CLOCK_WHEEL_PATH, deleteFavourite, loadFavourites, type FavoriteRecord } from './favourites';
+import { deleteFavourite, loadFavourites, type FavoriteRecord } from './favourites';
 import { guardOperations } from '../frame/inFlight';
-
-export const ADD_PARKING_CODE_PATH = '/app/addParkingCode';
 
 export function createParkingCodeFavoriteCtrl(ctx: AppContext) {
   ctx.shared.favoritesParking = [];
@@ -21,12 +20,12 @@ export function createParkingCodeFavoriteCtrl(ctx: AppContext) {
     },
     addParkingcode(): void {
       ctx.shared.update_addParkingCode = false;
-      ctx.nav.go(ADD_PARKING_CODE_PATH);
+      ctx.nav.go(paths.addParkingCode);
     },
     editFavParking(fav: FavoriteRecord): void {
       ctx.shared.update_addParkingCode = true;
       ctx.shared.update_addParkingCodeFavorite = fav;
-      ctx.nav.go(ADD_PARKING_CODE_PATH);
+      ctx.nav.go(paths.addParkingCode);
     },
     async deletePopup(fav: FavoriteRecord): Promise<void> {
       if (await deleteFavourite(ctx, fav)) await ctrl.getFavParkingCodes();
@@ -36,10 +35,10 @@ export function createParkingCodeFavoriteCtrl(ctx: AppContext) {
       const booking = bookingOf(ctx);
       booking.selectedParkingCode = fav;
       booking.selectedFavorite = BookingKind.favoriteCode;
-      ctx.nav.go(CLOCK_WHEEL_PATH);
+      ctx.nav.go(paths.clockWheel);
     },
     homePage(): void {
-      ctx.nav.go(ctx._app.path.home);
+      ctx.nav.go(paths.home);
     },
   };
   return guardOperations(ctx.inFlight, 'parkingCodeFavoriteCtrl', ctrl, ['deletePopup']);

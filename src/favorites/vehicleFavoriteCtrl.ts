@@ -1,8 +1,9 @@
 // `vehicleFavoriteCtrl`: the vehicles tab, its add and edit popup, and booking with a vehicle.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
-import { CLOCK_WHEEL_PATH, deleteFavourite, loadFavourites, saveFavourite, type FavoriteRecord } from './favourites';
+import { deleteFavourite, loadFavourites, saveFavourite, type FavoriteRecord } from './favourites';
 import { guardOperations } from '../frame/inFlight';
 
 export function createVehicleFavoriteCtrl(ctx: AppContext) {
@@ -71,11 +72,11 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
       booking.selectedVehicle = fav;
       booking.selectedFavorite = BookingKind.favoriteVehicle;
       ctrl.closePopup();
-      ctx.nav.go(CLOCK_WHEEL_PATH);
+      ctx.nav.go(paths.clockWheel);
     },
     homePage(): void {
       ctrl.closePopup();
-      ctx.nav.go(ctx._app.path.home);
+      ctx.nav.go(paths.home);
     },
   };
   return guardOperations(ctx.inFlight, 'vehicleFavoriteCtrl', ctrl, ['addFavVehicle', 'deletePopup']);

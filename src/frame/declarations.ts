@@ -1,6 +1,6 @@
 // The two read-only constant sets every service and screen is handed at construction:
-// `_app` (base address, templates, controllers, paths, endpoints, fixed values) and
-// `shopSettings` (the PayPal component's settings).
+// `_app` (base address, templates, controllers, endpoints, fixed values) and `shopSettings`
+// (the PayPal component's settings). The screens' paths are the route table's (routes.ts).
 
 export const page = {
   loginHtml: 'modules/login/user-login',
@@ -61,13 +61,6 @@ export const ctrl = {
 } as const;
 
 export const state = { app: 'app', login: 'userLogin', signUp: 'userSignup' } as const;
-
-export const path = {
-  home: '/app/home',
-  viewRecept: '/app/viewRecept',
-  orderSticker: '/app/orderSticker',
-  workshops: '/app/workshops',
-} as const;
 
 // Endpoint paths are case-sensitive on the wire: some start with `MobileUsers/`, others with
 // `mobileUsers/`, and `MobileUsers/changepassword` has no `.json`.
@@ -130,7 +123,6 @@ export interface AppDeclarations {
   readonly page: typeof page;
   readonly ctrl: typeof ctrl;
   readonly state: typeof state;
-  readonly path: typeof path;
   readonly services: typeof services;
   readonly field: typeof field;
   readonly langCode: typeof langCode;
@@ -147,7 +139,7 @@ export interface ShopSettings {
 }
 
 export function createDeclarations(serviceUrl: string): AppDeclarations {
-  return Object.freeze({ serviceUrl, page, ctrl, state, path, services, field, langCode, langPath });
+  return Object.freeze({ serviceUrl, page, ctrl, state, services, field, langCode, langPath });
 }
 
 export function createShopSettings(serviceUrl: string, ids: { payPalSandboxId: string; payPalProductionId: string }): ShopSettings {

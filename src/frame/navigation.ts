@@ -1,9 +1,11 @@
+import type { AppPath } from './routes';
+
 /** Navigation by path, as screens use it. */
 export interface Navigation {
-  /** Opens the route of `path`; a path no route matches opens the default route. */
-  go(path: string): void;
-  /** Opens the route of `path` in place of the showing screen, so that back never returns to it. */
-  replace(path: string): void;
+  /** Opens the screen of `path`, one of the route table's `paths`. */
+  go(path: AppPath): void;
+  /** Opens the screen of `path` in place of the showing screen, so that back never returns to it. */
+  replace(path: AppPath): void;
   /** Empties the back history, so the back key cannot return to earlier screens. */
   clearHistory(): void;
   /** Goes one screen back, when there is one. */

@@ -7,7 +7,7 @@
 // and a reload opens the screen the address names.
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router';
 import type { Navigation } from './navigation';
-import { frameRoute, isDriverScreen, routes, screenRealm } from './routes';
+import { frameRoute, isDriverScreen, paths, routes, screenRealm, type AppPath } from './routes';
 import { loadedViewFor, viewFor } from './screens';
 
 export interface AppRouter {
@@ -35,7 +35,7 @@ function entryOf(state: unknown): Entry | null {
   return value === 'below' || value === 'top' ? value : null;
 }
 
-export function createAppRouter(defaultPath: string, frame: RouteRecordRaw['component'], options: RouterOptions): AppRouter {
+export function createAppRouter(defaultPath: AppPath, frame: RouteRecordRaw['component'], options: RouterOptions): AppRouter {
   const children: RouteRecordRaw[] = [];
   for (const route of routes) {
     const view = loadedViewFor(route.template) ?? viewFor(route.template);
@@ -58,14 +58,13 @@ export function createAppRouter(defaultPath: string, frame: RouteRecordRaw['comp
       { path: '/:pathMatch(.*)*', redirect: defaultPath },
     ],
   });
-  const loginPath = routes.find((route) => route.name === `${frameRoute.name}.login`)?.path ?? defaultPath;
 
   // A driver's screen for a driver who is not logged in: the login screen instead, before the
   // screen is made, so that it sends nothing.
   router.beforeEach(async (to) => {
     if (!isDriverScreen(to.name)) return true;
     const ok = await options.loggedIn().catch(() => false);
-    return ok ? true : loginPath;
+    return ok ? true : paths.login;
   });
 
   let history: string[] = [];

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createDeclarations } from './declarations';
-import { defaultRoute, routes } from './routes';
+import type { Navigation } from './navigation';
+import { defaultRoute, paths, routes, type AppPath } from './routes';
+import type { Template } from './templates';
 
 describe('route table', () => {
   it.each([
@@ -20,6 +22,25 @@ describe('route table', () => {
     expect(routes.every((r) => r.path === `/app/${r.name.slice(4)}` || r.name === 'app.login' || r.name === 'app.signUp')).toBe(true);
     expect(routes.find((r) => r.name === 'app.login')?.path).toBe('/app/userLogin');
     expect(routes.find((r) => r.name === 'app.signUp')?.path).toBe('/app/userSignup');
+  });
+
+  it('names every route by its short name', () => {
+    expect(Object.values(paths).map((path) => routes.find((route) => route.path === path)?.name)).toEqual(
+      Object.keys(paths).map((name) => `app.${name}`),
+    );
+    expect(Object.isFrozen(paths)).toBe(true);
+  });
+
+  // Checked by the type check: a misspelt path or template does not compile.
+  it('lets navigation take only the paths of the table', () => {
+    expectTypeOf(paths.clockWheel).toEqualTypeOf<'/app/clockWheel'>();
+    expectTypeOf(paths.login).toEqualTypeOf<'/app/userLogin'>();
+    expectTypeOf<Parameters<Navigation['go']>[0]>().toEqualTypeOf<AppPath>();
+    expectTypeOf<'/app/clockwheel'>().not.toExtend<AppPath>();
+    expectTypeOf<'/app'>().not.toExtend<AppPath>();
+    expectTypeOf<string>().not.toExtend<AppPath>();
+    expectTypeOf<'modules/home/clock-wheel'>().toExtend<Template>();
+    expectTypeOf<'modules/home/clockwheel'>().not.toExtend<Template>();
   });
 
   it('appends endpoints to the base address with exactly one slash', () => {

@@ -1,66 +1,80 @@
-// The route table: every screen under the frame route `app`, as data. The screen registry
-// (screens.ts) says which template has a view; a route is live once its view exists.
+// The route table: every screen under the frame route `app`, as data, and the one place a
+// screen's path is written. Code opens a screen by `paths.<name>`; `Navigation.go` takes no other
+// path, and a route's template must be one that has a view (templates.ts).
 import { ctrl, field, page, state } from './declarations';
+import type { Template } from './templates';
+
+/** Every screen by its short name: its path's last segment, its template and its controller. */
+const table = {
+  signUp: { segment: state.signUp, template: page.signupHtml, controller: ctrl.registration },
+  login: { segment: state.login, template: page.loginHtml, controller: ctrl.auth },
+  home: { segment: field.home, template: page.homeHtml, controller: ctrl.home },
+  changesPassword: { segment: field.changesPassword, template: page.changePasswordHtml, controller: ctrl.changePassword },
+  aboutUs: { segment: 'aboutUs', template: page.aboutUsHtml, controller: ctrl.general },
+  buyPermit: { segment: 'buyPermit', template: page.buyPermitHtml, controller: ctrl.general },
+  contactUs: { segment: 'contactUs', template: page.contactUsHtml, controller: ctrl.general },
+  editInformation: { segment: field.editInformation, template: page.editInfromationHtml, controller: ctrl.editInformation },
+  notifications: { segment: field.notifications, template: page.notificationsHtml, controller: ctrl.notification },
+  notificationDetail: { segment: 'notificationDetail', template: page.notificationDetailsHtml, controller: ctrl.notificationDetails },
+  workshops: { segment: field.workshops, template: page.workshopHtml, controller: ctrl.workshop },
+  workshopDetails: { segment: field.workshopDetails, template: page.workshopDetailsHtml, controller: ctrl.workshopDetails },
+  previousHistory: { segment: field.previousHistory, template: page.historyHtml, controller: ctrl.previous },
+  viewReceiptDetails: { segment: 'viewReceiptDetails', template: page.receiptHtml, controller: ctrl.previousDetails },
+  viewRecept: { segment: 'viewRecept', template: page.receiptUpdateHtml, controller: ctrl.receipt },
+  ticketsUpdate: { segment: 'ticketsUpdate', template: page.ticketUpdateHtml, controller: ctrl.countDown },
+  payment: { segment: 'payment', template: page.paymentHtml, controller: ctrl.payment },
+  clockWheel: { segment: 'clockWheel', template: page.clockWheelHtml, controller: ctrl.clockWheel },
+  guestCards: { segment: field.guestCards, template: page.guestCardsHtml, controller: ctrl.guestCard },
+  forgotPasswordTabs: { segment: 'forgotPasswordTabs', template: 'modules/login/forgotPasswordTabs', controller: ctrl.registration },
+  resetCode: { segment: 'resetCode', template: page.resetCodeHtml, controller: ctrl.auth },
+  resetPassword: { segment: 'resetPassword', template: page.resetPasswordHtml, controller: ctrl.auth },
+  tabs: { segment: 'tabs', template: 'modules/favorites/tabs', controller: 'favoritesCtrl' },
+  addParkingCode: { segment: 'addParkingCode', template: page.addParkingcodeHtml, controller: ctrl.addParkingCodeFavorite },
+  orderSticker: { segment: 'orderSticker', template: page.orderStickerHtml, controller: ctrl.sticker },
+  addOrderSticker: { segment: 'addOrderSticker', template: page.addOrderStickerHtml, controller: ctrl.addSticker },
+  settings: { segment: 'settings', template: page.settingsHtml, controller: ctrl.settings },
+  faq: { segment: 'faq', template: page.faqHtml, controller: ctrl.faqs },
+  streetViewMap: { segment: 'streetViewMap', template: 'modules/home/streetView', controller: 'streetViewMapCtrl' },
+} as const satisfies Record<string, { segment: string; template: Template; controller: string }>;
+
+/** A screen's short name, e.g. "clockWheel". */
+export type ScreenName = keyof typeof table;
+type PathOf<N extends ScreenName> = `/${typeof state.app}/${(typeof table)[N]['segment']}`;
+/** The path of a screen; `Navigation.go` takes no other. */
+export type AppPath = { [N in ScreenName]: PathOf<N> }[ScreenName];
 
 export interface RouteEntry {
   /** The route's name, e.g. "app.clockWheel". */
-  name: string;
-  /** The full path, e.g. "/app/clockWheel". */
-  path: string;
-  /** The template path, e.g. "modules/home/clock-wheel". */
-  template: string;
+  name: `${typeof state.app}.${ScreenName}`;
+  path: AppPath;
+  template: Template;
   /** The controller's registered name. */
   controller: string;
 }
 
-const child = (name: string, segment: string, template: string, controller: string): RouteEntry => ({
-  name: `${state.app}.${name}`,
-  path: `/${state.app}/${segment}`,
-  template,
-  controller,
-});
+const screenNames = Object.keys(table) as ScreenName[];
+
+/** Each screen's path by its short name: `paths.clockWheel` is the clock wheel's. */
+export const paths = Object.freeze(
+  Object.fromEntries(screenNames.map((name) => [name, `/${state.app}/${table[name].segment}`])),
+) as { readonly [N in ScreenName]: PathOf<N> };
 
 /** The frame: the side menu with its content slot `menuContent`. */
 export const frameRoute = { name: state.app, path: `/${state.app}`, template: page.menuHtml, controller: ctrl.general };
 
-export const routes: readonly RouteEntry[] = [
-  child('signUp', state.signUp, page.signupHtml, ctrl.registration),
-  child('login', state.login, page.loginHtml, ctrl.auth),
-  child('home', field.home, page.homeHtml, ctrl.home),
-  child('changesPassword', field.changesPassword, page.changePasswordHtml, ctrl.changePassword),
-  child('aboutUs', 'aboutUs', page.aboutUsHtml, ctrl.general),
-  child('buyPermit', 'buyPermit', page.buyPermitHtml, ctrl.general),
-  child('contactUs', 'contactUs', page.contactUsHtml, ctrl.general),
-  child('editInformation', field.editInformation, page.editInfromationHtml, ctrl.editInformation),
-  child('notifications', field.notifications, page.notificationsHtml, ctrl.notification),
-  child('notificationDetail', 'notificationDetail', page.notificationDetailsHtml, ctrl.notificationDetails),
-  child('workshops', field.workshops, page.workshopHtml, ctrl.workshop),
-  child('workshopDetails', field.workshopDetails, page.workshopDetailsHtml, ctrl.workshopDetails),
-  child('previousHistory', field.previousHistory, page.historyHtml, ctrl.previous),
-  child('viewReceiptDetails', 'viewReceiptDetails', page.receiptHtml, ctrl.previousDetails),
-  child('viewRecept', 'viewRecept', page.receiptUpdateHtml, ctrl.receipt),
-  child('ticketsUpdate', 'ticketsUpdate', page.ticketUpdateHtml, ctrl.countDown),
-  child('payment', 'payment', page.paymentHtml, ctrl.payment),
-  child('clockWheel', 'clockWheel', page.clockWheelHtml, ctrl.clockWheel),
-  child('guestCards', field.guestCards, page.guestCardsHtml, ctrl.guestCard),
-  child('forgotPasswordTabs', 'forgotPasswordTabs', 'modules/login/forgotPasswordTabs', ctrl.registration),
-  child('resetCode', 'resetCode', page.resetCodeHtml, ctrl.auth),
-  child('resetPassword', 'resetPassword', page.resetPasswordHtml, ctrl.auth),
-  child('tabs', 'tabs', 'modules/favorites/tabs', 'favoritesCtrl'),
-  child('addParkingCode', 'addParkingCode', page.addParkingcodeHtml, ctrl.addParkingCodeFavorite),
-  child('orderSticker', 'orderSticker', page.orderStickerHtml, ctrl.sticker),
-  child('addOrderSticker', 'addOrderSticker', page.addOrderStickerHtml, ctrl.addSticker),
-  child('settings', 'settings', page.settingsHtml, ctrl.settings),
-  child('faq', 'faq', page.faqHtml, ctrl.faqs),
-  child('streetViewMap', 'streetViewMap', 'modules/home/streetView', 'streetViewMapCtrl'),
-];
+export const routes: readonly RouteEntry[] = screenNames.map((name) => ({
+  name: `${state.app}.${name}`,
+  path: paths[name],
+  template: table[name].template,
+  controller: table[name].controller,
+}));
 
 /** The ways in: the screens of a driver who is not logged in. */
 const ENTRY_SCREENS: ReadonlySet<string> = new Set(
-  ['login', 'signUp', 'forgotPasswordTabs', 'resetCode', 'resetPassword'].map((name) => `${state.app}.${name}`),
+  (['login', 'signUp', 'forgotPasswordTabs', 'resetCode', 'resetPassword'] satisfies ScreenName[]).map((name) => `${state.app}.${name}`),
 );
 /** Screens for anyone: the language setting. */
-const ANYONE_SCREENS: ReadonlySet<string> = new Set([`${state.app}.settings`]);
+const ANYONE_SCREENS: ReadonlySet<string> = new Set((['settings'] satisfies ScreenName[]).map((name) => `${state.app}.${name}`));
 
 /**
  * Whose screen the route `name` is: 'entry' (login, sign-up, recovery), 'driver' (needs a
@@ -77,8 +91,8 @@ export function isDriverScreen(name: string | symbol | null | undefined): boolea
 }
 
 /** The route a start opens at no particular path, and for any path no route matches. */
-export function defaultRoute(storedPageName: string | null | undefined): string {
-  if (storedPageName === field.home) return `/${state.app}/${field.home}`;
-  if (storedPageName === field.tickets) return `/${state.app}/ticketsUpdate`;
-  return `/${state.app}/${state.login}`;
+export function defaultRoute(storedPageName: string | null | undefined): AppPath {
+  if (storedPageName === field.home) return paths.home;
+  if (storedPageName === field.tickets) return paths.ticketsUpdate;
+  return paths.login;
 }

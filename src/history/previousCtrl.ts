@@ -1,4 +1,5 @@
 // `previousCtrl`: the list of past parkings, newest first.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { showDateTime } from '../frame/dates';
 import { formatMoney } from '../frame/money';
@@ -20,8 +21,6 @@ export interface HistoryRow {
   /** The amount in the stored language's money format ("14,50 kr.", "DKK 14.50"). */
   amount: string;
 }
-
-export const RECEIPT_DETAILS_PATH = '/app/viewReceiptDetails';
 
 export function createPreviousCtrl(ctx: AppContext) {
   ctx.shared.tickets = [];
@@ -54,7 +53,7 @@ export function createPreviousCtrl(ctx: AppContext) {
     },
     viewReceipt(entry: HistoryEntry): void {
       ctx.shared.selectedTicket = entry;
-      ctx.nav.go(RECEIPT_DETAILS_PATH);
+      ctx.nav.go(paths.viewReceiptDetails);
     },
   };
 }

@@ -1,4 +1,5 @@
 // `previousDetailsCtrl`: one past parking's receipt, and sending it by e-mail.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import { formatMoney, vatIncluded } from '../frame/money';
@@ -8,7 +9,6 @@ import { guardOperations } from '../frame/inFlight';
 
 /** The e-mail popup's template (its view is listed in the screen registry). */
 export const EMAIL_RECEIPT_POPUP = 'modules/history/emailReceiptPopup';
-export const HISTORY_PATH = '/app/previousHistory';
 
 export type FieldMark = 'invalid' | 'valid' | '';
 
@@ -101,7 +101,7 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
     },
     back(): void {
       ctrl.closeParkingPopup();
-      ctx.nav.go(HISTORY_PATH);
+      ctx.nav.go(paths.previousHistory);
     },
   };
   return guardOperations(ctx.inFlight, 'previousDetailsCtrl', ctrl, ['sendTicketDetail']);

@@ -1,6 +1,7 @@
 // `clockWheelCtrl`: where a booking takes its final shape. The vehicle, the area code and the
 // minutes turned on the dial; "Book" gets the fee and shows the order confirmation; "Confirm"
 // books a guest parking at once or hands a paid booking or an extension to the payment screen.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { formatDocketDateTime, formatLooseDateTime } from '../frame/dates';
 import type { LayerHandle } from '../frame/feedback';
@@ -450,7 +451,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
           return;
         }
         if (kind !== BookingKind.extension) b.parkingDetails = deepCopy(record);
-        ctx.nav.go('/app/payment');
+        ctx.nav.go(paths.payment);
       } finally {
         state.confirming = false;
       }
@@ -487,7 +488,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
           const docket = head?.data?.Docket;
           booking().ticketDetails = docket !== null && typeof docket === 'object' ? (docket as Record<string, unknown>) : null;
           started = true;
-          ctx.nav.go(ctx._app.path.viewRecept);
+          ctx.nav.go(paths.viewRecept);
           return;
         }
         // A refusal needs the driver's attention: it stays until closed.
@@ -507,15 +508,15 @@ export function createClockWheelCtrl(ctx: AppContext) {
         case BookingKind.favoriteVehicle:
         case BookingKind.favoriteCode:
         case BookingKind.guestFromFavorite:
-          ctx.nav.go('/app/tabs');
+          ctx.nav.go(paths.tabs);
           return;
         case BookingKind.extension:
           b.parkingDetails = deepCopy(b.TEMP_parkingDetails);
           b.ticketDetails = deepCopy(b.TEMP_ticketDetails);
-          ctx.nav.go('/app/ticketsUpdate');
+          ctx.nav.go(paths.ticketsUpdate);
           return;
         default:
-          ctx.nav.go(ctx._app.path.home);
+          ctx.nav.go(paths.home);
       }
     },
 

@@ -1,5 +1,6 @@
 // `countDownCtrl`: the running-ticket screen. Counts down to the booked end once a second and
 // lets the user stop the parking, extend it on the clock wheel, or get directions to it.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { formatDocketDateTime } from '../frame/dates';
 import { BookingKind, bookingOf, deepCopy, findArea, text } from './bookingContext';
@@ -148,7 +149,7 @@ export function createCountDownCtrl(ctx: AppContext) {
               bookingOf(ctx).receiptAfterStop = true;
               void createReminders(ctx).cancel();
               bookingOf(ctx).stoppedAt = formatDocketDateTime(new Date());
-              ctx.nav.go(ctx._app.path.viewRecept);
+              ctx.nav.go(paths.viewRecept);
               stopTimer();
               ctx.feedback.notice(ctx.t('yourParkingHasBeenSuccessfullyEnded'));
               return;
@@ -167,7 +168,7 @@ export function createCountDownCtrl(ctx: AppContext) {
       b.TEMP_ticketDetails = deepCopy(b.ticketDetails);
       b.updateTicketDetails = b.parkingDetails;
       b.selectedFavorite = BookingKind.extension;
-      ctx.nav.go('/app/clockWheel');
+      ctx.nav.go(paths.clockWheel);
     },
 
     mapDirection() {
@@ -177,7 +178,7 @@ export function createCountDownCtrl(ctx: AppContext) {
       const y = text(area?.geo_coordinates_y);
       ctx.feedback.showOverlay();
       const asked = ctx.ports.geolocation.current({ highAccuracy: true, timeoutMs: 15000 });
-      ctx.nav.go('/app/streetViewMap');
+      ctx.nav.go(paths.streetViewMap);
       return asked.then(
         (position) => {
           ctx.feedback.hideOverlay();

@@ -1,5 +1,6 @@
 // `homeCtrl`: the home map. Made once and kept for the run: its set-up runs on the first entry, its
 // entry steps on every visit (load the areas, make sure location may be used and is on, draw).
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import type { MapViewHandle } from '../platform/mapView';
@@ -20,8 +21,6 @@ import { holdRunningTicket, requestRunningTicket, type RunningTicket } from './r
 import { toEpochMs } from '../frame/dates';
 import { endClock, shortLeftText } from './durations';
 
-export const HOME_PATH = '/app/home';
-export const CLOCK_WHEEL_PATH = '/app/clockWheel';
 /** The location popup's template (its view is parking/LocationPopup.vue). */
 export const LOCATION_POPUP_TEMPLATE = 'modules/home/locationPopup';
 /** The zoom the map takes around the driver: streets and single areas can be told apart. */
@@ -165,7 +164,7 @@ export function createHomeCtrl(ctx: AppContext) {
     openRunning() {
       if (!runningTicket) return;
       holdRunningTicket(ctx, runningTicket);
-      ctx.nav.go('/app/ticketsUpdate');
+      ctx.nav.go(paths.ticketsUpdate);
     },
 
     async getAreaCodes() {
@@ -229,7 +228,7 @@ export function createHomeCtrl(ctx: AppContext) {
       }
       if (!state.locationPopupOpened) ctrl.openLocationPopup();
       stopResume ??= diagnostic.onResume(() => {
-        if (ctx.nav.currentPath() !== HOME_PATH) return;
+        if (ctx.nav.currentPath() !== paths.home) return;
         void diagnostic.isLocationEnabled().then((on) => {
           if (on) void ctrl.mapLoad();
         });
@@ -309,7 +308,7 @@ export function createHomeCtrl(ctx: AppContext) {
           closeAreaPopup();
           if (ticket) {
             holdRunningTicket(ctx, ticket);
-            ctx.nav.go('/app/ticketsUpdate');
+            ctx.nav.go(paths.ticketsUpdate);
             ctx.feedback.notice(ctx.t('pleaseStopRunningParking'));
             return;
           }
@@ -317,7 +316,7 @@ export function createHomeCtrl(ctx: AppContext) {
           booking.bookType = ctx.t('booking');
           showMap();
           booking.selectedFavorite = BookingKind.map;
-          ctx.nav.go(CLOCK_WHEEL_PATH);
+          ctx.nav.go(paths.clockWheel);
         });
       } finally {
         state.checking = false;
@@ -330,18 +329,18 @@ export function createHomeCtrl(ctx: AppContext) {
       booking.bookType = ctx.t('guestBooking');
       showMap();
       booking.selectedFavorite = BookingKind.guest;
-      ctx.nav.go(CLOCK_WHEEL_PATH);
+      ctx.nav.go(paths.clockWheel);
     },
 
     openWorkShop() {
       closeAreaPopup();
-      ctx.nav.go(ctx._app.path.workshops);
+      ctx.nav.go(paths.workshops);
     },
 
     favorites() {
       closeAreaPopup();
       bookingOf(ctx).tabsInitValue = 'VehiclesTab';
-      ctx.nav.go('/app/tabs');
+      ctx.nav.go(paths.tabs);
     },
 
     openLocationPopup() {

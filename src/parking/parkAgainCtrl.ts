@@ -1,5 +1,6 @@
 // `parkAgainCtrl`: the home screen's "Park again" list. The history is asked for once per run,
 // after the areas are in; the list is drawn anew on every visit (a parking just made heads it).
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { historyEntries } from '../history/historyEntry';
 import { BookingKind, bookingOf, findArea, isTrue, text, type ParkingAreaCode } from './bookingContext';
@@ -7,8 +8,6 @@ import { dialLabel } from './durations';
 import { dialMinutes, fromHistory, lastParkings, parkingsOnThisPhone, type RecentParking } from './parkAgain';
 import { holdRunningTicket, requestRunningTicket } from './runningTicket';
 import { paidBookable } from './wrongZone';
-
-export const CLOCK_WHEEL_PATH = '/app/clockWheel';
 
 declare module '../frame/sharedState' {
   interface SharedState {
@@ -90,7 +89,7 @@ export function createParkAgainCtrl(ctx: AppContext) {
         await requestRunningTicket(ctx, (ticket) => {
           if (ticket) {
             holdRunningTicket(ctx, ticket);
-            ctx.nav.go('/app/ticketsUpdate');
+            ctx.nav.go(paths.ticketsUpdate);
             ctx.feedback.notice(ctx.t('pleaseStopRunningParking'));
             return;
           }
@@ -99,7 +98,7 @@ export function createParkAgainCtrl(ctx: AppContext) {
           booking.selectedFavorite = entry.guest ? BookingKind.guest : BookingKind.map;
           booking.bookType = ctx.t(entry.guest ? 'guestBooking' : 'booking');
           booking.parkAgain = { vehicleNo: entry.parking.vehicleNo, minutes: dialMinutes(entry.parking.minutes) };
-          ctx.nav.go(CLOCK_WHEEL_PATH);
+          ctx.nav.go(paths.clockWheel);
         });
       } finally {
         state.starting = false;

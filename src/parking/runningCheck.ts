@@ -5,7 +5,8 @@
 import type { AppContext } from '../frame/context';
 import { text } from '../server/answers';
 import { BookingKind, bookingOf } from './bookingContext';
-import { holdRunningTicket, requestRunningTicket, TICKETS_PATH, type RunningTicket } from './runningTicket';
+import { paths } from '../frame/routes';
+import { holdRunningTicket, requestRunningTicket, type RunningTicket } from './runningTicket';
 
 /**
  * Asks the operator for the running parking. True when the booking in the booking context may
@@ -30,7 +31,7 @@ export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => 
       return;
     }
     holdRunningTicket(ctx, ticket);
-    ctx.nav.go(TICKETS_PATH);
+    ctx.nav.go(paths.ticketsUpdate);
     ctx.feedback.notice(ctx.t('pleaseStopRunningParking'));
   });
   return allowed;

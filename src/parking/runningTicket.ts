@@ -1,6 +1,7 @@
 // The running ticket: fetched from the server (`MobileUsers/get_current_tickets.json`) by the map's
 // "Parking" button and the side menu's "Running Tickets" entry, and held in the booking context as
 // a pair: the server's docket (`ticketDetails`) and a parking record made from it (`parkingDetails`).
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { formatDateTime, windowOf } from '../frame/dates';
 import { docketWindow } from '../server/dockets';
@@ -115,8 +116,6 @@ export function holdRunningTicket(ctx: AppContext, ticket: RunningTicket): void 
   booking.bookType = ctx.t('booking');
 }
 
-export const TICKETS_PATH = '/app/ticketsUpdate';
-
 /**
  * `openTickets`: the side menu's "Running Tickets" entry. Fetches the running parking and opens
  * its screen; with none running it says so and leaves the menu as it was.
@@ -129,6 +128,6 @@ export async function openTickets(ctx: AppContext): Promise<boolean> {
     }
     holdRunningTicket(ctx, ticket);
     if (ctx.feedback.isMenuOpen()) ctx.feedback.toggleMenu(false);
-    ctx.nav.go(TICKETS_PATH);
+    ctx.nav.go(paths.ticketsUpdate);
   });
 }

@@ -1,6 +1,7 @@
 // `paymentCtrl`: the payment screen. The driver pays the fee of the booking in progress through
 // the hosted card page, a card charge or PayPal; the order is then completed with the operator
 // and the running ticket opens.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { toEpochMs } from '../frame/dates';
 import { BookingKind, bookingOf, deepCopy } from '../parking/bookingContext';
@@ -24,7 +25,7 @@ import {
   startedWith,
   type KeptPayment,
 } from './keptPayments';
-import { postPaidDocket, TICKETS_PATH, type OrderOutcome, type Paid } from './postPaidDocket';
+import { postPaidDocket, type OrderOutcome, type Paid } from './postPaidDocket';
 import { savedCardOf, type SavedCard } from './savedCard';
 import { declineKey } from './declines';
 import { createStripe } from './stripe';
@@ -43,8 +44,6 @@ function paidMarkOf(ctx: AppContext): string {
   const parking = bookingOf(ctx).parkingDetails;
   return JSON.stringify([bookingKeyOf(ctx), parking?.fromTime, parking?.toTime]);
 }
-
-export const CLOCK_WHEEL_PATH = '/app/clockWheel';
 export { INVALID_CARD } from './cardPayment';
 /** Setting the PayPal service up counts as failed when it is not ready within this time. */
 export const PAYPAL_PREPARE_TIMEOUT_MS = 20000;
@@ -143,7 +142,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       }
       holdRunningTicket(ctx, ticket);
       outcome = 'opened';
-      ctx.nav.replace(TICKETS_PATH);
+      ctx.nav.replace(paths.ticketsUpdate);
       ctx.feedback.notice(extendedUntilNotice(ctx));
     });
     return outcome;
@@ -255,7 +254,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       Object.assign(state, freshState());
       const paid = ctx.shared.paidBooking;
       if (paid !== undefined && paid === paidMarkOf(ctx)) {
-        ctx.nav.replace(TICKETS_PATH);
+        ctx.nav.replace(paths.ticketsUpdate);
         return Promise.resolve();
       }
       state.payment.amount = readDecimal(bookingOf(ctx).cost);
@@ -293,7 +292,7 @@ export function createPaymentCtrl(ctx: AppContext) {
           if (!ticket || !used) return;
           const extension = kept.booking.kind === 'extension';
           holdRunningTicket(ctx, ticket);
-          ctx.nav.replace(TICKETS_PATH);
+          ctx.nav.replace(paths.ticketsUpdate);
           ctx.feedback.notice(extension ? extendedUntilNotice(ctx) : ctx.t('yourParkingHasSuccessfullyStarted'));
         });
         if (!asked) return;
@@ -314,7 +313,7 @@ export function createPaymentCtrl(ctx: AppContext) {
     },
 
     backtoClock(): void {
-      ctx.nav.go(CLOCK_WHEEL_PATH);
+      ctx.nav.go(paths.clockWheel);
     },
 
     dismissCardError(): void {

@@ -1,6 +1,7 @@
 // Order completion after a successful payment: the docket request of the booking (a new parking
 // or the extension of the running one) with the five payment fields after `from`, posted to the
 // operator; its docket becomes the running ticket.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf, type Docket } from '../parking/bookingContext';
 import { extendedUntilNotice, reminderParking } from '../parking/runningTicket';
@@ -12,7 +13,6 @@ import type { BraintreeTransaction } from './brainTree';
 import { createReminders } from '../reminders/reminders';
 import { rememberParking } from '../parking/parkAgain';
 
-export const TICKETS_PATH = '/app/ticketsUpdate';
 export const UPDATE_DOCKET = 'MobileUsers/update_docket.json';
 
 /** What a provider handed back for a taken payment. */
@@ -99,7 +99,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
         if (isRecord(data.Docket)) bookingOf(ctx).ticketDetails = data.Docket as Docket;
         outcome = 'opened';
         // in place of the payment screen: back must never reach a payment for a paid booking
-        ctx.nav.replace(TICKETS_PATH);
+        ctx.nav.replace(paths.ticketsUpdate);
         const withRecord = paid.by === 'braintree' && paid.transaction.kind === 'record';
         ctx.feedback.notice(withRecord ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
       } else {
@@ -133,7 +133,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       const first: unknown = record[0];
       if (isRecord(first) && isRecord(first.dockets)) bookingOf(ctx).ticketDetails = first.dockets as Docket;
       outcome = 'opened';
-      ctx.nav.replace(TICKETS_PATH);
+      ctx.nav.replace(paths.ticketsUpdate);
       ctx.feedback.notice(extendedUntilNotice(ctx));
     } else if (isOne(result) && Array.isArray(record)) {
       // updated, but no ticket came back to show: the caller asks for the running parking

@@ -2,6 +2,7 @@
 // area, the vehicle and the end time, that leads back to the running ticket. One parking runs at a
 // time, so there is one reminder; it is kept in the store so that a new start of the app can set
 // it again, and the running-ticket screen shows it as a banner where notifications cannot be had.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { formatDateTime } from '../frame/dates';
 import type { StoredValues } from '../frame/storage';
@@ -14,7 +15,7 @@ export const DEFAULT_REMINDER_LEAD: ReminderLead = '10';
 /** The one reminder's notification id. */
 export const REMINDER_ID = 1;
 /** Opening the reminder leads here. */
-export const REMINDER_OPENS = '/app/ticketsUpdate';
+export const REMINDER_OPENS = paths.ticketsUpdate;
 const MINUTE_MS = 60_000;
 
 export type ReminderPlan = StoredValues['reminderPlan'];

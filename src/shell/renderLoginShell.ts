@@ -9,6 +9,7 @@ import Login from '../account/Login.vue';
 import App from '../frame/App.vue';
 import AppFrame from '../frame/AppFrame.vue';
 import type { LanguageCode } from '../frame/i18n/i18n';
+import { frameRoute, paths } from '../frame/routes';
 import { appContextKey } from '../frame/useAppContext';
 import { createTestContext } from '../platform/testing/testContext';
 
@@ -17,12 +18,12 @@ export async function renderLoginShell(language: LanguageCode): Promise<string> 
   const { ctx } = createTestContext({ language });
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/app', component: AppFrame, children: [{ path: 'userLogin', component: Login }] }],
+    routes: [{ path: frameRoute.path, component: AppFrame, children: [{ path: paths.login, component: Login }] }],
   });
   const app = createSSRApp(App);
   app.provide(appContextKey, ctx);
   app.use(router);
-  await router.push('/app/userLogin');
+  await router.push(paths.login);
   await router.isReady();
   return renderToString(app);
 }

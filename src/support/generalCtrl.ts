@@ -1,6 +1,7 @@
 // `generalCtrl`: the side menu of the frame (one instance for the run) and the three small
 // support screens (contact form, about page, buy-permit page), each with a fresh instance.
 import { dropBridgeSession } from '../payment/bridgeSession';
+import { paths, type AppPath } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { DRIVER_KEYS } from '../frame/storage';
 import type { AboutBlock } from '../settings';
@@ -116,7 +117,7 @@ export function createGeneralCtrl(ctx: AppContext) {
     state.mobileNumber = headerMobileNumber(profile.mobileNumber);
   }
 
-  function go(path: string): void {
+  function go(path: AppPath): void {
     ctx.feedback.toggleMenu(false);
     ctx.nav.go(path);
   }
@@ -208,24 +209,24 @@ export function createGeneralCtrl(ctx: AppContext) {
     toggleSupport: () => toggle('shownSupport'),
     toggleSettings: () => toggle('shownSettings'),
 
-    openHome: () => go('/app/home'),
-    openGuestCard: () => go('/app/guestCards'),
-    openFavorites: () => go('/app/tabs'),
-    openNotifications: () => go('/app/notifications'),
-    openHistory: () => go('/app/previousHistory'),
-    openWorkshops: () => go('/app/workshops'),
-    orderParkingSticker: () => go('/app/orderSticker'),
-    openBuyPermit: () => go('/app/buyPermit'),
-    contactUs: () => go('/app/contactUs'),
-    faq: () => go('/app/faq'),
-    editInformation: () => go('/app/editInformation'),
-    changePassword: () => go('/app/changesPassword'),
-    settings: () => go('/app/settings'),
+    openHome: () => go(paths.home),
+    openGuestCard: () => go(paths.guestCards),
+    openFavorites: () => go(paths.tabs),
+    openNotifications: () => go(paths.notifications),
+    openHistory: () => go(paths.previousHistory),
+    openWorkshops: () => go(paths.workshops),
+    orderParkingSticker: () => go(paths.orderSticker),
+    openBuyPermit: () => go(paths.buyPermit),
+    contactUs: () => go(paths.contactUs),
+    faq: () => go(paths.faq),
+    editInformation: () => go(paths.editInformation),
+    changePassword: () => go(paths.changesPassword),
+    settings: () => go(paths.settings),
     /** Closes the menu itself only when the tickets screen opens. */
     openTickets: () => openTickets(ctx),
 
     async aboutUs(): Promise<void> {
-      go('/app/aboutUs');
+      go(paths.aboutUs);
       await reportVersion();
     },
 
@@ -241,7 +242,7 @@ export function createGeneralCtrl(ctx: AppContext) {
       await ctx.store.set('pageName', '').catch(() => undefined);
       await dropBridgeSession(ctx).catch(() => undefined);
       for (const key of DRIVER_KEYS) await ctx.store.remove(key).catch(() => undefined);
-      ctx.nav.go('/app/userLogin');
+      ctx.nav.go(paths.login);
       // The driver's reminder goes with the driver.
       await createReminders(ctx).cancel();
     },

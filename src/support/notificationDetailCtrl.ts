@@ -1,4 +1,5 @@
 // `notificationDetailCtrl`: one notification in full, as the list handed it on; no request.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 
 export interface NotificationDetail {
@@ -30,7 +31,7 @@ export function createNotificationDetailCtrl(ctx: AppContext) {
           }
         : null;
     },
-    back: () => ctx.nav.go('/app/notifications'),
+    back: () => ctx.nav.go(paths.notifications),
   };
 }
 

@@ -1,4 +1,5 @@
 // `notificationsCtrl`: the operator's notifications, listed in the server's order.
+import { paths } from '../frame/routes';
 import { format } from 'date-fns';
 import type { AppContext } from '../frame/context';
 
@@ -100,7 +101,7 @@ export function createNotificationsCtrl(ctx: AppContext) {
 
     viewNotificationDetails(record: NotificationRecord): void {
       ctx.shared.selectedNotification = record;
-      ctx.nav.go('/app/notificationDetail');
+      ctx.nav.go(paths.notificationDetail);
     },
   };
 }

@@ -1,4 +1,5 @@
 // `workshopCtrl`: the car workshops the operator lists, each tied to a parking area.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { serverText } from './notificationsCtrl';
 
@@ -69,7 +70,7 @@ export function createWorkshopCtrl(ctx: AppContext) {
 
     workshopDetails(record: WorkshopRecord): void {
       ctx.shared.selectedWorkshop = record;
-      ctx.nav.go('/app/workshopDetails');
+      ctx.nav.go(paths.workshopDetails);
     },
   };
 }

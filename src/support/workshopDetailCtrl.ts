@@ -1,4 +1,5 @@
 // `workshopDetailCtrl`: one workshop in full, as the list handed it on; no request.
+import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { WorkshopRecord } from './workshopCtrl';
 
@@ -6,7 +7,7 @@ export function createWorkshopDetailCtrl(ctx: AppContext) {
   const state = ctx.reactive({ workshop: (ctx.shared.selectedWorkshop ?? null) as WorkshopRecord | null });
   return {
     state,
-    back: () => ctx.nav.go(ctx._app.path.workshops),
+    back: () => ctx.nav.go(paths.workshops),
   };
 }
 

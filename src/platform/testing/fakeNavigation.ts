@@ -1,7 +1,8 @@
 import type { Navigation } from '../../frame/navigation';
+import { paths, type AppPath } from '../../frame/routes';
 
 /** Navigation for controller tests: a list of visited paths and the same back rules. */
-export function createFakeNavigation(start = '/app/userLogin', knownPaths?: Set<string>, defaultPath = '/app/userLogin') {
+export function createFakeNavigation(start: string = paths.login, knownPaths?: Set<string>, defaultPath: string = paths.login) {
   let backHandler: (() => void) | null = null;
   const afterNavigate = new Set<(path: string) => void>();
   const completed = (path: string) => afterNavigate.forEach((callback) => callback(path));
@@ -9,14 +10,14 @@ export function createFakeNavigation(start = '/app/userLogin', knownPaths?: Set<
     visited: [] as string[],
     history: [start] as string[],
     historyCleared: 0,
-    go(path: string) {
+    go(path: AppPath) {
       const target = knownPaths && !knownPaths.has(path) ? defaultPath : path;
       nav.visited.push(target);
       if (nav.history.at(-1) !== target) nav.history.push(target);
       backHandler = null;
       completed(target);
     },
-    replace(path: string) {
+    replace(path: AppPath) {
       nav.history.pop();
       nav.go(path);
     },
