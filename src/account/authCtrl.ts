@@ -2,7 +2,7 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { UserProfile } from '../frame/storage';
-import { asText, isNumber, isRecord, pick } from './answers';
+import { asText, isNumberLoosely, isRecord, member } from '../server/answers';
 import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, phoneCheck, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
@@ -12,7 +12,7 @@ export const NEW_PASSWORD_LIMIT = NEW_PASSWORD_MAX;
 
 /** The user record of a login answer, or null when the credentials were refused. */
 function acceptedUser(body: unknown): Record<string, unknown> | null {
-  const first = pick(body, 'mobileUser', 0);
+  const first = member(body, 'mobileUser', 0);
   if (!isRecord(first) || Object.keys(first).length === 0) return null;
   const user = first.MobileUser;
   return isRecord(user) ? user : null;
@@ -205,7 +205,7 @@ export function createAuthCtrl(ctx: AppContext) {
       ctx.feedback.showOverlay();
       await ctx.Services.webServiceCallPost(fields, ctx._app.services.resetPassword, (body) => {
         ctx.feedback.hideOverlay();
-        if (isNumber(pick(body, 1, 'response', 'status'), 1)) {
+        if (isNumberLoosely(member(body, 1, 'response', 'status'), 1)) {
           ctx.nav.go(paths.login);
           ctx.feedback.notice(ctx.t('passwordResetSuccessfully'));
         } else {

@@ -1,7 +1,7 @@
 // `changePasswordCtrl`: a new password for the logged-in driver.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { asText, isNumber, pick } from './answers';
+import { asText, isNumberLoosely, member } from '../server/answers';
 import { createForm, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
@@ -38,11 +38,11 @@ export function createChangePasswordCtrl(ctx: AppContext) {
       ctx.feedback.showOverlay();
       await ctx.Services.webServiceCallPost(fields, ctx._app.services.changePassword, (body) => {
         ctx.feedback.hideOverlay();
-        const status = pick(body, 'status');
-        if (isNumber(status, 1)) {
+        const status = member(body, 'status');
+        if (isNumberLoosely(status, 1)) {
           ctx.nav.go(paths.login);
           ctx.feedback.notice(ctx.t('passwordChangedSuccessfully'));
-        } else if (isNumber(status, 2)) {
+        } else if (isNumberLoosely(status, 2)) {
           ctx.feedback.notice(ctx.t('passwordChangedFailed'), { length: 'long' });
         } else {
           ctx.feedback.notice(ctx.t('currentPasswordWrong'), { length: 'long' });

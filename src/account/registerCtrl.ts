@@ -4,7 +4,7 @@ import { paths } from '../frame/routes';
 import { a11yLabel } from '../frame/a11yLabels';
 import type { AppContext } from '../frame/context';
 import { compareTo } from '../frame/filters';
-import { isNumber, pick } from './answers';
+import { isNumberLoosely, member } from '../server/answers';
 import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, phoneCheck, required, signUpEmailCheck, type FailReason } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
@@ -74,11 +74,11 @@ export function createRegisterCtrl(ctx: AppContext) {
       ctx.feedback.showOverlay();
       await ctx.Services.webServiceCallPost(fields, ctx._app.services.add, (body) => {
         ctx.feedback.hideOverlay();
-        const inUse = pick(body, 'mobileUser', 'user_in_use');
-        if (isNumber(inUse, 0)) {
+        const inUse = member(body, 'mobileUser', 'user_in_use');
+        if (isNumberLoosely(inUse, 0)) {
           ctx.nav.go(paths.login);
           ctx.feedback.notice(ctx.t('registrationSuccess'));
-        } else if (isNumber(inUse, 1)) {
+        } else if (isNumberLoosely(inUse, 1)) {
           ctx.feedback.notice(ctx.t('mobileNumberAlreadyInUse'));
         } else {
           ctx.feedback.notice(ctx.t('registrationFailedPleaseTryAgain'));
@@ -132,11 +132,11 @@ export function createSendEmailCtrl(ctx: AppContext) {
         ctx._app.services.resetPasswordRequestNew,
         (body) => {
           ctx.feedback.hideOverlay();
-          const status = pick(body, 'status');
-          if (isNumber(status, 1)) {
+          const status = member(body, 'status');
+          if (isNumberLoosely(status, 1)) {
             ctx.nav.go(paths.login);
             ctx.feedback.notice(ctx.t('resetPasswordInstructionsSent'));
-          } else if (isNumber(status, 2)) {
+          } else if (isNumberLoosely(status, 2)) {
             ctx.feedback.notice(ctx.t('invalidEmailOrEmailDoesNotExist'));
           } else {
             ctx.feedback.notice(ctx.t('failedToSendEmail'));
@@ -178,16 +178,16 @@ export function createSendSMSCtrl(ctx: AppContext) {
         ctx._app.services.resetPasswordRequest,
         async (body) => {
           ctx.feedback.hideOverlay();
-          const status = pick(body, 'response', 1, 'response', 'status');
-          if (isNumber(status, 1)) {
-            const id = pick(body, 'response', 0, 'data', 'MobileUser', 'id');
+          const status = member(body, 'response', 1, 'response', 'status');
+          if (isNumberLoosely(status, 1)) {
+            const id = member(body, 'response', 0, 'data', 'MobileUser', 'id');
             // Only the answer to the newest code may complete the stored recovery.
             const current = await ctx.store.get('resetDetails');
             if (rdmString !== code || current?.resetCode !== details.resetCode) return;
             await ctx.store.set('resetDetails', { ...details, resetId: id === undefined || id === null ? '' : String(id) });
             ctx.nav.go(paths.resetCode);
             ctx.feedback.notice(ctx.t('messageSentSuccessfully'));
-          } else if (isNumber(status, 2)) {
+          } else if (isNumberLoosely(status, 2)) {
             ctx.feedback.notice(ctx.t('invalidMobileNumberOrMobileDoesNotExist'));
           } else {
             ctx.feedback.notice(ctx.t('tryAgainLater'));

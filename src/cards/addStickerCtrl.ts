@@ -3,6 +3,7 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { areaOf, bookingOf, wholeNumber } from '../parking/bookingContext';
 import { guardOperations } from '../frame/inFlight';
+import { isOne } from '../server/answers';
 
 /** The kinds of person a sticker is for, in the order the form offers them. */
 export const USER_TYPES = [
@@ -114,7 +115,7 @@ export function createAddStickerCtrl(ctx: AppContext) {
           ctx.feedback.hideOverlay();
           const res = answer && typeof answer === 'object' ? (answer as { returnres?: { status?: unknown } }).returnres : undefined;
           const status = res && typeof res === 'object' ? res.status : undefined;
-          if (status === 1 || status === '1') {
+          if (isOne(status)) {
             ctx.nav.go(paths.orderSticker);
             ctx.feedback.notice(ctx.t('requestSendSuccessfully'));
           } else {

@@ -2,6 +2,7 @@
 import type { AppContext } from '../frame/context';
 import { parseLocalDateTime, showDateTime } from '../frame/dates';
 import { guardOperations } from '../frame/inFlight';
+import { isOne, record, text } from '../server/answers';
 
 export interface GuestCard {
   id: string;
@@ -28,15 +29,6 @@ declare module '../frame/sharedState' {
 /** The pattern both times show in, English in both languages: "Mar 7, 2015 2:05 PM". */
 export const GUEST_CARD_TIME = 'MMM d, y h:mm a';
 
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /** One guest card from an answer element; what the element lacks stays empty. */
 export function guestCard(element: unknown): GuestCard {
   const d = record(record(element).d);
@@ -56,8 +48,6 @@ export function guestCard(element: unknown): GuestCard {
     city: text(p.city),
   };
 }
-
-const isOne = (value: unknown) => value === 1 || value === '1';
 
 export function createGuestCardCtrl(ctx: AppContext) {
   ctx.shared.guestCards = [];

@@ -2,6 +2,7 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { reverse } from '../frame/filters';
+import { record, text } from '../server/answers';
 
 export interface Sticker {
   id: string;
@@ -37,15 +38,6 @@ const LABELS: Record<string, Exclude<StickerLabel, null>> = {
 
 export function stickerLabel(status: string): StickerLabel {
   return Object.prototype.hasOwnProperty.call(LABELS, status) ? LABELS[status] : null;
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /** One order from an answer element; what the element lacks stays empty. */

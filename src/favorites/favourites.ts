@@ -2,6 +2,7 @@
 // load and delete steps the two tabs share.
 import type { AppContext } from '../frame/context';
 import type { RequestRecord } from '../server/formEncode';
+import { isOne, record, text } from '../server/answers';
 
 export type FavoriteType = 'vehicle' | 'parkingcode';
 
@@ -26,15 +27,6 @@ declare module '../frame/sharedState' {
   }
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 export function favoriteRecord(element: unknown): FavoriteRecord {
   const f = record(element);
   return { favoriteId: text(f.id), favoriteType: text(f.type), favoriteName: text(f.name_or_code), favoriteNickName: text(f.nick_name) };
@@ -49,7 +41,7 @@ function part(answer: unknown, i: number): Record<string, unknown> {
 /** Whether the server did what was asked: element 1's `response.status` is 1. */
 export function favouritesDone(answer: unknown): boolean {
   const status = record(part(answer, 1).response).status;
-  return status === 1 || status === '1';
+  return isOne(status);
 }
 
 /** The favourites of one type from a list answer, in order; none unless the answer says done. */

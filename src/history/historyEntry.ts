@@ -2,6 +2,7 @@
 // the pure rules the two history screens apply to it.
 import { differenceInMinutes } from 'date-fns';
 import { parseLocalDateTime, windowOf } from '../frame/dates';
+import { record, text } from '../server/answers';
 
 const DOCKET_FIELDS = [
   'docketid', 'vehicle_no', 'booked_time', 'booked_time_units', 'booked_from_time', 'booked_to_time', 'amount',
@@ -11,17 +12,6 @@ const DOCKET_FIELDS = [
 const PLACE_FIELDS = ['street', 'street_number', 'postal_code', 'area', 'city', 'country'] as const;
 
 export type HistoryEntry = Record<(typeof DOCKET_FIELDS)[number] | (typeof PLACE_FIELDS)[number], string>;
-
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-/** A member as text: texts stay, numbers are written out, anything else is the empty text. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** An entry from one answer element; members it lacks stay empty. */
 export function historyEntry(element: unknown): HistoryEntry {

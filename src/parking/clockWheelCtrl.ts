@@ -27,6 +27,7 @@ import { reminderParking, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
 import { rememberParking, takeParkAgain } from './parkAgain';
 import { guardOperations } from '../frame/inFlight';
+import { isOne } from '../server/answers';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
 export const DIAL_STEP_MINUTES = 5;
@@ -484,7 +485,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
         const head = Array.isArray(list) ? (list[0] as { data?: { Docket?: unknown } } | undefined) : undefined;
         const tail = Array.isArray(list) ? (list[1] as { response?: { status?: unknown; message?: unknown } } | undefined) : undefined;
         const status = tail?.response?.status;
-        if (status === 1 || status === '1') {
+        if (isOne(status)) {
           const docket = head?.data?.Docket;
           booking().ticketDetails = docket !== null && typeof docket === 'object' ? (docket as Record<string, unknown>) : null;
           started = true;

@@ -6,6 +6,7 @@ import type { AppContext } from '../frame/context';
 import { a11yLabel } from '../frame/a11yLabels';
 import type { InAppBrowserWindow } from '../platform/inAppBrowser';
 import { sameAmount } from './amounts';
+import { isNumberExactly, isRecord } from '../server/answers';
 
 /** The operator records the transaction a little after its page reports success. */
 export const TRANSACTION_WAIT_MS = 10000;
@@ -53,13 +54,6 @@ export interface BraintreePaymentHooks {
   /** Reads the transaction the result address named after the wait and completes the order. */
   afterWait(transactionId: string): Promise<void>;
 }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The operator's "no transaction recorded" (0 or "0"). */
-const isZero = (value: unknown) => value === 0 || value === '0';
 
 export function createBrainTree(ctx: AppContext) {
   async function storedUserId(): Promise<string> {
@@ -159,7 +153,7 @@ export function createBrainTree(ctx: AppContext) {
           } else if (tx && status === 'Failed') {
             const info = typeof tx.other_information === 'string' ? tx.other_information : '';
             ctx.feedback.notice(info + PLEASE_TRY_AGAIN, { length: 'long' });
-          } else if (!tx && transactionId !== '' && !last && (Array.isArray(output) || (isRecord(output) && isZero(output.status)))) {
+          } else if (!tx && transactionId !== '' && !last && (Array.isArray(output) || (isRecord(output) && isNumberExactly(output.status, 0)))) {
             notYet = true;
           } else {
             ctx.feedback.notice(PLEASE_TRY_AGAIN, { length: 'long' });

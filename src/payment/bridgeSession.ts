@@ -4,15 +4,10 @@
 // has run out or belongs to someone else.
 import type { AppContext } from '../frame/context';
 import type { BridgeOp, BridgeParams, StripeAnswer } from '../platform/stripeBridge';
+import { isRecord, text } from '../server/answers';
 
 /** A session is renewed this long before the bridge would let it run out. */
 const MARGIN_MS = 30_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const textOf = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /** Opens a session for the driver with this login, and stores it sealed. Null when the bridge refused or did not answer. */
 export async function openBridgeSession(ctx: AppContext, owner: string, mobile: string, password: string): Promise<string | null> {
@@ -31,7 +26,7 @@ export async function openBridgeSession(ctx: AppContext, owner: string, mobile: 
 /** The stored session when it belongs to the logged-in driver and has time left; otherwise a new one. */
 async function currentSession(ctx: AppContext): Promise<string | null> {
   const profile = await ctx.store.get('userProfile');
-  const owner = textOf(profile?.userId);
+  const owner = text(profile?.userId);
   if (owner === '') return null;
   const stored = await ctx.store.get('stripeBridgeSession');
   if (stored && stored.owner === owner && stored.expires - MARGIN_MS > Date.now()) {
@@ -42,7 +37,7 @@ async function currentSession(ctx: AppContext): Promise<string | null> {
   const sealed = profile?.password;
   const password = typeof sealed === 'string' && sealed !== '' ? await ctx.ports.secretBox.open(sealed) : null;
   if (!password) return null;
-  return openBridgeSession(ctx, owner, textOf(profile?.mobileNumber), password);
+  return openBridgeSession(ctx, owner, text(profile?.mobileNumber), password);
 }
 
 function expired(answer: StripeAnswer | null): boolean {

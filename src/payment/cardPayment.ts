@@ -10,6 +10,7 @@ import { chargeCents, chargeDescription } from './amounts';
 import { createCheckCustomer, isCardExist, isCustomer, ownCustomerId } from './checkCustomer';
 import { createStripe } from './stripe';
 import type { CardDetails } from './stripeCards';
+import { isRecord, text } from '../server/answers';
 
 export const INVALID_CARD = 'Invalid Card';
 
@@ -21,12 +22,6 @@ declare module '../frame/sharedState' {
     unansweredCharge?: ChargeParams | null;
   }
 }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const textOf = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /** A short, stable digest of a text (53 bits, in base 36). */
 function digest(text: string): string {
@@ -70,8 +65,8 @@ export function bookingSignature(ctx: AppContext, userId: string): string {
   const p = b.parkingDetails;
   const ticket = isRecord(b.ticketDetails) ? b.ticketDetails : {};
   return digest(JSON.stringify([
-    userId, b.selectedFavorite, textOf(p?.vehicleNo), textOf(p?.areaCode), textOf(p?.time), textOf(p?.fromTime), textOf(p?.toTime),
-    textOf(b.cost), textOf(ticket.id), textOf(ticket.booked_to_time), markOf(p),
+    userId, b.selectedFavorite, text(p?.vehicleNo), text(p?.areaCode), text(p?.time), text(p?.fromTime), text(p?.toTime),
+    text(b.cost), text(ticket.id), text(ticket.booked_to_time), markOf(p),
   ]));
 }
 
@@ -160,7 +155,7 @@ async function charge(ctx: AppContext, amount: number, refused: Refused, sourceO
 
   ctx.feedback.showOverlay();
   const profile = await ctx.store.get('userProfile');
-  const userId = textOf(profile?.userId);
+  const userId = text(profile?.userId);
   if (userId === '') return stop(ctx.t('tryAgainLater'));
 
   // The stored link counts only when it was made for this driver; otherwise it is made again now.

@@ -1,10 +1,7 @@
 // `checkCustomer`: the two list searches over Stripe answers, and the stored link between the
 // driver and a Stripe customer (`stripeAccountDetails`).
 import type { AppContext } from '../frame/context';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../server/answers';
 
 /** The position of the last customer whose `email` equals `email` exactly; -1 when none does or the list is missing. */
 export function isCustomerExist(customers: unknown, email: unknown): number {

@@ -7,7 +7,7 @@ import { toEpochMs } from '../frame/dates';
 import { BookingKind, bookingOf, deepCopy } from '../parking/bookingContext';
 import { mayBook } from '../parking/runningCheck';
 import { extendedUntilNotice, holdRunningTicket, requestRunningTicket, type RunningTicket } from '../parking/runningTicket';
-import { text } from '../server/answers';
+import { isRecord, text } from '../server/answers';
 import type { PayPalResult, PayPalSetup } from '../platform/payPal';
 import { isPayable, readDecimal, sameAmount } from './amounts';
 import { brainTreeOf } from './brainTree';
@@ -63,12 +63,6 @@ export interface PaymentForm {
   ExpYear: string;
   cvc: string;
 }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const textOf = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 function freshState() {
   return {
@@ -208,7 +202,7 @@ export function createPaymentCtrl(ctx: AppContext) {
   async function getTrasactionDetails(transactionId: string): Promise<void> {
     const transaction = await brainTree.getTrasactionDetails(transactionId, bookingOf(ctx).cost);
     if (!transaction) return;
-    const info = textOf(transaction.record.other_information);
+    const info = text(transaction.record.other_information);
     if (info !== '' && bookingOf(ctx).selectedFavorite !== BookingKind.extension) ctx.feedback.notice(info);
     await completeOrder({ by: 'braintree', transaction });
   }
@@ -221,7 +215,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       year: state.payment.ExpYear,
       cvc: state.payment.cvc,
       amount: state.payment.amount,
-      userName: `${textOf(profile?.firstName)} ${textOf(profile?.lastName)}`,
+      userName: `${text(profile?.firstName)} ${text(profile?.lastName)}`,
     };
   }
 
@@ -407,7 +401,7 @@ export function createPaymentCtrl(ctx: AppContext) {
           }
           await completeOrder({ by: 'paypal', result });
         } else {
-          ctx.feedback.notice(textOf(result.error?.message) || ctx.t('paymentUnsuccessful'));
+          ctx.feedback.notice(text(result.error?.message) || ctx.t('paymentUnsuccessful'));
         }
       });
     },

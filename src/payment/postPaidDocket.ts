@@ -12,6 +12,7 @@ import { extensionAmount, readDecimal } from './amounts';
 import type { BraintreeTransaction } from './brainTree';
 import { createReminders } from '../reminders/reminders';
 import { rememberParking } from '../parking/parkAgain';
+import { isOne, isRecord } from '../server/answers';
 
 export const UPDATE_DOCKET = 'MobileUsers/update_docket.json';
 
@@ -20,12 +21,6 @@ export type Paid =
   | { by: 'stripe'; charge: Record<string, unknown> }
   | { by: 'paypal'; result: PayPalResult }
   | { by: 'braintree'; transaction: BraintreeTransaction };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const isOne = (value: unknown) => value === 1 || value === '1';
 
 /** A field value as sent: texts and numbers as they are, anything else an empty text (never left out). */
 function plain(value: unknown): string | number {

@@ -1,4 +1,57 @@
-// Readers for members of the operator's answers that may be missing or arrive as texts.
+// Readers for members of the operator's answers that may be missing or arrive as texts. Every
+// answer is read through these: a missing or mistyped member is simply absent, never an exception.
+
+/** True for a plain object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as a record, or an empty record when it is none. */
+export function record(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+/** The member at `path` (names of records, positions in lists), or undefined. */
+export function member(value: unknown, ...path: (string | number)[]): unknown {
+  let at: unknown = value;
+  for (const step of path) {
+    if (typeof step === 'number') {
+      if (!Array.isArray(at)) return undefined;
+      at = at[step];
+    } else {
+      if (!isRecord(at)) return undefined;
+      at = at[step];
+    }
+  }
+  return at;
+}
+
+/**
+ * Strict: true only for the number `n` and its plain digit text (`1` and "1", not " 1" or "01").
+ * This is how most answers' `status` is read.
+ */
+export function isNumberExactly(value: unknown, n: number): boolean {
+  return value === n || (typeof value === 'string' && value === String(n));
+}
+
+/** Strict "is one": the number 1 or the text "1" (see `isNumberExactly`). */
+export function isOne(value: unknown): boolean {
+  return isNumberExactly(value, 1);
+}
+
+/**
+ * Lenient: the number `n`, or a digit text with spaces around it and leading zeros allowed whose
+ * value is `n` (" 1" and "01" count as 1). The account answers are read this way.
+ */
+export function isNumberLoosely(value: unknown, n: number): boolean {
+  if (typeof value === 'number') return value === n;
+  return typeof value === 'string' && /^\d+$/.test(value.trim()) && Number(value.trim()) === n;
+}
+
+/** A value as text for a form field: anything present written out, '' when absent. */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
 
 /** True for `true`, 1 and "1"/"true" (any case); everything else is false. */
 export function isTrue(value: unknown): boolean {

@@ -7,6 +7,7 @@ import { DRIVER_KEYS } from '../frame/storage';
 import type { AboutBlock } from '../settings';
 import { openTickets } from '../parking/runningTicket';
 import { createReminders } from '../reminders/reminders';
+import { isOne, text } from '../server/answers';
 
 declare module '../frame/sharedState' {
   interface SharedState {
@@ -14,7 +15,6 @@ declare module '../frame/sharedState' {
     versionName?: string;
   }
 }
-
 
 /** The thirteen contact reasons, by `value`; number 12 is the complaint about a parking fine. */
 const REASON_KEYS = [
@@ -84,10 +84,6 @@ export function headerMobileNumber(value: unknown): string {
   return Number.isFinite(number) ? String(number) : '';
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 export function createGeneralCtrl(ctx: AppContext) {
   const state = ctx.reactive({
     menuSub: { shownOthers: false, shownSupport: false, shownSettings: false, language_type: null as string | null },
@@ -113,7 +109,7 @@ export function createGeneralCtrl(ctx: AppContext) {
     const profile = await ctx.store.get('userProfile');
     // With no profile stored the header keeps what it shows.
     if (!profile || typeof profile !== 'object') return;
-    state.userName = `${textOf(profile.firstName)} ${textOf(profile.lastName)}`;
+    state.userName = `${text(profile.firstName)} ${text(profile.lastName)}`;
     state.mobileNumber = headerMobileNumber(profile.mobileNumber);
   }
 
@@ -173,7 +169,7 @@ export function createGeneralCtrl(ctx: AppContext) {
     await ctx.Services.webServiceCallPost(data, ctx._app.services.contactus, (body) => {
       ctx.feedback.hideOverlay();
       const status = body && typeof body === 'object' ? (body as { status?: unknown }).status : undefined;
-      const accepted = status === 1 || status === '1';
+      const accepted = isOne(status);
       ctx.feedback.notice(ctx.t(accepted ? 'mailSuccessfullySentToSupport' : 'mailSendingFail'), { position: 'bottom', length: 'short' });
     });
   }

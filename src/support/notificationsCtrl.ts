@@ -2,6 +2,7 @@
 import { paths } from '../frame/routes';
 import { format } from 'date-fns';
 import type { AppContext } from '../frame/context';
+import { isOne } from '../server/answers';
 
 export interface NotificationRecord {
   notificationId: string;
@@ -91,7 +92,7 @@ export function createNotificationsCtrl(ctx: AppContext) {
         const [first, second] = response as unknown[];
         const status = isObject(second) && isObject(second.response) ? second.response.status : undefined;
         const data = isObject(first) && Array.isArray(first.data) ? first.data : [];
-        if (status === 1 || status === '1') {
+        if (isOne(status)) {
           for (const n of data) if (isObject(n)) list.push(recordOf(n));
         }
         ctx.shared.notifications = list;
