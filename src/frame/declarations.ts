@@ -87,9 +87,17 @@ export const services = {
   braintreeTransactionDetails: 'MobileUsers/braintreeTransactionDetails.json',
   workShops: 'WorkShops.json',
   contactus: 'mobileUsers/contactus.json',
+  getCurrentTickets: 'MobileUsers/get_current_tickets.json',
+  updateDocket: 'MobileUsers/update_docket.json',
+  showFaqs: 'MobileUsers/showfaqs.json',
   // declared by the operator, posted to by no operation
   brainTreeNew: 'mobileUsers/braintreenew.json',
 } as const;
+
+/** The fee endpoint names the area code and the minutes in its path: `ParkingAreaCodes/get_parking_fee/{code}/{minutes}.json`. */
+export function parkingFeeService(areaCode: string, minutes: number): string {
+  return `ParkingAreaCodes/get_parking_fee/${encodeURIComponent(areaCode)}/${encodeURIComponent(String(minutes))}.json`;
+}
 
 export const field = {
   mobile: 'mobile',

@@ -4,6 +4,7 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { formatDocketDateTime, formatLooseDateTime } from '../frame/dates';
+import { parkingFeeService } from '../frame/declarations';
 import type { LayerHandle } from '../frame/feedback';
 import { extensionWindow } from '../server/dockets';
 import { normalisePlate } from '../frame/filters';
@@ -156,7 +157,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
     state.fee.minutes = minutes;
     state.fee.status = 'asking';
     if (overlay) ctx.feedback.showOverlay();
-    const action = `ParkingAreaCodes/get_parking_fee/${encodeURIComponent(text(state.parking.areaCode))}/${encodeURIComponent(String(minutes))}.json`;
+    const action = parkingFeeService(text(state.parking.areaCode), minutes);
     let answered = false;
     inFlight = ctx.Services.webServiceCallPost({ from: ctx._app.field.mobile }, action, (body) => {
       if (overlay) ctx.feedback.hideOverlay();

@@ -8,8 +8,6 @@ import { docketWindow } from '../server/dockets';
 import { bookingOf, text, wholeNumber, type Docket, type ParkingRecord } from './bookingContext';
 import { createReminders, type RunningParking } from '../reminders/reminders';
 
-export const CURRENT_TICKETS = 'MobileUsers/get_current_tickets.json';
-
 export interface RunningTicket {
   docket: Docket;
   parking: ParkingRecord;
@@ -96,7 +94,7 @@ export async function requestRunningTicket(ctx: AppContext, onAnswer: (ticket: R
       ['mobile_number', text(profile?.mobileNumber)],
       ['from', ctx._app.field.mobile],
     ],
-    CURRENT_TICKETS,
+    ctx._app.services.getCurrentTickets,
     (body) => {
       ctx.feedback.hideOverlay();
       const ticket = runningTicketOf(body);

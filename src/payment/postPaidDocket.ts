@@ -14,8 +14,6 @@ import { createReminders } from '../reminders/reminders';
 import { rememberParking } from '../parking/parkAgain';
 import { isOne, isRecord } from '../server/answers';
 
-export const UPDATE_DOCKET = 'MobileUsers/update_docket.json';
-
 /** What a provider handed back for a taken payment. */
 export type Paid =
   | { by: 'stripe'; charge: Record<string, unknown> }
@@ -120,7 +118,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
   const request = [...fields, ...paymentFields(paid, amount)];
   let outcome: OrderOutcome = 'notStored';
   ctx.feedback.showOverlay();
-  await ctx.Services.webServiceCallPost(request, UPDATE_DOCKET, (body) => {
+  await ctx.Services.webServiceCallPost(request, ctx._app.services.updateDocket, (body) => {
     ctx.feedback.hideOverlay();
     const result = isRecord(body) ? body.result : undefined;
     const record = isRecord(body) ? body.record : undefined;

@@ -3,7 +3,8 @@ import { createTestContext, type TestContext } from '../platform/testing/testCon
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { createCountDownCtrl } from '../parking/countDownCtrl';
 import { openTickets } from '../parking/runningTicket';
-import { postPaidDocket, UPDATE_DOCKET } from '../payment/postPaidDocket';
+import { services } from '../frame/declarations';
+import { postPaidDocket } from '../payment/postPaidDocket';
 import { createGeneralCtrl } from '../support/generalCtrl';
 import type { NotificationPermission } from '../platform/notifications';
 import { bannerDue, createReminders, reminderTime, REMINDER_ID, REMINDER_OPENS, type ReminderLead } from './reminders';
@@ -32,7 +33,7 @@ function setUp(lead: ReminderLead | null = null, permission: NotificationPermiss
   const t = createTestContext({ stored });
   t.notifications.current = permission;
   t.operator.on('dockets/add.json', { response: [{ data: { Docket: DOCKET } }, { response: { status: 1 } }] });
-  t.operator.on(UPDATE_DOCKET, { result: 1, record: [{ dockets: { ...DOCKET, booked_to_time: '2026/05/04 10:50:00' } }] });
+  t.operator.on(services.updateDocket, { result: 1, record: [{ dockets: { ...DOCKET, booked_to_time: '2026/05/04 10:50:00' } }] });
   t.operator.on('mobileUsers/updateParkingStatus.json', { response: { status: 1 } });
   t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: DOCKET, pac: { area: 'Nørrebro', city: 'København' } }] });
   return t;

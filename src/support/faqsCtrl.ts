@@ -31,7 +31,7 @@ export function createFaqsCtrl(ctx: AppContext) {
           ['userId', profile?.userId],
           ['from', ctx._app.field.mobile],
         ],
-        'MobileUsers/showfaqs.json',
+        ctx._app.services.showFaqs,
         async (body) => {
           ctx.feedback.hideOverlay();
           const faqs = isObject(body) && Array.isArray(body.faqs) ? body.faqs : [];
