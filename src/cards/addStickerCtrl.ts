@@ -3,7 +3,7 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { areaOf, bookingOf, wholeNumber } from '../parking/bookingContext';
 import { guardOperations } from '../frame/inFlight';
-import { isOne } from '../server/answers';
+import { isOne, member } from '../server/answers';
 
 /** The kinds of person a sticker is for, in the order the form offers them. */
 export const USER_TYPES = [
@@ -113,8 +113,7 @@ export function createAddStickerCtrl(ctx: AppContext) {
         ctx._app.services.addStickerUser,
         (answer) => {
           ctx.feedback.hideOverlay();
-          const res = answer && typeof answer === 'object' ? (answer as { returnres?: { status?: unknown } }).returnres : undefined;
-          const status = res && typeof res === 'object' ? res.status : undefined;
+          const status = member(answer, 'returnres', 'status');
           if (isOne(status)) {
             ctx.nav.go(paths.orderSticker);
             ctx.feedback.notice(ctx.t('requestSendSuccessfully'));

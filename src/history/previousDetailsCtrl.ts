@@ -6,6 +6,7 @@ import { formatMoney, vatIncluded } from '../frame/money';
 import { bookedDuration, durationText, isReceiptAddress, type Duration, type HistoryEntry } from './historyEntry';
 import './previousCtrl';
 import { guardOperations } from '../frame/inFlight';
+import { member } from '../server/answers';
 
 /** The e-mail popup's template (its view is listed in the screen registry). */
 export const EMAIL_RECEIPT_POPUP = 'modules/history/emailReceiptPopup';
@@ -94,7 +95,7 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
         (answer) => {
           ctx.feedback.hideOverlay();
           // Only the number 1 means the mail went out; the text "1" does not.
-          const sent = !!answer && typeof answer === 'object' && (answer as { result?: unknown }).result === 1;
+          const sent = member(answer, 'result') === 1;
           ctx.feedback.notice(ctx.t(sent ? 'receiptSentToEmailAddress' : 'failedToSendEmail'));
         },
       );

@@ -28,7 +28,7 @@ import { reminderParking, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
 import { rememberParking, takeParkAgain } from './parkAgain';
 import { guardOperations } from '../frame/inFlight';
-import { isOne } from '../server/answers';
+import { isOne, member } from '../server/answers';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
 export const DIAL_STEP_MINUTES = 5;
@@ -126,7 +126,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
 
   /** The price of an answer; '' when it has none, or 0, which a paid booking cannot be paid with. */
   function priceOf(body: unknown): number | string {
-    const price = body !== null && typeof body === 'object' ? (body as { price?: unknown }).price : undefined;
+    const price = member(body, 'price');
     if (typeof price !== 'number' && typeof price !== 'string') return '';
     return price === 0 || price === '0' ? 0 : price;
   }
@@ -482,19 +482,16 @@ export function createClockWheelCtrl(ctx: AppContext) {
       let started = false;
       const answered = await ctx.Services.webServiceCallPost(fields, ctx._app.services.addDockets, (body) => {
         ctx.feedback.hideOverlay();
-        const list = body !== null && typeof body === 'object' ? (body as { response?: unknown }).response : undefined;
-        const head = Array.isArray(list) ? (list[0] as { data?: { Docket?: unknown } } | undefined) : undefined;
-        const tail = Array.isArray(list) ? (list[1] as { response?: { status?: unknown; message?: unknown } } | undefined) : undefined;
-        const status = tail?.response?.status;
+        const status = member(body, 'response', 1, 'response', 'status');
         if (isOne(status)) {
-          const docket = head?.data?.Docket;
+          const docket = member(body, 'response', 0, 'data', 'Docket');
           booking().ticketDetails = docket !== null && typeof docket === 'object' ? (docket as Record<string, unknown>) : null;
           started = true;
           ctx.nav.go(paths.viewRecept);
           return;
         }
         // A refusal needs the driver's attention: it stays until closed.
-        ctx.feedback.notice(text(tail?.response?.message) || ctx.t('tryAgainLater'), { position: 'center', length: 'untilDismissed' });
+        ctx.feedback.notice(text(member(body, 'response', 1, 'response', 'message')) || ctx.t('tryAgainLater'), { position: 'center', length: 'untilDismissed' });
       });
       // The request never reached the server: the booking stays as it was.
       if (!answered) booking().parkingDetails = before;

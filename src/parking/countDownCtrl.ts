@@ -7,7 +7,7 @@ import { BookingKind, bookingOf, deepCopy, findArea, text } from './bookingConte
 import { holdRunningTicket, requestRunningTicket, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
 import { guardOperations } from '../frame/inFlight';
-import { isOne } from '../server/answers';
+import { isOne, member } from '../server/answers';
 import { shortLeftText } from './durations';
 import { formatMoney } from '../frame/money';
 import { isPayable } from '../payment/amounts';
@@ -143,8 +143,7 @@ export function createCountDownCtrl(ctx: AppContext) {
           ctx._app.services.updateParkingStatus,
           async (body) => {
             ctx.feedback.hideOverlay();
-            const response = body !== null && typeof body === 'object' ? (body as { response?: { status?: unknown } }).response : undefined;
-            const status = response && typeof response === 'object' ? response.status : undefined;
+            const status = member(body, 'response', 'status');
             if (isOne(status)) {
               await ctx.store.set('pageName', ctx._app.field.home);
               bookingOf(ctx).receiptAfterStop = true;

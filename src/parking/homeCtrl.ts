@@ -20,6 +20,7 @@ import { googleMapOf } from './googleMap';
 import { holdRunningTicket, requestRunningTicket, type RunningTicket } from './runningTicket';
 import { toEpochMs } from '../frame/dates';
 import { endClock, shortLeftText } from './durations';
+import { member } from '../server/answers';
 
 /** The location popup's template (its view is parking/LocationPopup.vue). */
 export const LOCATION_POPUP_TEMPLATE = 'modules/home/locationPopup';
@@ -186,7 +187,7 @@ export function createHomeCtrl(ctx: AppContext) {
             const booking = bookingOf(ctx);
             const list: AreaWrapper[] = [];
             const codes: string[] = [];
-            const given = (body as { parkingAreaCodes?: unknown }).parkingAreaCodes;
+            const given = member(body, 'parkingAreaCodes');
             for (const entry of Array.isArray(given) ? given : []) {
               const area = areaOf(entry);
               if (!area) continue;

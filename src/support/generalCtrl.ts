@@ -7,7 +7,7 @@ import { DRIVER_KEYS } from '../frame/storage';
 import type { AboutBlock } from '../settings';
 import { openTickets } from '../parking/runningTicket';
 import { createReminders } from '../reminders/reminders';
-import { isOne, text } from '../server/answers';
+import { isOne, member, text } from '../server/answers';
 
 declare module '../frame/sharedState' {
   interface SharedState {
@@ -168,8 +168,7 @@ export function createGeneralCtrl(ctx: AppContext) {
     ctx.feedback.showOverlay();
     await ctx.Services.webServiceCallPost(data, ctx._app.services.contactus, (body) => {
       ctx.feedback.hideOverlay();
-      const status = body && typeof body === 'object' ? (body as { status?: unknown }).status : undefined;
-      const accepted = isOne(status);
+      const accepted = isOne(member(body, 'status'));
       ctx.feedback.notice(ctx.t(accepted ? 'mailSuccessfullySentToSupport' : 'mailSendingFail'), { position: 'bottom', length: 'short' });
     });
   }
