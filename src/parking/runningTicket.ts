@@ -4,6 +4,7 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { formatDateTime, windowOf } from '../frame/dates';
+import { isRecord } from '../server/answers';
 import { docketWindow } from '../server/dockets';
 import { bookingOf, text, wholeNumber, type Docket, type ParkingRecord } from './bookingContext';
 import { createReminders, type RunningParking } from '../reminders/reminders';
@@ -13,13 +14,9 @@ export interface RunningTicket {
   parking: ParkingRecord;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The parking record of one element of the answer (`d` the docket, `pac` the area). */
 export function parkingRecordFromTicket(docket: Docket, place: unknown): ParkingRecord {
-  const pac = isObject(place) ? place : {};
+  const pac = isRecord(place) ? place : {};
   return {
     vehicleNo: text(docket.vehicle_no),
     areaCode: text(docket.parking_area_code),
@@ -71,12 +68,12 @@ export function extendedUntilNotice(ctx: AppContext): string {
 
 /** The first running parking of an answer, or null: none runs, or the answer is not one. */
 export function runningTicketOf(body: unknown): RunningTicket | null {
-  if (!isObject(body)) return null;
+  if (!isRecord(body)) return null;
   if (body.result !== 1 && body.result !== '1') return null;
   const record = body.record;
   if (!Array.isArray(record) || record.length === 0) return null;
   const first: unknown = record[0];
-  if (!isObject(first) || !isObject(first.d)) return null;
+  if (!isRecord(first) || !isRecord(first.d)) return null;
   const docket = first.d as Docket;
   return { docket, parking: parkingRecordFromTicket(docket, first.pac) };
 }

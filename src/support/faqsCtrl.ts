@@ -1,16 +1,13 @@
 // `faqsCtrl`: the operator's questions and answers in the stored language, one answer open at a time.
 import type { AppContext } from '../frame/context';
 import { serverText } from './notificationsCtrl';
+import { isRecord } from '../server/answers';
 
 export interface FaqGroup {
   /** The question. */
   name: string;
   /** Exactly one element: the answer. */
   items: [string];
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function createFaqsCtrl(ctx: AppContext) {
@@ -34,7 +31,7 @@ export function createFaqsCtrl(ctx: AppContext) {
         ctx._app.services.showFaqs,
         async (body) => {
           ctx.feedback.hideOverlay();
-          const faqs = isObject(body) && Array.isArray(body.faqs) ? body.faqs : [];
+          const faqs = isRecord(body) && Array.isArray(body.faqs) ? body.faqs : [];
           if (faqs.length === 0) return;
           const language = await ctx.store.get('defaultLanguage');
           const groups: FaqGroup[] = [];
@@ -42,7 +39,7 @@ export function createFaqsCtrl(ctx: AppContext) {
             const [question, answer] =
               language === 'en' ? ['faq_question_english', 'faq_description_english'] : ['faq_question_danish', 'faq_description_danish'];
             for (const element of faqs) {
-              const faq = isObject(element) && isObject(element.Faq) ? element.Faq : {};
+              const faq = isRecord(element) && isRecord(element.Faq) ? element.Faq : {};
               groups.push({ name: serverText(faq[question]), items: [serverText(faq[answer])] });
             }
           }

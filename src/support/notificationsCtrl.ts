@@ -2,7 +2,7 @@
 import { paths } from '../frame/routes';
 import { format } from 'date-fns';
 import type { AppContext } from '../frame/context';
-import { isOne } from '../server/answers';
+import { isOne, isRecord } from '../server/answers';
 
 export interface NotificationRecord {
   notificationId: string;
@@ -20,10 +20,6 @@ declare module '../frame/sharedState' {
     notifications?: NotificationRecord[];
     selectedNotification?: NotificationRecord;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A server value as text: texts and numbers as they are, anything else (missing) empty. */
@@ -88,12 +84,12 @@ export function createNotificationsCtrl(ctx: AppContext) {
       await ctx.Services.webServiceCallPost({ from: ctx._app.field.mobile }, ctx._app.services.notifications, (body) => {
         ctx.feedback.hideOverlay();
         const list: NotificationRecord[] = [];
-        const response = isObject(body) && Array.isArray(body.response) ? body.response : [];
+        const response = isRecord(body) && Array.isArray(body.response) ? body.response : [];
         const [first, second] = response as unknown[];
-        const status = isObject(second) && isObject(second.response) ? second.response.status : undefined;
-        const data = isObject(first) && Array.isArray(first.data) ? first.data : [];
+        const status = isRecord(second) && isRecord(second.response) ? second.response.status : undefined;
+        const data = isRecord(first) && Array.isArray(first.data) ? first.data : [];
         if (isOne(status)) {
-          for (const n of data) if (isObject(n)) list.push(recordOf(n));
+          for (const n of data) if (isRecord(n)) list.push(recordOf(n));
         }
         ctx.shared.notifications = list;
       });

@@ -2,6 +2,7 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { serverText } from './notificationsCtrl';
+import { isRecord } from '../server/answers';
 
 export interface WorkshopRecord {
   workshop_id: string;
@@ -27,15 +28,11 @@ declare module '../frame/sharedState' {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** One element of the answer; a missing `WorkShop` or `parking_area_codes` leaves its fields empty. */
 export function workshopRecord(element: unknown): WorkshopRecord {
-  const e = isObject(element) ? element : {};
-  const w = isObject(e.WorkShop) ? e.WorkShop : {};
-  const p = isObject(e.parking_area_codes) ? e.parking_area_codes : {};
+  const e = isRecord(element) ? element : {};
+  const w = isRecord(e.WorkShop) ? e.WorkShop : {};
+  const p = isRecord(e.parking_area_codes) ? e.parking_area_codes : {};
   return {
     workshop_id: serverText(w.id),
     workshop_title: serverText(w.workshop_title),
@@ -63,7 +60,7 @@ export function createWorkshopCtrl(ctx: AppContext) {
     /** Runs without the overlay: the screen stays usable while the list loads. */
     async getWorkshops(): Promise<void> {
       await ctx.Services.webServiceCallPost({ from: ctx._app.field.mobile }, ctx._app.services.workShops, (body) => {
-        const list = isObject(body) && Array.isArray(body.workShops) ? body.workShops : [];
+        const list = isRecord(body) && Array.isArray(body.workShops) ? body.workShops : [];
         ctx.shared.workshops = list.map(workshopRecord);
       });
     },
