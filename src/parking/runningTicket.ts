@@ -4,7 +4,7 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { formatDateTime, windowOf } from '../frame/dates';
-import { isRecord } from '../server/answers';
+import { isOne, isRecord } from '../server/answers';
 import { docketWindow } from '../server/dockets';
 import { bookingOf, text, wholeNumber, type Docket, type ParkingRecord } from './bookingContext';
 import { createReminders, type RunningParking } from '../reminders/reminders';
@@ -69,12 +69,12 @@ export function extendedUntilNotice(ctx: AppContext): string {
 /** The first running parking of an answer, or null: none runs, or the answer is not one. */
 export function runningTicketOf(body: unknown): RunningTicket | null {
   if (!isRecord(body)) return null;
-  if (body.result !== 1 && body.result !== '1') return null;
+  if (!isOne(body.result)) return null;
   const record = body.record;
   if (!Array.isArray(record) || record.length === 0) return null;
   const first: unknown = record[0];
   if (!isRecord(first) || !isRecord(first.d)) return null;
-  const docket = first.d as Docket;
+  const docket: Docket = first.d;
   return { docket, parking: parkingRecordFromTicket(docket, first.pac) };
 }
 

@@ -3,7 +3,7 @@
 // operator; its docket becomes the running ticket.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { BookingKind, bookingOf, type Docket } from '../parking/bookingContext';
+import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { extendedUntilNotice, reminderParking } from '../parking/runningTicket';
 import type { PayPalResult } from '../platform/payPal';
 import type { DocketFields } from '../server/dockets';
@@ -89,7 +89,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       const answer = isRecord(parts[1]) && isRecord(parts[1].response) ? parts[1].response : {};
       const message = typeof answer.message === 'string' ? answer.message : '';
       if (isOne(answer.status)) {
-        if (isRecord(data.Docket)) bookingOf(ctx).ticketDetails = data.Docket as Docket;
+        if (isRecord(data.Docket)) bookingOf(ctx).ticketDetails = data.Docket;
         outcome = 'opened';
         // in place of the payment screen: back must never reach a payment for a paid booking
         ctx.nav.replace(paths.ticketsUpdate);
@@ -124,7 +124,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
     const record = isRecord(body) ? body.record : undefined;
     if (isOne(result) && Array.isArray(record) && record.length > 0) {
       const first: unknown = record[0];
-      if (isRecord(first) && isRecord(first.dockets)) bookingOf(ctx).ticketDetails = first.dockets as Docket;
+      if (isRecord(first) && isRecord(first.dockets)) bookingOf(ctx).ticketDetails = first.dockets;
       outcome = 'opened';
       ctx.nav.replace(paths.ticketsUpdate);
       ctx.feedback.notice(extendedUntilNotice(ctx));
