@@ -2,7 +2,7 @@
 // load and delete steps the two tabs share.
 import type { AppContext } from '../frame/context';
 import type { RequestRecord } from '../server/formEncode';
-import { isOne, record, text } from '../server/answers';
+import { record, text, twoPartAnswer } from '../server/answers';
 
 export type FavoriteType = 'vehicle' | 'parkingcode';
 
@@ -32,22 +32,15 @@ export function favoriteRecord(element: unknown): FavoriteRecord {
   return { favoriteId: text(f.id), favoriteType: text(f.type), favoriteName: text(f.name_or_code), favoriteNickName: text(f.nick_name) };
 }
 
-/** Element `i` of the answer's two-element `response` list. */
-function part(answer: unknown, i: number): Record<string, unknown> {
-  const list = record(answer).response;
-  return Array.isArray(list) ? record(list[i]) : {};
-}
-
 /** Whether the server did what was asked: element 1's `response.status` is 1. */
 export function favouritesDone(answer: unknown): boolean {
-  const status = record(part(answer, 1).response).status;
-  return isOne(status);
+  return twoPartAnswer(answer).done;
 }
 
 /** The favourites of one type from a list answer, in order; none unless the answer says done. */
 export function favouritesOfType(answer: unknown, type: FavoriteType): FavoriteRecord[] {
-  if (!favouritesDone(answer)) return [];
-  const data = part(answer, 0).data;
+  const { done, data } = twoPartAnswer(answer);
+  if (!done) return [];
   return Array.isArray(data) ? data.map(favoriteRecord).filter((f) => f.favoriteType === type) : [];
 }
 

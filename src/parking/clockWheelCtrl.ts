@@ -28,7 +28,7 @@ import { reminderParking, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
 import { rememberParking, takeParkAgain } from './parkAgain';
 import { guardOperations } from '../frame/inFlight';
-import { isOne, member } from '../server/answers';
+import { member, twoPartAnswer } from '../server/answers';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
 export const DIAL_STEP_MINUTES = 5;
@@ -482,16 +482,16 @@ export function createClockWheelCtrl(ctx: AppContext) {
       let started = false;
       const answered = await ctx.Services.webServiceCallPost(fields, ctx._app.services.addDockets, (body) => {
         ctx.feedback.hideOverlay();
-        const status = member(body, 'response', 1, 'response', 'status');
-        if (isOne(status)) {
-          const docket = member(body, 'response', 0, 'data', 'Docket');
+        const answer = twoPartAnswer(body);
+        if (answer.done) {
+          const docket = member(answer.data, 'Docket');
           booking().ticketDetails = docket !== null && typeof docket === 'object' ? (docket as Record<string, unknown>) : null;
           started = true;
           ctx.nav.go(paths.viewRecept);
           return;
         }
         // A refusal needs the driver's attention: it stays until closed.
-        ctx.feedback.notice(text(member(body, 'response', 1, 'response', 'message')) || ctx.t('tryAgainLater'), { position: 'center', length: 'untilDismissed' });
+        ctx.feedback.notice(text(answer.message) || ctx.t('tryAgainLater'), { position: 'center', length: 'untilDismissed' });
       });
       // The request never reached the server: the booking stays as it was.
       if (!answered) booking().parkingDetails = before;

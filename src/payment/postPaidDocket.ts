@@ -12,7 +12,7 @@ import { extensionAmount, readDecimal } from './amounts';
 import type { BraintreeTransaction } from './brainTree';
 import { createReminders } from '../reminders/reminders';
 import { rememberParking } from '../parking/parkAgain';
-import { isOne, isRecord } from '../server/answers';
+import { isOne, isRecord, member, twoPartAnswer } from '../server/answers';
 
 /** What a provider handed back for a taken payment. */
 export type Paid =
@@ -84,12 +84,11 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
     ctx.feedback.showOverlay();
     await ctx.Services.webServiceCallPost(request, ctx._app.services.addDockets, (body) => {
       ctx.feedback.hideOverlay();
-      const parts = isRecord(body) && Array.isArray(body.response) ? body.response : [];
-      const data = isRecord(parts[0]) && isRecord(parts[0].data) ? parts[0].data : {};
-      const answer = isRecord(parts[1]) && isRecord(parts[1].response) ? parts[1].response : {};
+      const answer = twoPartAnswer(body);
       const message = typeof answer.message === 'string' ? answer.message : '';
-      if (isOne(answer.status)) {
-        if (isRecord(data.Docket)) bookingOf(ctx).ticketDetails = data.Docket;
+      if (answer.done) {
+        const docket = member(answer.data, 'Docket');
+        if (isRecord(docket)) bookingOf(ctx).ticketDetails = docket;
         outcome = 'opened';
         // in place of the payment screen: back must never reach a payment for a paid booking
         ctx.nav.replace(paths.ticketsUpdate);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isNumberExactly, isNumberLoosely, isOne, isTrue, member, record, text } from './answers';
+import { isNumberExactly, isNumberLoosely, isOne, isTrue, member, record, text, twoPartAnswer } from './answers';
 
 describe('the "is one" readers', () => {
   // strict: only 1 and "1"; loose: digit texts with spaces and leading zeros too; isTrue: also true/"true"
@@ -52,5 +52,19 @@ describe('member and record', () => {
 
   it('text writes finite numbers out and leaves everything else empty', () => {
     expect([['a'], 'a', 12, 0, NaN, null, true].map(text)).toEqual(['', 'a', '12', '0', '', '', '']);
+  });
+});
+
+describe('twoPartAnswer', () => {
+  it.each([
+    ['done with data', { response: [{ data: [{ id: 1 }] }, { response: { status: 1, message: 'ok' } }] }, { data: [{ id: 1 }], status: 1, message: 'ok', done: true }],
+    ['a text status', { response: [{ data: {} }, { response: { status: '1' } }] }, { data: {}, status: '1', message: undefined, done: true }],
+    ['refused, with the message', { response: [{}, { response: { status: 0, message: 'no' } }] }, { data: undefined, status: 0, message: 'no', done: false }],
+    ['a padded status is not done', { response: [{}, { response: { status: ' 1' } }] }, { data: undefined, status: ' 1', message: undefined, done: false }],
+    ['the parts swapped', { response: [{ response: { status: 1 } }, { data: [] }] }, { data: undefined, status: undefined, message: undefined, done: false }],
+    ['a record in place of the list', { response: { 0: { data: [] }, 1: { response: { status: 1 } } } }, { data: undefined, status: undefined, message: undefined, done: false }],
+    ['no body', null, { data: undefined, status: undefined, message: undefined, done: false }],
+  ])('%s', (_name, body, expected) => {
+    expect(twoPartAnswer(body)).toEqual(expected);
   });
 });

@@ -48,6 +48,29 @@ export function isNumberLoosely(value: unknown, n: number): boolean {
   return typeof value === 'string' && /^\d+$/.test(value.trim()) && Number(value.trim()) === n;
 }
 
+/** The operator's two-part answer: `{ response: [{ data }, { response: { status, message } }] }`. */
+export interface TwoPartAnswer {
+  /** Element 0's `data`: the records asked for or made. */
+  data: unknown;
+  /** Element 1's `response.status`, as it came. */
+  status: unknown;
+  /** Element 1's `response.message`, as it came. */
+  message: unknown;
+  /** The status is strictly one (`isOne`): the server did what was asked. */
+  done: boolean;
+}
+
+/** Reads a two-part answer; whatever the body lacks is undefined and the answer is not done. */
+export function twoPartAnswer(body: unknown): TwoPartAnswer {
+  const status = member(body, 'response', 1, 'response', 'status');
+  return {
+    data: member(body, 'response', 0, 'data'),
+    status,
+    message: member(body, 'response', 1, 'response', 'message'),
+    done: isOne(status),
+  };
+}
+
 /** A value as text for a form field: anything present written out, '' when absent. */
 export function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

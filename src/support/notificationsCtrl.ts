@@ -2,7 +2,7 @@
 import { paths } from '../frame/routes';
 import { format } from 'date-fns';
 import type { AppContext } from '../frame/context';
-import { isOne, isRecord } from '../server/answers';
+import { isRecord, twoPartAnswer } from '../server/answers';
 
 export interface NotificationRecord {
   notificationId: string;
@@ -84,12 +84,9 @@ export function createNotificationsCtrl(ctx: AppContext) {
       await ctx.Services.webServiceCallPost({ from: ctx._app.field.mobile }, ctx._app.services.notifications, (body) => {
         ctx.feedback.hideOverlay();
         const list: NotificationRecord[] = [];
-        const response = isRecord(body) && Array.isArray(body.response) ? body.response : [];
-        const [first, second] = response as unknown[];
-        const status = isRecord(second) && isRecord(second.response) ? second.response.status : undefined;
-        const data = isRecord(first) && Array.isArray(first.data) ? first.data : [];
-        if (isOne(status)) {
-          for (const n of data) if (isRecord(n)) list.push(recordOf(n));
+        const answer = twoPartAnswer(body);
+        if (answer.done && Array.isArray(answer.data)) {
+          for (const n of answer.data) if (isRecord(n)) list.push(recordOf(n));
         }
         ctx.shared.notifications = list;
       });
