@@ -8,7 +8,7 @@ import type { AppContext } from '../frame/context';
 import type { Docket, ParkingRecord } from '../server/records';
 
 export type { Docket, ParkingRecord } from '../server/records';
-import { decimal } from '../server/answers';
+import { decimal, isRecord, member } from '../server/answers';
 
 export { decimal, isTrue, text, wholeNumber, wholeNumberOr0 } from '../server/answers';
 
@@ -156,9 +156,8 @@ export function sameAreaCode(a: unknown, b: unknown): boolean {
 
 /** The area record of an area-list entry, or null when the entry is not one. */
 export function areaOf(entry: unknown): ParkingAreaCode | null {
-  if (entry === null || typeof entry !== 'object') return null;
-  const inner = (entry as { ParkingAreaCode?: unknown }).ParkingAreaCode;
-  return inner !== null && typeof inner === 'object' && !Array.isArray(inner) ? (inner as ParkingAreaCode) : null;
+  const inner = member(entry, 'ParkingAreaCode');
+  return isRecord(inner) ? inner : null;
 }
 
 /** The first loaded area whose code equals `code` as a number. */
