@@ -2,7 +2,7 @@
 import type { AppContext } from '../frame/context';
 import { parseLocalDateTime, showDateTime } from '../frame/dates';
 import { guardOperations } from '../frame/inFlight';
-import { isOne, record, text } from '../server/answers';
+import { isOne, member, record, text } from '../server/answers';
 
 export interface GuestCard {
   id: string;
@@ -31,8 +31,8 @@ export const GUEST_CARD_TIME = 'MMM d, y h:mm a';
 
 /** One guest card from an answer element; what the element lacks stays empty. */
 export function guestCard(element: unknown): GuestCard {
-  const d = record(record(element).d);
-  const p = record(record(element).p);
+  const d = record(member(element, 'd'));
+  const p = record(member(element, 'p'));
   return {
     id: text(d.id),
     vehicle_no: text(d.vehicle_no),
@@ -88,7 +88,7 @@ export function createGuestCardCtrl(ctx: AppContext) {
         ctx._app.services.updateParkingStatus,
         (answer) => {
           ctx.feedback.hideOverlay();
-          stopped = isOne(record(record(answer).response).status);
+          stopped = isOne(member(answer, 'response', 'status'));
           ctx.feedback.notice(ctx.t(stopped ? 'guestCardStopped' : 'unableToStopGuestCard'));
         },
       );

@@ -2,7 +2,7 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { reverse } from '../frame/filters';
-import { record, text } from '../server/answers';
+import { member, record, text } from '../server/answers';
 
 export interface Sticker {
   id: string;
@@ -42,8 +42,8 @@ export function stickerLabel(status: string): StickerLabel {
 
 /** One order from an answer element; what the element lacks stays empty. */
 export function sticker(element: unknown): Sticker {
-  const o = record(record(element).opsu);
-  const pac = record(record(element).pac);
+  const o = record(member(element, 'opsu'));
+  const pac = record(member(element, 'pac'));
   return {
     id: text(o.id),
     first_name: text(o.first_name),

@@ -2,7 +2,7 @@
 // the pure rules the two history screens apply to it.
 import { differenceInMinutes } from 'date-fns';
 import { parseLocalDateTime, windowOf } from '../frame/dates';
-import { record, text } from '../server/answers';
+import { member, record, text } from '../server/answers';
 
 const DOCKET_FIELDS = [
   'docketid', 'vehicle_no', 'booked_time', 'booked_time_units', 'booked_from_time', 'booked_to_time', 'amount',
@@ -15,8 +15,8 @@ export type HistoryEntry = Record<(typeof DOCKET_FIELDS)[number] | (typeof PLACE
 
 /** An entry from one answer element; members it lacks stay empty. */
 export function historyEntry(element: unknown): HistoryEntry {
-  const d = record(record(element).d);
-  const p = record(record(element).p);
+  const d = record(member(element, 'd'));
+  const p = record(member(element, 'p'));
   const entry = {} as HistoryEntry;
   for (const name of DOCKET_FIELDS) entry[name] = text(d[name]);
   for (const name of PLACE_FIELDS) entry[name] = text(p[name]);
