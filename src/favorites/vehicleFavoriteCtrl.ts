@@ -84,3 +84,9 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
 }
 
 export type VehicleFavoriteCtrl = ReturnType<typeof createVehicleFavoriteCtrl>;
+
+declare module '../frame/feedback' {
+  interface LayerScopes {
+    'modules/favorites/addVehiclesPopup': VehicleFavoriteCtrl;
+  }
+}

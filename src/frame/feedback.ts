@@ -13,16 +13,43 @@ export interface Notice {
   length: NoticeLength;
 }
 
+/**
+ * What the view of each popup and modal template receives as its `scope`: the opening
+ * controller. The subsystem that owns a template adds it beside its controller, so that the frame
+ * names no subsystem:
+ *
+ *   declare module '../frame/feedback' {
+ *     interface LayerScopes { 'modules/home/parkingPopup': HomeCtrl }
+ *   }
+ *
+ * Opening a template with another scope, or a template not listed, fails the type check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the subsystems
+export interface LayerScopes {}
+
+/** A template that opens as a popup or a modal. */
+export type LayerTemplate = keyof LayerScopes;
+
+/** A template with the scope its view receives. */
+export type ScopedTemplate = { [T in LayerTemplate]: { template: T; scope: LayerScopes[T] } }[LayerTemplate];
+
 export interface Layer {
   id: number;
   kind: 'popup' | 'confirm' | 'modal';
   /** The template path of a popup or modal, drawn with the opening screen's state. */
-  template?: string;
+  template?: LayerTemplate;
   title?: string;
   text?: string;
   cssClass?: string;
-  /** The opening controller, handed to the template. */
-  scope?: unknown;
+  /** The opening controller, handed to the template's view. */
+  scope?: ScopedTemplate['scope'];
+  onClose?: () => void;
+}
+
+interface LayerOptions<T extends LayerTemplate> {
+  template: T;
+  /** The opening controller, which the template's view receives. */
+  scope: LayerScopes[T];
   onClose?: () => void;
 }
 
@@ -44,10 +71,10 @@ export interface Feedback {
   notice(text: string, options?: { position?: NoticePosition; length?: NoticeLength }): void;
   /** Closes a notice that stays until dismissed. */
   dismissNotice(id: number): void;
-  popup(options: { template: string; title?: string; cssClass?: string; scope?: unknown; onClose?: () => void }): LayerHandle;
+  popup<T extends LayerTemplate>(options: LayerOptions<T> & { title?: string; cssClass?: string }): LayerHandle;
   /** Resolves true on "Confirm", false on "Cancel" or the back key. */
   confirm(options: { title: string; text: string; cssClass?: string }): Promise<boolean>;
-  modal(options: { template: string; scope?: unknown; onClose?: () => void }): LayerHandle;
+  modal<T extends LayerTemplate>(options: LayerOptions<T>): LayerHandle;
   /** Closes the layer on top; false when none is open. */
   closeTop(): boolean;
   /** Answers the confirm popup `id` (the layer draws the two buttons). */
