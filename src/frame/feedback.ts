@@ -86,7 +86,7 @@ export interface Feedback {
 const NOTICE_MS: Record<NoticeLength, number> = { short: 2500, long: 4500, untilDismissed: 0 };
 
 export function createFeedback(reactive: <T extends object>(value: T) => T = (v) => v): Feedback {
-  const state = reactive({ overlay: false, notices: [] as Notice[], layers: [] as Layer[], menuOpen: false });
+  const state = reactive<Feedback['state']>({ overlay: false, notices: [], layers: [], menuOpen: false });
   const confirmAnswers = new Map<number, (confirmed: boolean) => void>();
   let nextId = 1;
 

@@ -44,8 +44,11 @@ export function createI18n(
   reactive: <T extends object>(value: T) => T = (v) => v,
 ): I18n {
   // Reactive so that a drawn screen follows a change of language at once.
-  const state = reactive({ active: null as LanguageCode | null, settled: false });
+  const state = reactive<{ active: LanguageCode | null; settled: boolean }>({ active: null, settled: false });
   const waiting = new Set<() => void>();
+  function isLanguage(code: string | null | undefined): code is LanguageCode {
+    return !!code && Object.prototype.hasOwnProperty.call(tables, code);
+  }
   function lookup(key: string): string {
     const table = tables[state.active ?? FIRST_LANGUAGE];
     return table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key;
@@ -54,7 +57,7 @@ export function createI18n(
     t: lookup,
     tDynamic: lookup,
     use(code) {
-      if (code && Object.prototype.hasOwnProperty.call(tables, code)) state.active = code as LanguageCode;
+      if (isLanguage(code)) state.active = code;
     },
     get active() {
       return state.active;
