@@ -30,9 +30,6 @@ export interface LayerScopes {}
 /** A template that opens as a popup or a modal. */
 export type LayerTemplate = keyof LayerScopes;
 
-/** A template with the scope its view receives. */
-export type ScopedTemplate = { [T in LayerTemplate]: { template: T; scope: LayerScopes[T] } }[LayerTemplate];
-
 export interface Layer {
   id: number;
   kind: 'popup' | 'confirm' | 'modal';
@@ -42,7 +39,7 @@ export interface Layer {
   text?: string;
   cssClass?: string;
   /** The opening controller, handed to the template's view. */
-  scope?: ScopedTemplate['scope'];
+  scope?: LayerScopes[LayerTemplate];
   onClose?: () => void;
 }
 
