@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LayerScopes, LayerTemplate } from './feedback';
 import { viewFor } from './screens';
+import type { Template } from './templates';
 import { createTestContext } from '../platform/testing/testContext';
 import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
 import ParkingPopup from '../parking/ParkingPopup.vue';
@@ -26,8 +27,11 @@ type Takes<V, S> = [S] extends [ScopeProp<V>] ? V : { wrongScope: S };
 // Fails the type check when a view's `scope` prop does not accept what the template's openers give.
 const checked: { [T in LayerTemplate]: Takes<(typeof layerViews)[T], LayerScopes[T]> } = layerViews;
 
+// Fails the type check when a layer template is not one of the templates that have a view.
+const layerTemplates = Object.keys(checked) as LayerTemplate[] satisfies readonly Template[];
+
 describe('popup and modal views', () => {
-  it.each(Object.keys(checked) as LayerTemplate[])('%s is drawn by the view that takes its scope', async (template) => {
+  it.each(layerTemplates)('%s is drawn by the view that takes its scope', async (template) => {
     const loader = viewFor(template);
     expect(loader).toBeDefined();
     expect((await loader!()).default).toBe(layerViews[template]);
