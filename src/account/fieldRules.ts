@@ -4,7 +4,7 @@
 // - empty: a red line once edited or sent;
 // - any other failure (a broken pattern, a differing confirmation): a red line at once;
 // - passing: a green line.
-import type { I18n } from '../frame/i18n/i18n';
+import type { I18n, MessageKey } from '../frame/i18n/i18n';
 
 /** Eight digits (a "+" cannot be typed into a numeric entry). */
 export const PHONE_PATTERN = /^\+?\d{8}$/;
@@ -67,7 +67,7 @@ const ownTexts = {
 } as const;
 
 /** Catalogue keys for the "required" message of the fields that have one. */
-const requiredKeys: Record<string, string> = {
+const requiredKeys: Partial<Record<string, MessageKey>> = {
   firstName: 'firstNameIsRequired',
   lastName: 'lastNameIsRequired',
   email: 'emailIsRequired',
@@ -76,7 +76,8 @@ const requiredKeys: Record<string, string> = {
 /** The message under a field that fails for `reason`. */
 export function fieldMessage(i18n: I18n, field: string, reason: FailReason): string {
   const lang = i18n.active ?? 'en';
-  if (reason === 'required' && requiredKeys[field]) return i18n.t(requiredKeys[field]);
+  const requiredKey = requiredKeys[field];
+  if (reason === 'required' && requiredKey) return i18n.t(requiredKey);
   if (reason === 'email') return i18n.t('notAValidEmail');
   if (reason === 'passwordLength') return i18n.t('passwordLength');
   if (reason === 'required') return ownTexts.required[lang];

@@ -2,6 +2,7 @@
 // the pure rules the two history screens apply to it.
 import { differenceInMinutes } from 'date-fns';
 import { parseLocalDateTime, windowOf } from '../frame/dates';
+import type { Translate } from '../frame/i18n/i18n';
 import { member, record, text } from '../server/answers';
 
 const DOCKET_FIELDS = [
@@ -61,7 +62,7 @@ export function bookedDuration(from: unknown, to: unknown): Duration | null {
  * The duration as the receipt writes it: "1 Day : ", "2 Hours : " only when there are any, then
  * always the minutes ("2 Hours : 5 Minutes", "45 Minutes").
  */
-export function durationText(duration: Duration | null, t: (key: string) => string): string {
+export function durationText(duration: Duration | null, t: Translate): string {
   if (!duration) return '';
   let out = '';
   if (duration.days > 0) out += `${duration.days} ${t(duration.days === 1 ? 'day' : 'days')} : `;
