@@ -1,6 +1,6 @@
 // `editInformationCtrl`: the driver's first name, last name and e-mail address.
 import type { AppContext } from '../frame/context';
-import { asText, isNumberLoosely, member } from '../server/answers';
+import { asText, isNumberLoosely, twoPartAnswer } from '../server/answers';
 import { createForm, editEmailCheck, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
@@ -45,14 +45,14 @@ export function createEditInformationCtrl(ctx: AppContext) {
       ctx.feedback.showOverlay();
       await ctx.Services.webServiceCallPost(fields, ctx._app.services.editProfile, async (body) => {
         ctx.feedback.hideOverlay();
-        const result = member(body, 'response', 1, 'response');
-        if (isNumberLoosely(member(result, 'status'), 1)) {
+        const answer = twoPartAnswer(body);
+        if (isNumberLoosely(answer.status, 1)) {
           // read afresh: only these three fields change
           const current = (await ctx.store.get('userProfile')) ?? {};
           await ctx.store.set('userProfile', { ...current, firstName, lastName, email });
           ctx.feedback.notice(ctx.t('updatedUser'));
         } else {
-          const message = member(result, 'message');
+          const { message } = answer;
           ctx.feedback.notice(typeof message === 'string' && message.trim() !== '' ? message : ctx.t('tryAgainLater'));
         }
       });

@@ -4,7 +4,7 @@ import { paths } from '../frame/routes';
 import { a11yLabel } from '../frame/a11yLabels';
 import type { AppContext } from '../frame/context';
 import { compareTo } from '../frame/filters';
-import { isNumberLoosely, member } from '../server/answers';
+import { isNumberLoosely, member, twoPartAnswer } from '../server/answers';
 import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, phoneCheck, required, signUpEmailCheck, type FailReason } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
@@ -178,9 +178,9 @@ export function createSendSMSCtrl(ctx: AppContext) {
         ctx._app.services.resetPasswordRequest,
         async (body) => {
           ctx.feedback.hideOverlay();
-          const status = member(body, 'response', 1, 'response', 'status');
+          const { status, data } = twoPartAnswer(body);
           if (isNumberLoosely(status, 1)) {
-            const id = member(body, 'response', 0, 'data', 'MobileUser', 'id');
+            const id = member(data, 'MobileUser', 'id');
             // Only the answer to the newest code may complete the stored recovery.
             const current = await ctx.store.get('resetDetails');
             if (rdmString !== code || current?.resetCode !== details.resetCode) return;
