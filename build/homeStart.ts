@@ -4,8 +4,7 @@
 // for them beside the entry when the app is going to open home. Otherwise each would be asked for
 // only once the code before it had run. A start on the login screen loads none of them.
 import type { Plugin, Rollup } from 'vite';
-
-type OutputChunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
+import { chunkFiles, type OutputChunk } from './chunkFiles';
 
 const HOME_START_MODULES = [
   /\/src\/parking\/Home\.vue$/,
@@ -16,22 +15,9 @@ const HOME_START_MODULES = [
 ];
 
 export function homeStartFiles(bundle: Rollup.OutputBundle): string[] {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const files = new Set<string>();
-  const visit = (chunk: OutputChunk) => {
-    if (files.has(chunk.fileName) || chunk.isEntry) return;
-    files.add(chunk.fileName);
-    chunk.viteMetadata?.importedCss.forEach((css) => files.add(css));
-    chunk.imports.forEach((name) => {
-      const next = byName.get(name);
-      if (next) visit(next);
-    });
-  };
-  for (const chunk of chunks) {
-    const ids = [chunk.facadeModuleId ?? '', ...chunk.moduleIds];
-    if (ids.some((id) => HOME_START_MODULES.some((re) => re.test(id)))) visit(chunk);
-  }
+  const holdsHomeStart = (chunk: OutputChunk) =>
+    [chunk.facadeModuleId ?? '', ...chunk.moduleIds].some((id) => HOME_START_MODULES.some((re) => re.test(id)));
+  const files = chunkFiles(bundle, holdsHomeStart, { withCss: true });
   // Leaflet's stylesheet is loaded with its code by a dynamic import of its own.
   for (const item of Object.values(bundle)) {
     if (item.type === 'asset' && /^assets\/leaflet-[\w-]+\.css$/.test(item.fileName)) files.add(item.fileName);

@@ -2,27 +2,13 @@
 // before the first screen is drawn (the store, the app and the device) alongside the entry,
 // instead of one after the other. The login screen itself comes with the entry.
 import type { Plugin, Rollup } from 'vite';
-type OutputBundle = Rollup.OutputBundle;
-type OutputChunk = Rollup.OutputChunk;
+import { chunkFiles, type OutputChunk } from './chunkFiles';
 
 const FIRST_MODULES = [/@capacitor\/(preferences|app|device)\/dist\/esm\/web\.js$/];
 
-function chunksFor(bundle: OutputBundle): string[] {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const files = new Set<string>();
-  const visit = (chunk: OutputChunk) => {
-    if (files.has(chunk.fileName) || chunk.isEntry) return;
-    files.add(chunk.fileName);
-    chunk.imports.forEach((name) => {
-      const next = byName.get(name);
-      if (next) visit(next);
-    });
-  };
-  for (const chunk of chunks) {
-    if (chunk.facadeModuleId && FIRST_MODULES.some((re) => re.test(chunk.facadeModuleId as string))) visit(chunk);
-  }
-  return [...files];
+function chunksFor(bundle: Rollup.OutputBundle): string[] {
+  const first = (chunk: OutputChunk) => FIRST_MODULES.some((re) => re.test(chunk.facadeModuleId ?? ''));
+  return [...chunkFiles(bundle, first, { withCss: false })];
 }
 
 export function preloadFirstScreen(): Plugin {
