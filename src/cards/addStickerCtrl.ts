@@ -3,6 +3,7 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { areaOf, bookingOf, wholeNumber } from '../parking/bookingContext';
 import { guardOperations } from '../frame/inFlight';
+import { markOf, type Mark } from '../frame/forms';
 
 /** The kinds of person a sticker is for, in the order the form offers them. */
 export const USER_TYPES = [
@@ -81,9 +82,8 @@ export function createAddStickerCtrl(ctx: AppContext) {
       state.edited[name] = true;
     },
     /** Red while empty once edited or after "Send"; green once it holds a value. */
-    mark(name: StickerField): 'invalid' | 'valid' | '' {
-      if (filled(name)) return 'valid';
-      return state.edited[name] || state.submitted ? 'invalid' : '';
+    mark(name: StickerField): Mark {
+      return markOf(filled(name) ? null : 'required', state.edited[name] === true || state.submitted);
     },
     valid(): boolean {
       return STICKER_FIELDS.every(filled);

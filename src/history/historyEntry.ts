@@ -2,6 +2,7 @@
 // the pure rules the two history screens apply to it.
 import { differenceInMinutes } from 'date-fns';
 import { parseLocalDateTime, windowOf } from '../frame/dates';
+import { EMAIL_PATTERN } from '../frame/forms';
 
 const DOCKET_FIELDS = [
   'docketid', 'vehicle_no', 'booked_time', 'booked_time_units', 'booked_from_time', 'booked_to_time', 'amount',
@@ -81,7 +82,7 @@ export function durationText(duration: Duration | null, t: (key: string) => stri
 
 // Lower-case only; before "@" a letter and then at least one letter, digit, "." or "_"; after
 // it letters, a dot and two to five letters or dots.
-const RECEIPT_ADDRESS = /^[a-z]+[a-z0-9._]+@[a-z]+\.[a-z.]{2,5}$/;
+const RECEIPT_ADDRESS = EMAIL_PATTERN;
 
 /**
  * Whether the receipt can go to this address: an e-mail address in the operator's narrow form.

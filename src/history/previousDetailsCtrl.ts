@@ -6,11 +6,12 @@ import { formatMoney, vatIncluded } from '../frame/money';
 import { bookedDuration, durationText, isReceiptAddress, type Duration, type HistoryEntry } from './historyEntry';
 import './previousCtrl';
 import { guardOperations } from '../frame/inFlight';
+import { markOf, type Mark } from '../frame/forms';
 
 /** The e-mail popup's template (its view is listed in the screen registry). */
 export const EMAIL_RECEIPT_POPUP = 'modules/history/emailReceiptPopup';
 
-export type FieldMark = 'invalid' | 'valid' | '';
+export type FieldMark = Mark;
 
 export function createPreviousDetailsCtrl(ctx: AppContext) {
   const state = ctx.reactive({
@@ -73,8 +74,8 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
     /** Red when empty once edited or sent, and whenever the address is malformed; green when it will do. */
     emailMark(): FieldMark {
       const email = state.history.email;
-      if (email === '') return state.emailEdited || state.emailSubmitted ? 'invalid' : '';
-      return isReceiptAddress(email) ? 'valid' : 'invalid';
+      const reason = email === '' ? 'required' : isReceiptAddress(email) ? null : 'email';
+      return markOf(reason, state.emailEdited || state.emailSubmitted);
     },
     /** "Send Email": marks the form as sent and sends when the address is valid. */
     async sendEmail(): Promise<void> {

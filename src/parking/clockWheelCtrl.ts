@@ -27,6 +27,7 @@ import { reminderParking, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
 import { rememberParking, takeParkAgain } from './parkAgain';
 import { guardOperations } from '../frame/inFlight';
+import { LETTERS_AND_DIGITS, markOf, required, pattern, type Mark } from '../frame/forms';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
 export const DIAL_STEP_MINUTES = 5;
@@ -50,7 +51,8 @@ export const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
  */
 export type FeeStatus = 'none' | 'asking' | 'ready' | 'failed';
 
-const VEHICLE_PATTERN = /^[a-zA-Z0-9]*$/;
+/** A plate: letters and digits only; a blank or a sign shows red at once. */
+const vehicleCheck = required(pattern(LETTERS_AND_DIGITS, 'pattern'));
 
 const MINUTE = 60000;
 
@@ -98,8 +100,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
   booking().cost = 0;
 
   function vehicleValid(): boolean {
-    const v = state.parking.vehicleNo;
-    return v !== '' && VEHICLE_PATTERN.test(v);
+    return vehicleCheck(state.parking.vehicleNo) === null;
   }
 
   function areaCodeValid(): boolean {
@@ -308,16 +309,13 @@ export function createClockWheelCtrl(ctx: AppContext) {
       return state.parking.vehicleNo;
     },
 
-    vehicleMark(): 'invalid' | 'valid' | '' {
-      const v = state.parking.vehicleNo;
-      if (v !== '' && !VEHICLE_PATTERN.test(v)) return 'invalid';
-      if (!state.edited.vehicleNo && !state.submitted) return '';
-      return vehicleValid() ? 'valid' : 'invalid';
+    vehicleMark(): Mark {
+      return markOf(vehicleCheck(state.parking.vehicleNo), state.edited.vehicleNo || state.submitted, false);
     },
 
-    areaCodeMark(): 'invalid' | 'valid' | '' {
-      if (areaCodeValid()) return state.submitted || text(state.parking.areaCode) !== '' ? 'valid' : '';
-      return state.submitted ? 'invalid' : '';
+    /** The area code is chosen, not typed: it shows red only after "Book". */
+    areaCodeMark(): Mark {
+      return markOf(areaCodeValid() ? null : 'required', state.submitted);
     },
 
     getDetailsByParkingCode() {

@@ -7,6 +7,7 @@ import { DRIVER_KEYS } from '../frame/storage';
 import type { AboutBlock } from '../settings';
 import { openTickets } from '../parking/runningTicket';
 import { createReminders } from '../reminders/reminders';
+import { EMAIL_PATTERN, MOBILE_PATTERN, markOf, type Mark, type Reason as FailReason } from '../frame/forms';
 
 declare module '../frame/sharedState' {
   interface SharedState {
@@ -65,8 +66,6 @@ export type Contact = Partial<Record<ContactTextField, string>> & { reason?: Rea
 const REQUIRED: readonly ContactField[] = ['name', 'company', 'address', 'pin', 'city', 'mobileNumber', 'email', 'reason'];
 const FINE_FIELDS = ['vehicleRegistrationNumber', 'parkingFineSerialNumber', 'waiverReason'] as const;
 
-const MOBILE_PATTERN = /^\+?\d{8}$/;
-const EMAIL_PATTERN = /^[a-z]+[a-z0-9._]+@[a-z]+\.[a-z.]{2,5}$/;
 // What a browser accepts as an e-mail address (the HTML rule), checked besides the pattern.
 const EMAIL_SHAPE = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
@@ -150,6 +149,13 @@ export function createGeneralCtrl(ctx: AppContext) {
     if (field === 'mobileNumber') return isValidContactMobile(value);
     if (field === 'email') return isValidContactEmail(value);
     return true;
+  }
+
+  /** Why a field fails: a typed mobile number or e-mail address of the wrong form shows red at once. */
+  function reasonOf(field: ContactField): FailReason | null {
+    if (passes(field)) return null;
+    const patterned = field === 'mobileNumber' || field === 'email';
+    return patterned && valueOf(field) !== '' ? 'pattern' : 'required';
   }
 
   async function sendContactReport(): Promise<void> {
@@ -271,14 +277,9 @@ export function createGeneralCtrl(ctx: AppContext) {
       for (const field of FINE_FIELDS) state.contact[field] = '';
     },
     /** The mark of a field: "invalid" (red), "valid" (green) or none; optional fields carry none. */
-    mark(field: ContactField): 'invalid' | 'valid' | '' {
-      const required = REQUIRED.includes(field);
-      if (!required) return '';
-      const shown = state.submitted || state.edited[field] === true;
-      const value = valueOf(field);
-      const patterned = field === 'mobileNumber' || field === 'email';
-      if (!passes(field)) return shown || (patterned && value !== '') ? 'invalid' : '';
-      return shown ? 'valid' : '';
+    mark(field: ContactField): Mark {
+      if (!REQUIRED.includes(field)) return '';
+      return markOf(reasonOf(field), state.submitted || state.edited[field] === true, false);
     },
     isRequired: (field: ContactField) => REQUIRED.includes(field),
     formValid: () => CONTACT_FIELDS.every(passes),
