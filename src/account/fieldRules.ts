@@ -5,7 +5,7 @@
 // - any other failure (a broken pattern, a differing confirmation): a red line at once;
 // - passing: a green line.
 import type { I18n } from '../frame/i18n/i18n';
-import { EMAIL_PATTERN, LETTERS_AND_DIGITS, MOBILE_PATTERN, createFormState, markOf as kitMarkOf, required as kitRequired, type Check, type Mark } from '../frame/forms';
+import { EMAIL_PATTERN, LETTERS_AND_DIGITS, MOBILE_PATTERN, createFormState, markOf as kitMarkOf, required as kitRequired, type Check, type FieldView, type Mark } from '../frame/forms';
 
 export { LETTERS_AND_DIGITS, type Mark };
 
@@ -71,11 +71,7 @@ export function fieldMessage(i18n: I18n, field: string, reason: FailReason): str
   return ownTexts[reason][lang];
 }
 
-/** What a view needs to draw one field: its mark and, when it shows red, the message. */
-export interface FieldView {
-  mark: Mark;
-  message: string;
-}
+export type { FieldView };
 
 /**
  * A small form model: values, which fields were edited, whether it was sent, and one rule per
@@ -94,6 +90,7 @@ export function createForm<F extends Record<string, string>>(
     edit: form.edit,
     set: form.set,
     reason: form.reason,
+    value: form.value,
     view(name: keyof F): FieldView {
       const reason = form.reason(name);
       const mark = form.mark(name);

@@ -86,8 +86,13 @@ export function createFormState<F extends Record<string, string>, R extends Reas
     },
     reason: reasonOf,
     touched,
+    value: (name: keyof F): string => values[name],
     mark(name: keyof F): Mark {
       return markOf(reasonOf(name), touched(name), options.greenAtOnce ?? true);
+    },
+    /** The field's mark, without a message (a form with messages adds its own). */
+    view(name: keyof F): FieldView {
+      return { mark: markOf(reasonOf(name), touched(name), options.greenAtOnce ?? true), message: '' };
     },
     valid,
     /** Marks the form as sent; true when every field passes. */
@@ -96,6 +101,19 @@ export function createFormState<F extends Record<string, string>, R extends Reas
       return valid();
     },
   };
+}
+
+/** What a view needs to draw one field: its mark and, when it shows red, the message. */
+export interface FieldView {
+  mark: Mark;
+  message: string;
+}
+
+/** A form as a field component reads it: a field's value and view, and typing into it. */
+export interface FieldForm<N extends string = string> {
+  value(name: N): string;
+  view(name: N): FieldView;
+  set(name: N, value: string): void;
 }
 
 export type FormState<F extends Record<string, string>, R extends Reason = Reason> = ReturnType<typeof createFormState<F, R>>;
