@@ -58,19 +58,19 @@ export interface FormOptions {
 }
 
 /**
- * A form over `values` (read at each check, so the caller may keep them in its own state), with
+ * A form over `values` (of any type; each check gets its own field's value; read at each check, so the caller may keep them in its own state), with
  * one check per checked field. `mark(name)` gives a field's mark; `send()` marks the form as sent
  * and tells whether every field passes.
  */
-export function createFormState<F extends Record<string, string>, R extends Reason = Reason>(
+export function createFormState<F extends object, R extends Reason = Reason>(
   values: F,
-  checks: { [K in keyof F]?: Check<R> },
+  checks: { [K in keyof F]?: (value: F[K]) => R | null },
   reactive: <T extends object>(value: T) => T,
   options: FormOptions = {},
 ) {
   const status = reactive({ edited: {} as Partial<Record<keyof F, boolean>>, submitted: false });
   const names = Object.keys(checks) as (keyof F)[];
-  const reasonOf = (name: keyof F): R | null => checks[name]?.(values[name]) ?? null;
+  const reasonOf = <K extends keyof F>(name: K): R | null => checks[name]?.(values[name]) ?? null;
   const valid = (): boolean => names.every((name) => reasonOf(name) === null);
   const touched = (name: keyof F): boolean => status.edited[name] === true || status.submitted;
   return {
@@ -86,7 +86,7 @@ export function createFormState<F extends Record<string, string>, R extends Reas
     },
     reason: reasonOf,
     touched,
-    value: (name: keyof F): string => values[name],
+    value: <K extends keyof F>(name: K): F[K] => values[name],
     mark(name: keyof F): Mark {
       return markOf(reasonOf(name), touched(name), options.greenAtOnce ?? true);
     },
@@ -116,4 +116,4 @@ export interface FieldForm<N extends string = string> {
   set(name: N, value: string): void;
 }
 
-export type FormState<F extends Record<string, string>, R extends Reason = Reason> = ReturnType<typeof createFormState<F, R>>;
+export type FormState<F extends object, R extends Reason = Reason> = ReturnType<typeof createFormState<F, R>>;
