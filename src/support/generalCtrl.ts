@@ -7,7 +7,7 @@ import { DRIVER_KEYS } from '../frame/storage';
 import type { AboutBlock } from '../settings';
 import { openTickets } from '../parking/runningTicket';
 import { createReminders } from '../reminders/reminders';
-import { EMAIL_PATTERN, MOBILE_PATTERN, markOf, type Mark, type Reason as FailReason } from '../frame/forms';
+import { EMAIL_PATTERN, MOBILE_PATTERN, createFormState, type Mark, type Reason as FailReason } from '../frame/forms';
 
 declare module '../frame/sharedState' {
   interface SharedState {
@@ -95,8 +95,6 @@ export function createGeneralCtrl(ctx: AppContext) {
     // contact form
     contact: {} as Contact,
     hideField: true,
-    submitted: false,
-    edited: {} as Partial<Record<ContactField, boolean>>,
     // about page
     aboutLanguage: 'en' as 'en' | 'da',
   });
@@ -157,6 +155,11 @@ export function createGeneralCtrl(ctx: AppContext) {
     const patterned = field === 'mobileNumber' || field === 'email';
     return patterned && valueOf(field) !== '' ? 'pattern' : 'required';
   }
+
+  // The required fields are checked; a passing one shows green only once edited or sent.
+  const form = createFormState(state.contact, Object.fromEntries(REQUIRED.map((field) => [field, () => reasonOf(field)])), ctx.reactive, {
+    greenAtOnce: false,
+  });
 
   async function sendContactReport(): Promise<void> {
     const c = state.contact;
@@ -266,29 +269,26 @@ export function createGeneralCtrl(ctx: AppContext) {
 
     // ---- contact form ----
     setField(field: ContactTextField, value: string): void {
-      state.contact[field] = value;
-      state.edited[field] = true;
+      form.set(field, value);
     },
     /** Runs when the chosen reason changes; the empty choice is `undefined`. */
     selectedReason(entry: Reason | undefined): void {
-      state.contact.reason = entry;
-      state.edited.reason = true;
+      form.set('reason', entry);
       state.hideField = entry?.value !== FINE_COMPLAINT;
       for (const field of FINE_FIELDS) state.contact[field] = '';
     },
     /** The mark of a field: "invalid" (red), "valid" (green) or none; optional fields carry none. */
     mark(field: ContactField): Mark {
       if (!REQUIRED.includes(field)) return '';
-      return markOf(reasonOf(field), state.submitted || state.edited[field] === true, false);
+      return form.mark(field);
     },
     isRequired: (field: ContactField) => REQUIRED.includes(field),
-    formValid: () => CONTACT_FIELDS.every(passes),
+    formValid: () => form.valid(),
     sendContactReport: sendGuarded,
 
     /** "Send": marks the form submitted and sends it when every rule holds. */
     async send(): Promise<void> {
-      state.submitted = true;
-      if (CONTACT_FIELDS.every(passes)) await sendGuarded();
+      if (form.send()) await sendGuarded();
     },
 
   };
