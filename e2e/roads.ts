@@ -34,6 +34,19 @@ export const lastResortCount = (page: Page) => page.evaluate(() => (window as un
 export async function mapReady(page: Page): Promise<number> {
   const map = page.locator('.home-map[data-markers]');
   await map.waitFor({ state: 'attached' });
+  // The home screen's own requests (park again, the running parking's banner) may still change
+  // the layout, and the map redraws its marker list when its size changes: wait for it to rest.
+  await overlayGone(page);
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = await page.locator('.home-map').boundingBox();
+      const now = box ? `${box.x},${box.y},${box.width},${box.height}` : '';
+      const same = now === last;
+      last = now;
+      return same;
+    }, { intervals: [300] })
+    .toBe(true);
   return Number(await map.getAttribute('data-markers'));
 }
 

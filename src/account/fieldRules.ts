@@ -4,7 +4,7 @@
 // - empty: a red line once edited or sent;
 // - any other failure (a broken pattern, a differing confirmation): a red line at once;
 // - passing: a green line.
-import type { I18n } from '../frame/i18n/i18n';
+import type { I18n, MessageKey } from '../frame/i18n/i18n';
 import { EMAIL_PATTERN, LETTERS_AND_DIGITS, MOBILE_PATTERN, createFormState, markOf as kitMarkOf, required as kitRequired, type Check, type FieldView, type Mark } from '../frame/forms';
 
 export { LETTERS_AND_DIGITS, type Mark };
@@ -55,7 +55,7 @@ const ownTexts = {
 } as const;
 
 /** Catalogue keys for the "required" message of the fields that have one. */
-const requiredKeys: Record<string, string> = {
+const requiredKeys: Partial<Record<string, MessageKey>> = {
   firstName: 'firstNameIsRequired',
   lastName: 'lastNameIsRequired',
   email: 'emailIsRequired',
@@ -64,7 +64,8 @@ const requiredKeys: Record<string, string> = {
 /** The message under a field that fails for `reason`. */
 export function fieldMessage(i18n: I18n, field: string, reason: FailReason): string {
   const lang = i18n.active ?? 'en';
-  if (reason === 'required' && requiredKeys[field]) return i18n.t(requiredKeys[field]);
+  const requiredKey = requiredKeys[field];
+  if (reason === 'required' && requiredKey) return i18n.t(requiredKey);
   if (reason === 'email') return i18n.t('notAValidEmail');
   if (reason === 'passwordLength') return i18n.t('passwordLength');
   if (reason === 'required') return ownTexts.required[lang];

@@ -1,6 +1,7 @@
 // `stickerCtrl`: the driver's parking-sticker orders and their states.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
+import type { MessageKey } from '../frame/i18n/i18n';
 import { reverse } from '../frame/filters';
 
 export interface Sticker {
@@ -25,7 +26,7 @@ declare module '../frame/sharedState' {
 }
 
 /** How an order's state shows: a coloured capital label at the right, a plain line, or nothing. */
-export type StickerLabel = { key: string; look: 'ok' | 'warn' | 'bad' | 'plain' } | null;
+export type StickerLabel = { key: MessageKey; look: 'ok' | 'warn' | 'bad' | 'plain' } | null;
 
 const LABELS: Record<string, Exclude<StickerLabel, null>> = {
   Submitted: { key: 'submitted', look: 'ok' },

@@ -2,6 +2,7 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
+import type { MessageKey } from '../frame/i18n/i18n';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { deleteFavourite, loadFavourites, saveFavourite, type FavoriteRecord } from './favourites';
 import { guardOperations } from '../frame/inFlight';
@@ -15,7 +16,7 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
   });
   let popup: LayerHandle | null = null;
 
-  function openPopup(titleKey: string): void {
+  function openPopup(titleKey: MessageKey): void {
     popup?.close();
     popup = ctx.feedback.popup({ template: ctx._app.page.addVehiclesPopupHtml, title: ctx.t(titleKey), cssClass: 'add-vehicle', scope: ctrl });
   }
@@ -83,3 +84,9 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
 }
 
 export type VehicleFavoriteCtrl = ReturnType<typeof createVehicleFavoriteCtrl>;
+
+declare module '../frame/feedback' {
+  interface LayerScopes {
+    'modules/favorites/addVehiclesPopup': VehicleFavoriteCtrl;
+  }
+}

@@ -9,7 +9,7 @@ import type { Settings } from '../settings';
 import { createDeclarations, createShopSettings, type AppDeclarations, type ShopSettings } from './declarations';
 import { createFeedback, type Feedback } from './feedback';
 import { createInFlight, type InFlight } from './inFlight';
-import { createI18n, type I18n, type LanguageCode, type MessageTable } from './i18n/i18n';
+import { createI18n, type I18n, type LanguageCode, type MessageTable, type Translate } from './i18n/i18n';
 import type { Navigation } from './navigation';
 import { createSharedState, type SharedState } from './sharedState';
 import { createAppStore, type AppStore } from './storage';
@@ -27,7 +27,7 @@ export interface AppContext {
   readonly store: AppStore;
   readonly i18n: I18n;
   /** Looks a key up in the active language. */
-  readonly t: (key: string) => string;
+  readonly t: Translate;
   readonly feedback: Feedback;
   /** The guard of every sending operation: a second start while the first runs is ignored. */
   readonly inFlight: InFlight;
@@ -56,7 +56,7 @@ export function createAppContext(parts: ContextParts): AppContext {
   const _app = createDeclarations(parts.settings.serviceUrl);
   const shopSettings = createShopSettings(parts.settings.serviceUrl, parts.settings);
   const i18n = createI18n(parts.catalogue, reactive);
-  const t = (key: string) => i18n.t(key);
+  const t: Translate = (key) => i18n.t(key);
   const feedback = createFeedback(reactive);
   const store = createAppStore(parts.ports.store);
   const Services: Services = {

@@ -13,16 +13,40 @@ export interface Notice {
   length: NoticeLength;
 }
 
+/**
+ * What the view of each popup and modal template receives as its `scope`: the opening
+ * controller. The subsystem that owns a template adds it beside its controller, so that the frame
+ * names no subsystem:
+ *
+ *   declare module '../frame/feedback' {
+ *     interface LayerScopes { 'modules/home/parkingPopup': HomeCtrl }
+ *   }
+ *
+ * Opening a template with another scope, or a template not listed, fails the type check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the subsystems
+export interface LayerScopes {}
+
+/** A template that opens as a popup or a modal. */
+export type LayerTemplate = keyof LayerScopes;
+
 export interface Layer {
   id: number;
   kind: 'popup' | 'confirm' | 'modal';
   /** The template path of a popup or modal, drawn with the opening screen's state. */
-  template?: string;
+  template?: LayerTemplate;
   title?: string;
   text?: string;
   cssClass?: string;
-  /** The opening controller, handed to the template. */
-  scope?: unknown;
+  /** The opening controller, handed to the template's view. */
+  scope?: LayerScopes[LayerTemplate];
+  onClose?: () => void;
+}
+
+interface LayerOptions<T extends LayerTemplate> {
+  template: T;
+  /** The opening controller, which the template's view receives. */
+  scope: LayerScopes[T];
   onClose?: () => void;
 }
 
@@ -44,10 +68,10 @@ export interface Feedback {
   notice(text: string, options?: { position?: NoticePosition; length?: NoticeLength }): void;
   /** Closes a notice that stays until dismissed. */
   dismissNotice(id: number): void;
-  popup(options: { template: string; title?: string; cssClass?: string; scope?: unknown; onClose?: () => void }): LayerHandle;
+  popup<T extends LayerTemplate>(options: LayerOptions<T> & { title?: string; cssClass?: string }): LayerHandle;
   /** Resolves true on "Confirm", false on "Cancel" or the back key. */
   confirm(options: { title: string; text: string; cssClass?: string }): Promise<boolean>;
-  modal(options: { template: string; scope?: unknown; onClose?: () => void }): LayerHandle;
+  modal<T extends LayerTemplate>(options: LayerOptions<T>): LayerHandle;
   /** Closes the layer on top; false when none is open. */
   closeTop(): boolean;
   /** Answers the confirm popup `id` (the layer draws the two buttons). */
@@ -59,7 +83,7 @@ export interface Feedback {
 const NOTICE_MS: Record<NoticeLength, number> = { short: 2500, long: 4500, untilDismissed: 0 };
 
 export function createFeedback(reactive: <T extends object>(value: T) => T = (v) => v): Feedback {
-  const state = reactive({ overlay: false, notices: [] as Notice[], layers: [] as Layer[], menuOpen: false });
+  const state = reactive<Feedback['state']>({ overlay: false, notices: [], layers: [], menuOpen: false });
   const confirmAnswers = new Map<number, (confirmed: boolean) => void>();
   let nextId = 1;
 

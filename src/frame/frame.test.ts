@@ -1,12 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDiagnostic } from './diagnostic';
 import { createTestContext } from '../platform/testing/testContext';
+import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
 import { checkPaymentPages, parseSettings, SettingsError } from '../settings';
 import { handleBackKey } from './backKey';
 import { createFeedback } from './feedback';
 import { createInFlight, guardOperations } from './inFlight';
 import { createSettingsCtrl } from './settingsCtrl';
 import { afterFirstFrame, runReadySteps } from './startup';
+
+// Any popup will do where the back key is tried: it treats them all alike.
+function openPopup(t: ReturnType<typeof createTestContext>, onClose: () => void): void {
+  t.feedback.popup({ template: 'modules/general/search-services-modal', scope: createParkingCodeSearch(t.ctx, () => undefined), onClose });
+}
 
 function ready(t: ReturnType<typeof createTestContext>) {
   return runReadySteps({ device: t.device, store: t.ctx.store, i18n: t.ctx.i18n, diagnostic: createDiagnostic(t.device) });
@@ -126,8 +132,8 @@ describe('feedback kit and back key', () => {
     t.nav.go('/app/home');
     t.nav.go('/app/settings');
     const closed: string[] = [];
-    t.feedback.popup({ template: 'a', onClose: () => closed.push('a') });
-    t.feedback.popup({ template: 'b', onClose: () => closed.push('b') });
+    openPopup(t, () => closed.push('a'));
+    openPopup(t, () => closed.push('b'));
     handleBackKey(t.feedback, t.nav);
     expect(closed).toEqual(['b']);
     handleBackKey(t.feedback, t.nav);
@@ -149,7 +155,7 @@ describe('feedback kit and back key', () => {
     t.nav.go('/app/home');
     t.nav.go('/app/editInformation');
     const closed = vi.fn();
-    t.feedback.popup({ template: 'a', onClose: closed });
+    openPopup(t, closed);
     t.feedback.toggleMenu(true);
     t.feedback.showOverlay();
     handleBackKey(t.feedback, t.nav);

@@ -2,13 +2,14 @@
 // overlay. It hides the overlay and says "Try again later". `count` lets tests prove it stays
 // silent on the ordinary roads.
 import type { Feedback } from './feedback';
+import type { Translate } from './i18n/i18n';
 
 export interface LastResort {
   readonly count: number;
   handle(): void;
 }
 
-export function createLastResort(feedback: Feedback, t: (key: string) => string): LastResort {
+export function createLastResort(feedback: Feedback, t: Translate): LastResort {
   let count = 0;
   return {
     get count() {

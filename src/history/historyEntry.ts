@@ -3,6 +3,7 @@
 import { differenceInMinutes } from 'date-fns';
 import { parseLocalDateTime, windowOf } from '../frame/dates';
 import { EMAIL_PATTERN } from '../frame/forms';
+import type { Translate } from '../frame/i18n/i18n';
 
 const DOCKET_FIELDS = [
   'docketid', 'vehicle_no', 'booked_time', 'booked_time_units', 'booked_from_time', 'booked_to_time', 'amount',
@@ -72,7 +73,7 @@ export function bookedDuration(from: unknown, to: unknown): Duration | null {
  * The duration as the receipt writes it: "1 Day : ", "2 Hours : " only when there are any, then
  * always the minutes ("2 Hours : 5 Minutes", "45 Minutes").
  */
-export function durationText(duration: Duration | null, t: (key: string) => string): string {
+export function durationText(duration: Duration | null, t: Translate): string {
   if (!duration) return '';
   let out = '';
   if (duration.days > 0) out += `${duration.days} ${t(duration.days === 1 ? 'day' : 'days')} : `;

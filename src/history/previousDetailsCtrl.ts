@@ -100,3 +100,9 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
 }
 
 export type PreviousDetailsCtrl = ReturnType<typeof createPreviousDetailsCtrl>;
+
+declare module '../frame/feedback' {
+  interface LayerScopes {
+    'modules/history/emailReceiptPopup': PreviousDetailsCtrl;
+  }
+}

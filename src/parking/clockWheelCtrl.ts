@@ -62,6 +62,12 @@ function emptyRecord(): ParkingRecord {
 
 export type ClockWheelCtrl = ReturnType<typeof createClockWheelCtrl>;
 
+declare module '../frame/feedback' {
+  interface LayerScopes {
+    'modules/home/bookingPopup': ClockWheelCtrl;
+  }
+}
+
 export function createClockWheelCtrl(ctx: AppContext) {
   const booking = () => bookingOf(ctx);
   const state = ctx.reactive({

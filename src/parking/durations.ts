@@ -1,6 +1,7 @@
 // Durations as the parking screens write them: split into whole days, hours and minutes, and
 // the texts of the order confirmation, the receipt and the dial's centre.
 import { formatDateTime } from '../frame/dates';
+import type { Translate } from '../frame/i18n/i18n';
 
 export interface Duration {
   days: number;
@@ -13,7 +14,7 @@ export function splitDuration(milliseconds: number): Duration {
   return { days: Math.floor(total / 1440), hours: Math.floor((total % 1440) / 60), minutes: total % 60 };
 }
 
-type T = (key: string) => string;
+type T = Translate;
 
 function dayPart(d: Duration, t: T): string {
   return d.days > 0 ? `${d.days} ${t(d.days === 1 ? 'day' : 'days')} : ` : '';

@@ -30,6 +30,13 @@ export const OPENING_ZOOM = 13;
 
 export type HomeCtrl = ReturnType<typeof createHomeCtrl>;
 
+declare module '../frame/feedback' {
+  interface LayerScopes {
+    'modules/home/parkingPopup': HomeCtrl;
+    'modules/home/locationPopup': HomeCtrl;
+  }
+}
+
 export function createHomeCtrl(ctx: AppContext) {
   const diagnostic = createDiagnostic(ctx.ports.device);
   const googleMap = googleMapOf(ctx);

@@ -36,6 +36,12 @@ export interface ParkingCodeSearch {
   openService(code: string): void;
 }
 
+declare module '../frame/feedback' {
+  interface LayerScopes {
+    'modules/general/search-services-modal': ParkingCodeSearch;
+  }
+}
+
 export function createParkingCodeSearch(ctx: AppContext, onChoose: (code: string) => void): ParkingCodeSearch {
   const state = ctx.reactive({ search: '', open: false });
   let handle: LayerHandle | null = null;

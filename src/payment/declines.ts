@@ -1,7 +1,8 @@
 // What a refused card means, in the driver's language. The card service answers with a code
 // (and for a bank's refusal a decline code); the driver reads a catalogue text, never the code.
+import type { MessageKey } from '../frame/i18n/i18n';
 
-const BY_CODE: Readonly<Record<string, string>> = {
+const BY_CODE: Readonly<Partial<Record<string, MessageKey>>> = {
   insufficient_funds: 'declineInsufficientFunds',
   expired_card: 'declineExpiredCard',
   invalid_expiry_month: 'declineExpiredCard',
@@ -21,7 +22,7 @@ const BY_CODE: Readonly<Record<string, string>> = {
 };
 
 /** The catalogue key for a card service error: the decline code first, then the code. */
-export function declineKey(error: { code?: unknown; decline_code?: unknown } | null | undefined): string {
+export function declineKey(error: { code?: unknown; decline_code?: unknown } | null | undefined): MessageKey {
   const decline = typeof error?.decline_code === 'string' ? BY_CODE[error.decline_code] : undefined;
   if (decline) return decline;
   const code = typeof error?.code === 'string' ? BY_CODE[error.code] : undefined;

@@ -1,6 +1,7 @@
 // `reminderSettingCtrl`: the "Remind me before the end" choice on the settings screen, and what
 // the phone allows for it.
 import type { AppContext } from '../frame/context';
+import type { MessageKey } from '../frame/i18n/i18n';
 import type { NotificationPermission } from '../platform/notifications';
 import { createReminders, REMINDER_LEADS, type ReminderLead } from './reminders';
 
@@ -18,7 +19,7 @@ export function createReminderSettingCtrl(ctx: AppContext) {
   const state = ctx.reactive({ lead: null as ReminderLead | null, note: '' as ReminderNote });
   return {
     state,
-    choices: REMINDER_LEADS.map((lead) => ({ lead, key: lead === 'off' ? 'reminderOff' : `reminder${lead}` })),
+    choices: REMINDER_LEADS.map((lead): { lead: ReminderLead; key: MessageKey } => ({ lead, key: lead === 'off' ? 'reminderOff' : `reminder${lead}` })),
     async init(): Promise<void> {
       state.lead = await reminders.lead();
       state.note = noteFor(await reminders.permission(), await ctx.store.get('notificationsAnswer'));

@@ -1,6 +1,7 @@
 // `Services`: the one client through which every screen talks to the operator server.
 import type { AppDeclarations } from '../frame/declarations';
 import type { Feedback } from '../frame/feedback';
+import type { Translate } from '../frame/i18n/i18n';
 import type { HttpAnswer, HttpPort, NetworkPort } from '../platform/ports';
 import { formEncode, type RequestRecord } from './formEncode';
 
@@ -24,7 +25,7 @@ export interface WebServiceDeps {
   http: HttpPort;
   network: NetworkPort;
   feedback: Feedback;
-  t: (key: string) => string;
+  t: Translate;
 }
 
 type Failure = 'pleaseCheckYourConnection' | 'unableToConnectServer' | 'unableToConnectServerTryAgain';

@@ -2,15 +2,28 @@
 // gives the English text, so that no screen ever shows a key; a key the catalogue lacks gives
 // the key itself.
 
+import type english from './strings_en.json';
+
 export type LanguageCode = 'en' | 'da';
 export type MessageTable = Readonly<Record<string, string>>;
+
+/** A key of the message catalogue: the English table names every key both tables hold. */
+export type MessageKey = keyof typeof english;
+
+/** A lookup of catalogue keys, as screens and helpers are handed it. */
+export type Translate = (key: MessageKey) => string;
 
 /** The language lookups use while none has been made active. */
 export const FIRST_LANGUAGE: LanguageCode = 'en';
 
 export interface I18n {
   /** The text of `key` in the active language (English while none is), or the key itself. */
-  t(key: string): string;
+  t(key: MessageKey): string;
+  /**
+   * The same lookup for a key put together while the app runs (from an answer or a stored
+   * value), which the type check cannot know; a key the catalogue lacks gives the key itself.
+   */
+  tDynamic(key: string): string;
   /** Makes `code` active; an empty or unknown code leaves the active language as it was. */
   use(code: string | null | undefined): void;
   /** The language made active, or null while none has been. */
@@ -31,15 +44,20 @@ export function createI18n(
   reactive: <T extends object>(value: T) => T = (v) => v,
 ): I18n {
   // Reactive so that a drawn screen follows a change of language at once.
-  const state = reactive({ active: null as LanguageCode | null, settled: false });
+  const state = reactive<{ active: LanguageCode | null; settled: boolean }>({ active: null, settled: false });
   const waiting = new Set<() => void>();
+  function isLanguage(code: string | null | undefined): code is LanguageCode {
+    return !!code && Object.prototype.hasOwnProperty.call(tables, code);
+  }
+  function lookup(key: string): string {
+    const table = tables[state.active ?? FIRST_LANGUAGE];
+    return table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key;
+  }
   return {
-    t(key) {
-      const table = tables[state.active ?? FIRST_LANGUAGE];
-      return table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key;
-    },
+    t: lookup,
+    tDynamic: lookup,
     use(code) {
-      if (code && Object.prototype.hasOwnProperty.call(tables, code)) state.active = code as LanguageCode;
+      if (isLanguage(code)) state.active = code;
     },
     get active() {
       return state.active;
