@@ -64,4 +64,15 @@ describe('createFormState', () => {
     form.edit('phone');
     expect(form.mark('phone')).toBe('valid');
   });
+
+  it('keeps its status in a holder the screen already has', () => {
+    const screen = { edited: {}, submitted: false };
+    const values = { plate: '' };
+    const form = createFormState(values, { plate: required() }, plain, { status: screen });
+    screen.submitted = true;
+    expect(form.mark('plate')).toBe('invalid');
+    form.set('plate', 'AB1');
+    expect(screen.edited).toEqual({ plate: true });
+    expect(form.mark('plate')).toBe('valid');
+  });
 });

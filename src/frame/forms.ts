@@ -52,9 +52,17 @@ export function pattern<R extends Reason>(expression: RegExp, reason: R): Check<
   return (value) => (expression.test(value) ? null : reason);
 }
 
-export interface FormOptions {
+/** Which fields were edited and whether the form was sent. */
+export interface FormStatus<N extends PropertyKey> {
+  edited: Partial<Record<N, boolean>>;
+  submitted: boolean;
+}
+
+export interface FormOptions<N extends PropertyKey = PropertyKey> {
   /** A passing field shows green before it is touched (the default). */
   greenAtOnce?: boolean;
+  /** Where the form keeps its status, when the controller's state already holds it. */
+  status?: FormStatus<N>;
 }
 
 /**
@@ -66,9 +74,9 @@ export function createFormState<F extends object, R extends Reason = Reason>(
   values: F,
   checks: { [K in keyof F]?: (value: F[K]) => R | null },
   reactive: <T extends object>(value: T) => T,
-  options: FormOptions = {},
+  options: FormOptions<keyof F> = {},
 ) {
-  const status = reactive({ edited: {} as Partial<Record<keyof F, boolean>>, submitted: false });
+  const status: FormStatus<keyof F> = options.status ?? reactive({ edited: {}, submitted: false });
   const names = Object.keys(checks) as (keyof F)[];
   const reasonOf = <K extends keyof F>(name: K): R | null => checks[name]?.(values[name]) ?? null;
   const valid = (): boolean => names.every((name) => reasonOf(name) === null);

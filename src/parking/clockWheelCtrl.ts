@@ -27,7 +27,7 @@ import { reminderParking, runningTicketEnd } from './runningTicket';
 import { createReminders } from '../reminders/reminders';
 import { rememberParking, takeParkAgain } from './parkAgain';
 import { guardOperations } from '../frame/inFlight';
-import { LETTERS_AND_DIGITS, markOf, required, pattern, type Mark } from '../frame/forms';
+import { LETTERS_AND_DIGITS, createFormState, markOf, required, pattern, type Mark } from '../frame/forms';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
 export const DIAL_STEP_MINUTES = 5;
@@ -105,8 +105,11 @@ export function createClockWheelCtrl(ctx: AppContext) {
   booking().minutes = '0';
   booking().cost = 0;
 
+  // The plate is the one typed field; its edited mark and "Book" live in the screen's own state.
+  const form = createFormState(state.parking, { vehicleNo: vehicleCheck }, ctx.reactive, { greenAtOnce: false, status: state });
+
   function vehicleValid(): boolean {
-    return vehicleCheck(state.parking.vehicleNo) === null;
+    return form.valid();
   }
 
   function areaCodeValid(): boolean {
@@ -310,13 +313,12 @@ export function createClockWheelCtrl(ctx: AppContext) {
 
     /** The typed plate, upper-cased and without blanks; returns what the field now holds. */
     setVehicleNo(value: string): string {
-      state.parking.vehicleNo = normalisePlate(value);
-      state.edited.vehicleNo = true;
+      form.set('vehicleNo', normalisePlate(value));
       return state.parking.vehicleNo;
     },
 
     vehicleMark(): Mark {
-      return markOf(vehicleCheck(state.parking.vehicleNo), state.edited.vehicleNo || state.submitted, false);
+      return form.mark('vehicleNo');
     },
 
     /** The area code is chosen, not typed: it shows red only after "Book". */
