@@ -4,7 +4,7 @@
 // result naming another transaction books nothing; payment pages the app cannot read stop the start.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
-import { AREAS, mapReady, tapArea } from './roads';
+import { AREAS, mapReady, payOnHostedPage, tapArea } from './roads';
 
 const VEHICLE = 'CD98765';
 
@@ -223,13 +223,7 @@ test('a hosted-page result with another transaction id books nothing and charges
     const location = answer.headers().location ?? '';
     await route.fulfill({ status: 303, headers: { location: location.replace(/transaction_id=\w+/, 'transaction_id=0123456789ab') } });
   });
-  await page.getByRole('button', { name: 'Card on a secure page' }).click();
-  const card = page.frameLocator('iframe');
-  await card.getByLabel('Card number').fill('4242424242424242');
-  await card.getByLabel('Expiry month (MM)').fill('12');
-  await card.getByLabel('Expiry year (YYYY)').fill(String(new Date().getFullYear() + 2));
-  await card.getByLabel('CVC').fill('123');
-  await card.getByRole('button', { name: 'Pay' }).click();
+  await payOnHostedPage(page);
   await expect(page.locator('iframe')).toHaveCount(0);
   // the wait, then two more looks for the transaction the address names
   await expect(page.getByRole('status').filter({ hasText: 'Please Try Again' })).toBeVisible({ timeout: 40_000 });
@@ -245,13 +239,7 @@ test('a declined record posted during the wait after the hosted page changes not
   const c = counts(sandbox);
   await login(page);
   await bookToPayment(page);
-  await page.getByRole('button', { name: 'Card on a secure page' }).click();
-  const card = page.frameLocator('iframe');
-  await card.getByLabel('Card number').fill('4242424242424242');
-  await card.getByLabel('Expiry month (MM)').fill('12');
-  await card.getByLabel('Expiry year (YYYY)').fill(String(new Date().getFullYear() + 2));
-  await card.getByLabel('CVC').fill('123');
-  await card.getByRole('button', { name: 'Pay' }).click();
+  await payOnHostedPage(page);
   await expect(page.locator('iframe')).toHaveCount(0);
   // someone posts a declined card for the same driver while the app waits
   const posted = await fetch(`${sandbox.url}/operator/MobileUsers/braintree/pay`, {

@@ -2,7 +2,7 @@
 // extension paid on the hosted card page, and a new parking paid through PayPal.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
-import { AREAS, mapReady, tapArea } from './roads';
+import { AREAS, mapReady, payOnHostedPage, tapArea } from './roads';
 
 const VEHICLE = 'CD98765';
 
@@ -90,13 +90,7 @@ test('extending the running ticket through the hosted card page moves its end', 
   await overlayGone(page);
   await page.getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.payment');
-  await page.getByRole('button', { name: 'Card on a secure page' }).click();
-  const card = page.frameLocator('iframe');
-  await card.getByLabel('Card number').fill('4242424242424242');
-  await card.getByLabel('Expiry month (MM)').fill('12');
-  await card.getByLabel('Expiry year (YYYY)').fill(String(new Date().getFullYear() + 2));
-  await card.getByLabel('CVC').fill('123');
-  await card.getByRole('button', { name: 'Pay' }).click();
+  await payOnHostedPage(page);
   // the operator records the transaction before it is read
   await expect(page.locator('iframe')).toHaveCount(0);
   await expect(page.getByRole('progressbar')).toBeVisible();

@@ -119,3 +119,14 @@ export async function menuEntry(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).first().click();
   await page.locator('#side-menu').getByRole('button', { name, exact: true }).click();
 }
+
+/** Opens the hosted card page from the payment screen and pays there with the test card 4242. */
+export async function payOnHostedPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Card on a secure page' }).click();
+  const card = page.frameLocator('iframe');
+  await card.getByLabel('Card number').fill('4242424242424242');
+  await card.getByLabel('Expiry month (MM)').fill('12');
+  await card.getByLabel('Expiry year (YYYY)').fill(String(new Date().getFullYear() + 2));
+  await card.getByLabel('CVC').fill('123');
+  await card.getByRole('button', { name: 'Pay' }).click();
+}

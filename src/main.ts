@@ -104,10 +104,14 @@ async function start(): Promise<void> {
     // An opened reminder leads to the running ticket; a reminder the last run set is set again.
     // Their code (with the running ticket's and the dates') comes after the first screen, outside
     // the start-up bundle: an opened reminder waits for it, in the worker's queue or the phone's.
-    void Promise.all([import('./reminders/openReminder'), import('./reminders/reminders')]).then(([{ openFromReminder }, { createReminders }]) => {
-      ports.notifications.onOpen((path) => void openFromReminder(ctx, path));
-      void createReminders(ctx).resume();
-    });
+    // Offline before the app's files are cached it cannot be fetched: it is asked for again
+    // once the browser is back online.
+    const startReminders = () =>
+      Promise.all([import('./reminders/openReminder'), import('./reminders/reminders')]).then(([{ openFromReminder }, { createReminders }]) => {
+        ports.notifications.onOpen((path) => void openFromReminder(ctx, path));
+        void createReminders(ctx).resume();
+      });
+    void startReminders().catch(() => window.addEventListener('online', () => void startReminders().catch(() => undefined), { once: true }));
     void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic });
   });
 }

@@ -37,14 +37,18 @@ describe('notifications loaded on first use', () => {
     expect(heard).toEqual(['kept /app/ticketsUpdate']);
   });
 
-  it('a failed load is tried again with the next call', async () => {
+  it('a failed load answers as notifications not offered, never a rejection, and is tried again with the next call', async () => {
     let loads = 0;
     const port = createDeferredNotifications(async () => {
       loads += 1;
-      if (loads === 1) throw new Error('offline');
+      if (loads <= 4) throw new TypeError('Failed to fetch dynamically imported module');
       return createFakeNotifications();
     }, () => false);
-    await expect(port.permission()).rejects.toThrow('offline');
+    expect(await port.permission()).toBe('unavailable');
+    expect(await port.request()).toBe('unavailable');
+    expect(await port.schedule(REMINDER)).toBe(false);
+    await expect(port.cancel(1)).resolves.toBeUndefined();
     expect(await port.permission()).toBe('granted');
+    expect(loads).toBe(5);
   });
 });

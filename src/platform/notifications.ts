@@ -45,8 +45,18 @@ export function browserSchedulesNotifications(win: object): boolean {
 /**
  * Notifications whose adapter is loaded on first use, outside the start-up bundle. Until it is
  * there, `firesWhenClosed` answers as `firesWhenClosed` here says (the adapter's own rule), and
- * an `onOpen` listener starts listening once it has loaded. A failed load is tried again.
+ * an `onOpen` listener starts listening once it has loaded. A failed load (offline before the
+ * app's files are cached) answers as a phone without notifications would, and is tried again
+ * with the next call.
  */
+/** What a phone or browser without notifications answers. */
+const UNAVAILABLE: Pick<NotificationsPort, 'permission' | 'request' | 'schedule' | 'cancel'> = {
+  permission: async () => 'unavailable',
+  request: async () => 'unavailable',
+  schedule: async () => false,
+  cancel: async () => undefined,
+};
+
 export function createDeferredNotifications(load: () => Promise<NotificationsPort>, firesWhenClosed: () => boolean): NotificationsPort {
   let made: NotificationsPort | null = null;
   let loading: Promise<NotificationsPort> | null = null;
@@ -60,14 +70,15 @@ export function createDeferredNotifications(load: () => Promise<NotificationsPor
     );
     return loading;
   };
+  const loaded = () => adapter().catch(() => null);
   return {
     get firesWhenClosed() {
       return made ? made.firesWhenClosed : firesWhenClosed();
     },
-    permission: async () => (await adapter()).permission(),
-    request: async () => (await adapter()).request(),
-    schedule: async (notification) => (await adapter()).schedule(notification),
-    cancel: async (id) => (await adapter()).cancel(id),
+    permission: async () => ((await loaded()) ?? UNAVAILABLE).permission(),
+    request: async () => ((await loaded()) ?? UNAVAILABLE).request(),
+    schedule: async (notification) => ((await loaded()) ?? UNAVAILABLE).schedule(notification),
+    cancel: async (id) => ((await loaded()) ?? UNAVAILABLE).cancel(id),
     onOpen(callback) {
       let stop: (() => void) | null = null;
       let stopped = false;

@@ -176,6 +176,16 @@ describe('asking for notifications', () => {
     expect(t.notifications.asked).toBe(1);
   });
 
+  it('a question that could not be put (the notifications\' code not fetched) is no refusal: the next booking asks', async () => {
+    const t = setUp(null, 'prompt');
+    t.notifications.answer = 'unavailable';
+    const reminders = createReminders(t.ctx);
+    expect(await reminders.ask()).toBe('unavailable');
+    expect(t.stored('notificationsAnswer')).toBeUndefined();
+    t.notifications.current = 'prompt';
+    expect(await reminders.shouldAsk()).toBe(true);
+  });
+
   it('never asks with the reminder off or the question already answered by the phone', async () => {
     expect(await createReminders(setUp('off', 'prompt').ctx).shouldAsk()).toBe(false);
     expect(await createReminders(setUp(null, 'granted').ctx).shouldAsk()).toBe(false);

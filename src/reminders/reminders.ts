@@ -151,6 +151,8 @@ export function createReminders(ctx: AppContext) {
     /** Asks once; the answer is remembered, a dismissed question counting as a refusal. */
     async ask(): Promise<NotificationPermission> {
       const answer = await port().request();
+      // no question could be put (no notifications here, or their code could not be fetched)
+      if (answer === 'unavailable') return answer;
       await ctx.store.set('notificationsAnswer', answer === 'granted' ? 'granted' : 'denied');
       if (answer === 'granted') {
         const plan = await ctx.store.get('reminderPlan');
