@@ -84,3 +84,27 @@ test('book a guest parking and stop it with the keyboard alone', async ({ page, 
   await expect(page.getByText('Your parking has been successfully ended.')).toBeVisible();
   expect(await lastResortCount(page)).toBe(0);
 });
+
+test('the tab row of the forgotten-password screen follows the arrow keys, Home and End', async ({ page }) => {
+  await page.goto('/app/forgotPasswordTabs');
+  await onScreen(page, 'app.forgotPasswordTabs');
+  await overlayGone(page);
+  const email = page.getByRole('tab', { name: 'Email' });
+  const sms = page.getByRole('tab', { name: 'SMS' });
+  await tabTo(page, email);
+  for (const [key, chosen, other] of [
+    ['ArrowRight', sms, email],
+    ['ArrowRight', email, sms],
+    ['ArrowLeft', sms, email],
+    ['Home', email, sms],
+    ['End', sms, email],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(chosen).toBeFocused();
+    await expect(chosen).toHaveAttribute('aria-selected', 'true');
+    await expect(other).toHaveAttribute('tabindex', '-1');
+  }
+  // Tab leaves the row for the chosen panel's field
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toBeFocused();
+});

@@ -5,19 +5,19 @@
 // - any other failure (a broken pattern, a differing confirmation): a red line at once;
 // - passing: a green line.
 import type { I18n, MessageKey } from '../frame/i18n/i18n';
+import { EMAIL_PATTERN, LETTERS_AND_DIGITS, MOBILE_PATTERN, createFormState, markOf as kitMarkOf, required as kitRequired, type Check, type FieldView, type Mark } from '../frame/forms';
+
+export { LETTERS_AND_DIGITS, type Mark };
 
 /** Eight digits (a "+" cannot be typed into a numeric entry). */
-export const PHONE_PATTERN = /^\+?\d{8}$/;
+export const PHONE_PATTERN = MOBILE_PATTERN;
 
 /** The sign-up e-mail pattern, applied without regard to letter case. */
 export const SIGN_UP_EMAIL_PATTERN =
   /^[-a-z0-9~!$%^&*_=+}{'?]+(\.[-a-z0-9~!$%^&*_=+}{'?]+)*@([a-z0-9_][-a-z0-9_]*(\.[-a-z0-9_]+)*\.(aero|arpa|biz|com|coop|edu|gov|info|int|mil|museum|name|net|org|pro|travel|mobi|[a-z][a-z])|([0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}))(:[0-9]{1,5})?$/i;
 
 /** The profile edit's e-mail rule; letter case counts. */
-export const EDIT_EMAIL_PATTERN = /^[a-z]+[a-z0-9._]+@[a-z]+\.[a-z.]{2,5}$/;
-
-/** A new password after recovery: letters A to Z, a to z and digits only. */
-export const LETTERS_AND_DIGITS = /^[a-zA-Z0-9]*$/;
+export const EDIT_EMAIL_PATTERN = EMAIL_PATTERN;
 
 /** Every new password, at sign-up and after recovery: letters and digits, this many of them. */
 export const NEW_PASSWORD_MIN = 6;
@@ -28,20 +28,10 @@ export const isSignUpEmail = (value: string): boolean => SIGN_UP_EMAIL_PATTERN.t
 export const isEditEmail = (value: string): boolean => EDIT_EMAIL_PATTERN.test(value);
 
 export type FailReason = 'required' | 'phone' | 'email' | 'mismatch' | 'lettersDigits' | 'passwordLength';
-export type Rule = (value: string) => FailReason | null;
-export type Mark = 'invalid' | 'valid' | '';
+export type Rule = Check<FailReason>;
 
 /** A required field, then each further check in turn. */
-export function required(...checks: ((value: string) => FailReason | null)[]): Rule {
-  return (value) => {
-    if (value === '') return 'required';
-    for (const check of checks) {
-      const reason = check(value);
-      if (reason) return reason;
-    }
-    return null;
-  };
-}
+export const required = (...checks: Rule[]): Rule => kitRequired<FailReason>(...checks);
 
 export const phoneCheck = (value: string): FailReason | null => (isPhone(value) ? null : 'phone');
 export const signUpEmailCheck = (value: string): FailReason | null => (isSignUpEmail(value) ? null : 'email');
@@ -52,9 +42,7 @@ export const newPasswordCheck = (value: string): FailReason | null =>
   lettersDigitsCheck(value) ?? (value.length < NEW_PASSWORD_MIN || value.length > NEW_PASSWORD_MAX ? 'passwordLength' : null);
 
 export function markOf(reason: FailReason | null, edited: boolean, submitted: boolean): Mark {
-  if (reason === null) return 'valid';
-  if (reason === 'required') return edited || submitted ? 'invalid' : '';
-  return 'invalid';
+  return kitMarkOf(reason, edited || submitted);
 }
 
 // Messages under the fields. The catalogue has texts for some of them; the others live here, in
@@ -84,11 +72,7 @@ export function fieldMessage(i18n: I18n, field: string, reason: FailReason): str
   return ownTexts[reason][lang];
 }
 
-/** What a view needs to draw one field: its mark and, when it shows red, the message. */
-export interface FieldView {
-  mark: Mark;
-  message: string;
-}
+export type { FieldView };
 
 /**
  * A small form model: values, which fields were edited, whether it was sent, and one rule per
@@ -101,32 +85,20 @@ export function createForm<F extends Record<string, string>>(
   rules: { [K in keyof F]?: Rule },
   reactive: <T extends object>(value: T) => T,
 ) {
-  const status = reactive({ edited: {} as Partial<Record<keyof F, boolean>>, submitted: false });
-  const reasonOf = (name: keyof F): FailReason | null => rules[name]?.(values[name]) ?? null;
-  const valid = (): boolean => (Object.keys(rules) as (keyof F)[]).every((name) => reasonOf(name) === null);
+  const form = createFormState<F, FailReason>(values, rules, reactive);
   return {
-    status,
-    /** Records that the user changed the field. */
-    edit(name: keyof F): void {
-      status.edited[name] = true;
-    },
-    /** The user typed `value` into the field. */
-    set<K extends keyof F>(name: K, value: F[K]): void {
-      values[name] = value;
-      status.edited[name] = true;
-    },
-    reason: reasonOf,
+    status: form.status,
+    edit: form.edit,
+    set: form.set,
+    reason: form.reason,
+    value: form.value,
     view(name: keyof F): FieldView {
-      const reason = reasonOf(name);
-      const mark = markOf(reason, status.edited[name] === true, status.submitted);
+      const reason = form.reason(name);
+      const mark = form.mark(name);
       return { mark, message: mark === 'invalid' && reason ? fieldMessage(i18n, String(name), reason) : '' };
     },
-    valid,
-    /** Marks the form as sent; true when every field passes. */
-    send(): boolean {
-      status.submitted = true;
-      return valid();
-    },
+    valid: form.valid,
+    send: form.send,
   };
 }
 

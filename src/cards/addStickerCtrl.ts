@@ -4,6 +4,7 @@ import type { AppContext } from '../frame/context';
 import { areaOf, bookingOf, wholeNumber } from '../parking/bookingContext';
 import { guardOperations } from '../frame/inFlight';
 import { isOne, member } from '../server/answers';
+import { createFormState, type Mark } from '../frame/forms';
 
 /** The kinds of person a sticker is for, in the order the form offers them. */
 export const USER_TYPES = [
@@ -56,14 +57,12 @@ export function createAddStickerCtrl(ctx: AppContext) {
     },
     parkingCodes: [] as ParkingCodeChoice[],
     userType: USER_TYPES.map((u) => ({ value: u.value, key: u.key, text: ctx.t(u.key) })),
-    edited: {} as Partial<Record<StickerField, boolean>>,
-    submitted: false,
   });
 
-  function filled(name: StickerField): boolean {
-    const value = state.sticker[name];
-    return typeof value === 'number' ? Number.isFinite(value) : value !== '' && value !== null;
-  }
+  // Every field must hold a value: red while empty once edited or after "Send", green once it holds one.
+  const present = (value: string | number | null): 'required' | null =>
+    (typeof value === 'number' ? Number.isFinite(value) : value !== '' && value !== null) ? null : 'required';
+  const form = createFormState(state.sticker, Object.fromEntries(STICKER_FIELDS.map((name) => [name, present])), ctx.reactive);
 
   const ctrl = {
     state,
@@ -78,21 +77,14 @@ export function createAddStickerCtrl(ctx: AppContext) {
       state.parkingCodes = stickerParkingCodes(bookingOf(ctx).parkingAreaList);
     },
     set<K extends Exclude<StickerField, 'phoneNo'>>(name: K, value: (typeof state.sticker)[K]): void {
-      state.sticker[name] = value;
-      state.edited[name] = true;
+      form.set(name, value);
     },
     /** Red while empty once edited or after "Send"; green once it holds a value. */
-    mark(name: StickerField): 'invalid' | 'valid' | '' {
-      if (filled(name)) return 'valid';
-      return state.edited[name] || state.submitted ? 'invalid' : '';
-    },
-    valid(): boolean {
-      return STICKER_FIELDS.every(filled);
-    },
+    mark: (name: StickerField): Mark => form.mark(name),
+    valid: (): boolean => form.valid(),
     /** "Send": marks the form as sent and orders when every field holds a value. */
     async sendRequest(): Promise<void> {
-      state.submitted = true;
-      if (!ctrl.valid()) return;
+      if (!form.send()) return;
       const s = state.sticker;
       const type = USER_TYPES.find((u) => u.value === s.userType);
       if (!type) return;

@@ -2,6 +2,7 @@
 // the pure rules the two history screens apply to it.
 import { differenceInMinutes } from 'date-fns';
 import { parseLocalDateTime, windowOf } from '../frame/dates';
+import { EMAIL_PATTERN } from '../frame/forms';
 import type { Translate } from '../frame/i18n/i18n';
 import { member, record, text } from '../server/answers';
 
@@ -72,7 +73,7 @@ export function durationText(duration: Duration | null, t: Translate): string {
 
 // Lower-case only; before "@" a letter and then at least one letter, digit, "." or "_"; after
 // it letters, a dot and two to five letters or dots.
-const RECEIPT_ADDRESS = /^[a-z]+[a-z0-9._]+@[a-z]+\.[a-z.]{2,5}$/;
+const RECEIPT_ADDRESS = EMAIL_PATTERN;
 
 /**
  * Whether the receipt can go to this address: an e-mail address in the operator's narrow form.

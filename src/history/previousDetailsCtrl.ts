@@ -7,11 +7,12 @@ import { bookedDuration, durationText, isReceiptAddress, type Duration, type His
 import './previousCtrl';
 import { guardOperations } from '../frame/inFlight';
 import { member } from '../server/answers';
+import { createFormState, type Mark } from '../frame/forms';
 
 /** The e-mail popup's template (its view is listed in the screen registry). */
 export const EMAIL_RECEIPT_POPUP = 'modules/history/emailReceiptPopup';
 
-export type FieldMark = 'invalid' | 'valid' | '';
+export type FieldMark = Mark;
 
 export function createPreviousDetailsCtrl(ctx: AppContext) {
   const state = ctx.reactive({
@@ -21,9 +22,9 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
     language: 'en' as 'en' | 'da',
     /** The typed address; kept while the screen stays open, so a failed send can be tried again. */
     history: { email: '' },
-    emailEdited: false,
-    emailSubmitted: false,
   });
+  // Red when empty once edited or sent, and whenever the address is malformed; green when it will do.
+  const form = createFormState(state.history, { email: (email: string) => (email === '' ? 'required' : isReceiptAddress(email) ? null : 'email') }, ctx.reactive);
   let popup: LayerHandle | null = null;
 
   const ctrl = {
@@ -35,7 +36,7 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
       state.language = (await ctx.store.get('defaultLanguage')) === 'da' ? 'da' : 'en';
       state.amount = entry ? formatMoney(entry.amount, state.language) : '';
       // The receipt goes to the profile's address unless the driver has typed another.
-      if (!state.emailEdited && state.history.email === '') {
+      if (!form.status.edited.email && state.history.email === '') {
         const profile = await ctx.store.get('userProfile');
         const email = profile?.email;
         if (typeof email === 'string') state.history.email = email;
@@ -65,22 +66,13 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
       popup = null;
     },
     setEmail(value: string): void {
-      state.history.email = value;
-      state.emailEdited = true;
+      form.set('email', value);
     },
-    emailValid(): boolean {
-      return isReceiptAddress(state.history.email);
-    },
-    /** Red when empty once edited or sent, and whenever the address is malformed; green when it will do. */
-    emailMark(): FieldMark {
-      const email = state.history.email;
-      if (email === '') return state.emailEdited || state.emailSubmitted ? 'invalid' : '';
-      return isReceiptAddress(email) ? 'valid' : 'invalid';
-    },
+    emailValid: (): boolean => form.valid(),
+    emailMark: (): FieldMark => form.mark('email'),
     /** "Send Email": marks the form as sent and sends when the address is valid. */
     async sendEmail(): Promise<void> {
-      state.emailSubmitted = true;
-      if (ctrl.emailValid()) await ctrl.sendTicketDetail();
+      if (form.send()) await ctrl.sendTicketDetail();
     },
     async sendTicketDetail(): Promise<void> {
       const entry = state.ticketDetails;

@@ -29,6 +29,7 @@ import { createReminders } from '../reminders/reminders';
 import { rememberParking, takeParkAgain } from './parkAgain';
 import { guardOperations } from '../frame/inFlight';
 import { member, twoPartAnswer } from '../server/answers';
+import { LETTERS_AND_DIGITS, createFormState, markOf, required, pattern, type Mark } from '../frame/forms';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
 export const DIAL_STEP_MINUTES = 5;
@@ -52,7 +53,8 @@ export const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
  */
 export type FeeStatus = 'none' | 'asking' | 'ready' | 'failed';
 
-const VEHICLE_PATTERN = /^[a-zA-Z0-9]*$/;
+/** A plate: letters and digits only; a blank or a sign shows red at once. */
+const vehicleCheck = required(pattern(LETTERS_AND_DIGITS, 'pattern'));
 
 const MINUTE = 60000;
 
@@ -105,9 +107,11 @@ export function createClockWheelCtrl(ctx: AppContext) {
   booking().minutes = '0';
   booking().cost = 0;
 
+  // The plate is the one typed field; its edited mark and "Book" live in the screen's own state.
+  const form = createFormState(state.parking, { vehicleNo: vehicleCheck }, ctx.reactive, { greenAtOnce: false, status: state });
+
   function vehicleValid(): boolean {
-    const v = state.parking.vehicleNo;
-    return v !== '' && VEHICLE_PATTERN.test(v);
+    return form.valid();
   }
 
   function areaCodeValid(): boolean {
@@ -311,21 +315,17 @@ export function createClockWheelCtrl(ctx: AppContext) {
 
     /** The typed plate, upper-cased and without blanks; returns what the field now holds. */
     setVehicleNo(value: string): string {
-      state.parking.vehicleNo = normalisePlate(value);
-      state.edited.vehicleNo = true;
+      form.set('vehicleNo', normalisePlate(value));
       return state.parking.vehicleNo;
     },
 
-    vehicleMark(): 'invalid' | 'valid' | '' {
-      const v = state.parking.vehicleNo;
-      if (v !== '' && !VEHICLE_PATTERN.test(v)) return 'invalid';
-      if (!state.edited.vehicleNo && !state.submitted) return '';
-      return vehicleValid() ? 'valid' : 'invalid';
+    vehicleMark(): Mark {
+      return form.mark('vehicleNo');
     },
 
-    areaCodeMark(): 'invalid' | 'valid' | '' {
-      if (areaCodeValid()) return state.submitted || text(state.parking.areaCode) !== '' ? 'valid' : '';
-      return state.submitted ? 'invalid' : '';
+    /** The area code is chosen, not typed: it shows red only after "Book". */
+    areaCodeMark(): Mark {
+      return markOf(areaCodeValid() ? null : 'required', state.submitted);
     },
 
     getDetailsByParkingCode() {

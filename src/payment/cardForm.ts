@@ -1,5 +1,6 @@
 // The card form's fixed lists and entry rules. Card data lives only in the form's state and the
 // card request; nothing here stores or reports it.
+import { markOf, type Mark } from '../frame/forms';
 import { yearDrop } from '../frame/filters';
 
 export const CARD_NUMBER_DIGITS = 16;
@@ -22,13 +23,12 @@ export function cutDigits(entry: unknown, limit: number): string {
 export type CardField = 'cardNo' | 'ExpMonth' | 'ExpYear' | 'cvc';
 export const CARD_FIELDS: readonly CardField[] = ['cardNo', 'ExpMonth', 'ExpYear', 'cvc'];
 
-export type FieldMark = 'invalid' | 'valid' | '';
+export type FieldMark = Mark;
 
 /**
  * A required field's mark: red when empty once edited or submitted, green when filled once
  * edited or submitted, none before the driver has touched it.
  */
 export function fieldMark(value: string, edited: boolean, submitted: boolean): FieldMark {
-  if (!edited && !submitted) return '';
-  return value === '' ? 'invalid' : 'valid';
+  return markOf(value === '' ? 'required' : null, edited || submitted, false);
 }

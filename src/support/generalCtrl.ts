@@ -8,6 +8,7 @@ import type { AboutBlock } from '../settings';
 import { openTickets } from '../parking/runningTicket';
 import { createReminders } from '../reminders/reminders';
 import { isOne, member, text } from '../server/answers';
+import { EMAIL_PATTERN, MOBILE_PATTERN, createFormState, type Mark, type Reason as FailReason } from '../frame/forms';
 
 declare module '../frame/sharedState' {
   interface SharedState {
@@ -65,8 +66,6 @@ export type Contact = Partial<Record<ContactTextField, string>> & { reason?: Rea
 const REQUIRED: readonly ContactField[] = ['name', 'company', 'address', 'pin', 'city', 'mobileNumber', 'email', 'reason'];
 const FINE_FIELDS = ['vehicleRegistrationNumber', 'parkingFineSerialNumber', 'waiverReason'] as const;
 
-const MOBILE_PATTERN = /^\+?\d{8}$/;
-const EMAIL_PATTERN = /^[a-z]+[a-z0-9._]+@[a-z]+\.[a-z.]{2,5}$/;
 // What a browser accepts as an e-mail address (the HTML rule), checked besides the pattern.
 const EMAIL_SHAPE = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
@@ -92,8 +91,6 @@ export function createGeneralCtrl(ctx: AppContext) {
     // contact form
     contact: {} as Contact,
     hideField: true,
-    submitted: false,
-    edited: {} as Partial<Record<ContactField, boolean>>,
     // about page
     aboutLanguage: 'en' as 'en' | 'da',
   });
@@ -147,6 +144,18 @@ export function createGeneralCtrl(ctx: AppContext) {
     if (field === 'email') return isValidContactEmail(value);
     return true;
   }
+
+  /** Why a field fails: a typed mobile number or e-mail address of the wrong form shows red at once. */
+  function reasonOf(field: ContactField): FailReason | null {
+    if (passes(field)) return null;
+    const patterned = field === 'mobileNumber' || field === 'email';
+    return patterned && valueOf(field) !== '' ? 'pattern' : 'required';
+  }
+
+  // The required fields are checked; a passing one shows green only once edited or sent.
+  const form = createFormState(state.contact, Object.fromEntries(REQUIRED.map((field) => [field, () => reasonOf(field)])), ctx.reactive, {
+    greenAtOnce: false,
+  });
 
   async function sendContactReport(): Promise<void> {
     const c = state.contact;
@@ -255,34 +264,26 @@ export function createGeneralCtrl(ctx: AppContext) {
 
     // ---- contact form ----
     setField(field: ContactTextField, value: string): void {
-      state.contact[field] = value;
-      state.edited[field] = true;
+      form.set(field, value);
     },
     /** Runs when the chosen reason changes; the empty choice is `undefined`. */
     selectedReason(entry: Reason | undefined): void {
-      state.contact.reason = entry;
-      state.edited.reason = true;
+      form.set('reason', entry);
       state.hideField = entry?.value !== FINE_COMPLAINT;
       for (const field of FINE_FIELDS) state.contact[field] = '';
     },
     /** The mark of a field: "invalid" (red), "valid" (green) or none; optional fields carry none. */
-    mark(field: ContactField): 'invalid' | 'valid' | '' {
-      const required = REQUIRED.includes(field);
-      if (!required) return '';
-      const shown = state.submitted || state.edited[field] === true;
-      const value = valueOf(field);
-      const patterned = field === 'mobileNumber' || field === 'email';
-      if (!passes(field)) return shown || (patterned && value !== '') ? 'invalid' : '';
-      return shown ? 'valid' : '';
+    mark(field: ContactField): Mark {
+      if (!REQUIRED.includes(field)) return '';
+      return form.mark(field);
     },
     isRequired: (field: ContactField) => REQUIRED.includes(field),
-    formValid: () => CONTACT_FIELDS.every(passes),
+    formValid: () => form.valid(),
     sendContactReport: sendGuarded,
 
     /** "Send": marks the form submitted and sends it when every rule holds. */
     async send(): Promise<void> {
-      state.submitted = true;
-      if (CONTACT_FIELDS.every(passes)) await sendGuarded();
+      if (form.send()) await sendGuarded();
     },
 
   };

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { EMAIL_PATTERN, LETTERS_AND_DIGITS, MOBILE_PATTERN, createFormState, markOf, pattern, required } from './forms';
+
+const plain = <T extends object>(value: T): T => value;
+
+describe('markOf', () => {
+  it.each([
+    // reason, touched, greenAtOnce, mark
+    [null, false, true, 'valid'],
+    [null, false, false, ''],
+    [null, true, false, 'valid'],
+    ['required', false, true, ''],
+    ['required', true, false, 'invalid'],
+    ['pattern', false, false, 'invalid'],
+    ['pattern', false, true, 'invalid'],
+  ] as const)('%s, touched %s, green at once %s: "%s"', (reason, touched, greenAtOnce, mark) => {
+    expect(markOf(reason, touched, greenAtOnce)).toBe(mark);
+  });
+});
+
+describe('shared patterns', () => {
+  it.each([
+    [MOBILE_PATTERN, ['12345678', '+12345678'], ['1234567', '123456789', '1234 5678', '']],
+    [EMAIL_PATTERN, ['ab@x.dk', 'a.b_1@mail.com'], ['A@x.dk', 'a@x.dk', 'ab@x.d', 'ab@x.abcdef', 'ab@1x.dk']],
+    [LETTERS_AND_DIGITS, ['', 'AB12cd'], ['AB 12', 'ÆØ1', 'a-b']],
+  ])('%s', (expression, good, bad) => {
+    for (const value of good) expect(expression.test(value), value).toBe(true);
+    for (const value of bad) expect(expression.test(value), value).toBe(false);
+  });
+});
+
+describe('createFormState', () => {
+  const make = (greenAtOnce?: boolean) => {
+    const values = { phone: '', note: '' };
+    const form = createFormState(values, { phone: required(pattern(/^\d{8}$/, 'phone')) }, plain, { greenAtOnce });
+    return { values, form };
+  };
+
+  it('shows an empty field red only once edited or sent, and a broken pattern at once', () => {
+    const { values, form } = make();
+    expect(form.mark('phone')).toBe('');
+    values.phone = '12';
+    expect(form.mark('phone')).toBe('invalid');
+    expect(form.reason('phone')).toBe('phone');
+    form.set('phone', '');
+    expect(form.mark('phone')).toBe('invalid');
+    form.set('phone', '12345678');
+    expect(form.mark('phone')).toBe('valid');
+  });
+
+  it('sends only when every checked field passes; a field without a check passes', () => {
+    const { form } = make(false);
+    expect(form.send()).toBe(false);
+    expect(form.mark('phone')).toBe('invalid');
+    expect(form.mark('note')).toBe('valid');
+    form.set('phone', '12345678');
+    expect(form.send()).toBe(true);
+  });
+
+  it('keeps a passing field unmarked until touched when green is not at once', () => {
+    const { values, form } = make(false);
+    values.phone = '12345678';
+    expect(form.mark('phone')).toBe('');
+    form.edit('phone');
+    expect(form.mark('phone')).toBe('valid');
+  });
+
+  it('keeps its status in a holder the screen already has', () => {
+    const screen = { edited: {}, submitted: false };
+    const values = { plate: '' };
+    const form = createFormState(values, { plate: required() }, plain, { status: screen });
+    screen.submitted = true;
+    expect(form.mark('plate')).toBe('invalid');
+    form.set('plate', 'AB1');
+    expect(screen.edited).toEqual({ plate: true });
+    expect(form.mark('plate')).toBe('valid');
+  });
+});

@@ -1,0 +1,127 @@
+// The form kit: the patterns fields share, the one rule of a field's mark, and a small form state
+// (values, which fields were edited, whether the form was sent, one check per field). It knows no
+// framework: a controller passes its own `reactive` so that a view follows the state.
+//
+// A field's mark follows from the first reason its check gives (or null), and whether the field
+// counts as touched (edited, or the form sent):
+// - empty ('required'): a red line once touched;
+// - any other failure (a broken pattern, a differing confirmation): a red line at once;
+// - passing: a green line, at once or only once touched, as the form chooses.
+
+/** A mobile number: eight digits, with an optional leading "+". */
+export const MOBILE_PATTERN = /^\+?\d{8}$/;
+
+/** The e-mail rule of the profile, the contact form and the receipt; letter case counts. */
+export const EMAIL_PATTERN = /^[a-z]+[a-z0-9._]+@[a-z]+\.[a-z.]{2,5}$/;
+
+/** Letters A to Z, a to z and digits only (also nothing at all). */
+export const LETTERS_AND_DIGITS = /^[a-zA-Z0-9]*$/;
+
+export type Mark = 'invalid' | 'valid' | '';
+
+/** Why a field fails: 'required' when it is empty, any other name for any other failure. */
+export type Reason = string;
+
+/**
+ * The mark of a field. `greenAtOnce`: a passing field shows green before it is touched (otherwise
+ * it shows nothing until then).
+ */
+export function markOf(reason: Reason | null, touched: boolean, greenAtOnce = true): Mark {
+  if (reason === null) return greenAtOnce || touched ? 'valid' : '';
+  if (reason === 'required') return touched ? 'invalid' : '';
+  return 'invalid';
+}
+
+/** A check that gives the first reason a value fails, or null. */
+export type Check<R extends Reason = Reason> = (value: string) => R | null;
+
+/** A required field, then each further check in turn. */
+export function required<R extends Reason>(...checks: Check<R>[]): Check<R | 'required'> {
+  return (value) => {
+    if (value === '') return 'required';
+    for (const check of checks) {
+      const reason = check(value);
+      if (reason) return reason;
+    }
+    return null;
+  };
+}
+
+/** A check that fails with `reason` when `pattern` does not match. */
+export function pattern<R extends Reason>(expression: RegExp, reason: R): Check<R> {
+  return (value) => (expression.test(value) ? null : reason);
+}
+
+/** Which fields were edited and whether the form was sent. */
+export interface FormStatus<N extends PropertyKey> {
+  edited: Partial<Record<N, boolean>>;
+  submitted: boolean;
+}
+
+export interface FormOptions<N extends PropertyKey = PropertyKey> {
+  /** A passing field shows green before it is touched (the default). */
+  greenAtOnce?: boolean;
+  /** Where the form keeps its status, when the controller's state already holds it. */
+  status?: FormStatus<N>;
+}
+
+/**
+ * A form over `values` (of any type; each check gets its own field's value; read at each check, so the caller may keep them in its own state), with
+ * one check per checked field. `mark(name)` gives a field's mark; `send()` marks the form as sent
+ * and tells whether every field passes.
+ */
+export function createFormState<F extends object, R extends Reason = Reason>(
+  values: F,
+  checks: { [K in keyof F]?: (value: F[K]) => R | null },
+  reactive: <T extends object>(value: T) => T,
+  options: FormOptions<keyof F> = {},
+) {
+  const status: FormStatus<keyof F> = options.status ?? reactive({ edited: {}, submitted: false });
+  const names = Object.keys(checks) as (keyof F)[];
+  const reasonOf = <K extends keyof F>(name: K): R | null => checks[name]?.(values[name]) ?? null;
+  const valid = (): boolean => names.every((name) => reasonOf(name) === null);
+  const touched = (name: keyof F): boolean => status.edited[name] === true || status.submitted;
+  return {
+    status,
+    /** Records that the user changed the field. */
+    edit(name: keyof F): void {
+      status.edited[name] = true;
+    },
+    /** The user typed `value` into the field. */
+    set<K extends keyof F>(name: K, value: F[K]): void {
+      values[name] = value;
+      status.edited[name] = true;
+    },
+    reason: reasonOf,
+    touched,
+    value: <K extends keyof F>(name: K): F[K] => values[name],
+    mark(name: keyof F): Mark {
+      return markOf(reasonOf(name), touched(name), options.greenAtOnce ?? true);
+    },
+    /** The field's mark, without a message (a form with messages adds its own). */
+    view(name: keyof F): FieldView {
+      return { mark: markOf(reasonOf(name), touched(name), options.greenAtOnce ?? true), message: '' };
+    },
+    valid,
+    /** Marks the form as sent; true when every field passes. */
+    send(): boolean {
+      status.submitted = true;
+      return valid();
+    },
+  };
+}
+
+/** What a view needs to draw one field: its mark and, when it shows red, the message. */
+export interface FieldView {
+  mark: Mark;
+  message: string;
+}
+
+/** A form as a field component reads it: a field's value and view, and typing into it. */
+export interface FieldForm<N extends string = string> {
+  value(name: N): string;
+  view(name: N): FieldView;
+  set(name: N, value: string): void;
+}
+
+export type FormState<F extends object, R extends Reason = Reason> = ReturnType<typeof createFormState<F, R>>;
