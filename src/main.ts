@@ -107,9 +107,9 @@ async function start(): Promise<void> {
     // Offline before the app's files are cached it cannot be fetched: it is asked for again
     // once the browser is back online.
     const startReminders = () =>
-      Promise.all([import('./reminders/openReminder'), import('./reminders/reminders')]).then(([{ openFromReminder }, { createReminders }]) => {
+      Promise.all([import('./reminders/openReminder'), import('./reminders/reminders')]).then(([{ openFromReminder }, { remindersService }]) => {
         ports.notifications.onOpen((path) => void openFromReminder(ctx, path));
-        void createReminders(ctx).resume();
+        void ctx.services.get(remindersService).resume();
       });
     void startReminders().catch(() => window.addEventListener('online', () => void startReminders().catch(() => undefined), { once: true }));
     void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic });

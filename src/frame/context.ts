@@ -16,6 +16,27 @@ import { createAppStore, type AppStore } from './storage';
 
 export type Reactive = <T extends object>(value: T) => T;
 
+/**
+ * A service that lives as long as the run (the reminders, the payment services, the home map,
+ * the side menu): its name and how to make it. The module that owns it declares it once;
+ * `ctx.services.get` makes it at the first use and hands out the same one for the rest of the run.
+ */
+export interface PerRunService<T> {
+  readonly name: string;
+  readonly create: (ctx: AppContext) => T;
+}
+
+export function perRunService<T>(name: string, create: (ctx: AppContext) => T): PerRunService<T> {
+  return { name, create };
+}
+
+/** The context's per-run services, each made on first use. */
+export interface ServiceHome {
+  get<T>(service: PerRunService<T>): T;
+  /** Whether the service has been made in this run. */
+  has(service: PerRunService<unknown>): boolean;
+}
+
 /** `Services`: the web-service client and the docket builders (server/). */
 export type Services = WebServiceClient & DocketBuilders;
 
@@ -33,6 +54,8 @@ export interface AppContext {
   readonly inFlight: InFlight;
   readonly nav: Navigation;
   readonly Services: Services;
+  /** The per-run services of the subsystems, made on first use (`ctx.services.get(reminders)`). */
+  readonly services: ServiceHome;
   /** Makes controller state observable by views (Vue's `reactive` in the app, identity in tests). */
   readonly reactive: Reactive;
   /** The shared screen state; replaced by `resetShared` at logout, so always read it afresh. */
@@ -65,7 +88,22 @@ export function createAppContext(parts: ContextParts): AppContext {
   };
   // The holder is reactive so that views follow a replaced shared state.
   const holder = reactive({ shared: reactive(createSharedState()) });
-  return {
+  const made = new Map<PerRunService<unknown>, unknown>();
+  const names = new Set<string>();
+  const services: ServiceHome = {
+    get<T>(service: PerRunService<T>): T {
+      if (made.has(service)) return made.get(service) as T;
+      // Two declarations under one name would be two copies of one service; a service that
+      // needs itself while it is made would never be made.
+      if (names.has(service.name)) throw new Error(`The service ${service.name} is made already, or needs itself`);
+      names.add(service.name);
+      const instance = service.create(ctx);
+      made.set(service, instance);
+      return instance;
+    },
+    has: (service) => made.has(service),
+  };
+  const ctx: AppContext = {
     _app,
     shopSettings,
     settings: parts.settings,
@@ -77,6 +115,7 @@ export function createAppContext(parts: ContextParts): AppContext {
     inFlight: createInFlight(),
     nav: parts.nav,
     Services,
+    services,
     reactive,
     get shared() {
       return holder.shared;
@@ -88,4 +127,5 @@ export function createAppContext(parts: ContextParts): AppContext {
       holder.shared = reactive(createSharedState());
     },
   };
+  return ctx;
 }

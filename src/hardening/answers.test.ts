@@ -20,7 +20,7 @@ import { createClockWheelCtrl } from '../parking/clockWheelCtrl';
 import { createCountDownCtrl } from '../parking/countDownCtrl';
 import { createHomeCtrl } from '../parking/homeCtrl';
 import { openTickets } from '../parking/runningTicket';
-import { brainTreeOf } from '../payment/brainTree';
+import { brainTreeService } from '../payment/brainTree';
 import { postPaidDocket } from '../payment/postPaidDocket';
 import { createTestContext, type TestContext } from '../platform/testing/testContext';
 import { createFaqsCtrl } from '../support/faqsCtrl';
@@ -334,7 +334,7 @@ const ROADS: Road[] = [
       // the transaction not listed yet is looked for again after a while
       vi.useFakeTimers();
       try {
-        const reading = brainTreeOf(t.ctx).getTrasactionDetails('tx1', 20);
+        const reading = t.ctx.services.get(brainTreeService).getTrasactionDetails('tx1', 20);
         await vi.runAllTimersAsync();
         await reading;
       } finally {

@@ -16,7 +16,7 @@ import {
   type ParkingAreaCode,
 } from './bookingContext';
 import { createDiagnostic } from '../frame/diagnostic';
-import { googleMapOf } from './googleMap';
+import { googleMapService } from './googleMap';
 import { holdRunningTicket, requestRunningTicket, type RunningTicket } from './runningTicket';
 import { toEpochMs } from '../frame/dates';
 import { endClock, shortLeftText } from './durations';
@@ -39,7 +39,7 @@ declare module '../frame/feedback' {
 
 export function createHomeCtrl(ctx: AppContext) {
   const diagnostic = createDiagnostic(ctx.ports.device);
-  const googleMap = googleMapOf(ctx);
+  const googleMap = ctx.services.get(googleMapService);
   const state = ctx.reactive({
     home_text: ctx.t('home'),
     /** Flags of the area popup, set each time it opens. */

@@ -1,6 +1,6 @@
 // `checkCustomer`: the two list searches over Stripe answers, and the stored link between the
 // driver and a Stripe customer (`stripeAccountDetails`).
-import type { AppContext } from '../frame/context';
+import { perRunService, type AppContext } from '../frame/context';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -76,3 +76,5 @@ export function createCheckCustomer(ctx: AppContext) {
 }
 
 export type CheckCustomer = ReturnType<typeof createCheckCustomer>;
+
+export const checkCustomerService = perRunService('checkCustomer', createCheckCustomer);

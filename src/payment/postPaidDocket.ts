@@ -10,7 +10,7 @@ import type { DocketFields } from '../server/dockets';
 import type { FormValue } from '../server/formEncode';
 import { extensionAmount, readDecimal } from './amounts';
 import type { BraintreeTransaction } from './brainTree';
-import { createReminders } from '../reminders/reminders';
+import { remindersService } from '../reminders/reminders';
 import { rememberParking } from '../parking/parkAgain';
 
 export const UPDATE_DOCKET = 'MobileUsers/update_docket.json';
@@ -108,7 +108,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
     });
     // set in the answer handler, which the type checker cannot see
     if ((outcome as OrderOutcome) === 'opened') {
-      await createReminders(ctx).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
+      await ctx.services.get(remindersService).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
       await rememberParking(ctx, bookingOf(ctx).parkingDetails);
     }
     return outcome;
@@ -143,6 +143,6 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
     }
   });
   // The extension's new end moves the reminder.
-  if ((outcome as OrderOutcome) === 'opened') await createReminders(ctx).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
+  if ((outcome as OrderOutcome) === 'opened') await ctx.services.get(remindersService).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
   return outcome;
 }

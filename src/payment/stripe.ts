@@ -1,7 +1,7 @@
 // `stripe`: the card account operations of the app, each one named operation on the payment
 // bridge, which holds the account key and reaches the logged-in driver's own customer only. The
 // customer link that login needs is here; the card operations join it in the same object.
-import type { AppContext } from '../frame/context';
+import { perRunService, type AppContext } from '../frame/context';
 import type { StripeAnswer } from '../platform/stripeBridge';
 import { bridgeCall } from './bridgeSession';
 import { createStripeCards, STRIPE_TIMEOUT_MS } from './stripeCards';
@@ -36,3 +36,5 @@ export function createStripe(ctx: AppContext) {
 }
 
 export type Stripe = ReturnType<typeof createStripe>;
+
+export const stripeService = perRunService('stripe', createStripe);

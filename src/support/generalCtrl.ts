@@ -6,7 +6,7 @@ import type { AppContext } from '../frame/context';
 import { DRIVER_KEYS } from '../frame/storage';
 import type { AboutBlock } from '../settings';
 import { openTickets } from '../parking/runningTicket';
-import { createReminders } from '../reminders/reminders';
+import { remindersService } from '../reminders/reminders';
 import { EMAIL_PATTERN, MOBILE_PATTERN, createFormState, type Mark, type Reason as FailReason } from '../frame/forms';
 
 declare module '../frame/sharedState' {
@@ -253,7 +253,7 @@ export function createGeneralCtrl(ctx: AppContext) {
       for (const key of DRIVER_KEYS) await ctx.store.remove(key).catch(() => undefined);
       ctx.nav.go(paths.login);
       // The driver's reminder goes with the driver.
-      await createReminders(ctx).cancel();
+      await ctx.services.get(remindersService).cancel();
     },
 
     // ---- about page ----
