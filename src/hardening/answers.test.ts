@@ -24,7 +24,7 @@ import { brainTreeService } from '../payment/brainTree';
 import { postPaidDocket } from '../payment/postPaidDocket';
 import { createTestContext, type TestContext } from '../platform/testing/testContext';
 import { createFaqsCtrl } from '../support/faqsCtrl';
-import { createGeneralCtrl } from '../support/generalCtrl';
+import { createContactCtrl } from '../support/contactCtrl';
 import { createNotificationsCtrl } from '../support/notificationsCtrl';
 import { createWorkshopCtrl } from '../support/workshopCtrl';
 import { dateTime, docket, idText, numberOrDigits, parkingArea, serverText, status, statusList, answersFor } from './answerShapes';
@@ -477,7 +477,7 @@ const ROADS: Road[] = [
     shape: fc.record({ status: status(1) }),
     accepted: (body) => isOne(at(body, 'status')),
     async run(t) {
-      await createGeneralCtrl(t.ctx).sendContactReport();
+      await createContactCtrl(t.ctx).sendContactReport();
     },
     check(t, _body, accepted) {
       expect(t.notices().at(-1)).toBe(t.ctx.t(accepted ? 'mailSuccessfullySentToSupport' : 'mailSendingFail'));
