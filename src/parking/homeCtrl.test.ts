@@ -86,9 +86,9 @@ describe('home: areas and markers', () => {
     const { t, ctrl } = await home({ setUp: (x) => { x.device.locationEnabled = false; } });
     expect(t.feedback.state.layers.map((l) => l.template)).toEqual(['modules/home/locationPopup']);
     expect(ctrl.state.mapVisible).toBe(false);
-    ctrl.notNowLocationPopup();
+    ctrl.location.notNow();
     expect(t.feedback.state.layers).toHaveLength(1);
-    await ctrl.openLocationSettings();
+    await ctrl.location.openSettings();
     expect(t.device.settingsOpened).toBe(1);
     expect(t.feedback.state.layers).toHaveLength(0);
     await ctrl.enter();
