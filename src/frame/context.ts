@@ -82,10 +82,11 @@ export function createAppContext(parts: ContextParts): AppContext {
   const t: Translate = (key) => i18n.t(key);
   const feedback = createFeedback(reactive);
   const store = createAppStore(parts.ports.store);
-  const Services: Services = {
+  // The web-service client and the docket builders are per-run services like the subsystems'.
+  const webServices = perRunService<Services>('Services', () => ({
     ...createWebServiceClient({ _app, http: parts.ports.http, network: parts.ports.network, feedback, t }),
     ...(parts.dockets ?? createDocketBuildersOnDemand)(store),
-  };
+  }));
   // The holder is reactive so that views follow a replaced shared state.
   const holder = reactive({ shared: reactive(createSharedState()) });
   const made = new Map<PerRunService<unknown>, unknown>();
@@ -114,7 +115,9 @@ export function createAppContext(parts: ContextParts): AppContext {
     feedback,
     inFlight: createInFlight(),
     nav: parts.nav,
-    Services,
+    get Services() {
+      return services.get(webServices);
+    },
     services,
     reactive,
     get shared() {
