@@ -33,8 +33,6 @@ export function perRunService<T>(name: string, create: (ctx: AppContext) => T): 
 /** The context's per-run services, each made on first use. */
 export interface ServiceHome {
   get<T>(service: PerRunService<T>): T;
-  /** Whether the service has been made in this run. */
-  has(service: PerRunService<unknown>): boolean;
 }
 
 /** `Services`: the web-service client and the docket builders (server/). */
@@ -98,11 +96,17 @@ export function createAppContext(parts: ContextParts): AppContext {
       // needs itself while it is made would never be made.
       if (names.has(service.name)) throw new Error(`The service ${service.name} is made already, or needs itself`);
       names.add(service.name);
-      const instance = service.create(ctx);
+      let instance: T;
+      try {
+        instance = service.create(ctx);
+      } catch (error) {
+        // One that failed may be asked for again.
+        names.delete(service.name);
+        throw error;
+      }
       made.set(service, instance);
       return instance;
     },
-    has: (service) => made.has(service),
   };
   const ctx: AppContext = {
     _app,

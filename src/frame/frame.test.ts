@@ -285,7 +285,6 @@ describe('per-run services', () => {
     const make = vi.fn((ctx: AppContext) => ({ ctx }));
     const counter = perRunService('counter', make);
     const first = createTestContext();
-    expect(first.ctx.services.has(counter)).toBe(false);
     expect(make).not.toHaveBeenCalled();
     const service = first.ctx.services.get(counter);
     expect(first.ctx.services.get(counter)).toBe(service);
