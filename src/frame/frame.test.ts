@@ -294,11 +294,20 @@ describe('per-run services', () => {
     expect(make).toHaveBeenCalledTimes(2);
   });
 
-  it('refuse a second service under a name already made, and one that needs itself', () => {
+  it('refuse a second service under a name already made and one that needs itself, not one that failed', () => {
     const t = createTestContext();
     t.ctx.services.get(perRunService('twice', () => 1));
     expect(() => t.ctx.services.get(perRunService('twice', () => 2))).toThrow(/twice/);
     const loop: PerRunService<number> = perRunService('loop', (ctx) => ctx.services.get(loop) + 1);
     expect(() => t.ctx.services.get(loop)).toThrow(/loop/);
+    // one whose making failed is made at the next ask
+    let failing = true;
+    const flaky = perRunService('flaky', () => {
+      if (failing) throw new Error('not yet');
+      return 3;
+    });
+    expect(() => t.ctx.services.get(flaky)).toThrow('not yet');
+    failing = false;
+    expect(t.ctx.services.get(flaky)).toBe(3);
   });
 });
