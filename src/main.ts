@@ -14,7 +14,7 @@ import { createAppRouter } from './frame/router';
 import { afterFirstFrame, runReadySteps, settleLanguage } from './frame/startup';
 import { createAppStore, isLoggedInProfile } from './frame/storage';
 import { appContextKey } from './frame/useAppContext';
-import { createDiagnostic } from './frame/diagnostic';
+import { diagnosticService } from './frame/diagnostic';
 import { createBrowserPorts } from './platform/browser';
 import { readShellInput } from './shell/handover';
 import { SettingsError } from './settings';
@@ -79,7 +79,6 @@ async function start(): Promise<void> {
   watchEffect(() => {
     document.documentElement.lang = ctx.i18n.active ?? 'en';
   });
-  const diagnostic = createDiagnostic(ports.device);
 
   const lastResort = createLastResort(ctx.feedback, ctx.t);
   installLastResort(window, lastResort);
@@ -112,7 +111,7 @@ async function start(): Promise<void> {
         void ctx.services.get(remindersService).resume();
       });
     void startReminders().catch(() => window.addEventListener('online', () => void startReminders().catch(() => undefined), { once: true }));
-    void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic });
+    void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic: ctx.services.get(diagnosticService) });
   });
 }
 

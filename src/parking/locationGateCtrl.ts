@@ -3,7 +3,7 @@
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import type { AppPath } from '../frame/routes';
-import { createDiagnostic } from '../frame/diagnostic';
+import { diagnosticService } from '../frame/diagnostic';
 
 /** The location popup's template (its view is parking/LocationPopup.vue). */
 export const LOCATION_POPUP_TEMPLATE = 'modules/home/locationPopup';
@@ -23,7 +23,7 @@ export interface LocationGateHost {
 export type LocationGateCtrl = ReturnType<typeof createLocationGateCtrl>;
 
 export function createLocationGateCtrl(ctx: AppContext, host: LocationGateHost) {
-  const diagnostic = createDiagnostic(ctx.ports.device);
+  const diagnostic = ctx.services.get(diagnosticService);
   const state = ctx.reactive({
     /** Set once the popup has been shown; later entries into the screen do not show it again. */
     popupOpened: false,
