@@ -91,21 +91,18 @@ export function createAppContext(parts: ContextParts): AppContext {
   const names = new Set<string>();
   const services: ServiceHome = {
     get<T>(service: PerRunService<T>): T {
-      if (made.has(service)) return made.get(service) as T;
-      // Two declarations under one name would be two copies of one service; a service that
-      // needs itself while it is made would never be made.
-      if (names.has(service.name)) throw new Error(`The service ${service.name} is made already, or needs itself`);
-      names.add(service.name);
-      let instance: T;
-      try {
-        instance = service.create(ctx);
-      } catch (error) {
-        // One that failed may be asked for again.
-        names.delete(service.name);
-        throw error;
+      if (!made.has(service)) {
+        // Two declarations under one name would be two copies of one service; one that needs
+        // itself while it is made would never be made. One that failed may be asked for again.
+        if (names.has(service.name)) throw new Error(`Service ${service.name}: made already, or needs itself`);
+        names.add(service.name);
+        try {
+          made.set(service, service.create(ctx));
+        } finally {
+          if (!made.has(service)) names.delete(service.name);
+        }
       }
-      made.set(service, instance);
-      return instance;
+      return made.get(service) as T;
     },
   };
   const ctx: AppContext = {
