@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDiagnostic } from './diagnostic';
 import { perRunService, type AppContext, type PerRunService } from './context';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
 import { checkPaymentPages, parseSettings, SettingsError } from '../settings';
 import { handleBackKey } from './backKey';

@@ -22,7 +22,7 @@ import { createHomeCtrl } from '../parking/homeCtrl';
 import { openTickets } from '../parking/runningTicket';
 import { brainTreeService } from '../payment/brainTree';
 import { postPaidDocket } from '../payment/postPaidDocket';
-import { createTestContext, type TestContext } from '../platform/testing/testContext';
+import { createTestContext, type TestContext } from '../testing/testContext';
 import { createFaqsCtrl } from '../support/faqsCtrl';
 import { createContactCtrl } from '../support/contactCtrl';
 import { createNotificationsCtrl } from '../support/notificationsCtrl';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, type TestContext } from '../platform/testing/testContext';
+import { createTestContext, type TestContext } from '../testing/testContext';
 import { BookingKind, bookingOf } from './bookingContext';
 import { createHomeCtrl } from './homeCtrl';
 import { formatDateTime, formatDocketDateTime } from '../frame/dates';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { createLocationGateCtrl, LOCATION_POPUP_TEMPLATE } from './locationGateCtrl';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../platform/testing/testContext';
+import { createTestContext, type TestContext } from '../testing/testContext';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { createCountDownCtrl } from '../parking/countDownCtrl';
 import { openTickets } from '../parking/runningTicket';
