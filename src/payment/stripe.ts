@@ -4,7 +4,7 @@
 import { perRunService, type AppContext } from '../frame/context';
 import type { StripeAnswer } from '../platform/stripeBridge';
 import { bridgeCall } from './bridgeSession';
-import { createStripeCards, STRIPE_TIMEOUT_MS } from './stripeCards';
+import { stripeCardsService, STRIPE_TIMEOUT_MS } from './stripeCards';
 import { within } from './within';
 
 /** The login answer's user record, as far as Stripe needs it. */
@@ -31,7 +31,7 @@ export function createStripe(ctx: AppContext) {
       return within(bridgeCall(ctx, 'customer', {}), STRIPE_TIMEOUT_MS, null);
     },
     // the card operations of the payment screen
-    ...createStripeCards(ctx),
+    ...ctx.services.get(stripeCardsService),
   };
 }
 
