@@ -32,7 +32,6 @@ export type HomeCtrl = ReturnType<typeof createHomeCtrl>;
 declare module '../frame/feedback' {
   interface LayerScopes {
     'modules/home/parkingPopup': HomeCtrl;
-    'modules/home/locationPopup': HomeCtrl;
   }
 }
 

@@ -22,6 +22,12 @@ export interface LocationGateHost {
 
 export type LocationGateCtrl = ReturnType<typeof createLocationGateCtrl>;
 
+declare module '../frame/feedback' {
+  interface LayerScopes {
+    'modules/home/locationPopup': LocationGateCtrl;
+  }
+}
+
 export function createLocationGateCtrl(ctx: AppContext, host: LocationGateHost) {
   const diagnostic = ctx.services.get(diagnosticService);
   const state = ctx.reactive({
