@@ -19,6 +19,7 @@ describe('the lint keeps the layers', () => {
     ['the frame importing the server', 'src/frame/banner.ts', "import { formEncode } from '../server/formEncode';\nexport const x = formEncode;\n", []],
     ['a subsystem importing another', 'src/history/extra.ts', "import { bookingOf } from '../parking/bookingContext';\nexport const x = bookingOf;\n", []],
     ['the screen registry naming a view', 'src/frame/screens.ts', "export const home = () => import('../parking/Home.vue');\n", []],
+    ['a whole test context among the port fakes', 'src/platform/testing/testContext.ts', "import { createAppContext } from '../../frame/context';\nexport const x = createAppContext;\n", ['layers/direction']],
   ])('%s', async (_name, file, code, expected) => {
     expect(await layerFindings(file, code)).toEqual(expected);
   });

@@ -6,7 +6,7 @@
 //   the rest  subsystems (account, parking, payment, ...): any layer below and each other
 //
 // The screen registry and the router name every view, so they are where the frame meets the
-// subsystems; the test context assembles a whole app and stands above everything.
+// subsystems; the test context (testing/) assembles a whole app and stands above everything.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Rule } from 'eslint';
@@ -25,7 +25,7 @@ const LOWER_LAYERS: Record<Layer, readonly Layer[] | 'any'> = {
 };
 
 /** Files that stand above the layers on purpose. */
-const ABOVE_THE_LAYERS = new Set(['frame/screens.ts', 'frame/router.ts', 'main.ts', 'earlyStart.ts', 'platform/testing/testContext.ts', 'platform/testing/fakeNavigation.ts']);
+const ABOVE_THE_LAYERS = new Set(['frame/screens.ts', 'frame/router.ts', 'main.ts', 'earlyStart.ts', 'testing/testContext.ts', 'testing/fakeNavigation.ts']);
 
 function relativeToSrc(file: string): string | null {
   const relative = path.relative(SRC, path.resolve(file));

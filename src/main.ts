@@ -14,7 +14,7 @@ import { createAppRouter } from './frame/router';
 import { afterFirstFrame, runReadySteps, settleLanguage } from './frame/startup';
 import { createAppStore, isLoggedInProfile } from './frame/storage';
 import { appContextKey } from './frame/useAppContext';
-import { createDiagnostic } from './frame/diagnostic';
+import { diagnosticService } from './frame/diagnostic';
 import { createBrowserPorts } from './platform/browser';
 import { readShellInput } from './shell/handover';
 import { SettingsError } from './settings';
@@ -79,7 +79,6 @@ async function start(): Promise<void> {
   watchEffect(() => {
     document.documentElement.lang = ctx.i18n.active ?? 'en';
   });
-  const diagnostic = createDiagnostic(ports.device);
 
   const lastResort = createLastResort(ctx.feedback, ctx.t);
   installLastResort(window, lastResort);
@@ -107,12 +106,12 @@ async function start(): Promise<void> {
     // Offline before the app's files are cached it cannot be fetched: it is asked for again
     // once the browser is back online.
     const startReminders = () =>
-      Promise.all([import('./reminders/openReminder'), import('./reminders/reminders')]).then(([{ openFromReminder }, { createReminders }]) => {
+      Promise.all([import('./reminders/openReminder'), import('./reminders/reminders')]).then(([{ openFromReminder }, { remindersService }]) => {
         ports.notifications.onOpen((path) => void openFromReminder(ctx, path));
-        void createReminders(ctx).resume();
+        void ctx.services.get(remindersService).resume();
       });
     void startReminders().catch(() => window.addEventListener('online', () => void startReminders().catch(() => undefined), { once: true }));
-    void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic });
+    void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic: ctx.services.get(diagnosticService) });
   });
 }
 

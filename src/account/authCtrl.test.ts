@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../platform/testing/testContext';
+import { createTestContext, type TestContext } from '../testing/testContext';
 import { createAuthCtrl } from './authCtrl';
 
 afterEach(() => vi.useRealTimers());

@@ -59,12 +59,12 @@ export async function linkStripeCustomer(ctx: AppContext, user: Record<string, u
     return profile !== null && profile.userId !== undefined && String(profile.userId) === owner;
   };
   try {
-    const [{ createStripe }, { createCheckCustomer, isCustomer }, { isStripeError }, { openBridgeSession }] = await paymentCode();
+    const [{ stripeService }, { checkCustomerService, isCustomer }, { isStripeError }, { openBridgeSession }] = await paymentCode();
     if (password !== undefined) await openBridgeSession(ctx, owner, asText(user.mobile_number), password);
-    const link = await createStripe(ctx).linkCustomer();
+    const link = await ctx.services.get(stripeService).linkCustomer();
     if (link === null || isStripeError(link) || !isCustomer(link.customer)) return;
     if (!(await stillLoggedIn())) return;
-    await createCheckCustomer(ctx).storeStripeAccountDetails(link.customer, owner);
+    await ctx.services.get(checkCustomerService).storeStripeAccountDetails(link.customer, owner);
     await ctx.store.set('pageName', ctx._app.field.home);
     // The login has opened the home map already: a lookup that ends later leaves the driver
     // where they are (on the map, or on a screen they are just opening from it).

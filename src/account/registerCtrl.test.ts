@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../platform/testing/testContext';
+import { createTestContext, type TestContext } from '../testing/testContext';
 import { createAuthCtrl } from './authCtrl';
 import { CODE_LENGTH, createRegisterCtrl, createSendEmailCtrl, createSendSMSCtrl } from './registerCtrl';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookingOf } from '../parking/bookingContext';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { createAddStickerCtrl, STICKER_FIELDS, stickerParkingCodes } from './addStickerCtrl';
 import { createStickerCtrl, stickerLabel } from './stickerCtrl';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { createAddParkingCodeFavoriteCtrl } from './addParkingCodeFavoriteCtrl';
 import { createFavoritesCtrl } from './favoritesCtrl';
 import { createParkingCodeFavoriteCtrl } from './parkingCodeFavoriteCtrl';

@@ -16,6 +16,25 @@ import { createAppStore, type AppStore } from './storage';
 
 export type Reactive = <T extends object>(value: T) => T;
 
+/**
+ * A service that lives as long as the run (the reminders, the payment services, the home map,
+ * the side menu): its name and how to make it. The module that owns it declares it once;
+ * `ctx.services.get` makes it at the first use and hands out the same one for the rest of the run.
+ */
+export interface PerRunService<T> {
+  readonly name: string;
+  readonly create: (ctx: AppContext) => T;
+}
+
+export function perRunService<T>(name: string, create: (ctx: AppContext) => T): PerRunService<T> {
+  return { name, create };
+}
+
+/** The context's per-run services, each made on first use. */
+export interface ServiceHome {
+  get<T>(service: PerRunService<T>): T;
+}
+
 /** `Services`: the web-service client and the docket builders (server/). */
 export type Services = WebServiceClient & DocketBuilders;
 
@@ -33,6 +52,8 @@ export interface AppContext {
   readonly inFlight: InFlight;
   readonly nav: Navigation;
   readonly Services: Services;
+  /** The per-run services of the subsystems, made on first use (`ctx.services.get(reminders)`). */
+  readonly services: ServiceHome;
   /** Makes controller state observable by views (Vue's `reactive` in the app, identity in tests). */
   readonly reactive: Reactive;
   /** The shared screen state; replaced by `resetShared` at logout, so always read it afresh. */
@@ -59,13 +80,32 @@ export function createAppContext(parts: ContextParts): AppContext {
   const t: Translate = (key) => i18n.t(key);
   const feedback = createFeedback(reactive);
   const store = createAppStore(parts.ports.store);
-  const Services: Services = {
+  // The web-service client and the docket builders are per-run services like the subsystems'.
+  const webServices = perRunService<Services>('Services', () => ({
     ...createWebServiceClient({ _app, http: parts.ports.http, network: parts.ports.network, feedback, t }),
     ...(parts.dockets ?? createDocketBuildersOnDemand)(store),
-  };
+  }));
   // The holder is reactive so that views follow a replaced shared state.
   const holder = reactive({ shared: reactive(createSharedState()) });
-  return {
+  const made = new Map<PerRunService<unknown>, unknown>();
+  const names = new Set<string>();
+  const services: ServiceHome = {
+    get<T>(service: PerRunService<T>): T {
+      if (!made.has(service)) {
+        // Two declarations under one name would be two copies of one service; one that needs
+        // itself while it is made would never be made. One that failed may be asked for again.
+        if (names.has(service.name)) throw new Error(`Service ${service.name}: made already, or needs itself`);
+        names.add(service.name);
+        try {
+          made.set(service, service.create(ctx));
+        } finally {
+          if (!made.has(service)) names.delete(service.name);
+        }
+      }
+      return made.get(service) as T;
+    },
+  };
+  const ctx: AppContext = {
     _app,
     shopSettings,
     settings: parts.settings,
@@ -76,7 +116,10 @@ export function createAppContext(parts: ContextParts): AppContext {
     feedback,
     inFlight: createInFlight(),
     nav: parts.nav,
-    Services,
+    get Services() {
+      return services.get(webServices);
+    },
+    services,
     reactive,
     get shared() {
       return holder.shared;
@@ -88,4 +131,5 @@ export function createAppContext(parts: ContextParts): AppContext {
       holder.shared = reactive(createSharedState());
     },
   };
+  return ctx;
 }

@@ -1,6 +1,7 @@
 // `diagnostic`: asks the phone about location permission and location settings. Every question
 // answers true or false, and false whenever the phone reports an error.
 import type { DevicePort, PermissionAnswer } from '../platform/ports';
+import { perRunService } from './context';
 
 export interface Diagnostic {
   requestRuntimePermissions(permissions: string[]): Promise<PermissionAnswer | null>;
@@ -55,3 +56,6 @@ export function createDiagnostic(device: DevicePort): Diagnostic {
     },
   };
 }
+
+/** The run's questions to the phone: `ctx.services.get(diagnosticService)`. */
+export const diagnosticService = perRunService('diagnostic', (ctx) => createDiagnostic(ctx.ports.device));

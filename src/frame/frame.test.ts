@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDiagnostic } from './diagnostic';
-import { createTestContext } from '../platform/testing/testContext';
+import { perRunService, type AppContext, type PerRunService } from './context';
+import { createTestContext } from '../testing/testContext';
 import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
 import { checkPaymentPages, parseSettings, SettingsError } from '../settings';
 import { handleBackKey } from './backKey';
@@ -276,5 +277,37 @@ describe('the guard of sending operations', () => {
     await first;
     void screen.send();
     expect(sent).toBe(2);
+  });
+});
+
+describe('per-run services', () => {
+  it('are made at the first use, once per run, and a new run makes its own', () => {
+    const make = vi.fn((ctx: AppContext) => ({ ctx }));
+    const counter = perRunService('counter', make);
+    const first = createTestContext();
+    expect(make).not.toHaveBeenCalled();
+    const service = first.ctx.services.get(counter);
+    expect(first.ctx.services.get(counter)).toBe(service);
+    expect(service.ctx).toBe(first.ctx);
+    const second = createTestContext();
+    expect(second.ctx.services.get(counter)).not.toBe(service);
+    expect(make).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuse a second service under a name already made and one that needs itself, not one that failed', () => {
+    const t = createTestContext();
+    t.ctx.services.get(perRunService('twice', () => 1));
+    expect(() => t.ctx.services.get(perRunService('twice', () => 2))).toThrow(/twice/);
+    const loop: PerRunService<number> = perRunService('loop', (ctx) => ctx.services.get(loop) + 1);
+    expect(() => t.ctx.services.get(loop)).toThrow(/loop/);
+    // one whose making failed is made at the next ask
+    let failing = true;
+    const flaky = perRunService('flaky', () => {
+      if (failing) throw new Error('not yet');
+      return 3;
+    });
+    expect(() => t.ctx.services.get(flaky)).toThrow('not yet');
+    failing = false;
+    expect(t.ctx.services.get(flaky)).toBe(3);
   });
 });

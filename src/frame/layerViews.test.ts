@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LayerScopes, LayerTemplate } from './feedback';
 import { viewFor } from './screens';
 import type { Template } from './templates';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
 import ParkingPopup from '../parking/ParkingPopup.vue';
 import LocationPopup from '../parking/LocationPopup.vue';

@@ -10,9 +10,9 @@ const table = {
   login: { segment: state.login, template: page.loginHtml, controller: ctrl.auth },
   home: { segment: field.home, template: page.homeHtml, controller: ctrl.home },
   changesPassword: { segment: field.changesPassword, template: page.changePasswordHtml, controller: ctrl.changePassword },
-  aboutUs: { segment: 'aboutUs', template: page.aboutUsHtml, controller: ctrl.general },
-  buyPermit: { segment: 'buyPermit', template: page.buyPermitHtml, controller: ctrl.general },
-  contactUs: { segment: 'contactUs', template: page.contactUsHtml, controller: ctrl.general },
+  aboutUs: { segment: 'aboutUs', template: page.aboutUsHtml, controller: ctrl.about },
+  buyPermit: { segment: 'buyPermit', template: page.buyPermitHtml, controller: '' },
+  contactUs: { segment: 'contactUs', template: page.contactUsHtml, controller: ctrl.contact },
   editInformation: { segment: field.editInformation, template: page.editInfromationHtml, controller: ctrl.editInformation },
   notifications: { segment: field.notifications, template: page.notificationsHtml, controller: ctrl.notification },
   notificationDetail: { segment: 'notificationDetail', template: page.notificationDetailsHtml, controller: ctrl.notificationDetails },
@@ -48,7 +48,7 @@ export interface RouteEntry {
   name: `${typeof state.app}.${ScreenName}`;
   path: AppPath;
   template: Template;
-  /** The controller's registered name. */
+  /** The controller's registered name; empty for a screen that has none. */
   controller: string;
 }
 
@@ -60,7 +60,7 @@ export const paths = Object.freeze(
 ) as { readonly [N in ScreenName]: PathOf<N> };
 
 /** The frame: the side menu with its content slot `menuContent`. */
-export const frameRoute = { name: state.app, path: `/${state.app}`, template: page.menuHtml, controller: ctrl.general };
+export const frameRoute = { name: state.app, path: `/${state.app}`, template: page.menuHtml, controller: ctrl.sideMenu };
 
 export const routes: readonly RouteEntry[] = screenNames.map((name) => ({
   name: `${state.app}.${name}`,

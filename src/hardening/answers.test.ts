@@ -20,11 +20,11 @@ import { createClockWheelCtrl } from '../parking/clockWheelCtrl';
 import { createCountDownCtrl } from '../parking/countDownCtrl';
 import { createHomeCtrl } from '../parking/homeCtrl';
 import { openTickets } from '../parking/runningTicket';
-import { brainTreeOf } from '../payment/brainTree';
+import { brainTreeService } from '../payment/brainTree';
 import { postPaidDocket } from '../payment/postPaidDocket';
-import { createTestContext, type TestContext } from '../platform/testing/testContext';
+import { createTestContext, type TestContext } from '../testing/testContext';
 import { createFaqsCtrl } from '../support/faqsCtrl';
-import { createGeneralCtrl } from '../support/generalCtrl';
+import { createContactCtrl } from '../support/contactCtrl';
 import { createNotificationsCtrl } from '../support/notificationsCtrl';
 import { createWorkshopCtrl } from '../support/workshopCtrl';
 import { dateTime, docket, idText, numberOrDigits, parkingArea, serverText, status, statusList, answersFor } from './answerShapes';
@@ -334,7 +334,7 @@ const ROADS: Road[] = [
       // the transaction not listed yet is looked for again after a while
       vi.useFakeTimers();
       try {
-        const reading = brainTreeOf(t.ctx).getTrasactionDetails('tx1', 20);
+        const reading = t.ctx.services.get(brainTreeService).getTrasactionDetails('tx1', 20);
         await vi.runAllTimersAsync();
         await reading;
       } finally {
@@ -477,7 +477,7 @@ const ROADS: Road[] = [
     shape: fc.record({ status: status(1) }),
     accepted: (body) => isOne(at(body, 'status')),
     async run(t) {
-      await createGeneralCtrl(t.ctx).sendContactReport();
+      await createContactCtrl(t.ctx).sendContactReport();
     },
     check(t, _body, accepted) {
       expect(t.notices().at(-1)).toBe(t.ctx.t(accepted ? 'mailSuccessfullySentToSupport' : 'mailSendingFail'));

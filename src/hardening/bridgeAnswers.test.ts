@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { payByCard } from '../payment/cardPayment';
 import type { FakeOp } from '../platform/testing/stripeBridge.fake';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { answersFor, serverText } from './answerShapes';
 
 const PROFILE = { userId: '1', mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', password: 'sealed:hsah' };

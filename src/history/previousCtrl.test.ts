@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { createPreviousCtrl } from './previousCtrl';
 
 const PROFILE = { userProfile: { userId: '7', mobileNumber: '12345678' } };

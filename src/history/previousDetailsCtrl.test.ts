@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { historyEntry, isReceiptAddress } from './historyEntry';
 import { createPreviousDetailsCtrl, EMAIL_RECEIPT_POPUP } from './previousDetailsCtrl';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { BookingKind, bookingOf, type BookingKindValue, type ParkingRecord } from './bookingContext';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { bookingDurationText, limitInWords, receiptDurationText, splitDuration } from './durations';

@@ -25,7 +25,7 @@ import { dialLabel, endClock, limitInWords, splitDuration, type DialWords } from
 import { createParkingCodeSearch } from './parkingCodeSearch';
 import { mayBook } from './runningCheck';
 import { reminderParking, runningTicketEnd } from './runningTicket';
-import { createReminders } from '../reminders/reminders';
+import { remindersService } from '../reminders/reminders';
 import { rememberParking, takeParkAgain } from './parkAgain';
 import { guardOperations } from '../frame/inFlight';
 import { member, twoPartAnswer } from '../server/answers';
@@ -502,7 +502,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
       // The request never reached the server: the booking stays as it was.
       if (!answered) booking().parkingDetails = before;
       if (started) {
-        await createReminders(ctx).remindFor(reminderParking(booking().ticketDetails, booking().parkingDetails));
+        await ctx.services.get(remindersService).remindFor(reminderParking(booking().ticketDetails, booking().parkingDetails));
         await rememberParking(ctx, booking().parkingDetails);
       }
     },

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { BookingKind, bookingOf } from './bookingContext';
 import { createCountDownCtrl } from './countDownCtrl';
 import { createReceiptCtrl } from './receiptCtrl';

@@ -5,7 +5,7 @@ import type { AppContext } from '../frame/context';
 import { formatDocketDateTime } from '../frame/dates';
 import { BookingKind, bookingOf, deepCopy, findArea, text } from './bookingContext';
 import { holdRunningTicket, requestRunningTicket, runningTicketEnd } from './runningTicket';
-import { createReminders } from '../reminders/reminders';
+import { remindersService } from '../reminders/reminders';
 import { guardOperations } from '../frame/inFlight';
 import { isOne, member } from '../server/answers';
 import { shortLeftText } from './durations';
@@ -147,7 +147,7 @@ export function createCountDownCtrl(ctx: AppContext) {
             if (isOne(status)) {
               await ctx.store.set('pageName', ctx._app.field.home);
               bookingOf(ctx).receiptAfterStop = true;
-              void createReminders(ctx).cancel();
+              void ctx.services.get(remindersService).cancel();
               bookingOf(ctx).stoppedAt = formatDocketDateTime(new Date());
               ctx.nav.go(paths.viewRecept);
               stopTimer();

@@ -1,6 +1,6 @@
 // `googleMap`: the home map over the map view port: makes the map with the home screen's options,
 // places one parking marker per area and asks for the phone's position.
-import type { AppContext } from '../frame/context';
+import { perRunService, type AppContext } from '../frame/context';
 import type { GeoPosition } from '../platform/geolocation';
 import type { MapMarker, MapViewHandle } from '../platform/mapView';
 import { a11yLabel } from '../frame/a11yLabels';
@@ -31,16 +31,6 @@ export function areaPosition(area: ParkingAreaCode): { lat: number; lng: number 
   return { lat, lng };
 }
 
-const maps = new WeakMap<AppContext, GoogleMap>();
-
-export function googleMapOf(ctx: AppContext): GoogleMap {
-  let service = maps.get(ctx);
-  if (!service) {
-    service = createGoogleMap(ctx);
-    maps.set(ctx, service);
-  }
-  return service;
-}
 
 export function createGoogleMap(ctx: AppContext): GoogleMap {
   let current: MapViewHandle | null = null;
@@ -98,3 +88,6 @@ export function createGoogleMap(ctx: AppContext): GoogleMap {
     createMarker: (entry) => createMarker(entry),
   };
 }
+
+/** The run's home map: `ctx.services.get(googleMapService)`. */
+export const googleMapService = perRunService('googleMap', createGoogleMap);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, type TestContext } from '../platform/testing/testContext';
+import { createTestContext, type TestContext } from '../testing/testContext';
 import { BookingKind, bookingOf } from './bookingContext';
 import { createHomeCtrl } from './homeCtrl';
 import { formatDateTime, formatDocketDateTime } from '../frame/dates';
@@ -86,9 +86,9 @@ describe('home: areas and markers', () => {
     const { t, ctrl } = await home({ setUp: (x) => { x.device.locationEnabled = false; } });
     expect(t.feedback.state.layers.map((l) => l.template)).toEqual(['modules/home/locationPopup']);
     expect(ctrl.state.mapVisible).toBe(false);
-    ctrl.notNowLocationPopup();
+    ctrl.location.notNow();
     expect(t.feedback.state.layers).toHaveLength(1);
-    await ctrl.openLocationSettings();
+    await ctrl.location.openSettings();
     expect(t.device.settingsOpened).toBe(1);
     expect(t.feedback.state.layers).toHaveLength(0);
     await ctrl.enter();

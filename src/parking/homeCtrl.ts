@@ -1,5 +1,6 @@
 // `homeCtrl`: the home map. Made once and kept for the run: its set-up runs on the first entry, its
-// entry steps on every visit (load the areas, make sure location may be used and is on, draw).
+// entry steps on every visit (load the areas, let the location gate see that location may be used
+// and is on, draw).
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
@@ -15,15 +16,13 @@ import {
   type AreaWrapper,
   type ParkingAreaCode,
 } from './bookingContext';
-import { createDiagnostic } from '../frame/diagnostic';
-import { googleMapOf } from './googleMap';
+import { googleMapService } from './googleMap';
 import { holdRunningTicket, requestRunningTicket, type RunningTicket } from './runningTicket';
 import { toEpochMs } from '../frame/dates';
 import { endClock, shortLeftText } from './durations';
 import { member } from '../server/answers';
+import { createLocationGateCtrl } from './locationGateCtrl';
 
-/** The location popup's template (its view is parking/LocationPopup.vue). */
-export const LOCATION_POPUP_TEMPLATE = 'modules/home/locationPopup';
 /** The zoom the map takes around the driver: streets and single areas can be told apart. */
 export const DRIVER_ZOOM = 15;
 /** The zoom the map opens with around the driver: a few kilometres of the town. */
@@ -34,13 +33,11 @@ export type HomeCtrl = ReturnType<typeof createHomeCtrl>;
 declare module '../frame/feedback' {
   interface LayerScopes {
     'modules/home/parkingPopup': HomeCtrl;
-    'modules/home/locationPopup': HomeCtrl;
   }
 }
 
 export function createHomeCtrl(ctx: AppContext) {
-  const diagnostic = createDiagnostic(ctx.ports.device);
-  const googleMap = googleMapOf(ctx);
+  const googleMap = ctx.services.get(googleMapService);
   const state = ctx.reactive({
     home_text: ctx.t('home'),
     /** Flags of the area popup, set each time it opens. */
@@ -49,7 +46,6 @@ export function createHomeCtrl(ctx: AppContext) {
     area: null as ParkingAreaCode | null,
     mapVisible: true,
     areaPopupOpened: false,
-    locationPopupOpened: false,
     /** A "Parking" check is under way: further taps send nothing. */
     checking: false,
     /** The phone's position cannot be had: the map opens on Copenhagen and says so. */
@@ -69,10 +65,8 @@ export function createHomeCtrl(ctx: AppContext) {
   // the booking context, which is much slower to walk for thousands of areas.
   let drawnList: AreaWrapper[] = [];
   let loading = false;
-  let stopResume: (() => void) | null = null;
   let areaPopup: LayerHandle | null = null;
-  let locationPopup: LayerHandle | null = null;
-  // Set while a popup is closed by the screen itself, so that only the back key runs the back rule.
+  // Set while the area popup is closed by the screen itself, so that only the back key runs the back rule.
   let closingOurselves = false;
 
   function setUp(): void {
@@ -111,7 +105,7 @@ export function createHomeCtrl(ctx: AppContext) {
   /** The back key with no popup open, or right after it closed one. */
   function backRule(): void {
     if (state.areaPopupOpened) showMap();
-    else if (state.locationPopupOpened) ctrl.openLocationPopup();
+    else if (location.state.popupOpened) location.openPopup();
   }
 
   function closeAreaPopup(): void {
@@ -119,8 +113,18 @@ export function createHomeCtrl(ctx: AppContext) {
     areaPopup = null;
   }
 
+  const location = createLocationGateCtrl(ctx, {
+    path: paths.home,
+    showMap,
+    hideMap,
+    draw: () => ctrl.mapLoad(),
+    closedByBack: backRule,
+  });
+
   const ctrl = {
     state,
+    /** The location gate in front of the map (its popup's controller). */
+    location,
 
     /** The page is built: remembers the map's element. */
     mapInit(mapElement: HTMLElement) {
@@ -210,37 +214,16 @@ export function createHomeCtrl(ctx: AppContext) {
           },
         );
         if (!loaded) return;
-        if (!(await ctrl.locationAllowed())) {
+        if (!(await location.allowed())) {
           // Without the position the map still opens, on Copenhagen; areas can be found by code.
           state.locationOff = true;
           await ctrl.mapLoad(false);
           return;
         }
-        await ctrl.locationEnabledCheck();
+        await location.ensureEnabled();
       } finally {
         loading = false;
       }
-    },
-
-    /** May the app use the phone's position? Asks the user as a last resort. */
-    async locationAllowed(): Promise<boolean> {
-      if (await diagnostic.isLocationAuthorized()) return true;
-      if (await diagnostic.getLocationAuthorizationStatus()) return true;
-      return diagnostic.requestLocationAuthorization();
-    },
-
-    async locationEnabledCheck() {
-      if (await diagnostic.isLocationEnabled()) {
-        await ctrl.mapLoad();
-        return;
-      }
-      if (!state.locationPopupOpened) ctrl.openLocationPopup();
-      stopResume ??= diagnostic.onResume(() => {
-        if (ctx.nav.currentPath() !== paths.home) return;
-        void diagnostic.isLocationEnabled().then((on) => {
-          if (on) void ctrl.mapLoad();
-        });
-      });
     },
 
     async mapLoad(withPosition = true) {
@@ -351,41 +334,9 @@ export function createHomeCtrl(ctx: AppContext) {
       ctx.nav.go(paths.tabs);
     },
 
-    openLocationPopup() {
-      state.locationPopupOpened = true;
-      hideMap();
-      if (locationPopup?.isOpen) return;
-      locationPopup = ctx.feedback.popup({
-        template: LOCATION_POPUP_TEMPLATE,
-        cssClass: 'location-popup',
-        scope: ctrl,
-        onClose: () => {
-          locationPopup = null;
-          if (!closingOurselves) backRule();
-        },
-      });
-    },
-
-    closeLocationPopup() {
-      closeOwn(locationPopup);
-      locationPopup = null;
-      showMap();
-    },
-
-    notNowLocationPopup() {
-      ctrl.closeLocationPopup();
-      ctrl.openLocationPopup();
-    },
-
-    async openLocationSettings() {
-      await diagnostic.switchToLocationSettings();
-      ctrl.closeLocationPopup();
-    },
-
     /** The screen is left for good (never in a run: the home map is kept). */
     dispose() {
-      stopResume?.();
-      stopResume = null;
+      location.dispose();
       map?.destroy();
       map = null;
     },

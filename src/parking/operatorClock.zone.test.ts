@@ -1,7 +1,7 @@
 // The running parking against the operator's clock. These run in the phone's own zone and again
 // with the phone set to UTC-5 and UTC+9 (see the vitest projects): the answers never change.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { BookingKind, bookingOf, type Docket } from './bookingContext';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { createCountDownCtrl } from './countDownCtrl';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { historyEntries } from '../history/historyEntry';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { BookingKind, bookingOf, type AreaWrapper } from './bookingContext';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { dialMinutes, fromHistory, lastParkings, rememberParking, type RecentParking } from './parkAgain';

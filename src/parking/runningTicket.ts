@@ -7,7 +7,7 @@ import { formatDateTime, windowOf } from '../frame/dates';
 import { isOne, isRecord } from '../server/answers';
 import { docketWindow } from '../server/dockets';
 import { bookingOf, text, wholeNumber, type Docket, type ParkingRecord } from './bookingContext';
-import { createReminders, type RunningParking } from '../reminders/reminders';
+import { remindersService, type RunningParking } from '../reminders/reminders';
 
 export interface RunningTicket {
   docket: Docket;
@@ -97,7 +97,7 @@ export async function requestRunningTicket(ctx: AppContext, onAnswer: (ticket: R
       const ticket = runningTicketOf(body);
       // A parking found running (after a new start, or booked on another phone) gets its
       // reminder; none running means it was stopped elsewhere.
-      void createReminders(ctx).remindFor(ticket ? reminderParking(ticket.docket, ticket.parking) : null);
+      void ctx.services.get(remindersService).remindFor(ticket ? reminderParking(ticket.docket, ticket.parking) : null);
       onAnswer(ticket);
     },
   );

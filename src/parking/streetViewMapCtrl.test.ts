@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { bookingOf } from './bookingContext';
 import { createStreetViewMapCtrl, MARKER_DELAY_MS, POSITION_INTERVAL_MS } from './streetViewMapCtrl';
 

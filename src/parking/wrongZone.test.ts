@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import type { GeoPosition } from '../platform/geolocation';
 import { BookingKind, bookingOf, type AreaWrapper, type BookingKindValue } from './bookingContext';
 import { createClockWheelCtrl } from './clockWheelCtrl';

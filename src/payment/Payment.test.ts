@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { appContextKey } from '../frame/useAppContext';
 import { bookingOf } from '../parking/bookingContext';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import Payment from './Payment.vue';
 
 function render(cost: number | string = 20, setUp: (t: ReturnType<typeof createTestContext>) => void = () => undefined) {

@@ -2,7 +2,7 @@
 // browser; every address it loads is read for the operator's `http_status` token, and after a
 // success the operator's record of the transaction the result address names decides how the
 // order is completed.
-import type { AppContext } from '../frame/context';
+import { perRunService, type AppContext } from '../frame/context';
 import { a11yLabel } from '../frame/a11yLabels';
 import type { InAppBrowserWindow } from '../platform/inAppBrowser';
 import { sameAmount } from './amounts';
@@ -173,11 +173,4 @@ export function createBrainTree(ctx: AppContext) {
 
 export type BrainTree = ReturnType<typeof createBrainTree>;
 
-const services = new WeakMap<AppContext, BrainTree>();
-
-/** The context's `brainTree` service. */
-export function brainTreeOf(ctx: AppContext): BrainTree {
-  let service = services.get(ctx);
-  if (!service) services.set(ctx, (service = createBrainTree(ctx)));
-  return service;
-}
+export const brainTreeService = perRunService('brainTree', createBrainTree);

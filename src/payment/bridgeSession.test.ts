@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { bridgeCall, dropBridgeSession } from './bridgeSession';
 
 const PROFILE = { userId: 7, mobileNumber: '12345678', password: 'sealed:hsah' };

@@ -7,8 +7,8 @@ import { bookingOf } from '../parking/bookingContext';
 import type { ChargeParams, StripeAnswer } from '../platform/stripeBridge';
 import { isStripeError } from '../platform/stripeBridge';
 import { chargeCents, chargeDescription } from './amounts';
-import { createCheckCustomer, isCardExist, isCustomer, ownCustomerId } from './checkCustomer';
-import { createStripe } from './stripe';
+import { checkCustomerService, isCardExist, isCustomer, ownCustomerId } from './checkCustomer';
+import { stripeService, type Stripe } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { isRecord, text } from '../server/answers';
 
@@ -87,7 +87,6 @@ function nextAttempt(ctx: AppContext, userId: string): void {
 const succeeded = (answer: StripeAnswer | null): answer is StripeAnswer =>
   answer !== null && !isStripeError(answer) && answer.status === 'succeeded';
 
-type Stripe = ReturnType<typeof createStripe>;
 type Stop = (notice?: string) => null;
 /** Where the money comes from: a token or a saved card, or null when that already failed (and was told). */
 type SourceOf = (stripe: Stripe, stop: Stop) => Promise<Pick<ChargeParams, 'token' | 'card'> | null>;
@@ -145,7 +144,7 @@ export function paySavedCard(ctx: AppContext, cardId: string, amount: number, re
 
 /** Charges `amount` kroner for the booking in progress, under the booking's key. */
 async function charge(ctx: AppContext, amount: number, refused: Refused, sourceOf: SourceOf): Promise<StripeAnswer | null> {
-  const stripe = createStripe(ctx);
+  const stripe = ctx.services.get(stripeService);
   const stop: Stop = (notice) => {
     ctx.feedback.hideOverlay();
     if (notice) ctx.feedback.notice(notice);
@@ -163,7 +162,7 @@ async function charge(ctx: AppContext, amount: number, refused: Refused, sourceO
     const link = await stripe.linkCustomer();
     if (link === null) return noAnswer();
     if (isStripeError(link) || !isCustomer(link.customer)) return stop(ctx.t('tryAgainLater'));
-    await createCheckCustomer(ctx).storeStripeAccountDetails(link.customer, userId);
+    await ctx.services.get(checkCustomerService).storeStripeAccountDetails(link.customer, userId);
   }
 
   const key = chargeKey(ctx, userId);

@@ -1,6 +1,6 @@
 // `checkCustomer`: the two list searches over Stripe answers, and the stored link between the
 // driver and a Stripe customer (`stripeAccountDetails`).
-import type { AppContext } from '../frame/context';
+import { perRunService, type AppContext } from '../frame/context';
 import { isRecord } from '../server/answers';
 
 /** The position of the last customer whose `email` equals `email` exactly; -1 when none does or the list is missing. */
@@ -73,3 +73,5 @@ export function createCheckCustomer(ctx: AppContext) {
 }
 
 export type CheckCustomer = ReturnType<typeof createCheckCustomer>;
+
+export const checkCustomerService = perRunService('checkCustomer', createCheckCustomer);

@@ -2,7 +2,7 @@
 // the overlay on every road.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingKind, bookingOf, type Docket, type ParkingRecord } from '../parking/bookingContext';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_EXTRA_LOOKS, TRANSACTION_RETRY_MS, TRANSACTION_WAIT_MS } from './brainTree';
 import { createPaymentCtrl, PAYPAL_PREPARE_TIMEOUT_MS } from './paymentCtrl';
 import { refundCardCharge, STRIPE_TIMEOUT_MS } from './stripeCards';

@@ -10,7 +10,7 @@ import { extendedUntilNotice, holdRunningTicket, requestRunningTicket, type Runn
 import { isRecord, text } from '../server/answers';
 import type { PayPalResult, PayPalSetup } from '../platform/payPal';
 import { isPayable, readDecimal, sameAmount } from './amounts';
-import { brainTreeOf } from './brainTree';
+import { brainTreeService } from './brainTree';
 import { CARD_FIELDS, CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, expiryYears, fieldMark, type CardField, cutDigits } from './cardForm';
 import { payByCard, paySavedCard } from './cardPayment';
 import { ownCustomerId } from './checkCustomer';
@@ -28,7 +28,7 @@ import {
 import { postPaidDocket, type OrderOutcome, type Paid } from './postPaidDocket';
 import { savedCardOf, type SavedCard } from './savedCard';
 import { declineKey } from './declines';
-import { createStripe } from './stripe';
+import { stripeService } from './stripe';
 import { refundCardCharge, type CardDetails } from './stripeCards';
 import { within } from './within';
 
@@ -91,8 +91,8 @@ function freshState() {
 
 export function createPaymentCtrl(ctx: AppContext) {
   const state = ctx.reactive(freshState());
-  const brainTree = brainTreeOf(ctx);
-  const stripe = createStripe(ctx);
+  const brainTree = ctx.services.get(brainTreeService);
+  const stripe = ctx.services.get(stripeService);
 
   /** The fee check every provider makes first. */
   function refuseAmount(amount: unknown): boolean {

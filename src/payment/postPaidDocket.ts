@@ -10,7 +10,7 @@ import type { DocketFields } from '../server/dockets';
 import type { FormValue } from '../server/formEncode';
 import { extensionAmount, readDecimal } from './amounts';
 import type { BraintreeTransaction } from './brainTree';
-import { createReminders } from '../reminders/reminders';
+import { remindersService } from '../reminders/reminders';
 import { rememberParking } from '../parking/parkAgain';
 import { isOne, isRecord, member, twoPartAnswer } from '../server/answers';
 
@@ -100,7 +100,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
     });
     // set in the answer handler, which the type checker cannot see
     if ((outcome as OrderOutcome) === 'opened') {
-      await createReminders(ctx).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
+      await ctx.services.get(remindersService).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
       await rememberParking(ctx, bookingOf(ctx).parkingDetails);
     }
     return outcome;
@@ -135,6 +135,6 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
     }
   });
   // The extension's new end moves the reminder.
-  if ((outcome as OrderOutcome) === 'opened') await createReminders(ctx).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
+  if ((outcome as OrderOutcome) === 'opened') await ctx.services.get(remindersService).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
   return outcome;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { createPaymentCtrl, SAVED_CARD_LOOKUP_MS } from './paymentCtrl';
 import { savedCardOf } from './savedCard';
 

@@ -1,10 +1,10 @@
 // `stripe`: the card account operations of the app, each one named operation on the payment
 // bridge, which holds the account key and reaches the logged-in driver's own customer only. The
 // customer link that login needs is here; the card operations join it in the same object.
-import type { AppContext } from '../frame/context';
+import { perRunService, type AppContext } from '../frame/context';
 import type { StripeAnswer } from '../platform/stripeBridge';
 import { bridgeCall } from './bridgeSession';
-import { createStripeCards, STRIPE_TIMEOUT_MS } from './stripeCards';
+import { stripeCardsService, STRIPE_TIMEOUT_MS } from './stripeCards';
 import { within } from './within';
 
 /** The login answer's user record, as far as Stripe needs it. */
@@ -31,8 +31,10 @@ export function createStripe(ctx: AppContext) {
       return within(bridgeCall(ctx, 'customer', {}), STRIPE_TIMEOUT_MS, null);
     },
     // the card operations of the payment screen
-    ...createStripeCards(ctx),
+    ...ctx.services.get(stripeCardsService),
   };
 }
 
 export type Stripe = ReturnType<typeof createStripe>;
+
+export const stripeService = perRunService('stripe', createStripe);

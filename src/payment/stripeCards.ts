@@ -1,7 +1,7 @@
 // The card operations of `stripe`: make a token of the entered card at the card service, read the
 // driver's saved cards, save a card, charge, look a charge up and refund it. Card data goes to the
 // token endpoint and nowhere else: never to the bridge, a notice, a log or a stored key.
-import type { AppContext } from '../frame/context';
+import { perRunService, type AppContext } from '../frame/context';
 import type { ChargeParams, StripeAnswer } from '../platform/stripeBridge';
 import { bridgeCall } from './bridgeSession';
 import { within } from './within';
@@ -53,6 +53,8 @@ export function createStripeCards(ctx: AppContext) {
   };
 }
 
+export const stripeCardsService = perRunService('stripeCards', createStripeCards);
+
 /**
  * Gives a card charge back in full, for a booking the driver has given up. True when the card
  * service recorded the refund. Shows the loading overlay while it runs.
@@ -60,7 +62,7 @@ export function createStripeCards(ctx: AppContext) {
 export async function refundCardCharge(ctx: AppContext, chargeId: string): Promise<boolean> {
   ctx.feedback.showOverlay();
   try {
-    const answer = await createStripeCards(ctx).refund(chargeId);
+    const answer = await ctx.services.get(stripeCardsService).refund(chargeId);
     return answer !== null && !('error' in answer) && answer.status === 'succeeded';
   } finally {
     ctx.feedback.hideOverlay();

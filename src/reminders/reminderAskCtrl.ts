@@ -2,10 +2,10 @@
 // for notifications, and the question itself when the driver confirms. Asked once, at the first
 // booking that needs it, never at start; the booking goes on whatever the answer.
 import type { AppContext } from '../frame/context';
-import { createReminders } from './reminders';
+import { remindersService } from './reminders';
 
 export function createReminderAskCtrl(ctx: AppContext) {
-  const reminders = createReminders(ctx);
+  const reminders = ctx.services.get(remindersService);
   const state = ctx.reactive({ ask: false });
   return {
     state,

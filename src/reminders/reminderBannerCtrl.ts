@@ -2,10 +2,10 @@
 // show notifications (refused, or none on this phone).
 import type { AppContext } from '../frame/context';
 import type { NotificationPermission } from '../platform/notifications';
-import { bannerDue, createReminders, reminderTexts, type ReminderLead } from './reminders';
+import { bannerDue, remindersService, reminderTexts, type ReminderLead } from './reminders';
 
 export function createReminderBannerCtrl(ctx: AppContext) {
-  const reminders = createReminders(ctx);
+  const reminders = ctx.services.get(remindersService);
   const state = ctx.reactive({ lead: 'off' as ReminderLead, permission: 'granted' as NotificationPermission });
   return {
     state,

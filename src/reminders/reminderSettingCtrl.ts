@@ -3,7 +3,7 @@
 import type { AppContext } from '../frame/context';
 import type { MessageKey } from '../frame/i18n/i18n';
 import type { NotificationPermission } from '../platform/notifications';
-import { createReminders, REMINDER_LEADS, type ReminderLead } from './reminders';
+import { remindersService, REMINDER_LEADS, type ReminderLead } from './reminders';
 
 /** What the setting says under the choices: nothing, notifications refused, or none on this phone. */
 export type ReminderNote = '' | 'refused' | 'unavailable';
@@ -15,7 +15,7 @@ export function noteFor(permission: NotificationPermission, answer: string | nul
 }
 
 export function createReminderSettingCtrl(ctx: AppContext) {
-  const reminders = createReminders(ctx);
+  const reminders = ctx.services.get(remindersService);
   const state = ctx.reactive({ lead: null as ReminderLead | null, note: '' as ReminderNote });
   return {
     state,

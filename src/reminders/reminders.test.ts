@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../platform/testing/testContext';
+import { createTestContext, type TestContext } from '../testing/testContext';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { createCountDownCtrl } from '../parking/countDownCtrl';
 import { openTickets } from '../parking/runningTicket';
 import { services } from '../frame/declarations';
 import { postPaidDocket } from '../payment/postPaidDocket';
-import { createGeneralCtrl } from '../support/generalCtrl';
+import { createSideMenuCtrl } from '../support/sideMenuCtrl';
 import type { NotificationPermission } from '../platform/notifications';
 import { bannerDue, createReminders, reminderTime, REMINDER_ID, REMINDER_OPENS, type ReminderLead } from './reminders';
 import { openFromReminder } from './openReminder';
@@ -74,7 +74,7 @@ describe('reminder scheduling', () => {
       await ctrl.stopResumeTimer();
       ctrl.leave();
     }, null],
-    ['a logout cancels it', null, async (t) => { await start(t); await createGeneralCtrl(t.ctx).logout(); }, null],
+    ['a logout cancels it', null, async (t) => { await start(t); await createSideMenuCtrl(t.ctx).logout(); }, null],
     ['a parking found running after a reload', null, async (t) => { await openTickets(t.ctx); }, at('10:10:00')],
     ['none found running any more: cancelled', null, async (t) => {
       await start(t);

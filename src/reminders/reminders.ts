@@ -3,7 +3,7 @@
 // time, so there is one reminder; it is kept in the store so that a new start of the app can set
 // it again, and the running-ticket screen shows it as a banner where notifications cannot be had.
 import { paths } from '../frame/routes';
-import type { AppContext } from '../frame/context';
+import { perRunService, type AppContext } from '../frame/context';
 import { formatDateTime } from '../frame/dates';
 import type { StoredValues } from '../frame/storage';
 import type { NotificationPermission } from '../platform/notifications';
@@ -163,3 +163,6 @@ export function createReminders(ctx: AppContext) {
   };
   return reminders;
 }
+
+/** The run's reminders: `ctx.services.get(remindersService)`. */
+export const remindersService = perRunService('reminders', createReminders);

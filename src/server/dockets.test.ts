@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ParkingRecord } from '../parking/bookingContext';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import { bookedTimeAndUnit, calculateSeconds, createDocketBuilders } from './dockets';
 import { parseLocalDateTime, formatLooseDateTime } from '../frame/dates';
 import { createAppStore } from '../frame/storage';

@@ -11,7 +11,7 @@ import AppFrame from '../frame/AppFrame.vue';
 import type { LanguageCode } from '../frame/i18n/i18n';
 import { frameRoute, paths } from '../frame/routes';
 import { appContextKey } from '../frame/useAppContext';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 
 export async function renderLoginShell(language: LanguageCode): Promise<string> {
   // Drawing calls no port: the fakes of the controller tests serve.

@@ -2,7 +2,7 @@
 import { createApp, nextTick, reactive, type Component } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { appContextKey } from '../frame/useAppContext';
-import { createTestContext } from '../platform/testing/testContext';
+import { createTestContext } from '../testing/testContext';
 import NotificationDetail from './NotificationDetail.vue';
 import Faq from './Faq.vue';
 import WorkshopDetails from './WorkshopDetails.vue';

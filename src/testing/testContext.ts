@@ -1,19 +1,19 @@
 // The application context for controller tests: the real context (real feedback kit, real
 // catalogue, real web-service client) on fake ports and a fake operator. No browser needed.
-import { createAppContext, type AppContext } from '../../frame/context';
-import { catalogue } from '../../frame/i18n/catalogue';
-import { createDocketBuilders } from '../../server/dockets';
-import { defaultSettings, type Settings } from '../../settings';
-import type { Ports } from '../ports';
-import { createFakeDevice, createFakeNetwork, createFakeOperator, createFakeSecretBox, createFixedRandom, createMemoryStore } from './fakes';
+import { createAppContext, type AppContext } from '../frame/context';
+import { catalogue } from '../frame/i18n/catalogue';
+import { createDocketBuilders } from '../server/dockets';
+import { defaultSettings, type Settings } from '../settings';
+import type { Ports } from '../platform/ports';
+import { createFakeDevice, createFakeNetwork, createFakeOperator, createFakeSecretBox, createFixedRandom, createMemoryStore } from '../platform/testing/fakes';
 import { createFakeNavigation } from './fakeNavigation';
-import { createFakeGeolocation } from './geolocation.fake';
-import { createFakeWebMap } from './webMap.fake';
-import { createFakeMapView } from './mapView.fake';
-import { createFakeInAppBrowser } from './inAppBrowser.fake';
-import { createFakePayPal } from './payPal.fake';
-import { createFakeStripeBridge } from './stripeBridge.fake';
-import { createFakeNotifications } from './notifications.fake';
+import { createFakeGeolocation } from '../platform/testing/geolocation.fake';
+import { createFakeWebMap } from '../platform/testing/webMap.fake';
+import { createFakeMapView } from '../platform/testing/mapView.fake';
+import { createFakeInAppBrowser } from '../platform/testing/inAppBrowser.fake';
+import { createFakePayPal } from '../platform/testing/payPal.fake';
+import { createFakeStripeBridge } from '../platform/testing/stripeBridge.fake';
+import { createFakeNotifications } from '../platform/testing/notifications.fake';
 
 export interface TestContextOptions {
   settings?: Partial<Settings>;

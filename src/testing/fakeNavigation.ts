@@ -1,5 +1,5 @@
-import type { Navigation } from '../../frame/navigation';
-import { paths, type AppPath } from '../../frame/routes';
+import type { Navigation } from '../frame/navigation';
+import { paths, type AppPath } from '../frame/routes';
 
 /** Navigation for controller tests: a list of visited paths and the same back rules. */
 export function createFakeNavigation(start: string = paths.login, knownPaths?: Set<string>, defaultPath: string = paths.login) {
