@@ -17,7 +17,7 @@ import {
   type ParkingAreaCode,
 } from './bookingContext';
 import { googleMapService } from './googleMap';
-import { holdRunningTicket, requestRunningTicket, type RunningTicket } from './runningTicket';
+import { holdRunningTicket, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
 import { toEpochMs } from '../frame/dates';
 import { endClock, shortLeftText } from './durations';
 import { member } from '../server/answers';
@@ -298,9 +298,7 @@ export function createHomeCtrl(ctx: AppContext) {
         await requestRunningTicket(ctx, (ticket) => {
           closeAreaPopup();
           if (ticket) {
-            holdRunningTicket(ctx, ticket);
-            ctx.nav.go(paths.ticketsUpdate);
-            ctx.feedback.notice(ctx.t('pleaseStopRunningParking'));
+            showRunningInstead(ctx, ticket);
             return;
           }
           const booking = bookingOf(ctx);

@@ -6,7 +6,7 @@ import { historyEntries } from '../history/historyEntry';
 import { BookingKind, bookingOf, findArea, isTrue, text, type ParkingAreaCode } from './bookingContext';
 import { dialLabel } from './durations';
 import { dialMinutes, fromHistory, lastParkings, parkingsOnThisPhone, type RecentParking } from './parkAgain';
-import { holdRunningTicket, requestRunningTicket } from './runningTicket';
+import { requestRunningTicket, showRunningInstead } from './runningTicket';
 import { paidBookable } from './wrongZone';
 
 declare module '../frame/sharedState' {
@@ -88,9 +88,7 @@ export function createParkAgainCtrl(ctx: AppContext) {
       try {
         await requestRunningTicket(ctx, (ticket) => {
           if (ticket) {
-            holdRunningTicket(ctx, ticket);
-            ctx.nav.go(paths.ticketsUpdate);
-            ctx.feedback.notice(ctx.t('pleaseStopRunningParking'));
+            showRunningInstead(ctx, ticket);
             return;
           }
           const booking = bookingOf(ctx);

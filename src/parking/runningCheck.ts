@@ -5,8 +5,7 @@
 import type { AppContext } from '../frame/context';
 import { text } from '../server/answers';
 import { BookingKind, bookingOf } from './bookingContext';
-import { paths } from '../frame/routes';
-import { holdRunningTicket, requestRunningTicket, type RunningTicket } from './runningTicket';
+import { requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
 
 /**
  * Asks the operator for the running parking. True when the booking in the booking context may
@@ -30,9 +29,7 @@ export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => 
       allowed = true;
       return;
     }
-    holdRunningTicket(ctx, ticket);
-    ctx.nav.go(paths.ticketsUpdate);
-    ctx.feedback.notice(ctx.t('pleaseStopRunningParking'));
+    showRunningInstead(ctx, ticket);
   });
   return allowed;
 }

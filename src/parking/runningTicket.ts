@@ -111,6 +111,13 @@ export function holdRunningTicket(ctx: AppContext, ticket: RunningTicket): void 
   booking.bookType = ctx.t('booking');
 }
 
+/** A booking found another parking running: its ticket opens instead, asking to stop it first. */
+export function showRunningInstead(ctx: AppContext, ticket: RunningTicket): void {
+  holdRunningTicket(ctx, ticket);
+  ctx.nav.go(paths.ticketsUpdate);
+  ctx.feedback.notice(ctx.t('pleaseStopRunningParking'));
+}
+
 /**
  * `openTickets`: the side menu's "Running Tickets" entry. Fetches the running parking and opens
  * its screen; with none running it says so and leaves the menu as it was.

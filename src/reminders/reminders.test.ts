@@ -91,6 +91,18 @@ describe('reminder scheduling', () => {
     if (expected !== null) expect(t.stored('reminderPlan')).toMatchObject({ at: expected });
   });
 
+  it('a reminder that came already stays when the same parking is found running again', async () => {
+    const t = setUp();
+    await start(t);
+    await vi.advanceTimersByTimeAsync(12 * 60_000);
+    await openTickets(t.ctx);
+    expect(scheduledAt(t)).toBe(at('10:10:00'));
+    // another parking, or none: it goes
+    t.operator.on('MobileUsers/get_current_tickets.json', { result: 0, record: [] });
+    await openTickets(t.ctx);
+    expect(scheduledAt(t)).toBeNull();
+  });
+
   it('names the vehicle, the area and the end, and opens the running ticket', async () => {
     const t = setUp();
     await start(t);

@@ -96,6 +96,10 @@ export function createReminders(ctx: AppContext) {
     async planFor(end: number | null, area: string, vehicleNo: string): Promise<ReminderPlan | null> {
       const at = reminderTime(end, await reminders.lead(), Date.now());
       if (at === null || end === null) {
+        // The reminder of this very parking came already: it may be showing, and stays.
+        const stored = await ctx.store.get('reminderPlan');
+        const came = stored !== null && stored.at > 0 && stored.at <= Date.now() && stored.end === end && stored.area === area && stored.vehicleNo === vehicleNo;
+        if (came && (await reminders.lead()) !== 'off') return null;
         await port().cancel(REMINDER_ID);
         // The parking is remembered even without a reminder, so that a longer lead can still plan one.
         if (end !== null && end > Date.now()) await ctx.store.set('reminderPlan', { at: 0, end, area, vehicleNo, title: '', body: '' });
