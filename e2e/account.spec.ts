@@ -58,6 +58,12 @@ test.describe('account', () => {
     await notice(page, 'Invalid credentials');
     await onScreen(page, 'app.login');
     await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue(DEMO.mobile);
+    // a refusal stays until the driver closes it
+    await page.waitForTimeout(5000);
+    const refusal = page.getByRole('status').filter({ hasText: 'Invalid credentials' });
+    await expect(refusal).toBeVisible();
+    await refusal.getByRole('button', { name: 'Close' }).click();
+    await expect(refusal).toHaveCount(0);
   });
 
   test('recovery by SMS: the code from the SMS, a new password, and a login with it', async ({ page, sandbox }) => {

@@ -144,7 +144,7 @@ export function createAuthCtrl(ctx: AppContext) {
         await ctx.store.set('userProfile', {});
         const user = acceptedUser(body);
         if (!user) {
-          ctx.feedback.notice(ctx.t('invalidCredentials'));
+          ctx.feedback.refusal(ctx.t('invalidCredentials'));
           return;
         }
         await ctx.store.set('userProfile', await profileFrom(ctx, user));
@@ -179,7 +179,7 @@ export function createAuthCtrl(ctx: AppContext) {
           ctx.nav.go(paths.resetPassword);
           ctx.feedback.notice(ctx.t('codeMatched'));
         } else {
-          ctx.feedback.notice(ctx.t('codeDoesNotMatch'));
+          ctx.feedback.refusal(ctx.t('codeDoesNotMatch'));
         }
       } finally {
         checkingCode = false;
@@ -209,7 +209,7 @@ export function createAuthCtrl(ctx: AppContext) {
           ctx.nav.go(paths.login);
           ctx.feedback.notice(ctx.t('passwordResetSuccessfully'));
         } else {
-          ctx.feedback.notice(ctx.t('passwordResetFailed'));
+          ctx.feedback.refusal(ctx.t('passwordResetFailed'));
         }
       });
     },

@@ -43,9 +43,9 @@ export function createChangePasswordCtrl(ctx: AppContext) {
           ctx.nav.go(paths.login);
           ctx.feedback.notice(ctx.t('passwordChangedSuccessfully'));
         } else if (isNumberLoosely(status, 2)) {
-          ctx.feedback.notice(ctx.t('passwordChangedFailed'), { length: 'long' });
+          ctx.feedback.refusal(ctx.t('passwordChangedFailed'));
         } else {
-          ctx.feedback.notice(ctx.t('currentPasswordWrong'), { length: 'long' });
+          ctx.feedback.refusal(ctx.t('currentPasswordWrong'));
         }
       });
     },

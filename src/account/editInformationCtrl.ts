@@ -53,7 +53,7 @@ export function createEditInformationCtrl(ctx: AppContext) {
           ctx.feedback.notice(ctx.t('updatedUser'));
         } else {
           const { message } = answer;
-          ctx.feedback.notice(typeof message === 'string' && message.trim() !== '' ? message : ctx.t('tryAgainLater'));
+          ctx.feedback.refusal(typeof message === 'string' && message.trim() !== '' ? message : ctx.t('tryAgainLater'));
         }
       });
     },

@@ -91,10 +91,10 @@ describe('change password', () => {
     [{ status: '2' }, 'Password update failed. Please, try again.'],
     [{ status: 3 }, 'Current password is wrong OR Please enter correct details. Please, try again.'],
     [{}, 'Current password is wrong OR Please enter correct details. Please, try again.'],
-  ])('answer %j: long notice, the screen stays', async (answer, notice) => {
+  ])('answer %j: a notice that stays until closed, the screen stays', async (answer, notice) => {
     const { t, ctrl } = filled(answer);
     await ctrl.changePassword();
-    expect(t.noticeLog).toEqual([{ text: notice, position: 'bottom', length: 'long' }]);
+    expect(t.noticeLog).toEqual([{ text: notice, position: 'bottom', length: 'untilDismissed' }]);
     expect(t.nav.visited).toEqual([]);
   });
 

@@ -79,9 +79,9 @@ export function createRegisterCtrl(ctx: AppContext) {
           ctx.nav.go(paths.login);
           ctx.feedback.notice(ctx.t('registrationSuccess'));
         } else if (isNumberLoosely(inUse, 1)) {
-          ctx.feedback.notice(ctx.t('mobileNumberAlreadyInUse'));
+          ctx.feedback.refusal(ctx.t('mobileNumberAlreadyInUse'));
         } else {
-          ctx.feedback.notice(ctx.t('registrationFailedPleaseTryAgain'));
+          ctx.feedback.refusal(ctx.t('registrationFailedPleaseTryAgain'));
         }
       });
     },
@@ -137,9 +137,9 @@ export function createSendEmailCtrl(ctx: AppContext) {
             ctx.nav.go(paths.login);
             ctx.feedback.notice(ctx.t('resetPasswordInstructionsSent'));
           } else if (isNumberLoosely(status, 2)) {
-            ctx.feedback.notice(ctx.t('invalidEmailOrEmailDoesNotExist'));
+            ctx.feedback.refusal(ctx.t('invalidEmailOrEmailDoesNotExist'));
           } else {
-            ctx.feedback.notice(ctx.t('failedToSendEmail'));
+            ctx.feedback.refusal(ctx.t('failedToSendEmail'));
           }
         },
       );
@@ -188,9 +188,9 @@ export function createSendSMSCtrl(ctx: AppContext) {
             ctx.nav.go(paths.resetCode);
             ctx.feedback.notice(ctx.t('messageSentSuccessfully'));
           } else if (isNumberLoosely(status, 2)) {
-            ctx.feedback.notice(ctx.t('invalidMobileNumberOrMobileDoesNotExist'));
+            ctx.feedback.refusal(ctx.t('invalidMobileNumberOrMobileDoesNotExist'));
           } else {
-            ctx.feedback.notice(ctx.t('tryAgainLater'));
+            ctx.feedback.refusal(ctx.t('tryAgainLater'));
           }
         },
       );

@@ -110,7 +110,7 @@ export function createAddStickerCtrl(ctx: AppContext) {
             ctx.nav.go(paths.orderSticker);
             ctx.feedback.notice(ctx.t('requestSendSuccessfully'));
           } else {
-            ctx.feedback.notice(ctx.t('unableToSendRequest'));
+            ctx.feedback.refusal(ctx.t('unableToSendRequest'));
           }
         },
       );

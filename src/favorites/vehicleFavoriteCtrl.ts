@@ -46,7 +46,7 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
       const { vehicleNo, nickName, id } = state.favVehicle;
       const refusal = vehicleNo === '' ? 'vehicleNoIsRequired' : nickName === '' ? 'nickNameIsRequired' : /\s/.test(vehicleNo) ? 'vehicleNumberNotAllowedSpace' : null;
       if (refusal) {
-        ctx.feedback.notice(ctx.t(refusal));
+        ctx.feedback.refusal(ctx.t(refusal));
         return;
       }
       const editing = id !== undefined;

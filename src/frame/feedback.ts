@@ -66,6 +66,8 @@ export interface Feedback {
   /** One hide ends the overlay, however often it was shown. */
   hideOverlay(): void;
   notice(text: string, options?: { position?: NoticePosition; length?: NoticeLength }): void;
+  /** A refusal or failure the driver has to act on: it stays until dismissed or replaced. */
+  refusal(text: string): void;
   /** Closes a notice that stays until dismissed. */
   dismissNotice(id: number): void;
   popup<T extends LayerTemplate>(options: LayerOptions<T> & { title?: string; cssClass?: string }): LayerHandle;
@@ -107,7 +109,7 @@ export function createFeedback(reactive: <T extends object>(value: T) => T = (v)
     };
   }
 
-  return {
+  const feedback: Feedback = {
     state,
     showOverlay() {
       state.overlay = true;
@@ -124,6 +126,9 @@ export function createFeedback(reactive: <T extends object>(value: T) => T = (v)
         const index = state.notices.findIndex((n) => n.id === notice.id);
         if (index >= 0) state.notices.splice(index, 1);
       }, NOTICE_MS[notice.length]);
+    },
+    refusal(text) {
+      feedback.notice(text, { length: 'untilDismissed' });
     },
     dismissNotice(id) {
       const index = state.notices.findIndex((n) => n.id === id);
@@ -156,4 +161,5 @@ export function createFeedback(reactive: <T extends object>(value: T) => T = (v)
       state.menuOpen = openMenu ?? !state.menuOpen;
     },
   };
+  return feedback;
 }

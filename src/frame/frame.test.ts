@@ -107,6 +107,9 @@ describe('feedback kit and back key', () => {
       fb.notice('first');
       fb.notice('second');
       expect(fb.state.notices.map((n) => n.text)).toEqual(['second']);
+      fb.refusal('Mobile number already in use');
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(fb.state.notices.map((n) => n.text)).toEqual(['Mobile number already in use']);
       fb.notice('No connection', { length: 'untilDismissed' });
       await vi.advanceTimersByTimeAsync(60000);
       expect(fb.state.notices.map((n) => n.text)).toEqual(['No connection']);

@@ -392,7 +392,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
             ctx.i18n.active === 'da'
               ? ` ${limitInWords(days, hours, GUEST_LIMIT_MINUTE_PART, ctx.t)}`
               : `${days}D:${hours}H:${GUEST_LIMIT_MINUTE_PART}M`;
-          ctx.feedback.notice(`${ctx.t('guestParkingLimitedToDays')}${written}`);
+          ctx.feedback.refusal(`${ctx.t('guestParkingLimitedToDays')}${written}`);
           return;
         }
         ctrl.openBookingPopup();

@@ -154,7 +154,7 @@ export function createCountDownCtrl(ctx: AppContext) {
               ctx.feedback.notice(ctx.t('yourParkingHasBeenSuccessfullyEnded'));
               return;
             }
-            ctx.feedback.notice(ctx.t('unableToStopParking'));
+            ctx.feedback.refusal(ctx.t('unableToStopParking'));
           },
         );
       } finally {

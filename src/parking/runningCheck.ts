@@ -22,7 +22,7 @@ export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => 
     if (ticket) seen(ticket);
     if (extending) {
       allowed = ticket !== null && extendedId !== '' && text(ticket.docket.id) === extendedId;
-      if (!allowed) ctx.feedback.notice(ctx.t('extensionNotRunning'));
+      if (!allowed) ctx.feedback.refusal(ctx.t('extensionNotRunning'));
       return;
     }
     if (!ticket) {

@@ -115,7 +115,7 @@ export function holdRunningTicket(ctx: AppContext, ticket: RunningTicket): void 
 export function showRunningInstead(ctx: AppContext, ticket: RunningTicket): void {
   holdRunningTicket(ctx, ticket);
   ctx.nav.go(paths.ticketsUpdate);
-  ctx.feedback.notice(ctx.t('pleaseStopRunningParking'));
+  ctx.feedback.refusal(ctx.t('pleaseStopRunningParking'));
 }
 
 /**

@@ -152,11 +152,11 @@ export function createBrainTree(ctx: AppContext) {
             result = { kind: 'record', record: { transaction_id: transactionId, transaction_status: status, other_information: tx.other_information, amount: tx.amount } };
           } else if (tx && status === 'Failed') {
             const info = typeof tx.other_information === 'string' ? tx.other_information : '';
-            ctx.feedback.notice(info + PLEASE_TRY_AGAIN, { length: 'long' });
+            ctx.feedback.refusal(info + PLEASE_TRY_AGAIN);
           } else if (!tx && transactionId !== '' && !last && (Array.isArray(output) || (isRecord(output) && isNumberExactly(output.status, 0)))) {
             notYet = true;
           } else {
-            ctx.feedback.notice(PLEASE_TRY_AGAIN, { length: 'long' });
+            ctx.feedback.refusal(PLEASE_TRY_AGAIN);
           }
         },
       );

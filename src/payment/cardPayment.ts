@@ -99,7 +99,7 @@ async function guarded(ctx: AppContext, run: () => Promise<StripeAnswer | null>)
   } catch {
     // a store or secret box that failed: nothing was charged after it
     ctx.feedback.hideOverlay();
-    ctx.feedback.notice(ctx.t('tryAgainLater'));
+    ctx.feedback.refusal(ctx.t('tryAgainLater'));
     return null;
   }
 }

@@ -439,8 +439,9 @@ describe('hosted card page', () => {
     expect(s.operator.sent('dockets/add.json')).toHaveLength(docket ? 1 : 0);
     if (docket) expect(s.operator.lastFields('dockets/add.json')['data[Docket][pay_key]']).toBe('20.00');
     expect(s.feedback.state.overlay).toBe(false);
-    const long = s.noticeLog.filter((n) => n.length === 'long').length;
-    expect(long).toBe(docket ? 0 : 1);
+    // a refusal stays until the driver closes it
+    const staying = s.noticeLog.filter((n) => n.length === 'untilDismissed').length;
+    expect(staying).toBe(docket ? 0 : 1);
   });
 
   it('completes the order when the named transaction is listed on a later look', async () => {

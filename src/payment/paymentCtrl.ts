@@ -131,7 +131,7 @@ export function createPaymentCtrl(ctx: AppContext) {
     await requestRunningTicket(ctx, (ticket) => {
       const end = toEpochMs(ticket?.docket.booked_to_time);
       if (!ticket || text(ticket.docket.id) !== docketId || end === null || newEnd === null || end < newEnd) {
-        ctx.feedback.notice(ctx.t('fail'));
+        ctx.feedback.refusal(ctx.t('fail'));
         return;
       }
       holdRunningTicket(ctx, ticket);
@@ -296,7 +296,7 @@ export function createPaymentCtrl(ctx: AppContext) {
         }
         if (canRefund && kept.paid.by === 'stripe') {
           if (!(await refundCardCharge(ctx, String(kept.paid.charge.id)))) {
-            ctx.feedback.notice(ctx.t('refundFailed'));
+            ctx.feedback.refusal(ctx.t('refundFailed'));
             return;
           }
           ctx.feedback.notice(ctx.t('paymentRefunded'));
@@ -396,7 +396,7 @@ export function createPaymentCtrl(ctx: AppContext) {
           // An approval counts only for this booking's amount in kroner.
           const approved = result.response.amount;
           if (!sameAmount(approved?.total, state.payment.amount) || approved?.currency !== 'DKK') {
-            ctx.feedback.notice(ctx.t('paymentDoesNotMatchBooking'), { length: 'long' });
+            ctx.feedback.refusal(ctx.t('paymentDoesNotMatchBooking'));
             return;
           }
           await completeOrder({ by: 'paypal', result });

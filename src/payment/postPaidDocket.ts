@@ -72,7 +72,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
   const parking = booking.parkingDetails;
   if (!parking) {
     ctx.feedback.hideOverlay();
-    ctx.feedback.notice(ctx.t('tryAgainLater'));
+    ctx.feedback.refusal(ctx.t('tryAgainLater'));
     return 'notStored';
   }
 
@@ -95,7 +95,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
         const withRecord = paid.by === 'braintree' && paid.transaction.kind === 'record';
         ctx.feedback.notice(withRecord ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
       } else {
-        ctx.feedback.notice(message || ctx.t('tryAgainLater'));
+        ctx.feedback.refusal(message || ctx.t('tryAgainLater'));
       }
     });
     // set in the answer handler, which the type checker cannot see
@@ -109,7 +109,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
   const ticket = booking.ticketDetails;
   if (!ticket) {
     ctx.feedback.hideOverlay();
-    ctx.feedback.notice(ctx.t('fail'));
+    ctx.feedback.refusal(ctx.t('fail'));
     return 'notStored';
   }
   const fields: DocketFields = await ctx.Services.assignUpdateDocksParameters(parking, ticket);
@@ -131,7 +131,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       // updated, but no ticket came back to show: the caller asks for the running parking
       outcome = 'stored';
     } else {
-      ctx.feedback.notice(ctx.t('fail'));
+      ctx.feedback.refusal(ctx.t('fail'));
     }
   });
   // The extension's new end moves the reminder.

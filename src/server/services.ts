@@ -88,7 +88,7 @@ export function createWebServiceClient(deps: WebServiceDeps): WebServiceClient {
         } catch {
           // A handler that trips over an unexpected answer must not freeze the screen.
           deps.feedback.hideOverlay();
-          deps.feedback.notice(deps.t('tryAgainLater'));
+          deps.feedback.refusal(deps.t('tryAgainLater'));
         }
       }
       return true;
