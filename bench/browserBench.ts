@@ -1,6 +1,6 @@
 // What the browser benchmarks share: the row they report, the median, the built app served by a
 // fresh sandbox on a free port with Debian's Chromium, and a client-side change of screen.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createSandbox } from '../sandbox/src/server';
 
 export interface BenchRow {
@@ -52,4 +52,11 @@ export async function navigateInPage(page: Page, path: string): Promise<void> {
     history.pushState({}, '', to);
     window.dispatchEvent(new PopStateEvent('popstate'));
   }, path);
+}
+
+/** A new page of `context` whose CPU runs `rate` times slower (1: as it is). */
+export async function slowedPage(context: BrowserContext, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  if (rate > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
 }

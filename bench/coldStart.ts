@@ -2,7 +2,7 @@
 // headless Chromium with a 4x CPU slowdown, beside a static page with the same markup served by
 // the same server in the same run. Budget: at most 1.5 times the static page.
 import type { Browser } from '@playwright/test';
-import { median, withAppInBrowser, type BenchRow } from './browserBench';
+import { median, slowedPage, withAppInBrowser, type BenchRow } from './browserBench';
 
 const RUNS = 11;
 const BUDGET_RATIO = 1.5;
@@ -44,9 +44,7 @@ async function timeToForm(browser: Browser, url: string): Promise<FormTimes> {
     };
     requestAnimationFrame(look);
   })()`);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const page = await slowedPage(context, 4);
   const t0 = Date.now();
   await page.goto(url);
   // The page keeps the moments itself, so asking for them seldom keeps the asking out of the way.

@@ -3,7 +3,7 @@
 // (or to the frame with every marker drawn, when that comes later), for 2,000 and 10,000 areas,
 // in headless Chromium against the built app. Each run is a fresh login in a fresh page.
 import type { Browser } from '@playwright/test';
-import { median, withAppInBrowser, type BenchRow } from './browserBench';
+import { median, slowedPage, withAppInBrowser, type BenchRow } from './browserBench';
 import { areas } from './homeMap';
 
 const BUDGETS: Record<number, number> = { 2000: 150, 10000: 400 };
@@ -45,8 +45,7 @@ async function firstEntry(browser: Browser, baseURL: string, count: number, answ
     };
     requestAnimationFrame(look);
   })()`);
-  const page = await context.newPage();
-  if (rate > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+  const page = await slowedPage(context, rate);
   await page.goto('/app/userLogin');
   await page.locator('[data-screen="app.login"]').waitFor();
   await page.getByRole('progressbar').waitFor({ state: 'detached' });

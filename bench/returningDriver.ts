@@ -3,7 +3,7 @@
 // same run and the same way, a static page that fetches the same area answer and draws the areas
 // as canvas circles. Budget: at most 2 times the static page.
 import type { Browser } from '@playwright/test';
-import { median, withAppInBrowser, type BenchRow } from './browserBench';
+import { median, slowedPage, withAppInBrowser, type BenchRow } from './browserBench';
 import { areas } from './homeMap';
 
 const RUNS = 9;
@@ -48,9 +48,7 @@ async function timeToMap(browser: Browser, url: string, answer: string): Promise
     };
     requestAnimationFrame(look);
   })()`);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const page = await slowedPage(context, 4);
   const t0 = Date.now();
   await page.goto(url);
   // The page keeps the moment itself; asking for it only afterwards keeps Playwright's own script

@@ -3,26 +3,9 @@
 // charge answered late is never made twice.
 import type { Page, Request } from '@playwright/test';
 import { expect, login, onScreen, overlayGone, SECOND, test } from './fixtures';
-import { AREAS, mapReady, menuEntry, tapArea } from './roads';
+import { bookToPayment, menuEntry } from './roads';
 
 test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
-
-/** From the home map to the payment screen for a 30-minute parking at Enghave Plads. */
-async function bookToPayment(page: Page): Promise<void> {
-  await mapReady(page);
-  await tapArea(page, AREAS.enghave);
-  await expect(page.getByRole('dialog')).toContainText('Enghave Plads');
-  await page.getByRole('dialog').getByRole('button', { name: 'Parking' }).click();
-  await onScreen(page, 'app.clockWheel');
-  const dial = page.getByRole('slider');
-  await dial.focus();
-  for (let i = 0; i < 6; i++) await dial.press('ArrowUp');
-  await page.getByRole('textbox', { name: 'Vehicle Registration No' }).fill('CD98765');
-  await page.getByRole('button', { name: 'Book', exact: true }).click();
-  await overlayGone(page);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await onScreen(page, 'app.payment');
-}
 
 async function fillCard(page: Page, number: string): Promise<void> {
   const another = page.getByRole('button', { name: 'Use another card' });

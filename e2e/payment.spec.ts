@@ -2,28 +2,11 @@
 // extension paid on the hosted card page, and a new parking paid through PayPal.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
-import { AREAS, mapReady, payOnHostedPage, tapArea } from './roads';
+import { bookToPayment, payOnHostedPage } from './roads';
 
 const VEHICLE = 'CD98765';
 
 test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
-
-/** From the home map to the payment screen for a parking of `steps` dial steps. */
-async function bookToPayment(page: Page, steps: number): Promise<void> {
-  await mapReady(page);
-  await tapArea(page, AREAS.enghave);
-  await expect(page.getByRole('dialog')).toContainText('Enghave Plads');
-  await page.getByRole('dialog').getByRole('button', { name: 'Parking' }).click();
-  await onScreen(page, 'app.clockWheel');
-  const dial = page.getByRole('slider');
-  await dial.focus();
-  for (let i = 0; i < steps; i++) await dial.press('ArrowUp');
-  await page.getByRole('textbox', { name: 'Vehicle Registration No' }).fill(VEHICLE);
-  await page.getByRole('button', { name: 'Book', exact: true }).click();
-  await overlayGone(page);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await onScreen(page, 'app.payment');
-}
 
 /** Fills the card form and sends it. */
 async function payByCard(page: Page, number: string): Promise<void> {

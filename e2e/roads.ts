@@ -130,3 +130,23 @@ export async function payOnHostedPage(page: Page): Promise<void> {
   await card.getByLabel('CVC').fill('123');
   await card.getByRole('button', { name: 'Pay' }).click();
 }
+
+/**
+ * From the home map to the payment screen: a parking at Enghave Plads of `steps` dial steps of
+ * 5 minutes for `vehicle`, booked and confirmed.
+ */
+export async function bookToPayment(page: Page, steps = 6, vehicle = 'CD98765'): Promise<void> {
+  await mapReady(page);
+  await tapArea(page, AREAS.enghave);
+  await expect(page.getByRole('dialog')).toContainText('Enghave Plads');
+  await page.getByRole('dialog').getByRole('button', { name: 'Parking' }).click();
+  await onScreen(page, 'app.clockWheel');
+  const dial = page.getByRole('slider');
+  await dial.focus();
+  for (let i = 0; i < steps; i++) await dial.press('ArrowUp');
+  await page.getByRole('textbox', { name: 'Vehicle Registration No' }).fill(vehicle);
+  await page.getByRole('button', { name: 'Book', exact: true }).click();
+  await overlayGone(page);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await onScreen(page, 'app.payment');
+}
