@@ -96,6 +96,15 @@ export const services = {
   brainTreeNew: 'mobileUsers/braintreenew.json',
 } as const;
 
+/**
+ * The login endpoint names the mobile number and the password in its path:
+ * `mobileUsers/authenticate/{mobile}/{password}.json`, as the operator has it; the browser
+ * adapter clears the page's resource timings after the request.
+ */
+export function loginService(mobile: string, password: string): string {
+  return `mobileUsers/authenticate/${encodeURIComponent(mobile)}/${encodeURIComponent(password)}.json`;
+}
+
 /** The fee endpoint names the area code and the minutes in its path: `ParkingAreaCodes/get_parking_fee/{code}/{minutes}.json`. */
 export function parkingFeeService(areaCode: string, minutes: number): string {
   return `ParkingAreaCodes/get_parking_fee/${encodeURIComponent(areaCode)}/${encodeURIComponent(String(minutes))}.json`;

@@ -81,3 +81,42 @@ describe('webServiceCallPost', () => {
     expect(t.notices()).toEqual(['Try again later']);
   });
 });
+
+describe('ask', () => {
+  const endpoint = { path: 'x.json', decode: (body: unknown) => ({ seen: JSON.stringify(body) }) };
+
+  it('hands the handler the decoded answer', async () => {
+    const t = createTestContext();
+    t.operator.on('x.json', { status: 1 });
+    const handler = vi.fn();
+    await expect(t.ctx.Services.ask(endpoint, [['from', 'mobile']], handler)).resolves.toBe(true);
+    expect(t.operator.sent('x.json')).toHaveLength(1);
+    expect(handler).toHaveBeenCalledWith({ seen: '{"status":1}' });
+  });
+
+  it('fails as the client does: notice, overlay hidden, neither decoder nor handler runs', async () => {
+    const t = createTestContext();
+    t.operator.on('x.json', { raw: { status: 500, text: '{}' } });
+    t.feedback.showOverlay();
+    const decode = vi.fn();
+    const handler = vi.fn();
+    await expect(t.ctx.Services.ask({ path: 'x.json', decode }, {}, handler)).resolves.toBe(false);
+    expect([decode.mock.calls, handler.mock.calls]).toEqual([[], []]);
+    expect(t.feedback.state.overlay).toBe(false);
+    expect(t.notices()).toEqual(['Unable to connect to server. Please try later..']);
+  });
+
+  it('goes through the client’s post, so a handler that trips is caught the same way', async () => {
+    const t = createTestContext();
+    t.operator.on('x.json', {});
+    const post = vi.spyOn(t.ctx.Services, 'webServiceCallPost');
+    t.feedback.showOverlay();
+    const ok = await t.ctx.Services.ask(endpoint, {}, () => {
+      throw new TypeError('bad answer');
+    });
+    expect(ok).toBe(true);
+    expect(post).toHaveBeenCalledWith({}, 'x.json', expect.any(Function));
+    expect(t.feedback.state.overlay).toBe(false);
+    expect(t.notices()).toEqual(['Try again later']);
+  });
+});

@@ -11,6 +11,13 @@ export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 /** A screen's answer handler; it receives the parsed JSON body. */
 export type AnswerHandler = (body: unknown) => void | Promise<void>;
 
+/** One operator endpoint: its path under the base address and the reader of its answer. */
+export interface Endpoint<Answer> {
+  readonly path: string;
+  /** Reads the JSON body into what the app needs; never throws, whatever the body. */
+  readonly decode: (body: unknown) => Answer;
+}
+
 export interface WebServiceClient {
   /**
    * Posts `data` form-encoded to the base address followed by `action`. On an answer the handler
@@ -18,6 +25,12 @@ export interface WebServiceClient {
    * notice shows, the handler never runs and the result is false; nothing is ever rejected.
    */
   webServiceCallPost(data: RequestRecord | string, action: string, onAnswer?: AnswerHandler): Promise<boolean>;
+  /**
+   * Posts `data` to the endpoint as `webServiceCallPost` does (same notices, same overlay rule,
+   * same result) and hands the handler the decoded answer. Called on the client itself
+   * (`ctx.Services.ask(...)`), so that it goes through the client's `webServiceCallPost`.
+   */
+  ask<Answer>(this: WebServiceClient, endpoint: Endpoint<Answer>, data: RequestRecord | string, onAnswer?: (answer: Answer) => void | Promise<void>): Promise<boolean>;
 }
 
 export interface WebServiceDeps {
@@ -92,6 +105,10 @@ export function createWebServiceClient(deps: WebServiceDeps): WebServiceClient {
         }
       }
       return true;
+    },
+
+    ask(endpoint, data, onAnswer) {
+      return this.webServiceCallPost(data, endpoint.path, onAnswer && ((body) => onAnswer(endpoint.decode(body))));
     },
   };
 }

@@ -1,0 +1,479 @@
+// The operator's endpoints: every path the app posts to, each with the reader of its answer.
+// Controllers post through `ctx.Services.ask(endpoints.<name>, fields, (answer) => ...)` and read
+// the decoded answer, never the body. A decoder never throws: whatever the body lacks or holds
+// in another type reads as a refusal, an empty text or an empty list.
+//
+// Each status keeps the reading the operator's answers need: most are strict (`isOne`: 1 or "1"),
+// the account answers are loose (`isNumberLoosely`: " 1" and "01" count too), and the e-mailed
+// receipt counts only the number 1.
+import { parseLocalDateTime } from '../frame/dates';
+import { loginService, parkingFeeService, services } from '../frame/declarations';
+import { asText, isNumberExactly, isNumberLoosely, isOne, isRecord, member, record, text, twoPartAnswer } from './answers';
+import type {
+  AreaEntry,
+  CardPageTransaction,
+  Docket,
+  FaqEntry,
+  FavoriteRecord,
+  GuestCard,
+  HistoryEntry,
+  LoginUser,
+  NotificationRecord,
+  ParkingArea,
+  Sticker,
+  WorkshopRecord,
+} from './records';
+import { HISTORY_FIELDS } from './records';
+import type { Endpoint } from './services';
+
+export type { Endpoint } from './services';
+
+// ---- the answers ----
+
+/** Login: the accepted driver, or null when the credentials were refused. */
+export interface LoginAnswer {
+  user: LoginUser | null;
+}
+
+/** Sign-up: the account was made, the number has one already, or the server refused. */
+export interface SignUpAnswer {
+  outcome: 'registered' | 'numberInUse' | 'refused';
+}
+
+/** Recovery by e-mail: the instructions went out, no account has the address, or it failed. */
+export interface ResetByEmailAnswer {
+  outcome: 'sent' | 'unknownEmail' | 'refused';
+}
+
+/** Recovery by SMS: the code went out (to the account `userId`), no account has the number, or it failed. */
+export interface ResetBySmsAnswer {
+  outcome: 'sent' | 'unknownNumber' | 'refused';
+  /** The account's id as text ('' when the answer has none). */
+  userId: string;
+}
+
+/** A request that the server did or did not carry out. */
+export interface DoneAnswer {
+  done: boolean;
+}
+
+/** The profile edit: done, or refused with the server's message ('' when it sent none). */
+export interface EditProfileAnswer {
+  done: boolean;
+  message: string;
+}
+
+/** The password change: changed, not changed, or the current password was wrong. */
+export interface ChangePasswordAnswer {
+  outcome: 'changed' | 'notChanged' | 'wrongPassword';
+}
+
+/** The area list: the well-formed entries in the server's order; null for an empty body. */
+export interface AreasAnswer {
+  areas: AreaEntry[] | null;
+}
+
+/** The fee: a number or a numeric text as sent, 0 for a zero fee, '' when the answer has none. */
+export interface FeeAnswer {
+  price: number | string;
+}
+
+/** The running parking: its docket and its area, or null when none runs. */
+export interface CurrentTicketsAnswer {
+  running: { docket: Docket; place: ParkingArea } | null;
+}
+
+/** A parking or guest card stopped, or not. */
+export interface StopAnswer {
+  stopped: boolean;
+}
+
+/** A new docket: stored (with the server's docket when it sent one) or refused; `message` is the server's text. */
+export interface AddDocketAnswer {
+  done: boolean;
+  docket: Docket | null;
+  message: string;
+}
+
+/**
+ * An extension: stored with the updated docket in the answer (`extended`; `docket` null when the
+ * first record holds none), stored with no record to show (`extendedWithoutTicket`), or refused.
+ */
+export interface UpdateDocketAnswer {
+  outcome: 'extended' | 'extendedWithoutTicket' | 'refused';
+  docket: Docket | null;
+}
+
+/**
+ * The card-page payments: `listed` when the server sent its list, `notYet` when it said it has
+ * none yet (status 0); the payments in the list's order.
+ */
+export interface CardPageTransactionsAnswer {
+  listed: boolean;
+  notYet: boolean;
+  transactions: CardPageTransaction[];
+}
+
+export interface HistoryAnswer {
+  /** One per element of the answer, in its order; anything but a list gives none. */
+  entries: HistoryEntry[];
+}
+
+export interface ReceiptAnswer {
+  sent: boolean;
+}
+
+/** The favourites in the answer's order; none unless the server says done. */
+export interface FavouritesAnswer {
+  done: boolean;
+  favourites: FavoriteRecord[];
+}
+
+export interface GuestCardsAnswer {
+  /** One per element of the answer, in its order; anything but a list gives none. */
+  cards: GuestCard[];
+}
+
+export interface StickersAnswer {
+  /** One per element of the answer's list, in its order; none when it has no list. */
+  stickers: Sticker[];
+}
+
+export interface ContactAnswer {
+  sent: boolean;
+}
+
+export interface NotificationsAnswer {
+  /** The notifications that are records, in the answer's order; none unless the server says done. */
+  notifications: NotificationRecord[];
+}
+
+export interface WorkshopsAnswer {
+  /** One per element of the answer's list, in its order. */
+  workshops: WorkshopRecord[];
+}
+
+export interface FaqsAnswer {
+  /** One per element of the answer's list, in its order. */
+  faqs: FaqEntry[];
+}
+
+// ---- the records inside them ----
+
+/** A present text or number as it came; anything else absent. */
+function idOrAbsent(value: unknown): string | number | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
+}
+
+/** A text, a number written out, or absent. */
+function textOrAbsent(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+}
+
+/** The driver of a login answer's first `mobileUser` element, or null when it is empty or no record. */
+export function loginUser(body: unknown): LoginUser | null {
+  const first = member(body, 'mobileUser', 0);
+  if (!isRecord(first) || Object.keys(first).length === 0) return null;
+  const user = first.MobileUser;
+  if (!isRecord(user)) return null;
+  return {
+    id: idOrAbsent(user.id),
+    mobileNumber: idOrAbsent(user.mobile_number),
+    firstName: textOrAbsent(user.first_name),
+    lastName: textOrAbsent(user.last_name),
+    email: textOrAbsent(user.email),
+    password: user.password === undefined || user.password === null ? undefined : String(user.password),
+  };
+}
+
+/** An entry of the area list whose `ParkingAreaCode` is a record, or null. */
+export function areaEntry(entry: unknown): AreaEntry | null {
+  const inner = member(entry, 'ParkingAreaCode');
+  return isRecord(inner) ? { ParkingAreaCode: inner } : null;
+}
+
+/** A history entry from one answer element; members it lacks stay empty. */
+export function historyEntry(element: unknown): HistoryEntry {
+  const d = record(member(element, 'd'));
+  const p = record(member(element, 'p'));
+  const entry: Partial<HistoryEntry> = {};
+  for (const name of HISTORY_FIELDS.docket) entry[name] = text(d[name]);
+  for (const name of HISTORY_FIELDS.place) entry[name] = text(p[name]);
+  return entry as HistoryEntry;
+}
+
+/** One guest card from an answer element; what the element lacks stays empty. */
+export function guestCard(element: unknown): GuestCard {
+  const d = record(member(element, 'd'));
+  const p = record(member(element, 'p'));
+  return {
+    id: text(d.id),
+    vehicle_no: text(d.vehicle_no),
+    booked_time: text(d.booked_time),
+    booked_time_units: text(d.booked_time_units),
+    booked_from_time: parseLocalDateTime(d.booked_from_time),
+    booked_to_time: parseLocalDateTime(d.booked_to_time),
+    created_datetime: parseLocalDateTime(d.created_datetime),
+    parking_area_code: text(d.parking_area_code),
+    parking_status: text(d.parking_status),
+    street: text(p.street),
+    area: text(p.area),
+    city: text(p.city),
+  };
+}
+
+/** One sticker order from an answer element; what the element lacks stays empty. */
+export function sticker(element: unknown): Sticker {
+  const o = record(member(element, 'opsu'));
+  const pac = record(member(element, 'pac'));
+  return {
+    id: text(o.id),
+    first_name: text(o.first_name),
+    last_name: text(o.last_name),
+    mobile_number: text(o.mobile_number),
+    parking_location_code: text(o.parking_location_code),
+    created_by: text(o.created_by),
+    user_type: text(o.user_type),
+    identity_name: text(o.identity_name),
+    identity_no: text(o.identity_no),
+    user_status: text(o.user_status),
+    code: text(pac.code),
+  };
+}
+
+/** One workshop from an answer element; a missing `WorkShop` or `parking_area_codes` leaves its fields empty. */
+export function workshopRecord(element: unknown): WorkshopRecord {
+  const w = record(member(element, 'WorkShop'));
+  const p = record(member(element, 'parking_area_codes'));
+  return {
+    workshop_id: text(w.id),
+    workshop_title: text(w.workshop_title),
+    address: text(w.address),
+    description: text(w.description),
+    start_date: text(w.start_date),
+    end_date: text(w.end_date),
+    workshop_status: text(w.workshop_status),
+    code: text(p.code),
+    street: text(p.street),
+    street_number: text(p.street_number),
+    postal_code: text(p.postal_code),
+    area: text(p.area),
+    city: text(p.city),
+    country: text(p.country),
+  };
+}
+
+function notificationRecord(n: Record<string, unknown>): NotificationRecord {
+  return {
+    notificationId: text(n.id),
+    notification_title: text(n.notification_title),
+    description: text(n.description),
+    notification_type: text(n.notification_type),
+    created: text(n.created),
+    updated: text(n.updated),
+    created_by: text(n.created_by),
+    status: text(n.status),
+  };
+}
+
+export function favoriteRecord(element: unknown): FavoriteRecord {
+  const f = record(element);
+  return { favoriteId: text(f.id), favoriteType: text(f.type), favoriteName: text(f.name_or_code), favoriteNickName: text(f.nick_name) };
+}
+
+function faqEntry(element: unknown): FaqEntry {
+  const faq = record(member(element, 'Faq'));
+  return {
+    questionEnglish: text(faq.faq_question_english),
+    answerEnglish: text(faq.faq_description_english),
+    questionDanish: text(faq.faq_question_danish),
+    answerDanish: text(faq.faq_description_danish),
+  };
+}
+
+function cardPageTransaction(entry: unknown): CardPageTransaction | null {
+  const tx = member(entry, 'transactions_temp');
+  if (!isRecord(tx)) return null;
+  const status = tx.transaction_status;
+  return { transactionId: String(tx.transaction_id), status: typeof status === 'string' ? status : null, otherInformation: tx.other_information, amount: tx.amount };
+}
+
+/** A server text for the driver: a text as it came, anything else ''. */
+function message(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+// ---- the decoders ----
+
+/** Every answer's reader, by the endpoint's name in the table. */
+export const decoders = {
+  login: (body: unknown): LoginAnswer => ({ user: loginUser(body) }),
+
+  signUp(body: unknown): SignUpAnswer {
+    const inUse = member(body, 'mobileUser', 'user_in_use');
+    if (isNumberLoosely(inUse, 0)) return { outcome: 'registered' };
+    return { outcome: isNumberLoosely(inUse, 1) ? 'numberInUse' : 'refused' };
+  },
+
+  resetByEmail(body: unknown): ResetByEmailAnswer {
+    const status = member(body, 'status');
+    if (isNumberLoosely(status, 1)) return { outcome: 'sent' };
+    return { outcome: isNumberLoosely(status, 2) ? 'unknownEmail' : 'refused' };
+  },
+
+  resetBySms(body: unknown): ResetBySmsAnswer {
+    const { status, data } = twoPartAnswer(body);
+    const userId = asText(member(data, 'MobileUser', 'id'));
+    if (isNumberLoosely(status, 1)) return { outcome: 'sent', userId };
+    return { outcome: isNumberLoosely(status, 2) ? 'unknownNumber' : 'refused', userId };
+  },
+
+  /** The bare two-element list: element 1's `response.status`. */
+  newPassword: (body: unknown): DoneAnswer => ({ done: isNumberLoosely(member(body, 1, 'response', 'status'), 1) }),
+
+  editProfile(body: unknown): EditProfileAnswer {
+    const answer = twoPartAnswer(body);
+    const said = message(answer.message);
+    return { done: isNumberLoosely(answer.status, 1), message: said.trim() === '' ? '' : said };
+  },
+
+  changePassword(body: unknown): ChangePasswordAnswer {
+    const status = member(body, 'status');
+    if (isNumberLoosely(status, 1)) return { outcome: 'changed' };
+    return { outcome: isNumberLoosely(status, 2) ? 'notChanged' : 'wrongPassword' };
+  },
+
+  parkingAreas(body: unknown): AreasAnswer {
+    if (body === null || body === undefined) return { areas: null };
+    const areas: AreaEntry[] = [];
+    for (const entry of listOf(member(body, 'parkingAreaCodes'))) {
+      const area = areaEntry(entry);
+      if (area) areas.push(area);
+    }
+    return { areas };
+  },
+
+  parkingFee(body: unknown): FeeAnswer {
+    const price = member(body, 'price');
+    if (typeof price !== 'number' && typeof price !== 'string') return { price: '' };
+    return { price: price === 0 || price === '0' ? 0 : price };
+  },
+
+  /** The first record of a `result` 1 answer, when its `d` is a record. */
+  currentTickets(body: unknown): CurrentTicketsAnswer {
+    if (!isOne(member(body, 'result'))) return { running: null };
+    const docket = member(body, 'record', 0, 'd');
+    if (!isRecord(docket)) return { running: null };
+    return { running: { docket, place: record(member(body, 'record', 0, 'pac')) } };
+  },
+
+  stopParking: (body: unknown): StopAnswer => ({ stopped: isOne(member(body, 'response', 'status')) }),
+
+  addDocket(body: unknown): AddDocketAnswer {
+    const answer = twoPartAnswer(body);
+    const docket = member(answer.data, 'Docket');
+    return { done: answer.done, docket: isRecord(docket) ? docket : null, message: message(answer.message) };
+  },
+
+  updateDocket(body: unknown): UpdateDocketAnswer {
+    const records = member(body, 'record');
+    if (!isOne(member(body, 'result')) || !Array.isArray(records)) return { outcome: 'refused', docket: null };
+    if (records.length === 0) return { outcome: 'extendedWithoutTicket', docket: null };
+    const docket = member(records, 0, 'dockets');
+    return { outcome: 'extended', docket: isRecord(docket) ? docket : null };
+  },
+
+  cardPageTransactions(body: unknown): CardPageTransactionsAnswer {
+    const output = member(body, 'output');
+    const transactions: CardPageTransaction[] = [];
+    for (const entry of listOf(output)) {
+      const tx = cardPageTransaction(entry);
+      if (tx) transactions.push(tx);
+    }
+    return { listed: Array.isArray(output), notYet: isNumberExactly(member(output, 'status'), 0), transactions };
+  },
+
+  history: (body: unknown): HistoryAnswer => ({ entries: listOf(body).map(historyEntry) }),
+
+  /** Only the number 1 means the mail went out; the text "1" does not. */
+  sendReceipt: (body: unknown): ReceiptAnswer => ({ sent: member(body, 'result') === 1 }),
+
+  favourites(body: unknown): FavouritesAnswer {
+    const { done, data } = twoPartAnswer(body);
+    return { done, favourites: done ? listOf(data).map(favoriteRecord) : [] };
+  },
+
+  addFavourite: (body: unknown): DoneAnswer => ({ done: twoPartAnswer(body).done }),
+  editFavourite: (body: unknown): DoneAnswer => ({ done: twoPartAnswer(body).done }),
+  deleteFavourite: (body: unknown): DoneAnswer => ({ done: twoPartAnswer(body).done }),
+
+  guestCards: (body: unknown): GuestCardsAnswer => ({ cards: listOf(body).map(guestCard) }),
+
+  stickers: (body: unknown): StickersAnswer => ({ stickers: listOf(member(body, 'orderParkingStickers')).map(sticker) }),
+
+  orderSticker: (body: unknown): DoneAnswer => ({ done: isOne(member(body, 'returnres', 'status')) }),
+
+  contact: (body: unknown): ContactAnswer => ({ sent: isOne(member(body, 'status')) }),
+
+  notifications(body: unknown): NotificationsAnswer {
+    const answer = twoPartAnswer(body);
+    if (!answer.done) return { notifications: [] };
+    return { notifications: listOf(answer.data).filter(isRecord).map(notificationRecord) };
+  },
+
+  workshops: (body: unknown): WorkshopsAnswer => ({ workshops: listOf(member(body, 'workShops')).map(workshopRecord) }),
+
+  faqs: (body: unknown): FaqsAnswer => ({ faqs: listOf(member(body, 'faqs')).map(faqEntry) }),
+};
+
+function at<Answer>(path: string, decode: (body: unknown) => Answer): Endpoint<Answer> {
+  return { path, decode };
+}
+
+// ---- the table ----
+
+/**
+ * Every endpoint the app posts to, by name. Paths come from the declarations; the two that carry
+ * values in the path (the login, the fee) are functions of those values.
+ */
+export const endpoints = {
+  // account
+  login: (mobile: string, password: string) => at(loginService(mobile, password), decoders.login),
+  signUp: at(services.add, decoders.signUp),
+  resetByEmail: at(services.resetPasswordRequestNew, decoders.resetByEmail),
+  resetBySms: at(services.resetPasswordRequest, decoders.resetBySms),
+  newPassword: at(services.resetPassword, decoders.newPassword),
+  editProfile: at(services.editProfile, decoders.editProfile),
+  changePassword: at(services.changePassword, decoders.changePassword),
+  // parking
+  parkingAreas: at(services.getParkingAreaCodes, decoders.parkingAreas),
+  parkingFee: (areaCode: string, minutes: number) => at(parkingFeeService(areaCode, minutes), decoders.parkingFee),
+  currentTickets: at(services.getCurrentTickets, decoders.currentTickets),
+  stopParking: at(services.updateParkingStatus, decoders.stopParking),
+  addDocket: at(services.addDockets, decoders.addDocket),
+  updateDocket: at(services.updateDocket, decoders.updateDocket),
+  // payment
+  cardPageTransactions: at(services.braintreeTransactionDetails, decoders.cardPageTransactions),
+  // history
+  history: at(services.getDockets, decoders.history),
+  sendReceipt: at(services.sendReceipt, decoders.sendReceipt),
+  // favourites
+  favourites: at(services.getFavourites, decoders.favourites),
+  addFavourite: at(services.addFavourites, decoders.addFavourite),
+  editFavourite: at(services.editFavourites, decoders.editFavourite),
+  deleteFavourite: at(services.deleteFavourites, decoders.deleteFavourite),
+  // guest cards and stickers
+  guestCards: at(services.getActiveGuestCards, decoders.guestCards),
+  stickers: at(services.getParkingStickers, decoders.stickers),
+  orderSticker: at(services.addStickerUser, decoders.orderSticker),
+  // support
+  contact: at(services.contactus, decoders.contact),
+  notifications: at(services.notifications, decoders.notifications),
+  workshops: at(services.workShops, decoders.workshops),
+  faqs: at(services.showFaqs, decoders.faqs),
+} satisfies Record<keyof typeof decoders, Endpoint<unknown> | ((...values: never[]) => Endpoint<unknown>)>;
+
+/** The declared paths no operation posts to. */
+export const UNUSED_PATHS: readonly string[] = [services.brainTreeNew];
