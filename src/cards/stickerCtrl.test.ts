@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookingOf } from '../parking/bookingContext';
+import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
 import { createAddStickerCtrl, STICKER_FIELDS, stickerParkingCodes } from './addStickerCtrl';
 import { createStickerCtrl, stickerLabel } from './stickerCtrl';
@@ -64,7 +64,7 @@ describe('sticker order form', () => {
 
   async function form(language: 'en' | 'da' = 'en', profile: object = { userId: 1, mobileNumber: '12345678' }) {
     const t = createTestContext({ language, stored: { userProfile: profile } });
-    bookingOf(t.ctx).parkingAreaList = [area('6', '1006', false), area('41', '1041', true)];
+    arrangeBooking(t.ctx).parkingAreaList = [area('6', '1006', false), area('41', '1041', true)];
     const ctrl = createAddStickerCtrl(t.ctx);
     await ctrl.addStickerInit();
     return { t, ctrl };

@@ -1,7 +1,8 @@
 // `addParkingCodeFavoriteCtrl`: adding or changing a favourite parking code. The code is picked
 // from the loaded parking codes in the search list, never typed.
 import type { AppContext } from '../frame/context';
-import { bookingOf, wholeNumber } from '../parking/bookingContext';
+import { wholeNumber } from '../parking/bookingContext';
+import { favouritesTabChosen } from '../parking/bookingSteps';
 import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
 import { paths } from '../frame/routes';
 import { saveFavourite } from './favourites';
@@ -23,7 +24,7 @@ export function createAddParkingCodeFavoriteCtrl(ctx: AppContext) {
   });
 
   function toTabs(): void {
-    bookingOf(ctx).tabsInitValue = 'parkingCodesTab';
+    favouritesTabChosen(ctx, 'parkingCodesTab');
     ctx.nav.go(paths.tabs);
   }
 

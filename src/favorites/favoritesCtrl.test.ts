@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
 import { createAddParkingCodeFavoriteCtrl } from './addParkingCodeFavoriteCtrl';
 import { createFavoritesCtrl } from './favoritesCtrl';
@@ -180,7 +181,7 @@ describe('favourite vehicle popup', () => {
 
 describe('favourite parking codes', () => {
   function form(t: ReturnType<typeof setup>) {
-    bookingOf(t.ctx).parkingCodesList = ['1001', '0042', '1200'];
+    arrangeBooking(t.ctx).parkingCodesList = ['1001', '0042', '1200'];
     const ctrl = createAddParkingCodeFavoriteCtrl(t.ctx);
     ctrl.addParkingCodeInit();
     return ctrl;
@@ -246,7 +247,7 @@ describe('favourite parking codes', () => {
   it('a refused save stays with its values; back returns to the codes tab', async () => {
     const t = setup();
     t.operator.on('favourites/add.json', answer([], 0));
-    bookingOf(t.ctx).tabsInitValue = 'VehiclesTab';
+    arrangeBooking(t.ctx).tabsInitValue = 'VehiclesTab';
     const ctrl = form(t);
     Object.assign(ctrl.state.favParking, { parkingCode: 1200, nickName: 'Gym' });
     await ctrl.addFavParking();

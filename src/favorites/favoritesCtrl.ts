@@ -1,6 +1,7 @@
 // `favoritesCtrl`: the favourites screen's two tabs, vehicles and parking codes.
 import type { AppContext } from '../frame/context';
 import { bookingOf, type FavoritesTab } from '../parking/bookingContext';
+import { favouritesTabChosen } from '../parking/bookingSteps';
 
 export function createFavoritesCtrl(ctx: AppContext, options: { onShow?: (tab: FavoritesTab) => void } = {}) {
   const state = ctx.reactive({
@@ -19,12 +20,12 @@ export function createFavoritesCtrl(ctx: AppContext, options: { onShow?: (tab: F
     },
     showVehicles(): void {
       Object.assign(state, { actInactVehicle: 'active', actInactCodes: '', vehicles: true, parkingCodes: false, heading: ctx.t('vehicles') });
-      bookingOf(ctx).tabsInitValue = 'VehiclesTab';
+      favouritesTabChosen(ctx, 'VehiclesTab');
       options.onShow?.('VehiclesTab');
     },
     showParkingCodes(): void {
       Object.assign(state, { actInactCodes: 'active', actInactVehicle: '', parkingCodes: true, vehicles: false, heading: ctx.t('parkingCodes') });
-      bookingOf(ctx).tabsInitValue = 'parkingCodesTab';
+      favouritesTabChosen(ctx, 'parkingCodesTab');
       options.onShow?.('parkingCodesTab');
     },
   };

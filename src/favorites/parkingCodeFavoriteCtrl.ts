@@ -1,7 +1,7 @@
 // `parkingCodeFavoriteCtrl`: the parking-codes tab, and booking with a favourite code.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { startFromCode } from '../parking/bookingSteps';
 import { deleteFavourite, loadFavourites, type FavoriteRecord } from './favourites';
 import { guardOperations } from '../frame/inFlight';
 
@@ -32,9 +32,7 @@ export function createParkingCodeFavoriteCtrl(ctx: AppContext) {
     },
     /** Books in this code's area: the clock wheel opens with the code fixed. */
     openWheelPageForParking(fav: FavoriteRecord): void {
-      const booking = bookingOf(ctx);
-      booking.selectedParkingCode = fav;
-      booking.selectedFavorite = BookingKind.favoriteCode;
+      startFromCode(ctx, fav);
       ctx.nav.go(paths.clockWheel);
     },
     homePage(): void {

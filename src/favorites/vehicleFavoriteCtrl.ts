@@ -3,7 +3,7 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import type { MessageKey } from '../frame/i18n/i18n';
-import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { startFromVehicle } from '../parking/bookingSteps';
 import { deleteFavourite, loadFavourites, saveFavourite, type FavoriteRecord } from './favourites';
 import { guardOperations } from '../frame/inFlight';
 
@@ -69,9 +69,7 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
     },
     /** Books for this vehicle: the clock wheel opens with its number, the code still to pick. */
     openWheelPageForVehicle(fav: FavoriteRecord): void {
-      const booking = bookingOf(ctx);
-      booking.selectedVehicle = fav;
-      booking.selectedFavorite = BookingKind.favoriteVehicle;
+      startFromVehicle(ctx, fav);
       ctrl.closePopup();
       ctx.nav.go(paths.clockWheel);
     },

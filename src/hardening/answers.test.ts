@@ -16,6 +16,7 @@ import { createPreviousCtrl } from '../history/previousCtrl';
 import { createPreviousDetailsCtrl } from '../history/previousDetailsCtrl';
 import { historyEntry } from '../history/historyEntry';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createClockWheelCtrl } from '../parking/clockWheelCtrl';
 import { createCountDownCtrl } from '../parking/countDownCtrl';
 import { createHomeCtrl } from '../parking/homeCtrl';
@@ -63,7 +64,7 @@ const favouriteList = statusList(
 );
 const currentTickets = fc.record({ result: status(1), record: fc.array(fc.record({ d: docket, pac: parkingArea.map((a) => a.ParkingAreaCode) }), { maxLength: 3 }) }, { requiredKeys: ['result'] });
 const runningBooking = (t: TestContext) => {
-  const b = bookingOf(t.ctx);
+  const b = arrangeBooking(t.ctx);
   b.parkingDetails = { vehicleNo: 'AB12345', areaCode: 1001, time: '30', bookType: 'Booking', fromTime: '2026/12/01 12:00:00', toTime: '2026/12/01 12:30:00', area: 'Vesterbro', city: 'København', cost: 14.5 };
   b.ticketDetails = { id: '6', parking_area_code: '1001', vehicle_no: 'AB12345', amount: '14.5', booked_from_time: '2026/12/01 12:00:00', booked_to_time: '2026/12/01 12:30:00' };
   b.cost = 14.5;
@@ -197,7 +198,7 @@ const ROADS: Road[] = [
       await createHomeCtrl(t.ctx).enter();
     },
     check(t, body) {
-      const b = bookingOf(t.ctx);
+      const b = arrangeBooking(t.ctx);
       expect(b.parkingCodesList).toHaveLength(b.parkingAreaList.length);
       expect(b.parkingCodesList.every((c) => typeof c === 'string')).toBe(true);
       if (!Array.isArray(at(body, 'parkingAreaCodes'))) expect(b.parkingAreaList).toEqual([]);
@@ -239,7 +240,7 @@ const ROADS: Road[] = [
     accepted: (body) => at(body, 'price') !== undefined,
     examples: [{ price: false }, { price: {} }, { price: [29] }, { price: null }, {}],
     async run(t) {
-      const b = bookingOf(t.ctx);
+      const b = arrangeBooking(t.ctx);
       b.parkingValues = { id: '1', code: '1001', area: 'Vesterbro', city: 'København' };
       b.selectedFavorite = BookingKind.map;
       const ctrl = createClockWheelCtrl(t.ctx);
@@ -262,7 +263,7 @@ const ROADS: Road[] = [
     accepted: statusListDone,
     successPath: '/app/viewRecept',
     async run(t) {
-      const b = bookingOf(t.ctx);
+      const b = arrangeBooking(t.ctx);
       b.parkingValues = { id: '41', code: '1041', area: 'Østerbro', city: 'København', guest_card_enabled: '1', guest_card_userstatus: '1', maximum_days_per_user: '2', maximum_days_per_user_hours: '0' };
       b.selectedFavorite = BookingKind.guest;
       t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
@@ -303,7 +304,7 @@ const ROADS: Road[] = [
     successPath: '/app/ticketsUpdate',
     async run(t) {
       runningBooking(t);
-      bookingOf(t.ctx).selectedFavorite = BookingKind.map;
+      arrangeBooking(t.ctx).selectedFavorite = BookingKind.map;
       await postPaidDocket(t.ctx, { by: 'stripe', charge: { status: 'succeeded', description: '14.5 Debited', balance_transaction: 'txn_1' } });
     },
     check(t, _body, accepted) {
@@ -318,7 +319,7 @@ const ROADS: Road[] = [
     successPath: '/app/ticketsUpdate',
     async run(t) {
       runningBooking(t);
-      bookingOf(t.ctx).selectedFavorite = BookingKind.extension;
+      arrangeBooking(t.ctx).selectedFavorite = BookingKind.extension;
       await postPaidDocket(t.ctx, { by: 'stripe', charge: { status: 'succeeded', description: 'x', balance_transaction: 'txn_1' } });
     },
   },
@@ -458,7 +459,7 @@ const ROADS: Road[] = [
     accepted: (body) => isOne(at(body, 'returnres', 'status')),
     successPath: '/app/orderSticker',
     async run(t) {
-      bookingOf(t.ctx).parkingAreaList = [{ ParkingAreaCode: { id: '1', code: '1001', guest_card_userstatus: '0' } }];
+      arrangeBooking(t.ctx).parkingAreaList = [{ ParkingAreaCode: { id: '1', code: '1001', guest_card_userstatus: '0' } }];
       const ctrl = createAddStickerCtrl(t.ctx);
       await ctrl.addStickerInit();
       ctrl.set('parkingCode', 1);

@@ -4,7 +4,8 @@
 // is the same charge, and the payment counts only with a charge that says it succeeded.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { BookingKind } from '../parking/bookingContext';
+import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { payByCard } from '../payment/cardPayment';
 import type { FakeOp } from '../platform/testing/stripeBridge.fake';
 import { createTestContext } from '../testing/testContext';
@@ -33,7 +34,7 @@ describe('card payment with generated bridge answers', () => {
     await fc.assert(
       fc.asyncProperty(fc.record(Object.fromEntries(ops.map((op) => [op, reply(shapes[op])])) as Record<keyof typeof shapes, fc.Arbitrary<unknown>>), fc.boolean(), fc.boolean(), async (answers, remember, linked) => {
         const t = createTestContext({ stored: { userProfile: PROFILE, ...(linked ? { stripeAccountDetails: { id: 'cus_1', owner: '1' } } : {}) } });
-        bookingOf(t.ctx).selectedFavorite = BookingKind.map;
+        arrangeBooking(t.ctx).selectedFavorite = BookingKind.map;
         for (const op of ops) t.stripeBridge.on(op, answers[op] as never);
         const paid = await payByCard(t.ctx, CARD, remember, () => undefined);
         expect(t.feedback.state.overlay).toBe(false);

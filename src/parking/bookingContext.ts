@@ -2,8 +2,11 @@
 // wheel, the payment screen and the running ticket share. It lives in the shared screen state for
 // one run (logout discards it) and is never stored on the phone.
 //
+// Everyone reads it; only the steps in `bookingSteps.ts` change it:
+//
 //   const booking = bookingOf(ctx);   // read afresh each time: logout replaces the shared state
-//   booking.selectedFavorite = BookingKind.map;
+//   if (booking.selectedFavorite === BookingKind.extension) ...
+//   startFromMap(ctx);                 // not booking.selectedFavorite = BookingKind.map
 import type { AppContext } from '../frame/context';
 import type { Docket, ParkingRecord } from '../server/records';
 
@@ -100,9 +103,12 @@ export interface BookingContext {
   tabsInitValue: FavoritesTab;
 }
 
+/** The booking as everyone outside its steps sees it: read, never written. */
+export type ReadonlyBooking = Readonly<BookingContext>;
+
 declare module '../frame/sharedState' {
   interface SharedState {
-    booking?: BookingContext;
+    readonly booking?: ReadonlyBooking;
   }
 }
 
@@ -130,10 +136,11 @@ export function createBookingContext(): BookingContext {
   };
 }
 
-/** The booking context of this run, created on first use. */
-export function bookingOf(ctx: AppContext): BookingContext {
-  if (!ctx.shared.booking) ctx.shared.booking = createBookingContext();
-  return ctx.shared.booking;
+/** The booking context of this run, created on first use; changed only by its steps. */
+export function bookingOf(ctx: AppContext): ReadonlyBooking {
+  const shared: { booking?: ReadonlyBooking } = ctx.shared;
+  if (!shared.booking) shared.booking = createBookingContext();
+  return shared.booking;
 }
 
 /** An independent copy of plain data (answers and records): changing one never changes the other. */
@@ -161,7 +168,7 @@ export function areaOf(entry: unknown): ParkingAreaCode | null {
 }
 
 /** The first loaded area whose code equals `code` as a number. */
-export function findArea(booking: BookingContext, code: unknown): ParkingAreaCode | null {
+export function findArea(booking: ReadonlyBooking, code: unknown): ParkingAreaCode | null {
   for (const entry of booking.parkingAreaList) {
     const area = areaOf(entry);
     if (area && sameAreaCode(area.code, code)) return area;

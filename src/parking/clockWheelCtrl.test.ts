@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing/testContext';
-import { BookingKind, bookingOf, type BookingKindValue, type ParkingRecord } from './bookingContext';
+import { BookingKind, type BookingContext, type BookingKindValue, type ParkingRecord } from './bookingContext';
+import { arrangeBooking } from './testing/arrangeBooking';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { bookingDurationText, limitInWords, receiptDurationText, splitDuration } from './durations';
 
@@ -25,9 +26,9 @@ async function booked(ctrl: ReturnType<typeof createClockWheelCtrl>) {
   await ctrl.ticketsUpdate();
 }
 
-async function wheel(kind: BookingKindValue, setUp: (b: ReturnType<typeof bookingOf>) => void = () => undefined) {
+async function wheel(kind: BookingKindValue, setUp: (b: BookingContext) => void = () => undefined) {
   const t = createTestContext({ stored: { userProfile: { userId: 1, mobileNumber: '12345678', firstName: 'Demo' } } });
-  const b = bookingOf(t.ctx);
+  const b = arrangeBooking(t.ctx);
   b.parkingAreaList = [ORDINARY, GUEST];
   b.parkingCodesList = ['1001', '1041'];
   b.selectedFavorite = kind;
@@ -119,7 +120,7 @@ describe('clock wheel: pre-fill and back by kind', () => {
 
   it('an extension confirmed twice ends at the saved end plus the second duration', async () => {
     before(RUNNING.toTime);
-    const setUp = (x: ReturnType<typeof bookingOf>) => {
+    const setUp = (x: BookingContext) => {
       x.parkingDetails = { ...RUNNING };
       x.TEMP_parkingDetails = { ...RUNNING };
       x.ticketDetails = { id: '9', parking_area_code: '1002' };
@@ -143,9 +144,9 @@ describe('clock wheel: Confirm while another parking runs', () => {
   const OTHER = { result: 1, record: [{ d: { id: '77', vehicle_no: 'CD999', parking_area_code: '1001', booked_to_time: '2030-01-01 10:00:00' }, pac: { area: 'Vesterbro' } }] };
 
   it.each([
-    ['a favourite vehicle', BookingKind.favoriteVehicle, (x: ReturnType<typeof bookingOf>) => (x.selectedVehicle = { favoriteId: '1', favoriteType: 'vehicle', favoriteName: 'CD999', favoriteNickName: 'Van' })],
-    ['a favourite code', BookingKind.favoriteCode, (x: ReturnType<typeof bookingOf>) => (x.selectedParkingCode = { favoriteId: '2', favoriteType: 'parkingcode', favoriteName: '1001', favoriteNickName: 'Work' })],
-    ['a guest parking', BookingKind.guest, (x: ReturnType<typeof bookingOf>) => (x.parkingValues = GUEST.ParkingAreaCode)],
+    ['a favourite vehicle', BookingKind.favoriteVehicle, (x: BookingContext) => (x.selectedVehicle = { favoriteId: '1', favoriteType: 'vehicle', favoriteName: 'CD999', favoriteNickName: 'Van' })],
+    ['a favourite code', BookingKind.favoriteCode, (x: BookingContext) => (x.selectedParkingCode = { favoriteId: '2', favoriteType: 'parkingcode', favoriteName: '1001', favoriteNickName: 'Work' })],
+    ['a guest parking', BookingKind.guest, (x: BookingContext) => (x.parkingValues = GUEST.ParkingAreaCode)],
   ])('%s opens the running parking and is neither paid nor posted', async (_name, kind, setUp) => {
     const { t, ctrl } = await wheel(kind, setUp);
     t.operator.on('MobileUsers/get_current_tickets.json', OTHER);

@@ -3,7 +3,7 @@
 // books a guest parking at once or hands a paid booking or an extension to the payment screen.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { formatDocketDateTime, formatLooseDateTime } from '../frame/dates';
+import { formatDocketDateTime } from '../frame/dates';
 import { parkingFeeService } from '../frame/declarations';
 import type { LayerHandle } from '../frame/feedback';
 import { extensionWindow } from '../server/dockets';
@@ -11,7 +11,6 @@ import { normalisePlate } from '../frame/filters';
 import {
   BookingKind,
   bookingOf,
-  deepCopy,
   isTrue,
   sameAreaCode,
   areaOf,
@@ -26,9 +25,22 @@ import { createParkingCodeSearch } from './parkingCodeSearch';
 import { mayBook } from './runningCheck';
 import { reminderParking, runningTicketEnd } from './runningTicket';
 import { remindersService } from '../reminders/reminders';
-import { rememberParking, takeParkAgain } from './parkAgain';
+import { rememberParking } from './parkAgain';
+import {
+  docketAnswered,
+  durationConfirmed,
+  extensionCancelled,
+  extensionTimed,
+  feeTaken,
+  guestFromFavourite,
+  paidFromFavourite,
+  parkingRecordMade,
+  takeParkAgain,
+  titledAsBooking,
+  wheelOpened,
+} from './bookingSteps';
 import { guardOperations } from '../frame/inFlight';
-import { member, twoPartAnswer } from '../server/answers';
+import { isRecord, member, twoPartAnswer } from '../server/answers';
 import { LETTERS_AND_DIGITS, createFormState, markOf, required, pattern, type Mark } from '../frame/forms';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
@@ -104,8 +116,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
   });
 
   // Booking-context fields that the screen resets when it is made.
-  booking().minutes = '0';
-  booking().cost = 0;
+  wheelOpened(ctx);
 
   // The plate is the one typed field; its edited mark and "Book" live in the screen's own state.
   const form = createFormState(state.parking, { vehicleNo: vehicleCheck }, ctx.reactive, { greenAtOnce: false, status: state });
@@ -154,7 +165,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
     const f = state.fee;
     const price = f.status === 'ready' && String(f.minutes) === p.time ? f.price : 0;
     p.cost = price;
-    booking().cost = price;
+    feeTaken(ctx, price);
   }
 
   /** Asks the fee for `minutes`; with one request in flight the newest wish waits for it. */
@@ -227,7 +238,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
       };
       switch (b.selectedFavorite) {
         case BookingKind.favoriteVehicle:
-          b.bookType = ctx.t('booking');
+          titledAsBooking(ctx);
           p.bookType = b.bookType;
           p.vehicleNo = text(b.selectedVehicle?.favoriteName);
           state.areaCodeTappable = true;
@@ -255,7 +266,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
           fromArea(ctx.t('booking'));
       }
       // Parking again from the home screen: the vehicle and the last duration come filled in.
-      const again = takeParkAgain(b);
+      const again = takeParkAgain(ctx);
       if (again) {
         p.vehicleNo = again.vehicleNo;
         ctrl.setMinutes(again.minutes);
@@ -339,13 +350,10 @@ export function createClockWheelCtrl(ctx: AppContext) {
         p.area = text(area.area);
         p.city = text(area.city);
         if (isTrue(area.guest_card_enabled)) {
-          b.parkingValues = area;
-          b.bookType = ctx.t('guestBooking');
-          b.selectedFavorite = BookingKind.guestFromFavorite;
+          guestFromFavourite(ctx, area);
           state.areaCodeTappable = false;
         } else {
-          b.selectedFavorite = remembered;
-          b.bookType = ctx.t('booking');
+          paidFromFavourite(ctx, remembered);
         }
       }
     },
@@ -373,7 +381,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
         p.fromTime = formatDocketDateTime(extension.from);
         p.toTime = formatDocketDateTime(extension.to);
       }
-      b.minutes = p.time;
+      durationConfirmed(ctx, p.time);
       state.milliseconds = minutes * 60000;
       state.duration = splitDuration(state.milliseconds);
       if (!(state.milliseconds > 0)) {
@@ -384,7 +392,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
 
       if (b.selectedFavorite === BookingKind.guest || b.selectedFavorite === BookingKind.guestFromFavorite) {
         p.cost = 0;
-        b.cost = 0;
+        feeTaken(ctx, 0);
         const { days, hours, minutes: limit } = guestLimit();
         if (minutes > limit) {
           // Danish writes the units out ("… højst tilladt i 1 dag og 2 timer").
@@ -449,16 +457,13 @@ export function createClockWheelCtrl(ctx: AppContext) {
         const kind = b.selectedFavorite;
         if (kind === BookingKind.extension) {
           const window = ctrl.extensionWindow(wholeNumberOr0(b.minutes), Date.now());
-          if (window && b.parkingDetails) {
-            b.parkingDetails.toTime = formatLooseDateTime(window.to);
-            b.parkingDetails.time = b.minutes;
-          }
+          if (window) extensionTimed(ctx, window.to);
         }
         if (kind === BookingKind.guest || kind === BookingKind.guestFromFavorite) {
           await ctrl.bookGuestParking(record);
           return;
         }
-        if (kind !== BookingKind.extension) b.parkingDetails = deepCopy(record);
+        if (kind !== BookingKind.extension) parkingRecordMade(ctx, record);
         ctx.nav.go(paths.payment);
       } finally {
         state.confirming = false;
@@ -474,8 +479,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
     /** A guest parking: booked at once, free of charge. */
     async bookGuestParking(record: ParkingRecord) {
       const b = booking();
-      const before = b.parkingDetails;
-      b.parkingDetails = deepCopy(record);
+      const undo = parkingRecordMade(ctx, record);
       const fields = await ctx.Services.assignDocksParameters(record, record.fromTime);
       fields.push(
         ['data[Docket][payment_exec_status]', ctx._app.field.na],
@@ -491,7 +495,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
         const answer = twoPartAnswer(body);
         if (answer.done) {
           const docket = member(answer.data, 'Docket');
-          booking().ticketDetails = docket !== null && typeof docket === 'object' ? (docket as Record<string, unknown>) : null;
+          docketAnswered(ctx, isRecord(docket) ? docket : null);
           started = true;
           ctx.nav.go(paths.viewRecept);
           return;
@@ -500,7 +504,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
         ctx.feedback.notice(text(answer.message) || ctx.t('tryAgainLater'), { position: 'center', length: 'untilDismissed' });
       });
       // The request never reached the server: the booking stays as it was.
-      if (!answered) booking().parkingDetails = before;
+      if (!answered) undo();
       if (started) {
         await ctx.services.get(remindersService).remindFor(reminderParking(booking().ticketDetails, booking().parkingDetails));
         await rememberParking(ctx, booking().parkingDetails);
@@ -516,8 +520,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
           ctx.nav.go(paths.tabs);
           return;
         case BookingKind.extension:
-          b.parkingDetails = deepCopy(b.TEMP_parkingDetails);
-          b.ticketDetails = deepCopy(b.TEMP_ticketDetails);
+          extensionCancelled(ctx);
           ctx.nav.go(paths.ticketsUpdate);
           return;
         default:

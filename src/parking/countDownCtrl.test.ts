@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing/testContext';
 import { BookingKind, bookingOf } from './bookingContext';
+import { arrangeBooking } from './testing/arrangeBooking';
 import { createCountDownCtrl } from './countDownCtrl';
 import { createReceiptCtrl } from './receiptCtrl';
 import { openTickets } from './runningTicket';
@@ -17,7 +18,7 @@ function running(now: string) {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(now));
   const t = createTestContext({ stored: { userProfile: { mobileNumber: '87654321' }, defaultLanguage: 'da' } });
-  const b = bookingOf(t.ctx);
+  const b = arrangeBooking(t.ctx);
   b.ticketDetails = { ...DOCKET };
   b.parkingDetails = { ...PARKING };
   b.bookType = 'Booking';
@@ -162,7 +163,7 @@ describe('openTickets', () => {
 describe('receipt', () => {
   it('reads and clears the parking record, with the stored docket\'s duration and the amount in the stored language', async () => {
     const t = createTestContext({ stored: { defaultLanguage: 'da' } });
-    const b = bookingOf(t.ctx);
+    const b = arrangeBooking(t.ctx);
     // the docket as the operator stored it rules, not the window the parking record was set up with
     b.ticketDetails = { ...DOCKET, amount: '12.5', booking_type: 'GC', booked_from_time: '2026/05/04 10:08:00', booked_to_time: '2026-05-04 11:38:00' };
     b.parkingDetails = { ...PARKING, fromTime: '2026/05/04 10:00:00', toTime: '2026-05-04 11:00:00' };
@@ -178,7 +179,7 @@ describe('receipt', () => {
 
   it('says a stopped parking has ended, a stopped guest parking too', async () => {
     const t = createTestContext();
-    const b = bookingOf(t.ctx);
+    const b = arrangeBooking(t.ctx);
     b.ticketDetails = { ...DOCKET, booking_type: 'GC' };
     b.parkingDetails = { ...PARKING };
     b.receiptAfterStop = true;

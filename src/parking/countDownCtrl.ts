@@ -2,8 +2,8 @@
 // lets the user stop the parking, extend it on the clock wheel, or get directions to it.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { formatDocketDateTime } from '../frame/dates';
-import { BookingKind, bookingOf, deepCopy, findArea, text } from './bookingContext';
+import { bookingOf, findArea, text } from './bookingContext';
+import { directionsAsked, extensionBegun, parkingStopped } from './bookingSteps';
 import { holdRunningTicket, requestRunningTicket, runningTicketEnd } from './runningTicket';
 import { remindersService } from '../reminders/reminders';
 import { guardOperations } from '../frame/inFlight';
@@ -146,9 +146,8 @@ export function createCountDownCtrl(ctx: AppContext) {
             const status = member(body, 'response', 'status');
             if (isOne(status)) {
               await ctx.store.set('pageName', ctx._app.field.home);
-              bookingOf(ctx).receiptAfterStop = true;
+              parkingStopped(ctx);
               void ctx.services.get(remindersService).cancel();
-              bookingOf(ctx).stoppedAt = formatDocketDateTime(new Date());
               ctx.nav.go(paths.viewRecept);
               stopTimer();
               ctx.feedback.notice(ctx.t('yourParkingHasBeenSuccessfullyEnded'));
@@ -163,28 +162,20 @@ export function createCountDownCtrl(ctx: AppContext) {
     },
 
     updateTicket() {
-      const b = bookingOf(ctx);
-      b.TEMP_parkingDetails = deepCopy(b.parkingDetails);
-      b.TEMP_ticketDetails = deepCopy(b.ticketDetails);
-      b.updateTicketDetails = b.parkingDetails;
-      b.selectedFavorite = BookingKind.extension;
+      extensionBegun(ctx);
       ctx.nav.go(paths.clockWheel);
     },
 
     mapDirection() {
-      const b = bookingOf(ctx);
-      const area = findArea(b, state.ticket.bookedParkingCode);
-      const x = text(area?.geo_coordinates_x);
-      const y = text(area?.geo_coordinates_y);
+      const area = findArea(bookingOf(ctx), state.ticket.bookedParkingCode);
+      const to = { latitude: area?.geo_coordinates_x, longitude: area?.geo_coordinates_y };
       ctx.feedback.showOverlay();
       const asked = ctx.ports.geolocation.current({ highAccuracy: true, timeoutMs: 15000 });
       ctx.nav.go(paths.streetViewMap);
       return asked.then(
         (position) => {
           ctx.feedback.hideOverlay();
-          const now = bookingOf(ctx);
-          now.origin = `${position.latitude},${position.longitude}`;
-          now.destination = `${x},${y}`;
+          directionsAsked(ctx, position, to);
         },
         () => ctx.feedback.hideOverlay(),
       );

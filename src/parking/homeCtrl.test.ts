@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../testing/testContext';
 import { BookingKind, bookingOf } from './bookingContext';
+import { arrangeBooking } from './testing/arrangeBooking';
 import { createHomeCtrl } from './homeCtrl';
 import { formatDateTime, formatDocketDateTime } from '../frame/dates';
 
@@ -118,7 +119,7 @@ describe('home: the area popup', () => {
   it('"Parking" without a running parking opens the clock wheel as kind 0; a double tap sends one request', async () => {
     const { t, ctrl } = await home();
     t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
-    bookingOf(t.ctx).selectedFavorite = BookingKind.extension;
+    arrangeBooking(t.ctx).selectedFavorite = BookingKind.extension;
     ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[0]!);
     const asked = t.operator.sent('MobileUsers/get_current_tickets.json').length;
     await Promise.all([ctrl.bookformWheel(), ctrl.bookformWheel()]);

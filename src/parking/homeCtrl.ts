@@ -5,17 +5,8 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import type { MapViewHandle } from '../platform/mapView';
-import {
-  BookingKind,
-  areaOf,
-  bookingOf,
-  isTrue,
-  sameAreaCode,
-  text,
-  wholeNumber,
-  type AreaWrapper,
-  type ParkingAreaCode,
-} from './bookingContext';
+import { areaOf, isTrue, text, wholeNumber, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
+import { areaTapped, areasLoaded, favouritesTabChosen, mapSetUp, startAsGuest, startFromMap, titledAsBooking } from './bookingSteps';
 import { googleMapService } from './googleMap';
 import { holdRunningTicket, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
 import { toEpochMs } from '../frame/dates';
@@ -70,11 +61,7 @@ export function createHomeCtrl(ctx: AppContext) {
   let closingOurselves = false;
 
   function setUp(): void {
-    const booking = bookingOf(ctx);
-    booking.parkingDetails = null;
-    booking.ticketDetails = null;
-    booking.parkingAreaList = [];
-    booking.parkingCodesList = [];
+    mapSetUp(ctx);
     ctx.shared.languageChanged = false;
     void ctx.store.get('defaultLanguage').then((code) => {
       if (code) ctx.i18n.use(code);
@@ -147,7 +134,7 @@ export function createHomeCtrl(ctx: AppContext) {
         // The map's own controls carry texts too: the next drawing makes it anew.
         mapStale = true;
       }
-      bookingOf(ctx).bookType = ctx.t('booking');
+      titledAsBooking(ctx);
       ctx.nav.setBackHandler(backRule);
       showMap();
       await ctx.ports.device.ready();
@@ -195,9 +182,7 @@ export function createHomeCtrl(ctx: AppContext) {
           (body) => {
             ctx.feedback.hideOverlay();
             if (body === null || body === undefined) return;
-            const booking = bookingOf(ctx);
             const list: AreaWrapper[] = [];
-            const codes: string[] = [];
             const given = member(body, 'parkingAreaCodes');
             for (const entry of Array.isArray(given) ? given : []) {
               const area = areaOf(entry);
@@ -205,11 +190,9 @@ export function createHomeCtrl(ctx: AppContext) {
               // Guest-card areas only for the users the server lets book them.
               if (isTrue(area.guest_card_enabled) && !isTrue(area.guest_card_userstatus)) continue;
               list.push(entry as AreaWrapper);
-              codes.push(text(area.code));
             }
             drawnList = list;
-            booking.parkingAreaList = list;
-            booking.parkingCodesList = codes;
+            areasLoaded(ctx, list);
             loaded = true;
           },
         );
@@ -262,11 +245,8 @@ export function createHomeCtrl(ctx: AppContext) {
     openMarkerPopup(entry: AreaWrapper) {
       const area = areaOf(entry);
       if (!area) return;
-      const booking = bookingOf(ctx);
-      booking.parkingValues = area;
+      areaTapped(ctx, area);
       state.map.guestCard = isTrue(area.guest_card_userstatus);
-      const listed = booking.parkingAreaList.map(areaOf).find((a) => a && sameAreaCode(a.code, area.code));
-      if (listed) area.availability = listed.availability ?? 0;
       const availability = wholeNumber(area.availability);
       state.map.parking_status = state.map.guestCard ? true : Number.isNaN(availability) || availability === 0;
       state.map.workshop = isTrue(area.workshops_tatus);
@@ -301,10 +281,8 @@ export function createHomeCtrl(ctx: AppContext) {
             showRunningInstead(ctx, ticket);
             return;
           }
-          const booking = bookingOf(ctx);
-          booking.bookType = ctx.t('booking');
+          startFromMap(ctx);
           showMap();
-          booking.selectedFavorite = BookingKind.map;
           ctx.nav.go(paths.clockWheel);
         });
       } finally {
@@ -314,10 +292,8 @@ export function createHomeCtrl(ctx: AppContext) {
 
     guestCardBooking() {
       closeAreaPopup();
-      const booking = bookingOf(ctx);
-      booking.bookType = ctx.t('guestBooking');
+      startAsGuest(ctx);
       showMap();
-      booking.selectedFavorite = BookingKind.guest;
       ctx.nav.go(paths.clockWheel);
     },
 
@@ -328,7 +304,7 @@ export function createHomeCtrl(ctx: AppContext) {
 
     favorites() {
       closeAreaPopup();
-      bookingOf(ctx).tabsInitValue = 'VehiclesTab';
+      favouritesTabChosen(ctx, 'VehiclesTab');
       ctx.nav.go(paths.tabs);
     },
 

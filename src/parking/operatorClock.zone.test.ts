@@ -2,7 +2,8 @@
 // with the phone set to UTC-5 and UTC+9 (see the vitest projects): the answers never change.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing/testContext';
-import { BookingKind, bookingOf, type Docket } from './bookingContext';
+import { BookingKind, type Docket } from './bookingContext';
+import { arrangeBooking } from './testing/arrangeBooking';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { createCountDownCtrl } from './countDownCtrl';
 import { parkingRecordFromTicket } from './runningTicket';
@@ -25,7 +26,7 @@ async function extend(ticket: Docket, minutes: number) {
   const t = createTestContext({ stored: { userProfile: { userId: 1, mobileNumber: '87654321', firstName: 'Demo' } } });
   t.operator.on(`ParkingAreaCodes/get_parking_fee/1002/${minutes}.json`, { price: 12 });
   t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: ticket, pac: PLACE }] });
-  const b = bookingOf(t.ctx);
+  const b = arrangeBooking(t.ctx);
   b.ticketDetails = ticket;
   b.parkingDetails = parkingRecordFromTicket(ticket, PLACE);
   b.bookType = 'Booking';
@@ -68,7 +69,7 @@ describe('an extension books real minutes from the later of now and the stored e
     const ticket = docket('2027/03/28 00:30:00', '2027/03/28 01:30:00', 60);
     const t = createTestContext();
     t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: ticket, pac: PLACE }] });
-    const b = bookingOf(t.ctx);
+    const b = arrangeBooking(t.ctx);
     b.ticketDetails = ticket;
     b.parkingDetails = parkingRecordFromTicket(ticket, PLACE);
     createCountDownCtrl(t.ctx).updateTicket();
@@ -88,7 +89,7 @@ describe('the countdown follows the docket the operator stored', () => {
   async function countdown(ticket: Docket, parking: ReturnType<typeof parkingRecordFromTicket>, now: string) {
     clockAt(now);
     const t = createTestContext();
-    const b = bookingOf(t.ctx);
+    const b = arrangeBooking(t.ctx);
     b.ticketDetails = ticket;
     b.parkingDetails = parking;
     const ctrl = createCountDownCtrl(t.ctx);
@@ -131,7 +132,7 @@ describe('a new booking on the clock wheel', () => {
   it('writes its window on the Copenhagen clock, 120 real minutes across the spring change', async () => {
     clockAt('2027-03-28T00:15:00Z');
     const t = createTestContext();
-    const b = bookingOf(t.ctx);
+    const b = arrangeBooking(t.ctx);
     b.selectedFavorite = BookingKind.map;
     b.parkingValues = { code: '1001', area: 'Vesterbro', city: 'København' };
     t.operator.on('ParkingAreaCodes/get_parking_fee/1001/120.json', { price: 40 });

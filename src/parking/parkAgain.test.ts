@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { historyEntries } from '../history/historyEntry';
 import { createTestContext } from '../testing/testContext';
 import { BookingKind, bookingOf, type AreaWrapper } from './bookingContext';
+import { arrangeBooking } from './testing/arrangeBooking';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { dialMinutes, fromHistory, lastParkings, rememberParking, type RecentParking } from './parkAgain';
 import { createParkAgainCtrl } from './parkAgainCtrl';
@@ -63,7 +64,7 @@ function home() {
   const t = createTestContext({ stored: { userProfile: { userId: 1, mobileNumber: '12345678' } } });
   t.operator.on('MobileUsers/getDockets.json', HISTORY);
   t.operator.on('MobileUsers/get_current_tickets.json', { result: 0 });
-  bookingOf(t.ctx).parkingAreaList = AREAS;
+  arrangeBooking(t.ctx).parkingAreaList = AREAS;
   return { t, ctrl: createParkAgainCtrl(t.ctx) };
 }
 

@@ -6,7 +6,7 @@ import { parseLocalDateTime } from '../frame/dates';
 import type { StoredValues } from '../frame/storage';
 import { bookedDuration, type HistoryEntry } from '../history/historyEntry';
 import type { ParkingRecord } from '../server/records';
-import { decimal, text, wholeNumberOr0, type BookingContext } from './bookingContext';
+import { decimal, text, wholeNumberOr0 } from './bookingContext';
 
 /** How many parkings the home screen offers. */
 export const PARK_AGAIN_COUNT = 3;
@@ -16,18 +16,6 @@ const DIAL_STEP = 5;
 const DIAL_MAX = 31 * 1440;
 
 export type RecentParking = StoredValues['recentParkings']['list'][number];
-
-/** What the clock wheel fills in when it opens for a parking started again. */
-export interface ParkAgainPrefill {
-  vehicleNo: string;
-  minutes: number;
-}
-
-declare module './bookingContext' {
-  interface BookingContext {
-    parkAgain?: ParkAgainPrefill | null;
-  }
-}
 
 /** The dial's value for a duration: whole steps, within the dial's range. */
 export function dialMinutes(minutes: number): number {
@@ -88,11 +76,4 @@ export async function rememberParking(ctx: AppContext, parking: ParkingRecord | 
   if (entry.vehicleNo === '' || entry.areaCode === '') return;
   const list = lastParkings([[entry], await parkingsOnThisPhone(ctx)], REMEMBERED_PARKINGS);
   await ctx.store.set('recentParkings', { userId: String(profile.userId ?? ''), list });
-}
-
-/** The clock wheel takes the prefill once. */
-export function takeParkAgain(booking: BookingContext): ParkAgainPrefill | null {
-  const prefill = booking.parkAgain ?? null;
-  booking.parkAgain = null;
-  return prefill;
 }

@@ -3,7 +3,8 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { historyEntries } from '../history/historyEntry';
-import { BookingKind, bookingOf, findArea, isTrue, text, type ParkingAreaCode } from './bookingContext';
+import { bookingOf, findArea, isTrue, text, type ParkingAreaCode } from './bookingContext';
+import { startAgain } from './bookingSteps';
 import { dialLabel } from './durations';
 import { dialMinutes, fromHistory, lastParkings, parkingsOnThisPhone, type RecentParking } from './parkAgain';
 import { requestRunningTicket, showRunningInstead } from './runningTicket';
@@ -91,11 +92,7 @@ export function createParkAgainCtrl(ctx: AppContext) {
             showRunningInstead(ctx, ticket);
             return;
           }
-          const booking = bookingOf(ctx);
-          booking.parkingValues = entry.area;
-          booking.selectedFavorite = entry.guest ? BookingKind.guest : BookingKind.map;
-          booking.bookType = ctx.t(entry.guest ? 'guestBooking' : 'booking');
-          booking.parkAgain = { vehicleNo: entry.parking.vehicleNo, minutes: dialMinutes(entry.parking.minutes) };
+          startAgain(ctx, { area: entry.area, guest: entry.guest, vehicleNo: entry.parking.vehicleNo, minutes: dialMinutes(entry.parking.minutes) });
           ctx.nav.go(paths.clockWheel);
         });
       } finally {

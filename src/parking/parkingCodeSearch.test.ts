@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../testing/testContext';
 import { bookingOf, createBookingContext, deepCopy } from './bookingContext';
+import { arrangeBooking } from './testing/arrangeBooking';
 import { createParkingCodeSearch, searchContacts } from './parkingCodeSearch';
 
 describe('searchContacts', () => {
@@ -29,7 +30,7 @@ describe('searchContacts', () => {
 describe('the search modal', () => {
   it('lists the loaded codes by the search text and hands a chosen code over once', () => {
     const t = createTestContext();
-    bookingOf(t.ctx).parkingCodesList = ['1001', '1002', '2001'];
+    arrangeBooking(t.ctx).parkingCodesList = ['1001', '1002', '2001'];
     const chosen: string[] = [];
     const search = createParkingCodeSearch(t.ctx, (code) => chosen.push(code));
     search.openSearchServicesModal();
@@ -47,7 +48,7 @@ describe('the search modal', () => {
 describe('booking context', () => {
   it('is created on first use and goes with the shared state at logout', () => {
     const t = createTestContext();
-    bookingOf(t.ctx).minutes = '30';
+    arrangeBooking(t.ctx).minutes = '30';
     expect(bookingOf(t.ctx).minutes).toBe('30');
     t.ctx.resetShared();
     expect(bookingOf(t.ctx)).toEqual(createBookingContext());

@@ -3,7 +3,8 @@
 import type { AppContext } from '../frame/context';
 import { formatMoney, vatIncluded } from '../frame/money';
 import { windowOf } from '../frame/dates';
-import { bookingOf, text, type Docket, type ParkingRecord } from './bookingContext';
+import { text, type Docket, type ParkingRecord } from './bookingContext';
+import { receiptShown } from './bookingSteps';
 import { receiptDurationText, splitDuration, type Duration } from './durations';
 import { docketWindow } from '../server/dockets';
 
@@ -23,19 +24,16 @@ export function createReceiptCtrl(ctx: AppContext) {
     state,
     async receiptInit() {
       if (ctx.feedback.isMenuOpen()) ctx.feedback.toggleMenu(false);
-      const b = bookingOf(ctx);
-      state.receiptDetails = b.ticketDetails;
-      state.parking = b.parkingDetails;
+      const taken = receiptShown(ctx);
+      state.receiptDetails = taken.docket;
+      state.parking = taken.parking;
       // The window the operator stored (a paid booking starts at the payment, not at "Book");
       // the parking record's only when the docket's cannot be read.
       const stored = docketWindow(state.receiptDetails);
       const { from, to } = stored.from !== null && stored.to !== null ? stored : windowOf(state.parking?.fromTime, state.parking?.toTime);
       state.duration = splitDuration(from !== null && to !== null ? to - from : 0);
-      b.parkingDetails = null;
-      state.afterStop = b.receiptAfterStop;
-      state.stoppedAt = b.receiptAfterStop ? b.stoppedAt : '';
-      b.receiptAfterStop = false;
-      b.stoppedAt = '';
+      state.afterStop = taken.afterStop;
+      state.stoppedAt = taken.stoppedAt;
       state.language = await ctx.store.get('defaultLanguage');
     },
     /**

@@ -7,6 +7,7 @@ import { formatDateTime, windowOf } from '../frame/dates';
 import { isOne, isRecord } from '../server/answers';
 import { docketWindow } from '../server/dockets';
 import { bookingOf, text, wholeNumber, type Docket, type ParkingRecord } from './bookingContext';
+import { runningTicketHeld } from './bookingSteps';
 import { remindersService, type RunningParking } from '../reminders/reminders';
 
 export interface RunningTicket {
@@ -105,10 +106,7 @@ export async function requestRunningTicket(ctx: AppContext, onAnswer: (ticket: R
 
 /** Makes `ticket` the running ticket of the booking context, titled with the `booking` text. */
 export function holdRunningTicket(ctx: AppContext, ticket: RunningTicket): void {
-  const booking = bookingOf(ctx);
-  booking.ticketDetails = ticket.docket;
-  booking.parkingDetails = ticket.parking;
-  booking.bookType = ctx.t('booking');
+  runningTicketHeld(ctx, ticket.docket, ticket.parking);
 }
 
 /** A booking found another parking running: its ticket opens instead, asking to stop it first. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing/testContext';
-import { bookingOf } from './bookingContext';
+import { arrangeBooking } from './testing/arrangeBooking';
 import { createStreetViewMapCtrl, MARKER_DELAY_MS, POSITION_INTERVAL_MS } from './streetViewMapCtrl';
 
 const KEY = 'k'.repeat(39);
@@ -75,7 +75,7 @@ describe('street view', () => {
     const [map] = t.webMap.maps;
     expect(map.routes).toEqual([]);
 
-    const booking = bookingOf(t.ctx);
+    const booking = arrangeBooking(t.ctx);
     booking.origin = '55.676,12.568';
     booking.destination = '55.68,12.57';
     ctrl.drawRoute();
@@ -98,8 +98,8 @@ describe('street view', () => {
     const { t, ctrl } = streetView();
     await ctrl.streetViewInit(el(), el());
     t.webMap.maps[0].setZoom(12);
-    bookingOf(t.ctx).origin = '55.676,12.568';
-    bookingOf(t.ctx).destination = ',';
+    arrangeBooking(t.ctx).origin = '55.676,12.568';
+    arrangeBooking(t.ctx).destination = ',';
     ctrl.drive();
     expect(t.webMap.maps[0].zoom).toBe(18);
     expect(t.webMap.navigations).toEqual([{ origin: '55.676,12.568', destination: ',' }]);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../testing/testContext';
 import type { GeoPosition } from '../platform/geolocation';
 import { BookingKind, bookingOf, type AreaWrapper, type BookingKindValue } from './bookingContext';
+import { arrangeBooking } from './testing/arrangeBooking';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { greatCircleMeters, wrongZoneAdvice } from './wrongZone';
 import { createWrongZoneCtrl, distanceText } from './wrongZoneCtrl';
@@ -70,7 +71,7 @@ describe('the guard decides', () => {
 describe('the order confirmation', () => {
   function confirmation(kind: BookingKindValue, position: GeoPosition | null) {
     const t = createTestContext();
-    const b = bookingOf(t.ctx);
+    const b = arrangeBooking(t.ctx);
     b.parkingAreaList = AREAS;
     b.parkingValues = chosenA;
     b.selectedFavorite = kind;

@@ -3,6 +3,7 @@
 // its fee.
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf, findArea, text, wholeNumber, type BookingKindValue } from './bookingContext';
+import { areaSwitched } from './bookingSteps';
 import type { ClockWheelCtrl } from './clockWheelCtrl';
 import { wrongZoneAdvice, type WrongZoneAdvice } from './wrongZone';
 
@@ -68,13 +69,12 @@ export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
       state.switching = true;
       try {
         const area = advice.area;
-        const booking = bookingOf(ctx);
         const code = wholeNumber(area.code);
         const p = wheel.state.parking;
         p.areaCode = Number.isNaN(code) ? text(area.code) : code;
         p.area = text(area.area);
         p.city = text(area.city);
-        booking.parkingValues = area;
+        areaSwitched(ctx, area);
         state.advice = null;
         wheel.bookedDetailsPopupClose();
         await wheel.ticketsUpdate();

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { appContextKey } from '../frame/useAppContext';
-import { bookingOf } from '../parking/bookingContext';
+import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
 import Payment from './Payment.vue';
 
@@ -13,7 +13,7 @@ function render(cost: number | string = 20, setUp: (t: ReturnType<typeof createT
   });
   t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
   setUp(t);
-  bookingOf(t.ctx).cost = cost;
+  arrangeBooking(t.ctx).cost = cost;
   // the view's state must be observable, as in the app
   Object.assign(t.ctx, { reactive });
   const wrapper = mount(Payment, { global: { provide: { [appContextKey as symbol]: t.ctx } } });

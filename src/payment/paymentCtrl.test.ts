@@ -1,7 +1,8 @@
 // The payment screen on the fake context: every provider's branches, the order completion and
 // the overlay on every road.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookingKind, bookingOf, type Docket, type ParkingRecord } from '../parking/bookingContext';
+import { BookingKind, type Docket, type ParkingRecord } from '../parking/bookingContext';
+import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
 import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_EXTRA_LOOKS, TRANSACTION_RETRY_MS, TRANSACTION_WAIT_MS } from './brainTree';
 import { createPaymentCtrl, PAYPAL_PREPARE_TIMEOUT_MS } from './paymentCtrl';
@@ -35,7 +36,7 @@ interface Setup {
 
 function setup({ kind = BookingKind.map, cost = 20, stored }: Setup = {}) {
   const t = createTestContext({ stored: stored ?? { userProfile: PROFILE, defaultLanguage: 'en', stripeAccountDetails: { id: 'cus_1', owner: '7' } } });
-  const booking = bookingOf(t.ctx);
+  const booking = arrangeBooking(t.ctx);
   booking.selectedFavorite = kind as typeof booking.selectedFavorite;
   booking.cost = cost;
   booking.parkingDetails = { ...PARKING, ...(kind === BookingKind.extension ? { time: '30', toTime: '2026-5-4 11:30:00' } : {}) };

@@ -4,7 +4,8 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { toEpochMs } from '../frame/dates';
-import { BookingKind, bookingOf, deepCopy } from '../parking/bookingContext';
+import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { extensionPaid } from '../parking/bookingSteps';
 import { mayBook } from '../parking/runningCheck';
 import { extendedUntilNotice, holdRunningTicket, requestRunningTicket, type RunningTicket } from '../parking/runningTicket';
 import { isRecord, text } from '../server/answers';
@@ -154,13 +155,9 @@ export function createPaymentCtrl(ctx: AppContext) {
     if (outcome === 'notStored') await keepPayment(ctx, paid, amount, booking ?? unnamed);
     else await dropPayment(ctx, reference);
     if (outcome === 'opened') {
-      const b = bookingOf(ctx);
       // Back from the extended ticket reaches the dial of this extension: from there, and for a
       // further extension, the running parking is the extended one, never the one before.
-      if (b.selectedFavorite === BookingKind.extension) {
-        b.TEMP_parkingDetails = deepCopy(b.parkingDetails);
-        b.TEMP_ticketDetails = deepCopy(b.ticketDetails);
-      }
+      extensionPaid(ctx);
       ctx.shared.paidBooking = paidMarkOf(ctx);
     }
     await refreshKept();

@@ -4,6 +4,7 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { docketAnswered } from '../parking/bookingSteps';
 import { extendedUntilNotice, reminderParking } from '../parking/runningTicket';
 import type { PayPalResult } from '../platform/payPal';
 import type { DocketFields } from '../server/dockets';
@@ -88,7 +89,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       const message = typeof answer.message === 'string' ? answer.message : '';
       if (answer.done) {
         const docket = member(answer.data, 'Docket');
-        if (isRecord(docket)) bookingOf(ctx).ticketDetails = docket;
+        if (isRecord(docket)) docketAnswered(ctx, docket);
         outcome = 'opened';
         // in place of the payment screen: back must never reach a payment for a paid booking
         ctx.nav.replace(paths.ticketsUpdate);
@@ -123,7 +124,7 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
     const record = isRecord(body) ? body.record : undefined;
     if (isOne(result) && Array.isArray(record) && record.length > 0) {
       const first: unknown = record[0];
-      if (isRecord(first) && isRecord(first.dockets)) bookingOf(ctx).ticketDetails = first.dockets;
+      if (isRecord(first) && isRecord(first.dockets)) docketAnswered(ctx, first.dockets);
       outcome = 'opened';
       ctx.nav.replace(paths.ticketsUpdate);
       ctx.feedback.notice(extendedUntilNotice(ctx));

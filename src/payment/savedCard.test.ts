@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { BookingKind } from '../parking/bookingContext';
+import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
 import { createPaymentCtrl, SAVED_CARD_LOOKUP_MS } from './paymentCtrl';
 import { savedCardOf } from './savedCard';
@@ -26,7 +27,7 @@ describe('the saved card', () => {
 
 function payment(charge: unknown = { id: 'ch_1', status: 'succeeded', description: '20 Debited through Velora Account', balance_transaction: 'txn_9' }) {
   const t = createTestContext({ stored: { userProfile: { userId: 7, mobileNumber: '12345678', password: 'sealed:hsah' }, stripeAccountDetails: { id: 'cus_1', owner: '7' } } });
-  const booking = bookingOf(t.ctx);
+  const booking = arrangeBooking(t.ctx);
   booking.selectedFavorite = BookingKind.map;
   booking.cost = 20;
   booking.parkingDetails = { vehicleNo: 'AB12345', areaCode: 1001, time: '45', bookType: 'Booking', fromTime: '2099/05/04 10:00:00', toTime: '2099/05/04 10:45:00', area: 'Vesterbro', city: 'København', cost: 20 };

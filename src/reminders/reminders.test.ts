@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../testing/testContext';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createCountDownCtrl } from '../parking/countDownCtrl';
 import { openTickets } from '../parking/runningTicket';
 import { services } from '../frame/declarations';
@@ -41,7 +42,7 @@ function setUp(lead: ReminderLead | null = null, permission: NotificationPermiss
 
 /** A new parking of `minutes` paid and stored: the running ticket opens. */
 async function start(t: TestContext, toTime = '2026/05/04 10:20:00', docketTo = toTime) {
-  const b = bookingOf(t.ctx);
+  const b = arrangeBooking(t.ctx);
   b.selectedFavorite = BookingKind.map;
   b.cost = 12;
   b.parkingDetails = parkingUntil(toTime);
@@ -51,7 +52,7 @@ async function start(t: TestContext, toTime = '2026/05/04 10:20:00', docketTo = 
 }
 
 async function extend(t: TestContext) {
-  const b = bookingOf(t.ctx);
+  const b = arrangeBooking(t.ctx);
   b.selectedFavorite = BookingKind.extension;
   b.ticketDetails = { ...DOCKET };
   b.parkingDetails = parkingUntil('2026-5-4 10:50:00', '50');
