@@ -103,8 +103,11 @@ export interface BookingContext {
   tabsInitValue: FavoritesTab;
 }
 
+/** A member as read outside the steps: a record's own fields cannot be written either. */
+type ReadonlyMember<T> = T extends readonly unknown[] ? T : T extends object ? Readonly<T> : T;
+
 /** The booking as everyone outside its steps sees it: read, never written. */
-export type ReadonlyBooking = Readonly<BookingContext>;
+export type ReadonlyBooking = { readonly [K in keyof BookingContext]: ReadonlyMember<BookingContext[K]> };
 
 declare module '../frame/sharedState' {
   interface SharedState {
