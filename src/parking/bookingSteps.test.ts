@@ -85,6 +85,11 @@ describe('the booking after a sequence of steps', () => {
       { minutes: '0', cost: 0 },
     ],
     [
+      'an extension chosen and priced, then a new booking from the map: nothing of the extension is left',
+      [held, extensionBegun, (c) => durationConfirmed(c, '30'), (c) => feeTaken(c, 8), startFromMap, wheelOpened],
+      { selectedFavorite: BookingKind.map, bookType: 'Booking', minutes: '0', cost: 0 },
+    ],
+    [
       'vehicle favourite → a guest-card code → an ordinary code again',
       [(c) => startFromVehicle(c, VEHICLE), titledAsBooking, (c) => guestFromFavourite(c, GUEST), (c) => paidFromFavourite(c, BookingKind.favoriteVehicle)],
       { selectedFavorite: BookingKind.favoriteVehicle, bookType: 'Booking', selectedVehicle: VEHICLE, parkingValues: GUEST },
