@@ -70,7 +70,11 @@ export interface FavoriteRef {
 
 export type FavoritesTab = 'VehiclesTab' | 'parkingCodesTab';
 
+/** Type-only: tells the writable booking (the steps') from the read-only one everyone else has. */
+declare const access: unique symbol;
+
 export interface BookingContext {
+  readonly [access]?: 'steps';
   selectedFavorite: BookingKindValue;
   /** The `booking` or `guestBooking` text in the language in use when it was set. */
   bookType: string;
@@ -107,7 +111,9 @@ export interface BookingContext {
 type ReadonlyMember<T> = T extends readonly unknown[] ? T : T extends object ? Readonly<T> : T;
 
 /** The booking as everyone outside its steps sees it: read, never written. */
-export type ReadonlyBooking = { readonly [K in keyof BookingContext]: ReadonlyMember<BookingContext[K]> };
+export type ReadonlyBooking = {
+  readonly [K in keyof BookingContext as K extends typeof access ? never : K]: ReadonlyMember<BookingContext[K]>;
+} & { readonly [access]?: 'read' | 'steps' };
 
 declare module '../frame/sharedState' {
   interface SharedState {

@@ -40,9 +40,9 @@ declare module './bookingContext' {
   }
 }
 
-/** The one writable view of the booking: the same object everyone reads. */
+/** The one writable view of the booking: the same object everyone reads, taken as writable here alone. */
 function draft(ctx: AppContext): BookingContext {
-  return bookingOf(ctx);
+  return bookingOf(ctx) as BookingContext;
 }
 
 // The map

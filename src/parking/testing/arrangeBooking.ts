@@ -5,5 +5,5 @@ import type { AppContext } from '../../frame/context';
 import { bookingOf, type BookingContext } from '../bookingContext';
 
 export function arrangeBooking(ctx: AppContext): BookingContext {
-  return bookingOf(ctx);
+  return bookingOf(ctx) as BookingContext;
 }
