@@ -2,7 +2,9 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { UserProfile } from '../frame/storage';
-import { asText, isNumberLoosely, isRecord, member } from '../server/answers';
+import { asText } from '../server/answers';
+import { endpoints } from '../server/endpoints';
+import type { LoginUser } from '../server/records';
 import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, phoneCheck, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
@@ -10,24 +12,16 @@ import { guardOperations } from '../frame/inFlight';
 export const LANGUAGE_DELAY_MS = 2000;
 export const NEW_PASSWORD_LIMIT = NEW_PASSWORD_MAX;
 
-/** The user record of a login answer, or null when the credentials were refused. */
-function acceptedUser(body: unknown): Record<string, unknown> | null {
-  const first = member(body, 'mobileUser', 0);
-  if (!isRecord(first) || Object.keys(first).length === 0) return null;
-  const user = first.MobileUser;
-  return isRecord(user) ? user : null;
-}
-
 /** The `userProfile` record of an accepted login; the password goes in sealed. */
-async function profileFrom(ctx: AppContext, user: Record<string, unknown>): Promise<UserProfile> {
+async function profileFrom(ctx: AppContext, user: LoginUser): Promise<UserProfile> {
   const profile: UserProfile = {
-    userId: user.id as UserProfile['userId'],
-    mobileNumber: user.mobile_number as UserProfile['mobileNumber'],
-    firstName: user.first_name as UserProfile['firstName'],
-    lastName: user.last_name as UserProfile['lastName'],
-    email: user.email as UserProfile['email'],
+    userId: user.id,
+    mobileNumber: user.mobileNumber,
+    firstName: user.firstName,
+    lastName: user.lastName,
+    email: user.email,
   };
-  if (user.password !== undefined && user.password !== null) profile.password = await ctx.ports.secretBox.seal(String(user.password));
+  if (user.password !== undefined) profile.password = await ctx.ports.secretBox.seal(user.password);
   return profile;
 }
 
@@ -51,7 +45,7 @@ function paymentCode() {
  * accepted, then the bridge finds the driver's customer or makes one. Any failure (no answer, a
  * refusal) ends it quietly: the driver stays logged in, and the payment screen links again.
  */
-export async function linkStripeCustomer(ctx: AppContext, user: Record<string, unknown>, password?: string): Promise<void> {
+export async function linkStripeCustomer(ctx: AppContext, user: LoginUser, password?: string): Promise<void> {
   const owner = String(user.id);
   // A lookup that ends after a logout must not take the driver back into the app.
   const stillLoggedIn = async () => {
@@ -60,7 +54,7 @@ export async function linkStripeCustomer(ctx: AppContext, user: Record<string, u
   };
   try {
     const [{ stripeService }, { checkCustomerService, isCustomer }, { isStripeError }, { openBridgeSession }] = await paymentCode();
-    if (password !== undefined) await openBridgeSession(ctx, owner, asText(user.mobile_number), password);
+    if (password !== undefined) await openBridgeSession(ctx, owner, asText(user.mobileNumber), password);
     const link = await ctx.services.get(stripeService).linkCustomer();
     if (link === null || isStripeError(link) || !isCustomer(link.customer)) return;
     if (!(await stillLoggedIn())) return;
@@ -137,12 +131,10 @@ export function createAuthCtrl(ctx: AppContext) {
       if (!loginForm.send()) return;
       void paymentCode();
       const { phone, password } = state.authorization;
-      const action = `mobileUsers/authenticate/${encodeURIComponent(phone)}/${encodeURIComponent(password)}.json`;
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost({ from: ctx._app.field.mobile }, action, async (body) => {
+      await ctx.Services.ask(endpoints.login(phone, password), { from: ctx._app.field.mobile }, async ({ user }) => {
         ctx.feedback.hideOverlay();
         await ctx.store.set('userProfile', {});
-        const user = acceptedUser(body);
         if (!user) {
           ctx.feedback.refusal(ctx.t('invalidCredentials'));
           return;
@@ -203,9 +195,9 @@ export function createAuthCtrl(ctx: AppContext) {
         ['from', ctx._app.field.mobile],
       ];
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost(fields, ctx._app.services.resetPassword, (body) => {
+      await ctx.Services.ask(endpoints.newPassword, fields, ({ done }) => {
         ctx.feedback.hideOverlay();
-        if (isNumberLoosely(member(body, 1, 'response', 'status'), 1)) {
+        if (done) {
           ctx.nav.go(paths.login);
           ctx.feedback.notice(ctx.t('passwordResetSuccessfully'));
         } else {

@@ -1,7 +1,8 @@
 // `changePasswordCtrl`: a new password for the logged-in driver.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { asText, isNumberLoosely, member } from '../server/answers';
+import { asText } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 import { createForm, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
@@ -36,13 +37,12 @@ export function createChangePasswordCtrl(ctx: AppContext) {
         ['from', ctx._app.field.mobile],
       ];
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost(fields, ctx._app.services.changePassword, (body) => {
+      await ctx.Services.ask(endpoints.changePassword, fields, ({ outcome }) => {
         ctx.feedback.hideOverlay();
-        const status = member(body, 'status');
-        if (isNumberLoosely(status, 1)) {
+        if (outcome === 'changed') {
           ctx.nav.go(paths.login);
           ctx.feedback.notice(ctx.t('passwordChangedSuccessfully'));
-        } else if (isNumberLoosely(status, 2)) {
+        } else if (outcome === 'notChanged') {
           ctx.feedback.refusal(ctx.t('passwordChangedFailed'));
         } else {
           ctx.feedback.refusal(ctx.t('currentPasswordWrong'));

@@ -1,6 +1,7 @@
 // `editInformationCtrl`: the driver's first name, last name and e-mail address.
 import type { AppContext } from '../frame/context';
-import { asText, isNumberLoosely, twoPartAnswer } from '../server/answers';
+import { asText } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 import { createForm, editEmailCheck, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
@@ -43,17 +44,15 @@ export function createEditInformationCtrl(ctx: AppContext) {
         ['data[MobileUser][mobile_number]', asText(state.mobileNumber)],
       ];
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost(fields, ctx._app.services.editProfile, async (body) => {
+      await ctx.Services.ask(endpoints.editProfile, fields, async (answer) => {
         ctx.feedback.hideOverlay();
-        const answer = twoPartAnswer(body);
-        if (isNumberLoosely(answer.status, 1)) {
+        if (answer.done) {
           // read afresh: only these three fields change
           const current = (await ctx.store.get('userProfile')) ?? {};
           await ctx.store.set('userProfile', { ...current, firstName, lastName, email });
           ctx.feedback.notice(ctx.t('updatedUser'));
         } else {
-          const { message } = answer;
-          ctx.feedback.refusal(typeof message === 'string' && message.trim() !== '' ? message : ctx.t('tryAgainLater'));
+          ctx.feedback.refusal(answer.message || ctx.t('tryAgainLater'));
         }
       });
     },

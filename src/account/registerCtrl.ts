@@ -4,7 +4,7 @@ import { paths } from '../frame/routes';
 import { a11yLabel } from '../frame/a11yLabels';
 import type { AppContext } from '../frame/context';
 import { compareTo } from '../frame/filters';
-import { isNumberLoosely, member, twoPartAnswer } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, phoneCheck, required, signUpEmailCheck, type FailReason } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
@@ -72,13 +72,12 @@ export function createRegisterCtrl(ctx: AppContext) {
         ['from', ctx._app.field.mobile],
       ];
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost(fields, ctx._app.services.add, (body) => {
+      await ctx.Services.ask(endpoints.signUp, fields, ({ outcome }) => {
         ctx.feedback.hideOverlay();
-        const inUse = member(body, 'mobileUser', 'user_in_use');
-        if (isNumberLoosely(inUse, 0)) {
+        if (outcome === 'registered') {
           ctx.nav.go(paths.login);
           ctx.feedback.notice(ctx.t('registrationSuccess'));
-        } else if (isNumberLoosely(inUse, 1)) {
+        } else if (outcome === 'numberInUse') {
           ctx.feedback.refusal(ctx.t('mobileNumberAlreadyInUse'));
         } else {
           ctx.feedback.refusal(ctx.t('registrationFailedPleaseTryAgain'));
@@ -124,19 +123,18 @@ export function createSendEmailCtrl(ctx: AppContext) {
     async forgotPasswordEmail(): Promise<void> {
       if (!form.send()) return;
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost(
+      await ctx.Services.ask(
+        endpoints.resetByEmail,
         [
           ['data[MobileUser][email]', state.forgotPassword.email],
           ['from', ctx._app.field.mobile],
         ],
-        ctx._app.services.resetPasswordRequestNew,
-        (body) => {
+        ({ outcome }) => {
           ctx.feedback.hideOverlay();
-          const status = member(body, 'status');
-          if (isNumberLoosely(status, 1)) {
+          if (outcome === 'sent') {
             ctx.nav.go(paths.login);
             ctx.feedback.notice(ctx.t('resetPasswordInstructionsSent'));
-          } else if (isNumberLoosely(status, 2)) {
+          } else if (outcome === 'unknownEmail') {
             ctx.feedback.refusal(ctx.t('invalidEmailOrEmailDoesNotExist'));
           } else {
             ctx.feedback.refusal(ctx.t('failedToSendEmail'));
@@ -168,26 +166,24 @@ export function createSendSMSCtrl(ctx: AppContext) {
       const details = { resetCode: await ctx.ports.secretBox.seal(code), resetPhone: phone, resetId: '' };
       await ctx.store.set('resetDetails', details);
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost(
+      await ctx.Services.ask(
+        endpoints.resetBySms,
         [
           ['data[MobileUser][phone]', phone],
           ['data[MobileUser][pattern]', ctx.t('yourOneTimePasswordForNorviaMobileParkingIs') + code],
           ['data[MobileUser][email]', ''],
           ['from', ctx._app.field.mobile],
         ],
-        ctx._app.services.resetPasswordRequest,
-        async (body) => {
+        async ({ outcome, userId }) => {
           ctx.feedback.hideOverlay();
-          const { status, data } = twoPartAnswer(body);
-          if (isNumberLoosely(status, 1)) {
-            const id = member(data, 'MobileUser', 'id');
+          if (outcome === 'sent') {
             // Only the answer to the newest code may complete the stored recovery.
             const current = await ctx.store.get('resetDetails');
             if (rdmString !== code || current?.resetCode !== details.resetCode) return;
-            await ctx.store.set('resetDetails', { ...details, resetId: id === undefined || id === null ? '' : String(id) });
+            await ctx.store.set('resetDetails', { ...details, resetId: userId });
             ctx.nav.go(paths.resetCode);
             ctx.feedback.notice(ctx.t('messageSentSuccessfully'));
-          } else if (isNumberLoosely(status, 2)) {
+          } else if (outcome === 'unknownNumber') {
             ctx.feedback.refusal(ctx.t('invalidMobileNumberOrMobileDoesNotExist'));
           } else {
             ctx.feedback.refusal(ctx.t('tryAgainLater'));
