@@ -3,7 +3,7 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { areaOf, bookingOf, wholeNumber } from '../parking/bookingContext';
 import { guardOperations } from '../frame/inFlight';
-import { isOne, member } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 import { createFormState, type Mark } from '../frame/forms';
 
 /** The kinds of person a sticker is for, in the order the form offers them. */
@@ -90,7 +90,8 @@ export function createAddStickerCtrl(ctx: AppContext) {
       if (!type) return;
       const f = (name: string) => `data[OrderParkingStickersUsers][${name}]`;
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost(
+      await ctx.Services.ask(
+        endpoints.orderSticker,
         [
           [f('mobile_number'), s.phoneNo],
           [f('first_name'), s.firstName],
@@ -102,11 +103,9 @@ export function createAddStickerCtrl(ctx: AppContext) {
           [f('user_status'), 'Submitted'],
           ['from', ctx._app.field.mobile],
         ],
-        ctx._app.services.addStickerUser,
-        (answer) => {
+        ({ done }) => {
           ctx.feedback.hideOverlay();
-          const status = member(answer, 'returnres', 'status');
-          if (isOne(status)) {
+          if (done) {
             ctx.nav.go(paths.orderSticker);
             ctx.feedback.notice(ctx.t('requestSendSuccessfully'));
           } else {

@@ -3,21 +3,10 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { MessageKey } from '../frame/i18n/i18n';
 import { reverse } from '../frame/filters';
-import { member, record, text } from '../server/answers';
+import { endpoints } from '../server/endpoints';
+import type { Sticker } from '../server/records';
 
-export interface Sticker {
-  id: string;
-  first_name: string;
-  last_name: string;
-  mobile_number: string;
-  parking_location_code: string;
-  created_by: string;
-  user_type: string;
-  identity_name: string;
-  identity_no: string;
-  user_status: string;
-  code: string;
-}
+export type { Sticker } from '../server/records';
 
 declare module '../frame/sharedState' {
   interface SharedState {
@@ -41,25 +30,6 @@ export function stickerLabel(status: string): StickerLabel {
   return Object.prototype.hasOwnProperty.call(LABELS, status) ? LABELS[status] : null;
 }
 
-/** One order from an answer element; what the element lacks stays empty. */
-export function sticker(element: unknown): Sticker {
-  const o = record(member(element, 'opsu'));
-  const pac = record(member(element, 'pac'));
-  return {
-    id: text(o.id),
-    first_name: text(o.first_name),
-    last_name: text(o.last_name),
-    mobile_number: text(o.mobile_number),
-    parking_location_code: text(o.parking_location_code),
-    created_by: text(o.created_by),
-    user_type: text(o.user_type),
-    identity_name: text(o.identity_name),
-    identity_no: text(o.identity_no),
-    user_status: text(o.user_status),
-    code: text(pac.code),
-  };
-}
-
 export function createStickerCtrl(ctx: AppContext) {
   ctx.shared.stickers = [];
   const state = ctx.reactive({ loaded: false });
@@ -73,16 +43,11 @@ export function createStickerCtrl(ctx: AppContext) {
     async getStickers(): Promise<void> {
       const profile = await ctx.store.get('userProfile');
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost(
-        [['from', ctx._app.field.mobile], ['mobile_number', profile?.mobileNumber ?? '']],
-        ctx._app.services.getParkingStickers,
-        (answer) => {
-          ctx.feedback.hideOverlay();
-          const list = record(answer).orderParkingStickers;
-          // An answer without a list leaves the list as it was.
-          if (Array.isArray(list) && list.length > 0) ctx.shared.stickers = list.map(sticker);
-        },
-      );
+      await ctx.Services.ask(endpoints.stickers, [['from', ctx._app.field.mobile], ['mobile_number', profile?.mobileNumber ?? '']], ({ stickers }) => {
+        ctx.feedback.hideOverlay();
+        // An answer without a list leaves the list as it was.
+        if (stickers.length > 0) ctx.shared.stickers = stickers;
+      });
       state.loaded = true;
     },
     addSticker(): void {
