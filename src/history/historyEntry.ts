@@ -1,33 +1,18 @@
-// One past parking as the history holds it, read from an element of the dockets answer, and
-// the pure rules the two history screens apply to it.
+// One past parking as the history holds it (read by the dockets answer's decoder), and the pure
+// rules the two history screens apply to it.
 import { differenceInMinutes } from 'date-fns';
 import { parseLocalDateTime, windowOf } from '../frame/dates';
 import { EMAIL_PATTERN } from '../frame/forms';
 import type { Translate } from '../frame/i18n/i18n';
-import { member, record, text } from '../server/answers';
+import { decoders, historyEntry } from '../server/endpoints';
+import type { HistoryEntry } from '../server/records';
 
-const DOCKET_FIELDS = [
-  'docketid', 'vehicle_no', 'booked_time', 'booked_time_units', 'booked_from_time', 'booked_to_time', 'amount',
-  'currency_code', 'payment_exec_status', 'short_description', 'payment_timestamp', 'mode', 'pay_key', 'app_ref',
-  'created_datetime', 'mobile_number', 'parking_area_code', 'booking_type', 'created_by',
-] as const;
-const PLACE_FIELDS = ['street', 'street_number', 'postal_code', 'area', 'city', 'country'] as const;
-
-export type HistoryEntry = Record<(typeof DOCKET_FIELDS)[number] | (typeof PLACE_FIELDS)[number], string>;
-
-/** An entry from one answer element; members it lacks stay empty. */
-export function historyEntry(element: unknown): HistoryEntry {
-  const d = record(member(element, 'd'));
-  const p = record(member(element, 'p'));
-  const entry = {} as HistoryEntry;
-  for (const name of DOCKET_FIELDS) entry[name] = text(d[name]);
-  for (const name of PLACE_FIELDS) entry[name] = text(p[name]);
-  return entry;
-}
+export type { HistoryEntry } from '../server/records';
+export { historyEntry };
 
 /** The entries of a dockets answer in the answer's order; anything but a list gives none. */
 export function historyEntries(answer: unknown): HistoryEntry[] {
-  return Array.isArray(answer) ? answer.map(historyEntry) : [];
+  return decoders.history(answer).entries;
 }
 
 /**

@@ -3,7 +3,8 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { showDateTime } from '../frame/dates';
 import { formatMoney } from '../frame/money';
-import { historyEntries, newestFirst, type HistoryEntry } from './historyEntry';
+import { endpoints } from '../server/endpoints';
+import { newestFirst, type HistoryEntry } from './historyEntry';
 
 declare module '../frame/sharedState' {
   interface SharedState {
@@ -39,16 +40,11 @@ export function createPreviousCtrl(ctx: AppContext) {
     async getPreviousTickets(): Promise<void> {
       const profile = await ctx.store.get('userProfile');
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost(
-        [['from', ctx._app.field.mobile], ['id', profile?.userId ?? '']],
-        ctx._app.services.getDockets,
-        async (answer) => {
-          ctx.feedback.hideOverlay();
-          const entries = historyEntries(answer);
-          ctx.shared.tickets = entries;
-          state.rows = rowsOf(entries, await ctx.store.get('defaultLanguage'));
-        },
-      );
+      await ctx.Services.ask(endpoints.history, [['from', ctx._app.field.mobile], ['id', profile?.userId ?? '']], async ({ entries }) => {
+        ctx.feedback.hideOverlay();
+        ctx.shared.tickets = entries;
+        state.rows = rowsOf(entries, await ctx.store.get('defaultLanguage'));
+      });
       state.loaded = true;
     },
     viewReceipt(entry: HistoryEntry): void {

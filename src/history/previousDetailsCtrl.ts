@@ -6,7 +6,7 @@ import { formatMoney, vatIncluded } from '../frame/money';
 import { bookedDuration, durationText, isReceiptAddress, type Duration, type HistoryEntry } from './historyEntry';
 import './previousCtrl';
 import { guardOperations } from '../frame/inFlight';
-import { member } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 import { createFormState, type Mark } from '../frame/forms';
 
 /** The e-mail popup's template (its view is listed in the screen registry). */
@@ -81,13 +81,11 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
       const stored = await ctx.store.get('defaultLanguage');
       const ln = stored === 'en' || stored === 'da' ? stored : (ctx.i18n.active ?? 'en');
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost(
+      await ctx.Services.ask(
+        endpoints.sendReceipt,
         [['docket_id', entry.docketid], ['email', state.history.email], ['ln', ln], ['from', ctx._app.field.mobile]],
-        ctx._app.services.sendReceipt,
-        (answer) => {
+        ({ sent }) => {
           ctx.feedback.hideOverlay();
-          // Only the number 1 means the mail went out; the text "1" does not.
-          const sent = member(answer, 'result') === 1;
           ctx.feedback.notice(ctx.t(sent ? 'receiptSentToEmailAddress' : 'failedToSendEmail'));
         },
       );
