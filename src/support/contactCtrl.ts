@@ -1,7 +1,7 @@
 // `contactCtrl`: the contact form, a fresh instance each time the screen opens.
 import type { AppContext } from '../frame/context';
 import { EMAIL_PATTERN, MOBILE_PATTERN, createFormState, type Mark, type Reason as FailReason } from '../frame/forms';
-import { isOne, member } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 
 /** The thirteen contact reasons, by `value`; number 12 is the complaint about a parking fine. */
 const REASON_KEYS = [
@@ -113,10 +113,9 @@ export function createContactCtrl(ctx: AppContext) {
       ['from', ctx._app.field.mobile],
     ];
     ctx.feedback.showOverlay();
-    await ctx.Services.webServiceCallPost(data, ctx._app.services.contactus, (body) => {
+    await ctx.Services.ask(endpoints.contact, data, ({ sent }) => {
       ctx.feedback.hideOverlay();
-      const accepted = isOne(member(body, 'status'));
-      ctx.feedback.notice(ctx.t(accepted ? 'mailSuccessfullySentToSupport' : 'mailSendingFail'), { position: 'bottom', length: 'short' });
+      ctx.feedback.notice(ctx.t(sent ? 'mailSuccessfullySentToSupport' : 'mailSendingFail'), { position: 'bottom', length: 'short' });
     });
   }
 

@@ -1,7 +1,6 @@
 // `faqsCtrl`: the operator's questions and answers in the stored language, one answer open at a time.
 import type { AppContext } from '../frame/context';
-import { serverText } from './notificationsCtrl';
-import { isRecord } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 
 export interface FaqGroup {
   /** The question. */
@@ -21,28 +20,21 @@ export function createFaqsCtrl(ctx: AppContext) {
       // The stored password is sealed on the phone; it leaves it only in this request and the profile edit.
       const password = profile?.password ? await ctx.ports.secretBox.open(profile.password) : null;
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost(
+      await ctx.Services.ask(
+        endpoints.faqs,
         [
           ['email', profile?.email],
           ['password', password ?? undefined],
           ['userId', profile?.userId],
           ['from', ctx._app.field.mobile],
         ],
-        ctx._app.services.showFaqs,
-        async (body) => {
+        async ({ faqs }) => {
           ctx.feedback.hideOverlay();
-          const faqs = isRecord(body) && Array.isArray(body.faqs) ? body.faqs : [];
           if (faqs.length === 0) return;
           const language = await ctx.store.get('defaultLanguage');
           const groups: FaqGroup[] = [];
-          if (language === 'en' || language === 'da') {
-            const [question, answer] =
-              language === 'en' ? ['faq_question_english', 'faq_description_english'] : ['faq_question_danish', 'faq_description_danish'];
-            for (const element of faqs) {
-              const faq = isRecord(element) && isRecord(element.Faq) ? element.Faq : {};
-              groups.push({ name: serverText(faq[question]), items: [serverText(faq[answer])] });
-            }
-          }
+          if (language === 'en') for (const faq of faqs) groups.push({ name: faq.questionEnglish, items: [faq.answerEnglish] });
+          if (language === 'da') for (const faq of faqs) groups.push({ name: faq.questionDanish, items: [faq.answerDanish] });
           state.groups = groups;
           state.shownGroup = groups[0] ?? null;
         },

@@ -2,31 +2,17 @@
 import { paths } from '../frame/routes';
 import { format } from 'date-fns';
 import type { AppContext } from '../frame/context';
-import { isRecord, twoPartAnswer } from '../server/answers';
+import { text } from '../server/answers';
+import { endpoints } from '../server/endpoints';
+import type { NotificationRecord } from '../server/records';
 
-export interface NotificationRecord {
-  notificationId: string;
-  notification_title: string;
-  description: string;
-  notification_type: string;
-  created: string;
-  updated: string;
-  created_by: string;
-  status: string;
-}
+export type { NotificationRecord } from '../server/records';
 
 declare module '../frame/sharedState' {
   interface SharedState {
     notifications?: NotificationRecord[];
     selectedNotification?: NotificationRecord;
   }
-}
-
-/** A server value as text: texts and numbers as they are, anything else (missing) empty. */
-export function serverText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
@@ -52,22 +38,9 @@ function readDateTime(text: string): Date | null {
 
 /** The creation time as the list shows it: "dd-MM-yyyy HH:mm:ss" when it reads as a date-time, else as received. */
 export function notificationTime(value: unknown): string {
-  const text = serverText(value);
-  const date = readDateTime(text);
-  return date ? format(date, 'dd-MM-yyyy HH:mm:ss') : text;
-}
-
-function recordOf(n: Record<string, unknown>): NotificationRecord {
-  return {
-    notificationId: serverText(n.id),
-    notification_title: serverText(n.notification_title),
-    description: serverText(n.description),
-    notification_type: serverText(n.notification_type),
-    created: serverText(n.created),
-    updated: serverText(n.updated),
-    created_by: serverText(n.created_by),
-    status: serverText(n.status),
-  };
+  const written = text(value);
+  const date = readDateTime(written);
+  return date ? format(date, 'dd-MM-yyyy HH:mm:ss') : written;
 }
 
 export function createNotificationsCtrl(ctx: AppContext) {
@@ -81,14 +54,9 @@ export function createNotificationsCtrl(ctx: AppContext) {
 
     async getNotifications(): Promise<void> {
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost({ from: ctx._app.field.mobile }, ctx._app.services.notifications, (body) => {
+      await ctx.Services.ask(endpoints.notifications, { from: ctx._app.field.mobile }, ({ notifications }) => {
         ctx.feedback.hideOverlay();
-        const list: NotificationRecord[] = [];
-        const answer = twoPartAnswer(body);
-        if (answer.done && Array.isArray(answer.data)) {
-          for (const n of answer.data) if (isRecord(n)) list.push(recordOf(n));
-        }
-        ctx.shared.notifications = list;
+        ctx.shared.notifications = notifications;
       });
       state.loaded = true;
     },

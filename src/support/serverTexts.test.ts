@@ -6,7 +6,7 @@ import { createTestContext } from '../testing/testContext';
 import NotificationDetail from './NotificationDetail.vue';
 import Faq from './Faq.vue';
 import WorkshopDetails from './WorkshopDetails.vue';
-import { workshopRecord } from './workshopCtrl';
+import { workshopRecord } from '../server/endpoints';
 
 const HOSTILE = '<img src=x onerror="window.__ran=1"><script>window.__ran=1</script>';
 
