@@ -1,18 +1,13 @@
-// The favourites both tabs work with: the record, the four endpoints and their answer, and the
-// load and delete steps the two tabs share.
+// The favourites both tabs work with: the record, and the load, save and delete steps the two
+// tabs share.
 import type { AppContext } from '../frame/context';
 import type { RequestRecord } from '../server/formEncode';
-import { record, text, twoPartAnswer } from '../server/answers';
+import { endpoints, type DoneAnswer, type Endpoint } from '../server/endpoints';
+import type { FavoriteRecord } from '../server/records';
 
 export type FavoriteType = 'vehicle' | 'parkingcode';
 
-// A type alias rather than an interface, so that it also serves as the booking context's record.
-export type FavoriteRecord = {
-  favoriteId: string;
-  favoriteType: string;
-  favoriteName: string;
-  favoriteNickName: string;
-};
+export type { FavoriteRecord } from '../server/records';
 
 declare module '../frame/sharedState' {
   interface SharedState {
@@ -25,23 +20,6 @@ declare module '../frame/sharedState' {
     /** The favourite code the form edits. */
     update_addParkingCodeFavorite?: FavoriteRecord | null;
   }
-}
-
-export function favoriteRecord(element: unknown): FavoriteRecord {
-  const f = record(element);
-  return { favoriteId: text(f.id), favoriteType: text(f.type), favoriteName: text(f.name_or_code), favoriteNickName: text(f.nick_name) };
-}
-
-/** Whether the server did what was asked: element 1's `response.status` is 1. */
-export function favouritesDone(answer: unknown): boolean {
-  return twoPartAnswer(answer).done;
-}
-
-/** The favourites of one type from a list answer, in order; none unless the answer says done. */
-export function favouritesOfType(answer: unknown, type: FavoriteType): FavoriteRecord[] {
-  const { done, data } = twoPartAnswer(answer);
-  if (!done) return [];
-  return Array.isArray(data) ? data.map(favoriteRecord).filter((f) => f.favoriteType === type) : [];
 }
 
 async function userId(ctx: AppContext): Promise<string | number> {
@@ -57,9 +35,9 @@ const F = (name: string) => `data[Favourites][${name}]`;
 export async function loadFavourites(ctx: AppContext, type: FavoriteType): Promise<FavoriteRecord[] | null> {
   let list: FavoriteRecord[] | null = null;
   ctx.feedback.showOverlay();
-  await ctx.Services.webServiceCallPost([[F('user_id'), await userId(ctx)], ['from', ctx._app.field.mobile]], ctx._app.services.getFavourites, (answer) => {
+  await ctx.Services.ask(endpoints.favourites, [[F('user_id'), await userId(ctx)], ['from', ctx._app.field.mobile]], ({ favourites }) => {
     ctx.feedback.hideOverlay();
-    list = favouritesOfType(answer, type);
+    list = favourites.filter((f) => f.favoriteType === type);
   });
   return list;
 }
@@ -80,7 +58,7 @@ export async function saveFavourite(
   ];
   if (fav.id !== undefined) fields.push([F('id'), fav.id]);
   fields.push(['from', ctx._app.field.mobile]);
-  const endpoint = fav.id !== undefined ? ctx._app.services.editFavourites : ctx._app.services.addFavourites;
+  const endpoint = fav.id !== undefined ? endpoints.editFavourite : endpoints.addFavourite;
   return post(ctx, fields, endpoint);
 }
 
@@ -92,17 +70,17 @@ export async function deleteFavourite(ctx: AppContext, fav: FavoriteRecord): Pro
   const confirmed = await ctx.feedback.confirm({ title: ctx.t('deleteFavorite'), text: ctx.t('wantToDelete') + fav.favoriteNickName });
   if (!confirmed) return false;
   const fields: [string, string | number][] = [[F('user_id'), await userId(ctx)], [F('id'), fav.favoriteId], ['from', ctx._app.field.mobile]];
-  const outcome = await post(ctx, fields, ctx._app.services.deleteFavourites);
+  const outcome = await post(ctx, fields, endpoints.deleteFavourite);
   if (outcome !== 'failed') ctx.feedback.notice(ctx.t(outcome === 'done' ? 'favouriteDeleted' : 'favouriteNotDeleted'));
   return outcome === 'done';
 }
 
-async function post(ctx: AppContext, fields: RequestRecord, endpoint: string): Promise<Outcome> {
+async function post(ctx: AppContext, fields: RequestRecord, endpoint: Endpoint<DoneAnswer>): Promise<Outcome> {
   let outcome: Outcome = 'failed';
   ctx.feedback.showOverlay();
-  await ctx.Services.webServiceCallPost(fields, endpoint, (answer) => {
+  await ctx.Services.ask(endpoint, fields, ({ done }) => {
     ctx.feedback.hideOverlay();
-    outcome = favouritesDone(answer) ? 'done' : 'refused';
+    outcome = done ? 'done' : 'refused';
   });
   return outcome;
 }
