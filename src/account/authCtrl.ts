@@ -3,7 +3,9 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { UserProfile } from '../frame/storage';
 import { asText } from '../server/answers';
-import { endpoints } from '../server/endpoints';
+// The login screen comes with the start-up bundle: it takes the account's part of the endpoint
+// table, so that the bundle carries no other decoder.
+import { accountEndpoints as endpoints } from '../server/accountEndpoints';
 import type { LoginUser } from '../server/records';
 import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, phoneCheck, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';

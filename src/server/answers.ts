@@ -103,6 +103,11 @@ export function text(value: unknown): string {
   return '';
 }
 
+/** A server text for the driver: a text as it came, anything else (a number too) ''. */
+export function serverMessage(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** A finite decimal number from a number or a numeric text, or null. */
 export function decimal(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

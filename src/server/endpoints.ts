@@ -7,8 +7,8 @@
 // the account answers are loose (`isNumberLoosely`: " 1" and "01" count too), and the e-mailed
 // receipt counts only the number 1.
 import { parseLocalDateTime } from '../frame/dates';
-import { loginService, parkingFeeService, services } from '../frame/declarations';
-import { asText, isNumberExactly, isNumberLoosely, isOne, isRecord, member, record, text, twoPartAnswer } from './answers';
+import { parkingFeeService, services } from '../frame/declarations';
+import { isNumberExactly, isOne, isRecord, member, record, serverMessage, text, twoPartAnswer } from './answers';
 import type {
   AreaEntry,
   CardPageTransaction,
@@ -17,56 +17,20 @@ import type {
   FavoriteRecord,
   GuestCard,
   HistoryEntry,
-  LoginUser,
   NotificationRecord,
   ParkingArea,
   Sticker,
   WorkshopRecord,
 } from './records';
 import { HISTORY_FIELDS } from './records';
-import type { Endpoint } from './services';
+import { accountDecoders, accountEndpoints, type DoneAnswer } from './accountEndpoints';
+import { endpointAt, type Endpoint } from './services';
 
 export type { Endpoint } from './services';
+export type { ChangePasswordAnswer, DoneAnswer, EditProfileAnswer, LoginAnswer, ResetByEmailAnswer, ResetBySmsAnswer, SignUpAnswer } from './accountEndpoints';
+export { loginUser } from './accountEndpoints';
 
 // ---- the answers ----
-
-/** Login: the accepted driver, or null when the credentials were refused. */
-export interface LoginAnswer {
-  user: LoginUser | null;
-}
-
-/** Sign-up: the account was made, the number has one already, or the server refused. */
-export interface SignUpAnswer {
-  outcome: 'registered' | 'numberInUse' | 'refused';
-}
-
-/** Recovery by e-mail: the instructions went out, no account has the address, or it failed. */
-export interface ResetByEmailAnswer {
-  outcome: 'sent' | 'unknownEmail' | 'refused';
-}
-
-/** Recovery by SMS: the code went out (to the account `userId`), no account has the number, or it failed. */
-export interface ResetBySmsAnswer {
-  outcome: 'sent' | 'unknownNumber' | 'refused';
-  /** The account's id as text ('' when the answer has none). */
-  userId: string;
-}
-
-/** A request that the server did or did not carry out. */
-export interface DoneAnswer {
-  done: boolean;
-}
-
-/** The profile edit: done, or refused with the server's message ('' when it sent none). */
-export interface EditProfileAnswer {
-  done: boolean;
-  message: string;
-}
-
-/** The password change: changed, not changed, or the current password was wrong. */
-export interface ChangePasswordAnswer {
-  outcome: 'changed' | 'notChanged' | 'wrongPassword';
-}
 
 /** The area list: the well-formed entries in the server's order; null for an empty body. */
 export interface AreasAnswer {
@@ -159,32 +123,6 @@ export interface FaqsAnswer {
 }
 
 // ---- the records inside them ----
-
-/** A present text or number as it came; anything else absent. */
-function idOrAbsent(value: unknown): string | number | undefined {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
-}
-
-/** A text, a number written out, or absent. */
-function textOrAbsent(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
-}
-
-/** The driver of a login answer's first `mobileUser` element, or null when it is empty or no record. */
-export function loginUser(body: unknown): LoginUser | null {
-  const first = member(body, 'mobileUser', 0);
-  if (!isRecord(first) || Object.keys(first).length === 0) return null;
-  const user = first.MobileUser;
-  if (!isRecord(user)) return null;
-  return {
-    id: idOrAbsent(user.id),
-    mobileNumber: idOrAbsent(user.mobile_number),
-    firstName: textOrAbsent(user.first_name),
-    lastName: textOrAbsent(user.last_name),
-    email: textOrAbsent(user.email),
-    password: user.password === undefined || user.password === null ? undefined : String(user.password),
-  };
-}
 
 /** An entry of the area list whose `ParkingAreaCode` is a record, or null. */
 export function areaEntry(entry: unknown): AreaEntry | null {
@@ -298,53 +236,13 @@ function cardPageTransaction(entry: unknown): CardPageTransaction | null {
   return { transactionId: String(tx.transaction_id), status: typeof status === 'string' ? status : null, otherInformation: tx.other_information, amount: tx.amount };
 }
 
-/** A server text for the driver: a text as it came, anything else ''. */
-function message(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 // ---- the decoders ----
 
 /** Every answer's reader, by the endpoint's name in the table. */
 export const decoders = {
-  login: (body: unknown): LoginAnswer => ({ user: loginUser(body) }),
-
-  signUp(body: unknown): SignUpAnswer {
-    const inUse = member(body, 'mobileUser', 'user_in_use');
-    if (isNumberLoosely(inUse, 0)) return { outcome: 'registered' };
-    return { outcome: isNumberLoosely(inUse, 1) ? 'numberInUse' : 'refused' };
-  },
-
-  resetByEmail(body: unknown): ResetByEmailAnswer {
-    const status = member(body, 'status');
-    if (isNumberLoosely(status, 1)) return { outcome: 'sent' };
-    return { outcome: isNumberLoosely(status, 2) ? 'unknownEmail' : 'refused' };
-  },
-
-  resetBySms(body: unknown): ResetBySmsAnswer {
-    const { status, data } = twoPartAnswer(body);
-    const userId = asText(member(data, 'MobileUser', 'id'));
-    if (isNumberLoosely(status, 1)) return { outcome: 'sent', userId };
-    return { outcome: isNumberLoosely(status, 2) ? 'unknownNumber' : 'refused', userId };
-  },
-
-  /** The bare two-element list: element 1's `response.status`. */
-  newPassword: (body: unknown): DoneAnswer => ({ done: isNumberLoosely(member(body, 1, 'response', 'status'), 1) }),
-
-  editProfile(body: unknown): EditProfileAnswer {
-    const answer = twoPartAnswer(body);
-    const said = message(answer.message);
-    return { done: isNumberLoosely(answer.status, 1), message: said.trim() === '' ? '' : said };
-  },
-
-  changePassword(body: unknown): ChangePasswordAnswer {
-    const status = member(body, 'status');
-    if (isNumberLoosely(status, 1)) return { outcome: 'changed' };
-    return { outcome: isNumberLoosely(status, 2) ? 'notChanged' : 'wrongPassword' };
-  },
-
+  ...accountDecoders,
   parkingAreas(body: unknown): AreasAnswer {
     if (body === null || body === undefined) return { areas: null };
     const areas: AreaEntry[] = [];
@@ -374,7 +272,7 @@ export const decoders = {
   addDocket(body: unknown): AddDocketAnswer {
     const answer = twoPartAnswer(body);
     const docket = member(answer.data, 'Docket');
-    return { done: answer.done, docket: isRecord(docket) ? docket : null, message: message(answer.message) };
+    return { done: answer.done, docket: isRecord(docket) ? docket : null, message: serverMessage(answer.message) };
   },
 
   updateDocket(body: unknown): UpdateDocketAnswer {
@@ -428,9 +326,6 @@ export const decoders = {
   faqs: (body: unknown): FaqsAnswer => ({ faqs: listOf(member(body, 'faqs')).map(faqEntry) }),
 };
 
-function at<Answer>(path: string, decode: (body: unknown) => Answer): Endpoint<Answer> {
-  return { path, decode };
-}
 
 // ---- the table ----
 
@@ -439,40 +334,33 @@ function at<Answer>(path: string, decode: (body: unknown) => Answer): Endpoint<A
  * values in the path (the login, the fee) are functions of those values.
  */
 export const endpoints = {
-  // account
-  login: (mobile: string, password: string) => at(loginService(mobile, password), decoders.login),
-  signUp: at(services.add, decoders.signUp),
-  resetByEmail: at(services.resetPasswordRequestNew, decoders.resetByEmail),
-  resetBySms: at(services.resetPasswordRequest, decoders.resetBySms),
-  newPassword: at(services.resetPassword, decoders.newPassword),
-  editProfile: at(services.editProfile, decoders.editProfile),
-  changePassword: at(services.changePassword, decoders.changePassword),
+  ...accountEndpoints,
   // parking
-  parkingAreas: at(services.getParkingAreaCodes, decoders.parkingAreas),
-  parkingFee: (areaCode: string, minutes: number) => at(parkingFeeService(areaCode, minutes), decoders.parkingFee),
-  currentTickets: at(services.getCurrentTickets, decoders.currentTickets),
-  stopParking: at(services.updateParkingStatus, decoders.stopParking),
-  addDocket: at(services.addDockets, decoders.addDocket),
-  updateDocket: at(services.updateDocket, decoders.updateDocket),
+  parkingAreas: endpointAt(services.getParkingAreaCodes, decoders.parkingAreas),
+  parkingFee: (areaCode: string, minutes: number) => endpointAt(parkingFeeService(areaCode, minutes), decoders.parkingFee),
+  currentTickets: endpointAt(services.getCurrentTickets, decoders.currentTickets),
+  stopParking: endpointAt(services.updateParkingStatus, decoders.stopParking),
+  addDocket: endpointAt(services.addDockets, decoders.addDocket),
+  updateDocket: endpointAt(services.updateDocket, decoders.updateDocket),
   // payment
-  cardPageTransactions: at(services.braintreeTransactionDetails, decoders.cardPageTransactions),
+  cardPageTransactions: endpointAt(services.braintreeTransactionDetails, decoders.cardPageTransactions),
   // history
-  history: at(services.getDockets, decoders.history),
-  sendReceipt: at(services.sendReceipt, decoders.sendReceipt),
+  history: endpointAt(services.getDockets, decoders.history),
+  sendReceipt: endpointAt(services.sendReceipt, decoders.sendReceipt),
   // favourites
-  favourites: at(services.getFavourites, decoders.favourites),
-  addFavourite: at(services.addFavourites, decoders.addFavourite),
-  editFavourite: at(services.editFavourites, decoders.editFavourite),
-  deleteFavourite: at(services.deleteFavourites, decoders.deleteFavourite),
+  favourites: endpointAt(services.getFavourites, decoders.favourites),
+  addFavourite: endpointAt(services.addFavourites, decoders.addFavourite),
+  editFavourite: endpointAt(services.editFavourites, decoders.editFavourite),
+  deleteFavourite: endpointAt(services.deleteFavourites, decoders.deleteFavourite),
   // guest cards and stickers
-  guestCards: at(services.getActiveGuestCards, decoders.guestCards),
-  stickers: at(services.getParkingStickers, decoders.stickers),
-  orderSticker: at(services.addStickerUser, decoders.orderSticker),
+  guestCards: endpointAt(services.getActiveGuestCards, decoders.guestCards),
+  stickers: endpointAt(services.getParkingStickers, decoders.stickers),
+  orderSticker: endpointAt(services.addStickerUser, decoders.orderSticker),
   // support
-  contact: at(services.contactus, decoders.contact),
-  notifications: at(services.notifications, decoders.notifications),
-  workshops: at(services.workShops, decoders.workshops),
-  faqs: at(services.showFaqs, decoders.faqs),
+  contact: endpointAt(services.contactus, decoders.contact),
+  notifications: endpointAt(services.notifications, decoders.notifications),
+  workshops: endpointAt(services.workShops, decoders.workshops),
+  faqs: endpointAt(services.showFaqs, decoders.faqs),
 } satisfies Record<keyof typeof decoders, Endpoint<unknown> | ((...values: never[]) => Endpoint<unknown>)>;
 
 /** The declared paths no operation posts to. */

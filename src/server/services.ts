@@ -18,6 +18,11 @@ export interface Endpoint<Answer> {
   readonly decode: (body: unknown) => Answer;
 }
 
+/** An endpoint of the table: the path and its answer's decoder. */
+export function endpointAt<Answer>(path: string, decode: (body: unknown) => Answer): Endpoint<Answer> {
+  return { path, decode };
+}
+
 export interface WebServiceClient {
   /**
    * Posts `data` form-encoded to the base address followed by `action`. On an answer the handler
