@@ -1,16 +1,10 @@
 // `notificationDetailCtrl`: one notification in full, as the list handed it on; no request.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
+import type { NotificationRecord } from '../server/records';
 
-export interface NotificationDetail {
-  title: string;
-  description: string;
-  notification_type: string;
-  created: string;
-  updated: string;
-  created_by: string;
-  status: string;
-}
+/** A notification as the detail screen shows it: the record with its title under `title`. */
+export type NotificationDetail = Omit<NotificationRecord, 'notificationId' | 'notification_title'> & { title: string };
 
 export function createNotificationDetailCtrl(ctx: AppContext) {
   const state = ctx.reactive({ notification: null as NotificationDetail | null });
