@@ -18,6 +18,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2022', sourcemap: false, manifest: true },
+  // Every web view the app runs in knows modulepreload: its polyfill would only weigh on the entry.
+  build: { target: 'es2022', sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
   server: { port: 5173 },
 });
