@@ -13,7 +13,7 @@ const settle = async () => {
 };
 
 // The payment code the login loads once it is accepted, loaded ahead as a phone would have it cached.
-beforeAll(() => Promise.all([import('../payment/stripe'), import('../payment/checkCustomer'), import('../platform/stripeBridge')]));
+beforeAll(() => Promise.all([import('./stripeLink'), import('../payment/stripe'), import('../payment/checkCustomer'), import('../platform/stripeBridge')]));
 
 function customer(id: string, email: string) {
   return { id, object: 'customer', email, sources: { url: `/v1/customers/${id}/sources`, data: [] }, subscriptions: { url: `/v1/customers/${id}/subscriptions` } };

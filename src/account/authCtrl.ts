@@ -32,47 +32,13 @@ async function profileFrom(ctx: AppContext, user: Record<string, unknown>): Prom
 }
 
 /**
- * The payment code the Stripe link needs. The login screen opens without it; a login asks for it
- * as it is sent, so that it is there by the answer.
+ * The Stripe link's code, with the payment code it needs. The login screen opens without it; a
+ * login asks for it as it is sent, so that it is there by the answer.
  */
-function paymentCode() {
-  const load = Promise.all([
-    import('../payment/stripe'),
-    import('../payment/checkCustomer'),
-    import('../platform/stripeBridge'),
-    import('../payment/bridgeSession'),
-  ]);
+function stripeLinkCode() {
+  const load = import('./stripeLink');
   load.catch(() => undefined);
   return load;
-}
-
-/**
- * Links the driver to their own Stripe customer: the bridge session is opened with the login just
- * accepted, then the bridge finds the driver's customer or makes one. Any failure (no answer, a
- * refusal) ends it quietly: the driver stays logged in, and the payment screen links again.
- */
-export async function linkStripeCustomer(ctx: AppContext, user: Record<string, unknown>, password?: string): Promise<void> {
-  const owner = String(user.id);
-  // A lookup that ends after a logout must not take the driver back into the app.
-  const stillLoggedIn = async () => {
-    const profile = await ctx.store.get('userProfile');
-    return profile !== null && profile.userId !== undefined && String(profile.userId) === owner;
-  };
-  try {
-    const [{ stripeService }, { checkCustomerService, isCustomer }, { isStripeError }, { openBridgeSession }] = await paymentCode();
-    if (password !== undefined) await openBridgeSession(ctx, owner, asText(user.mobile_number), password);
-    const link = await ctx.services.get(stripeService).linkCustomer();
-    if (link === null || isStripeError(link) || !isCustomer(link.customer)) return;
-    if (!(await stillLoggedIn())) return;
-    await ctx.services.get(checkCustomerService).storeStripeAccountDetails(link.customer, owner);
-    await ctx.store.set('pageName', ctx._app.field.home);
-    // The login has opened the home map already: a lookup that ends later leaves the driver
-    // where they are (on the map, or on a screen they are just opening from it).
-    if (ctx.nav.currentPath() === paths.login) ctx.nav.go(paths.home);
-    if (link.created === true) ctx.feedback.notice(ctx.t('loginSuccess'));
-  } catch {
-    // the store failed, or the payment code could not be loaded: the driver is logged in already
-  }
 }
 
 export function createAuthCtrl(ctx: AppContext) {
@@ -135,7 +101,7 @@ export function createAuthCtrl(ctx: AppContext) {
     /** Sends the login form when both fields pass; otherwise only the marks show. */
     async login(): Promise<void> {
       if (!loginForm.send()) return;
-      void paymentCode();
+      void stripeLinkCode();
       const { phone, password } = state.authorization;
       const action = `mobileUsers/authenticate/${encodeURIComponent(phone)}/${encodeURIComponent(password)}.json`;
       ctx.feedback.showOverlay();
@@ -148,7 +114,8 @@ export function createAuthCtrl(ctx: AppContext) {
           return;
         }
         await ctx.store.set('userProfile', await profileFrom(ctx, user));
-        void linkStripeCustomer(ctx, user, password);
+        // A link code that cannot be loaded leaves the driver logged in; the payment screen links again.
+        void stripeLinkCode().then(({ linkStripeCustomer }) => linkStripeCustomer(ctx, user, password), () => undefined);
         ctx.nav.go(paths.home);
         await ctx.store.set('pageName', ctx._app.field.home);
       });
