@@ -1,14 +1,14 @@
-// `AuthCtrl`: the login screen, and the reset-code and new-password screens of the recovery by SMS.
+// `AuthCtrl`: the login screen. The recovery's reset-code and new-password screens have their own
+// controller (`recoveryCtrl.ts`).
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { UserProfile } from '../frame/storage';
-import { asText, isNumberLoosely, isRecord, member } from '../server/answers';
-import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, phoneCheck, required } from './fieldRules';
+import { isRecord, member } from '../server/answers';
+import { createForm, phoneCheck, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
 /** The longest the login screen waits for the start's language before it shows the form. */
 export const LANGUAGE_DELAY_MS = 2000;
-export const NEW_PASSWORD_LIMIT = NEW_PASSWORD_MAX;
 
 /** The user record of a login answer, or null when the credentials were refused. */
 function acceptedUser(body: unknown): Record<string, unknown> | null {
@@ -44,13 +44,8 @@ function stripeLinkCode() {
 export function createAuthCtrl(ctx: AppContext) {
   const state = ctx.reactive({
     authorization: { phone: '', password: '' },
-    resetCode: { otpCode: '' },
-    newPasswordForm: { newPassword: '' },
   });
   const loginForm = createForm(ctx.i18n, state.authorization, { phone: required(phoneCheck), password: required() }, ctx.reactive);
-  const codeForm = createForm(ctx.i18n, state.resetCode, { otpCode: required() }, ctx.reactive);
-  const passwordForm = createForm(ctx.i18n, state.newPasswordForm, { newPassword: required(newPasswordCheck) }, ctx.reactive);
-  let checkingCode = false;
   // The login screen's wait for the language, while it runs: ends it (timer and overlay).
   let languageStep: (() => void) | null = null;
   const endLanguageStep = () => languageStep?.();
@@ -58,8 +53,6 @@ export function createAuthCtrl(ctx: AppContext) {
   return guardOperations(ctx.inFlight, 'AuthCtrl', {
     state,
     loginForm,
-    codeForm,
-    passwordForm,
 
     /**
      * Entering the login screen: the history is gone and the stored language applies. Only while
@@ -132,60 +125,7 @@ export function createAuthCtrl(ctx: AppContext) {
     userLogin(): void {
       ctx.nav.go(paths.login);
     },
-
-    /** Compares the typed code with the one made for the last SMS, ignoring letter case. */
-    async validateRestCode(): Promise<void> {
-      const typed = state.resetCode.otpCode;
-      if (codeForm.reason('otpCode') !== null || checkingCode) return;
-      checkingCode = true;
-      try {
-        const details = await ctx.store.get('resetDetails');
-        const sealed = details?.resetCode;
-        const made = typeof sealed === 'string' && sealed !== '' ? await ctx.ports.secretBox.open(sealed) : null;
-        if (made !== null && made !== '' && made.toLowerCase() === typed.toLowerCase()) {
-          ctx.nav.go(paths.resetPassword);
-          ctx.feedback.notice(ctx.t('codeMatched'));
-        } else {
-          ctx.feedback.refusal(ctx.t('codeDoesNotMatch'));
-        }
-      } finally {
-        checkingCode = false;
-      }
-    },
-
-    /** Cuts the new password to its first `limit` characters. */
-    checkPasswordLength(limit: number = NEW_PASSWORD_LIMIT): void {
-      const value = state.newPasswordForm.newPassword;
-      if (value.length > limit) state.newPasswordForm.newPassword = value.slice(0, limit);
-    },
-
-    /** Sets the new password for the number and user of the last SMS request. */
-    async resetPassword(): Promise<void> {
-      if (!passwordForm.send()) return;
-      const details = (await ctx.store.get('resetDetails')) ?? {};
-      const fields: [string, string][] = [
-        ['data[MobileUser][phone]', asText(details.resetPhone)],
-        ['data[MobileUser][password]', state.newPasswordForm.newPassword],
-        ['data[MobileUser][id]', asText(details.resetId)],
-        ['from', ctx._app.field.mobile],
-      ];
-      ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost(fields, ctx._app.services.resetPassword, (body) => {
-        ctx.feedback.hideOverlay();
-        if (isNumberLoosely(member(body, 1, 'response', 'status'), 1)) {
-          ctx.nav.go(paths.login);
-          ctx.feedback.notice(ctx.t('passwordResetSuccessfully'));
-        } else {
-          ctx.feedback.refusal(ctx.t('passwordResetFailed'));
-        }
-      });
-    },
-
-    /** The new-password screen's way back. */
-    resetCodePage(): void {
-      ctx.nav.go(paths.resetCode);
-    },
-  }, ['login', 'resetPassword']);
+  }, ['login']);
 }
 
 export type AuthCtrl = ReturnType<typeof createAuthCtrl>;
