@@ -8,15 +8,16 @@ import { frameTemplates, templateViews } from './templates';
 
 describe('screen registry', () => {
   it('gives every route a view', () => {
-    const withoutView = routes.filter((route) => viewFor(route.template) === undefined).map((route) => route.name);
+    const withoutView = routes.filter((route) => !loadedViewFor(route.template) && !lazyViewFor(route.template)).map((route) => route.name);
     expect(withoutView).toEqual([]);
   });
 
-  it('finds every template a view, in the entry or in the table of the lazily loaded ones', () => {
+  it('finds every template a view, in the entry or in the table of the lazily loaded ones', async () => {
     const templates = [...Object.keys(templateViews), ...frameTemplates];
     const missing = templates.filter((template) => !loadedViewFor(template) && !lazyViewFor(template));
     expect(missing).toEqual([]);
-    expect(viewFor('modules/home/nowhere')).toBeUndefined();
+    expect(viewFor('')).toBeUndefined();
+    await expect(viewFor('modules/home/nowhere')!()).rejects.toThrow('No view draws modules/home/nowhere');
   });
 
   it('loads a lazily loaded view through its table, and the login screen without it', async () => {

@@ -1,13 +1,15 @@
 // The screen registry: which view draws which template. The login screen's view comes with the
-// entry; every other view is loaded lazily through the table in `screenViews.ts`, which is
-// fetched on its first use (or once the first screen is drawn, `loadScreenViews`).
+// entry; every other view is loaded lazily through the table in `screenViews.ts` (which names
+// each template's view file), fetched on its first use or once the first screen is drawn
+// (`loadScreenViews`): a start on the login screen needs none of it.
 import type { Component } from 'vue';
-import { frameTemplates, templateViews } from './templates';
+import Login from '../account/Login.vue';
+import { page } from './declarations';
 import type { ViewLoader } from './screenViews';
 
 // A fresh install opens on the login screen, so its code comes with the entry: a lazily loaded
 // first screen would cost a round of module loading before anything could be drawn.
-const entryViews = import.meta.glob<{ default: Component }>('../account/Login.vue', { eager: true });
+const entryViews: Readonly<Record<string, Component>> = { [page.loginHtml]: Login };
 
 let table: Promise<typeof import('./screenViews')> | null = null;
 
@@ -20,14 +22,14 @@ export function loadScreenViews(): Promise<typeof import('./screenViews')> {
   return table;
 }
 
-const isFrameTemplate = (template: string): boolean => (frameTemplates as readonly string[]).includes(template);
-
-/** The lazy loader of a template's view, or undefined when the template has none. */
+/**
+ * The lazy loader of a template's view (none for no template). A template that no view draws
+ * fails as a view that cannot be fetched does.
+ */
 export function viewFor(template: string): ViewLoader | undefined {
-  const file = templateViews[template];
-  if (!file && !isFrameTemplate(template)) return undefined;
-  const inEntry = file ? entryViews[`../${file}`] : undefined;
-  if (inEntry) return () => Promise.resolve(inEntry);
+  if (!template) return undefined;
+  const inEntry = entryViews[template];
+  if (inEntry) return () => Promise.resolve({ default: inEntry });
   return () =>
     loadScreenViews().then((views) => {
       const load = views.lazyViewFor(template);
@@ -38,6 +40,5 @@ export function viewFor(template: string): ViewLoader | undefined {
 
 /** The view itself when its code came with the entry, so that it can be drawn without a wait. */
 export function loadedViewFor(template: string): Component | undefined {
-  const file = templateViews[template];
-  return file ? entryViews[`../${file}`]?.default : undefined;
+  return entryViews[template];
 }
