@@ -18,6 +18,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { target: 'es2022', sourcemap: false, manifest: true },
+  // No modulepreload polyfill in the entry: Chromium's web views and Safari from 17 know the link;
+  // an older one loads that file when it is imported instead, a little later and never wrong.
+  build: { target: 'es2022', sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
   server: { port: 5173 },
 });

@@ -1,12 +1,14 @@
 // A Vite plug-in for a start that opens on the home map (a returning driver): the page names the
-// files that start needs (the home screen, the map's drawing code and Leaflet, the network
-// plug-in's web code, the message catalogue) on `public/home-start.js`, which asks the browser
-// for them beside the entry when the app is going to open home. Otherwise each would be asked for
-// only once the code before it had run. A start on the login screen loads none of them.
+// files that start needs (the table of the lazily loaded screens, the home screen, the map's
+// drawing code and Leaflet, the network plug-in's web code, the message catalogue) on
+// `public/home-start.js`, which asks the browser for them beside the entry when the app is going
+// to open home. Otherwise each would be asked for only once the code before it had run. A start
+// on the login screen loads none of them.
 import type { Plugin, Rollup } from 'vite';
 import { chunkFiles, type OutputChunk } from './chunkFiles';
 
 const HOME_START_MODULES = [
+  /\/src\/frame\/screenViews\.ts$/,
   /\/src\/parking\/Home\.vue$/,
   /\/src\/platform\/mapView\.canvas\.web\.ts$/,
   /\/leaflet\/dist\/leaflet-src\.js$/,

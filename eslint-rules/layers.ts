@@ -25,7 +25,7 @@ const LOWER_LAYERS: Record<Layer, readonly Layer[] | 'any'> = {
 };
 
 /** Files that stand above the layers on purpose. */
-const ABOVE_THE_LAYERS = new Set(['frame/screens.ts', 'frame/router.ts', 'main.ts', 'earlyStart.ts', 'testing/testContext.ts', 'testing/fakeNavigation.ts']);
+const ABOVE_THE_LAYERS = new Set(['frame/screens.ts', 'frame/screenViews.ts', 'frame/router.ts', 'main.ts', 'earlyStart.ts', 'testing/testContext.ts', 'testing/fakeNavigation.ts']);
 
 function relativeToSrc(file: string): string | null {
   const relative = path.relative(SRC, path.resolve(file));

@@ -9,7 +9,7 @@ import AppFrame from './frame/AppFrame.vue';
 import { handleBackKey } from './frame/backKey';
 import { createLastResort, installLastResort } from './frame/lastResort';
 import { defaultRoute, routes, type AppPath } from './frame/routes';
-import { viewFor } from './frame/screens';
+import { loadScreenViews, viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
 import { afterFirstFrame, runReadySteps, settleLanguage } from './frame/startup';
 import { createAppStore, isLoggedInProfile } from './frame/storage';
@@ -100,6 +100,8 @@ async function start(): Promise<void> {
 
   afterFirstFrame(() => {
     ports.device.onBackButton(() => handleBackKey(ctx.feedback, nav));
+    // The other screens' table, so that the next screen waits only for its own code.
+    void loadScreenViews().catch(() => undefined);
     // An opened reminder leads to the running ticket; a reminder the last run set is set again.
     // Their code (with the running ticket's and the dates') comes after the first screen, outside
     // the start-up bundle: an opened reminder waits for it, in the worker's queue or the phone's.

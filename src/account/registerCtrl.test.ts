@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../testing/testContext';
-import { createAuthCtrl } from './authCtrl';
+import { createRecoveryCtrl } from './recoveryCtrl';
 import { CODE_LENGTH, createRegisterCtrl, createSendEmailCtrl, createSendSMSCtrl } from './registerCtrl';
 
 function filledSignUp(t: TestContext) {
@@ -209,7 +209,7 @@ describe('recovery by SMS', () => {
     answer();
     await again;
     expect(t.operator.requests[1].fields[1][1]).toMatch(/ NEXT5$/);
-    const auth = createAuthCtrl(t.ctx);
+    const auth = createRecoveryCtrl(t.ctx);
     for (const [typed, notice] of [['first', 'Code does not match'], ['next5', 'Code matched']]) {
       auth.codeForm.set('otpCode', typed);
       await auth.validateRestCode();

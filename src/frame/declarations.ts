@@ -37,6 +37,7 @@ export const page = {
 
 export const ctrl = {
   auth: 'AuthCtrl',
+  recovery: 'RecoveryCtrl',
   registration: 'registerCtrl',
   home: 'homeCtrl',
   sideMenu: 'sideMenuCtrl',

@@ -5,6 +5,7 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createAuthCtrl } from '../account/authCtrl';
+import { createRecoveryCtrl } from '../account/recoveryCtrl';
 import { createChangePasswordCtrl } from '../account/changePasswordCtrl';
 import { createEditInformationCtrl } from '../account/editInformationCtrl';
 import { createRegisterCtrl, createSendEmailCtrl, createSendSMSCtrl } from '../account/registerCtrl';
@@ -152,7 +153,7 @@ const ROADS: Road[] = [
     successPath: '/app/userLogin',
     stored: { resetDetails: { resetCode: 'sealed:C9B3A', resetPhone: '12345678', resetId: '1' } },
     async run(t) {
-      const ctrl = createAuthCtrl(t.ctx);
+      const ctrl = createRecoveryCtrl(t.ctx);
       ctrl.passwordForm.set('newPassword', 'New12345');
       await ctrl.resetPassword();
     },
