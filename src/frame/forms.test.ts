@@ -75,4 +75,25 @@ describe('createFormState', () => {
     expect(screen.edited).toEqual({ plate: true });
     expect(form.mark('plate')).toBe('valid');
   });
+
+  it('keeps what a field\'s format leaves of what is typed', () => {
+    const values = { code: '', name: '' };
+    const form = createFormState(values, { code: required() }, plain, { formats: { code: (typed) => typed.replace(/\D/g, '').slice(0, 3) } });
+    form.set('code', '12a34');
+    form.set('name', ' Ann ');
+    expect(values).toEqual({ code: '123', name: ' Ann ' });
+  });
+
+  it('follows the values and the status a screen replaces when it starts afresh', () => {
+    const screen = { entry: { plate: 'AB1' }, edited: {} as Partial<Record<'plate', boolean>>, submitted: true };
+    const form = createFormState(() => screen.entry, { plate: required() }, plain, { status: () => screen });
+    expect(form.mark('plate')).toBe('valid');
+    Object.assign(screen, { entry: { plate: '' }, edited: {}, submitted: false });
+    expect(form.mark('plate')).toBe('');
+    form.set('plate', '');
+    expect(screen.edited).toEqual({ plate: true });
+    expect(form.mark('plate')).toBe('invalid');
+    expect(form.send()).toBe(false);
+    expect(screen.submitted).toBe(true);
+  });
 });

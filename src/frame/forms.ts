@@ -58,43 +58,54 @@ export interface FormStatus<N extends PropertyKey> {
   submitted: boolean;
 }
 
-export interface FormOptions<N extends PropertyKey = PropertyKey> {
+export interface FormOptions<F extends object = object> {
   /** A passing field shows green before it is touched (the default). */
   greenAtOnce?: boolean;
-  /** Where the form keeps its status, when the controller's state already holds it. */
-  status?: FormStatus<N>;
+  /**
+   * Where the form keeps its status, when the controller's state already holds it; a function
+   * when the state replaces that holder (a screen that starts afresh on each entry).
+   */
+  status?: FormStatus<keyof F> | (() => FormStatus<keyof F>);
+  /** What a field keeps of what is typed into it (a card number cut to its digits, say). */
+  formats?: { [K in keyof F]?: (typed: F[K]) => F[K] };
 }
 
 /**
- * A form over `values` (of any type; each check gets its own field's value; read at each check, so the caller may keep them in its own state), with
- * one check per checked field. `mark(name)` gives a field's mark; `send()` marks the form as sent
- * and tells whether every field passes.
+ * A form over `values` (of any type; each check gets its own field's value; read at each check, so
+ * the caller may keep them in its own state, or give a function when its state replaces the values
+ * object), with one check per checked field. `mark(name)` gives a field's mark; `send()` marks the
+ * form as sent and tells whether every field passes.
  */
 export function createFormState<F extends object, R extends Reason = Reason>(
-  values: F,
+  values: F | (() => F),
   checks: { [K in keyof F]?: (value: F[K]) => R | null },
   reactive: <T extends object>(value: T) => T,
-  options: FormOptions<keyof F> = {},
+  options: FormOptions<F> = {},
 ) {
-  const status: FormStatus<keyof F> = options.status ?? reactive({ edited: {}, submitted: false });
+  const valuesNow = typeof values === 'function' ? values : () => values;
+  const ownStatus = typeof options.status === 'object' ? options.status : reactive<FormStatus<keyof F>>({ edited: {}, submitted: false });
+  const statusNow = typeof options.status === 'function' ? options.status : () => ownStatus;
   const names = Object.keys(checks) as (keyof F)[];
-  const reasonOf = <K extends keyof F>(name: K): R | null => checks[name]?.(values[name]) ?? null;
+  const reasonOf = <K extends keyof F>(name: K): R | null => checks[name]?.(valuesNow()[name]) ?? null;
   const valid = (): boolean => names.every((name) => reasonOf(name) === null);
-  const touched = (name: keyof F): boolean => status.edited[name] === true || status.submitted;
+  const touched = (name: keyof F): boolean => statusNow().edited[name] === true || statusNow().submitted;
   return {
-    status,
+    get status(): FormStatus<keyof F> {
+      return statusNow();
+    },
     /** Records that the user changed the field. */
     edit(name: keyof F): void {
-      status.edited[name] = true;
+      statusNow().edited[name] = true;
     },
-    /** The user typed `value` into the field. */
+    /** The user typed `value` into the field; the field keeps what its format leaves of it. */
     set<K extends keyof F>(name: K, value: F[K]): void {
-      values[name] = value;
-      status.edited[name] = true;
+      const format = options.formats?.[name];
+      valuesNow()[name] = format ? format(value) : value;
+      statusNow().edited[name] = true;
     },
     reason: reasonOf,
     touched,
-    value: <K extends keyof F>(name: K): F[K] => values[name],
+    value: <K extends keyof F>(name: K): F[K] => valuesNow()[name],
     mark(name: keyof F): Mark {
       return markOf(reasonOf(name), touched(name), options.greenAtOnce ?? true);
     },
@@ -105,7 +116,7 @@ export function createFormState<F extends object, R extends Reason = Reason>(
     valid,
     /** Marks the form as sent; true when every field passes. */
     send(): boolean {
-      status.submitted = true;
+      statusNow().submitted = true;
       return valid();
     },
   };

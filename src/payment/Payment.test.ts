@@ -71,5 +71,9 @@ describe('payment view', () => {
     await wrapper.find('form').trigger('submit');
     expect(wrapper.findAll('[aria-invalid="true"]')).toHaveLength(4);
     expect(stripeBridge.sent('charge')).toHaveLength(0);
+    // a month chosen turns green; the other fields stay red
+    await wrapper.findAll('select')[0].setValue('09');
+    expect(wrapper.findAll('.expiry .field').map((field) => field.classes().filter((name) => name !== 'field'))).toEqual([['valid'], ['invalid']]);
+    expect(wrapper.findAll('[aria-invalid="true"]')).toHaveLength(3);
   });
 });

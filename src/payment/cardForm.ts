@@ -1,6 +1,6 @@
 // The card form's fixed lists and entry rules. Card data lives only in the form's state and the
 // card request; nothing here stores or reports it.
-import { markOf, type Mark } from '../frame/forms';
+import { createFormState, pattern, required, type FormStatus } from '../frame/forms';
 import { yearDrop } from '../frame/filters';
 
 export const CARD_NUMBER_DIGITS = 16;
@@ -20,15 +20,44 @@ export function cutDigits(entry: unknown, limit: number): string {
   return text.replace(/\D+/g, '').slice(0, limit);
 }
 
-export type CardField = 'cardNo' | 'ExpMonth' | 'ExpYear' | 'cvc';
-export const CARD_FIELDS: readonly CardField[] = ['cardNo', 'ExpMonth', 'ExpYear', 'cvc'];
+export type CardField = keyof CardEntry;
 
-export type FieldMark = Mark;
+/** The card as the driver enters it. */
+export interface CardEntry {
+  cardNo: string;
+  ExpMonth: string;
+  ExpYear: string;
+  cvc: string;
+}
+
+/** What the card fields accept: each is required, and a filled one passes. */
+export const CARD_NUMBER_PATTERN = new RegExp(`^\\d{1,${CARD_NUMBER_DIGITS}}$`);
+export const CVC_PATTERN = new RegExp(`^\\d{1,${CVC_DIGITS}}$`);
+export const EXPIRY_MONTH_PATTERN = /^(0[1-9]|1[0-2])$/;
+export const EXPIRY_YEAR_PATTERN = /^\d{4}$/;
 
 /**
- * A required field's mark: red when empty once edited or submitted, green when filled once
- * edited or submitted, none before the driver has touched it.
+ * The card form on the form kit. Every field is required; a field shows red when empty once
+ * edited or sent, green once filled and touched, nothing before. The number and the code keep
+ * only their first digits as they are typed. `entry` and `status` are read afresh at each use:
+ * the payment screen replaces both when it is entered.
  */
-export function fieldMark(value: string, edited: boolean, submitted: boolean): FieldMark {
-  return markOf(value === '' ? 'required' : null, edited || submitted, false);
+export function createCardForm(entry: () => CardEntry, status: () => FormStatus<keyof CardEntry>, reactive: <T extends object>(value: T) => T) {
+  return createFormState<CardEntry>(
+    entry,
+    {
+      cardNo: required(pattern(CARD_NUMBER_PATTERN, 'cardNumber')),
+      ExpMonth: required(pattern(EXPIRY_MONTH_PATTERN, 'month')),
+      ExpYear: required(pattern(EXPIRY_YEAR_PATTERN, 'year')),
+      cvc: required(pattern(CVC_PATTERN, 'cvc')),
+    },
+    reactive,
+    {
+      greenAtOnce: false,
+      status,
+      formats: { cardNo: (typed) => cutDigits(typed, CARD_NUMBER_DIGITS), cvc: (typed) => cutDigits(typed, CVC_DIGITS) },
+    },
+  );
 }
+
+export type CardForm = ReturnType<typeof createCardForm>;

@@ -12,7 +12,7 @@ import { isRecord, text } from '../server/answers';
 import type { PayPalResult, PayPalSetup } from '../platform/payPal';
 import { isPayable, readDecimal, sameAmount } from './amounts';
 import { brainTreeService } from './brainTree';
-import { CARD_FIELDS, CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, expiryYears, fieldMark, type CardField, cutDigits } from './cardForm';
+import { CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, createCardForm, expiryYears, type CardField, cutDigits } from './cardForm';
 import { payByCard, paySavedCard } from './cardPayment';
 import { ownCustomerId } from './checkCustomer';
 import {
@@ -94,6 +94,7 @@ export function createPaymentCtrl(ctx: AppContext) {
   const state = ctx.reactive(freshState());
   const brainTree = ctx.services.get(brainTreeService);
   const stripe = ctx.services.get(stripeService);
+  const cardForm = createCardForm(() => state.payment, () => state, ctx.reactive);
 
   /** The fee check every provider makes first. */
   function refuseAmount(amount: unknown): boolean {
@@ -404,29 +405,29 @@ export function createPaymentCtrl(ctx: AppContext) {
     },
 
     /** A field's mark: 'invalid' (red), 'valid' (green) or '' (untouched). */
+    /** The card form on the form kit: marks, checks and the formats of the number and the code. */
+    cardForm,
+
     mark(field: CardField): string {
-      return fieldMark(state.payment[field], state.edited[field], state.submitted);
+      return cardForm.mark(field);
     },
 
     markEdited(field: CardField): void {
-      state.edited[field] = true;
+      cardForm.edit(field);
     },
 
     checkLength(limit: number = CARD_NUMBER_DIGITS): void {
-      state.payment.cardNo = cutDigits(state.payment.cardNo, limit);
-      state.edited.cardNo = true;
+      cardForm.set('cardNo', cutDigits(state.payment.cardNo, limit));
     },
 
     checkCVC(limit: number = CVC_DIGITS): void {
-      state.payment.cvc = cutDigits(state.payment.cvc, limit);
-      state.edited.cvc = true;
+      cardForm.set('cvc', cutDigits(state.payment.cvc, limit));
     },
 
-    /** The card form's submit: marks every field, and pays only when all are filled. */
+    /** The card form's submit: marks every field, and pays only when all pass. */
     submitCard(): Promise<void> {
-      state.submitted = true;
       state.cardError = '';
-      if (CARD_FIELDS.some((field) => state.payment[field] === '')) return Promise.resolve();
+      if (!cardForm.send()) return Promise.resolve();
       return proceedToPay();
     },
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { chargeCents, chargeDescription, extensionAmount } from './amounts';
 import { braintreeOutcome } from './brainTree';
-import { cutDigits, expiryYears } from './cardForm';
+import { createCardForm, cutDigits, expiryYears, type CardEntry } from './cardForm';
 
 describe('card charge', () => {
   it.each([
@@ -61,5 +61,22 @@ describe('card form entries', () => {
     const years = expiryYears(new Date(2026, 4, 4));
     expect(years).toHaveLength(15);
     expect([years[0], years[14]]).toEqual([2026, 2040]);
+  });
+
+  it.each([
+    // field, value, reason
+    ['cardNo', '', 'required'],
+    ['cardNo', '4242', null],
+    ['cardNo', '42424242424242421', 'cardNumber'],
+    ['cardNo', '4242 4242', 'cardNumber'],
+    ['ExpMonth', '13', 'month'],
+    ['ExpMonth', '09', null],
+    ['ExpYear', '31', 'year'],
+    ['cvc', '1234', 'cvc'],
+    ['cvc', '12', null],
+  ] as const)('%s %j: %s', (field, value, reason) => {
+    const entry: CardEntry = { cardNo: '4242424242424242', ExpMonth: '12', ExpYear: '2031', cvc: '123', [field]: value };
+    const form = createCardForm(() => entry, () => ({ edited: {}, submitted: false }), (v) => v);
+    expect(form.reason(field)).toBe(reason);
   });
 });
