@@ -1,7 +1,25 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
-import { layersPlugin } from './eslint-rules/layers';
+import { layersPlugin, type EntryPoints } from './eslint-rules/layers';
+
+/**
+ * The files of each subsystem that other subsystems may import (relative to its folder); every
+ * other file is the subsystem's own. A subsystem missing here, or with an empty list, is imported
+ * by none. The frame's screen table reaches every view regardless (the frame is no subsystem).
+ */
+export const ENTRY_POINTS: EntryPoints = {
+  account: ['Login.vue'],
+  cards: [],
+  favorites: [],
+  hardening: [],
+  history: ['historyEntry.ts'],
+  parking: ['bookingContext.ts', 'parkAgain.ts', 'parkingCodeSearch.ts', 'runningCheck.ts', 'runningTicket.ts'],
+  payment: ['amounts.ts', 'bridgeSession.ts', 'checkCustomer.ts', 'stripe.ts'],
+  reminders: ['reminders.ts', 'ReminderAskLine.vue', 'ReminderBanner.vue'],
+  shell: [],
+  support: [],
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.sandbox/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**', 'android/**', 'ios/**'] },
@@ -51,6 +69,6 @@ export default tseslint.config(
     // Layers: platform, then frame and server, then the subsystems; no import cycle.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     plugins: { layers: layersPlugin },
-    rules: { 'layers/direction': 'error', 'layers/no-cycle': 'error' },
+    rules: { 'layers/direction': 'error', 'layers/no-cycle': 'error', 'layers/entry-points': ['error', ENTRY_POINTS] },
   },
 );

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { ENTRY_POINTS } from '../eslint.config';
+import { subsystemOfFile } from './layers';
 
 const root = path.resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
@@ -29,5 +32,29 @@ describe('the lint keeps the layers', () => {
     const code = "import type { AppContext } from './context';\nexport type X = AppContext;\n";
     expect(await layerFindings('src/frame/storage.ts', code)).toEqual(['layers/no-cycle']);
   });
+});
 
+describe('subsystems meet only at their entry points', () => {
+  it.each([
+    ['a controller reaching into another subsystem', 'src/history/extra.ts', "import { createHomeCtrl } from '../parking/homeCtrl';\nexport const x = createHomeCtrl;\n", ['layers/entry-points']],
+    ['a type from inside another subsystem', 'src/favorites/extra.ts', "import type { PaymentCtrl } from '../payment/paymentCtrl';\nexport type X = PaymentCtrl;\n", ['layers/entry-points']],
+    ['a file loaded later from inside another subsystem', 'src/account/extra.ts', "export const later = () => import('../payment/cardPayment');\n", ['layers/entry-points']],
+    ['a re-export from inside another subsystem', 'src/support/extra.ts', "export { previousCtrl } from '../history/previousCtrl';\n", ['layers/entry-points']],
+    ['a view of a subsystem that names no entry point', 'src/parking/Extra.vue', "<script setup lang=\"ts\">\nimport Faq from '../support/Faq.vue';\n</script>\n<template><Faq /></template>\n", ['layers/entry-points']],
+    ['an entry point of another subsystem', 'src/history/extra.ts', "import { openTickets } from '../parking/runningTicket';\nexport const x = openTickets;\n", []],
+    ['a view another subsystem embeds', 'src/parking/Extra.vue', "<script setup lang=\"ts\">\nimport ReminderBanner from '../reminders/ReminderBanner.vue';\n</script>\n<template><ReminderBanner /></template>\n", []],
+    ['a file of the same subsystem', 'src/parking/extra.ts', "import { createHomeCtrl } from './homeCtrl';\nexport const x = createHomeCtrl;\n", []],
+    ['the frame\'s screen table naming any view', 'src/frame/screens.ts', "export const faq = () => import('../support/Faq.vue');\n", []],
+    ['the test context assembling the app', 'src/testing/extra.ts', "import { createHomeCtrl } from '../parking/homeCtrl';\nexport const x = createHomeCtrl;\n", []],
+  ])('%s', async (_name, file, code, expected) => {
+    expect(await layerFindings(file, code)).toEqual(expected);
+  });
+
+  it('names every subsystem folder, and only files that exist', () => {
+    const src = path.join(root, 'src');
+    const folders = fs.readdirSync(src, { withFileTypes: true }).filter((entry) => entry.isDirectory() && subsystemOfFile(`${entry.name}/x.ts`) !== null).map((entry) => entry.name);
+    expect(Object.keys(ENTRY_POINTS).sort()).toEqual(folders.sort());
+    const missing = Object.entries(ENTRY_POINTS).flatMap(([folder, files]) => files.map((file) => `${folder}/${file}`)).filter((file) => !fs.existsSync(path.join(src, file)));
+    expect(missing).toEqual([]);
+  });
 });

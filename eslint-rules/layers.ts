@@ -3,7 +3,9 @@
 //   platform  ports, adapters and port fakes: nothing of the app but the settings' types
 //   frame     the frame every screen stands in: platform, server and settings, no subsystem
 //   server    the operator's vocabulary: frame, platform and settings, no subsystem
-//   the rest  subsystems (account, parking, payment, ...): any layer below and each other
+//   the rest  subsystems (account, parking, payment, ...): any layer below, and each other only
+//             through the files a subsystem names as its entry points (the `entry-points` rule's
+//             options, in eslint.config.ts); a subsystem that names none is closed to the others
 //
 // The screen registry and the router name every view, so they are where the frame meets the
 // subsystems; the test context (testing/) assembles a whole app and stands above everything.
@@ -168,4 +170,50 @@ const noCycle: Rule.RuleModule = {
   },
 };
 
-export const layersPlugin = { rules: { direction, 'no-cycle': noCycle } };
+/** Per subsystem folder, the files (relative to the folder) other subsystems may import. */
+export type EntryPoints = Record<string, readonly string[]>;
+
+/** Folders that hold no subsystem: the layers, and the test context above them. */
+const NOT_SUBSYSTEMS = new Set(['platform', 'frame', 'server', 'testing']);
+
+/** The subsystem a file of the app belongs to, or null when it belongs to none. */
+export function subsystemOfFile(relative: string): string | null {
+  if (layerOf(relative) !== 'subsystem') return null;
+  const folder = subsystemOf(relative);
+  return NOT_SUBSYSTEMS.has(folder) ? null : folder;
+}
+
+const entryPoints: Rule.RuleModule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A subsystem imports another only through its entry points.' },
+    messages: {
+      internal: '{{file}} is inside the {{subsystem}} subsystem; from {{from}} import only its entry points ({{entries}}), or name the file among them in eslint.config.ts.',
+    },
+    schema: [{ type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } }],
+  },
+  create(context) {
+    const from = relativeToSrc(context.filename);
+    if (!from || from.endsWith('.test.ts')) return {};
+    const fromSubsystem = subsystemOfFile(from);
+    if (!fromSubsystem) return {};
+    const declared = (context.options[0] ?? {}) as EntryPoints;
+    return importSources((node, specifier) => {
+      const target = resolveImport(context.filename, specifier);
+      const to = target && relativeToSrc(target);
+      if (!to) return;
+      const toSubsystem = subsystemOfFile(to);
+      if (!toSubsystem || toSubsystem === fromSubsystem) return;
+      const entries = declared[toSubsystem] ?? [];
+      const inside = to.slice(toSubsystem.length + 1);
+      if (entries.includes(inside)) return;
+      context.report({
+        node,
+        messageId: 'internal',
+        data: { file: to, subsystem: toSubsystem, from: fromSubsystem, entries: entries.length > 0 ? entries.join(', ') : 'none' },
+      });
+    });
+  },
+};
+
+export const layersPlugin = { rules: { direction, 'no-cycle': noCycle, 'entry-points': entryPoints } };
