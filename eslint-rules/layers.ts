@@ -197,7 +197,7 @@ const entryPoints: Rule.RuleModule = {
     if (!from || from.endsWith('.test.ts')) return {};
     const fromSubsystem = subsystemOfFile(from);
     if (!fromSubsystem) return {};
-    const declared = (context.options[0] ?? {}) as EntryPoints;
+    const declared: EntryPoints = context.options[0] ?? {};
     return importSources((node, specifier) => {
       const target = resolveImport(context.filename, specifier);
       const to = target && relativeToSrc(target);
