@@ -83,8 +83,9 @@ export function createFormState<F extends object, R extends Reason = Reason>(
   options: FormOptions<F> = {},
 ) {
   const valuesNow = typeof values === 'function' ? values : () => values;
-  const ownStatus = typeof options.status === 'object' ? options.status : reactive<FormStatus<keyof F>>({ edited: {}, submitted: false });
-  const statusNow = typeof options.status === 'function' ? options.status : () => ownStatus;
+  const given = options.status;
+  const hold = (status: FormStatus<keyof F>) => () => status;
+  const statusNow = typeof given === 'function' ? given : hold(given ?? reactive<FormStatus<keyof F>>({ edited: {}, submitted: false }));
   const names = Object.keys(checks) as (keyof F)[];
   const reasonOf = <K extends keyof F>(name: K): R | null => checks[name]?.(valuesNow()[name]) ?? null;
   const valid = (): boolean => names.every((name) => reasonOf(name) === null);

@@ -30,7 +30,7 @@ export interface CardEntry {
   cvc: string;
 }
 
-/** What the card fields accept: each is required, and a filled one passes. */
+/** What the card fields accept: the number's and the code's digits up to their limits, a month "01" to "12", a four-digit year. */
 export const CARD_NUMBER_PATTERN = new RegExp(`^\\d{1,${CARD_NUMBER_DIGITS}}$`);
 export const CVC_PATTERN = new RegExp(`^\\d{1,${CVC_DIGITS}}$`);
 export const EXPIRY_MONTH_PATTERN = /^(0[1-9]|1[0-2])$/;

@@ -404,10 +404,10 @@ export function createPaymentCtrl(ctx: AppContext) {
       });
     },
 
-    /** A field's mark: 'invalid' (red), 'valid' (green) or '' (untouched). */
     /** The card form on the form kit: marks, checks and the formats of the number and the code. */
     cardForm,
 
+    /** A field's mark: 'invalid' (red), 'valid' (green) or '' (untouched). */
     mark(field: CardField): string {
       return cardForm.mark(field);
     },
