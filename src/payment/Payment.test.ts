@@ -57,6 +57,10 @@ describe('payment view', () => {
     expect([options[0], options[1], options[12]]).toEqual(['MM', '01', '12']);
     expect(wrapper.findAll('select')[1].findAll('option')[0].text()).toBe('YYYY');
     const card = wrapper.find('#pay-card');
+    expect(['#pay-card', '#pay-cvc'].map((id) => [wrapper.find(`label[for="${id.slice(1)}"]`).text(), wrapper.find(id).attributes('required')])).toEqual([
+      ['Card Number', ''],
+      ['CVC', ''],
+    ]);
     await card.setValue('42424242424242421');
     expect((card.element as HTMLInputElement).value).toBe('4242424242424242');
     const cvc = wrapper.find('#pay-cvc');
