@@ -134,6 +134,8 @@ export interface FieldForm<N extends string = string> {
   value(name: N): string;
   view(name: N): FieldView;
   set(name: N, value: string): void;
+  /** The user left the field without changing it (a list passed over counts as edited). */
+  edit?(name: N): void;
 }
 
 export type FormState<F extends object, R extends Reason = Reason> = ReturnType<typeof createFormState<F, R>>;
