@@ -73,7 +73,7 @@ function freshState() {
     braintreeDisabled: false,
     paypalDisabled: false,
     paymentSuccess_temp: false,
-    edited: { cardNo: false, ExpMonth: false, ExpYear: false, cvc: false } as Record<CardField, boolean>,
+    edited: { cardNo: false, ExpMonth: false, ExpYear: false, cvc: false },
     submitted: false,
     /** Save the card to the driver's customer for next time; on unless the driver turns it off. */
     rememberCard: true,
