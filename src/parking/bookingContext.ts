@@ -8,9 +8,10 @@
 //   if (booking.selectedFavorite === BookingKind.extension) ...
 //   startFromMap(ctx);                 // not booking.selectedFavorite = BookingKind.map
 import type { AppContext } from '../frame/context';
-import type { Docket, ParkingRecord } from '../server/records';
+import type { AreaEntry as AreaWrapper, Docket, ParkingArea as ParkingAreaCode, ParkingRecord } from '../server/records';
 
-export type { Docket, ParkingRecord } from '../server/records';
+/** A parking area and an entry of the area list are the server's records (`ParkingArea`, `AreaEntry`). */
+export type { AreaEntry as AreaWrapper, Docket, ParkingArea as ParkingAreaCode, ParkingRecord } from '../server/records';
 import { decimal, isRecord, member } from '../server/answers';
 
 export { decimal, isTrue, text, wholeNumber, wholeNumberOr0 } from '../server/answers';
@@ -32,32 +33,6 @@ export const BookingKind = {
 } as const;
 
 export type BookingKindValue = (typeof BookingKind)[keyof typeof BookingKind];
-
-/** One parking area as the server sends it. Every member may be missing or of another type. */
-export interface ParkingAreaCode {
-  id?: unknown;
-  /** Digits; shown, sent in requests, compared with a docket's `parking_area_code`. */
-  code?: unknown;
-  street?: unknown;
-  area?: unknown;
-  city?: unknown;
-  /** Latitude. */
-  geo_coordinates_x?: unknown;
-  /** Longitude. */
-  geo_coordinates_y?: unknown;
-  availability?: unknown;
-  guest_card_enabled?: unknown;
-  guest_card_userstatus?: unknown;
-  workshops_tatus?: unknown;
-  maximum_days_per_user?: unknown;
-  maximum_days_per_user_hours?: unknown;
-  [other: string]: unknown;
-}
-
-/** An entry of the area list: the server wraps each area in a member `ParkingAreaCode`. */
-export interface AreaWrapper {
-  ParkingAreaCode: ParkingAreaCode;
-}
 
 /** A saved vehicle or parking code; here only `favoriteName` is read. */
 export interface FavoriteRef {
