@@ -11,7 +11,7 @@ import { googleMapService } from './googleMap';
 import { holdRunningTicket, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
 import { toEpochMs } from '../frame/dates';
 import { endClock, shortLeftText } from './durations';
-import { member } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 import { createLocationGateCtrl } from './locationGateCtrl';
 
 /** The zoom the map takes around the driver: streets and single areas can be told apart. */
@@ -173,24 +173,17 @@ export function createHomeCtrl(ctx: AppContext) {
         const profile = await ctx.store.get('userProfile');
         ctx.feedback.showOverlay();
         let loaded = false;
-        await ctx.Services.webServiceCallPost(
+        await ctx.Services.ask(
+          endpoints.parkingAreas,
           [
             ['data[mobile_number]', text(profile?.mobileNumber)],
             ['from', ctx._app.field.mobile],
           ],
-          ctx._app.services.getParkingAreaCodes,
-          (body) => {
+          ({ areas }) => {
             ctx.feedback.hideOverlay();
-            if (body === null || body === undefined) return;
-            const list: AreaWrapper[] = [];
-            const given = member(body, 'parkingAreaCodes');
-            for (const entry of Array.isArray(given) ? given : []) {
-              const area = areaOf(entry);
-              if (!area) continue;
-              // Guest-card areas only for the users the server lets book them.
-              if (isTrue(area.guest_card_enabled) && !isTrue(area.guest_card_userstatus)) continue;
-              list.push(entry as AreaWrapper);
-            }
+            if (!areas) return;
+            // Guest-card areas only for the users the server lets book them.
+            const list = areas.filter(({ ParkingAreaCode: area }) => !isTrue(area.guest_card_enabled) || isTrue(area.guest_card_userstatus));
             drawnList = list;
             areasLoaded(ctx, list);
             loaded = true;
