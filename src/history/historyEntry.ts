@@ -4,16 +4,11 @@ import { differenceInMinutes } from 'date-fns';
 import { parseLocalDateTime, windowOf } from '../frame/dates';
 import { EMAIL_PATTERN } from '../frame/forms';
 import type { Translate } from '../frame/i18n/i18n';
-import { decoders, historyEntry } from '../server/endpoints';
+import { historyEntry } from '../server/endpoints';
 import type { HistoryEntry } from '../server/records';
 
 export type { HistoryEntry } from '../server/records';
 export { historyEntry };
-
-/** The entries of a dockets answer in the answer's order; anything but a list gives none. */
-export function historyEntries(answer: unknown): HistoryEntry[] {
-  return decoders.history(answer).entries;
-}
 
 /**
  * The entries ordered by creation, newest first. Entries whose creation time cannot be read go

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { historyEntries } from '../history/historyEntry';
+import { decoders } from '../server/endpoints';
 import { createTestContext } from '../testing/testContext';
 import { BookingKind, bookingOf, type AreaWrapper } from './bookingContext';
 import { arrangeBooking } from './testing/arrangeBooking';
@@ -31,7 +31,7 @@ describe('the last parkings', () => {
       { d: { vehicle_no: '', parking_area_code: '1001' } },
       'not an entry',
     ];
-    expect(fromHistory(historyEntries(answer))).toEqual([
+    expect(fromHistory(decoders.history(answer).entries)).toEqual([
       { vehicleNo: 'AB12345', areaCode: '1001', minutes: 45, startedAt: new Date(2026, 11, 15, 17, 40).getTime() },
       { vehicleNo: 'CD1', areaCode: '1027', minutes: 3060, startedAt: new Date(2026, 9, 2, 8, 0).getTime() },
     ]);

@@ -2,7 +2,7 @@
 // after the areas are in; the list is drawn anew on every visit (a parking just made heads it).
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { historyEntries } from '../history/historyEntry';
+import { endpoints } from '../server/endpoints';
 import { bookingOf, findArea, isTrue, text, type ParkingAreaCode } from './bookingContext';
 import { startAgain } from './bookingSteps';
 import { dialLabel } from './durations';
@@ -57,9 +57,9 @@ export function createParkAgainCtrl(ctx: AppContext) {
       const profile = await ctx.store.get('userProfile');
       if (!profile) return;
       ctx.feedback.showOverlay();
-      await ctx.Services.webServiceCallPost([['from', ctx._app.field.mobile], ['id', profile.userId ?? '']], ctx._app.services.getDockets, (answer) => {
+      await ctx.Services.ask(endpoints.history, [['from', ctx._app.field.mobile], ['id', profile.userId ?? '']], ({ entries }) => {
         ctx.feedback.hideOverlay();
-        ctx.shared.parkAgainHistory = fromHistory(historyEntries(answer));
+        ctx.shared.parkAgainHistory = fromHistory(entries);
       });
     } finally {
       asking = false;
