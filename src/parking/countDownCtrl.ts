@@ -7,7 +7,7 @@ import { directionsAsked, extensionBegun, parkingStopped } from './bookingSteps'
 import { holdRunningTicket, requestRunningTicket, runningTicketEnd } from './runningTicket';
 import { remindersService } from '../reminders/reminders';
 import { guardOperations } from '../frame/inFlight';
-import { isOne, member } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 import { shortLeftText } from './durations';
 import { formatMoney } from '../frame/money';
 import { isPayable } from '../payment/amounts';
@@ -134,17 +134,16 @@ export function createCountDownCtrl(ctx: AppContext) {
       state.stopping = true;
       try {
         ctx.feedback.showOverlay();
-        await ctx.Services.webServiceCallPost(
+        await ctx.Services.ask(
+          endpoints.stopParking,
           [
             ['docket_id', text(docket.id)],
             ['code', text(docket.parking_area_code)],
             ['from', ctx._app.field.mobile],
           ],
-          ctx._app.services.updateParkingStatus,
-          async (body) => {
+          async ({ stopped }) => {
             ctx.feedback.hideOverlay();
-            const status = member(body, 'response', 'status');
-            if (isOne(status)) {
+            if (stopped) {
               await ctx.store.set('pageName', ctx._app.field.home);
               parkingStopped(ctx);
               void ctx.services.get(remindersService).cancel();
