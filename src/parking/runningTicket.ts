@@ -4,7 +4,8 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { formatDateTime, windowOf } from '../frame/dates';
-import { isOne, isRecord } from '../server/answers';
+import { isRecord } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 import { docketWindow } from '../server/dockets';
 import { bookingOf, text, wholeNumber, type Docket, type ParkingRecord } from './bookingContext';
 import { runningTicketHeld } from './bookingSteps';
@@ -67,18 +68,6 @@ export function extendedUntilNotice(ctx: AppContext): string {
   return `${ctx.t('yourParkingHasBeenExtendedUntil')}${until}`;
 }
 
-/** The first running parking of an answer, or null: none runs, or the answer is not one. */
-export function runningTicketOf(body: unknown): RunningTicket | null {
-  if (!isRecord(body)) return null;
-  if (!isOne(body.result)) return null;
-  const record = body.record;
-  if (!Array.isArray(record) || record.length === 0) return null;
-  const first: unknown = record[0];
-  if (!isRecord(first) || !isRecord(first.d)) return null;
-  const docket: Docket = first.d;
-  return { docket, parking: parkingRecordFromTicket(docket, first.pac) };
-}
-
 /**
  * Shows the overlay, asks for the user's running parking, hides the overlay and hands the answer
  * (a ticket or null) to `onAnswer`. False when the request failed: the client has shown its
@@ -87,15 +76,15 @@ export function runningTicketOf(body: unknown): RunningTicket | null {
 export async function requestRunningTicket(ctx: AppContext, onAnswer: (ticket: RunningTicket | null) => void): Promise<boolean> {
   const profile = await ctx.store.get('userProfile');
   ctx.feedback.showOverlay();
-  return ctx.Services.webServiceCallPost(
+  return ctx.Services.ask(
+    endpoints.currentTickets,
     [
       ['mobile_number', text(profile?.mobileNumber)],
       ['from', ctx._app.field.mobile],
     ],
-    ctx._app.services.getCurrentTickets,
-    (body) => {
+    ({ running }) => {
       ctx.feedback.hideOverlay();
-      const ticket = runningTicketOf(body);
+      const ticket = running && { docket: running.docket, parking: parkingRecordFromTicket(running.docket, running.place) };
       // A parking found running (after a new start, or booked on another phone) gets its
       // reminder; none running means it was stopped elsewhere.
       void ctx.services.get(remindersService).remindFor(ticket ? reminderParking(ticket.docket, ticket.parking) : null);
