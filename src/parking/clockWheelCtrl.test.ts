@@ -355,10 +355,15 @@ describe('clock wheel: a guest booking', () => {
     expect(t.nav.currentPath()).toBe('/app/viewRecept');
   });
 
-  it('a refusal shows the server message in the middle and stays', async () => {
-    const { t, ctrl, b } = await confirmedGuest({ response: [{ data: [] }, { response: { status: 0, message: 'No guest parking here' } }] });
+  it.each<[string, unknown, string]>([
+    ['the server message', 'No guest parking here', 'No guest parking here'],
+    ['no message', undefined, 'Try again later'],
+    // a number is no text for the driver
+    ['a number', 500, 'Try again later'],
+  ])('a refusal with %s shows it in the middle and stays', async (_name, message, shown) => {
+    const { t, ctrl, b } = await confirmedGuest({ response: [{ data: [] }, { response: { status: 0, message } }] });
     await ctrl.proceedToPay(ctrl.state.parking);
-    expect(t.noticeLog.at(-1)).toEqual({ text: 'No guest parking here', position: 'center', length: 'untilDismissed' });
+    expect(t.noticeLog.at(-1)).toEqual({ text: shown, position: 'center', length: 'untilDismissed' });
     expect(b.ticketDetails).toBeNull();
     expect(t.nav.visited).toEqual([]);
   });

@@ -4,7 +4,6 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { formatDocketDateTime } from '../frame/dates';
-import { parkingFeeService } from '../frame/declarations';
 import type { LayerHandle } from '../frame/feedback';
 import { extensionWindow } from '../server/dockets';
 import { normalisePlate } from '../frame/filters';
@@ -40,7 +39,7 @@ import {
   wheelOpened,
 } from './bookingSteps';
 import { guardOperations } from '../frame/inFlight';
-import { isRecord, member, twoPartAnswer } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 import { LETTERS_AND_DIGITS, createFormState, markOf, required, pattern, type Mark } from '../frame/forms';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
@@ -145,13 +144,6 @@ export function createClockWheelCtrl(ctx: AppContext) {
     });
   }
 
-  /** The price of an answer; '' when it has none, or 0, which a paid booking cannot be paid with. */
-  function priceOf(body: unknown): number | string {
-    const price = member(body, 'price');
-    if (typeof price !== 'number' && typeof price !== 'string') return '';
-    return price === 0 || price === '0' ? 0 : price;
-  }
-
   function guestLimit(): { days: number; hours: number; minutes: number } {
     const area = booking().parkingValues;
     const days = wholeNumberOr0(area?.maximum_days_per_user);
@@ -178,12 +170,11 @@ export function createClockWheelCtrl(ctx: AppContext) {
     state.fee.minutes = minutes;
     state.fee.status = 'asking';
     if (overlay) ctx.feedback.showOverlay();
-    const action = parkingFeeService(text(state.parking.areaCode), minutes);
     let answered = false;
-    inFlight = ctx.Services.webServiceCallPost({ from: ctx._app.field.mobile }, action, (body) => {
+    // The price: '' when the answer has none, or 0, which a paid booking cannot be paid with.
+    inFlight = ctx.Services.ask(endpoints.parkingFee(text(state.parking.areaCode), minutes), { from: ctx._app.field.mobile }, ({ price }) => {
       if (overlay) ctx.feedback.hideOverlay();
       answered = true;
-      const price = priceOf(body);
       state.fee.price = price;
       state.fee.status = price === '' || price === 0 ? 'failed' : 'ready';
     })
@@ -490,18 +481,16 @@ export function createClockWheelCtrl(ctx: AppContext) {
       );
       ctx.feedback.showOverlay();
       let started = false;
-      const answered = await ctx.Services.webServiceCallPost(fields, ctx._app.services.addDockets, (body) => {
+      const answered = await ctx.Services.ask(endpoints.addDocket, fields, (answer) => {
         ctx.feedback.hideOverlay();
-        const answer = twoPartAnswer(body);
         if (answer.done) {
-          const docket = member(answer.data, 'Docket');
-          docketAnswered(ctx, isRecord(docket) ? docket : null);
+          docketAnswered(ctx, answer.docket);
           started = true;
           ctx.nav.go(paths.viewRecept);
           return;
         }
         // A refusal needs the driver's attention: it stays until closed.
-        ctx.feedback.notice(text(answer.message) || ctx.t('tryAgainLater'), { position: 'center', length: 'untilDismissed' });
+        ctx.feedback.notice(answer.message || ctx.t('tryAgainLater'), { position: 'center', length: 'untilDismissed' });
       });
       // The request never reached the server: the booking stays as it was.
       if (!answered) undo();
