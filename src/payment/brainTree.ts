@@ -6,7 +6,7 @@ import { perRunService, type AppContext } from '../frame/context';
 import { a11yLabel } from '../frame/a11yLabels';
 import type { InAppBrowserWindow } from '../platform/inAppBrowser';
 import { sameAmount } from './amounts';
-import { isNumberExactly, isRecord } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 
 /** The operator records the transaction a little after its page reports success. */
 export const TRANSACTION_WAIT_MS = 10000;
@@ -137,29 +137,21 @@ export function createBrainTree(ctx: AppContext) {
       const last = look === TRANSACTION_EXTRA_LOOKS;
       let notYet = false;
       ctx.feedback.showOverlay();
-      const answered = await ctx.Services.webServiceCallPost(
-        { userid, from: ctx._app.field.mobile },
-        ctx._app.services.braintreeTransactionDetails,
-        (body) => {
-          ctx.feedback.hideOverlay();
-          const output = isRecord(body) ? body.output : undefined;
-          const entries: unknown[] = Array.isArray(output) && transactionId !== '' ? output : [];
-          const tx = entries
-            .map((entry) => (isRecord(entry) && isRecord(entry.transactions_temp) ? entry.transactions_temp : undefined))
-            .find((candidate) => candidate !== undefined && String(candidate.transaction_id) === transactionId);
-          const status = tx?.transaction_status;
-          if (tx && typeof status === 'string' && status !== 'Failed' && sameAmount(tx.amount, amount)) {
-            result = { kind: 'record', record: { transaction_id: transactionId, transaction_status: status, other_information: tx.other_information, amount: tx.amount } };
-          } else if (tx && status === 'Failed') {
-            const info = typeof tx.other_information === 'string' ? tx.other_information : '';
-            ctx.feedback.refusal(info + PLEASE_TRY_AGAIN);
-          } else if (!tx && transactionId !== '' && !last && (Array.isArray(output) || (isRecord(output) && isNumberExactly(output.status, 0)))) {
-            notYet = true;
-          } else {
-            ctx.feedback.refusal(PLEASE_TRY_AGAIN);
-          }
-        },
-      );
+      const answered = await ctx.Services.ask(endpoints.cardPageTransactions, { userid, from: ctx._app.field.mobile }, (answer) => {
+        ctx.feedback.hideOverlay();
+        const tx = transactionId === '' ? undefined : answer.transactions.find((candidate) => candidate.transactionId === transactionId);
+        const status = tx?.status;
+        if (tx && typeof status === 'string' && status !== 'Failed' && sameAmount(tx.amount, amount)) {
+          result = { kind: 'record', record: { transaction_id: transactionId, transaction_status: status, other_information: tx.otherInformation, amount: tx.amount } };
+        } else if (tx && status === 'Failed') {
+          const info = typeof tx.otherInformation === 'string' ? tx.otherInformation : '';
+          ctx.feedback.refusal(info + PLEASE_TRY_AGAIN);
+        } else if (!tx && transactionId !== '' && !last && (answer.listed || answer.notYet)) {
+          notYet = true;
+        } else {
+          ctx.feedback.refusal(PLEASE_TRY_AGAIN);
+        }
+      });
       if (!answered || !notYet) break;
       ctx.feedback.showOverlay();
       await new Promise((resolve) => setTimeout(resolve, TRANSACTION_RETRY_MS));
