@@ -13,7 +13,7 @@ import { extensionAmount, readDecimal } from './amounts';
 import type { BraintreeTransaction } from './brainTree';
 import { remindersService } from '../reminders/reminders';
 import { rememberParking } from '../parking/parkAgain';
-import { isOne, isRecord, member, twoPartAnswer } from '../server/answers';
+import { endpoints } from '../server/endpoints';
 
 /** What a provider handed back for a taken payment. */
 export type Paid =
@@ -83,13 +83,10 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
     const request = [...fields, ...paymentFields(paid, amount)];
     let outcome: OrderOutcome = 'notStored';
     ctx.feedback.showOverlay();
-    await ctx.Services.webServiceCallPost(request, ctx._app.services.addDockets, (body) => {
+    await ctx.Services.ask(endpoints.addDocket, request, ({ done, docket, message }) => {
       ctx.feedback.hideOverlay();
-      const answer = twoPartAnswer(body);
-      const message = typeof answer.message === 'string' ? answer.message : '';
-      if (answer.done) {
-        const docket = member(answer.data, 'Docket');
-        if (isRecord(docket)) docketAnswered(ctx, docket);
+      if (done) {
+        if (docket) docketAnswered(ctx, docket);
         outcome = 'opened';
         // in place of the payment screen: back must never reach a payment for a paid booking
         ctx.nav.replace(paths.ticketsUpdate);
@@ -118,17 +115,14 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
   const request = [...fields, ...paymentFields(paid, amount)];
   let outcome: OrderOutcome = 'notStored';
   ctx.feedback.showOverlay();
-  await ctx.Services.webServiceCallPost(request, ctx._app.services.updateDocket, (body) => {
+  await ctx.Services.ask(endpoints.updateDocket, request, (answer) => {
     ctx.feedback.hideOverlay();
-    const result = isRecord(body) ? body.result : undefined;
-    const record = isRecord(body) ? body.record : undefined;
-    if (isOne(result) && Array.isArray(record) && record.length > 0) {
-      const first: unknown = record[0];
-      if (isRecord(first) && isRecord(first.dockets)) docketAnswered(ctx, first.dockets);
+    if (answer.outcome === 'extended') {
+      if (answer.docket) docketAnswered(ctx, answer.docket);
       outcome = 'opened';
       ctx.nav.replace(paths.ticketsUpdate);
       ctx.feedback.notice(extendedUntilNotice(ctx));
-    } else if (isOne(result) && Array.isArray(record)) {
+    } else if (answer.outcome === 'extendedWithoutTicket') {
       // updated, but no ticket came back to show: the caller asks for the running parking
       outcome = 'stored';
     } else {
