@@ -4,10 +4,9 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { formatDateTime, windowOf } from '../frame/dates';
-import { isRecord } from '../server/answers';
 import { endpoints } from '../server/endpoints';
 import { docketWindow } from '../server/dockets';
-import { bookingOf, text, wholeNumber, type Docket, type ParkingRecord } from './bookingContext';
+import { bookingOf, text, wholeNumber, type Docket, type ParkingAreaCode, type ParkingRecord } from './bookingContext';
 import { runningTicketHeld } from './bookingSteps';
 import { remindersService, type RunningParking } from '../reminders/reminders';
 
@@ -16,9 +15,8 @@ export interface RunningTicket {
   parking: ParkingRecord;
 }
 
-/** The parking record of one element of the answer (`d` the docket, `pac` the area). */
-export function parkingRecordFromTicket(docket: Docket, place: unknown): ParkingRecord {
-  const pac = isRecord(place) ? place : {};
+/** The parking record of the running parking's docket and its area. */
+export function parkingRecordFromTicket(docket: Docket, pac: ParkingAreaCode): ParkingRecord {
   return {
     vehicleNo: text(docket.vehicle_no),
     areaCode: text(docket.parking_area_code),
