@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parkingFeeService, services } from '../frame/declarations';
 import { decoders, endpoints, UNUSED_PATHS } from './endpoints';
@@ -12,6 +14,14 @@ describe('the endpoint table', () => {
     expect([...paths, ...UNUSED_PATHS].sort()).toEqual(Object.values(services).sort());
     for (const [name, e] of fixed) expect(e.decode).toBe(decoders[name as keyof typeof decoders]);
     expect(Object.keys(endpoints).sort()).toEqual(Object.keys(decoders).sort());
+  });
+
+  it('is the one way in: no module outside the server posts with the client around the table', () => {
+    const src = path.resolve(__dirname, '..');
+    const modules = fs
+      .readdirSync(src, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.(ts|vue)$/.test(file) && !file.endsWith('.test.ts') && !file.startsWith(`server${path.sep}`));
+    expect(modules.filter((file) => fs.readFileSync(path.join(src, file), 'utf8').includes('webServiceCallPost'))).toEqual([]);
   });
 
   it('puts the values of the login and the fee into the path, each as one segment', () => {
