@@ -1,7 +1,7 @@
 // A keyboard-only journey: log in, find the guest-card area on the map, turn the dial with the
 // arrow keys, book the guest parking, find it under Running Tickets and stop it. No mouse, no tap.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, onScreen, overlayGone, DEMO } from './fixtures';
+import { test, expect, login, onScreen, overlayGone, DEMO, SECOND } from './fixtures';
 import { AREAS, areaPopup, dial, lastResortCount, mapReady, notice, orderPopup } from './roads';
 
 test.use({ geolocation: { latitude: 55.6761, longitude: 12.5683 }, permissions: ['geolocation'] });
@@ -30,13 +30,20 @@ test('book a guest parking and stop it with the keyboard alone', async ({ page, 
   await mapReady(page);
   await overlayGone(page);
 
-  // The map pans with the arrow keys; its list of buttons follows the middle of the view.
-  const area = page.locator('.map-marker-list button', { hasText: AREAS.classensgade.name });
+  // The map pans with the arrow keys; its list of buttons follows the middle of the view. The
+  // area may be drawn in a group with its neighbours: Enter on the group zooms in on them.
+  const named = page.locator('.map-marker-list button', { hasText: AREAS.classensgade.name });
+  const area = named.filter({ hasText: /^Parking / });
   await tabTo(page, page.locator('.home-map .leaflet-container, .home-map[tabindex], .leaflet-container').first());
   for (const key of ['ArrowUp', 'ArrowRight', 'ArrowUp', 'ArrowRight', 'ArrowUp']) {
-    if ((await area.count()) > 0) break;
+    if ((await named.count()) > 0) break;
+    const view = await page.locator('.home-map').getAttribute('data-view');
     await page.keyboard.press(key);
-    await page.waitForTimeout(400);
+    await expect(page.locator('.home-map')).not.toHaveAttribute('data-view', view ?? '');
+  }
+  for (let zoomed = 0; (await area.count()) === 0 && zoomed < 4; zoomed += 1) {
+    await tabTo(page, named);
+    await page.keyboard.press('Enter');
   }
   await tabTo(page, area);
   await page.keyboard.press('Enter');
@@ -82,6 +89,67 @@ test('book a guest parking and stop it with the keyboard alone', async ({ page, 
   await onScreen(page, 'app.viewRecept');
   await notice(page, 'Your parking has been successfully ended');
   await expect(page.getByText('Your parking has been successfully ended.')).toBeVisible();
+  expect(await lastResortCount(page)).toBe(0);
+});
+
+test('the map\'s keyboard list keeps the focused area while the map changes size, and a group hands it on', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await page.clock.install();
+  // This driver's parking runs for another 90 minutes: its banner stands over the map.
+  await login(page, SECOND);
+  await mapReady(page);
+  const banner = page.getByTestId('running-banner');
+  await expect(banner).toBeVisible();
+  const list = page.getByRole('list', { name: 'Parking areas near the middle of the map' });
+  // An area's entry names its code, street and district; a group's its count and streets.
+  const area = list.getByRole('button', { name: /^Parking \d+, [^,]+, / }).first();
+  const name = (await area.textContent()) ?? '';
+  await expect(list.getByRole('button', { name: /^\d+ parking areas close together: .+\. Zoom in$/ }).first()).toBeAttached();
+  await tabTo(page, area);
+
+  // The map grows when the banner goes at the parking's end, and changes shape when the phone turns.
+  const map = page.locator('.home-map');
+  const layer = page.locator('.home-map canvas.parking-layer');
+  const measured = async () => {
+    const box = await map.boundingBox();
+    await expect(layer).toHaveCSS('height', `${box?.height}px`);
+    await expect(layer).toHaveCSS('width', `${box?.width}px`);
+  };
+  await page.clock.fastForward('01:31:00');
+  await expect(banner).toHaveCount(0);
+  await measured();
+  await expect(list.getByRole('button', { name, exact: true })).toBeFocused();
+  await page.setViewportSize({ width: 844, height: 390 });
+  await measured();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await measured();
+  const focused = list.getByRole('button', { name, exact: true });
+  await expect(focused).toBeFocused();
+
+  // Enter opens the area; Escape closes it and gives the focus back to its entry.
+  await page.keyboard.press('Enter');
+  await expect(areaPopup(page)).toContainText(name.split(', ')[1] ?? '');
+  await page.keyboard.press('Escape');
+  await expect(areaPopup(page)).toHaveCount(0);
+  await expect(focused).toBeFocused();
+  // Tab and Shift+Tab walk the list.
+  const second = list.getByRole('button').nth(1);
+  if ((await list.getByRole('button').first().textContent()) === name) {
+    await page.keyboard.press('Tab');
+    await expect(second).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(focused).toBeFocused();
+  }
+
+  // A group zooms in on its areas; the focus goes to the entry that holds most of them.
+  const group = list.getByRole('button', { name: /parking areas close together/ }).first();
+  await tabTo(page, group);
+  const zoom = Number((await map.getAttribute('data-view'))?.split(',')[2]);
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => Number((await map.getAttribute('data-view'))?.split(',')[2])).toBeGreaterThan(zoom);
+  await expect(list.locator('button:focus')).toHaveCount(1);
+  await page.keyboard.press('Enter');
+  await expect(areaPopup(page).or(list.locator('button:focus'))).toBeVisible();
   expect(await lastResortCount(page)).toBe(0);
 });
 

@@ -41,7 +41,7 @@ export function createGoogleMap(ctx: AppContext): GoogleMap {
     const position = area && areaPosition(area);
     if (!area || !position) return null;
     const label = [text(area.code), text(area.street), text(area.area)].filter((part) => part !== '').join(', ');
-    return { position, data: entry, label: `${word} ${label}` };
+    return { position, data: entry, label: `${word} ${label}`, key: text(area.code), name: text(area.street) || label };
   }
 
   return {
@@ -62,6 +62,8 @@ export function createGoogleMap(ctx: AppContext): GoogleMap {
           zoomIn: a11yLabel(ctx.i18n, 'zoomIn'),
           zoomOut: a11yLabel(ctx.i18n, 'zoomOut'),
           myLocation: a11yLabel(ctx.i18n, 'myLocation'),
+          list: ctx.t('mapNearbyAreas'),
+          group: ctx.t('mapAreaGroup'),
         },
       });
       if (map) current = map;

@@ -1,10 +1,11 @@
 // The home map in a browser: Leaflet, loaded only when the first map is made (or asked for ahead)
 // so that it stays out of the start-up bundle. Thousands of areas must stay quick, so the parking markers are not one
 // DOM node each: they are drawn on one canvas over the map (markers closer than a finger's width
-// as one group with their count), and a tap is matched to the marker or group under the finger. For keyboard and screen-reader users the markers nearest the middle of
-// the view are offered as a short list of buttons as well.
+// as one group with their count), and a tap is matched to the marker or group under the finger. For keyboard and screen-reader users the markers and groups nearest the middle of
+// the view are offered as a short list of buttons as well (`mapMarkerList.web.ts`).
 import type * as Leaflet from 'leaflet';
 import type { MapMarker, MapPoint, MapViewHandle, MapViewOptions } from './mapView';
+import { createMarkerList } from './mapMarkerList.web';
 
 const ICON_W = 26;
 const ICON_H = 34;
@@ -70,6 +71,9 @@ interface Layer {
   y: Float64Array;
   data: unknown[];
   labels: string[];
+  /** What stays the same for an area across marker lists, one per marker. */
+  keys: string[];
+  names: string[];
   onTap: (data: unknown) => void;
   dropStart: number;
 }
@@ -157,8 +161,18 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
   canvas.setAttribute('aria-hidden', 'true');
   canvas.style.cssText = 'position:absolute;left:0;top:0;z-index:450;pointer-events:none';
   element.appendChild(canvas);
-  const list = document.createElement('ul');
-  list.className = 'map-marker-list';
+  const markerList = createMarkerList({
+    size: LIST_SIZE,
+    groupLabel: (count, names) => options.labels.group.replace('{count}', String(count)).replace('{names}', names.join(', ')),
+    activate: (spot) => {
+      if (!layer) return;
+      if (spot.members.length === 1) layer.onTap(layer.data[spot.members[0] as number]);
+      else tapGroup({ x: spot.x, y: spot.y, members: [...spot.members] });
+    },
+    fallback: element,
+  });
+  const list = markerList.element;
+  list.setAttribute('aria-label', options.labels.list);
   element.appendChild(list);
   L.DomEvent.disableClickPropagation(list);
 
@@ -304,31 +318,14 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
     map.setView(bounds.getCenter(), target);
   }
 
-  /** The few markers nearest the middle of the view, as buttons. */
+  /** The few markers and groups nearest the middle of the view, as buttons. */
   function refreshList(): void {
-    list.replaceChildren();
-    if (!layer) return;
+    if (!layer) {
+      markerList.update(null);
+      return;
+    }
     const { w, h } = size();
-    const near: [number, number][] = [];
-    for (let i = 0; i < layer.x.length; i += 1) {
-      const x = layer.x[i] as number;
-      if (Number.isNaN(x) || x < 0 || x > w || (layer.y[i] as number) < 0 || (layer.y[i] as number) > h) continue;
-      const dy = (layer.y[i] as number) - h / 2;
-      // the squared distance orders them as the distance does
-      near.push([(x - w / 2) * (x - w / 2) + dy * dy, i]);
-    }
-    near.sort((a, b) => a[0] - b[0]);
-    for (const [, i] of near.slice(0, LIST_SIZE)) {
-      const item = document.createElement('li');
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.textContent = layer.labels[i] as string;
-      const data = layer.data[i];
-      const tap = layer.onTap;
-      button.addEventListener('click', () => tap(data));
-      item.appendChild(button);
-      list.appendChild(item);
-    }
+    markerList.update({ w, h, drawn, keys: layer.keys, labels: layer.labels, names: layer.names });
   }
 
   map.on('click', (event: Leaflet.LeafletMouseEvent) => {
@@ -378,15 +375,24 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
         y: new Float64Array(n),
         data: new Array(n),
         labels: new Array(n),
+        keys: new Array(n),
+        names: new Array(n),
         onTap: onTap as (data: unknown) => void,
         dropStart: performance.now(),
       };
+      const counts = new Map<string, number>();
       for (let i = 0; i < n; i += 1) {
         const m = markers[i] as MapMarker<T>;
         next.lat[i] = m.position.lat;
         next.lng[i] = m.position.lng;
         next.data[i] = m.data;
         next.labels[i] = m.label;
+        next.names[i] = m.name ?? m.label;
+        // Two markers with one key would be one entry of the keyboard list: the later ones are told apart.
+        const key = m.key ?? `${m.label}@${m.position.lat},${m.position.lng}`;
+        const seen = counts.get(key) ?? 0;
+        counts.set(key, seen + 1);
+        next.keys[i] = seen === 0 ? key : `${key}#${seen}`;
       }
       layer = next;
       draw(next.dropStart);

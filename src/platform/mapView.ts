@@ -15,8 +15,12 @@ export interface MapViewOptions {
   /** Shows a my-location button that runs `onMyLocation`. */
   myLocationButton: boolean;
   onMyLocation?: () => void;
-  /** Accessible names of the map's own controls and of the map itself. */
-  labels: { map: string; zoomIn: string; zoomOut: string; myLocation: string };
+  /**
+   * Accessible names of the map's own controls and of the map itself; `list` names the keyboard
+   * list of the nearest areas, `group` an entry of it for several areas drawn as one, with
+   * `{count}` for their number and `{names}` for the first few of their names.
+   */
+  labels: { map: string; zoomIn: string; zoomOut: string; myLocation: string; list: string; group: string };
 }
 
 export interface MapMarker<T> {
@@ -25,6 +29,10 @@ export interface MapMarker<T> {
   data: T;
   /** Read by screen readers for the marker's keyboard entry. */
   label: string;
+  /** Stays the same for the same area in every marker list (its code), so its keyboard entry is kept. */
+  key?: string;
+  /** A short name (the street), read in the keyboard entry of a group it is drawn in; else `label`. */
+  name?: string;
 }
 
 export interface MapViewHandle {
