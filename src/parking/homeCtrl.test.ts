@@ -142,6 +142,21 @@ describe('home: the area popup', () => {
     expect(ctrl.runningText(end.getTime() + 1000)).toBe('');
   });
 
+  it('left while the areas are on their way: the running parking is asked at the next entry, not over the screen the driver went to', async () => {
+    const { t, ctrl } = await home({
+      setUp: (x) =>
+        x.operator.on('parkingAreaCodes.json', () => {
+          x.nav.go('/app/tabs');
+          return { parkingAreaCodes: AREAS };
+        }),
+    });
+    expect([t.operator.sent('MobileUsers/get_current_tickets.json'), t.feedback.state.overlay]).toEqual([[], false]);
+    t.operator.on('parkingAreaCodes.json', { parkingAreaCodes: AREAS });
+    t.nav.go('/app/home');
+    await ctrl.enter();
+    expect(t.operator.sent('MobileUsers/get_current_tickets.json')).toHaveLength(1);
+  });
+
   it('"Parking" while a parking runs opens the running ticket with the notice', async () => {
     const { t, ctrl } = await home();
     t.operator.on('MobileUsers/get_current_tickets.json', {

@@ -139,7 +139,8 @@ export function createHomeCtrl(ctx: AppContext) {
       showMap();
       await ctx.ports.device.ready();
       await ctrl.getAreaCodes();
-      await ctrl.checkRunning();
+      // Left meanwhile: no overlay over the screen the driver went to; the next entry asks.
+      if (ctx.nav.currentPath() === paths.home) await ctrl.checkRunning();
     },
 
     /** Asks whether a parking runs, for the banner over the map. */
