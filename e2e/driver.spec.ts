@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, DEMO } from './fixtures';
-import { AREAS, mapReady, orderPopup, tapArea } from './roads';
+import { AREAS, mapReady, mapView, orderPopup, tapArea } from './roads';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const HERE = { latitude: 55.6761, longitude: 12.5683 };
@@ -293,7 +293,13 @@ test.describe('with the position refused', () => {
     await login(page);
     expect(await mapReady(page)).toBe(46);
     await expect(page.getByRole('status').filter({ hasText: 'Your position is off. You can find an area by its code under Favorites.' })).toBeVisible();
-    await expect(page.locator('.home-map')).toHaveAttribute('data-view', /^55\.639318,12\.53982,10$/);
+    // On Copenhagen at zoom 10. A panel that shows above the map after it was made (park again)
+    // makes it measure itself anew, which keeps its centre to the pixel, not to the last decimal.
+    const view = await mapView(page);
+    expect(view.zoom).toBe(10);
+    const pixels = (256 * 2 ** view.zoom) / 360;
+    expect(Math.abs(view.lng - 12.53982) * pixels).toBeLessThan(2);
+    expect(Math.abs(view.lat - 55.639318) * pixels / Math.cos((55.64 * Math.PI) / 180)).toBeLessThan(2);
     expect(closestPair(await drawnOnScreen(page))).toBeGreaterThanOrEqual(44);
     await tapArea(page, AREAS.folehaven);
     await expect(page.getByRole('dialog', { name: 'Parking Details' })).toContainText('Folehaven');

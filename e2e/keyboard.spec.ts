@@ -2,7 +2,7 @@
 // arrow keys, book the guest parking, find it under Running Tickets and stop it. No mouse, no tap.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, DEMO, SECOND } from './fixtures';
-import { AREAS, areaPopup, dial, lastResortCount, mapReady, notice, orderPopup } from './roads';
+import { AREAS, areaPopup, dial, lastResortCount, mapMeasured, mapReady, notice, orderPopup } from './roads';
 
 test.use({ geolocation: { latitude: 55.6761, longitude: 12.5683 }, permissions: ['geolocation'] });
 
@@ -109,20 +109,14 @@ test('the map\'s keyboard list keeps the focused area while the map changes size
 
   // The map grows when the banner goes at the parking's end, and changes shape when the phone turns.
   const map = page.locator('.home-map');
-  const layer = page.locator('.home-map canvas.parking-layer');
-  const measured = async () => {
-    const box = await map.boundingBox();
-    await expect(layer).toHaveCSS('height', `${box?.height}px`);
-    await expect(layer).toHaveCSS('width', `${box?.width}px`);
-  };
   await page.clock.fastForward('01:31:00');
   await expect(banner).toHaveCount(0);
-  await measured();
+  await mapMeasured(page);
   await expect(list.getByRole('button', { name, exact: true })).toBeFocused();
   await page.setViewportSize({ width: 844, height: 390 });
-  await measured();
+  await mapMeasured(page);
   await page.setViewportSize({ width: 390, height: 844 });
-  await measured();
+  await mapMeasured(page);
   const focused = list.getByRole('button', { name, exact: true });
   await expect(focused).toBeFocused();
 

@@ -2,9 +2,12 @@
 // codes (and booking with them), guest cards, sticker orders.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, DEMO } from './fixtures';
+import { mapReady } from './roads';
 
 /** Opens a screen inside the running app (no reload), so the areas the map loaded stay loaded. */
 async function inApp(page: Page, path: string, route: string): Promise<void> {
+  // The codes and stickers are chosen among the areas the map loads: they must be in first.
+  if (await page.locator('[data-screen="app.home"]').isVisible()) await mapReady(page);
   await page.evaluate((p) => {
     history.pushState({}, '', p);
     window.dispatchEvent(new PopStateEvent('popstate'));

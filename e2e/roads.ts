@@ -30,28 +30,33 @@ export async function notice(page: Page, text: string, timeout?: number): Promis
 /** How often the last-resort handler fired in this page. */
 export const lastResortCount = (page: Page) => page.evaluate(() => (window as unknown as { __veloraLastResortCount?: number }).__veloraLastResortCount ?? 0);
 
+/** Waits until the map has measured itself at its element's present size (its markers follow). */
+export async function mapMeasured(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.locator('.home-map').evaluate((el) => {
+        const layer = el.querySelector('canvas.parking-layer');
+        return layer instanceof HTMLCanvasElement && layer.style.width === `${el.clientWidth}px` && layer.style.height === `${el.clientHeight}px`;
+      }),
+    )
+    .toBe(true);
+}
+
 /** Waits for the map to be drawn and answers its number of markers. */
 export async function mapReady(page: Page): Promise<number> {
   const map = page.locator('.home-map[data-markers]');
   await map.waitFor({ state: 'attached' });
-  // The home screen's own requests (park again, the running parking's banner) may still change
-  // the layout, and the map redraws its marker list when its size changes: wait for it to rest.
+  // The home screen's own requests (the running parking's banner, park again) change what shows
+  // above the map: the screen is marked as loading until they are answered. Then the map
+  // measures itself again in the next frame.
+  await expect(page.locator('[data-screen="app.home"]')).not.toHaveAttribute('data-loading');
   await overlayGone(page);
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = await page.locator('.home-map').boundingBox();
-      const now = box ? `${box.x},${box.y},${box.width},${box.height}` : '';
-      const same = now === last;
-      last = now;
-      return same;
-    }, { intervals: [300] })
-    .toBe(true);
+  await mapMeasured(page);
   return Number(await map.getAttribute('data-markers'));
 }
 
 /** The map's view as the app notes it: centre and zoom. */
-async function mapView(page: Page): Promise<{ lat: number; lng: number; zoom: number }> {
+export async function mapView(page: Page): Promise<{ lat: number; lng: number; zoom: number }> {
   const [lat, lng, zoom] = ((await page.locator('.home-map').getAttribute('data-view')) ?? '').split(',').map(Number);
   return { lat: lat ?? CENTER.lat, lng: lng ?? CENTER.lng, zoom: zoom ?? ZOOM };
 }
@@ -83,10 +88,15 @@ export async function tapArea(page: Page, area: { lat: number; lng: number }): P
       const [px, py] = drawn.reduce<[number, number]>((best, p) => (far(p) < far(best) ? p : best), drawn[0] ?? [x, top]);
       await page.mouse.click(box.x + px, box.y + py);
     }
-    await page.waitForTimeout(150);
-    const after = await mapView(page);
+    // A tap moves the view at once (a group zooms in) or opens the area's popup, in either language.
+    const viewNow = async () => {
+      const after = await mapView(page);
+      return `${after.lat},${after.lng},${after.zoom}`;
+    };
+    const popup = page.locator('.layer.parking-popup');
+    await expect.poll(async () => (await viewNow()) !== before || (await popup.count()) > 0, { message: 'the tap hit no icon' }).toBe(true);
     // Unmoved: the area's own icon was hit. The answer is the number of taps it took.
-    if (`${after.lat},${after.lng},${after.zoom}` === before) return step + 1;
+    if ((await viewNow()) === before) return step + 1;
   }
   throw new Error('the area could not be tapped');
 }
