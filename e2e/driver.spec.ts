@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, DEMO } from './fixtures';
-import { AREAS, mapReady, mapView, orderPopup, tapArea } from './roads';
+import { AREAS, mapReady, mapView, menuEntry, orderPopup, tapArea } from './roads';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const HERE = { latitude: 55.6761, longitude: 12.5683 };
@@ -242,6 +242,40 @@ test.describe('with the position known', () => {
     await onScreen(page, 'app.viewRecept');
     await expect(page.locator('[data-row="stoppedAt"] dt')).toHaveText('Stoppet');
     await expect(page.locator('[data-row="vat"] dt')).toHaveText('Heraf moms (25 %)');
+  });
+
+  test('a map left while the position is on its way asks nothing more over the screen the driver went to', async ({ page, sandbox }) => {
+    await sandbox.reset();
+    // The phone answers the position only when the journey lets it.
+    await page.addInitScript(() => {
+      const geo = navigator.geolocation;
+      const real = geo.getCurrentPosition.bind(geo);
+      const held: (() => void)[] = [];
+      geo.getCurrentPosition = (ok, fail, options) => void held.push(() => real(ok, fail, options));
+      Object.assign(window, { heldPositions: () => held.length, answerPosition: () => held.splice(0).forEach((answer) => answer()) });
+    });
+    const held = () => page.evaluate(() => (window as unknown as { heldPositions: () => number }).heldPositions());
+    const answer = () => page.evaluate(() => (window as unknown as { answerPosition: () => void }).answerPosition());
+    // Where the app stood (its address follows the screen) each time it asked for the running parking.
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('get_current_tickets')) asked.push(new URL(page.url()).pathname);
+    });
+    await login(page);
+    await page.locator('.home-map[data-markers]').waitFor({ state: 'attached' });
+    await expect.poll(held).toBeGreaterThan(0);
+    await overlayGone(page);
+    await menuEntry(page, 'Favorites');
+    await onScreen(page, 'app.tabs');
+    await overlayGone(page);
+    await answer();
+    // Back on the map, which asks for the running parking once it has the position again.
+    await menuEntry(page, 'Home');
+    await onScreen(page, 'app.home');
+    await expect.poll(held).toBeGreaterThan(0);
+    await answer();
+    await mapReady(page);
+    expect(asked).toEqual(['/app/home']);
   });
 
   test('the map opens on the driver with markers a finger can tell apart; a group opens on tap; axe and target sizes', async ({ page, sandbox }) => {
