@@ -126,11 +126,15 @@ test('the map\'s keyboard list keeps the focused area while the map changes size
   await page.keyboard.press('Escape');
   await expect(areaPopup(page)).toHaveCount(0);
   await expect(focused).toBeFocused();
-  // Tab and Shift+Tab walk the list.
-  const second = list.getByRole('button').nth(1);
-  if ((await list.getByRole('button').first().textContent()) === name) {
+  // Escape without a popup leaves the focus where it is; Tab and Shift+Tab walk the list.
+  await page.keyboard.press('Escape');
+  await expect(focused).toBeFocused();
+  const buttons = list.getByRole('button');
+  const at = await buttons.evaluateAll((all) => all.indexOf(document.activeElement as HTMLElement));
+  expect(at).toBeGreaterThanOrEqual(0);
+  if (at < (await buttons.count()) - 1) {
     await page.keyboard.press('Tab');
-    await expect(second).toBeFocused();
+    await expect(buttons.nth(at + 1)).toBeFocused();
     await page.keyboard.press('Shift+Tab');
     await expect(focused).toBeFocused();
   }
