@@ -106,7 +106,7 @@ describe('the keyboard list of the map', () => {
     expect(document.activeElement).toBe(host);
   });
 
-  it('moves nothing while nobody has the focus in it, and keeps each button for its key', () => {
+  it('keeps each button for its key while the order changes', () => {
     const { map, list, button } = setUp();
     list.update(map.draw([200, 200, '1001'], [220, 200, '1002']));
     const first = button('Parking 1001');
