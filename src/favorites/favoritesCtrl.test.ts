@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
+import { areasLoaded, areasMissed } from '../parking/bookingSteps';
+import { createClockWheelCtrl } from '../parking/clockWheelCtrl';
 import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
 import { createAddParkingCodeFavoriteCtrl } from './addParkingCodeFavoriteCtrl';
@@ -15,9 +17,18 @@ const FAVS = [
   { id: '3', type: 'vehicle', name_or_code: 'CD67890', nick_name: 'Van' },
 ];
 
+const FAVS_VEHICLE = { favoriteId: '1', favoriteType: 'vehicle', favoriteName: 'AB12345', favoriteNickName: 'Family car' };
+const AREAS = [
+  { ParkingAreaCode: { code: '1001', area: 'Vesterbro', city: 'København', guest_card_enabled: false } },
+  { ParkingAreaCode: { code: '1041', area: 'Østerbro', city: 'København', guest_card_enabled: true, guest_card_userstatus: true, maximum_days_per_user: 2 } },
+  // a guest-card area this driver may not use as a guest
+  { ParkingAreaCode: { code: '1042', area: 'Østerbro', city: 'København', guest_card_enabled: true, guest_card_userstatus: false } },
+];
+
 function setup(language: 'en' | 'da' = 'en') {
-  const t = createTestContext({ language, stored: { userProfile: { userId: 7 } } });
+  const t = createTestContext({ language, stored: { userProfile: { userId: 7, mobileNumber: '12345678' } } });
   t.operator.on('favourites.json', answer(FAVS));
+  t.operator.on('parkingAreaCodes.json', { parkingAreaCodes: AREAS });
   return t;
 }
 
@@ -172,7 +183,7 @@ describe('favourite vehicle popup', () => {
 
   it('books for a vehicle as kind 1 on the clock wheel', async () => {
     const { t, ctrl } = await opened();
-    ctrl.openWheelPageForVehicle(ctrl.list()[0]!);
+    await ctrl.openWheelPageForVehicle(ctrl.list()[0]!);
     expect(bookingOf(t.ctx).selectedFavorite).toBe(BookingKind.favoriteVehicle);
     expect(bookingOf(t.ctx).selectedVehicle?.favoriteName).toBe('AB12345');
     expect(t.nav.currentPath()).toBe('/app/clockWheel');
@@ -191,7 +202,7 @@ describe('favourite parking codes', () => {
     const t = setup();
     const tab = createParkingCodeFavoriteCtrl(t.ctx);
     await tab.getFavParkingCodes();
-    tab.openWheelPageForParking(tab.list()[0]!);
+    await tab.openWheelPageForParking(tab.list()[0]!);
     expect(bookingOf(t.ctx)).toMatchObject({ selectedFavorite: BookingKind.favoriteCode, selectedParkingCode: { favoriteName: '1001' } });
     expect(t.nav.currentPath()).toBe('/app/clockWheel');
   });
@@ -257,5 +268,89 @@ describe('favourite parking codes', () => {
     ctrl.back();
     expect(t.nav.currentPath()).toBe('/app/tabs');
     expect(bookingOf(t.ctx).tabsInitValue).toBe('parkingCodesTab');
+  });
+});
+
+describe('booking from a favourite before the map has loaded the areas', () => {
+  const VISITING = { favoriteId: '4', favoriteType: 'parkingcode', favoriteName: '1041', favoriteNickName: 'Visiting mum' };
+
+  /** The favourite code's booking as far as the clock wheel's opening; the wheel's pre-fill, or null when it did not open. */
+  async function bookCode(t: ReturnType<typeof setup>) {
+    const tab = createParkingCodeFavoriteCtrl(t.ctx);
+    await tab.openWheelPageForParking(VISITING);
+    if (t.nav.currentPath() !== '/app/clockWheel') return null;
+    const wheel = createClockWheelCtrl(t.ctx);
+    await wheel.clockWheelInit();
+    return wheel;
+  }
+
+  it.each([
+    ['en', 'Guest Booking'],
+    ['da', 'Gæsteparkering'],
+  ] as const)('a guest-card code asks for the areas first and opens as a guest booking (%s)', async (language, title) => {
+    const t = setup(language);
+    const wheel = await bookCode(t);
+    expect(t.operator.sent('parkingAreaCodes.json').map((r) => r.fields)).toEqual([[['data[mobile_number]', '12345678'], ['from', 'mobile']]]);
+    expect(wheel?.state.parking).toMatchObject({ areaCode: '1041', area: 'Østerbro', bookType: title });
+    expect(bookingOf(t.ctx)).toMatchObject({ selectedFavorite: BookingKind.guestFromFavorite, parkingCodesList: ['1001', '1041'], areasFailed: false });
+    expect(t.feedback.state.overlay).toBe(false);
+  });
+
+  it.each([
+    ['no answer', { noAnswer: true }, 'Please check your connection to internet or please try again.'],
+    ['a server error', { raw: { status: 500, text: 'oops' } }, 'Unable to connect to server. Please try later..'],
+    ['an answer without a list', { raw: { status: 200, text: 'null' } }, 'Try again later'],
+  ])('%s: no booking opens, the driver is told and stays on the favourites', async (_name, reply, notice) => {
+    const t = setup();
+    t.nav.go('/app/tabs');
+    t.operator.on('parkingAreaCodes.json', reply);
+    expect(await bookCode(t)).toBeNull();
+    expect(t.nav.currentPath()).toBe('/app/tabs');
+    expect(t.notices()).toEqual([notice]);
+    expect(t.feedback.state.overlay).toBe(false);
+    expect(bookingOf(t.ctx)).toMatchObject({ selectedFavorite: BookingKind.map, selectedParkingCode: null });
+    // the vehicles' road stops the same way
+    await createVehicleFavoriteCtrl(t.ctx).openWheelPageForVehicle(FAVS_VEHICLE);
+    expect(t.nav.currentPath()).toBe('/app/tabs');
+  });
+
+  it('asks once when the list is loaded, and again after the latest request for it failed', async () => {
+    const t = setup();
+    areasLoaded(t.ctx, structuredClone(AREAS.slice(0, 2)));
+    expect(await bookCode(t)).not.toBeNull();
+    expect(t.operator.sent('parkingAreaCodes.json')).toHaveLength(0);
+    areasMissed(t.ctx);
+    expect(await bookCode(t)).not.toBeNull();
+    expect(t.operator.sent('parkingAreaCodes.json')).toHaveLength(1);
+  });
+
+  it('a second tap (Enter twice) while the areas are on their way sends nothing more', async () => {
+    const t = setup();
+    let release: () => void = () => undefined;
+    t.operator.on('parkingAreaCodes.json', () => new Promise((resolve) => (release = () => resolve({ parkingAreaCodes: AREAS }))));
+    const tab = createParkingCodeFavoriteCtrl(t.ctx);
+    const first = tab.openWheelPageForParking(VISITING);
+    const second = tab.openWheelPageForParking(VISITING);
+    await second;
+    await vi.waitFor(() => expect(t.operator.sent('parkingAreaCodes.json')).toHaveLength(1));
+    release();
+    await first;
+    expect(t.operator.sent('parkingAreaCodes.json')).toHaveLength(1);
+    expect(t.nav.currentPath()).toBe('/app/clockWheel');
+  });
+
+  it('a favourite vehicle gets the codes to pick from, and a guest-card code chosen books free of charge', async () => {
+    const t = setup();
+    await createVehicleFavoriteCtrl(t.ctx).openWheelPageForVehicle(FAVS_VEHICLE);
+    expect(t.nav.currentPath()).toBe('/app/clockWheel');
+    const wheel = createClockWheelCtrl(t.ctx);
+    await wheel.clockWheelInit();
+    expect(wheel.search.results()).toEqual(['1001', '1041']);
+    wheel.openService('1041');
+    wheel.setMinutes(60);
+    await wheel.ticketsUpdate();
+    expect(bookingOf(t.ctx).selectedFavorite).toBe(BookingKind.guestFromFavorite);
+    expect(t.operator.requests.filter((r) => r.path.includes('get_parking_fee'))).toHaveLength(0);
+    expect(t.feedback.state.layers.some((l) => l.template === 'modules/home/bookingPopup')).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { startFromCode } from '../parking/bookingSteps';
+import { ensureAreas } from '../parking/areaList';
 import { deleteFavourite, loadFavourites, type FavoriteRecord } from './favourites';
 import { guardOperations } from '../frame/inFlight';
 
@@ -30,8 +31,12 @@ export function createParkingCodeFavoriteCtrl(ctx: AppContext) {
     async deletePopup(fav: FavoriteRecord): Promise<void> {
       if (await deleteFavourite(ctx, fav)) await ctrl.getFavParkingCodes();
     },
-    /** Books in this code's area: the clock wheel opens with the code fixed. */
-    openWheelPageForParking(fav: FavoriteRecord): void {
+    /**
+     * Books in this code's area: the clock wheel opens with the code fixed. The areas come first,
+     * since they say whether the code's area is booked as a guest; without them the driver stays here.
+     */
+    async openWheelPageForParking(fav: FavoriteRecord): Promise<void> {
+      if (!(await ensureAreas(ctx))) return;
       startFromCode(ctx, fav);
       ctx.nav.go(paths.clockWheel);
     },
@@ -39,7 +44,7 @@ export function createParkingCodeFavoriteCtrl(ctx: AppContext) {
       ctx.nav.go(paths.home);
     },
   };
-  return guardOperations(ctx.inFlight, 'parkingCodeFavoriteCtrl', ctrl, ['deletePopup']);
+  return guardOperations(ctx.inFlight, 'parkingCodeFavoriteCtrl', ctrl, ['deletePopup', 'openWheelPageForParking']);
 }
 
 export type ParkingCodeFavoriteCtrl = ReturnType<typeof createParkingCodeFavoriteCtrl>;

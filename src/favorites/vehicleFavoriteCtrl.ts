@@ -4,6 +4,7 @@ import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import type { MessageKey } from '../frame/i18n/i18n';
 import { startFromVehicle } from '../parking/bookingSteps';
+import { ensureAreas } from '../parking/areaList';
 import { deleteFavourite, loadFavourites, saveFavourite, type FavoriteRecord } from './favourites';
 import { guardOperations } from '../frame/inFlight';
 
@@ -67,8 +68,12 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
     async deletePopup(fav: FavoriteRecord): Promise<void> {
       if (await deleteFavourite(ctx, fav)) await ctrl.getFavParkingCodes();
     },
-    /** Books for this vehicle: the clock wheel opens with its number, the code still to pick. */
-    openWheelPageForVehicle(fav: FavoriteRecord): void {
+    /**
+     * Books for this vehicle: the clock wheel opens with its number, the code still to pick from
+     * the areas, which come first; without them the driver stays here.
+     */
+    async openWheelPageForVehicle(fav: FavoriteRecord): Promise<void> {
+      if (!(await ensureAreas(ctx))) return;
       startFromVehicle(ctx, fav);
       ctrl.closePopup();
       ctx.nav.go(paths.clockWheel);
@@ -78,7 +83,7 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
       ctx.nav.go(paths.home);
     },
   };
-  return guardOperations(ctx.inFlight, 'vehicleFavoriteCtrl', ctrl, ['addFavVehicle', 'deletePopup']);
+  return guardOperations(ctx.inFlight, 'vehicleFavoriteCtrl', ctrl, ['addFavVehicle', 'deletePopup', 'openWheelPageForVehicle']);
 }
 
 export type VehicleFavoriteCtrl = ReturnType<typeof createVehicleFavoriteCtrl>;

@@ -74,6 +74,8 @@ export interface BookingContext {
   parkingAreaList: AreaWrapper[];
   /** The `code` of each entry of `parkingAreaList`, as text, same order. */
   parkingCodesList: string[];
+  /** The latest request for the areas brought no list: the one held may be out of date. */
+  areasFailed: boolean;
   /** "lat,lng" of the phone when directions were asked for. */
   origin: string;
   /** "lat,lng" of the running ticket's area. */
@@ -114,6 +116,7 @@ export function createBookingContext(): BookingContext {
     TEMP_ticketDetails: null,
     parkingAreaList: [],
     parkingCodesList: [],
+    areasFailed: false,
     origin: '',
     destination: '',
     tabsInitValue: 'VehiclesTab',

@@ -61,6 +61,12 @@ export function areasLoaded(ctx: AppContext, list: AreaWrapper[]): void {
   const b = draft(ctx);
   b.parkingAreaList = list;
   b.parkingCodesList = list.map((entry) => text(areaOf(entry)?.code));
+  b.areasFailed = false;
+}
+
+/** A request for the areas brought no list: the list held stays, marked as out of date. */
+export function areasMissed(ctx: AppContext): void {
+  draft(ctx).areasFailed = true;
 }
 
 /** The booking is titled "booking" in the language in use (a screen opened, or a ticket is shown). */

@@ -6,7 +6,8 @@ import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import type { MapViewHandle } from '../platform/mapView';
 import { areaOf, isTrue, text, wholeNumber, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
-import { areaTapped, areasLoaded, favouritesTabChosen, mapSetUp, startAsGuest, startFromMap, titledAsBooking } from './bookingSteps';
+import { areaTapped, areasLoaded, areasMissed, favouritesTabChosen, mapSetUp, startAsGuest, startFromMap, titledAsBooking } from './bookingSteps';
+import { bookableAreas } from './areaList';
 import { googleMapService } from './googleMap';
 import { holdRunningTicket, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
 import { toEpochMs } from '../frame/dates';
@@ -183,14 +184,16 @@ export function createHomeCtrl(ctx: AppContext) {
           ({ areas }) => {
             ctx.feedback.hideOverlay();
             if (!areas) return;
-            // Guest-card areas only for the users the server lets book them.
-            const list = areas.filter(({ ParkingAreaCode: area }) => !isTrue(area.guest_card_enabled) || isTrue(area.guest_card_userstatus));
+            const list = bookableAreas(areas);
             drawnList = list;
             areasLoaded(ctx, list);
             loaded = true;
           },
         );
-        if (!loaded) return;
+        if (!loaded) {
+          areasMissed(ctx);
+          return;
+        }
         if (!(await location.allowed())) {
           // Without the position the map still opens, on Copenhagen; areas can be found by code.
           state.locationOff = true;

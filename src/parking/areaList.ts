@@ -1,0 +1,57 @@
+// The parking areas a driver may book, as the operator lists them. The home map asks for them as
+// it opens; a booking started from a favourite asks for them itself when the map has not got them
+// (the app reloaded on the favourites screen, the map's request failed or is still on its way),
+// because only the list tells a guest-card area, booked free of charge, from a paid one.
+//
+//   const list = bookableAreas(areas);      // what the booking keeps of an areas answer
+//   if (!(await ensureAreas(ctx))) return;  // a favourite's booking waits for the list
+import type { AppContext } from '../frame/context';
+import { endpoints } from '../server/endpoints';
+import { bookingOf, isTrue, text, type AreaWrapper } from './bookingContext';
+import { areasLoaded, areasMissed } from './bookingSteps';
+
+/** The areas this user may book, in the answer's order: guest-card areas only for the users the server lets book them. */
+export function bookableAreas(areas: readonly AreaWrapper[]): AreaWrapper[] {
+  return areas.filter(({ ParkingAreaCode: area }) => !isTrue(area.guest_card_enabled) || isTrue(area.guest_card_userstatus));
+}
+
+/** The booking holds the areas of a request that was answered, and some are listed. */
+export function areasInHand(ctx: AppContext): boolean {
+  const b = bookingOf(ctx);
+  return b.parkingAreaList.length > 0 && !b.areasFailed;
+}
+
+/**
+ * Makes sure the booking holds the area list, asking the operator for it when it does not (the
+ * same request as the map's). Answers whether the list is there. When it cannot be had the driver
+ * has been told: the client's notice when the request failed, "Try again later" when the answer
+ * held no list.
+ */
+export async function ensureAreas(ctx: AppContext): Promise<boolean> {
+  if (areasInHand(ctx)) return true;
+  const profile = await ctx.store.get('userProfile');
+  let loaded = false;
+  ctx.feedback.showOverlay();
+  try {
+    const answered = await ctx.Services.ask(
+      endpoints.parkingAreas,
+      [
+        ['data[mobile_number]', text(profile?.mobileNumber)],
+        ['from', ctx._app.field.mobile],
+      ],
+      ({ areas }) => {
+        ctx.feedback.hideOverlay();
+        if (!areas) return;
+        areasLoaded(ctx, bookableAreas(areas));
+        loaded = true;
+      },
+    );
+    if (!loaded) {
+      areasMissed(ctx);
+      if (answered) ctx.feedback.notice(ctx.t('tryAgainLater'));
+    }
+  } finally {
+    ctx.feedback.hideOverlay();
+  }
+  return loaded;
+}
