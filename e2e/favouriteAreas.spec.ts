@@ -88,3 +88,20 @@ test('after a reload a favourite vehicle can pick a guest-card code, which is bo
   await onScreen(page, 'app.viewRecept');
   expect(fees).toEqual([]);
 });
+
+test('after a reload, adding a favourite code: the search list asks for the codes and lists them', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await favouritesAfterReload(page);
+  await page.getByRole('tab', { name: 'Parking Codes' }).click();
+  await page.getByRole('button', { name: 'Add Parking Code' }).click();
+  await onScreen(page, 'app.addParkingCode');
+  const asked = areaRequests(page);
+  await page.getByLabel('Parking Code').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  const search = page.getByRole('dialog').filter({ has: page.getByRole('searchbox', { name: 'Search parking code' }) });
+  await search.getByRole('searchbox', { name: 'Search parking code' }).fill('104');
+  await search.getByRole('button', { name: '1041' }).click();
+  await expect(page.getByLabel('Parking Code')).toHaveValue('1041');
+  expect(asked()).toBe(1);
+});

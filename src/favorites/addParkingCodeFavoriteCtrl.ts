@@ -1,9 +1,11 @@
 // `addParkingCodeFavoriteCtrl`: adding or changing a favourite parking code. The code is picked
-// from the loaded parking codes in the search list, never typed.
+// from the loaded parking codes in the search list, never typed; after a reload on this screen
+// the list asks for the codes first.
 import type { AppContext } from '../frame/context';
 import { wholeNumber } from '../parking/bookingContext';
 import { favouritesTabChosen } from '../parking/bookingSteps';
 import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
+import { ensureAreas } from '../parking/areaList';
 import { paths } from '../frame/routes';
 import { saveFavourite } from './favourites';
 import { guardOperations } from '../frame/inFlight';
@@ -39,7 +41,10 @@ export function createAddParkingCodeFavoriteCtrl(ctx: AppContext) {
         state.favParking = { parkingCode: wholeOrNull(fav.favoriteName), nickName: fav.favoriteNickName, id: fav.favoriteId };
       }
     },
-    openSearchServicesModal: () => search.openSearchServicesModal(),
+    /** Opens the search list once the codes are in hand; when they cannot be had the driver has been told. */
+    async openSearchServicesModal(): Promise<void> {
+      if (await ensureAreas(ctx)) search.openSearchServicesModal();
+    },
     closeSearchServicesModal: () => search.closeSearchServicesModal(),
     checkSearchLength: (text: string) => search.checkSearchLength(text),
     openService: (code: string) => search.openService(code),
@@ -69,7 +74,7 @@ export function createAddParkingCodeFavoriteCtrl(ctx: AppContext) {
       toTabs();
     },
   };
-  return guardOperations(ctx.inFlight, 'addParkingCodeFavoriteCtrl', ctrl, ['addFavParking']);
+  return guardOperations(ctx.inFlight, 'addParkingCodeFavoriteCtrl', ctrl, ['addFavParking', 'openSearchServicesModal']);
 }
 
 export type AddParkingCodeFavoriteCtrl = ReturnType<typeof createAddParkingCodeFavoriteCtrl>;

@@ -192,7 +192,7 @@ describe('favourite vehicle popup', () => {
 
 describe('favourite parking codes', () => {
   function form(t: ReturnType<typeof setup>) {
-    arrangeBooking(t.ctx).parkingCodesList = ['1001', '0042', '1200'];
+    areasLoaded(t.ctx, ['1001', '0042', '1200'].map((code) => ({ ParkingAreaCode: { code } })));
     const ctrl = createAddParkingCodeFavoriteCtrl(t.ctx);
     ctrl.addParkingCodeInit();
     return ctrl;
@@ -224,7 +224,8 @@ describe('favourite parking codes', () => {
     const t = setup();
     t.operator.on('favourites/add.json', answer([]));
     const ctrl = form(t);
-    ctrl.openSearchServicesModal();
+    await ctrl.openSearchServicesModal();
+    expect(t.operator.sent('parkingAreaCodes.json')).toHaveLength(0);
     ctrl.search.state.search = '00';
     expect(ctrl.search.results()).toEqual(['0042']);
     ctrl.openService('0042');
@@ -322,6 +323,26 @@ describe('booking from a favourite before the map has loaded the areas', () => {
     areasMissed(t.ctx);
     expect(await bookCode(t)).not.toBeNull();
     expect(t.operator.sent('parkingAreaCodes.json')).toHaveLength(1);
+  });
+
+  it('adding a favourite code: the search list asks for the codes first, and stays shut when they cannot be had', async () => {
+    const t = setup();
+    const ctrl = createAddParkingCodeFavoriteCtrl(t.ctx);
+    ctrl.addParkingCodeInit();
+    await Promise.all([ctrl.openSearchServicesModal(), ctrl.openSearchServicesModal()]);
+    expect(t.operator.sent('parkingAreaCodes.json')).toHaveLength(1);
+    expect(ctrl.search.state.open).toBe(true);
+    expect(ctrl.search.results()).toEqual(['1001', '1041']);
+    ctrl.closeSearchServicesModal();
+
+    const failed = setup();
+    failed.operator.on('parkingAreaCodes.json', { noAnswer: true });
+    const shut = createAddParkingCodeFavoriteCtrl(failed.ctx);
+    shut.addParkingCodeInit();
+    await shut.openSearchServicesModal();
+    expect(shut.search.state.open).toBe(false);
+    expect(failed.notices()).toEqual(['Please check your connection to internet or please try again.']);
+    expect(failed.feedback.state.overlay).toBe(false);
   });
 
   it('a second tap (Enter twice) while the areas are on their way sends nothing more', async () => {
