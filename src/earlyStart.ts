@@ -1,9 +1,11 @@
 // The first module the entry evaluates: the installation settings, the stored page name and the
 // message catalogue are asked for here, so that they are on their way while the framework's code
-// is still being run.
+// is still being run. A start that opens on the home map asks for the areas as well.
 import { Capacitor } from '@capacitor/core';
 import { createAppStore } from './frame/storage';
 import { createPreferencesStore } from './platform/store.web';
+import { sendAhead, type AnswersAhead } from './platform/http.web';
+import { areasAhead } from './parking/areaCodesRequest';
 import type { LanguageCode, MessageTable } from './frame/i18n/i18n';
 import { loadSettings, type Settings } from './settings';
 
@@ -22,10 +24,10 @@ export const settingsLoad: Promise<SettingsOutcome> = loadSettings(
   (error: unknown) => ({ ok: false, error }),
 );
 
+const store = createAppStore(createPreferencesStore());
+
 /** The page name stored by the previous run; null when it cannot be read. */
-export const storedPageLoad = createAppStore(createPreferencesStore())
-  .get('pageName')
-  .catch(() => null);
+export const storedPageLoad = store.get('pageName').catch(() => null);
 
 /**
  * Both languages' texts. No screen shows a text before the app has started (the drawn login
@@ -36,3 +38,15 @@ export const catalogueLoad: Promise<Record<LanguageCode, MessageTable>> = import
   (module) => module.catalogue,
   () => ({ en: {}, da: {} }),
 );
+
+/**
+ * Requests sent before the app's ports exist; the fetch adapter hands each answer to the first
+ * post of exactly that request. A start on the home map asks for the areas the moment the
+ * settings are in: the home map's own request then takes that answer.
+ */
+export const answersAhead: AnswersAhead = new Map();
+
+void Promise.all([settingsLoad, storedPageLoad, store.get('userProfile').catch(() => null)]).then(([outcome, page, profile]) => {
+  const request = outcome.ok && areasAhead(outcome.settings.serviceUrl, window.location.pathname, page, profile);
+  if (request) sendAhead(answersAhead, request);
+});

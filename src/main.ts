@@ -1,7 +1,7 @@
 // The composition root: settings, the application context, the router, the first screen, then
 // the steps that run once the phone reports ready. The only place that picks adapters.
 // `earlyStart` comes first on purpose: modules are run in the order they are imported.
-import { catalogueLoad, settingsLoad, storedPageLoad } from './earlyStart';
+import { answersAhead, catalogueLoad, settingsLoad, storedPageLoad } from './earlyStart';
 import { createApp, reactive, watchEffect } from 'vue';
 import { createAppContext } from './frame/context';
 import App from './frame/App.vue';
@@ -62,7 +62,7 @@ async function start(): Promise<void> {
     return;
   }
   const { settings } = outcome;
-  const ports = createBrowserPorts(settings);
+  const ports = createBrowserPorts(settings, answersAhead);
   const loginStore = createAppStore(ports.store);
   const { router, nav, onBrowserBack } = createAppRouter(defaultPath, AppFrame, {
     loggedIn: async () => isLoggedInProfile(await loginStore.get('userProfile')),

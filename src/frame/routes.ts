@@ -96,3 +96,8 @@ export function defaultRoute(storedPageName: string | null | undefined): AppPath
   if (storedPageName === field.tickets) return paths.ticketsUpdate;
   return paths.login;
 }
+
+/** The path a start at `pathname` opens: its own, or at the root the stored page's route. */
+export function firstPath(pathname: string, storedPageName: string | null | undefined): string {
+  return pathname === '/' ? defaultRoute(storedPageName) : pathname;
+}

@@ -14,6 +14,7 @@ import { toEpochMs } from '../frame/dates';
 import { endClock, shortLeftText } from './durations';
 import { endpoints } from '../server/endpoints';
 import { createLocationGateCtrl } from './locationGateCtrl';
+import { areaCodesFields } from './areaCodesRequest';
 
 /** The zoom the map takes around the driver: streets and single areas can be told apart. */
 export const DRIVER_ZOOM = 15;
@@ -177,10 +178,7 @@ export function createHomeCtrl(ctx: AppContext) {
         let loaded = false;
         await ctx.Services.ask(
           endpoints.parkingAreas,
-          [
-            ['data[mobile_number]', text(profile?.mobileNumber)],
-            ['from', ctx._app.field.mobile],
-          ],
+          areaCodesFields(profile),
           ({ areas }) => {
             ctx.feedback.hideOverlay();
             if (!areas) return;

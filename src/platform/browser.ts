@@ -8,7 +8,7 @@ import { createWebGeolocation } from './geolocation.web';
 import { createLaterWebMap } from './webMap.later.web';
 import { createWebMapView } from './mapView.web';
 import { createDeferredInAppBrowser } from './inAppBrowser';
-import { createFetchHttp } from './http.web';
+import { createFetchHttp, type AnswersAhead } from './http.web';
 import { createCapacitorNetwork } from './network.web';
 import { browserSchedulesNotifications, createDeferredNotifications } from './notifications';
 import type { PayPalPort } from './payPal';
@@ -40,7 +40,8 @@ export function onFirstUse<T extends object>(load: () => Promise<T>, methods: re
   return port as T;
 }
 
-export function createBrowserPorts(settings: Settings): Ports {
+/** `ahead`: requests the start sent before the ports were made, handed to the first matching post. */
+export function createBrowserPorts(settings: Settings, ahead?: AnswersAhead): Ports {
   // On a phone, outside pages open in the system's web view; a browser shows them in a layer.
   const native = Capacitor.isNativePlatform();
   const inAppBrowser = createDeferredInAppBrowser(async () =>
@@ -50,7 +51,7 @@ export function createBrowserPorts(settings: Settings): Ports {
     store: createPreferencesStore(),
     secretBox: onFirstUse<SecretBox>(async () => (await import('./secretBox.web')).createWebSecretBox(), ['seal', 'open']),
     network: createCapacitorNetwork(),
-    http: createFetchHttp(),
+    http: createFetchHttp(undefined, ahead),
     device: createWebDevice(),
     random: createCryptoRandom(),
     geolocation: createWebGeolocation(),

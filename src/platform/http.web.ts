@@ -1,9 +1,21 @@
-import type { HttpPort } from './ports';
+import type { HttpAnswer, HttpPort } from './ports';
 
 // The operator's login request carries the password in its address. The page's resource timings
 // keep every address fetched, readable by any script in the page, so they are cleared once the
 // login request is over, whichever way it ended.
 const SECRET_IN_ADDRESS = /\/mobileUsers\/authenticate\//i;
+
+/** An answer sent ahead is handed over only this long after it was asked for; later, a new one is asked. */
+export const AHEAD_MAX_AGE_MS = 30000;
+
+/**
+ * Requests sent before the code that needs them has started (a start that opens on the home map
+ * asks for the areas as soon as the settings are in), by address, body and headers. Each answer
+ * goes to the first post of exactly that request, once, and only while it is fresh.
+ */
+export type AnswersAhead = Map<string, { at: number; answer: Promise<HttpAnswer> }>;
+
+const aheadKey = (url: string, body: string, headers: Record<string, string>) => JSON.stringify([url, body, headers]);
 
 function forgetTimings(): void {
   if (typeof performance === 'undefined' || typeof performance.clearResourceTimings !== 'function') return;
@@ -12,12 +24,39 @@ function forgetTimings(): void {
   setTimeout(() => performance.clearResourceTimings(), 0);
 }
 
-export function createFetchHttp(fetchFn: typeof fetch = (...args) => fetch(...args)): HttpPort {
+export async function readAnswer(response: Promise<Response>): Promise<HttpAnswer> {
+  const answer = await response;
+  return { status: answer.status, text: await answer.text() };
+}
+
+/** Sends a request ahead of the post that will ask for it; its answer is read at once. */
+export function sendAhead(
+  ahead: AnswersAhead,
+  [url, body, headers]: readonly [string, string, Record<string, string>],
+  fetchFn: typeof fetch = (...args) => fetch(...args),
+  now = Date.now(),
+): void {
+  const answer = readAnswer(fetchFn(url, { method: 'POST', body, headers, credentials: 'omit' }));
+  // Nobody may ever take it: a failure is not left unhandled.
+  answer.catch(() => undefined);
+  ahead.set(aheadKey(url, body, headers), { at: now, answer });
+}
+
+export function createFetchHttp(
+  fetchFn: typeof fetch = (...args) => fetch(...args),
+  ahead: AnswersAhead = new Map(),
+  now: () => number = Date.now,
+): HttpPort {
   return {
     async post(url, body, headers, signal) {
       try {
-        const response = await fetchFn(url, { method: 'POST', body, headers, signal, credentials: 'omit' });
-        return { status: response.status, text: await response.text() };
+        const key = aheadKey(url, body, headers);
+        const early = ahead.get(key);
+        ahead.delete(key);
+        const send = () => readAnswer(fetchFn(url, { method: 'POST', body, headers, signal, credentials: 'omit' }));
+        // An answer sent ahead that failed is asked for again: this post decides what the driver
+        // sees. One that never comes is ended by the caller's time-out, as any other.
+        return await (early && now() - early.at <= AHEAD_MAX_AGE_MS ? early.answer.catch(send) : send());
       } finally {
         if (SECRET_IN_ADDRESS.test(url)) forgetTimings();
       }
