@@ -76,6 +76,30 @@ describe('ready steps', () => {
       vi.useRealTimers();
     }
   });
+
+  it('waits for a quiet moment after the frame where the browser reports one', () => {
+    vi.useFakeTimers();
+    try {
+      const frames: (() => void)[] = [];
+      const idle: (() => void)[] = [];
+      const clock = {
+        requestAnimationFrame: (cb: () => void) => frames.push(cb),
+        setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms),
+        requestIdleCallback: (cb: () => void) => idle.push(cb),
+      };
+      const step = vi.fn();
+      afterFirstFrame(step, clock, 500);
+      frames.forEach((frame) => frame());
+      vi.advanceTimersByTime(10);
+      expect(step).not.toHaveBeenCalled();
+      idle.forEach((quiet) => quiet());
+      expect(step).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1000);
+      expect(step).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('settings screen', () => {

@@ -63,12 +63,15 @@ export function settleLanguage({ device, store, i18n }: LanguageDeps): Promise<v
 export interface FrameClock {
   requestAnimationFrame(callback: () => void): unknown;
   setTimeout(callback: () => void, ms: number): unknown;
+  /** Where the browser offers it: the step waits for a quiet moment after the frame as well. */
+  requestIdleCallback?(callback: () => void, options: { timeout: number }): unknown;
 }
 
 /**
- * Runs `step` once the first screen has been drawn: after the next frame, or after `latestMs`
- * when no frame comes (a page opened in a hidden tab draws none). Work that draws nothing then
- * keeps out of the way of the first screen.
+ * Runs `step` once the first screen has been drawn: after the next frame and the first quiet
+ * moment after it, or after `latestMs` when neither comes (a page opened in a hidden tab draws
+ * none). Work that draws nothing then keeps out of the way of the first screen, and of what that
+ * screen still draws right after it (the home map's markers).
  */
 export function afterFirstFrame(step: () => void, clock: FrameClock = window, latestMs = 500): void {
   let done = false;
@@ -77,6 +80,8 @@ export function afterFirstFrame(step: () => void, clock: FrameClock = window, la
     done = true;
     step();
   };
-  clock.requestAnimationFrame(() => clock.setTimeout(once, 0));
+  clock.requestAnimationFrame(() =>
+    clock.setTimeout(() => (clock.requestIdleCallback ? clock.requestIdleCallback(once, { timeout: latestMs }) : once()), 0),
+  );
   clock.setTimeout(once, latestMs);
 }
