@@ -1,6 +1,6 @@
 // The grouping of the map's markers: what is drawn stands at least a finger's width apart.
 import { describe, expect, it } from 'vitest';
-import { groupMarkers } from './mapView.canvas.web';
+import { groupMarkers, leafletView, loadLeaflet, restingView } from './mapView.canvas.web';
 
 function layerOf(points: [number, number][]) {
   return { x: Float64Array.from(points.map((p) => p[0])), y: Float64Array.from(points.map((p) => p[1])) };
@@ -28,5 +28,43 @@ describe('marker groups', () => {
       }
     }
     expect(drawn.reduce((n, d) => n + d.members.length, 0)).toBe(2000);
+  });
+});
+
+describe('the view before Leaflet runs', () => {
+  /** A map element of the given size (happy-dom lays nothing out). */
+  function elementOf(width: number, height: number): HTMLElement {
+    const element = document.createElement('div');
+    Object.defineProperty(element, 'clientWidth', { value: width });
+    Object.defineProperty(element, 'clientHeight', { value: height });
+    document.body.appendChild(element);
+    return element;
+  }
+
+  // The markers drawn before Leaflet starts must stand where Leaflet puts the view when it takes
+  // over: otherwise they would jump.
+  it.each([
+    [{ lat: 55.639318, lng: 12.53982 }, 10, 390, 732],
+    [{ lat: 55.6761, lng: 12.5683 }, 13, 390, 600],
+    [{ lat: 55.68, lng: 12.59 }, 15, 375, 811],
+    [{ lat: -33.9, lng: 151.2 }, 4, 1024, 700],
+  ])('at %j, zoom %i, %i by %i px, the corner is where Leaflet places it', async (center, zoom, width, height) => {
+    const L = await loadLeaflet();
+    const element = elementOf(width, height);
+    const resting = restingView(element, { center, zoom });
+    const map = L.map(element, { center: [center.lat, center.lng], zoom });
+    try {
+      const leaflet = leafletView(map);
+      expect(resting.size()).toEqual({ x: leaflet.size().x, y: leaflet.size().y });
+      expect(resting.topLeft()).toEqual({ x: leaflet.topLeft().x, y: leaflet.topLeft().y });
+      // and a marker's point, which Leaflet rounds to whole pixels
+      const world = map.project([center.lat + 0.01, center.lng - 0.02], zoom);
+      const point = map.latLngToContainerPoint([center.lat + 0.01, center.lng - 0.02]);
+      expect(Math.abs(world.x - resting.topLeft().x - point.x)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(world.y - resting.topLeft().y - point.y)).toBeLessThanOrEqual(0.5);
+    } finally {
+      map.remove();
+      element.remove();
+    }
   });
 });

@@ -3,6 +3,9 @@
 // DOM node each: they are drawn on one canvas over the map (markers closer than a finger's width
 // as one group with their count), and a tap is matched to the marker or group under the finger. For keyboard and screen-reader users the markers and groups nearest the middle of
 // the view are offered as a short list of buttons as well (`mapMarkerList.web.ts`).
+// The canvas needs nothing of Leaflet but where the view stands, which is known from the map's
+// centre, zoom and size: the markers are drawn at once, and Leaflet (its code, the map, tiles,
+// controls and the list) starts after that frame and takes the view over where it stands.
 import type * as Leaflet from 'leaflet';
 import type { MapMarker, MapPoint, MapViewHandle, MapViewOptions } from './mapView';
 import { createMarkerList } from './mapMarkerList.web';
@@ -21,6 +24,7 @@ const TAP_PX = 44;
 const GROUP_RADIUS = 20;
 const POSITION_RADIUS = 8;
 const DEEPEST_ZOOM = 19;
+const CELL_ROW = 1 << 20;
 
 type LeafletModule = typeof Leaflet;
 let leafletLoad: Promise<LeafletModule> | null = null;
@@ -92,8 +96,11 @@ export interface Drawn {
  */
 export function groupMarkers(layer: Pick<Layer, 'x' | 'y'>): Drawn[] {
   const drawn: Drawn[] = [];
-  const cells = new Map<string, Drawn[]>();
+  // Cells of a grid as wide as a finger, by number (column * CELL_ROW + row): on screen and the
+  // margins around it, rows stay far below CELL_ROW.
+  const cells = new Map<number, Drawn[]>();
   const cellPx = TAP_PX + 1;
+  const apart = cellPx * cellPx;
   for (let i = 0; i < layer.x.length; i += 1) {
     const x = layer.x[i] as number;
     if (Number.isNaN(x)) continue;
@@ -104,7 +111,7 @@ export function groupMarkers(layer: Pick<Layer, 'x' | 'y'>): Drawn[] {
     for (let ix = cx - 1; ix <= cx + 1 && !home; ix += 1) {
       for (let iy = cy - 1; iy <= cy + 1 && !home; iy += 1) {
         // A pixel to spare, so that drawn points stay 44 px apart after rounding too.
-        home = cells.get(`${ix},${iy}`)?.find((d) => Math.hypot(d.x - x, d.y - y) < cellPx);
+        home = cells.get(ix * CELL_ROW + iy)?.find((d) => (d.x - x) * (d.x - x) + (d.y - y) * (d.y - y) < apart);
       }
     }
     if (home) {
@@ -113,7 +120,7 @@ export function groupMarkers(layer: Pick<Layer, 'x' | 'y'>): Drawn[] {
     }
     const made: Drawn = { x, y, members: [i] };
     drawn.push(made);
-    const key = `${cx},${cy}`;
+    const key = cx * CELL_ROW + cy;
     const cell = cells.get(key);
     if (cell) cell.push(made);
     else cells.set(key, [made]);
@@ -121,18 +128,58 @@ export function groupMarkers(layer: Pick<Layer, 'x' | 'y'>): Drawn[] {
   return drawn;
 }
 
-function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOptions): MapViewHandle {
+/** World pixels of a point at `zoom` (Web Mercator, as Leaflet projects). */
+function worldPixel(lat: number, lng: number, zoom: number): { x: number; y: number } {
+  const scale = 256 * Math.pow(2, zoom);
+  const sin = Math.sin((Math.max(-85.0511287798, Math.min(85.0511287798, lat)) * Math.PI) / 180);
+  return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
+}
+
+/** Where the view stands: all that drawing and tapping need of the map. */
+interface View {
+  size(): { x: number; y: number };
+  zoom(): number;
+  /** The world pixel at the container's top left corner, at `zoom()`. */
+  topLeft(): { x: number; y: number };
+}
+
+/** The view of a map that has not started yet: its centre and zoom in the element's size, placed as Leaflet places it. */
+export function restingView(element: HTMLElement, at: { center: MapPoint; zoom: number }): View {
+  const size = () => ({ x: element.clientWidth, y: element.clientHeight });
+  return {
+    size,
+    zoom: () => at.zoom,
+    topLeft() {
+      const c = worldPixel(at.center.lat, at.center.lng, at.zoom);
+      const s = size();
+      return { x: Math.round(c.x - s.x / 2), y: Math.round(c.y - s.y / 2) };
+    },
+  };
+}
+
+export function leafletView(map: Leaflet.Map): View {
+  return {
+    size: () => map.getSize(),
+    zoom: () => map.getZoom(),
+    topLeft() {
+      const origin = map.getPixelOrigin();
+      const pane = map.containerPointToLayerPoint([0, 0]);
+      return { x: origin.x + pane.x, y: origin.y + pane.y };
+    },
+  };
+}
+
+/** Leaflet's map in `element` at the view `at`, with the controls of `options`. */
+function startLeaflet(L: LeafletModule, element: HTMLElement, options: MapViewOptions, at: { center: MapPoint; zoom: number }): Leaflet.Map {
   const map = L.map(element, {
-    center: [options.center.lat, options.center.lng],
-    zoom: options.zoom,
+    center: [at.center.lat, at.center.lng],
+    zoom: at.zoom,
     zoomControl: false,
     attributionControl: false,
     zoomAnimation: false,
     markerZoomAnimation: false,
     keyboard: true,
   });
-  element.setAttribute('aria-label', options.labels.map);
-  element.setAttribute('role', 'application');
   if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(map);
   if (options.zoomButtons) {
     L.control.zoom({ position: 'bottomright', zoomInTitle: options.labels.zoomIn, zoomOutTitle: options.labels.zoomOut }).addTo(map);
@@ -154,6 +201,18 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
     new Locate({ position: 'bottomright' }).addTo(map);
   }
 
+  return map;
+}
+
+function createHandle(element: HTMLElement, options: MapViewOptions): MapViewHandle {
+  element.setAttribute('aria-label', options.labels.map);
+  element.setAttribute('role', 'application');
+  /** The view until Leaflet runs; Leaflet starts from it. */
+  const resting = { center: options.center, zoom: options.zoom };
+  let view: View = restingView(element, resting);
+  let map: Leaflet.Map | null = null;
+  let L: LeafletModule | null = null;
+  let destroyed = false;
   const ratio = Math.min(window.devicePixelRatio || 1, 3);
   const sprite = parkingSprite(ratio);
   const canvas = document.createElement('canvas');
@@ -174,7 +233,6 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
   const list = markerList.element;
   list.setAttribute('aria-label', options.labels.list);
   element.appendChild(list);
-  L.DomEvent.disableClickPropagation(list);
 
   let layer: Layer | null = null;
   let drawn: Drawn[] = [];
@@ -183,7 +241,7 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
   let position: MapPoint | null = null;
 
   function size(): { w: number; h: number } {
-    const s = map.getSize();
+    const s = view.size();
     if (canvas.width !== Math.round(s.x * ratio) || canvas.height !== Math.round(s.y * ratio)) {
       canvas.width = Math.round(s.x * ratio);
       canvas.height = Math.round(s.y * ratio);
@@ -202,10 +260,9 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
 
   function drawStill(w: number, h: number): void {
     if (!layer) return;
-    const zoom = map.getZoom();
-    const origin = map.getPixelOrigin();
-    const pane = map.containerPointToLayerPoint([0, 0]);
-    const key = `${zoom} ${origin.x} ${origin.y} ${pane.x} ${pane.y} ${canvas.width} ${canvas.height}`;
+    const zoom = view.zoom();
+    const topLeft = view.topLeft();
+    const key = `${zoom} ${topLeft.x} ${topLeft.y} ${canvas.width} ${canvas.height}`;
     if (key === stillKey && stillOf === layer) return;
     stillKey = key;
     stillOf = layer;
@@ -214,10 +271,10 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
     still.height = canvas.height + Math.ceil(DROP_PX * ratio);
     const g = still.getContext('2d');
     if (!g) return;
-    // Project through the map's pixel origin once instead of asking Leaflet per marker.
+    // Project through the view's corner once instead of asking Leaflet per marker.
     const scale = 256 * Math.pow(2, zoom);
-    const dx = -origin.x - pane.x;
-    const dy = -origin.y - pane.y;
+    const dx = -topLeft.x;
+    const dy = -topLeft.y;
     const n = layer.lat.length;
     for (let i = 0; i < n; i += 1) {
       const lngI = layer.lng[i] as number;
@@ -232,26 +289,32 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
       layer.y[i] = py;
     }
     drawn = groupMarkers(layer);
+    // Groups: a round badge with the number of areas in it, centred where a sign would stand. No
+    // two drawn points are closer than a badge is wide, so all circles go in one path, filled and
+    // outlined once, and the numbers follow in one style.
+    g.beginPath();
     for (const d of drawn) {
       if (d.members.length === 1) {
         // Whole device pixels: a copy that needs no resampling is about twice as quick.
         g.drawImage(sprite, Math.round((d.x - ICON_W / 2) * ratio), Math.round((d.y - ICON_H) * ratio));
         continue;
       }
-      // A group: a round badge with the number of areas in it, centred where a sign would stand.
-      const cy = d.y - ICON_H / 2;
-      g.beginPath();
-      g.arc(d.x * ratio, cy * ratio, GROUP_RADIUS * ratio, 0, Math.PI * 2);
-      g.fillStyle = '#0f4c9c';
-      g.fill();
-      g.lineWidth = 3 * ratio;
-      g.strokeStyle = '#ffffff';
-      g.stroke();
-      g.fillStyle = '#ffffff';
-      g.font = `bold ${15 * ratio}px system-ui, sans-serif`;
-      g.textAlign = 'center';
-      g.textBaseline = 'middle';
-      g.fillText(String(d.members.length), d.x * ratio, cy * ratio);
+      const cx = d.x * ratio;
+      const cy = (d.y - ICON_H / 2) * ratio;
+      g.moveTo(cx + GROUP_RADIUS * ratio, cy);
+      g.arc(cx, cy, GROUP_RADIUS * ratio, 0, Math.PI * 2);
+    }
+    g.fillStyle = '#0f4c9c';
+    g.fill();
+    g.lineWidth = 3 * ratio;
+    g.strokeStyle = '#ffffff';
+    g.stroke();
+    g.fillStyle = '#ffffff';
+    g.font = `bold ${15 * ratio}px system-ui, sans-serif`;
+    g.textAlign = 'center';
+    g.textBaseline = 'middle';
+    for (const d of drawn) {
+      if (d.members.length > 1) g.fillText(String(d.members.length), d.x * ratio, (d.y - ICON_H / 2) * ratio);
     }
     // Where the markers and groups stand (x, y of the tap area's middle, how many areas), for
     // checks of the opening view.
@@ -272,7 +335,9 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
     g.drawImage(still, 0, Math.round(-drop * ratio));
     g.globalAlpha = 1;
     if (position) {
-      const p = map.latLngToContainerPoint([position.lat, position.lng]);
+      const world = worldPixel(position.lat, position.lng, view.zoom());
+      const corner = view.topLeft();
+      const p = { x: world.x - corner.x, y: world.y - corner.y };
       g.beginPath();
       g.arc(p.x * ratio, p.y * ratio, POSITION_RADIUS * ratio, 0, Math.PI * 2);
       g.fillStyle = '#1a73e8';
@@ -304,7 +369,7 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
 
   /** A tap on a group zooms in on its areas; at the deepest zoom it opens the first of them. */
   function tapGroup(d: Drawn): void {
-    if (!layer) return;
+    if (!layer || !map || !L) return;
     const current = layer;
     // A map without tiles has no zoom limit of its own: streets are told apart well before 19.
     const deepest = Number.isFinite(map.getMaxZoom()) ? map.getMaxZoom() : DEEPEST_ZOOM;
@@ -328,26 +393,65 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
     markerList.update({ w, h, drawn, keys: layer.keys, labels: layer.labels, names: layer.names });
   }
 
-  map.on('click', (event: Leaflet.LeafletMouseEvent) => {
-    const d = hit(event.containerPoint.x, event.containerPoint.y);
+  /** A tap at a container point: the marker under it opens, a group zooms in. */
+  function tapAt(x: number, y: number): void {
+    const d = hit(x, y);
     if (!d || !layer) return;
     if (d.members.length === 1) layer.onTap(layer.data[d.members[0] as number]);
     else tapGroup(d);
-  });
-  map.on('mousemove', (event: Leaflet.LeafletMouseEvent) => {
-    element.style.cursor = hit(event.containerPoint.x, event.containerPoint.y) ? 'pointer' : '';
-  });
-  map.on('move zoom resize viewreset', () => {
-    if (layer) draw(performance.now());
-  });
-  map.on('moveend zoomend resize', refreshList);
+  }
+
   // The view as "lat,lng,zoom", for checks that tap an area as a driver would.
   const noteView = () => {
-    const c = map.getCenter();
-    element.dataset.view = `${c.lat},${c.lng},${map.getZoom()}`;
+    const c = map ? map.getCenter() : resting.center;
+    element.dataset.view = `${c.lat},${c.lng},${view.zoom()}`;
   };
-  map.on('moveend zoomend', noteView);
   noteView();
+
+  // A tap before Leaflet runs is answered once it does.
+  let earlyTap: { x: number; y: number } | null = null;
+  const onEarlyClick = (event: MouseEvent) => {
+    const box = element.getBoundingClientRect();
+    earlyTap = { x: event.clientX - box.left, y: event.clientY - box.top };
+  };
+  element.addEventListener('click', onEarlyClick);
+
+  /** Leaflet takes the view over where it stands: the map, its controls, its events and the list. */
+  function attach(leaflet: LeafletModule): void {
+    if (destroyed || map) return;
+    L = leaflet;
+    element.removeEventListener('click', onEarlyClick);
+    map = startLeaflet(leaflet, element, options, resting);
+    view = leafletView(map);
+    leaflet.DomEvent.disableClickPropagation(list);
+    map.on('click', (event: Leaflet.LeafletMouseEvent) => tapAt(event.containerPoint.x, event.containerPoint.y));
+    map.on('mousemove', (event: Leaflet.LeafletMouseEvent) => {
+      element.style.cursor = hit(event.containerPoint.x, event.containerPoint.y) ? 'pointer' : '';
+    });
+    map.on('move zoom resize viewreset', () => {
+      if (layer) draw(performance.now());
+    });
+    map.on('moveend zoomend resize', refreshList);
+    map.on('moveend zoomend', noteView);
+    noteView();
+    if (layer) draw(performance.now());
+    refreshList();
+    const tap = earlyTap;
+    earlyTap = null;
+    if (tap) tapAt(tap.x, tap.y);
+  }
+
+  let starting = false;
+  /** Loads Leaflet and attaches it; a failed load is tried again at the next drawing. */
+  function start(): void {
+    if (starting || map || destroyed) return;
+    starting = true;
+    loadLeaflet().then(attach, () => undefined).finally(() => (starting = false));
+  }
+  // After the frame that shows the markers, or a moment later when no frame comes (a hidden page).
+  requestAnimationFrame(() => setTimeout(start, 0));
+  setTimeout(start, 300);
+
   // The element may change size after the map is made (a panel above it shows or goes): the map
   // measures itself again, keeping its centre, and the markers follow.
   // Measured in the next frame, not in the observer's own turn (that would be a layout loop the
@@ -359,13 +463,16 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
       : new ResizeObserver(() => {
           cancelAnimationFrame(resizeFrame);
           resizeFrame = requestAnimationFrame(() => {
-            if (element.clientWidth > 0 && element.clientHeight > 0) map.invalidateSize();
+            if (element.clientWidth === 0 || element.clientHeight === 0) return;
+            if (map) map.invalidateSize();
+            else if (layer) draw(performance.now());
           });
         });
   resizes?.observe(element);
 
   return {
-    ready: () => new Promise((resolve) => map.whenReady(() => resolve())),
+    // The canvas takes markers before Leaflet runs.
+    ready: () => Promise.resolve(),
     async setMarkers<T>(markers: MapMarker<T>[], onTap: (data: T) => void) {
       const n = markers.length;
       const next: Layer = {
@@ -397,7 +504,9 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
       layer = next;
       draw(next.dropStart);
       element.dataset.markers = String(n);
-      refreshList();
+      // The list comes with Leaflet, after the frame that shows the markers.
+      if (map) refreshList();
+      else start();
       animate();
     },
     showPosition(point: MapPoint | null) {
@@ -406,17 +515,27 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
       draw(performance.now());
     },
     centerOn(point: MapPoint, zoom: number) {
-      map.setView([point.lat, point.lng], Math.max(map.getZoom(), zoom));
+      if (map) {
+        map.setView([point.lat, point.lng], Math.max(map.getZoom(), zoom));
+        return;
+      }
+      resting.center = point;
+      resting.zoom = Math.max(resting.zoom, zoom);
+      noteView();
+      if (layer) draw(performance.now());
     },
     refresh() {
-      map.invalidateSize();
+      map?.invalidateSize();
+      if (!map) start();
       if (layer) draw(performance.now());
     },
     destroy() {
+      destroyed = true;
+      element.removeEventListener('click', onEarlyClick);
       resizes?.disconnect();
       cancelAnimationFrame(resizeFrame);
       cancelAnimationFrame(frame);
-      map.remove();
+      map?.remove();
       canvas.remove();
       list.remove();
       delete element.dataset.markers;
@@ -424,13 +543,7 @@ function createHandle(L: LeafletModule, element: HTMLElement, options: MapViewOp
   };
 }
 
-/** A map in `element`, or null when Leaflet cannot be loaded. */
-export async function createMap(element: HTMLElement, options: MapViewOptions): Promise<MapViewHandle | null> {
-  let L: LeafletModule;
-  try {
-    L = await loadLeaflet();
-  } catch {
-    return null;
-  }
-  return createHandle(L, element, options);
+/** A map in `element`: its markers can be drawn at once, and Leaflet starts after the next frame. */
+export function createMap(element: HTMLElement, options: MapViewOptions): MapViewHandle {
+  return createHandle(element, options);
 }

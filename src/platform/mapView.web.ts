@@ -1,5 +1,7 @@
 // The home map in a browser. Its drawing code and Leaflet are loaded with the first map, or ahead
-// of it when the home screen asks, so that neither is part of the start-up bundle.
+// of it when the home screen asks, so that neither is part of the start-up bundle. Asked ahead,
+// Leaflet's code is run when the page is idle (while the areas are on their way): run any
+// earlier, it would hold up the markers, which are drawn without it.
 import type { MapViewPort } from './mapView';
 
 type MapCode = typeof import('./mapView.canvas.web');
@@ -12,11 +14,16 @@ function load(): Promise<MapCode> {
   return code;
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
 export function createWebMapView(): MapViewPort {
   return {
     preload() {
       void load()
-        .then((map) => map.loadLeaflet())
+        .then((map) => whenIdle(() => void map.loadLeaflet().catch(() => undefined)))
         .catch(() => undefined);
     },
     async create(element, options) {
