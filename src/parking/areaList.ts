@@ -7,8 +7,9 @@
 //   if (!(await ensureAreas(ctx))) return;  // a favourite's booking waits for the list
 import type { AppContext } from '../frame/context';
 import { endpoints } from '../server/endpoints';
-import { bookingOf, isTrue, text, type AreaWrapper } from './bookingContext';
+import { bookingOf, isTrue, type AreaWrapper } from './bookingContext';
 import { areasLoaded, areasMissed } from './bookingSteps';
+import { areaCodesFields } from './areaCodesRequest';
 
 /** The areas this user may book, in the answer's order: guest-card areas only for the users the server lets book them. */
 export function bookableAreas(areas: readonly AreaWrapper[]): AreaWrapper[] {
@@ -35,10 +36,7 @@ export async function ensureAreas(ctx: AppContext): Promise<boolean> {
   try {
     const answered = await ctx.Services.ask(
       endpoints.parkingAreas,
-      [
-        ['data[mobile_number]', text(profile?.mobileNumber)],
-        ['from', ctx._app.field.mobile],
-      ],
+      areaCodesFields(profile),
       ({ areas }) => {
         ctx.feedback.hideOverlay();
         if (!areas) return;
