@@ -14,7 +14,7 @@ export const ENTRY_POINTS: EntryPoints = {
   favorites: [],
   hardening: [],
   history: ['historyEntry.ts'],
-  parking: ['areaList.ts', 'bookingContext.ts', 'bookingSteps.ts', 'parkAgain.ts', 'parkingCodeSearch.ts', 'runningCheck.ts', 'runningTicket.ts'],
+  parking: ['areaList.ts', 'bookingContext.ts', 'bookingSteps.ts', 'Home.vue', 'mapOpening.ts', 'parkAgain.ts', 'parkingCodeSearch.ts', 'runningCheck.ts', 'runningTicket.ts'],
   payment: ['amounts.ts', 'bridgeSession.ts', 'checkCustomer.ts', 'stripe.ts'],
   reminders: ['reminders.ts', 'ReminderAskLine.vue', 'ReminderBanner.vue'],
   shell: [],
@@ -52,7 +52,7 @@ export default tseslint.config(
     // Controllers, services and ports stay free of the framework and of adapters: only views,
     // the composition root and the adapters themselves may import them.
     files: ['src/**/*.ts'],
-    ignores: ['src/main.ts', 'src/earlyStart.ts', 'src/shell/renderLoginShell.ts', 'src/platform/**/*.web.ts', 'src/platform/**/*.phone.ts', 'src/platform/browser.ts', 'src/frame/router.ts', 'src/frame/screens.ts', 'src/frame/screenViews.ts', 'src/frame/useAppContext.ts', 'src/**/*.test.ts', 'src/**/*.web.ts'],
+    ignores: ['src/main.ts', 'src/earlyStart.ts', 'src/shell/renderLoginShell.ts', 'src/shell/renderHomeShell.ts', 'src/platform/**/*.web.ts', 'src/platform/**/*.phone.ts', 'src/platform/browser.ts', 'src/frame/router.ts', 'src/frame/screens.ts', 'src/frame/screenViews.ts', 'src/frame/useAppContext.ts', 'src/**/*.test.ts', 'src/**/*.web.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -11,6 +11,7 @@ const HOME_START_MODULES = [
   /\/src\/frame\/screenViews\.ts$/,
   /\/src\/parking\/Home\.vue$/,
   /\/src\/platform\/mapView\.canvas\.web\.ts$/,
+  /\/src\/shell\/drawnHomeMap\.web\.ts$/,
   /\/leaflet\/dist\/leaflet-src\.js$/,
   /@capacitor\/network\/dist\/esm\/web\.js$/,
   /\/src\/frame\/i18n\/catalogue\.ts$/,

@@ -6,6 +6,7 @@
 import vue from '@vitejs/plugin-vue';
 import { createServer, type Plugin } from 'vite';
 import { SHELL_ID } from '../src/shell/handover';
+import { HOME_SHELL_ID } from '../src/platform/drawnMap.web';
 
 const SHELL_LANGUAGES = ['en', 'da'] as const;
 
@@ -22,12 +23,18 @@ async function renderShell(root: string, define: Record<string, unknown> | undef
   });
   try {
     const module = (await server.ssrLoadModule('/src/shell/renderLoginShell.ts')) as { renderLoginShell: (language: string) => Promise<string> };
+    const home = (await server.ssrLoadModule('/src/shell/renderHomeShell.ts')) as { renderHomeShell: (language: string) => Promise<string> };
     const drawings: string[] = [];
     // The English drawing carries the id; the page's script keeps the one of the language the
-    // app opens in under that id and removes the other.
+    // app opens in under that id and removes the other. The home screen's drawing is inert: it
+    // only shows, until the app has started.
     for (const language of SHELL_LANGUAGES) {
       const id = language === 'en' ? SHELL_ID : `${SHELL_ID}-${language}`;
       drawings.push(`<div id="${id}" class="login-shell" data-lang="${language}" lang="${language}" hidden>${await module.renderLoginShell(language)}</div>`);
+    }
+    for (const language of SHELL_LANGUAGES) {
+      const id = language === 'en' ? HOME_SHELL_ID : `${HOME_SHELL_ID}-${language}`;
+      drawings.push(`<div id="${id}" class="home-shell" data-lang="${language}" lang="${language}" inert hidden>${await home.renderHomeShell(language)}</div>`);
     }
     return drawings.join('');
   } finally {

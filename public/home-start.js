@@ -17,8 +17,8 @@
   for (var i = 0; i < list.length; i++) {
     var link = document.createElement('link');
     var css = /\.css$/.test(list[i]);
-    link.rel = css ? 'preload' : 'modulepreload';
-    if (css) link.as = 'style';
+    // The stylesheets apply at once: the page draws the home screen before the app has started.
+    link.rel = css ? 'stylesheet' : 'modulepreload';
     // made as the app's own links are, so that these answers are the ones they take
     link.crossOrigin = '';
     link.href = list[i];

@@ -1,6 +1,7 @@
 // Shows the login screen drawn into the page (#login-shell) while the app's code starts, when
 // the app is going to open on it: at the login path, or at the root when the previous run stored
-// no page the app opens instead. The page holds one drawing per language; the one of the
+// no page the app opens instead. A logged-in driver whose app opens on the home map sees the home
+// screen's drawing (#home-shell) instead. The page holds one drawing per language; the one of the
 // language the app opens in stays (the stored language, else the browser's), the other goes.
 // Its buttons wait for the app (inert, so they look as they will). A phone build keeps its
 // stored values elsewhere, so it never shows the drawing.
@@ -24,16 +25,29 @@
     var browser = (window.navigator && window.navigator.language) || '';
     language = browser.slice(0, 2) === 'da' ? 'da' : 'en';
   }
-  var chosen = document.querySelector('.login-shell[data-lang="' + language + '"]');
-  if (chosen) {
-    var drawings = document.querySelectorAll('.login-shell[data-lang]');
+  function keep(kind) {
+    var chosen = document.querySelector('.' + kind + '[data-lang="' + language + '"]');
+    if (!chosen) return document.getElementById(kind);
+    var drawings = document.querySelectorAll('.' + kind + '[data-lang]');
     for (var d = 0; d < drawings.length; d++) if (drawings[d] !== chosen) drawings[d].parentNode.removeChild(drawings[d]);
-    chosen.id = 'login-shell';
-    shell = chosen;
+    chosen.id = kind;
+    return chosen;
   }
+  shell = keep('login-shell');
+  var home = keep('home-shell');
 
   var path = window.location.pathname;
-  var opensLogin = path === '/app/userLogin' || (path === '/' && ['home', 'tickets'].indexOf(stored('pageName')) < 0);
+  var page = stored('pageName');
+  // A logged-in driver (the app's own test: a user id) whose app opens on the home map sees the
+  // home screen's drawing; its map shows the areas as soon as their answer is in.
+  var profile = stored('userProfile');
+  var id = profile && typeof profile === 'object' ? profile.userId : null;
+  var loggedIn = (typeof id === 'string' && id !== '') || typeof id === 'number';
+  if (home && loggedIn && (path === '/app/home' || (path === '/' && page === 'home'))) {
+    home.hidden = false;
+    return;
+  }
+  var opensLogin = path === '/app/userLogin' || (path === '/' && ['home', 'tickets'].indexOf(page) < 0);
   if (!opensLogin) return;
   var buttons = shell.querySelectorAll('button');
   for (var i = 0; i < buttons.length; i++) buttons[i].setAttribute('inert', '');

@@ -6,6 +6,7 @@ import { createAppStore } from './frame/storage';
 import { createPreferencesStore } from './platform/store.web';
 import { sendAhead, type AnswersAhead } from './platform/http.web';
 import { areasAhead } from './parking/areaCodesRequest';
+import { HOME_SHELL_ID } from './platform/drawnMap.web';
 import type { LanguageCode, MessageTable } from './frame/i18n/i18n';
 import { loadSettings, type Settings } from './settings';
 
@@ -48,5 +49,10 @@ export const answersAhead: AnswersAhead = new Map();
 
 void Promise.all([settingsLoad, storedPageLoad, store.get('userProfile').catch(() => null)]).then(([outcome, page, profile]) => {
   const request = outcome.ok && areasAhead(outcome.settings.serviceUrl, window.location.pathname, page, profile);
-  if (request) sendAhead(answersAhead, request);
+  if (!request) return;
+  const answer = sendAhead(answersAhead, request);
+  // The drawn home screen shows the areas from that answer while the app's code starts.
+  if (document.getElementById(HOME_SHELL_ID)?.hidden === false) {
+    void import('./shell/drawnHomeMap.web').then((drawing) => drawing.drawHomeMapAhead(document, answer)).catch(() => undefined);
+  }
 });

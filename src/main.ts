@@ -17,6 +17,7 @@ import { appContextKey } from './frame/useAppContext';
 import { diagnosticService } from './frame/diagnostic';
 import { createBrowserPorts } from './platform/browser';
 import { readShellInput } from './shell/handover';
+import { handOverDrawnMap } from './platform/drawnMap.web';
 import { SettingsError } from './settings';
 import './frame/theme.css';
 
@@ -96,6 +97,8 @@ async function start(): Promise<void> {
   const typed = readShellInput(document);
   ctx.shared.shellInput = typed;
   app.mount('#app');
+  // The drawn home screen's map goes over to the home screen's, areas and all.
+  handOverDrawnMap(document);
   if (typed?.focused) document.getElementById(typed.focused)?.focus();
 
   afterFirstFrame(() => {

@@ -7,13 +7,14 @@
 //   if (!(await ensureAreas(ctx))) return;  // a favourite's booking waits for the list
 import type { AppContext } from '../frame/context';
 import { endpoints } from '../server/endpoints';
-import { bookingOf, isTrue, type AreaWrapper } from './bookingContext';
+import { bookingOf, type AreaWrapper } from './bookingContext';
+import { isBookableArea } from './mapOpening';
 import { areasLoaded, areasMissed } from './bookingSteps';
 import { areaCodesFields } from './areaCodesRequest';
 
 /** The areas this user may book, in the answer's order: guest-card areas only for the users the server lets book them. */
 export function bookableAreas(areas: readonly AreaWrapper[]): AreaWrapper[] {
-  return areas.filter(({ ParkingAreaCode: area }) => !isTrue(area.guest_card_enabled) || isTrue(area.guest_card_userstatus));
+  return areas.filter(({ ParkingAreaCode: area }) => isBookableArea(area));
 }
 
 /** The booking holds the areas of a request that was answered, and some are listed. */

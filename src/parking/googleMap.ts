@@ -4,11 +4,10 @@ import { perRunService, type AppContext } from '../frame/context';
 import type { GeoPosition } from '../platform/geolocation';
 import type { MapMarker, MapViewHandle } from '../platform/mapView';
 import { a11yLabel } from '../frame/a11yLabels';
-import { areaOf, decimal, text, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
+import { areaOf, text, type AreaWrapper } from './bookingContext';
+import { areaPosition, MAP_CENTER, MAP_ZOOM } from './mapOpening';
 
-/** The camera the map opens with: over greater Copenhagen. */
-export const MAP_CENTER = { lat: 55.639318, lng: 12.53982 };
-export const MAP_ZOOM = 10;
+export { areaPosition, MAP_CENTER, MAP_ZOOM };
 
 export interface GoogleMap {
   /** The map in `element`, or null when no map service is offered (then nothing is drawn). */
@@ -23,13 +22,6 @@ export interface GoogleMap {
   readonly current: MapViewHandle | null;
 }
 
-/** Latitude and longitude of an area, or null when either is missing or out of range. */
-export function areaPosition(area: ParkingAreaCode): { lat: number; lng: number } | null {
-  const lat = decimal(area.geo_coordinates_x);
-  const lng = decimal(area.geo_coordinates_y);
-  if (lat === null || lng === null || Math.abs(lat) > 85 || Math.abs(lng) > 180) return null;
-  return { lat, lng };
-}
 
 
 export function createGoogleMap(ctx: AppContext): GoogleMap {

@@ -35,11 +35,12 @@ export function sendAhead(
   [url, body, headers]: readonly [string, string, Record<string, string>],
   fetchFn: typeof fetch = (...args) => fetch(...args),
   now = Date.now(),
-): void {
+): Promise<HttpAnswer> {
   const answer = readAnswer(fetchFn(url, { method: 'POST', body, headers, credentials: 'omit' }));
   // Nobody may ever take it: a failure is not left unhandled.
   answer.catch(() => undefined);
   ahead.set(aheadKey(url, body, headers), { at: now, answer });
+  return answer;
 }
 
 export function createFetchHttp(

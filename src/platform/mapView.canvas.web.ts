@@ -204,9 +204,26 @@ function startLeaflet(L: LeafletModule, element: HTMLElement, options: MapViewOp
   return map;
 }
 
-function createHandle(element: HTMLElement, options: MapViewOptions): MapViewHandle {
-  element.setAttribute('aria-label', options.labels.map);
-  element.setAttribute('role', 'application');
+/**
+ * A map drawn before the app has started: the app's screen moves the drawing into its own map
+ * element as it mounts, and its map takes it over with the app's options (then Leaflet starts).
+ */
+export interface DrawnAheadHandle extends MapViewHandle {
+  readonly element: HTMLElement;
+  moveTo(target: HTMLElement): void;
+  takeOver(options: MapViewOptions): void;
+}
+
+function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhead: boolean): DrawnAheadHandle {
+  let element = first;
+  let options = firstOptions;
+  /** Drawn ahead: only the markers, until the app's screen takes the map over. */
+  let waiting = drawnAhead;
+  const label = () => {
+    element.setAttribute('aria-label', options.labels.map);
+    element.setAttribute('role', 'application');
+  };
+  if (!waiting) label();
   /** The view until Leaflet runs; Leaflet starts from it. */
   const resting = { center: options.center, zoom: options.zoom };
   let view: View = restingView(element, resting);
@@ -220,19 +237,24 @@ function createHandle(element: HTMLElement, options: MapViewOptions): MapViewHan
   canvas.setAttribute('aria-hidden', 'true');
   canvas.style.cssText = 'position:absolute;left:0;top:0;z-index:450;pointer-events:none';
   element.appendChild(canvas);
-  const markerList = createMarkerList({
-    size: LIST_SIZE,
-    groupLabel: (count, names) => options.labels.group.replace('{count}', String(count)).replace('{names}', names.join(', ')),
-    activate: (spot) => {
-      if (!layer) return;
-      if (spot.members.length === 1) layer.onTap(layer.data[spot.members[0] as number]);
-      else tapGroup({ x: spot.x, y: spot.y, members: [...spot.members] });
-    },
-    fallback: element,
-  });
-  const list = markerList.element;
-  list.setAttribute('aria-label', options.labels.list);
-  element.appendChild(list);
+  let markerList: ReturnType<typeof createMarkerList> | null = null;
+  let list: HTMLElement | null = null;
+  function makeList(): void {
+    markerList = createMarkerList({
+      size: LIST_SIZE,
+      groupLabel: (count, names) => options.labels.group.replace('{count}', String(count)).replace('{names}', names.join(', ')),
+      activate: (spot) => {
+        if (!layer) return;
+        if (spot.members.length === 1) layer.onTap(layer.data[spot.members[0] as number]);
+        else tapGroup({ x: spot.x, y: spot.y, members: [...spot.members] });
+      },
+      fallback: element,
+    });
+    list = markerList.element;
+    list.setAttribute('aria-label', options.labels.list);
+    element.appendChild(list);
+  }
+  if (!waiting) makeList();
 
   let layer: Layer | null = null;
   let drawn: Drawn[] = [];
@@ -385,6 +407,7 @@ function createHandle(element: HTMLElement, options: MapViewOptions): MapViewHan
 
   /** The few markers and groups nearest the middle of the view, as buttons. */
   function refreshList(): void {
+    if (!markerList) return;
     if (!layer) {
       markerList.update(null);
       return;
@@ -408,13 +431,14 @@ function createHandle(element: HTMLElement, options: MapViewOptions): MapViewHan
   };
   noteView();
 
-  // A tap before Leaflet runs is answered once it does.
+  // A tap before Leaflet runs is answered once it does. On a map drawn ahead, taps before the
+  // app's screen has taken it over are not kept: nothing could answer them yet.
   let earlyTap: { x: number; y: number } | null = null;
   const onEarlyClick = (event: MouseEvent) => {
     const box = element.getBoundingClientRect();
     earlyTap = { x: event.clientX - box.left, y: event.clientY - box.top };
   };
-  element.addEventListener('click', onEarlyClick);
+  if (!waiting) element.addEventListener('click', onEarlyClick);
 
   /** Leaflet takes the view over where it stands: the map, its controls, its events and the list. */
   function attach(leaflet: LeafletModule): void {
@@ -423,7 +447,7 @@ function createHandle(element: HTMLElement, options: MapViewOptions): MapViewHan
     element.removeEventListener('click', onEarlyClick);
     map = startLeaflet(leaflet, element, options, resting);
     view = leafletView(map);
-    leaflet.DomEvent.disableClickPropagation(list);
+    if (list) leaflet.DomEvent.disableClickPropagation(list);
     map.on('click', (event: Leaflet.LeafletMouseEvent) => tapAt(event.containerPoint.x, event.containerPoint.y));
     map.on('mousemove', (event: Leaflet.LeafletMouseEvent) => {
       element.style.cursor = hit(event.containerPoint.x, event.containerPoint.y) ? 'pointer' : '';
@@ -444,7 +468,7 @@ function createHandle(element: HTMLElement, options: MapViewOptions): MapViewHan
   let starting = false;
   /** Loads Leaflet and attaches it; a failed load is tried again at the next drawing. */
   function start(): void {
-    if (starting || map || destroyed) return;
+    if (starting || map || destroyed || waiting) return;
     starting = true;
     loadLeaflet().then(attach, () => undefined).finally(() => (starting = false));
   }
@@ -471,6 +495,32 @@ function createHandle(element: HTMLElement, options: MapViewOptions): MapViewHan
   resizes?.observe(element);
 
   return {
+    get element() {
+      return element;
+    },
+    moveTo(target) {
+      if (destroyed || !waiting || target === element) return;
+      resizes?.unobserve(element);
+      const { markers, drawn: drawnAt, view: viewAt } = element.dataset;
+      target.append(canvas);
+      element = target;
+      if (markers !== undefined) element.dataset.markers = markers;
+      if (drawnAt !== undefined) element.dataset.drawn = drawnAt;
+      if (viewAt !== undefined) element.dataset.view = viewAt;
+      resizes?.observe(element);
+      view = restingView(element, resting);
+      if (layer) draw(performance.now());
+    },
+    takeOver(appOptions) {
+      if (destroyed || !waiting) return;
+      options = appOptions;
+      waiting = false;
+      label();
+      makeList();
+      element.addEventListener('click', onEarlyClick);
+      requestAnimationFrame(() => setTimeout(start, 0));
+      setTimeout(start, 300);
+    },
     // The canvas takes markers before Leaflet runs.
     ready: () => Promise.resolve(),
     async setMarkers<T>(markers: MapMarker<T>[], onTap: (data: T) => void) {
@@ -501,8 +551,10 @@ function createHandle(element: HTMLElement, options: MapViewOptions): MapViewHan
         counts.set(key, seen + 1);
         next.keys[i] = seen === 0 ? key : `${key}#${seen}`;
       }
+      // The same areas as the drawing ahead showed: they stay where they are, without a second drop.
+      if (layer && sameAreas(layer, next)) next.dropStart = layer.dropStart;
       layer = next;
-      draw(next.dropStart);
+      draw(performance.now());
       element.dataset.markers = String(n);
       // The list comes with Leaflet, after the frame that shows the markers.
       if (map) refreshList();
@@ -537,7 +589,7 @@ function createHandle(element: HTMLElement, options: MapViewOptions): MapViewHan
       cancelAnimationFrame(frame);
       map?.remove();
       canvas.remove();
-      list.remove();
+      list?.remove();
       delete element.dataset.markers;
     },
   };
@@ -545,5 +597,16 @@ function createHandle(element: HTMLElement, options: MapViewOptions): MapViewHan
 
 /** A map in `element`: its markers can be drawn at once, and Leaflet starts after the next frame. */
 export function createMap(element: HTMLElement, options: MapViewOptions): MapViewHandle {
-  return createHandle(element, options);
+  return createHandle(element, options, false);
+}
+
+/** Markers only, in an element of the page drawn before the app has started; Leaflet waits for `moveTo`. */
+export function createDrawnAheadMap(element: HTMLElement, options: MapViewOptions): DrawnAheadHandle {
+  return createHandle(element, options, true);
+}
+
+function sameAreas(a: Layer, b: Layer): boolean {
+  if (a.lat.length !== b.lat.length) return false;
+  for (let i = 0; i < a.lat.length; i += 1) if (a.lat[i] !== b.lat[i] || a.lng[i] !== b.lng[i]) return false;
+  return true;
 }

@@ -3,6 +3,7 @@
 // Leaflet's code is run when the page is idle (while the areas are on their way): run any
 // earlier, it would hold up the markers, which are drawn without it.
 import type { MapViewPort } from './mapView';
+import { takeDrawnMap } from './drawnMap.web';
 
 type MapCode = typeof import('./mapView.canvas.web');
 let code: Promise<MapCode> | null = null;
@@ -28,7 +29,14 @@ export function createWebMapView(): MapViewPort {
     },
     async create(element, options) {
       try {
-        return await (await load()).createMap(element, options);
+        const code = await load();
+        // The map drawn before the app started, moved into this element: taken over, not drawn again.
+        const drawn = takeDrawnMap(element);
+        if (drawn) {
+          drawn.takeOver(options);
+          return drawn;
+        }
+        return code.createMap(element, options);
       } catch {
         return null;
       }

@@ -38,10 +38,10 @@ describe('a start on the home map', () => {
     const stored = await createAppStore(createMemoryStore(storedText === null ? {} : { pageName: storedText })).get('pageName');
     const opensHome = (path === '/' ? defaultRoute(stored) : path) === '/app/home';
     if (!opensHome) return expect(links).toEqual([]);
-    expect(links.map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')])).toEqual([
-      ['preload', 'style', '/assets/Home-a.css'],
-      ['modulepreload', null, '/assets/Home-b.js'],
-      ['modulepreload', null, '/assets/leaflet-c.js'],
+    expect(links.map((l) => [l.rel, l.getAttribute('href')])).toEqual([
+      ['stylesheet', '/assets/Home-a.css'],
+      ['modulepreload', '/assets/Home-b.js'],
+      ['modulepreload', '/assets/leaflet-c.js'],
     ]);
   });
 });
