@@ -47,12 +47,17 @@ export const catalogueLoad: Promise<Record<LanguageCode, MessageTable>> = import
  */
 export const answersAhead: AnswersAhead = new Map();
 
-void Promise.all([settingsLoad, storedPageLoad, store.get('userProfile').catch(() => null)]).then(([outcome, page, profile]) => {
-  const request = outcome.ok && areasAhead(outcome.settings.serviceUrl, window.location.pathname, page, profile);
-  if (!request) return;
-  const answer = sendAhead(answersAhead, request);
-  // The drawn home screen shows the areas from that answer while the app's code starts.
-  if (document.getElementById(HOME_SHELL_ID)?.hidden === false) {
-    void import('./shell/drawnHomeMap.web').then((drawing) => drawing.drawHomeMapAhead(document, answer)).catch(() => undefined);
-  }
-});
+/**
+ * Settles once the drawn home screen's map shows the areas from the answer sent ahead, or at once
+ * when there is nothing to draw; it never rejects.
+ */
+export const drawnAhead: Promise<void> = Promise.all([settingsLoad, storedPageLoad, store.get('userProfile').catch(() => null)]).then(
+  ([outcome, page, profile]) => {
+    const request = outcome.ok && areasAhead(outcome.settings.serviceUrl, window.location.pathname, page, profile);
+    if (!request) return;
+    const answer = sendAhead(answersAhead, request);
+    // The drawn home screen shows the areas from that answer while the app's code starts.
+    if (document.getElementById(HOME_SHELL_ID)?.hidden !== false) return;
+    return import('./shell/drawnHomeMap.web').then((drawing) => drawing.drawHomeMapAhead(document, answer));
+  },
+).catch(() => undefined);

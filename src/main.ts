@@ -1,7 +1,7 @@
 // The composition root: settings, the application context, the router, the first screen, then
 // the steps that run once the phone reports ready. The only place that picks adapters.
 // `earlyStart` comes first on purpose: modules are run in the order they are imported.
-import { answersAhead, catalogueLoad, settingsLoad, storedPageLoad } from './earlyStart';
+import { answersAhead, catalogueLoad, drawnAhead, settingsLoad, storedPageLoad } from './earlyStart';
 import { createApp, reactive, watchEffect } from 'vue';
 import { createAppContext } from './frame/context';
 import App from './frame/App.vue';
@@ -23,6 +23,11 @@ import './frame/theme.css';
 
 /** How long the first screen waits for the language before it is drawn in English. */
 const FIRST_LANGUAGE_WAIT_MS = 150;
+/**
+ * How long the home screen's code waits for the drawn home screen to show the areas: run first,
+ * it would hold their drawing up until it is done.
+ */
+const DRAWN_AHEAD_WAIT_MS = 400;
 
 function showSettingsError(error: unknown): void {
   // Drawn without the catalogue: the app could not start far enough to have one.
@@ -86,6 +91,7 @@ async function start(): Promise<void> {
   // Read by the browser journeys: it must stay 0 on every ordinary road.
   Object.defineProperty(window, '__veloraLastResortCount', { get: () => lastResort.count });
 
+  await Promise.race([drawnAhead, new Promise((resolve) => setTimeout(resolve, DRAWN_AHEAD_WAIT_MS))]);
   const app = createApp(App);
   app.config.errorHandler = () => lastResort.handle();
   app.provide(appContextKey, ctx);

@@ -32,10 +32,11 @@ export function drawnAreas(answer: HttpAnswer): MapMarker<null>[] {
   return markers;
 }
 
-export function drawHomeMapAhead(doc: Document, answer: Promise<HttpAnswer>): void {
+/** Settles once the areas are drawn, or there is nothing to draw. */
+export function drawHomeMapAhead(doc: Document, answer: Promise<HttpAnswer>): Promise<void> {
   const shell = doc.getElementById(HOME_SHELL_ID);
   const element = shell && !shell.hidden ? shell.querySelector<HTMLElement>('.home-map') : null;
-  if (!element) return;
+  if (!element) return Promise.resolve();
   const handle = createDrawnAheadMap(element, {
     center: MAP_CENTER,
     zoom: MAP_ZOOM,
@@ -45,22 +46,25 @@ export function drawHomeMapAhead(doc: Document, answer: Promise<HttpAnswer>): vo
     labels: NO_LABELS,
   });
   keepDrawnMap(handle);
-  void answer.then(
-    (got) => {
+  return answer.then(
+    (got) => new Promise<void>((done) => {
       // The app's map has taken the drawing over (and drawn its own areas) or let it go.
-      if (!isKept(handle)) return;
+      if (!isKept(handle)) return done();
       const markers = drawnAreas(got);
-      if (markers.length === 0) return;
+      if (markers.length === 0) return done();
       // Drawn once the map area has its size (the home screen's stylesheet applies), so that the
       // areas are counted as shown only when they are.
       let frames = 0;
       const drawWhenLaidOut = () => {
-        if (!isKept(handle)) return;
-        if (handle.element.clientHeight > 0) void handle.setMarkers(markers, () => undefined);
-        else if ((frames += 1) < 120) requestAnimationFrame(drawWhenLaidOut);
+        if (!isKept(handle)) return done();
+        if (handle.element.clientHeight > 0) {
+          void handle.setMarkers(markers, () => undefined);
+          done();
+        } else if ((frames += 1) < 120) requestAnimationFrame(drawWhenLaidOut);
+        else done();
       };
       drawWhenLaidOut();
-    },
+    }),
     () => undefined,
   );
 }

@@ -55,10 +55,11 @@ describe('the drawn home screen', () => {
   it.each([
     ['en', 'Home'],
     ['da', 'Hjem'],
-  ] as const)('is the home screen in %s: the title bar and an empty map, no overlay', async (language) => {
+  ] as const)('is the home screen in %s: the title bar and an empty map, no overlay', async (language, title) => {
     const holder = document.createElement('div');
     holder.innerHTML = await renderHomeShell(language);
-    expect(holder.querySelector('[data-screen="app.home"] .title-bar')?.textContent).toContain(catalogue[language].home);
+    expect(catalogue[language].home).toBe(title);
+    expect(holder.querySelector('[data-screen="app.home"] .title-bar')?.textContent).toContain(title);
     expect(holder.querySelector('[data-screen="app.home"] .map-wrap .home-map')?.childElementCount).toBe(0);
     expect(holder.querySelector('[role="progressbar"]')).toBeNull();
     expect(holder.querySelector('.running-banner')).toBeNull();
