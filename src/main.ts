@@ -24,8 +24,8 @@ import './frame/theme.css';
 /** How long the first screen waits for the language before it is drawn in English. */
 const FIRST_LANGUAGE_WAIT_MS = 150;
 /**
- * How long the home screen's code waits for the drawn home screen to show the areas: run first,
- * it would hold their drawing up until it is done.
+ * How long the app's start (ports, router, the home screen's code) waits for the drawn home screen
+ * to show the areas: run first, it would hold their drawing up until it is done.
  */
 const DRAWN_AHEAD_WAIT_MS = 400;
 
@@ -68,6 +68,7 @@ async function start(): Promise<void> {
     return;
   }
   const { settings } = outcome;
+  await Promise.race([drawnAhead, new Promise((resolve) => setTimeout(resolve, DRAWN_AHEAD_WAIT_MS))]);
   const ports = createBrowserPorts(settings, answersAhead);
   const loginStore = createAppStore(ports.store);
   const { router, nav, onBrowserBack } = createAppRouter(defaultPath, AppFrame, {
@@ -91,7 +92,6 @@ async function start(): Promise<void> {
   // Read by the browser journeys: it must stay 0 on every ordinary road.
   Object.defineProperty(window, '__veloraLastResortCount', { get: () => lastResort.count });
 
-  await Promise.race([drawnAhead, new Promise((resolve) => setTimeout(resolve, DRAWN_AHEAD_WAIT_MS))]);
   const app = createApp(App);
   app.config.errorHandler = () => lastResort.handle();
   app.provide(appContextKey, ctx);
