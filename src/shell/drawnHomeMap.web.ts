@@ -7,6 +7,7 @@ import { createDrawnAheadMap } from '../platform/mapView.canvas.web';
 import type { MapMarker } from '../platform/mapView';
 import type { HttpAnswer } from '../platform/ports';
 import { HOME_SHELL_ID, isKept, keepDrawnMap } from '../platform/drawnMap.web';
+import { isRecord, member } from '../server/answers';
 
 const NO_LABELS = { map: '', zoomIn: '', zoomOut: '', myLocation: '', list: '', group: '' };
 
@@ -19,13 +20,12 @@ export function drawnAreas(answer: HttpAnswer): MapMarker<null>[] {
   } catch {
     return [];
   }
-  const list = body !== null && typeof body === 'object' ? (body as { parkingAreaCodes?: unknown }).parkingAreaCodes : null;
+  const list: unknown = member(body, 'parkingAreaCodes');
   if (!Array.isArray(list)) return [];
   const markers: MapMarker<null>[] = [];
-  for (const entry of list as unknown[]) {
-    const area: unknown = entry !== null && typeof entry === 'object' ? (entry as { ParkingAreaCode?: unknown }).ParkingAreaCode : null;
-    if (area === null || typeof area !== 'object' || Array.isArray(area)) continue;
-    const record = area as Record<string, unknown>;
+  for (const entry of list) {
+    const record: unknown = member(entry, 'ParkingAreaCode');
+    if (!isRecord(record)) continue;
     const position = isBookableArea(record) ? areaPosition(record) : null;
     if (position) markers.push({ position, data: null, label: '' });
   }
