@@ -24,6 +24,25 @@ export function areasInHand(ctx: AppContext): boolean {
 }
 
 /**
+ * Asks the operator for the areas (the home map's request) and keeps the bookable ones in the
+ * booking; an answer without a list, or none, marks the kept list out of date. Gives the list, or
+ * null, and whether the server answered at all (when it did not, the client has told the driver).
+ */
+export async function loadAreas(ctx: AppContext): Promise<{ list: AreaWrapper[] | null; answered: boolean }> {
+  const profile = await ctx.store.get('userProfile');
+  const got: { list: AreaWrapper[] | null } = { list: null };
+  ctx.feedback.showOverlay();
+  const answered = await ctx.Services.ask(endpoints.parkingAreas, areaCodesFields(profile), ({ areas }) => {
+    ctx.feedback.hideOverlay();
+    if (!areas) return;
+    got.list = bookableAreas(areas);
+    areasLoaded(ctx, got.list);
+  });
+  if (!got.list) areasMissed(ctx);
+  return { list: got.list, answered };
+}
+
+/**
  * Makes sure the booking holds the area list, asking the operator for it when it does not (the
  * same request as the map's). Answers whether the list is there. When it cannot be had the driver
  * has been told: the client's notice when the request failed, "Try again later" when the answer
@@ -31,26 +50,7 @@ export function areasInHand(ctx: AppContext): boolean {
  */
 export async function ensureAreas(ctx: AppContext): Promise<boolean> {
   if (areasInHand(ctx)) return true;
-  const profile = await ctx.store.get('userProfile');
-  let loaded = false;
-  ctx.feedback.showOverlay();
-  try {
-    const answered = await ctx.Services.ask(
-      endpoints.parkingAreas,
-      areaCodesFields(profile),
-      ({ areas }) => {
-        ctx.feedback.hideOverlay();
-        if (!areas) return;
-        areasLoaded(ctx, bookableAreas(areas));
-        loaded = true;
-      },
-    );
-    if (!loaded) {
-      areasMissed(ctx);
-      if (answered) ctx.feedback.notice(ctx.t('tryAgainLater'));
-    }
-  } finally {
-    ctx.feedback.hideOverlay();
-  }
-  return loaded;
+  const { list, answered } = await loadAreas(ctx);
+  if (!list && answered) ctx.feedback.notice(ctx.t('tryAgainLater'));
+  return list !== null;
 }

@@ -6,15 +6,13 @@ import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import type { MapViewHandle } from '../platform/mapView';
 import { areaOf, isTrue, text, wholeNumber, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
-import { areaTapped, areasLoaded, areasMissed, favouritesTabChosen, mapSetUp, startAsGuest, startFromMap, titledAsBooking } from './bookingSteps';
-import { bookableAreas } from './areaList';
+import { areaTapped, favouritesTabChosen, mapSetUp, startAsGuest, startFromMap, titledAsBooking } from './bookingSteps';
+import { loadAreas } from './areaList';
 import { googleMapService } from './googleMap';
 import { holdRunningTicket, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
 import { toEpochMs } from '../frame/dates';
 import { endClock, shortLeftText } from './durations';
-import { endpoints } from '../server/endpoints';
 import { createLocationGateCtrl } from './locationGateCtrl';
-import { areaCodesFields } from './areaCodesRequest';
 
 /** The zoom the map takes around the driver: streets and single areas can be told apart. */
 export const DRIVER_ZOOM = 15;
@@ -173,25 +171,9 @@ export function createHomeCtrl(ctx: AppContext) {
       if (loading) return;
       loading = true;
       try {
-        const profile = await ctx.store.get('userProfile');
-        ctx.feedback.showOverlay();
-        let loaded = false;
-        await ctx.Services.ask(
-          endpoints.parkingAreas,
-          areaCodesFields(profile),
-          ({ areas }) => {
-            ctx.feedback.hideOverlay();
-            if (!areas) return;
-            const list = bookableAreas(areas);
-            drawnList = list;
-            areasLoaded(ctx, list);
-            loaded = true;
-          },
-        );
-        if (!loaded) {
-          areasMissed(ctx);
-          return;
-        }
+        const { list } = await loadAreas(ctx);
+        if (!list) return;
+        drawnList = list;
         if (!(await location.allowed())) {
           // Without the position the map still opens, on Copenhagen; areas can be found by code.
           state.locationOff = true;
