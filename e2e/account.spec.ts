@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, login, onScreen, overlayGone, test } from './fixtures';
+import { fillPasswordChange } from './roads';
 
 async function notice(page: Page, text: string): Promise<void> {
   await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
@@ -114,12 +115,7 @@ test.describe('account', () => {
 
   test('change the password and log in with the new one', async ({ page, sandbox }) => {
     await sandbox.reset();
-    await login(page);
-    await page.goto('/app/changesPassword');
-    await onScreen(page, 'app.changesPassword');
-    await page.getByLabel('Current Password').fill(DEMO.password);
-    await page.getByLabel('New Password').fill('Next2026');
-    await page.getByLabel('Confirm Password').fill('Next2026');
+    await fillPasswordChange(page);
     await page.getByRole('button', { name: 'Change' }).click();
     await onScreen(page, 'app.login');
     await notice(page, 'Password has been changed');

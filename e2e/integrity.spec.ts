@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO, SECOND, expect, login, onScreen, overlayGone, test, type SandboxHandle } from './fixtures';
+import { fillPasswordChange, fillStickerOrder } from './roads';
 
 /** The slow answer of the fault switch: inside the 1.5 to 2.5 seconds a slow network gives. */
 const SLOW_MS = 2000;
@@ -146,12 +147,7 @@ const doubleSends: DoubleSend[] = [
       });
       await onScreen(page, 'app.addOrderSticker');
       await overlayGone(page);
-      await page.getByLabel('Order parking sticker').selectOption({ label: '1006' });
-      await page.getByLabel('User Type').selectOption({ label: 'Employee' });
-      await page.getByRole('textbox', { name: 'Identity Name' }).fill('Employee card');
-      await page.getByRole('textbox', { name: 'Identity No' }).fill('E-7007');
-      await page.getByRole('textbox', { name: 'First Name' }).fill('Freja');
-      await page.getByRole('textbox', { name: 'Last Name' }).fill('Krog');
+      await fillStickerOrder(page);
     },
     press: enter,
     async after(page, sandbox) {
@@ -203,12 +199,7 @@ const doubleSends: DoubleSend[] = [
     form: 'the password change (Enter)',
     endpoint: 'MobileUsers/changepassword',
     async fill(page) {
-      await login(page);
-      await page.goto('/app/changesPassword');
-      await onScreen(page, 'app.changesPassword');
-      await page.getByLabel('Current Password').fill(DEMO.password);
-      await page.getByLabel('New Password').fill('Next2026');
-      await page.getByLabel('Confirm Password').fill('Next2026');
+      await fillPasswordChange(page);
     },
     press: enter,
     async after(page) {

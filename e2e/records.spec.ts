@@ -2,7 +2,7 @@
 // codes (and booking with them), guest cards, sticker orders.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, DEMO } from './fixtures';
-import { mapReady } from './roads';
+import { fillStickerOrder, mapReady } from './roads';
 
 /** Opens a screen inside the running app (no reload), so the areas the map loaded stay loaded. */
 async function inApp(page: Page, path: string, route: string): Promise<void> {
@@ -210,12 +210,7 @@ test('a sticker order shows on top of the list as submitted', async ({ page, san
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByRole('textbox', { name: 'First Name' })).toHaveAttribute('aria-invalid', 'true');
   await expect(page.getByLabel('Order parking sticker').locator('option', { hasText: '1041' })).toHaveCount(0);
-  await page.getByLabel('Order parking sticker').selectOption({ label: '1006' });
-  await page.getByLabel('User Type').selectOption({ label: 'Employee' });
-  await page.getByRole('textbox', { name: 'Identity Name' }).fill('Employee card');
-  await page.getByRole('textbox', { name: 'Identity No' }).fill('E-7007');
-  await page.getByRole('textbox', { name: 'First Name' }).fill('Freja');
-  await page.getByRole('textbox', { name: 'Last Name' }).fill('Krog');
+  await fillStickerOrder(page);
   await page.getByRole('button', { name: 'Send' }).click();
   await onScreen(page, 'app.orderSticker');
   await expect(page.getByRole('status').getByText('Request send  successfully')).toBeVisible();

@@ -1,7 +1,7 @@
 // Steps of the booking road shared by the hardening journeys: the map, an area's popup, the dial,
 // the order confirmation, the running ticket, and the side menu.
 import type { Page } from '@playwright/test';
-import { expect, onScreen, overlayGone } from './fixtures';
+import { DEMO, expect, login, onScreen, overlayGone } from './fixtures';
 
 const CENTER = { lat: 55.639318, lng: 12.53982 };
 const ZOOM = 10;
@@ -159,4 +159,24 @@ export async function bookToPayment(page: Page, steps = 6, vehicle = 'CD98765'):
   await overlayGone(page);
   await page.getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.payment');
+}
+
+/** Fills the open sticker order form for the employee Freja Krog in area 1006. */
+export async function fillStickerOrder(page: Page): Promise<void> {
+  await page.getByLabel('Order parking sticker').selectOption({ label: '1006' });
+  await page.getByLabel('User Type').selectOption({ label: 'Employee' });
+  await page.getByRole('textbox', { name: 'Identity Name' }).fill('Employee card');
+  await page.getByRole('textbox', { name: 'Identity No' }).fill('E-7007');
+  await page.getByRole('textbox', { name: 'First Name' }).fill('Freja');
+  await page.getByRole('textbox', { name: 'Last Name' }).fill('Krog');
+}
+
+/** Logs the demo driver in and fills the password change with the new password "Next2026". */
+export async function fillPasswordChange(page: Page): Promise<void> {
+  await login(page);
+  await page.goto('/app/changesPassword');
+  await onScreen(page, 'app.changesPassword');
+  await page.getByLabel('Current Password').fill(DEMO.password);
+  await page.getByLabel('New Password').fill('Next2026');
+  await page.getByLabel('Confirm Password').fill('Next2026');
 }
