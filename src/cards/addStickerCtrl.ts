@@ -1,7 +1,8 @@
 // `addStickerCtrl`: the order form for a parking sticker.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { areaOf, bookingOf, wholeNumber } from '../parking/bookingContext';
+import { areaOf, bookingOf } from '../parking/bookingContext';
+import { wholeNumber } from '../server/answers';
 import { guardOperations } from '../frame/inFlight';
 import { endpoints } from '../server/endpoints';
 import { createFormState, type Mark } from '../frame/forms';

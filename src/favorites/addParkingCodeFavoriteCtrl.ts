@@ -2,7 +2,7 @@
 // from the loaded parking codes in the search list, never typed; after a reload on this screen
 // the list asks for the codes first.
 import type { AppContext } from '../frame/context';
-import { wholeNumber } from '../parking/bookingContext';
+import { wholeNumber } from '../server/answers';
 import { favouritesTabChosen } from '../parking/bookingSteps';
 import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
 import { ensureAreas } from '../parking/areaList';
