@@ -20,6 +20,13 @@ export default defineConfig({
   },
   // No modulepreload polyfill in the entry: Chromium's web views and Safari from 17 know the link;
   // an older one loads that file when it is imported instead, a little later and never wrong.
-  build: { target: 'es2022', sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    manifest: true,
+    modulePreload: { polyfill: false },
+    // The page's own script loads the second entry for a returning driver's start on the home map.
+    rollupOptions: { input: { index: 'index.html', homeAhead: 'src/shell/homeAhead.web.ts' } },
+  },
   server: { port: 5173 },
 });

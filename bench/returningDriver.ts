@@ -2,6 +2,9 @@
 // the map shows its 2,000 areas, in headless Chromium with a 4x CPU slowdown. Beside it, in the
 // same run and the same way, a static page that fetches the same area answer and draws the areas
 // as canvas circles. Budget: at most 2 times the static page.
+// The driver's stored values are the ones the app itself left: a first run after the login (the
+// profile, the language and the page "home" stored as a login stores them) opens the app once,
+// and every timed run starts from what that run left in the store.
 import type { Browser } from '@playwright/test';
 import { median, slowedPage, withAppInBrowser, type BenchRow } from './browserBench';
 import { areas } from './homeMap';
@@ -12,10 +15,10 @@ const BUDGET_RATIO = 2;
 
 // The static twin: the same request the home screen makes, then one circle per area. Its script
 // is a file of its own, as the app's content security policy allows.
-const STATIC_MAP = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>
+export const STATIC_MAP = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>
 <body style="margin:0"><div class="home-map" style="position:fixed;inset:56px 0 0 0;background:#e8eee9"><canvas width="390" height="788"></canvas></div>
 <script src="/bench/static-map.js"></script></body></html>`;
-const STATIC_MAP_SCRIPT = `fetch('/operator/parkingAreaCodes.json', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'data%5Bmobile_number%5D=12345678&from=mobile' })
+export const STATIC_MAP_SCRIPT = `fetch('/operator/parkingAreaCodes.json', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'data%5Bmobile_number%5D=12345678&from=mobile' })
   .then((r) => r.json())
   .then((body) => {
     const g = document.querySelector('canvas').getContext('2d');
@@ -30,7 +33,20 @@ const STATIC_MAP_SCRIPT = `fetch('/operator/parkingAreaCodes.json', { method: 'P
     document.querySelector('.home-map').setAttribute('data-markers', String(body.parkingAreaCodes.length));
   });`;
 
-async function timeToMap(browser: Browser, url: string, answer: string): Promise<number> {
+/** What a login leaves in the store, before the app has ever opened the home map. */
+const AFTER_LOGIN: Record<string, string> = {
+  'CapacitorStorage.userProfile': JSON.stringify({ userId: 1, mobileNumber: '12345678', firstName: 'Demo' }),
+  'CapacitorStorage.defaultLanguage': JSON.stringify('en'),
+  'CapacitorStorage.pageName': JSON.stringify('home'),
+};
+
+interface TimedStart {
+  ms: number;
+  /** The page's store once the map showed. */
+  stored: Record<string, string>;
+}
+
+async function timeToMap(browser: Browser, url: string, answer: string, stored: Record<string, string>): Promise<TimedStart> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block',
     permissions: ['geolocation'], geolocation: { latitude: 55.6761, longitude: 12.5683 },
@@ -38,9 +54,8 @@ async function timeToMap(browser: Browser, url: string, answer: string): Promise
   await context.route('**/parkingAreaCodes.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer }));
   // Written as text: the bench runner's compiler would add helpers the page does not have.
   await context.addInitScript(`(() => {
-    localStorage.setItem('CapacitorStorage.userProfile', JSON.stringify({ userId: 1, mobileNumber: '12345678', firstName: 'Demo' }));
-    localStorage.setItem('CapacitorStorage.defaultLanguage', JSON.stringify('en'));
-    localStorage.setItem('CapacitorStorage.pageName', JSON.stringify('home'));
+    const stored = ${JSON.stringify(stored)};
+    for (const key of Object.keys(stored)) localStorage.setItem(key, stored[key]);
     const look = () => {
       const map = document.querySelector('.home-map');
       if (map && map.getAttribute('data-markers') === '${COUNT}') window.__mapAt = Date.now();
@@ -57,8 +72,9 @@ async function timeToMap(browser: Browser, url: string, answer: string): Promise
   const at = (await (
     await page.waitForFunction(() => (window as unknown as { __mapAt?: number }).__mapAt ?? null, undefined, { polling: 250, timeout: 30000 })
   ).jsonValue()) as number;
+  const left = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
   await context.close();
-  return at - t0;
+  return { ms: at - t0, stored: left };
 }
 
 export function benchReturningDriver(): Promise<BenchRow[]> {
@@ -67,10 +83,11 @@ export function benchReturningDriver(): Promise<BenchRow[]> {
       const answer = areas(COUNT);
       const appTimes: number[] = [];
       const staticTimes: number[] = [];
-      await timeToMap(browser, `${baseURL}/`, answer); // warm-up: the server's first answers
+      // The first run after the login; it warms the server's first answers up as well.
+      const { stored } = await timeToMap(browser, `${baseURL}/`, answer, AFTER_LOGIN);
       for (let i = 0; i < RUNS; i++) {
-        staticTimes.push(await timeToMap(browser, `${baseURL}/bench/static-map`, answer));
-        appTimes.push(await timeToMap(browser, `${baseURL}/`, answer));
+        staticTimes.push((await timeToMap(browser, `${baseURL}/bench/static-map`, answer, stored)).ms);
+        appTimes.push((await timeToMap(browser, `${baseURL}/`, answer, stored)).ms);
       }
       if (process.env.BENCH_RAW) console.log(JSON.stringify({ staticTimes, appTimes }));
       const appMs = median(appTimes);

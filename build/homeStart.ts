@@ -28,21 +28,38 @@ export function homeStartFiles(bundle: Rollup.OutputBundle): string[] {
   return [...files].sort();
 }
 
+/** The module that draws the areas the page sent for ahead (`src/shell/homeAhead.web.ts`), then every chunk it imports. */
+export function homeAheadFiles(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const entry = chunks.find((chunk) => chunk.isEntry && /\/src\/shell\/homeAhead\.web\.ts$/.test(chunk.facadeModuleId ?? ''));
+  if (!entry) throw new Error('the build has no entry for src/shell/homeAhead.web.ts');
+  const files = new Set<string>();
+  const visit = (chunk: OutputChunk | undefined) => {
+    if (!chunk || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    chunk.imports.forEach((name) => visit(chunks.find((c) => c.fileName === name)));
+  };
+  visit(entry);
+  return [...files];
+}
+
 export function homeStart(): Plugin {
   return {
     name: 'velora-home-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        return [
-          {
-            tag: 'script',
-            attrs: { async: true, src: '/home-start.js', 'data-files': homeStartFiles(ctx.bundle).map((f) => `/${f}`).join(' ') },
-            injectTo: 'head' as const,
-          },
-        ];
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const list = (files: string[]) => files.map((f) => `/${f}`).join(' ');
+        // The page's first script, run before the rest of the page is read, so that the areas
+        // request it sends leaves as early as it can: it is small, and the browser fetches the
+        // page's other files meanwhile. It comes after the character set and the viewport, which
+        // must stay at the top.
+        const tag = `<script src="/home-start.js" data-files="${list(homeStartFiles(ctx.bundle))}" data-home-ahead="${list(homeAheadFiles(ctx.bundle))}"></script>`;
+        const viewport = /<meta name="viewport"[^>]*>/;
+        if (!viewport.test(html)) throw new Error('index.html needs its viewport meta tag for the home start script');
+        return html.replace(viewport, (meta) => `${meta}\n    ${tag}`);
       },
     },
   };

@@ -42,6 +42,8 @@ async function renderShell(root: string, define: Record<string, unknown> | undef
   }
 }
 
+const APP_ENTRY = /<script type="module" crossorigin src="(\/assets\/index-[\w-]+\.js)"><\/script>/;
+
 export function loginShell(): Plugin {
   let root = process.cwd();
   let define: Record<string, unknown> | undefined;
@@ -57,11 +59,14 @@ export function loginShell(): Plugin {
       async handler(html) {
         const mountPoint = '<div id="app"></div>';
         if (!html.includes(mountPoint)) throw new Error(`index.html needs an empty ${mountPoint} for the drawn login screen`);
+        // The page's script starts the app's entry (fetched from the start, run when it says), so
+        // that a drawing of the areas ahead is not held up by it.
+        const entry = APP_ENTRY.exec(html);
+        if (!entry) throw new Error('index.html has no module script for the app entry');
         const markup = await renderShell(root, define);
-        return html.replace(
-          mountPoint,
-          `<div id="app">${markup}</div>\n    <script src="/login-shell.js"></script>`,
-        );
+        return html
+          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+          .replace(mountPoint, `<div id="app">${markup}</div>\n    <script src="/login-shell.js" data-app="${entry[1]}"></script>`);
       },
     },
   };

@@ -4,7 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createAppStore } from './frame/storage';
 import { createPreferencesStore } from './platform/store.web';
-import { sendAhead, type AnswersAhead } from './platform/http.web';
+import { sendAhead, takeSentByPage, type AnswersAhead } from './platform/http.web';
 import { areasAhead } from './parking/areaCodesRequest';
 import { HOME_SHELL_ID } from './platform/drawnMap.web';
 import type { LanguageCode, MessageTable } from './frame/i18n/i18n';
@@ -54,7 +54,14 @@ export const answersAhead: AnswersAhead = new Map();
 export const drawnAhead: Promise<void> = Promise.all([settingsLoad, storedPageLoad, store.get('userProfile').catch(() => null)]).then(
   ([outcome, page, profile]) => {
     const request = outcome.ok && areasAhead(outcome.settings.serviceUrl, window.location.pathname, page, profile);
-    if (!request) return;
+    if (!request || !profile?.userId) return;
+    // Sent again by the page at the next start, before the app's code has loaded.
+    const [url, body, headers] = request;
+    void store.set('areasRequest', { userId: profile.userId, url, body, headers }).catch(() => undefined);
+    const sentByPage = takeSentByPage(answersAhead, request, window);
+    // The page has drawn the areas from its answer already (it may have drawn another request's
+    // answer: the home map draws its own once it is in).
+    if (sentByPage) return;
     const answer = sendAhead(answersAhead, request);
     // The drawn home screen shows the areas from that answer while the app's code starts.
     if (document.getElementById(HOME_SHELL_ID)?.hidden !== false) return;

@@ -35,6 +35,12 @@ export interface StoredValues {
   notificationsAnswer: 'granted' | 'denied';
   /** The last parkings started on this phone, newest first, with the driver they belong to. */
   recentParkings: { userId: string; list: { vehicleNo: string; areaCode: string; minutes: number; startedAt: number }[] };
+  /**
+   * The areas request of the last start on the home map, with the driver it was for: the page
+   * sends it again before the app's code has loaded, and the app takes its answer only when it
+   * is the request the app would send.
+   */
+  areasRequest: { userId: string | number; url: string; body: string; headers: Record<string, string> };
 }
 
 export type StoredKey = keyof StoredValues;
@@ -43,7 +49,7 @@ export type StoredKey = keyof StoredValues;
  * The keys that belong to the logged-in driver: logout removes every one of them (and writes the
  * empty text as the page name, so the next start opens the login screen).
  */
-export const DRIVER_KEYS: readonly StoredKey[] = ['userProfile', 'stripeAccountDetails', 'resetDetails', 'recentParkings'];
+export const DRIVER_KEYS: readonly StoredKey[] = ['userProfile', 'stripeAccountDetails', 'resetDetails', 'recentParkings', 'areasRequest'];
 
 export interface AppStore {
   get<K extends StoredKey>(key: K): Promise<StoredValues[K] | null>;

@@ -1,4 +1,5 @@
 import type { HttpAnswer, HttpPort } from './ports';
+import { SENT_BY_PAGE, sentByPage } from './sentAhead.web';
 
 // The operator's login request carries the password in its address. The page's resource timings
 // keep every address fetched, readable by any script in the page, so they are cleared once the
@@ -41,6 +42,35 @@ export function sendAhead(
   answer.catch(() => undefined);
   ahead.set(aheadKey(url, body, headers), { at: now, answer });
   return answer;
+}
+
+/**
+ * Takes the answer of the request the page sent before the app's code had loaded
+ * (`sentAhead.web.ts`) when it is exactly `request`, as the first post of that request will take
+ * it; null when the page sent none or another (one stored before the settings changed).
+ */
+export function takeSentByPage(
+  ahead: AnswersAhead,
+  [url, body, headers]: readonly [string, string, Record<string, string>],
+  page: object,
+): Promise<HttpAnswer> | null {
+  const sent = sentByPage(page);
+  Reflect.deleteProperty(page, SENT_BY_PAGE);
+  const key = aheadKey(url, body, headers);
+  if (!sent || aheadKey(sent.url, sent.body, sent.headers) !== key) return null;
+  const answer = sent.answer.then(checkedAnswer);
+  answer.catch(() => undefined);
+  ahead.set(key, { at: sent.at, answer });
+  return answer;
+}
+
+/** An answer the page's script made, as the adapter's own; anything else counts as none. */
+function checkedAnswer(value: unknown): HttpAnswer {
+  if (typeof value === 'object' && value !== null) {
+    const { status, text } = value as Partial<Record<keyof HttpAnswer, unknown>>;
+    if (typeof status === 'number' && typeof text === 'string') return { status, text };
+  }
+  throw new TypeError('not an answer');
 }
 
 export function createFetchHttp(

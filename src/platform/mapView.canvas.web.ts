@@ -73,13 +73,38 @@ interface Layer {
   /** Container pixels of the last drawing; NaN when off screen. */
   x: Float64Array;
   y: Float64Array;
-  data: unknown[];
+  /** The markers as given: their data, and their labels, names and keys for the keyboard list. */
+  markers: readonly MapMarker<unknown>[];
+  /** Made when the keyboard list first needs them: a map drawn ahead has none. */
+  listed: Listed | null;
+  onTap: (data: unknown) => void;
+  dropStart: number;
+}
+
+interface Listed {
   labels: string[];
   /** What stays the same for an area across marker lists, one per marker. */
   keys: string[];
   names: string[];
-  onTap: (data: unknown) => void;
-  dropStart: number;
+}
+
+function listedOf(layer: Layer): Listed {
+  if (layer.listed) return layer.listed;
+  const n = layer.markers.length;
+  const listed: Listed = { labels: new Array<string>(n), keys: new Array<string>(n), names: new Array<string>(n) };
+  const counts = new Map<string, number>();
+  for (let i = 0; i < n; i += 1) {
+    const m = layer.markers[i] as MapMarker<unknown>;
+    listed.labels[i] = m.label;
+    listed.names[i] = m.name ?? m.label;
+    // Two markers with one key would be one entry of the keyboard list: the later ones are told apart.
+    const key = m.key ?? `${m.label}@${m.position.lat},${m.position.lng}`;
+    const seen = counts.get(key) ?? 0;
+    counts.set(key, seen + 1);
+    listed.keys[i] = seen === 0 ? key : `${key}#${seen}`;
+  }
+  layer.listed = listed;
+  return listed;
 }
 
 /** What one drawing put on the screen: single markers and groups, at their points. */
@@ -245,7 +270,7 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
       groupLabel: (count, names) => options.labels.group.replace('{count}', String(count)).replace('{names}', names.join(', ')),
       activate: (spot) => {
         if (!layer) return;
-        if (spot.members.length === 1) layer.onTap(layer.data[spot.members[0] as number]);
+        if (spot.members.length === 1) layer.onTap(layer.markers[spot.members[0] as number]?.data);
         else tapGroup({ x: spot.x, y: spot.y, members: [...spot.members] });
       },
       fallback: element,
@@ -396,7 +421,7 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
     // A map without tiles has no zoom limit of its own: streets are told apart well before 19.
     const deepest = Number.isFinite(map.getMaxZoom()) ? map.getMaxZoom() : DEEPEST_ZOOM;
     if (map.getZoom() >= deepest) {
-      current.onTap(current.data[d.members[0] as number]);
+      current.onTap(current.markers[d.members[0] as number]?.data);
       return;
     }
     const bounds = L.latLngBounds(d.members.map((i) => [current.lat[i] as number, current.lng[i] as number] as [number, number]));
@@ -413,14 +438,14 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
       return;
     }
     const { w, h } = size();
-    markerList.update({ w, h, drawn, keys: layer.keys, labels: layer.labels, names: layer.names });
+    markerList.update({ w, h, drawn, ...listedOf(layer) });
   }
 
   /** A tap at a container point: the marker under it opens, a group zooms in. */
   function tapAt(x: number, y: number): void {
     const d = hit(x, y);
     if (!d || !layer) return;
-    if (d.members.length === 1) layer.onTap(layer.data[d.members[0] as number]);
+    if (d.members.length === 1) layer.onTap(layer.markers[d.members[0] as number]?.data);
     else tapGroup(d);
   }
 
@@ -530,26 +555,15 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
         lng: new Float64Array(n),
         x: new Float64Array(n).fill(NaN),
         y: new Float64Array(n),
-        data: new Array(n),
-        labels: new Array(n),
-        keys: new Array(n),
-        names: new Array(n),
+        markers: markers.slice(),
+        listed: null,
         onTap: onTap as (data: unknown) => void,
         dropStart: performance.now(),
       };
-      const counts = new Map<string, number>();
       for (let i = 0; i < n; i += 1) {
         const m = markers[i] as MapMarker<T>;
         next.lat[i] = m.position.lat;
         next.lng[i] = m.position.lng;
-        next.data[i] = m.data;
-        next.labels[i] = m.label;
-        next.names[i] = m.name ?? m.label;
-        // Two markers with one key would be one entry of the keyboard list: the later ones are told apart.
-        const key = m.key ?? `${m.label}@${m.position.lat},${m.position.lng}`;
-        const seen = counts.get(key) ?? 0;
-        counts.set(key, seen + 1);
-        next.keys[i] = seen === 0 ? key : `${key}#${seen}`;
       }
       // The same areas as the drawing ahead showed: they stay where they are, without a second drop.
       if (layer && sameAreas(layer, next)) next.dropStart = layer.dropStart;

@@ -24,7 +24,7 @@ export function drawnAreas(answer: HttpAnswer): MapMarker<null>[] {
   if (!Array.isArray(list)) return [];
   const markers: MapMarker<null>[] = [];
   for (const entry of list) {
-    const record: unknown = member(entry, 'ParkingAreaCode');
+    const record: unknown = isRecord(entry) ? entry.ParkingAreaCode : undefined;
     if (!isRecord(record)) continue;
     const position = isBookableArea(record) ? areaPosition(record) : null;
     if (position) markers.push({ position, data: null, label: '' });

@@ -121,6 +121,7 @@ describe('side menu', () => {
       'remove stripeAccountDetails',
       'remove resetDetails',
       'remove recentParkings',
+      'remove areasRequest',
       'go /app/userLogin',
       'remove reminderPlan',
     ]);
