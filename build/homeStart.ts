@@ -36,6 +36,8 @@ export function homeAheadFiles(bundle: Rollup.OutputBundle): string[] {
   const files = new Set<string>();
   const visit = (chunk: OutputChunk | undefined) => {
     if (!chunk || files.has(chunk.fileName)) return;
+    // The app's entry runs only after the drawing: a drawing that needed it would wait for itself.
+    if (chunk !== entry && chunk.isEntry) throw new Error(`src/shell/homeAhead.web.ts must not import from the app's entry (${chunk.fileName})`);
     files.add(chunk.fileName);
     chunk.imports.forEach((name) => visit(chunks.find((c) => c.fileName === name)));
   };

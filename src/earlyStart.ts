@@ -7,6 +7,7 @@ import { createPreferencesStore } from './platform/store.web';
 import { sendAhead, takeSentByPage, type AnswersAhead } from './platform/http.web';
 import { areasAhead } from './parking/areaCodesRequest';
 import { HOME_SHELL_ID } from './platform/drawnMap.web';
+import { drawnByPage } from './platform/sentAhead.web';
 import type { LanguageCode, MessageTable } from './frame/i18n/i18n';
 import { loadSettings, type Settings } from './settings';
 
@@ -54,17 +55,18 @@ export const answersAhead: AnswersAhead = new Map();
 export const drawnAhead: Promise<void> = Promise.all([settingsLoad, storedPageLoad, store.get('userProfile').catch(() => null)]).then(
   ([outcome, page, profile]) => {
     const request = outcome.ok && areasAhead(outcome.settings.serviceUrl, window.location.pathname, page, profile);
-    if (!request || !profile?.userId) return;
+    const userId = profile?.userId;
+    if (!request || userId === undefined) return;
     // Sent again by the page at the next start, before the app's code has loaded.
     const [url, body, headers] = request;
-    void store.set('areasRequest', { userId: profile.userId, url, body, headers }).catch(() => undefined);
-    const sentByPage = takeSentByPage(answersAhead, request, window);
-    // The page has drawn the areas from its answer already (it may have drawn another request's
-    // answer: the home map draws its own once it is in).
-    if (sentByPage) return;
+    void store.set('areasRequest', { userId, url, body, headers }).catch(() => undefined);
+    // The page sent this very request: the home map's post takes its answer, already drawn.
+    if (takeSentByPage(answersAhead, request, window)) return;
     const answer = sendAhead(answersAhead, request);
-    // The drawn home screen shows the areas from that answer while the app's code starts.
-    if (document.getElementById(HOME_SHELL_ID)?.hidden !== false) return;
+    // The drawn home screen shows the areas from that answer while the app's code starts, unless
+    // the page has drawn those of the request it sent (one stored before the settings changed):
+    // the home map draws its own over them.
+    if (document.getElementById(HOME_SHELL_ID)?.hidden !== false || drawnByPage(window)) return;
     return import('./shell/drawnHomeMap.web').then((drawing) => drawing.drawHomeMapAhead(document, answer));
   },
 ).catch(() => undefined);
