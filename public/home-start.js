@@ -18,9 +18,10 @@
       return null; // the app reads an unreadable value as none
     }
   }
-  function ask(href, rel) {
+  function ask(href, rel, blocksRender) {
     var link = document.createElement('link');
     link.rel = rel;
+    if (blocksRender) link.setAttribute('blocking', 'render');
     // made as the app's own links are, so that these answers are the ones they take
     link.crossOrigin = '';
     link.href = href;
@@ -34,7 +35,9 @@
   var drawing = sendAreasAhead();
   var list = files.split(' ');
   // The stylesheets apply at once: the page draws the home screen before the app has started.
-  for (var i = 0; i < list.length; i++) if (/\.css$/.test(list[i])) ask(list[i], 'stylesheet');
+  // The first frame waits for them, as for the page's own: drawn without them, it would be drawn
+  // (and laid out) once more when they arrive.
+  for (var i = 0; i < list.length; i++) if (/\.css$/.test(list[i])) ask(list[i], 'stylesheet', true);
   function askCode() {
     for (var c = 0; c < list.length; c++) if (!/\.css$/.test(list[c])) ask(list[c], 'modulepreload');
   }

@@ -55,11 +55,7 @@ export const answersAhead: AnswersAhead = new Map();
 export const drawnAhead: Promise<void> = Promise.all([settingsLoad, storedPageLoad, store.get('userProfile').catch(() => null)]).then(
   ([outcome, page, profile]) => {
     const request = outcome.ok && areasAhead(outcome.settings.serviceUrl, window.location.pathname, page, profile);
-    const userId = profile?.userId;
-    if (!request || userId === undefined) return;
-    // Sent again by the page at the next start, before the app's code has loaded.
-    const [url, body, headers] = request;
-    void store.set('areasRequest', { userId, url, body, headers }).catch(() => undefined);
+    if (!request) return;
     // The page sent this very request: the home map's post takes its answer, already drawn.
     if (takeSentByPage(answersAhead, request, window)) return;
     const answer = sendAhead(answersAhead, request);

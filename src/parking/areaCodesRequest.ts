@@ -4,7 +4,7 @@
 // (the endpoint table does not): its address is the table's, which a test holds it to.
 import { field, services } from '../frame/declarations';
 import { firstPath, paths } from '../frame/routes';
-import { isLoggedInProfile, type UserProfile } from '../frame/storage';
+import { isLoggedInProfile, type StoredValues, type UserProfile } from '../frame/storage';
 import { text } from '../server/answers';
 import { formEncode } from '../server/formEncode';
 import { FORM_CONTENT_TYPE } from '../server/services';
@@ -28,4 +28,16 @@ export function areasAhead(
 ): [string, string, Record<string, string>] | null {
   if (!isLoggedInProfile(profile) || firstPath(pathname, storedPage) !== paths.home) return null;
   return [serviceUrl + services.getParkingAreaCodes, formEncode(areaCodesFields(profile)), { 'Content-Type': FORM_CONTENT_TYPE }];
+}
+
+/**
+ * The areas request as the store keeps it for the next start (`areasRequest`), with the driver it
+ * is for: the page sends it again before the app's code has loaded. Null for no logged-in driver.
+ */
+export function areasRequestToKeep(serviceUrl: string, profile: UserProfile | null): StoredValues['areasRequest'] | null {
+  const request = areasAhead(serviceUrl, paths.home, null, profile);
+  const userId = profile?.userId;
+  if (!request || userId === undefined) return null;
+  const [url, body, headers] = request;
+  return { userId, url, body, headers };
 }

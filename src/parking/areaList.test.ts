@@ -35,3 +35,18 @@ describe('the area list outside the map', () => {
     expect(t.feedback.state.overlay).toBe(false);
   });
 });
+
+describe('the areas request kept for the next start', () => {
+  it('is the very request the map sent, with the driver it was for; none without a logged-in driver', async () => {
+    const t = createTestContext({ stored: { userProfile: { userId: 7, mobileNumber: '12 34' } }, startPath: '/app/home' });
+    t.operator.on('parkingAreaCodes.json', { parkingAreaCodes: AREAS });
+    expect(await ensureAreas(t.ctx)).toBe(true);
+    const [sent] = t.operator.sent('parkingAreaCodes.json');
+    expect(t.stored('areasRequest')).toEqual({ userId: 7, url: sent?.url, body: sent?.body, headers: sent?.headers });
+
+    const guest = createTestContext({ stored: {}, startPath: '/app/home' });
+    guest.operator.on('parkingAreaCodes.json', { parkingAreaCodes: AREAS });
+    await ensureAreas(guest.ctx);
+    expect(guest.stored('areasRequest')).toBeUndefined();
+  });
+});

@@ -10,7 +10,7 @@ import { endpoints } from '../server/endpoints';
 import { bookingOf, type AreaWrapper } from './bookingContext';
 import { isBookableArea } from './mapOpening';
 import { areasLoaded, areasMissed } from './bookingSteps';
-import { areaCodesFields } from './areaCodesRequest';
+import { areaCodesFields, areasRequestToKeep } from './areaCodesRequest';
 
 /** The areas this user may book, in the answer's order: guest-card areas only for the users the server lets book them. */
 export function bookableAreas(areas: readonly AreaWrapper[]): AreaWrapper[] {
@@ -30,6 +30,9 @@ export function areasInHand(ctx: AppContext): boolean {
  */
 export async function loadAreas(ctx: AppContext): Promise<{ list: AreaWrapper[] | null; answered: boolean }> {
   const profile = await ctx.store.get('userProfile');
+  // Kept for the next start, which sends it before the app's code has loaded.
+  const kept = areasRequestToKeep(ctx.settings.serviceUrl, profile);
+  if (kept) void ctx.store.set('areasRequest', kept).catch(() => undefined);
   const got: { list: AreaWrapper[] | null } = { list: null };
   ctx.feedback.showOverlay();
   const answered = await ctx.Services.ask(endpoints.parkingAreas, areaCodesFields(profile), ({ areas }) => {
