@@ -1,7 +1,8 @@
 // Answers sent ahead: the first post asking for exactly the same request takes the answer already
 // on its way instead of sending it again; anything else is sent as usual.
 import { describe, expect, it, vi } from 'vitest';
-import { AHEAD_MAX_AGE_MS, createFetchHttp, sendAhead, type AnswersAhead } from './http.web';
+import { AHEAD_MAX_AGE_MS, createFetchHttp, sendAhead, takeSentByPage, type AnswersAhead } from './http.web';
+import { SENT_BY_PAGE } from './sentAhead.web';
 
 const URL_AREAS = 'https://operator.example/parkingAreaCodes.json';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -56,5 +57,59 @@ describe('answers sent ahead', () => {
     again.fetchFn.mockRejectedValueOnce(new TypeError('still offline'));
     await expect(again.http.post(URL_AREAS, BODY, FORM, signal())).rejects.toThrow('still offline');
     expect(fetchFn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the answer the page sent for before the app loaded', () => {
+  /** A page that sent `sent` (the request the app would send, unless changed), answered by `answer`. */
+  function setUp(sent: Partial<{ url: string; body: string; headers: Record<string, string> }> = {}, answer: Promise<unknown> = Promise.resolve({ status: 200, text: 'page' })) {
+    answer.catch(() => undefined);
+    const page: Record<string, unknown> = { [SENT_BY_PAGE]: { url: URL_AREAS, body: BODY, headers: FORM, at: 1000, answer, ...sent } };
+    const fetchFn = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => new Response('fresh'));
+    const ahead: AnswersAhead = new Map();
+    const taken = takeSentByPage(ahead, [URL_AREAS, BODY, { ...FORM }], page);
+    const http = createFetchHttp(fetchFn as typeof fetch, ahead, () => 1000);
+    return { page, taken, http, fetchFn };
+  }
+
+  it('is taken when it is exactly the request, and handed to its first post only', async () => {
+    const { page, taken, http, fetchFn } = setUp();
+    expect(page).not.toHaveProperty(SENT_BY_PAGE);
+    await expect(taken).resolves.toEqual({ status: 200, text: 'page' });
+    expect((await http.post(URL_AREAS, 'other=1', FORM, signal())).text).toBe('fresh');
+    expect(await http.post(URL_AREAS, BODY, FORM, signal())).toEqual({ status: 200, text: 'page' });
+    expect((await http.post(URL_AREAS, BODY, FORM, signal())).text).toBe('fresh');
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another address', { url: 'https://old-operator.example/parkingAreaCodes.json' }],
+    ['another body', { body: 'data%5Bmobile_number%5D=87654321&from=mobile' }],
+    ['other headers', { headers: { 'Content-Type': 'application/json' } }],
+    ['one header more', { headers: { ...FORM, Authorization: 'Bearer x' } }],
+  ])('is not taken when the page sent %s, and is forgotten', async (_case, sent) => {
+    const { page, taken, http, fetchFn } = setUp(sent);
+    expect(taken).toBeNull();
+    expect(page).not.toHaveProperty(SENT_BY_PAGE);
+    expect((await http.post(URL_AREAS, BODY, FORM, signal())).text).toBe('fresh');
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+  });
+
+  it('is forgotten when it is not well-formed', () => {
+    const page: Record<string, unknown> = { [SENT_BY_PAGE]: { url: URL_AREAS } };
+    expect(takeSentByPage(new Map(), [URL_AREAS, BODY, FORM], page)).toBeNull();
+    expect(page).not.toHaveProperty(SENT_BY_PAGE);
+  });
+
+  it.each([
+    ['failed', () => Promise.reject(new TypeError('offline'))],
+    ['is not an answer', () => Promise.resolve('[]')],
+    ['has no status', () => Promise.resolve({ text: '[]' })],
+    ['has a text that is not text', () => Promise.resolve({ status: 200, text: [] })],
+  ])('when it %s, its post sends the request itself', async (_case, answer) => {
+    const { taken, http, fetchFn } = setUp({}, answer());
+    await expect(taken).rejects.toThrow();
+    expect((await http.post(URL_AREAS, BODY, FORM, signal())).text).toBe('fresh');
+    expect(fetchFn).toHaveBeenCalledWith(URL_AREAS, expect.objectContaining({ method: 'POST', body: BODY, headers: FORM }));
   });
 });

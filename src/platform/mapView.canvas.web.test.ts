@@ -1,6 +1,7 @@
-// The grouping of the map's markers: what is drawn stands at least a finger's width apart.
-import { describe, expect, it } from 'vitest';
-import { groupMarkers, leafletView, loadLeaflet, restingView } from './mapView.canvas.web';
+// The grouping of the map's markers: what is drawn stands at least a finger's width apart; the
+// keyboard list of the markers and what a press on it hands back.
+import { describe, expect, it, vi } from 'vitest';
+import { createMap, groupMarkers, leafletView, loadLeaflet, restingView } from './mapView.canvas.web';
 
 function layerOf(points: [number, number][]) {
   return { x: Float64Array.from(points.map((p) => p[0])), y: Float64Array.from(points.map((p) => p[1])) };
@@ -65,6 +66,58 @@ describe('the view before Leaflet runs', () => {
     } finally {
       map.remove();
       element.remove();
+    }
+  });
+});
+
+describe('the markers of a map', () => {
+  /** A 2d context that draws nothing (happy-dom has none), so that the map lays its markers out. */
+  function drawNothing() {
+    const context = new Proxy({}, { get: (_t, name) => (name === 'canvas' ? undefined : () => undefined), set: () => true });
+    return vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as CanvasRenderingContext2D);
+  }
+  const LABELS = { map: 'Map', zoomIn: 'Zoom in', zoomOut: 'Zoom out', myLocation: 'My location', list: 'Nearest areas', group: '{count} areas: {names}' };
+  const at = (lat: number, lng: number) => ({ lat: 55.676 + lat, lng: 12.568 + lng });
+
+  it('lists each marker under its own label, the same key twice as two entries, and hands the right data, for each new list', async () => {
+    const context = drawNothing();
+    const element = document.createElement('div');
+    Object.defineProperty(element, 'clientWidth', { value: 400 });
+    Object.defineProperty(element, 'clientHeight', { value: 400 });
+    document.body.appendChild(element);
+    const map = createMap(element, { center: at(0, 0), zoom: 13, tileUrl: '', zoomButtons: false, myLocationButton: false, labels: LABELS });
+    try {
+      const tapped: string[] = [];
+      const entries = () => [...element.querySelectorAll('.map-marker-list button')].map((b) => b.textContent);
+      const press = (text: string) => ([...element.querySelectorAll('.map-marker-list button')].find((b) => b.textContent === text) as HTMLButtonElement).click();
+      await map.setMarkers(
+        [
+          { position: at(0, 0), data: 'first', label: 'Area 1', key: '1001' },
+          { position: at(0.01, 0), data: 'second', label: 'Area 2', key: '1001' },
+          { position: at(0, 0.02), data: 'third', label: 'Area 3' },
+        ],
+        (data) => tapped.push(data),
+      );
+      await vi.waitFor(() => expect(entries()).toHaveLength(3), { timeout: 3000 });
+      expect([...entries()].sort()).toEqual(['Area 1', 'Area 2', 'Area 3']);
+      press('Area 2');
+      press('Area 3');
+      expect(tapped).toEqual(['second', 'third']);
+
+      await map.setMarkers(
+        [
+          { position: at(0, 0), data: 'new first', label: 'Area 4', key: '1004' },
+          { position: at(0.01, 0), data: 'new second', label: 'Area 5', key: '1005' },
+        ],
+        (data) => tapped.push(data),
+      );
+      await vi.waitFor(() => expect([...entries()].sort()).toEqual(['Area 4', 'Area 5']), { timeout: 3000 });
+      press('Area 5');
+      expect(tapped).toEqual(['second', 'third', 'new second']);
+    } finally {
+      map.destroy();
+      element.remove();
+      context.mockRestore();
     }
   });
 });

@@ -1,30 +1,90 @@
-// The page's script that asks for a home start's files beside the entry.
+// The page's first script on a start that opens on the home map: it asks for that start's files
+// beside the entry, and sends a returning driver's last areas request again before the app's code
+// has loaded, drawing its answer with the module the build named.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultRoute } from '../frame/routes';
 import { createAppStore } from '../frame/storage';
 import { createMemoryStore } from '../platform/testing/fakes';
 
 const pageScript = readFileSync(resolve(__dirname, '../../public/home-start.js'), 'utf8');
 const FILES = '/assets/Home-a.css /assets/Home-b.js /assets/leaflet-c.js';
+const AHEAD = '/assets/homeAhead-d.js /assets/drawn-e.js';
+// The test's module loader stands in for the page's dynamic import, which the test runner's
+// context does not offer to code made with `new Function`.
+const IMPORTS = pageScript.match(/\bimport\(/g) ?? [];
+const scriptWithLoader = pageScript.replace(/\bimport\(/, 'loadModule(');
 
-/** Runs the page's script at `path` with the stored page text; answers the links it added. */
-function runPageScript(path: string, storedText: string | null): HTMLLinkElement[] {
-  const script = document.createElement('script');
-  script.setAttribute('data-files', FILES);
-  const fakeDocument = { currentScript: script, head: document.head, createElement: (tag: string) => document.createElement(tag) };
-  const fakeWindow = {
-    location: { pathname: path },
-    localStorage: { getItem: (key: string) => (key === 'CapacitorStorage.pageName' ? storedText : null) },
-  };
-  new Function('window', 'document', pageScript)(fakeWindow, fakeDocument);
-  return [...document.head.querySelectorAll('link')];
+const URL_AREAS = 'https://operator.example/parkingAreaCodes.json';
+const BODY = 'data%5Bmobile_number%5D=12345678&from=mobile';
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const REQUEST = { userId: '17', url: URL_AREAS, body: BODY, headers: FORM };
+const DRIVER = { userProfile: { userId: '17', mobileNumber: '12345678' }, areasRequest: REQUEST };
+
+interface PageWindow {
+  __veloraSentAhead?: { url: string; body: string; headers: Record<string, string>; at: number; answer: Promise<unknown> };
+  __veloraDrawnAhead?: Promise<unknown>;
 }
 
-afterEach(() => document.head.replaceChildren());
+/**
+ * Runs the page's script at `path` over stored values (JSON texts, or values written as the app
+ * writes them); `loadModule` answers the module the drawing imports.
+ */
+function runPageScript(
+  path: string,
+  stored: Record<string, unknown>,
+  {
+    loadModule = () => new Promise(() => undefined),
+    answer = async () => new Response('{"areas":[]}', { status: 200 }),
+  }: { loadModule?: (url: string) => Promise<unknown>; answer?: () => Promise<Response> } = {},
+) {
+  const script = document.createElement('script');
+  script.setAttribute('data-files', FILES);
+  script.setAttribute('data-home-ahead', AHEAD);
+  const fakeDocument = { currentScript: script, head: document.head, createElement: (tag: string) => document.createElement(tag) };
+  const fetch = vi.fn((_url: string, _init: RequestInit) => answer());
+  const imported: string[] = [];
+  const fakeWindow: PageWindow & Record<string, unknown> = {
+    location: { pathname: path },
+    localStorage: {
+      getItem: (key: string) => {
+        const value = stored[key.replace(/^CapacitorStorage\./, '')];
+        return value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value);
+      },
+    },
+    fetch,
+    setTimeout: (done: () => void, ms: number) => setTimeout(done, ms),
+  };
+  const load = (url: string) => {
+    imported.push(url);
+    return loadModule(url);
+  };
+  new Function('window', 'document', 'loadModule', scriptWithLoader)(fakeWindow, fakeDocument, load);
+  const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')]);
+  return { window: fakeWindow, fetch, imported, links };
+}
+
+/** Whether a promise has settled once the pending callbacks have run. */
+async function settled(promise: Promise<unknown> | undefined): Promise<boolean> {
+  let done = false;
+  void promise?.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await vi.advanceTimersByTimeAsync(0);
+  return done;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.head.replaceChildren();
+});
 
 describe('a start on the home map', () => {
+  it('has one dynamic import for the test to stand in for', () => expect(IMPORTS).toHaveLength(1));
+
   it.each([
     ['/', '"home"'],
     ['/', '"tickets"'],
@@ -34,14 +94,96 @@ describe('a start on the home map', () => {
     ['/app/userLogin', '"home"'],
     ['/app/previousHistory', '"home"'],
   ])('at %s with the stored page %s asks for the files exactly when the app opens home', async (path, storedText) => {
-    const links = runPageScript(path, storedText);
+    const { links } = runPageScript(path, storedText === null ? {} : { pageName: storedText });
     const stored = await createAppStore(createMemoryStore(storedText === null ? {} : { pageName: storedText })).get('pageName');
     const opensHome = (path === '/' ? defaultRoute(stored) : path) === '/app/home';
-    if (!opensHome) return expect(links).toEqual([]);
-    expect(links.map((l) => [l.rel, l.getAttribute('href')])).toEqual([
+    if (!opensHome) return expect(links()).toEqual([]);
+    expect(links()).toEqual([
       ['stylesheet', '/assets/Home-a.css'],
       ['modulepreload', '/assets/Home-b.js'],
       ['modulepreload', '/assets/leaflet-c.js'],
     ]);
+  });
+});
+
+describe("a returning driver's areas request", () => {
+  it.each([
+    ['the same driver', '/app/home', DRIVER, true],
+    ['the same driver at the root with the page "home"', '/', { ...DRIVER, pageName: '"home"' }, true],
+    ['the same driver by a numeric id', '/app/home', { userProfile: { userId: 17 }, areasRequest: { ...REQUEST, userId: 17 } }, true],
+    ['a request of another driver', '/app/home', { ...DRIVER, areasRequest: { ...REQUEST, userId: '18' } }, false],
+    ['an id of another type', '/app/home', { ...DRIVER, areasRequest: { ...REQUEST, userId: 17 } }, false],
+    ['no driver logged in', '/app/home', { areasRequest: REQUEST }, false],
+    ['a profile without a user id', '/app/home', { userProfile: { userId: '' }, areasRequest: { ...REQUEST, userId: '' } }, false],
+    ['no stored request', '/app/home', { userProfile: DRIVER.userProfile }, false],
+    ['an unreadable stored request', '/app/home', { ...DRIVER, areasRequest: '{"userId":' }, false],
+    ['an address that is not http', '/app/home', { ...DRIVER, areasRequest: { ...REQUEST, url: 'javascript:alert(1)' } }, false],
+    ['a relative address', '/app/home', { ...DRIVER, areasRequest: { ...REQUEST, url: '/parkingAreaCodes.json' } }, false],
+    ['a body that is not text', '/app/home', { ...DRIVER, areasRequest: { ...REQUEST, body: { mobile: '12345678' } } }, false],
+    ['no headers', '/app/home', { ...DRIVER, areasRequest: { ...REQUEST, headers: undefined } }, false],
+    ['headers that are not a record', '/app/home', { ...DRIVER, areasRequest: { ...REQUEST, headers: 'Content-Type: text/plain' } }, false],
+    ['a start that opens elsewhere', '/app/previousHistory', DRIVER, false],
+    ['a start at the root that opens the login', '/', { ...DRIVER, pageName: '""' }, false],
+  ])('with %s: sent %s', (_case, path, stored, sends) => {
+    const { window, fetch, imported, links } = runPageScript(path, stored);
+    if (!sends) {
+      expect(fetch).not.toHaveBeenCalled();
+      expect(imported).toEqual([]);
+      expect(window.__veloraSentAhead).toBeUndefined();
+      expect(window.__veloraDrawnAhead).toBeUndefined();
+      expect(links()).not.toContainEqual(['modulepreload', '/assets/drawn-e.js']);
+      return;
+    }
+    const request = (stored as typeof DRIVER).areasRequest;
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledWith(URL_AREAS, { method: 'POST', body: BODY, headers: FORM, credentials: 'omit' });
+    expect(window.__veloraSentAhead).toMatchObject({ url: request.url, body: request.body, headers: request.headers });
+    expect(window.__veloraSentAhead?.answer).toBeInstanceOf(Promise);
+    expect(window.__veloraDrawnAhead).toBeInstanceOf(Promise);
+    // the drawing module, and the chunks it imports asked for beside it
+    expect(imported).toEqual(['/assets/homeAhead-d.js']);
+    expect(links()).toContainEqual(['modulepreload', '/assets/drawn-e.js']);
+  });
+
+  it("leaves the answer's status and text, and when it was sent", async () => {
+    vi.setSystemTime(5000);
+    const { window } = runPageScript('/app/home', DRIVER);
+    expect(window.__veloraSentAhead?.at).toBe(5000);
+    expect(await window.__veloraSentAhead?.answer).toEqual({ status: 200, text: '{"areas":[]}' });
+  });
+
+  it('leaves a request that failed as an answer that rejects', async () => {
+    const { window } = runPageScript('/app/home', DRIVER, { answer: () => Promise.reject(new TypeError('offline')) });
+    await expect(window.__veloraSentAhead?.answer).rejects.toThrow('offline');
+  });
+});
+
+describe('the drawing of the areas sent for', () => {
+  const never = new Promise<void>(() => undefined);
+  it.each([
+    ['the module draws them', 0, () => Promise.resolve({ drawn: Promise.resolve() })],
+    ['the module has nothing to draw', 0, () => Promise.resolve({})],
+    ['the drawing fails', 0, () => Promise.resolve({ drawn: Promise.reject(new Error('no canvas')) })],
+    ['the module cannot be loaded', 0, () => Promise.reject(new TypeError('failed to fetch module'))],
+    ['the module never answers', 400, () => never],
+    ['the drawing never ends', 400, () => Promise.resolve({ drawn: never })],
+  ])('when %s, ends (never rejecting) after %i ms; the code is asked for only then', async (_case, ms, loadModule) => {
+    const { window, links } = runPageScript('/app/home', DRIVER, { loadModule });
+    const code = [
+      ['modulepreload', '/assets/Home-b.js'],
+      ['modulepreload', '/assets/leaflet-c.js'],
+    ];
+    // the stylesheets at once, the home start's code not yet
+    expect(links()).toContainEqual(['stylesheet', '/assets/Home-a.css']);
+    expect(links()).not.toContainEqual(code[0]);
+    if (ms > 0) {
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(await settled(window.__veloraDrawnAhead)).toBe(false);
+      expect(links()).not.toContainEqual(code[0]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(await settled(window.__veloraDrawnAhead)).toBe(true);
+    await window.__veloraDrawnAhead; // a rejection would fail here
+    expect(links().slice(-2)).toEqual(code);
   });
 });
