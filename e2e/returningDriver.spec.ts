@@ -53,11 +53,9 @@ function areasRequests(page: Page): Request[] {
   return sent;
 }
 
-/** Logs in and starts the app once more on the home map: that start stores its areas request. */
+/** Logs in and lets the home map load: its areas request is stored for the next start. */
 async function returningDriver(page: Page): Promise<{ count: number; stored: { userId: string | number; url: string; body: string; headers: Record<string, string> } }> {
   await login(page);
-  await mapReady(page);
-  await page.reload();
   const count = await mapReady(page);
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), AREAS_REQUEST)).not.toBeNull();
   const stored = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), AREAS_REQUEST)) ?? 'null') as Awaited<ReturnType<typeof returningDriver>>['stored'];

@@ -173,8 +173,9 @@ describe('the drawing of the areas sent for', () => {
       ['modulepreload', '/assets/Home-b.js'],
       ['modulepreload', '/assets/leaflet-c.js'],
     ];
-    // the stylesheets at once, the home start's code not yet
+    // the stylesheets at once (the first frame waits for them), the home start's code not yet
     expect(links()).toContainEqual(['stylesheet', '/assets/Home-a.css']);
+    expect(document.head.querySelector('link[rel="stylesheet"]')?.getAttribute('blocking')).toBe('render');
     expect(links()).not.toContainEqual(code[0]);
     if (ms > 0) {
       await vi.advanceTimersByTimeAsync(ms - 1);
