@@ -6,6 +6,17 @@ import { AREAS, mapReady, tapArea } from './roads';
 
 test.use({ serviceWorkers: 'block' });
 
+/** Holds the files at `pattern` back until the function it answers is called. */
+async function holdBack(page: Page, pattern: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 for (const language of ['en', 'da'] as const) {
   test(`the drawn home screen shows the areas before the app runs, and the app's map takes it over (${language})`, async ({ page, sandbox }) => {
     await sandbox.reset();
@@ -13,12 +24,7 @@ for (const language of ['en', 'da'] as const) {
     const count = await mapReady(page);
     if (language === 'da') await page.evaluate(() => localStorage.setItem('CapacitorStorage.defaultLanguage', JSON.stringify('da')));
     // The home screen's code is held back, so that the app cannot mount before the drawing shows.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/Home-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, '**/assets/Home-*.js');
     await page.reload();
     const drawn = page.locator('#home-shell:not([hidden])');
     await expect(drawn.locator('.title-bar')).toHaveText(language === 'da' ? 'Hjem' : 'Home');
@@ -69,12 +75,7 @@ for (const language of ['en', 'da'] as const) {
     expect(stored.url).toMatch(/^http:\/\/localhost:\d+\/.*parkingAreaCodes\.json$/);
     if (language === 'da') await page.evaluate(() => localStorage.setItem('CapacitorStorage.defaultLanguage', JSON.stringify('da')));
     // The app's code is held back: whatever asks for the areas and draws them is the page's own.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/index-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, '**/assets/index-*.js');
     const sent = areasRequests(page);
     // The page's load waits for the held code: the reload is over once the page has begun.
     await page.reload({ waitUntil: 'commit' });
