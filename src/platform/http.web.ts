@@ -58,19 +58,10 @@ export function takeSentByPage(
   Reflect.deleteProperty(page, SENT_BY_PAGE);
   const key = aheadKey(url, body, headers);
   if (!sent || aheadKey(sent.url, sent.body, sent.headers) !== key) return null;
-  const answer = sent.answer.then(checkedAnswer);
+  const { answer } = sent;
   answer.catch(() => undefined);
   ahead.set(key, { at: sent.at, answer });
   return answer;
-}
-
-/** An answer the page's script made, as the adapter's own; anything else counts as none. */
-function checkedAnswer(value: unknown): HttpAnswer {
-  if (typeof value === 'object' && value !== null) {
-    const { status, text } = value as Partial<Record<keyof HttpAnswer, unknown>>;
-    if (typeof status === 'number' && typeof text === 'string') return { status, text };
-  }
-  throw new TypeError('not an answer');
 }
 
 export function createFetchHttp(

@@ -93,8 +93,7 @@ function listedOf(layer: Layer): Listed {
   const n = layer.markers.length;
   const listed: Listed = { labels: new Array<string>(n), keys: new Array<string>(n), names: new Array<string>(n) };
   const counts = new Map<string, number>();
-  for (let i = 0; i < n; i += 1) {
-    const m = layer.markers[i] as MapMarker<unknown>;
+  for (const [i, m] of layer.markers.entries()) {
     listed.labels[i] = m.label;
     listed.names[i] = m.name ?? m.label;
     // Two markers with one key would be one entry of the keyboard list: the later ones are told apart.
