@@ -26,7 +26,8 @@ export default defineConfig({
     manifest: true,
     modulePreload: { polyfill: false },
     // The page's own script loads the second entry for a returning driver's start on the home map.
-    rollupOptions: { input: { index: 'index.html', homeAhead: 'src/shell/homeAhead.web.ts' } },
+    // Its `drawn` export is what that script waits for: entries keep their exports.
+    rollupOptions: { input: { index: 'index.html', homeAhead: 'src/shell/homeAhead.web.ts' }, preserveEntrySignatures: 'exports-only' },
   },
   server: { port: 5173 },
 });

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { PAGE_SCRIPTS, pageScriptUrl } from './pageScripts';
 
 /** The contents of the files copied as they are (their names carry no hash). */
 function publicContents(dir: string): string[] {
@@ -92,7 +93,8 @@ export function appShellWorker(): Plugin {
       const files = Object.keys(bundle)
         .filter((name) => !name.startsWith('.vite/') && !name.endsWith('.map'))
         .map((name) => `/${name}`);
-      const shell = ['/index.html', '/settings.json', '/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png', '/login-shell.js', '/home-start.js', ...files.filter((f) => f !== '/index.html')];
+      const pageScripts = PAGE_SCRIPTS.map((name) => pageScriptUrl(publicDir, name));
+      const shell = ['/index.html', '/settings.json', '/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png', ...pageScripts, ...files.filter((f) => f !== '/index.html')];
       // A new version whenever a hashed name or an unhashed file (the page's own script) changes.
       const version = createHash('sha256').update([...shell, ...publicContents(publicDir)].join('\n')).digest('hex').slice(0, 12);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, [...new Set(shell)]) });

@@ -6,6 +6,7 @@
 // on the login screen loads none of them.
 import type { Plugin, Rollup } from 'vite';
 import { chunkFiles, type OutputChunk } from './chunkFiles';
+import { APP_ENTRY, pageScriptUrl } from './pageScripts';
 
 const HOME_START_MODULES = [
   /\/src\/frame\/screenViews\.ts$/,
@@ -42,13 +43,19 @@ export function homeAheadFiles(bundle: Rollup.OutputBundle): string[] {
     chunk.imports.forEach((name) => visit(chunks.find((c) => c.fileName === name)));
   };
   visit(entry);
+  // The page's script waits for this export: a build that dropped it would not wait at all.
+  if (!entry.exports.includes('drawn')) throw new Error('src/shell/homeAhead.web.ts must export `drawn` in the build');
   return [...files];
 }
 
 export function homeStart(): Plugin {
+  let publicDir = '';
   return {
     name: 'velora-home-start',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -58,7 +65,12 @@ export function homeStart(): Plugin {
         // request it sends leaves as early as it can: it is small, and the browser fetches the
         // page's other files meanwhile. It comes after the character set and the viewport, which
         // must stay at the top.
-        const tag = `<script src="/home-start.js" data-files="${list(homeStartFiles(ctx.bundle))}" data-home-ahead="${list(homeAheadFiles(ctx.bundle))}"></script>`;
+        // It also starts the app's entry should the page's last script (which starts it) not come.
+        const entry = APP_ENTRY.exec(html);
+        if (!entry) throw new Error('index.html has no module script for the app entry');
+        const tag =
+          `<script src="${pageScriptUrl(publicDir, 'home-start.js')}" data-app="${entry[1]}" ` +
+          `data-files="${list(homeStartFiles(ctx.bundle))}" data-home-ahead="${list(homeAheadFiles(ctx.bundle))}"></script>`;
         const viewport = /<meta name="viewport"[^>]*>/;
         if (!viewport.test(html)) throw new Error('index.html needs its viewport meta tag for the home start script');
         return html.replace(viewport, (meta) => `${meta}\n    ${tag}`);

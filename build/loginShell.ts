@@ -5,6 +5,7 @@
 // shows a form that takes input as soon as the page is drawn.
 import vue from '@vitejs/plugin-vue';
 import { createServer, type Plugin } from 'vite';
+import { APP_ENTRY, pageScriptUrl } from './pageScripts';
 import { SHELL_ID } from '../src/shell/handover';
 import { HOME_SHELL_ID } from '../src/platform/drawnMap.web';
 
@@ -42,16 +43,16 @@ async function renderShell(root: string, define: Record<string, unknown> | undef
   }
 }
 
-const APP_ENTRY = /<script type="module" crossorigin src="(\/assets\/index-[\w-]+\.js)"><\/script>/;
-
 export function loginShell(): Plugin {
   let root = process.cwd();
+  let publicDir = '';
   let define: Record<string, unknown> | undefined;
   return {
     name: 'velora-login-shell',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      publicDir = config.publicDir;
       define = config.define;
     },
     transformIndexHtml: {
@@ -66,7 +67,7 @@ export function loginShell(): Plugin {
         const markup = await renderShell(root, define);
         return html
           .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
-          .replace(mountPoint, `<div id="app">${markup}</div>\n    <script src="/login-shell.js" data-app="${entry[1]}"></script>`);
+          .replace(mountPoint, `<div id="app">${markup}</div>\n    <script src="${pageScriptUrl(publicDir, 'login-shell.js')}" data-app="${entry[1]}"></script>`);
       },
     },
   };

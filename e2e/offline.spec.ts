@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { DEMO, expect, onScreen, overlayGone, test } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
@@ -41,5 +42,19 @@ test('the web build installs as an app: its manifest, icons and worker pass the 
   for (const icon of ['/icon.svg', '/icon-192.png', '/icon-512.png']) {
     const response = await page.request.get(icon);
     expect(response.ok(), icon).toBe(true);
+  }
+});
+
+test("the page's own scripts are asked for by their contents, by the page and the worker alike", async ({ page }) => {
+  // A worker's cache of the last version must never answer a new page with an old script: the
+  // address changes with the file.
+  const html = await (await page.request.get('/')).text();
+  const worker = await (await page.request.get('/sw.js')).text();
+  const scripts = [...html.matchAll(/<script src="(\/[\w-]+\.js\?v=(\w+))"/g)];
+  expect(scripts.map(([, address]) => address?.replace(/\?.*/, ''))).toEqual(['/home-start.js', '/login-shell.js']);
+  for (const [, address, version] of scripts) {
+    const contents = await (await page.request.get(address as string)).body();
+    expect(createHash('sha256').update(contents).digest('hex').slice(0, 12), address).toBe(version);
+    expect(worker, address).toContain(JSON.stringify(address));
   }
 });

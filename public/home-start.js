@@ -8,6 +8,7 @@
 //   app's entry: the stylesheets at once, the code once the areas are drawn.
 (function () {
   var script = document.currentScript;
+  startAppIfLeft(script && script.getAttribute('data-app'));
   var files = script && script.getAttribute('data-files');
   if (!files) return;
 
@@ -77,5 +78,21 @@
     });
     window.__veloraDrawnAhead = drawn;
     return drawn;
+  }
+
+  // The page's last script (`login-shell.js`) starts the app's entry. Should it not come (a failed
+  // load), the entry is started here once the page has been read: without a drawing, not without
+  // the app.
+  function startAppIfLeft(entry) {
+    if (!entry) return;
+    document.addEventListener('DOMContentLoaded', function () {
+      if (window.__veloraAppStart) return;
+      window.__veloraAppStart = true;
+      var app = document.createElement('script');
+      app.type = 'module';
+      app.crossOrigin = '';
+      app.src = entry;
+      document.body.appendChild(app);
+    });
   }
 })();

@@ -18,6 +18,8 @@
 
   function startApp(entry) {
     if (!entry) return;
+    // Taken in hand here: the first script's stand-in start (`home-start.js`) stays out.
+    window.__veloraAppStart = true;
     var started = false;
     function start() {
       if (started) return;
