@@ -299,24 +299,23 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
 
   // Every marker drawn once for the current view, without the drop: a frame of the drop-in then
   // copies this one picture, shifted and faded, instead of drawing each marker again. It is made
-  // anew when the view or the markers change.
+  // anew when the view or the markers change, from the second frame of that view on: the first
+  // frame draws the markers itself, so that they show without waiting for the picture.
   const still = document.createElement('canvas');
-  let stillKey = '';
-  let stillOf: Layer | null = null;
+  let placedKey = '';
+  let placedOf: Layer | null = null;
+  /** Whether `still` shows the markers where they stand now. */
+  let stillReady = false;
 
-  function drawStill(w: number, h: number): void {
-    if (!layer) return;
+  /** Where the markers and groups stand in the current view; false when that has not changed. */
+  function place(w: number, h: number): boolean {
+    if (!layer) return false;
     const zoom = view.zoom();
     const topLeft = view.topLeft();
     const key = `${zoom} ${topLeft.x} ${topLeft.y} ${canvas.width} ${canvas.height}`;
-    if (key === stillKey && stillOf === layer) return;
-    stillKey = key;
-    stillOf = layer;
-    // Room below the view for the markers that drop into it from there.
-    still.width = canvas.width;
-    still.height = canvas.height + Math.ceil(DROP_PX * ratio);
-    const g = still.getContext('2d');
-    if (!g) return;
+    if (key === placedKey && placedOf === layer) return false;
+    placedKey = key;
+    placedOf = layer;
     // Project through the view's corner once instead of asking Leaflet per marker.
     const scale = 256 * Math.pow(2, zoom);
     const dx = -topLeft.x;
@@ -327,6 +326,7 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
       const sin = Math.sin(((layer.lat[i] as number) * Math.PI) / 180);
       const px = ((lngI + 180) / 360) * scale + dx;
       const py = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale + dy;
+      // Room below the view for the markers that drop into it from there.
       if (px < -ICON_W || px > w + ICON_W || py < -ICON_H || py > h + ICON_H + DROP_PX) {
         layer.x[i] = NaN;
         continue;
@@ -335,6 +335,14 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
       layer.y[i] = py;
     }
     drawn = groupMarkers(layer);
+    // Where the markers and groups stand (x, y of the tap area's middle, how many areas), for
+    // checks of the opening view.
+    element.dataset.drawn = JSON.stringify(drawn.map((d) => [Math.round(d.x), Math.round(d.y - ICON_H / 2), d.members.length]));
+    return true;
+  }
+
+  /** The markers and groups where they stand, drawn into `g` moved down by `down` device pixels. */
+  function paintMarkers(g: CanvasRenderingContext2D, down: number): void {
     // Groups: a round badge with the number of areas in it, centred where a sign would stand. No
     // two drawn points are closer than a badge is wide, so all circles go in one path, filled and
     // outlined once, and the numbers follow in one style.
@@ -342,11 +350,11 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
     for (const d of drawn) {
       if (d.members.length === 1) {
         // Whole device pixels: a copy that needs no resampling is about twice as quick.
-        g.drawImage(sprite, Math.round((d.x - ICON_W / 2) * ratio), Math.round((d.y - ICON_H) * ratio));
+        g.drawImage(sprite, Math.round((d.x - ICON_W / 2) * ratio), Math.round((d.y - ICON_H) * ratio) + down);
         continue;
       }
       const cx = d.x * ratio;
-      const cy = (d.y - ICON_H / 2) * ratio;
+      const cy = (d.y - ICON_H / 2) * ratio + down;
       g.moveTo(cx + GROUP_RADIUS * ratio, cy);
       g.arc(cx, cy, GROUP_RADIUS * ratio, 0, Math.PI * 2);
     }
@@ -360,11 +368,17 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
     g.textAlign = 'center';
     g.textBaseline = 'middle';
     for (const d of drawn) {
-      if (d.members.length > 1) g.fillText(String(d.members.length), d.x * ratio, (d.y - ICON_H / 2) * ratio);
+      if (d.members.length > 1) g.fillText(String(d.members.length), d.x * ratio, (d.y - ICON_H / 2) * ratio + down);
     }
-    // Where the markers and groups stand (x, y of the tap area's middle, how many areas), for
-    // checks of the opening view.
-    element.dataset.drawn = JSON.stringify(drawn.map((d) => [Math.round(d.x), Math.round(d.y - ICON_H / 2), d.members.length]));
+  }
+
+  function drawStill(): void {
+    still.width = canvas.width;
+    still.height = canvas.height + Math.ceil(DROP_PX * ratio);
+    const g = still.getContext('2d');
+    if (!g) return;
+    paintMarkers(g, 0);
+    stillReady = true;
   }
 
   function draw(now: number): boolean {
@@ -374,11 +388,13 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.clearRect(0, 0, canvas.width, canvas.height);
     if (!layer) return false;
-    drawStill(w, h);
+    if (place(w, h)) stillReady = false;
+    else if (!stillReady) drawStill();
     const t = Math.min(1, (now - layer.dropStart) / DROP_MS);
-    const drop = (1 - t) * (1 - t) * DROP_PX;
+    const drop = Math.round(-(1 - t) * (1 - t) * DROP_PX * ratio);
     g.globalAlpha = 0.4 + 0.6 * t;
-    g.drawImage(still, 0, Math.round(-drop * ratio));
+    if (stillReady) g.drawImage(still, 0, drop);
+    else paintMarkers(g, drop);
     g.globalAlpha = 1;
     if (position) {
       const world = worldPixel(position.lat, position.lng, view.zoom());
