@@ -6,7 +6,7 @@
 // on the login screen loads none of them.
 import type { Plugin, Rollup } from 'vite';
 import { chunkFiles, type OutputChunk } from './chunkFiles';
-import { APP_ENTRY, pageScriptUrl } from './pageScripts';
+import { appEntry, pageScriptUrl } from './pageScripts';
 
 const HOME_START_MODULES = [
   /\/src\/frame\/screenViews\.ts$/,
@@ -66,10 +66,8 @@ export function homeStart(): Plugin {
         // page's other files meanwhile. It comes after the character set and the viewport, which
         // must stay at the top.
         // It also starts the app's entry should the page's last script (which starts it) not come.
-        const entry = APP_ENTRY.exec(html);
-        if (!entry) throw new Error('index.html has no module script for the app entry');
         const tag =
-          `<script src="${pageScriptUrl(publicDir, 'home-start.js')}" data-app="${entry[1]}" ` +
+          `<script src="${pageScriptUrl(publicDir, 'home-start.js')}" data-app="${appEntry(html).address}" ` +
           `data-files="${list(homeStartFiles(ctx.bundle))}" data-home-ahead="${list(homeAheadFiles(ctx.bundle))}"></script>`;
         const viewport = /<meta name="viewport"[^>]*>/;
         if (!viewport.test(html)) throw new Error('index.html needs its viewport meta tag for the home start script');

@@ -5,7 +5,7 @@
 // shows a form that takes input as soon as the page is drawn.
 import vue from '@vitejs/plugin-vue';
 import { createServer, type Plugin } from 'vite';
-import { APP_ENTRY, pageScriptUrl } from './pageScripts';
+import { appEntry, pageScriptUrl } from './pageScripts';
 import { SHELL_ID } from '../src/shell/handover';
 import { HOME_SHELL_ID } from '../src/platform/drawnMap.web';
 
@@ -62,12 +62,11 @@ export function loginShell(): Plugin {
         if (!html.includes(mountPoint)) throw new Error(`index.html needs an empty ${mountPoint} for the drawn login screen`);
         // The page's script starts the app's entry (fetched from the start, run when it says), so
         // that a drawing of the areas ahead is not held up by it.
-        const entry = APP_ENTRY.exec(html);
-        if (!entry) throw new Error('index.html has no module script for the app entry');
+        const entry = appEntry(html);
         const markup = await renderShell(root, define);
         return html
-          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
-          .replace(mountPoint, `<div id="app">${markup}</div>\n    <script src="${pageScriptUrl(publicDir, 'login-shell.js')}" data-app="${entry[1]}"></script>`);
+          .replace(entry.tag, `<link rel="modulepreload" crossorigin href="${entry.address}">`)
+          .replace(mountPoint, `<div id="app">${markup}</div>\n    <script src="${pageScriptUrl(publicDir, 'login-shell.js')}" data-app="${entry.address}"></script>`);
       },
     },
   };

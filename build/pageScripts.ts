@@ -15,5 +15,11 @@ export function pageScriptUrl(publicDir: string, name: PageScript): string {
   return `/${name}?v=${hash}`;
 }
 
-/** The app entry's module script as Vite writes it into the page, with the entry's address. */
-export const APP_ENTRY = /<script type="module" crossorigin src="(\/assets\/index-[\w-]+\.js)"><\/script>/;
+const APP_ENTRY = /<script type="module" crossorigin src="(\/assets\/index-[\w-]+\.js)"><\/script>/;
+
+/** The app entry's module script as Vite writes it into `html`, and the entry's address. */
+export function appEntry(html: string): { tag: string; address: string } {
+  const found = APP_ENTRY.exec(html);
+  if (!found?.[1]) throw new Error('index.html has no module script for the app entry');
+  return { tag: found[0], address: found[1] };
+}

@@ -49,20 +49,22 @@ export const catalogueLoad: Promise<Record<LanguageCode, MessageTable>> = import
 export const answersAhead: AnswersAhead = new Map();
 
 /**
- * Settles once the drawn home screen's map shows the areas from the answer sent ahead, or at once
- * when there is nothing to draw; it never rejects.
+ * Settles once the drawn home screen's map shows the areas: those the page drew from the request
+ * it sent (`public/home-start.js`), else those of the answer sent ahead here; at once when there
+ * is nothing to draw. It never rejects.
  */
 export const drawnAhead: Promise<void> = Promise.all([settingsLoad, storedPageLoad, store.get('userProfile').catch(() => null)]).then(
   ([outcome, page, profile]) => {
+    const pageDrawing = drawnByPage(window) ?? undefined;
     const request = outcome.ok && areasAhead(outcome.settings.serviceUrl, window.location.pathname, page, profile);
-    if (!request) return;
+    if (!request) return pageDrawing;
     // The page sent this very request: the home map's post takes its answer, already drawn.
-    if (takeSentByPage(answersAhead, request, window)) return;
+    if (takeSentByPage(answersAhead, request, window)) return pageDrawing;
     const answer = sendAhead(answersAhead, request);
     // The drawn home screen shows the areas from that answer while the app's code starts, unless
     // the page has drawn those of the request it sent (one stored before the settings changed):
     // the home map draws its own over them.
-    if (document.getElementById(HOME_SHELL_ID)?.hidden !== false || drawnByPage(window)) return;
+    if (pageDrawing || document.getElementById(HOME_SHELL_ID)?.hidden !== false) return pageDrawing;
     return import('./shell/drawnHomeMap.web').then((drawing) => drawing.drawHomeMapAhead(document, answer));
   },
 ).catch(() => undefined);

@@ -18,7 +18,6 @@ import { diagnosticService } from './frame/diagnostic';
 import { createBrowserPorts } from './platform/browser';
 import { readShellInput } from './shell/handover';
 import { handOverDrawnMap } from './platform/drawnMap.web';
-import { drawnByPage } from './platform/sentAhead.web';
 import { SettingsError } from './settings';
 import './frame/theme.css';
 
@@ -69,7 +68,7 @@ async function start(): Promise<void> {
     return;
   }
   const { settings } = outcome;
-  await Promise.race([drawnByPage(window) ?? drawnAhead, new Promise((resolve) => setTimeout(resolve, DRAWN_AHEAD_WAIT_MS))]);
+  await Promise.race([drawnAhead, new Promise((resolve) => setTimeout(resolve, DRAWN_AHEAD_WAIT_MS))]);
   const ports = createBrowserPorts(settings, answersAhead);
   const loginStore = createAppStore(ports.store);
   const { router, nav, onBrowserBack } = createAppRouter(defaultPath, AppFrame, {
