@@ -2,12 +2,9 @@
 // installation settings, with the bridge session as a bearer value; the server side adds the
 // account key. Card data goes to the card service's token endpoint only, with the publishable key.
 import type { BridgeCall, BridgeOp, CardData, StripeAnswer, StripeBridgePort } from './stripeBridge';
+import { isRecord } from '../shapes';
 
 const TIMEOUT_MS = 20000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export interface WebBridgeSettings {
   bridgeUrl: string;
