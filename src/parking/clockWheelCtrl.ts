@@ -51,18 +51,18 @@ export const DIAL_MAX_MINUTES = 31 * 1440;
  * The minute part of the guest-parking limit. Areas give the limit in days and hours only, so the
  * minute part is 0: the limit ends on the whole hour, and the notice ends in "0M".
  */
-export const GUEST_LIMIT_MINUTE_PART = 0;
+const GUEST_LIMIT_MINUTE_PART = 0;
 /** The fee is asked for once the dial has rested this long. */
-export const FEE_REST_MS = 400;
+const FEE_REST_MS = 400;
 /** The quick durations beside the dial, in minutes. */
-export const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
+const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
 
 /**
  * The fee of the dial's value: asked for after the dial rests, one request at a time.
  * `asking` keeps the last price so that the screen can show it dimmed; `failed` covers no answer,
  * an answer without a price and a price of 0 for a paid booking.
  */
-export type FeeStatus = 'none' | 'asking' | 'ready' | 'failed';
+type FeeStatus = 'none' | 'asking' | 'ready' | 'failed';
 
 /** A plate: letters and digits only; a blank or a sign shows red at once. */
 const vehicleCheck = required(pattern(LETTERS_AND_DIGITS, 'pattern'));

@@ -103,4 +103,3 @@ export function createParkAgainCtrl(ctx: AppContext) {
   return ctrl;
 }
 
-export type ParkAgainCtrl = ReturnType<typeof createParkAgainCtrl>;

@@ -61,4 +61,3 @@ export function createReceiptCtrl(ctx: AppContext) {
   };
 }
 
-export type ReceiptCtrl = ReturnType<typeof createReceiptCtrl>;

@@ -8,12 +8,12 @@ import type { ClockWheelCtrl } from './clockWheelCtrl';
 import { wrongZoneAdvice, type WrongZoneAdvice } from './wrongZone';
 
 /** A position that takes longer than this is not waited for: the confirmation stays as it is. */
-export const GUARD_POSITION_TIMEOUT_MS = 8000;
+const GUARD_POSITION_TIMEOUT_MS = 8000;
 /** The bookings the guard looks at: from the map, a favourite vehicle and a favourite code. */
-export const GUARDED_KINDS: readonly BookingKindValue[] = [BookingKind.map, BookingKind.favoriteVehicle, BookingKind.favoriteCode];
+const GUARDED_KINDS: readonly BookingKindValue[] = [BookingKind.map, BookingKind.favoriteVehicle, BookingKind.favoriteCode];
 
 /** An area's name as the warning gives it: street and code. */
-export function areaName(area: { street?: unknown; code?: unknown }): string {
+function areaName(area: { street?: unknown; code?: unknown }): string {
   return [text(area.street), text(area.code)].filter((part) => part !== '').join(', ');
 }
 
@@ -90,4 +90,3 @@ export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
   };
 }
 
-export type WrongZoneCtrl = ReturnType<typeof createWrongZoneCtrl>;

@@ -45,18 +45,17 @@ function paidMarkOf(ctx: AppContext): string {
   const parking = bookingOf(ctx).parkingDetails;
   return JSON.stringify([bookingKeyOf(ctx), parking?.fromTime, parking?.toTime]);
 }
-export { INVALID_CARD } from './cardPayment';
 /** Setting the PayPal service up counts as failed when it is not ready within this time. */
 export const PAYPAL_PREPARE_TIMEOUT_MS = 20000;
 /**
  * The PayPal screens are given this long; the browser service closes its own window earlier, so
  * this only frees the screen if a service never reports back.
  */
-export const PAYPAL_PAY_TIMEOUT_MS = 20 * 60 * 1000;
+const PAYPAL_PAY_TIMEOUT_MS = 20 * 60 * 1000;
 /** The saved card is offered only when the card service names it within this time. */
 export const SAVED_CARD_LOOKUP_MS = 5000;
 
-export interface PaymentForm {
+interface PaymentForm {
   /** The fee as a decimal number; shown, not editable. */
   amount: number;
   cardNo: string;
@@ -435,4 +434,3 @@ export function createPaymentCtrl(ctx: AppContext) {
   };
 }
 
-export type PaymentCtrl = ReturnType<typeof createPaymentCtrl>;

@@ -17,7 +17,7 @@ const MAX_MINUTES = 31 * 1440;
 // no proof of parking can be made after the fact.
 const LATE_MS = 5 * 60_000;
 
-export function areaJson(a: AreaRow, guestAllowed: boolean): Record<string, unknown> {
+function areaJson(a: AreaRow, guestAllowed: boolean): Record<string, unknown> {
   const r: Record<string, unknown> = {
     id: String(a.id),
     code: a.code,
@@ -41,7 +41,7 @@ export function areaJson(a: AreaRow, guestAllowed: boolean): Record<string, unkn
 }
 
 /** DKK per started hour, a day never costing more than the daily cap; guest-card areas are free. */
-export function parkingFee(a: AreaRow, minutes: number): number {
+function parkingFee(a: AreaRow, minutes: number): number {
   if (a.guest_card_enabled === 1) return 0;
   const days = Math.floor(minutes / 1440);
   const hours = Math.ceil((minutes % 1440) / 60);

@@ -24,7 +24,7 @@ function originHost(req: FastifyRequest): string {
 }
 
 /** `scheme` is the one the app was loaded over: http on this machine, https for a phone on the network. */
-export function settingsFor(host: string, scheme: 'http' | 'https' = 'http', stripe?: { publishableKey: string; tokenUrl?: string }): Record<string, unknown> {
+function settingsFor(host: string, scheme: 'http' | 'https' = 'http', stripe?: { publishableKey: string; tokenUrl?: string }): Record<string, unknown> {
   return {
     serviceUrl: `${scheme}://${host}/operator/`,
     stripeBridgeUrl: `${scheme}://${host}/stripe`,

@@ -31,7 +31,7 @@ const CHARGE = /^ch_[A-Za-z0-9_]{1,100}$/;
 const DESCRIPTION = /^(\d{1,7}(?:\.\d{1,6})?) Debited through Velora Account$/;
 
 /** The charge a driver can be asked for at most, in cents, unless the installation sets another. */
-export const DEFAULT_CHARGE_CAP_CENTS = 60_000;
+const DEFAULT_CHARGE_CAP_CENTS = 60_000;
 
 interface Op {
   /** Every parameter the operation takes; the ones not in `optional` are required. */

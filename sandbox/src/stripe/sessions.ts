@@ -16,7 +16,7 @@ export interface BridgeSession {
 }
 
 /** A bridge session lives this long; the app opens a new one when it has run out. */
-export const SESSION_TTL_MS = 15 * 60_000;
+const SESSION_TTL_MS = 15 * 60_000;
 
 const digest = (token: string) => createHash('sha256').update(token).digest('base64url');
 

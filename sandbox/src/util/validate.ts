@@ -37,13 +37,13 @@ export function optionalText(value: string | undefined, label: string, rule: Tex
   return checkText(value, label, { ...rule, min: 1 });
 }
 
-export const MOBILE = /^\d{8}$/;
+const MOBILE = /^\d{8}$/;
 export const ID = /^[1-9]\d{0,9}$/;
 export const AREA_CODE = /^\d{1,10}$/;
 export const VEHICLE = /^[A-Za-z0-9]{1,20}$/;
 export const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/;
 // A plain e-mail check: one "@", no blanks, a dotted domain.
-export const EMAIL = /^[^\s@<>"(),;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)+$/;
+const EMAIL = /^[^\s@<>"(),;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)+$/;
 
 export function checkMobile(value: string | undefined, label = 'Mobile number'): string {
   const v = checkText(value, label, { max: 9 });
