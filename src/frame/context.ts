@@ -114,7 +114,7 @@ export function createAppContext(parts: ContextParts): AppContext {
     i18n,
     t,
     feedback,
-    inFlight: createInFlight(),
+    inFlight: createInFlight(reactive),
     nav: parts.nav,
     get Services() {
       return services.get(webServices);

@@ -165,7 +165,7 @@ interface TypedForm<F extends object> {
  * read it: each value shown as text (nothing for null), and what is typed or chosen read back by
  * the field's `read` (a field without one keeps the text).
  */
-export function asFieldForm<F extends object>(form: TypedForm<F>, read: { [K in keyof F]?: (text: string) => F[K] }): FieldForm<keyof F & string> {
+export function asFieldForm<F extends object>(form: TypedForm<F>, read: NoInfer<{ [K in keyof F]?: (text: string) => F[K] }>): FieldForm<keyof F & string> {
   return {
     value(name) {
       const value: unknown = form.value(name);

@@ -38,7 +38,7 @@ import {
   titledAsBooking,
   wheelOpened,
 } from './bookingSteps';
-import { guardOperations } from '../frame/inFlight';
+import { guardName, guardOperations } from '../frame/inFlight';
 import { endpoints } from '../server/endpoints';
 import { LETTERS_AND_DIGITS, createFormState, markOf, required, pattern, type Mark } from '../frame/forms';
 
@@ -96,8 +96,10 @@ export function createClockWheelCtrl(ctx: AppContext) {
     edited: { vehicleNo: false },
     /** The area-code field opens the search list (a favourite-vehicle booking). */
     areaCodeTappable: false,
-    /** The fee request runs, or the popup is open: "Book" waits. */
-    busy: false,
+    /** "Book" is on its way (its fee still asked for): a second "Book" waits. */
+    get busy(): boolean {
+      return ctx.inFlight.busy(guardName('clockWheelCtrl', 'ticketsUpdate'));
+    },
     confirming: false,
     popupOpen: false,
     fee: { minutes: 0, price: '' as number | string, status: 'none' as FeeStatus },
@@ -358,7 +360,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
 
     async ticketsUpdate() {
       // A second tap of a Confirm that is still being sent must not open the popup again.
-      if (state.busy || state.confirming || popup?.isOpen) return;
+      if (state.confirming || popup?.isOpen) return;
       const p = state.parking;
       const b = booking();
       p.time = state.parkingTime;
@@ -400,17 +402,12 @@ export function createClockWheelCtrl(ctx: AppContext) {
 
       // The fee of these minutes may have come while the dial rested; otherwise it is asked now
       // and "Confirm" waits for it.
-      state.busy = true;
       const asked = ctrl.feeReadyForBooking() ? Promise.resolve() : askFee(minutes, !inFlight);
       takeFee();
       ctrl.openBookingPopup();
-      try {
-        await asked;
-        // A request that was in flight for other minutes answers first; these are asked next.
-        if (!ctrl.feeReadyForBooking() && state.fee.status !== 'failed') await askFee(minutes, true);
-      } finally {
-        state.busy = false;
-      }
+      await asked;
+      // A request that was in flight for other minutes answers first; these are asked next.
+      if (!ctrl.feeReadyForBooking() && state.fee.status !== 'failed') await askFee(minutes, true);
       takeFee();
     },
 
