@@ -35,7 +35,7 @@ export const page = {
   faqHtml: 'modules/general/faq',
 } as const;
 
-export const ctrl = {
+const ctrl = {
   auth: 'AuthCtrl',
   recovery: 'RecoveryCtrl',
   registration: 'registerCtrl',

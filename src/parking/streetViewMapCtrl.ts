@@ -6,8 +6,8 @@ import type { StreetViewMap, WebMapAvailability } from '../platform/webMap';
 
 const STREET_VIEW_ZOOM = 18;
 const STREET_VIEW_TILT = 45;
-export const POSITION_INTERVAL_MS = 3000;
-export const MARKER_DELAY_MS = 10000;
+const POSITION_INTERVAL_MS = 3000;
+const MARKER_DELAY_MS = 10000;
 
 type StreetViewStatus = 'loading' | 'offline' | WebMapAvailability;
 

@@ -9,7 +9,7 @@ import { sameAmount } from './amounts';
 import { endpoints } from '../server/endpoints';
 
 /** The operator records the transaction a little after its page reports success. */
-export const TRANSACTION_WAIT_MS = 10000;
+const TRANSACTION_WAIT_MS = 10000;
 /** A transaction not listed after the wait is looked for again this many times, this far apart. */
 export const TRANSACTION_EXTRA_LOOKS = 2;
 export const TRANSACTION_RETRY_MS = 5000;
