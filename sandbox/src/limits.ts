@@ -18,6 +18,9 @@ export const LIMITS = {
   mailPerNumber: { max: 10, windowMs: 60 * 60_000 },
   mailPerRecipient: { max: 10, windowMs: 60 * 60_000 },
   mailPerAddress: { max: 30, windowMs: 60 * 60_000 },
+  // The vehicle check before a payment: a driver pays a few times an hour at most.
+  vehicleCheckPerNumber: { max: 30, windowMs: 60 * 60_000 },
+  vehicleCheckPerAddress: { max: 100, windowMs: 60 * 60_000 },
   // The payment bridge: calls per driver, and wrong logins per number when a session is opened.
   bridgeCallsPerDriver: { max: 120, windowMs: 60_000 },
   bridgeLoginPerNumber: { max: 10, windowMs: 10 * 60_000 },

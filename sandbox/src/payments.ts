@@ -1,8 +1,9 @@
 // The operator stores a paid parking only against a payment that one of the sandbox's payment
 // services took: a card charge (its balance transaction), a card-page transaction of the same
-// driver, or a PayPal approval. Each payment pays for one parking or one extension only.
+// driver, or a PayPal approval. Each payment pays for one parking or one extension only, and only
+// a parking of the driver who made it, where the service tells who that was.
 import type { Sandbox } from './context';
-import { refuse } from './util/validate';
+import { need, refuse } from './util/validate';
 
 export interface Payment {
   /** The payment's own name, unique over every service ("stripe:txn_…"). */
@@ -11,6 +12,8 @@ export interface Payment {
   amount: number;
   /** How far below the fee `amount` may lie from rounding to the charge's smallest unit, in kroner. */
   slack?: number;
+  /** The user id of the driver who made the payment, when the service knows it. */
+  driver?: number;
 }
 
 // The app charges the card account in US cents at this many dollars a krone, rounded to whole
@@ -80,8 +83,10 @@ async function stripePayment(sb: Sandbox, key: string): Promise<Payment | undefi
 
 function payPalPayment(sb: Sandbox, key: string): Payment | undefined {
   if (!PAYPAL.test(key)) return undefined;
-  const row = sb.db.prepare(`SELECT amount FROM paypal_payments WHERE id = ? AND currency = 'DKK'`).get(key) as { amount: string } | undefined;
-  return row ? { ref: `paypal:${key}`, amount: Number(row.amount) } : undefined;
+  const row = sb.db.prepare(`SELECT amount, driver_id FROM paypal_payments WHERE id = ? AND currency = 'DKK'`).get(key) as
+    { amount: string; driver_id: number | null } | undefined;
+  if (!row) return undefined;
+  return { ref: `paypal:${key}`, amount: Number(row.amount), ...(row.driver_id === null ? {} : { driver: row.driver_id }) };
 }
 
 /**
@@ -103,8 +108,18 @@ function cardPagePayment(sb: Sandbox, userId: number, key: string): Payment | un
 export async function paymentFor(sb: Sandbox, userId: number, payKey: string): Promise<Payment> {
   const found = (await stripePayment(sb, payKey)) ?? payPalPayment(sb, payKey) ?? cardPagePayment(sb, userId, payKey);
   if (!found) refuse('The payment could not be found');
+  needPaidBy(found.driver, userId);
   if (spent(sb, found.ref)) refuse('This payment has already been used');
   return found;
+}
+
+/**
+ * Refuses a payment made by another driver than the one whose parking it is to pay: `owner` is
+ * the payer's user id as the payment service knows it (a card charge's customer, an approval's
+ * order), undefined when the service cannot tell.
+ */
+export function needPaidBy(owner: number | undefined, driver: number): void {
+  need(owner === undefined || owner === driver, 'This payment was made by another driver');
 }
 
 /** Marks the payment as used by a docket; false when another request used it first. */

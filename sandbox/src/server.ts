@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { type SandboxConfig, sandboxConfig } from './config';
 import { addSecurityHeaders, appContentSecurityPolicy, hostedPagePolicy } from './csp';
 import type { Sandbox } from './context';
 import { rawPath, refusalFor } from './context';
@@ -16,6 +17,7 @@ import { redactUrl } from './log';
 import { infoRoutes } from './routes/info';
 import { pageRoutes } from './routes/pages';
 import { parkingRoutes } from './routes/parking';
+import { payPalPageRoutes } from './routes/payPalPage';
 import { toolRoutes } from './routes/tools';
 import { userRoutes } from './routes/users';
 import { stripeBridge } from './stripe/bridge';
@@ -35,6 +37,8 @@ export interface SandboxOptions {
   stripe?: { secretKey?: string; apiBase?: string; publishableKey?: string; tokenUrl?: string };
   /** Origins besides the sandbox's own that serve the app (a dev server): they may frame the hosted pages. */
   appOrigins?: string[];
+  /** Settings over those of the environment (SANDBOX_*). */
+  config?: Partial<SandboxConfig>;
 }
 
 /** The publishable key of the sandbox's card service, unless STRIPE_PUBLISHABLE_KEY names another. */
@@ -67,6 +71,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
       tokenUrl: opts.stripe?.tokenUrl ?? (process.env.STRIPE_TOKEN_URL || (secretKey ? `${apiBase}/v1/tokens` : undefined)),
     },
     limits: new Limits(),
+    config: sandboxConfig(opts.config),
   };
   const faults = new Faults();
 
@@ -148,6 +153,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   pageRoutes(app, sb);
   stripeBridge(app, sb);
   toolRoutes(app, sb, faults);
+  payPalPageRoutes(app, sb);
 
   // The sandbox's settings name no Maps key and no tiles, so the app's policy needs neither origin.
   addSecurityHeaders(app, { appPolicy: appContentSecurityPolicy(), hostedPolicy: hostedPagePolicy(opts.appOrigins), hostedPrefixes: API_PREFIXES });

@@ -2,10 +2,37 @@
 // one parking runs at a time, and the running-ticket screen shows the first one the operator
 // lists, so a new parking while another runs would be one the driver cannot see or stop. An
 // extension goes ahead only while the parking it extends still runs.
+//
+// On the payment screen, where an operator offers it (the `vehicleRunningCheck` setting), a new
+// parking also asks whether its vehicle is parked in someone else's booking: the operator would
+// refuse the docket after the money was taken. Without an answer the payment goes ahead.
 import type { AppContext } from '../frame/context';
-import { text } from '../server/answers';
-import { BookingKind, bookingOf } from './bookingContext';
+import { paths } from '../frame/routes';
+import { isOne, member, text } from '../server/answers';
+import { endpointAt } from '../server/services';
+import { BookingKind, bookingOf, type ParkingRecord } from './bookingContext';
 import { requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
+
+/** The operator's vehicle check, an extra beside its protocol: `running` only on a clear yes. */
+export const vehicleRunning = endpointAt('MobileUsers/vehicle_running.json', (body: unknown) => ({
+  running: isOne(member(body, 'result')) && isOne(member(body, 'running')),
+}));
+
+const NEW_PAID_BOOKINGS: readonly number[] = [BookingKind.map, BookingKind.favoriteVehicle, BookingKind.favoriteCode];
+
+/** True when the operator says the vehicle of `parking` is parked in another booking. */
+async function parkedElsewhere(ctx: AppContext, parking: ParkingRecord): Promise<boolean> {
+  const profile = await ctx.store.get('userProfile');
+  ctx.feedback.showOverlay();
+  const answer = await ctx.Services.askQuietly(vehicleRunning, [
+    ['vehicle_no', text(parking.vehicleNo)],
+    ['booked_time', text(parking.time)],
+    ['mobile_number', text(profile?.mobileNumber)],
+    ['from', ctx._app.field.mobile],
+  ]);
+  ctx.feedback.hideOverlay();
+  return answer?.running === true;
+}
 
 /**
  * Asks the operator for the running parking. True when the booking in the booking context may
@@ -31,5 +58,13 @@ export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => 
     }
     showRunningInstead(ctx, ticket);
   });
+  // The payment screen pays for the booking's parking record; elsewhere it is not made yet.
+  const parking = booking.parkingDetails;
+  if (allowed && parking && ctx.settings.vehicleRunningCheck && NEW_PAID_BOOKINGS.includes(booking.selectedFavorite) && ctx.nav.currentPath() === paths.payment) {
+    if (await parkedElsewhere(ctx, parking)) {
+      ctx.feedback.refusal(ctx.t('vehicleParkedElsewhere'));
+      return false;
+    }
+  }
   return allowed;
 }

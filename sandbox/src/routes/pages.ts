@@ -104,7 +104,7 @@ export function pageRoutes(app: FastifyInstance, sb: Sandbox): void {
 <p><small>${escapeHtml(t.hint)}</small></p>`, lang));
   });
 
-  app.post('/operator/MobileUsers/braintree/pay', async (req, reply) => {
+  app.post('/operator/MobileUsers/braintree/pay', { bodyLimit: 4096 }, async (req, reply) => {
     const form = parseForm(req.body);
     const lang = langOf(form.get('language_type'));
     const userText = form.get('user_id') ?? '';
