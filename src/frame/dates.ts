@@ -117,7 +117,7 @@ const SERVER_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d
  * reads as a clock not yet moved would show it: 02:30 is 03:30 summer time), none when it is
  * missing or not a real moment (a 30 February, an hour 25, a text in another shape).
  */
-export function readingsOf(value: unknown): number[] {
+function readingsOf(value: unknown): number[] {
   if (value instanceof Date) return isValid(value) ? [value.getTime()] : [];
   if (typeof value !== 'string') return [];
   const m = SERVER_DATE_TIME.exec(value.trim());
