@@ -1,17 +1,17 @@
 // The check every booking makes before any payment (and a guest booking before it is posted):
 // one parking runs at a time, and the running-ticket screen shows the first one the operator
-// lists, so a new parking while another runs would be one the driver cannot see or stop. An
-// extension goes ahead only while the parking it extends still runs.
+// lists, so a new parking while another runs would be one the driver cannot see or stop. A
+// parking whose end has passed is over: it holds nothing up, and it cannot be extended any more.
 //
 // On the payment screen, where an operator offers it (the `vehicleRunningCheck` setting), a new
 // parking also asks whether its vehicle is parked in someone else's booking: the operator would
 // refuse the docket after the money was taken. Without an answer the payment goes ahead.
 import type { AppContext } from '../frame/context';
 import { paths } from '../frame/routes';
-import { isOne, member, text } from '../server/answers';
+import { isOne, member, text, wholeNumberOr0 } from '../server/answers';
 import { endpointAt } from '../server/services';
 import { BookingKind, bookingOf, type ParkingRecord } from './bookingContext';
-import { requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
+import { isOver, rebookAfterEnd, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
 
 /** The operator's vehicle check, an extra beside its protocol: `running` only on a clear yes. */
 export const vehicleRunning = endpointAt('MobileUsers/vehicle_running.json', (body: unknown) => ({
@@ -37,8 +37,9 @@ async function parkedElsewhere(ctx: AppContext, parking: ParkingRecord): Promise
 /**
  * Asks the operator for the running parking. True when the booking in the booking context may
  * be paid for. Otherwise the driver has been told: a running parking is opened with "Please stop
- * running parking"; an extension of a parking that no longer runs says so; a failed request has
- * its client's notice. `seen` is given the running parking, when one runs.
+ * running parking"; an extension of a parking that no longer runs says so; one of a parking whose
+ * end has passed becomes a new parking on the clock wheel, to be priced and confirmed anew; a
+ * failed request has its client's notice. `seen` is given the running parking, when one runs.
  */
 export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => void = () => undefined): Promise<boolean> {
   const booking = bookingOf(ctx);
@@ -48,11 +49,18 @@ export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => 
   await requestRunningTicket(ctx, (ticket) => {
     if (ticket) seen(ticket);
     if (extending) {
-      allowed = ticket !== null && extendedId !== '' && text(ticket.docket.id) === extendedId;
+      const same = ticket !== null && extendedId !== '' && text(ticket.docket.id) === extendedId;
+      if (same && isOver(ctx, ticket)) {
+        rebookAfterEnd(ctx, wholeNumberOr0(bookingOf(ctx).minutes));
+        ctx.nav.go(paths.clockWheel);
+        ctx.feedback.refusal(ctx.t('extensionEndedNothingCharged'));
+        return;
+      }
+      allowed = same;
       if (!allowed) ctx.feedback.refusal(ctx.t('extensionNotRunning'));
       return;
     }
-    if (!ticket) {
+    if (!ticket || isOver(ctx, ticket)) {
       allowed = true;
       return;
     }
@@ -67,4 +75,9 @@ export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => 
     }
   }
   return allowed;
+}
+
+/** A listed parking that holds a new booking up: one whose end has not passed. */
+export function stillRunning(ctx: AppContext, ticket: RunningTicket | null): RunningTicket | null {
+  return ticket && !isOver(ctx, ticket) ? ticket : null;
 }

@@ -8,7 +8,7 @@ import { receiptMail } from '../receipts';
 import type { AreaRow, DocketRow } from '../records';
 import { addOutbox, areaByCode, docketById, docketJson, historyDocketJson, placeJson, userById, userByMobile } from '../records';
 import type { Form } from '../util/form';
-import { formatDateTime, parseDateTime } from '../util/time';
+import { docketWindowOf, formatDateTime, parseDateTime, readingsOf, windowOf } from '../util/time';
 import { AREA_CODE, VEHICLE, checkAmount, checkEmail, checkId, checkMobile, checkText, need } from '../util/validate';
 import { statusList } from './shapes';
 
@@ -56,24 +56,31 @@ function mayGuestPark(sb: Sandbox, userId: number, areaId: number): boolean {
   return sb.db.prepare('SELECT 1 FROM guest_permissions WHERE user_id = ? AND area_id = ?').get(userId, areaId) !== undefined;
 }
 
-function checkDateTime(value: string | undefined, label: string, expected?: number): Date {
+/** A date-time text the Copenhagen clock can show. */
+function checkDateTime(value: string | undefined, label: string): string {
   const text = checkText(value, label, { max: 25 });
-  const d = parseDateTime(text, expected);
-  need(d, `${label} is not a valid date and time`);
-  return d;
+  need(readingsOf(text).length > 0, `${label} is not a valid date and time`);
+  return text;
 }
 
-/** The fields that a new parking and an extension share, checked in one place. */
-function docketFields(form: Form, db: Sandbox['db']) {
+/**
+ * The fields that a new parking and an extension share, checked in one place. `bookedAt` tells
+ * the two readings of a time in the repeated autumn hour apart: the moment the window was booked.
+ */
+function docketFields(form: Form, db: Sandbox['db'], bookedAt: ReadonlyArray<number | string | undefined>) {
   const f = (name: string) => form.get(`data[Docket][${name}]`);
   const vehicle = checkText(f('vehicle_no'), 'Vehicle number', { max: 20, pattern: VEHICLE });
   const code = checkText(f('parking_area_code'), 'Parking area code', { max: 10, pattern: AREA_CODE });
   const bookedTime = Number(checkText(f('booked_time'), 'Booked time', { max: 6, pattern: /^[1-9]\d*$/ }));
   const units = f('booked_time_units');
   need(units === 'Mins' || units === 'Days', 'Booked time units must be Mins or Days');
-  const from = checkDateTime(f('booked_from_time'), 'Start time');
-  // An end in the repeated autumn hour is the one that fits the booked minutes.
-  const to = checkDateTime(f('booked_to_time'), 'End time', units === 'Mins' ? from.getTime() + bookedTime * 60_000 : from.getTime());
+  const fromText = checkDateTime(f('booked_from_time'), 'Start time');
+  const toText = checkDateTime(f('booked_to_time'), 'End time');
+  const created = checkDateTime(f('created_datetime'), 'Creation time');
+  // In the repeated autumn hour: the window that fits the booked minutes and the moment of booking.
+  const window = windowOf({ from: fromText, to: toText, minutes: units === 'Mins' ? bookedTime : null, bookedAt: [...bookedAt, created] });
+  need(window, 'The start or end time is not a valid date and time');
+  const { from, to } = window;
   need(to.getTime() > from.getTime(), 'The parking must end after it starts');
   const minutes = (to.getTime() - from.getTime()) / 60_000;
   need(minutes <= MAX_MINUTES, 'A parking can last at most 31 days');
@@ -82,7 +89,6 @@ function docketFields(form: Form, db: Sandbox['db']) {
   const appRef = checkText(f('app_ref'), 'App reference', { max: 60 });
   const mobile = checkMobile(f('mobile_number'));
   const createdBy = checkText(f('created_by'), 'Created by', { max: 60 });
-  const created = checkDateTime(f('created_datetime'), 'Creation time');
   const guestUser = checkId(f('guest_card_user_id'), 'User id');
   need(f('parking_status') === 'Start', 'The parking status must be Start');
   const execStatus = checkText(f('payment_exec_status'), 'Payment status', { max: 60 });
@@ -99,24 +105,18 @@ function amountText(n: number): string {
   return String(Math.round(n * 100) / 100);
 }
 
-const minutesOf = (from: string, to: string): number => {
-  const start = parseDateTime(from)?.getTime();
-  const end = parseDateTime(to, start)?.getTime();
-  return start === undefined || end === undefined ? 0 : (end - start) / 60_000;
-};
-
 /**
  * Whether the vehicle has a parking, in any driver's booking, that is not over and whose window
  * meets `from` to `to` (instants). `except` leaves one docket out: the one being extended.
  */
 function vehicleBooked(sb: Sandbox, vehicle: string, from: number, to: number, except?: number): boolean {
-  const rows = sb.db.prepare(`SELECT id, booked_from_time, booked_to_time FROM dockets
-    WHERE vehicle_no = ? COLLATE NOCASE AND parking_status = 'Start'`).all(vehicle) as Array<{ id: number; booked_from_time: string; booked_to_time: string }>;
+  const rows = sb.db.prepare(`SELECT * FROM dockets WHERE vehicle_no = ? COLLATE NOCASE AND parking_status = 'Start'`).all(vehicle) as DocketRow[];
   const now = Date.now();
-  return rows.some((r) => {
-    if (r.id === except) return false;
-    const start = parseDateTime(r.booked_from_time)?.getTime() ?? -Infinity;
-    const end = parseDateTime(r.booked_to_time, start)?.getTime() ?? Infinity;
+  return rows.some((row) => {
+    if (row.id === except) return false;
+    const window = docketWindowOf(row, now);
+    const start = window?.from.getTime() ?? -Infinity;
+    const end = window?.to.getTime() ?? Infinity;
     return end > now && end > from && start < to;
   });
 }
@@ -129,13 +129,14 @@ const ALREADY_RUNNING = 'This vehicle already has a running parking';
  * vehicle (anyone's) for longer than the area allows one driver.
  */
 function guestMinutesHeld(sb: Sandbox, userId: number, code: string, except?: number): number {
-  const rows = sb.db.prepare(`SELECT id, booked_from_time, booked_to_time FROM dockets
-    WHERE user_id = ? AND parking_area_code = ? AND booking_type = 'GC' AND parking_status <> 'Stop'`).all(userId, code) as
-    Array<{ id: number; booked_from_time: string; booked_to_time: string }>;
+  const rows = sb.db.prepare(`SELECT * FROM dockets
+    WHERE user_id = ? AND parking_area_code = ? AND booking_type = 'GC' AND parking_status <> 'Stop'`).all(userId, code) as DocketRow[];
   const now = Date.now();
-  return rows
-    .filter((r) => r.id !== except && (parseDateTime(r.booked_to_time)?.getTime() ?? Infinity) > now)
-    .reduce((sum, r) => sum + minutesOf(r.booked_from_time, r.booked_to_time), 0);
+  return rows.reduce((sum, row) => {
+    const window = docketWindowOf(row, now);
+    if (row.id === except || !window || window.to.getTime() <= now) return sum;
+    return sum + (window.to.getTime() - window.from.getTime()) / 60_000;
+  }, 0);
 }
 
 function needWithinGuestLimit(sb: Sandbox, userId: number, area: AreaRow, minutes: number, except?: number): void {
@@ -177,7 +178,8 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
   }, { segments: 2 });
 
   op(app, 'dockets/add.json', (message) => statusList([], 0, message), async ({ form }) => {
-    const d = docketFields(form, db);
+    // A new parking is booked now: its window contains this moment or follows it.
+    const d = docketFields(form, db, [Date.now()]);
     const user = d.user;
     need(user, 'Unknown mobile number');
     need(d.guestUser === user.id, 'The booking does not belong to this user');
@@ -214,7 +216,7 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
         payment_exec_status, short_description, pay_key, booking_type, amount, payment_timestamp)
         VALUES (?, ?, ?, ?, ?, ?, ?, 'DKK', ?, ?, ?, ?, ?, ?, 'Start', ?, ?, ?, ?, ?, ?)`).run(
         user.id, d.vehicle, d.code, String(d.bookedTime), d.units, formatDateTime(d.from), formatDateTime(d.to), d.mode, d.appRef,
-        d.mobile, d.createdBy, formatDateTime(d.created), String(user.id), d.execStatus, d.description, d.payKey, d.bookingType,
+        d.mobile, d.createdBy, formatDateTime(parseDateTime(d.created) as Date), String(user.id), d.execStatus, d.description, d.payKey, d.bookingType,
         amountText(d.amount), now,
       );
       const docketId = Number(r.lastInsertRowid);
@@ -227,22 +229,22 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   op(app, 'MobileUsers/update_docket.json', (message) => ({ result: 0, message }), async ({ form }) => {
     const id = checkId(form.get('data[Docket][docket_id]'), 'Docket id');
-    const d = docketFields(form, db);
     const old = docketById(db, id);
     need(old, 'Unknown parking');
+    const oldWindow = docketWindowOf(old);
+    // The extension keeps the start: its texts mean the instant the stored docket's start means.
+    const d = docketFields(form, db, [oldWindow?.from.getTime()]);
     need(old.parking_status === 'Start', 'Only a running parking can be extended');
     need(d.user && d.user.id === old.user_id && d.guestUser === old.user_id, 'The parking does not belong to this user');
     need(old.vehicle_no.toLowerCase() === d.vehicle.toLowerCase() && old.parking_area_code === d.code, 'The vehicle and area must stay the same');
-    const oldFrom = parseDateTime(old.booked_from_time);
-    const oldTo = parseDateTime(old.booked_to_time);
-    need(oldFrom && oldFrom.getTime() === d.from.getTime(), 'An extension keeps the start of the parking');
-    need(oldTo && d.to.getTime() > oldTo.getTime(), 'An extension must end later than the parking');
-    need(oldTo.getTime() >= Date.now() - LATE_MS, 'The parking has already ended');
+    need(oldWindow && oldWindow.from.getTime() === d.from.getTime(), 'An extension keeps the start of the parking');
+    need(d.to.getTime() > oldWindow.to.getTime(), 'An extension must end later than the parking');
+    need(oldWindow.to.getTime() >= Date.now() - LATE_MS, 'The parking has already ended');
     need(d.bookingType === old.booking_type, 'An extension keeps the booking type');
     const area = areaByCode(db, d.code);
     need(area, 'Unknown parking area code');
     // The longer window may not reach a later booking of the same vehicle.
-    need(!vehicleBooked(sb, d.vehicle, oldFrom.getTime(), d.to.getTime(), id), ALREADY_RUNNING);
+    need(!vehicleBooked(sb, d.vehicle, oldWindow.from.getTime(), d.to.getTime(), id), ALREADY_RUNNING);
     let payment: Payment | undefined;
     if (d.bookingType === 'GC') {
       needWithinGuestLimit(sb, old.user_id, area, d.minutes, id);
