@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { reseed, openDb } from './db';
-import { createSandbox } from './server';
+import { createSandbox, bridgeLineOf } from './server';
+import { ConfigError } from './stripe/config';
 
 const port = Number(process.env.PORT ?? 8100);
 // "localhost" listens on every loopback address it resolves to (127.0.0.1 and ::1); HOST=0.0.0.0
@@ -53,9 +54,14 @@ if (process.argv.includes('--reset')) {
 }
 
 const tls = tlsFiles();
-const app = await createSandbox({ dbPath, staticDir: resolve('dist'), logger: true, logRequests: process.env.SANDBOX_LOG === '1', tls });
+const app = await createSandbox({ dbPath, staticDir: resolve('dist'), logger: true, logRequests: process.env.SANDBOX_LOG === '1', tls }).catch((e: unknown) => {
+  if (!(e instanceof ConfigError)) throw e;
+  console.error(`The sandbox did not start. ${e.message}`);
+  process.exit(1);
+});
 await app.listen({ port, host });
 const scheme = tls ? 'https' : 'http';
 const addresses = LOOPBACK.has(host) ? ['localhost'] : ['localhost', ...(host === '0.0.0.0' || host === '::' ? networkAddresses() : [host])];
 for (const a of addresses) console.log(`Velora sandbox: ${scheme}://${a}:${port}/`);
+console.log(bridgeLineOf(app));
 console.log(`Outbox (on this machine only): ${scheme}://localhost:${port}/sandbox/outbox`);
