@@ -158,7 +158,8 @@ export function bridgeRoutes(app: FastifyInstance, deps: BridgeDeps): void {
     if (!(await withinCalls(driver.id))) return { answer: tooMany(), driver: driver.id };
     const opened = deps.seal.seal({
       driver, login: deps.seal.loginDigest(driver.id, storedValue), mobile: p.mobile as string,
-      ...(deps.sealCredential ? { credential: storedValue } : {}),
+      // Beside a real operator the login the app sent is kept (sealed) to ask the operator again later.
+      ...(deps.sealCredential ? { credential: p.password as string } : {}),
     });
     return { answer: { status: 200, body: { object: 'bridge_session', session: opened.token, expires_in: opened.expiresIn } }, driver: driver.id };
   }

@@ -123,9 +123,26 @@ export class CardAccount {
     return { status: 200, body: { object: 'list', data, has_more: sources.has_more === true, url: `/v1/customers/${customerId}/sources` } };
   }
 
-  /** Marks the card's fingerprint as given in full under this login. */
+  /**
+   * Marks the card's fingerprint as given in full under this login. The customer's whole metadata
+   * is sent again (some Stripe stand-ins replace it rather than merge it), without the marks of
+   * cards no longer saved.
+   */
   private async markFresh(customerId: string, card: Json, login: string, deadline: Deadline): Promise<void> {
-    await this.api.call('POST', `customers/${customerId}`, [[`metadata[${freshKey(card.fingerprint)}]`, login]], deadline);
+    const read = await this.readCustomer(customerId, deadline);
+    if (!succeeded(read)) return;
+    const metadata = isRecord(read.body.metadata) ? read.body.metadata : {};
+    const sources = isRecord(read.body.sources) && Array.isArray(read.body.sources.data) ? read.body.sources.data.filter(isRecord) : [];
+    const savedMarks = new Set(sources.map((s) => freshKey(s.fingerprint)));
+    const mark = freshKey(card.fingerprint);
+    const pairs: Pair[] = [];
+    for (const [k, v] of Object.entries(metadata)) {
+      if (k === mark) continue;
+      if (!k.startsWith('card_login_')) pairs.push([`metadata[${k}]`, String(v)]);
+      else pairs.push([`metadata[${k}]`, savedMarks.has(k) ? String(v) : '']);
+    }
+    pairs.push([`metadata[${mark}]`, login]);
+    await this.api.call('POST', `customers/${customerId}`, pairs, deadline);
   }
 
   /** Saves the card behind a token to the customer. */

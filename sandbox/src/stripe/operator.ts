@@ -63,8 +63,8 @@ export class OperatorRequests {
 
 /**
  * Beside a real operator, whether a session's login still holds is asked with the operator's login
- * request again (the password value it handed out is accepted in place of the password), at most
- * once a minute per session: a password changed or reset ends the session within that minute.
+ * request again, with the login the session was opened with, at most once a minute per session:
+ * a password changed or reset ends the session within that minute.
  */
 export function loginStillHolds(requests: OperatorRequests, digest: (driverId: string, storedValue: string) => string, cacheMs = 60_000) {
   const checked = new Map<string, number>();

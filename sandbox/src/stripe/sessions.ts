@@ -14,7 +14,7 @@ export interface SessionClaims {
   mobile: string;
   /** A digest of the password value the operator held at the login: it changes with the password. */
   login: string;
-  /** Beside a real operator: the password value, to ask the operator again whether it still holds. */
+  /** Beside a real operator: the login as the app sent it, to ask the operator again whether it still holds. */
   credential?: string;
   /** The end, in milliseconds since 1970. */
   expires: number;
