@@ -86,8 +86,9 @@ export class MemoryCounters implements CounterStore {
 
 const PREFIX = 'velora:bridge:';
 
-const connectTo = (url: string) =>
-  createClient({ url, socket: { connectTimeout: 3_000, reconnectStrategy: (tries: number) => Math.min(tries * 200, 2_000) } });
+// A store that cannot be reached at the start is refused at once; a connection lost later is made again.
+const connectTo = (url: string, started: () => boolean) =>
+  createClient({ url, socket: { connectTimeout: 3_000, reconnectStrategy: (tries: number) => (started() ? Math.min(tries * 200, 2_000) : new Error('not reached')) } });
 
 export class RedisCounters implements CounterStore {
   readonly kind = 'redis';
@@ -96,7 +97,8 @@ export class RedisCounters implements CounterStore {
 
   /** Connects to `url` (redis://host:port); refuses when the store cannot be reached. */
   static async connect(url: string): Promise<RedisCounters> {
-    const client = connectTo(url);
+    let started = false;
+    const client = connectTo(url, () => started);
     // Errors of a dropped connection are reported by the failing commands themselves.
     client.on('error', () => undefined);
     let timer: NodeJS.Timeout | undefined;
@@ -105,6 +107,7 @@ export class RedisCounters implements CounterStore {
     });
     try {
       await Promise.race([client.connect(), late]);
+      started = true;
     } catch (e) {
       client.destroy();
       throw e;
