@@ -221,7 +221,7 @@ export class CardAccount {
     } else {
       // A one-time card is charged through the customer too, so that every charge of the driver
       // is on the customer's list; it is taken off the customer again after the charge.
-      const made = await this.api.call('POST', `customers/${customerId}/sources`, [['source', c.token ?? '']], deadline, `${customerId}:attach:${digest(c.token ?? '')}`);
+      const made = await this.api.call('POST', `customers/${customerId}/sources`, [['source', c.token ?? '']], deadline, `${customerId}:attach:${c.idempotencyKey}:${digest(c.token ?? '')}`);
       if (!succeeded(made)) return fromStripe(made);
       card = made.body;
     }
