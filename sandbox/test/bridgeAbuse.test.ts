@@ -79,7 +79,7 @@ describe("a card charge pays one parking of the driver who paid", () => {
     ["the driver's own docket", '12345678', 'Your parking has successfully Started'],
   ])('books a charge of 12345678 for %s: %s', async (_name, mobile, message) => {
     const charged = (await call('charge', charge({ token: 'tok_visa' }), await openSession(s.base))).body;
-    const other = mobile === '87654321' ? { mobile_number: mobile, guest_card_user_id: '2', created_by: 'Second' } : {};
+    const other: Record<string, string> = mobile === '87654321' ? { mobile_number: mobile, guest_card_user_id: '2', created_by: 'Second' } : {};
     const docket = await s.post('dockets/add.json', docketFields({ pay_key: charged.balance_transaction, amount: '20', short_description: charged.description, ...other }, 60));
     expect(JSON.stringify(docket.body)).toContain(message);
   });
