@@ -8,6 +8,7 @@ import { stripeOf } from '../src/server';
 import { ConfigError } from '../src/stripe/config';
 import type { Env } from '../src/stripe/config';
 import { createStandaloneBridge } from '../src/stripe/standalone';
+import { ANSWER_MARGIN_MS, APP_WAIT_MS, OPERATION_DEADLINE_MS } from '../src/stripe/timing';
 import { bridgeCall, charge, openSession } from './bridgeCalls';
 import { start } from './helpers';
 import type { Running } from './helpers';
@@ -38,6 +39,11 @@ afterAll(() => operator.close());
 
 const good = (): Env => ({
   BRIDGE_OPERATOR_URL: `${operator.base}/operator/`, STRIPE_API_BASE: stripe.apiBase, STRIPE_SECRET_KEY: stripe.secretKey, BRIDGE_SESSION_KEY: SESSION_KEY,
+});
+
+it("the bridge's wait for Stripe ends a margin before the app's wait for the bridge", () => {
+  expect(OPERATION_DEADLINE_MS + ANSWER_MARGIN_MS).toBe(APP_WAIT_MS);
+  expect(ANSWER_MARGIN_MS).toBeGreaterThanOrEqual(2_000);
 });
 
 describe('the bridge refuses to start when it could only pretend', () => {
