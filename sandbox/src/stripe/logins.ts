@@ -2,9 +2,9 @@ import type { CounterStore } from './counters';
 import type { Login } from './operator';
 
 // The bridge's login check, which costs a password hash (or a request to the operator) per try.
-// Tries wait in a bounded queue with one line per caller's address and number, served in turn,
-// so that a burst from one caller never holds up the others and tries of the same driver are
-// judged one after another. Wrong tries make the next try of that number from that address wait
+// Tries wait in a bounded queue with one line per caller's address and number; addresses are
+// served in turn, so that a burst from one caller never holds up the others, and the tries of one
+// line are judged one after another. Wrong tries make the next try of that number from that address wait
 // longer each time (not a lock: the right driver elsewhere is not kept out); wrong tries of one
 // number from everywhere make it wait too, a little, except at an address where that driver has
 // logged in before.
@@ -63,6 +63,9 @@ export class LoginGuard {
   private readonly turn: string[] = [];
   private running = 0;
   private pending = 0;
+  /** When each waiting address was last served, by a count of tries started. */
+  private readonly served = new Map<string, number>();
+  private serving = 0;
   readonly rules: LoginRules;
 
   constructor(
@@ -95,21 +98,29 @@ export class LoginGuard {
     });
   }
 
+  /**
+   * Starts the next tries while checks are free: each time the line whose address was served
+   * longest ago (so every address gets its turn, however many numbers it tries), in the order the
+   * lines came.
+   */
   private pump(): void {
-    for (let i = 0; i < this.turn.length && this.running < this.rules.workers;) {
-      const id = this.turn[i] as string;
-      const line = this.lines.get(id);
-      if (!line || line.jobs.length === 0) {
-        this.turn.splice(i, 1);
-        continue;
+    while (this.running < this.rules.workers) {
+      let pick = -1;
+      let oldest = Infinity;
+      for (let i = 0; i < this.turn.length; i += 1) {
+        const line = this.lines.get(this.turn[i] as string);
+        if (!line || line.running || line.jobs.length === 0) continue;
+        const served = this.served.get((line.jobs[0] as Job).address) ?? 0;
+        if (served < oldest) {
+          oldest = served;
+          pick = i;
+        }
       }
-      // A line whose try is being checked keeps its place for its next one.
-      if (line.running) {
-        i += 1;
-        continue;
-      }
-      this.turn.splice(i, 1);
+      if (pick < 0) return;
+      const id = this.turn.splice(pick, 1)[0] as string;
+      const line = this.lines.get(id) as Line;
       const job = line.jobs.shift() as Job;
+      this.served.set(job.address, ++this.serving);
       line.running = job;
       this.running += 1;
       if (line.jobs.length > 0) this.turn.push(id);
@@ -117,7 +128,10 @@ export class LoginGuard {
         this.running -= 1;
         this.pending -= 1;
         line.running = undefined;
-        if (line.jobs.length === 0) this.lines.delete(id);
+        if (line.jobs.length === 0) {
+          this.lines.delete(id);
+          if (![...this.lines.keys()].some((k) => k.startsWith(`${job.address}\u0000`))) this.served.delete(job.address);
+        }
         for (const w of job.waiters) w(outcome);
         this.pump();
       });
