@@ -153,6 +153,12 @@ describe('the payment bridge and its sessions', () => {
     expect((await call('cards', {}, await openSession(s.base, '87654321'))).status).toBe(200);
   });
 
+  it("answers a card that needs the bank's confirmation as Stripe does, with authentication_required, and charges nothing", async () => {
+    const a = await call('charge', charge({ token: 'tok_threeDSecure2Required' }), await openSession(s.base));
+    expect([a.status, a.body.error]).toEqual([402, expect.objectContaining({ type: 'card_error', code: 'card_declined', decline_code: 'authentication_required' })]);
+    expect(s.db.prepare("SELECT COUNT(*) FROM stripe_charges WHERE json_extract(body, '$.status') = 'succeeded'").pluck().get()).toBe(0);
+  });
+
   it('opens a session with the value the login answer hands out as well as with the password', async () => {
     const user = await login(s);
     await openSession(s.base, '12345678', user.password as string);
