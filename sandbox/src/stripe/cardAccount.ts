@@ -86,8 +86,8 @@ export class CardAccount {
     if (!succeeded(found)) return fromStripe(found);
     const data = Array.isArray(found.body.data) ? found.body.data : [];
     const mine = data.filter((c): c is Json => isRecord(c) && isRecord(c.metadata) && c.metadata.velora_driver === driver.id);
-    // Stripe lists the newest first: the oldest is the one made first, and the one to keep using.
-    let id = mine.length > 0 ? (mine[mine.length - 1] as Json).id : undefined;
+    // The one made first is the one to keep using.
+    let id = mine.sort((a, b) => Number(a.created) - Number(b.created))[0]?.id;
     const created = typeof id !== 'string';
     if (created) {
       const made = await this.api.call('POST', 'customers', [
