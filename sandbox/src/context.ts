@@ -6,8 +6,9 @@ import { Form, parseForm } from './util/form';
 import { Refusal, refuse } from './util/validate';
 
 export interface StripeConfig {
-  /** Set only when the bridge forwards to Stripe itself. Never logged, never sent to the app. */
-  secretKey?: string;
+  /** The account key of the Stripe behind the bridge (the sandbox's own card service by default). Never logged, never sent to the app. */
+  secretKey: string;
+  /** That Stripe's address: https://api.stripe.com, or the card service's own loopback address. */
   apiBase: string;
   /** The key the app's card form sends to the token endpoint; public by design. */
   publishableKey: string;

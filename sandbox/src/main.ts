@@ -4,7 +4,8 @@ import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { reseed, openDb } from './db';
 import { sandboxConfig } from './config';
-import { createSandbox } from './server';
+import { createSandbox, bridgeLineOf } from './server';
+import { ConfigError } from './stripe/config';
 
 const port = Number(process.env.PORT ?? 8100);
 // "localhost" listens on every loopback address it resolves to (127.0.0.1 and ::1); HOST=0.0.0.0
@@ -59,6 +60,10 @@ const everywhere = host === '0.0.0.0' || host === '::';
 const hosts = LOOPBACK.has(host) ? [] : everywhere ? networkAddresses() : [host.includes(':') ? `[${host.toLowerCase()}]` : host.toLowerCase()];
 const app = await createSandbox({
   dbPath, staticDir: resolve('dist'), logger: true, logRequests: process.env.SANDBOX_LOG === '1', tls, config: { hosts: [...sandboxConfig().hosts, ...hosts] },
+}).catch((e: unknown) => {
+  if (!(e instanceof ConfigError)) throw e;
+  console.error(`The sandbox did not start. ${e.message}`);
+  process.exit(1);
 });
 await app.listen({ port, host });
 const scheme = tls ? 'https' : 'http';
@@ -69,5 +74,6 @@ const wildcard = bound.some((a) => a === '0.0.0.0' || a === '::');
 const loopback = wildcard || bound.includes('127.0.0.1') ? 'localhost' : bound.includes('::1') ? '[::1]' : undefined;
 const network = (wildcard ? networkAddresses() : bound.filter((a) => a !== '127.0.0.1' && a !== '::1')).map((a) => (a.includes(':') ? `[${a}]` : a));
 for (const a of [...(loopback ? [loopback] : []), ...network]) console.log(`Velora sandbox: ${scheme}://${a}:${port}/`);
+console.log(bridgeLineOf(app));
 if (loopback) console.log(`Outbox (on this machine only): ${scheme}://${loopback}:${port}/sandbox/outbox`);
 else console.log(`The outbox, faults and reset answer on this machine's loopback only, where HOST=${host} does not listen (HOST=0.0.0.0 listens on both).`);

@@ -115,7 +115,8 @@ export function pageRoutes(app: FastifyInstance, sb: Sandbox): void {
     const card = checkCard({ number: form.get('card_number'), expMonth: form.get('exp_month'), expYear: form.get('exp_year'), cvc: form.get('cvc') });
     const transactionId = randomBytes(6).toString('hex');
     const amountShown = amount.toFixed(2);
-    const approved = card.ok && !card.decline;
+    // The page is where the bank confirms a payment itself, so a card that needs that confirmation passes here.
+    const approved = card.ok && (!card.decline || card.decline.decline === 'authentication_required');
     const info = approved
       ? TEXT[lang].approved(lang === 'da' ? amountShown.replace('.', ',') : amountShown)
       : DECLINE_TEXT[lang][card.ok ? 'card_declined' : 'default'] ?? '';
