@@ -67,9 +67,10 @@ export async function mapView(page: Page): Promise<{ lat: number; lng: number; z
  * stands above its point). Answers how many taps it took.
  */
 export async function tapArea(page: Page, area: { lat: number; lng: number }): Promise<number> {
-  const box = await page.locator('.home-map').boundingBox();
-  if (!box) throw new Error('no map');
   for (let step = 0; step < 12; step += 1) {
+    // Measured anew each step: a notice below the map changes its height, not where its markers stand.
+    const box = await page.locator('.home-map').boundingBox();
+    if (!box) throw new Error('no map');
     const view = await mapView(page);
     const scale = 256 * 2 ** view.zoom;
     const y = (la: number) => {
@@ -95,8 +96,8 @@ export async function tapArea(page: Page, area: { lat: number; lng: number }): P
     };
     const popup = page.locator('.layer.parking-popup');
     await expect.poll(async () => (await viewNow()) !== before || (await popup.count()) > 0, { message: 'the tap hit no icon' }).toBe(true);
-    // Unmoved: the area's own icon was hit. The answer is the number of taps it took.
-    if ((await viewNow()) === before) return step + 1;
+    // The popup, or an unmoved view: the area's own icon was hit. The answer is the number of taps it took.
+    if ((await popup.count()) > 0 || (await viewNow()) === before) return step + 1;
   }
   throw new Error('the area could not be tapped');
 }

@@ -517,10 +517,12 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
   setTimeout(start, 300);
 
   // The element may change size after the map is made (a panel above it shows or goes): the map
-  // measures itself again, keeping its centre, and the markers follow.
+  // measures itself again, keeping its centre, and the markers follow. When only its lower edge
+  // moved (a notice showing below it) what shows stays where it is: no marker moves under a finger.
   // Measured in the next frame, not in the observer's own turn (that would be a layout loop the
   // browser reports as an error), and not while the screen is out of the page (no size at all).
   let resizeFrame = 0;
+  let topEdge: number | null = null;
   const resizes =
     typeof ResizeObserver === 'undefined'
       ? null
@@ -528,7 +530,10 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
           cancelAnimationFrame(resizeFrame);
           resizeFrame = requestAnimationFrame(() => {
             if (element.clientWidth === 0 || element.clientHeight === 0) return;
-            if (map) map.invalidateSize();
+            const top = element.getBoundingClientRect().top;
+            const lowerEdgeOnly = topEdge !== null && top === topEdge;
+            topEdge = top;
+            if (map) map.invalidateSize({ pan: !lowerEdgeOnly });
             else if (layer) draw(performance.now());
           });
         });
