@@ -13,7 +13,7 @@ export const ENTRY_POINTS: EntryPoints = {
   cards: [],
   favorites: [],
   hardening: [],
-  history: ['historyEntry.ts'],
+  history: ['historyEntry.ts', 'receipt.ts', 'ReceiptRows.vue'],
   parking: ['areaList.ts', 'bookingContext.ts', 'bookingSteps.ts', 'Home.vue', 'mapOpening.ts', 'parkAgain.ts', 'parkingCodeSearch.ts', 'runningCheck.ts', 'runningTicket.ts'],
   payment: ['amounts.ts', 'bridgeSession.ts', 'checkCustomer.ts', 'stripe.ts'],
   reminders: ['reminders.ts', 'ReminderAskLine.vue', 'ReminderBanner.vue'],

@@ -14,6 +14,7 @@ import {
   sameAreaCode,
   areaOf,
   storeDialWords,
+  streetOf,
   text,
   wholeNumber,
   wholeNumberOr0,
@@ -70,7 +71,7 @@ const vehicleCheck = required(pattern(LETTERS_AND_DIGITS, 'pattern'));
 const MINUTE = 60000;
 
 function emptyRecord(): ParkingRecord {
-  return { vehicleNo: '', areaCode: '', time: '', bookType: '', fromTime: '', toTime: '', area: '', city: '', cost: 0 };
+  return { vehicleNo: '', areaCode: '', time: '', bookType: '', fromTime: '', toTime: '', area: '', city: '', cost: 0, street: '' };
 }
 
 export type ClockWheelCtrl = ReturnType<typeof createClockWheelCtrl>;
@@ -225,6 +226,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
         p.areaCode = Number.isNaN(code) ? text(area?.code) : code;
         p.area = text(area?.area);
         p.city = text(area?.city);
+        p.street = text(area?.street);
         p.bookType = bookType;
       };
       switch (b.selectedFavorite) {
@@ -250,6 +252,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
           p.area = text(u?.area);
           p.vehicleNo = text(u?.vehicleNo);
           p.city = text(u?.city);
+          p.street = streetOf(b, p.areaCode, u?.street);
           p.bookType = b.bookType;
           break;
         }
@@ -340,6 +343,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
         if (!area || !sameAreaCode(area.code, p.areaCode)) continue;
         p.area = text(area.area);
         p.city = text(area.city);
+        p.street = text(area.street);
         if (isTrue(area.guest_card_enabled)) {
           guestFromFavourite(ctx, area);
           state.areaCodeTappable = false;

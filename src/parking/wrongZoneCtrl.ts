@@ -2,7 +2,7 @@
 // the confirmation opens and, on the driver's tap, moves the booking to the nearer area and asks
 // its fee.
 import type { AppContext } from '../frame/context';
-import { BookingKind, bookingOf, findArea, text, wholeNumber, type BookingKindValue } from './bookingContext';
+import { BookingKind, bookingOf, findArea, placeName, text, wholeNumber, type BookingKindValue } from './bookingContext';
 import { areaSwitched } from './bookingSteps';
 import type { ClockWheelCtrl } from './clockWheelCtrl';
 import { wrongZoneAdvice, type WrongZoneAdvice } from './wrongZone';
@@ -12,9 +12,9 @@ export const GUARD_POSITION_TIMEOUT_MS = 8000;
 /** The bookings the guard looks at: from the map, a favourite vehicle and a favourite code. */
 export const GUARDED_KINDS: readonly BookingKindValue[] = [BookingKind.map, BookingKind.favoriteVehicle, BookingKind.favoriteCode];
 
-/** An area's name as the warning gives it: street and code. */
+/** An area's name as the warning gives it: street and code, as every screen names a place. */
 export function areaName(area: { street?: unknown; code?: unknown }): string {
-  return [text(area.street), text(area.code)].filter((part) => part !== '').join(', ');
+  return placeName(area.street, area.code);
 }
 
 /** A distance for the warning: whole metres, or kilometres with one decimal from 1 km. */
@@ -74,6 +74,7 @@ export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
         p.areaCode = Number.isNaN(code) ? text(area.code) : code;
         p.area = text(area.area);
         p.city = text(area.city);
+        p.street = text(area.street);
         areaSwitched(ctx, area);
         state.advice = null;
         wheel.bookedDetailsPopupClose();
