@@ -26,6 +26,7 @@ import { mayBook } from './runningCheck';
 import { reminderParking, runningTicketEnd } from './runningTicket';
 import { remindersService } from '../reminders/reminders';
 import { rememberParking } from './parkAgain';
+import { knownVehicles } from './defaultVehicle';
 import {
   docketAnswered,
   durationConfirmed,
@@ -102,6 +103,8 @@ export function createClockWheelCtrl(ctx: AppContext) {
     confirming: false,
     popupOpen: false,
     fee: { minutes: 0, price: '' as number | string, status: 'none' as FeeStatus },
+    /** The driver's vehicles to choose from with one tap, the default first. */
+    vehicles: [] as string[],
   });
   let popup: LayerHandle | null = null;
   let restTimer: ReturnType<typeof setTimeout> | null = null;
@@ -265,6 +268,11 @@ export function createClockWheelCtrl(ctx: AppContext) {
         p.vehicleNo = again.vehicleNo;
         ctrl.setMinutes(again.minutes);
       }
+      if (b.selectedFavorite === BookingKind.extension) return;
+      // Any other booking: the driver's default vehicle comes filled in, the others one tap away.
+      const { preferred, offered } = await knownVehicles(ctx);
+      state.vehicles = offered;
+      if (p.vehicleNo === '' && !state.edited.vehicleNo) p.vehicleNo = preferred;
     },
 
     /** The dial turned to `minutes` (kept within the dial's range, whole steps). */
