@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, DEMO } from './fixtures';
-import { AREAS, mapReady, mapView, menuEntry, orderPopup, tapArea } from './roads';
+import { AREAS, mapMeasured, mapReady, mapView, menuEntry, orderPopup, tapArea } from './roads';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const HERE = { latitude: 55.6761, longitude: 12.5683 };
@@ -104,7 +104,10 @@ test.describe('with the position known', () => {
     expect(plain(await fee.textContent())).toBe(hourPrice);
     await expect(fee.locator('.dimmed')).toBeVisible();
 
+    // the driver's last car comes filled in; typed anew it is kept as the form keeps plates
     const plate = page.getByLabel('Vehicle Registration No');
+    await expect(plate).toHaveValue('AB12345');
+    await plate.fill('');
     await plate.pressSequentially('ab 12 345');
     await expect(plate).toHaveValue('AB12345');
 
@@ -140,7 +143,7 @@ test.describe('with the position known', () => {
     expect(plain(await page.getByTestId('dial-fee').textContent())).toMatch(/^\d+,\d\d kr\.$/);
     await expect(page.getByRole('button', { name: '4 t.', exact: true })).toBeVisible();
     await page.getByLabel('Reg.nr.').fill('AB12345');
-    await page.getByRole('button', { name: 'Bestil' }).click();
+    await page.getByRole('button', { name: 'Start parkering' }).click();
     const popup = page.getByRole('dialog', { name: 'Ordrebekræftelse' });
     await expect(popup.locator('[data-row="duration"] dd')).toHaveText('0 Timer : 30 Minutter');
     await expect(popup.locator('[data-row="price"] dd')).toHaveText(/^\d+,\d\d\skr\.$/);
@@ -200,7 +203,7 @@ test.describe('with the position known', () => {
     await page.locator('#side-menu').getByRole('button', { name: 'Home', exact: true }).click();
     await onScreen(page, 'app.home');
     const banner = page.getByTestId('running-banner');
-    await expect(banner).toHaveText(new RegExp(`^Parking in 1008 until ${(await endsIn(page, 60)).source}, (59|60) min left$`));
+    await expect(banner).toHaveText(new RegExp(`^Parking at Enghave Plads · 1008 until ${(await endsIn(page, 60)).source}, (59|60) min left$`));
     await banner.click();
     await onScreen(page, 'app.ticketsUpdate');
     await overlayGone(page);
@@ -208,7 +211,7 @@ test.describe('with the position known', () => {
     // Stop asks first, naming the area and the time left; No keeps it running
     await page.getByRole('button', { name: 'Stop' }).click();
     const ask = page.getByRole('alertdialog', { name: 'Stop parking?' });
-    await expect(ask).toContainText(/^.*Vesterbro \(1008\): (59|60) min left\. Stop the parking now\?/);
+    await expect(ask).toContainText(/Enghave Plads · 1008: (59|60) min left\. Stop the parking now\? The time left is not refunded\./);
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await expect(ask).toHaveCount(0);
     await onScreen(page, 'app.ticketsUpdate');
@@ -230,14 +233,14 @@ test.describe('with the position known', () => {
     await login(page, { mobile: '87654321', password: 'Park2026' });
     await mapReady(page);
     await inDanish(page);
-    await expect(page.getByTestId('running-banner')).toHaveText(/^Parkering i 1002 til kl\. (\d\d\/\d\d )?\d\d:\d\d, .*min tilbage$/);
+    await expect(page.getByTestId('running-banner')).toHaveText(/^Parkering på Nørrebrogade · 1002 til kl\. (\d\d\/\d\d )?\d\d:\d\d, .*min tilbage$/);
     await page.getByTestId('running-banner').click();
     await onScreen(page, 'app.ticketsUpdate');
     await overlayGone(page);
     await expect(page.getByRole('button', { name: 'Forlæng' })).toBeVisible();
     await page.getByRole('button', { name: 'Stop' }).click();
     const ask = page.getByRole('alertdialog', { name: 'Stop parkeringen?' });
-    await expect(ask).toContainText(/Nørrebro \(1002\): .*min tilbage\. Vil du stoppe parkeringen nu\?/);
+    await expect(ask).toContainText(/Nørrebrogade · 1002: .*min tilbage\. Vil du stoppe parkeringen nu\? Du får ikke penge tilbage for den resterende tid\./);
     await ask.getByRole('button', { name: 'Bekræft' }).click();
     await onScreen(page, 'app.viewRecept');
     await expect(page.locator('[data-row="stoppedAt"] dt')).toHaveText('Stoppet');
@@ -328,7 +331,10 @@ test.describe('with the position refused', () => {
     expect(await mapReady(page)).toBe(46);
     await expect(page.getByRole('status').filter({ hasText: 'Your position is off. You can find an area by its code under Favorites.' })).toBeVisible();
     // On Copenhagen at zoom 10. A panel that shows above the map after it was made (park again)
-    // makes it measure itself anew, which keeps its centre to the pixel, not to the last decimal.
+    // makes it measure itself anew, which keeps its centre to the pixel, not to the last decimal;
+    // a notice below it leaves the markers where they are, so the centre is read once it is gone.
+    await expect(page.locator('.notice')).toHaveCount(0);
+    await mapMeasured(page);
     const view = await mapView(page);
     expect(view.zoom).toBe(10);
     const pixels = (256 * 2 ** view.zoom) / 360;

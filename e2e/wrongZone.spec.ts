@@ -38,21 +38,28 @@ test.beforeEach(async ({ sandbox }) => {
   sandbox.sql('UPDATE areas SET x = ?, y = ? WHERE code = ?', B.lat, B.lng, B.code);
 });
 
-test('20 m from B with A (500 m away) chosen: the confirmation warns, and one tap books B with its fee', async ({ page, context }) => {
+test('20 m from B with A (500 m away) chosen: the confirmation warns, and one tap books B with its fee, named from then on', async ({ page, context }) => {
   await context.setGeolocation({ latitude: B.lat, longitude: B.lng - 20 / LNG_M, accuracy: 10 });
   await login(page);
   await confirmA(page);
   const popup = orderPopup(page);
   await expect(popup.locator('[data-row="area"] dd')).toHaveText('Valby');
-  await expect(popup.getByText('This area is 500 m from you, but Amagerbrogade, 1004 is only 20 m away.')).toBeVisible();
-  await popup.getByRole('button', { name: 'Book Amagerbrogade, 1004 instead' }).click();
+  await expect(popup.getByText('This area is 500 m from you, but Amagerbrogade · 1004 is only 20 m away.')).toBeVisible();
+  await popup.getByRole('button', { name: 'Book Amagerbrogade · 1004 instead' }).click();
   await expect(orderPopup(page).locator('[data-row="area"] dd')).toHaveText('Amager');
+  await expect(orderPopup(page).locator('[data-row="place"] dd')).toHaveText('Amagerbrogade · 1004');
   await overlayGone(page);
   await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(/^DKK\s\d+\.\d\d$/);
   await expect(orderPopup(page).locator('[data-guard-checked]')).toBeAttached();
   await expect(orderPopup(page).locator('[data-wrong-zone]')).toHaveCount(0);
   await orderPopup(page).getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.payment');
+  // the switched place goes all the way: the payment and the running ticket name it
+  await expect(page.getByTestId('pay-place')).toHaveText('Amagerbrogade · 1004, AB12345');
+  await page.getByRole('button', { name: 'PayPal' }).click();
+  await page.frameLocator('iframe').getByRole('button', { name: 'Approve' }).click();
+  await onScreen(page, 'app.ticketsUpdate');
+  await expect(page.getByText('AB12345 Parked in, Amager, Amagerbrogade · 1004', { exact: true })).toBeVisible();
 });
 
 test('30 m from the chosen area, or with a rough position, nothing shows', async ({ page, context }) => {
