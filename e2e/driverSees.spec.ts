@@ -3,7 +3,7 @@
 // "Running Tickets" with none running, and a history that failed to load told from an empty one.
 import type { Page } from '@playwright/test';
 import { expect, login, onScreen, overlayGone, test } from './fixtures';
-import { AREAS, mapReady, tapArea } from './roads';
+import { AREAS, mapMeasured, mapReady, tapArea } from './roads';
 
 test.use({ geolocation: { latitude: 55.6667, longitude: 12.547 }, permissions: ['geolocation'] });
 
@@ -211,4 +211,22 @@ test('a favourite vehicle marked as the default comes filled in on the map road'
   await page.getByRole('dialog').getByRole('button', { name: 'Parking', exact: true }).click();
   await onScreen(page, 'app.clockWheel');
   await expect(page.getByLabel('Vehicle Registration No')).toHaveValue('CD67890');
+});
+
+test('a notice takes room under the screen, never over the title bar, and the map keeps its markers where they stand', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await login(page);
+  const notice = page.locator('.notice', { hasText: 'Login success' });
+  await expect(notice).toBeVisible();
+  await mapMeasured(page);
+  const drawn = async () => JSON.parse((await page.locator('.home-map').getAttribute('data-drawn')) ?? '[]') as number[][];
+  const whileShown = await drawn();
+  // below the map and the screen's own buttons, not over the title bar
+  const [title, map, band] = await Promise.all([page.locator('.title-bar').boundingBox(), page.locator('.map-wrap').boundingBox(), notice.boundingBox()]);
+  expect(band!.y).toBeGreaterThanOrEqual(map!.y + map!.height);
+  expect(band!.y).toBeGreaterThan(title!.y + title!.height);
+  await expect(notice).toHaveCount(0);
+  await mapMeasured(page);
+  // every marker stands where it stood; the strip the notice left shows more of the map
+  expect(await drawn()).toEqual(expect.arrayContaining(whileShown));
 });

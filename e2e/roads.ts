@@ -68,7 +68,9 @@ export async function mapView(page: Page): Promise<{ lat: number; lng: number; z
  */
 export async function tapArea(page: Page, area: { lat: number; lng: number }): Promise<number> {
   for (let step = 0; step < 12; step += 1) {
-    // Measured anew each step: a notice below the map changes its height, not where its markers stand.
+    // Measured anew each step, once the map has measured itself: a notice below the map changes
+    // its height (not where its markers stand).
+    await mapMeasured(page);
     const box = await page.locator('.home-map').boundingBox();
     if (!box) throw new Error('no map');
     const view = await mapView(page);
