@@ -331,15 +331,18 @@ test.describe('with the position refused', () => {
     expect(await mapReady(page)).toBe(46);
     await expect(page.getByRole('status').filter({ hasText: 'Your position is off. You can find an area by its code under Favorites.' })).toBeVisible();
     // On Copenhagen at zoom 10. A panel that shows above the map after it was made (park again)
-    // makes it measure itself anew, which keeps its centre to the pixel, not to the last decimal;
-    // a notice below it leaves the markers where they are, so the centre is read once it is gone.
+    // makes it measure itself anew, which keeps its centre to the pixel, not to the last decimal.
+    // A notice below the map leaves its markers where they are: when the login's notice showed
+    // as the map opened, Copenhagen stands in the middle of the map above it, half the notice's
+    // band (48 px) above the middle once it has gone.
     await expect(page.locator('.notice')).toHaveCount(0);
     await mapMeasured(page);
     const view = await mapView(page);
     expect(view.zoom).toBe(10);
     const pixels = (256 * 2 ** view.zoom) / 360;
     expect(Math.abs(view.lng - 12.53982) * pixels).toBeLessThan(2);
-    expect(Math.abs(view.lat - 55.639318) * pixels / Math.cos((55.64 * Math.PI) / 180)).toBeLessThan(2);
+    const below = ((view.lat - 55.639318) * pixels) / Math.cos((55.64 * Math.PI) / 180);
+    expect(Math.min(Math.abs(below), Math.abs(below + 24))).toBeLessThan(2);
     expect(closestPair(await drawnOnScreen(page))).toBeGreaterThanOrEqual(44);
     await tapArea(page, AREAS.folehaven);
     await expect(page.getByRole('dialog', { name: 'Parking Details' })).toContainText('Folehaven');
