@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, DEMO } from './fixtures';
-import { AREAS, mapMeasured, mapReady, mapView, menuEntry, orderPopup, tapArea } from './roads';
+import { AREAS, mapReady, menuEntry, orderPopup, tapArea } from './roads';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const HERE = { latitude: 55.6761, longitude: 12.5683 };
@@ -332,17 +332,28 @@ test.describe('with the position refused', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Your position is off. You can find an area by its code under Favorites.' })).toBeVisible();
     // On Copenhagen at zoom 10. A panel that shows above the map after it was made (park again)
     // makes it measure itself anew, which keeps its centre to the pixel, not to the last decimal.
-    // A notice below the map leaves its markers where they are: when the login's notice showed
-    // as the map opened, Copenhagen stands in the middle of the map above it, half the notice's
-    // band (48 px) above the middle once it has gone.
-    await expect(page.locator('.notice')).toHaveCount(0);
-    await mapMeasured(page);
-    const view = await mapView(page);
-    expect(view.zoom).toBe(10);
-    const pixels = (256 * 2 ** view.zoom) / 360;
-    expect(Math.abs(view.lng - 12.53982) * pixels).toBeLessThan(2);
-    const below = ((view.lat - 55.639318) * pixels) / Math.cos((55.64 * Math.PI) / 180);
-    expect(Math.min(Math.abs(below), Math.abs(below + 24))).toBeLessThan(2);
+    // A notice (the login's comes when the card-service link is made) takes room below the map
+    // and leaves its markers where they stand: Copenhagen stands in the middle of the map as it
+    // opened, with the notice's band or without it.
+    const opening = async () => {
+      const read = await page.evaluate(() => {
+        const map = document.querySelector('.home-map') as HTMLElement;
+        const canvas = map.querySelector('canvas.parking-layer') as HTMLCanvasElement | null;
+        const measured = canvas?.style.height === `${map.clientHeight}px`;
+        return { measured, view: map.dataset.view ?? '', height: map.clientHeight, band: (document.querySelector('.notices') as HTMLElement).offsetHeight };
+      });
+      if (!read.measured) return null;
+      const [lat, lng, zoom] = read.view.split(',').map(Number) as [number, number, number];
+      const pixels = (256 * 2 ** zoom) / 360;
+      // Copenhagen's distance from the map's top edge, against the middle of the map without and with a notice
+      const fromTop = read.height / 2 + ((lat - 55.639318) * pixels) / Math.cos((55.64 * Math.PI) / 180);
+      const full = read.height + read.band;
+      return { zoom, across: Math.abs(lng - 12.53982) * pixels, down: Math.min(Math.abs(fromTop - full / 2), Math.abs(fromTop - (full - 48) / 2)) };
+    };
+    await expect.poll(async () => {
+      const at = await opening();
+      return at !== null && at.zoom === 10 && at.across < 2 && at.down < 2;
+    }).toBe(true);
     expect(closestPair(await drawnOnScreen(page))).toBeGreaterThanOrEqual(44);
     await tapArea(page, AREAS.folehaven);
     await expect(page.getByRole('dialog', { name: 'Parking Details' })).toContainText('Folehaven');
