@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { PAGE_SCRIPTS, pageScriptUrl } from './pageScripts';
 
 /** The contents of the files copied as they are (their names carry no hash). */
 function publicContents(dir: string): string[] {
@@ -89,15 +88,19 @@ export function appShellWorker(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    generateBundle(_options, bundle) {
+    // Once every other plug-in is done with the bundle: a chunk Vite drops late (one that held
+    // only a stylesheet) must not be listed, or the worker's install would fail on it.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
       const files = Object.keys(bundle)
         .filter((name) => !name.startsWith('.vite/') && !name.endsWith('.map'))
         .map((name) => `/${name}`);
-      const pageScripts = PAGE_SCRIPTS.map((name) => pageScriptUrl(publicDir, name));
-      const shell = ['/index.html', '/settings.json', '/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png', ...pageScripts, ...files.filter((f) => f !== '/index.html')];
-      // A new version whenever a hashed name or an unhashed file (the page's own script) changes.
+      const shell = ['/index.html', '/settings.json', '/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png', ...files.filter((f) => f !== '/index.html')];
+      // A new version whenever a hashed name or an unhashed file (an icon, the manifest) changes.
       const version = createHash('sha256').update([...shell, ...publicContents(publicDir)].join('\n')).digest('hex').slice(0, 12);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, [...new Set(shell)]) });
+      },
     },
   };
 }

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { DEMO, expect, onScreen, overlayGone, test } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
@@ -45,16 +44,18 @@ test('the web build installs as an app: its manifest, icons and worker pass the 
   }
 });
 
-test("the page's own scripts are asked for by their contents, by the page and the worker alike", async ({ page }) => {
-  // A worker's cache of the last version must never answer a new page with an old script: the
-  // address changes with the file.
+test("the page's own scripts are plain scripts under hashed names, in the worker's shell", async ({ page }) => {
+  // A worker's cache of the last release must never answer a new page with an old script: each
+  // release names its scripts anew, as it does every other file.
   const html = await (await page.request.get('/')).text();
   const worker = await (await page.request.get('/sw.js')).text();
-  const scripts = [...html.matchAll(/<script src="(\/[\w-]+\.js\?v=(\w+))"/g)];
-  expect(scripts.map(([, address]) => address?.replace(/\?.*/, ''))).toEqual(['/home-start.js', '/login-shell.js']);
-  for (const [, address, version] of scripts) {
-    const contents = await (await page.request.get(address as string)).body();
-    expect(createHash('sha256').update(contents).digest('hex').slice(0, 12), address).toBe(version);
+  const scripts = [...html.matchAll(/<script src="(\/assets\/(\w+)-[\w-]{8}\.js)"/g)];
+  expect(scripts.map(([, , name]) => name)).toEqual(['homeStart', 'loginShell']);
+  for (const [, address] of scripts) {
+    const answer = await page.request.get(address as string);
+    expect(answer.headers()['cache-control'], address).toContain('immutable');
+    // a module's import or export would keep a plain script from running at all
+    expect(await answer.text(), address).not.toMatch(/^\s*(import|export)\s[^(]/m);
     expect(worker, address).toContain(JSON.stringify(address));
   }
 });

@@ -1,7 +1,8 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createDeclarations } from './declarations';
 import type { Navigation } from './navigation';
-import { defaultRoute, paths, routes, type AppPath } from './routes';
+import { defaultRoute } from './firstScreen';
+import { paths, routes, type AppPath } from './routes';
 import type { Template } from './templates';
 
 describe('route table', () => {

@@ -89,15 +89,3 @@ export function screenRealm(name: string | symbol | null | undefined): 'entry' |
 export function isDriverScreen(name: string | symbol | null | undefined): boolean {
   return screenRealm(name) === 'driver';
 }
-
-/** The route a start opens at no particular path, and for any path no route matches. */
-export function defaultRoute(storedPageName: string | null | undefined): AppPath {
-  if (storedPageName === field.home) return paths.home;
-  if (storedPageName === field.tickets) return paths.ticketsUpdate;
-  return paths.login;
-}
-
-/** The path a start at `pathname` opens: its own, or at the root the stored page's route. */
-export function firstPath(pathname: string, storedPageName: string | null | undefined): string {
-  return pathname === '/' ? defaultRoute(storedPageName) : pathname;
-}
