@@ -12,6 +12,7 @@ import { defaultRoute } from './frame/firstScreen';
 import { routes, type AppPath } from './frame/routes';
 import { loadScreenViews, viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
+import { createScreenRetry } from './frame/screenRetry';
 import { afterFirstFrame, runReadySteps, settleLanguage } from './frame/startup';
 import { createAppStore, isLoggedInProfile } from './frame/storage';
 import { appContextKey } from './frame/useAppContext';
@@ -72,7 +73,7 @@ async function start(): Promise<void> {
   await Promise.race([drawnAhead, new Promise((resolve) => setTimeout(resolve, DRAWN_AHEAD_WAIT_MS))]);
   const ports = createBrowserPorts(settings, answersAhead);
   const loginStore = createAppStore(ports.store);
-  const { router, nav, onBrowserBack } = createAppRouter(defaultPath, AppFrame, {
+  const { router, nav, onBrowserBack, onScreenNotLoaded } = createAppRouter(defaultPath, AppFrame, {
     loggedIn: async () => isLoggedInProfile(await loginStore.get('userProfile')),
     window,
     base: import.meta.env.BASE_URL,
@@ -81,6 +82,7 @@ async function start(): Promise<void> {
   const ctx = createAppContext({ settings, ports, nav, catalogue, reactive: (value) => reactive(value) as typeof value });
   // The browser's back and forward are the back key.
   onBrowserBack(() => handleBackKey(ctx.feedback, nav));
+  onScreenNotLoaded(createScreenRetry({ feedback: ctx.feedback, t: ctx.t, online: () => navigator.onLine, reload: (path) => window.location.assign(path) }));
   // The language is made active before the first screen is drawn when it can be had at once.
   const language = settleLanguage({ device: ports.device, store: ctx.store, i18n: ctx.i18n });
   // Screen readers read the page in the language it shows.
