@@ -1,4 +1,5 @@
-import { DEMO, expect, onScreen, overlayGone, test } from './fixtures';
+import { DEMO, expect, login, onScreen, overlayGone, test } from './fixtures';
+import { mapReady } from './roads';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -58,4 +59,29 @@ test("the page's own scripts are plain scripts under hashed names, in the worker
     expect(await answer.text(), address).not.toMatch(/^\s*(import|export)\s[^(]/m);
     expect(worker, address).toContain(JSON.stringify(address));
   }
+});
+
+test.describe('a logged-in driver without a connection', () => {
+  test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
+
+  test('an offline start shows the last areas, said to be perhaps out of date; back online, the fresh ones come without a tap', async ({ page, context, sandbox }) => {
+    await sandbox.reset();
+    await login(page);
+    const count = await mapReady(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await onScreen(page, 'app.home');
+    const kept = page.getByRole('status').filter({ hasText: /^These areas are from \d\d:\d\d and may have changed since\.$/ });
+    await expect(kept).toBeVisible();
+    await expect(page.locator('.home-map')).toHaveAttribute('data-markers', String(count));
+
+    const asked = page.waitForRequest((request) => request.url().endsWith('/parkingAreaCodes.json'));
+    await context.setOffline(false);
+    await asked;
+    await expect(kept).toHaveCount(0);
+    expect(await mapReady(page)).toBe(count);
+  });
 });

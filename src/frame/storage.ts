@@ -49,7 +49,7 @@ export type StoredKey = keyof StoredValues;
  * The keys that belong to the logged-in driver: logout removes every one of them (and writes the
  * empty text as the page name, so the next start opens the login screen).
  */
-export const DRIVER_KEYS: readonly StoredKey[] = ['userProfile', 'stripeAccountDetails', 'resetDetails', 'recentParkings', 'areasRequest'];
+export const DRIVER_KEYS: readonly StoredKey[] = ['userProfile', 'stripeAccountDetails', 'resetDetails', 'recentParkings', 'areasRequest', 'lastAreas'];
 
 export interface AppStore {
   get<K extends StoredKey>(key: K): Promise<StoredValues[K] | null>;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing/testContext';
 import { areasInHand, ensureAreas } from './areaList';
 import { bookingOf } from './bookingContext';
@@ -48,5 +48,65 @@ describe('the areas request kept for the next start', () => {
     guest.operator.on('parkingAreaCodes.json', { parkingAreaCodes: AREAS });
     await ensureAreas(guest.ctx);
     expect(guest.stored('areasRequest')).toBeUndefined();
+  });
+});
+
+describe('the areas kept for a start without a connection', () => {
+  const DRIVER = { userProfile: { userId: 7, mobileNumber: '12345678' } };
+  const mapAt = async (t: ReturnType<typeof createTestContext>) => {
+    t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
+    const home = createHomeCtrl(t.ctx);
+    home.mapInit(document.createElement('div'));
+    await home.enter();
+    return home;
+  };
+
+  it('shows the last areas the operator gave, with their time, and the fresh ones once the connection is back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T13:05:00Z'));
+    const first = createTestContext({ stored: DRIVER, startPath: '/app/home' });
+    first.operator.on('parkingAreaCodes.json', { parkingAreaCodes: AREAS });
+    await mapAt(first);
+    const kept = first.stored('lastAreas');
+    expect(kept).toMatchObject({ userId: 7, at: Date.parse('2026-03-02T13:05:00Z') });
+
+    // The next start, later, without a connection: the areas of then, said to be of then.
+    vi.setSystemTime(new Date('2026-03-02T15:00:00Z'));
+    const next = createTestContext({ stored: { ...DRIVER, lastAreas: kept }, startPath: '/app/home' });
+    next.network.goOffline();
+    const home = await mapAt(next);
+    expect(bookingOf(next.ctx).parkingCodesList).toEqual(['1001', '1041']);
+    expect(home.keptAreasText()).toBe('These areas are from 14:05 and may have changed since.');
+    // a booking from a favourite still asks for the fresh list first
+    expect(areasInHand(next.ctx)).toBe(false);
+
+    next.operator.on('parkingAreaCodes.json', { parkingAreaCodes: [AREAS[0]] });
+    next.network.goOnline();
+    await vi.waitFor(() => expect(bookingOf(next.ctx).parkingCodesList).toEqual(['1001']));
+    expect(home.keptAreasText()).toBe('');
+    expect(next.operator.sent('parkingAreaCodes.json')).toHaveLength(1);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['another driver', { lastAreas: { userId: 8, at: 1, list: AREAS } }],
+    ['nothing kept', {}],
+    ['a kept value that is not a list', { lastAreas: { userId: 7, at: 1, list: 'areas' } }],
+  ])('shows no areas with %s', async (_case, stored) => {
+    const t = createTestContext({ stored: { ...DRIVER, ...stored }, startPath: '/app/home' });
+    t.network.goOffline();
+    const home = await mapAt(t);
+    expect(bookingOf(t.ctx).parkingCodesList).toEqual([]);
+    expect(home.keptAreasText()).toBe('');
+  });
+
+  it('names the day as well when the areas are from another day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-04T09:00:00Z'));
+    const t = createTestContext({ stored: { ...DRIVER, lastAreas: { userId: 7, at: Date.parse('2026-03-02T13:05:00Z'), list: AREAS } }, startPath: '/app/home' });
+    t.network.goOffline();
+    const home = await mapAt(t);
+    expect(home.keptAreasText()).toBe('These areas are from 02-03-2026 14:05 and may have changed since.');
+    vi.useRealTimers();
   });
 });

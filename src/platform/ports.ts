@@ -25,6 +25,8 @@ export interface NetworkStatus {
 export interface NetworkPort {
   /** Null when the phone gives no network information at all. */
   status(): Promise<NetworkStatus | null>;
+  /** Calls back each time the phone is connected again after it was not; returns a function that stops it. */
+  onReconnect(callback: () => void): () => void;
 }
 
 export interface HttpAnswer {

@@ -41,16 +41,23 @@ export function createFakeSecretBox(): SecretBox {
 }
 
 export function createFakeNetwork(initial: NetworkStatus | null = { connected: true, connectionType: 'wifi' }) {
+  const reconnected = new Set<() => void>();
   const network = {
     current: initial,
     async status() {
       return network.current;
     },
+    onReconnect(callback: () => void) {
+      reconnected.add(callback);
+      return () => void reconnected.delete(callback);
+    },
     goOffline() {
       network.current = { connected: false, connectionType: 'none' };
     },
     goOnline() {
+      const was = network.current?.connected === true;
       network.current = { connected: true, connectionType: 'wifi' };
+      if (!was) reconnected.forEach((callback) => callback());
     },
   };
   return network satisfies NetworkPort;
