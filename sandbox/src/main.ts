@@ -59,3 +59,13 @@ const scheme = tls ? 'https' : 'http';
 const addresses = LOOPBACK.has(host) ? ['localhost'] : ['localhost', ...(host === '0.0.0.0' || host === '::' ? networkAddresses() : [host])];
 for (const a of addresses) console.log(`Velora sandbox: ${scheme}://${a}:${port}/`);
 console.log(`Outbox (on this machine only): ${scheme}://localhost:${port}/sandbox/outbox`);
+
+// Ended by Ctrl-C or by its process id: the server stops taking requests and closes the database,
+// then the process ends (at once should a connection hold the close up). The npm scripts `exec`
+// this process, so that the signal npm passes on reaches it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    setTimeout(() => process.exit(0), 2000).unref();
+    void app.close().finally(() => process.exit(0));
+  });
+}
