@@ -9,7 +9,7 @@ import AppFrame from './frame/AppFrame.vue';
 import { handleBackKey } from './frame/backKey';
 import { createLastResort, installLastResort } from './frame/lastResort';
 import { defaultRoute } from './frame/firstScreen';
-import { routes, type AppPath } from './frame/routes';
+import { linkedScreen, paths, routes, type AppPath } from './frame/routes';
 import { loadScreenViews, viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
 import { createScreenRetry } from './frame/screenRetry';
@@ -119,9 +119,16 @@ async function start(): Promise<void> {
     // the start-up bundle: an opened reminder waits for it, in the worker's queue or the phone's.
     // Offline before the app's files are cached it cannot be fetched: it is asked for again
     // once the browser is back online.
+    // A link to the app's host that opens the phone app (a reminder's, a receipt mail's) opens its
+    // screen; the running ticket's is a reminder's.
     const startReminders = () =>
       Promise.all([import('./reminders/openReminder'), import('./reminders/reminders')]).then(([{ openFromReminder }, { remindersService }]) => {
         ports.notifications.onOpen((path) => void openFromReminder(ctx, path));
+        ports.device.onLinkOpened((link) => {
+          const screen = linkedScreen(link);
+          if (screen === paths.ticketsUpdate) void openFromReminder(ctx, screen);
+          else if (screen) nav.go(screen);
+        });
         void ctx.services.get(remindersService).resume();
       });
     void startReminders().catch(() => window.addEventListener('online', () => void startReminders().catch(() => undefined), { once: true }));

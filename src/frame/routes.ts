@@ -85,6 +85,12 @@ export function screenRealm(name: string | symbol | null | undefined): 'entry' |
   return ENTRY_SCREENS.has(name) ? 'entry' : 'driver';
 }
 
+/** The screen a link to the app's host opens (its path without the query), or null for none. */
+export function linkedScreen(link: string): AppPath | null {
+  const path = link.split(/[?#]/)[0];
+  return routes.find((route) => route.path === path)?.path ?? null;
+}
+
 /** Whether the route `name` shows a screen of the logged-in driver. */
 export function isDriverScreen(name: string | symbol | null | undefined): boolean {
   return screenRealm(name) === 'driver';

@@ -127,6 +127,7 @@ export type FakeOperator = ReturnType<typeof createFakeOperator>;
 /** A scripted phone: every answer is a member a test can change. */
 export function createFakeDevice() {
   const backListeners = new Set<() => void>();
+  const linkListeners = new Set<(path: string) => void>();
   const resumeListeners = new Set<() => void>();
   const device = {
     language: 'en-US' as string | null,
@@ -176,6 +177,14 @@ export function createFakeDevice() {
     onBackButton(callback: () => void) {
       backListeners.add(callback);
       return () => backListeners.delete(callback);
+    },
+    onLinkOpened(callback: (path: string) => void) {
+      linkListeners.add(callback);
+      return () => void linkListeners.delete(callback);
+    },
+    /** A link to the app's host opens the app at `path`. */
+    openLink(path: string) {
+      linkListeners.forEach((listener) => listener(path));
     },
     async appVersion() {
       return device.version;
