@@ -71,6 +71,8 @@ test.describe('a logged-in driver without a connection', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // the areas are kept a moment after the map has drawn them
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lastAreas'))).not.toBeNull();
     await context.setOffline(true);
     await page.reload();
     await onScreen(page, 'app.home');

@@ -76,6 +76,7 @@ test('the login screen moves nothing from its first frame on (layout shift 0)', 
   await page.goto('/app/userLogin');
   await onScreen(page, 'app.login');
   await overlayGone(page);
-  await page.locator('#side-menu button').first().waitFor({ state: 'attached' });
+  // the language settled, the drawn form replaced, nothing more on its way
+  await page.waitForLoadState('networkidle');
   expect(await layoutShift(page)).toBe(0);
 });

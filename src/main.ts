@@ -9,7 +9,7 @@ import AppFrame from './frame/AppFrame.vue';
 import { handleBackKey } from './frame/backKey';
 import { createLastResort, installLastResort } from './frame/lastResort';
 import { defaultRoute } from './frame/firstScreen';
-import { linkedScreen, paths, routes, type AppPath } from './frame/routes';
+import { linkedScreen, paths, routes, screenRealm, type AppPath } from './frame/routes';
 import { loadScreenViews, viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
 import { createScreenRetry } from './frame/screenRetry';
@@ -49,6 +49,16 @@ function showSettingsError(error: unknown): void {
       : 'The installation settings could not be read.';
   box.append(title, text);
   root.append(box);
+}
+
+/** Calls `step` once, at the first key or tap on the page. */
+function onFirstInput(doc: Document, step: () => void): void {
+  const events = ['keydown', 'pointerdown', 'focusin'] as const;
+  const once = () => {
+    events.forEach((type) => doc.removeEventListener(type, once, true));
+    step();
+  };
+  events.forEach((type) => doc.addEventListener(type, once, { capture: true, passive: true }));
 }
 
 /** Starts loading the first screen's code while the settings are still on their way. */
@@ -95,6 +105,17 @@ async function start(): Promise<void> {
   // Read by the browser journeys: it must stay 0 on every ordinary road.
   Object.defineProperty(window, '__veloraLastResortCount', { get: () => lastResort.count });
 
+  const onWayIn = () => screenRealm(router.currentRoute.value.name) === 'entry';
+  /** Runs `step` once a screen that is not a way in shows: now, or at that navigation. */
+  const whenOnDriverScreen = (step: () => void) => {
+    if (!onWayIn()) return step();
+    const stop = nav.onAfterNavigate(() => {
+      if (onWayIn()) return;
+      stop();
+      step();
+    });
+  };
+
   const app = createApp(App);
   app.config.errorHandler = () => lastResort.handle();
   app.provide(appContextKey, ctx);
@@ -112,8 +133,12 @@ async function start(): Promise<void> {
 
   afterFirstFrame(() => {
     ports.device.onBackButton(() => handleBackKey(ctx.feedback, nav));
-    // The other screens' table, so that the next screen waits only for its own code.
-    void loadScreenViews().catch(() => undefined);
+    // The other screens' table, so that the next screen waits only for its own code. A start on a
+    // way in (login, sign-up, recovery) asks for it at the driver's first key or tap instead: it
+    // is there before a login is sent, and a start that is only looked at fetches none of it.
+    const tableSoon = () => void loadScreenViews().catch(() => undefined);
+    if (onWayIn()) onFirstInput(document, tableSoon);
+    else tableSoon();
     // An opened reminder leads to the running ticket; a reminder the last run set is set again.
     // Their code (with the running ticket's and the dates') comes after the first screen, outside
     // the start-up bundle: an opened reminder waits for it, in the worker's queue or the phone's.
@@ -131,7 +156,10 @@ async function start(): Promise<void> {
         });
         void ctx.services.get(remindersService).resume();
       });
-    void startReminders().catch(() => window.addEventListener('online', () => void startReminders().catch(() => undefined), { once: true }));
+    // Only a driver has reminders: a start on a way in loads their code once a driver's screen opens.
+    whenOnDriverScreen(() => {
+      void startReminders().catch(() => window.addEventListener('online', () => void startReminders().catch(() => undefined), { once: true }));
+    });
     void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic: ctx.services.get(diagnosticService) });
   });
 }

@@ -62,11 +62,14 @@ describe('the areas kept for a start without a connection', () => {
   };
 
   it('shows the last areas the operator gave, with their time, and the fresh ones once the connection is back', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(new Date('2026-03-02T13:05:00Z'));
     const first = createTestContext({ stored: DRIVER, startPath: '/app/home' });
     first.operator.on('parkingAreaCodes.json', { parkingAreaCodes: AREAS });
     await mapAt(first);
+    // kept a moment later, once the map has drawn them
+    expect(first.stored('lastAreas')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
     const kept = first.stored('lastAreas');
     expect(kept).toMatchObject({ userId: 7, at: Date.parse('2026-03-02T13:05:00Z') });
 

@@ -33,6 +33,9 @@ export function areasInHand(ctx: AppContext): boolean {
   return b.parkingAreaList.length > 0 && !b.areasFailed;
 }
 
+/** How long after an answer its areas are kept on the phone: after the map has drawn them. */
+const KEEP_AFTER_MS = 1000;
+
 export interface LoadedAreas {
   /** The bookable areas, or null when there are none to show. */
   list: AreaWrapper[] | null;
@@ -62,7 +65,9 @@ export async function loadAreas(ctx: AppContext, { orKept = false } = {}): Promi
     areasLoaded(ctx, got.list);
   });
   if (got.list) {
-    if (kept) void ctx.store.set('lastAreas', { userId: kept.userId, at: Date.now(), list: got.list }).catch(() => undefined);
+    // Kept once the map has drawn them: thousands of areas take a while to write.
+    const last = kept && { userId: kept.userId, at: Date.now(), list: got.list };
+    if (last) setTimeout(() => void ctx.store.set('lastAreas', last).catch(() => undefined), KEEP_AFTER_MS);
     return { list: got.list, answered, keptFrom: null };
   }
   const last = answered || !kept || !orKept ? null : await lastAreasOf(ctx, kept.userId);
