@@ -113,3 +113,25 @@ describe('the areas kept for a start without a connection', () => {
     vi.useRealTimers();
   });
 });
+
+describe('the connection back while the areas are still loading', () => {
+  it('asks for them again once that load is done', async () => {
+    const t = createTestContext({ stored: { userProfile: { userId: 7, mobileNumber: '12345678' }, lastAreas: { userId: 7, at: 1, list: AREAS } }, startPath: '/app/home' });
+    t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
+    t.network.goOffline();
+    // the location check after the kept areas are in waits until the test lets it go
+    let letGo: (allowed: boolean) => void = () => undefined;
+    t.device.isLocationAuthorized = () => new Promise<boolean>((resolve) => (letGo = resolve));
+    const home = createHomeCtrl(t.ctx);
+    home.mapInit(document.createElement('div'));
+    const entering = home.enter();
+    await vi.waitFor(() => expect(home.keptAreasText()).not.toBe(''));
+    t.operator.on('parkingAreaCodes.json', { parkingAreaCodes: [AREAS[0]] });
+    t.network.goOnline();
+    t.device.isLocationAuthorized = async () => true;
+    letGo(true);
+    await entering;
+    await vi.waitFor(() => expect(bookingOf(t.ctx).parkingCodesList).toEqual(['1001']));
+    expect(home.keptAreasText()).toBe('');
+  });
+});

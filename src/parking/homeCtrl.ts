@@ -60,6 +60,8 @@ export function createHomeCtrl(ctx: AppContext) {
   let loading = false;
   let areaPopup: LayerHandle | null = null;
   let stopListening: (() => void) | null = null;
+  /** The connection came back while the areas were loading: they are asked for again after. */
+  let askAgain = false;
   // Set while the area popup is closed by the screen itself, so that only the back key runs the back rule.
   let closingOurselves = false;
 
@@ -159,8 +161,12 @@ export function createHomeCtrl(ctx: AppContext) {
       });
     },
 
-    /** The connection is back: the areas (and the running parking) are asked for again. */
+    /** The connection is back: the areas (and the running parking) are asked for again, once the load under way (if one is) is done. */
     async reconnected() {
+      if (loading) {
+        askAgain = true;
+        return;
+      }
       await ctrl.getAreaCodes();
       if (ctx.nav.currentPath() === paths.home) await ctrl.checkRunning();
     },
@@ -205,6 +211,10 @@ export function createHomeCtrl(ctx: AppContext) {
         await location.ensureEnabled();
       } finally {
         loading = false;
+        if (askAgain) {
+          askAgain = false;
+          void ctrl.reconnected();
+        }
       }
     },
 
