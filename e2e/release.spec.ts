@@ -7,10 +7,8 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { createSandbox } from '../sandbox/src/server';
-import { DEMO, expect, onScreen, overlayGone, test } from './fixtures';
+import { expect, login, onScreen, overlayGone, test as base } from './fixtures';
 import { menuEntry } from './roads';
-
-test.use({ serviceWorkers: 'allow', geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -60,14 +58,8 @@ const releases = () => {
   return { root, first, second, live };
 };
 
-async function openLoggedIn(page: Page, base: string): Promise<void> {
-  await page.goto(`${base}/app/userLogin`);
-  await onScreen(page, 'app.login');
-  await overlayGone(page);
-  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(DEMO.mobile);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await onScreen(page, 'app.home');
+async function openLoggedIn(page: Page): Promise<void> {
+  await login(page);
   // the side menu's entries, drawn a moment after the first screen
   await page.locator('#side-menu button', { hasText: 'Previous History' }).waitFor({ state: 'attached' });
 }
@@ -90,42 +82,43 @@ async function everyScreenOpens(page: Page): Promise<void> {
   await onScreen(page, 'app.home');
 }
 
-let sandbox: FastifyInstance | null = null;
-let folders: ReturnType<typeof releases> | null = null;
+type Releases = ReturnType<typeof releases>;
 
-async function start(): Promise<{ base: string; folders: ReturnType<typeof releases> }> {
-  folders = releases();
-  sandbox = await createSandbox({ dbPath: ':memory:', staticDir: folders.live, logger: false });
-  await sandbox.listen({ port: 0, host: '127.0.0.1' });
-  const address = sandbox.server.address();
-  return { base: `http://localhost:${typeof address === 'object' && address ? address.port : 0}`, folders };
-}
-
-test.afterEach(async () => {
-  await sandbox?.close();
-  if (folders) rmSync(folders.root, { recursive: true, force: true });
-  sandbox = null;
-  folders = null;
+/** A sandbox of the test's own, serving the live folder of two releases; the pages open on it. */
+const test = base.extend<{ releases: Releases & { base: string } }>({
+  // eslint-disable-next-line no-empty-pattern
+  releases: async ({}, use) => {
+    const folders = releases();
+    const app: FastifyInstance = await createSandbox({ dbPath: ':memory:', staticDir: folders.live, logger: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    await use({ ...folders, base: `http://localhost:${typeof address === 'object' && address ? address.port : 0}` });
+    await app.close();
+    rmSync(folders.root, { recursive: true, force: true });
+  },
+  baseURL: async ({ releases: r }, use) => use(r.base),
 });
 
-async function releaseWhileOpen(context: BrowserContext, base: string, f: ReturnType<typeof releases>): Promise<Page> {
+test.use({ serviceWorkers: 'allow', geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
+
+
+async function releaseWhileOpen(context: BrowserContext, f: Releases): Promise<Page> {
   serve(f.live, f.second);
   const second = await context.newPage();
-  await second.goto(`${base}/`);
+  await second.goto('/');
   await onScreen(second, 'app.home');
   // the next release's worker has taken both tabs over, with the last release's files kept
   await expect.poll(() => workerCaches(second)).toHaveLength(2);
   return second;
 }
 
-test('a release while the app is open: the open tab still opens every screen from its own files', async ({ context, page }) => {
-  const { base, folders: f } = await start();
-  await openLoggedIn(page, base);
+test('a release while the app is open: the open tab still opens every screen from its own files', async ({ context, page, releases: f }) => {
+  await openLoggedIn(page);
   await expect.poll(() => workerCaches(page)).toHaveLength(1);
-  const second = await releaseWhileOpen(context, base, f);
+  const second = await releaseWhileOpen(context, f);
   // The files of the first release are gone from the server.
   const gone = readdirSync(join(f.first, 'assets')).find((name) => name.startsWith('PreviousHistory-'));
-  expect((await page.request.get(`${base}/assets/${gone}`)).status()).toBe(404);
+  expect((await page.request.get(`/assets/${gone}`)).status()).toBe(404);
 
   await everyScreenOpens(page);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -134,7 +127,7 @@ test('a release while the app is open: the open tab still opens every screen fro
 
   // Once the first tab is closed, the next start lets the last release go.
   await page.close();
-  await second.goto(`${base}/`);
+  await second.goto('/');
   await onScreen(second, 'app.home');
   await expect.poll(() => workerCaches(second)).toHaveLength(1);
 });
@@ -142,9 +135,8 @@ test('a release while the app is open: the open tab still opens every screen fro
 test.describe('without the worker', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a release while the app is open: a screen whose files went says so, and reloading opens it', async ({ page }) => {
-    const { base, folders: f } = await start();
-    await openLoggedIn(page, base);
+  test('a release while the app is open: a screen whose files went says so, and reloading opens it', async ({ page, releases: f }) => {
+    await openLoggedIn(page);
     await overlayGone(page);
     serve(f.live, f.second);
     await menuEntry(page, 'Previous History');
