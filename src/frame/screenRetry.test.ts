@@ -8,16 +8,11 @@ import { createAppRouter } from './router';
 import { createScreenRetry } from './screenRetry';
 
 const load = vi.hoisted(() => ({ fails: true }));
-vi.mock('./screenViews', async (real) => {
-  const views = await real<typeof import('./screenViews')>();
-  return {
-    ...views,
-    lazyViewFor: (template: string) => {
-      const view = views.lazyViewFor(template);
-      return view && (() => (load.fails ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : view()));
-    },
-  };
-});
+// Every view fails to load while `load.fails`, as a release's gone file does; then a stand-in loads.
+vi.mock('./screenViews', () => ({
+  lazyViewFor: () => () =>
+    load.fails ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ default: { render: () => null } }),
+}));
 
 const t = (key: keyof typeof catalogue.en) => catalogue.en[key];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

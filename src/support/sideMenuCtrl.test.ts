@@ -122,6 +122,7 @@ describe('side menu', () => {
       'remove resetDetails',
       'remove recentParkings',
       'remove areasRequest',
+      'remove lastAreas',
       'go /app/userLogin',
       'remove reminderPlan',
     ]);
