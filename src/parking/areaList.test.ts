@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing/testContext';
-import { areasInHand, ensureAreas } from './areaList';
+import { areasInHand, ensureAreas, KEEP_AT_MOST } from './areaList';
 import { bookingOf } from './bookingContext';
 import { createHomeCtrl } from './homeCtrl';
 
@@ -101,6 +101,22 @@ describe('the areas kept for a start without a connection', () => {
     const home = await mapAt(t);
     expect(bookingOf(t.ctx).parkingCodesList).toEqual([]);
     expect(home.keptAreasText()).toBe('');
+  });
+
+  it.each([
+    ['once a run: a later answer is not written again', 2, 1],
+    [`more than ${KEEP_AT_MOST} areas: none`, KEEP_AT_MOST + 1, 0],
+  ])('keeps the areas %s', async (_case, count, writes) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const t = createTestContext({ stored: DRIVER, startPath: '/app/home' });
+    const list = Array.from({ length: count }, (_, i) => ({ ParkingAreaCode: { code: String(2000 + i), guest_card_enabled: false } }));
+    t.operator.on('parkingAreaCodes.json', { parkingAreaCodes: list });
+    const setSpy = vi.spyOn(t.ctx.store, 'set');
+    const home = await mapAt(t);
+    await home.enter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(setSpy.mock.calls.filter(([key]) => key === 'lastAreas')).toHaveLength(writes);
+    vi.useRealTimers();
   });
 
   it('names the day as well when the areas are from another day', async () => {

@@ -35,6 +35,18 @@ export function areasInHand(ctx: AppContext): boolean {
 
 /** How long after an answer its areas are kept on the phone: after the map has drawn them. */
 const KEEP_AFTER_MS = 1000;
+/**
+ * More areas than this are not kept: the store holds a few megabytes for everything the app
+ * keeps, and writing such a list takes the phone a noticeable moment.
+ */
+export const KEEP_AT_MOST = 3000;
+
+declare module '../frame/sharedState' {
+  interface SharedState {
+    /** The areas were kept on the phone in this run: once a run is enough to start offline with them. */
+    areasKept?: boolean;
+  }
+}
 
 export interface LoadedAreas {
   /** The bookable areas, or null when there are none to show. */
@@ -65,9 +77,12 @@ export async function loadAreas(ctx: AppContext, { orKept = false } = {}): Promi
     areasLoaded(ctx, got.list);
   });
   if (got.list) {
-    // Kept once the map has drawn them: thousands of areas take a while to write.
-    const last = kept && { userId: kept.userId, at: Date.now(), list: got.list };
-    if (last) setTimeout(() => void ctx.store.set('lastAreas', last).catch(() => undefined), KEEP_AFTER_MS);
+    // Kept once a run, once the map has drawn them: thousands of areas take a while to write.
+    const last = kept && !ctx.shared.areasKept && got.list.length <= KEEP_AT_MOST && { userId: kept.userId, at: Date.now(), list: got.list };
+    if (last) {
+      ctx.shared.areasKept = true;
+      setTimeout(() => void ctx.store.set('lastAreas', last).catch(() => undefined), KEEP_AFTER_MS);
+    }
     return { list: got.list, answered, keptFrom: null };
   }
   const last = answered || !kept || !orKept ? null : await lastAreasOf(ctx, kept.userId);
