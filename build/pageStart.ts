@@ -74,7 +74,7 @@ function chunkFiles(bundle: Rollup.OutputBundle, modules: RegExp[], withCss: boo
   return [...files].sort();
 }
 
-export function homeStartFiles(bundle: Rollup.OutputBundle): string[] {
+function homeStartFiles(bundle: Rollup.OutputBundle): string[] {
   const files = new Set(chunkFiles(bundle, HOME_START_MODULES, true));
   // Leaflet's stylesheet is loaded with its code by a dynamic import of its own.
   for (const item of Object.values(bundle)) {
@@ -84,7 +84,7 @@ export function homeStartFiles(bundle: Rollup.OutputBundle): string[] {
 }
 
 /** The module that draws the areas the page sent for ahead (`src/shell/homeAhead.web.ts`), then every chunk it imports. */
-export function homeAheadFiles(bundle: Rollup.OutputBundle): string[] {
+function homeAheadFiles(bundle: Rollup.OutputBundle): string[] {
   const chunks = chunksOf(bundle);
   const entry = chunks.find((chunk) => chunk.isEntry && /\/src\/shell\/homeAhead\.web\.ts$/.test(chunk.facadeModuleId ?? ''));
   if (!entry) throw new Error('the build has no entry for src/shell/homeAhead.web.ts');

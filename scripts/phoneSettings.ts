@@ -12,7 +12,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /** The addresses of the operator that the phone's web view talks to. */
-export const ADDRESS_SETTINGS = ['serviceUrl', 'stripeBridgeUrl', 'payPalCheckoutUrl'] as const;
+const ADDRESS_SETTINGS = ['serviceUrl', 'stripeBridgeUrl', 'payPalCheckoutUrl'] as const;
 
 const FROM_ENVIRONMENT: Record<string, string> = {
   VELORA_SERVICE_URL: 'serviceUrl',

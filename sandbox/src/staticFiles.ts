@@ -18,9 +18,9 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '
 /** Smaller files gain nothing a request's headers would not eat up again. */
 const MIN_BYTES = 512;
 /** Hashed names never change their contents. */
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Checked with the server on every use; answered 304 while unchanged. */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 
 type Encoding = 'br' | 'gzip';
 
@@ -40,12 +40,12 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 }
 
 /** The cache rule of a file of the built app, by its path under the root ("assets/index-abc.js"). */
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   return path.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 
 /** Whether an address that no file answers may be a screen of the app (its page answers it). */
-export function isPageAddress(path: string): boolean {
+function isPageAddress(path: string): boolean {
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !path.startsWith('/assets/') && !last.includes('.');
 }

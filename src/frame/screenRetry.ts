@@ -5,7 +5,7 @@
 import type { Feedback } from './feedback';
 import type { Translate } from './i18n/i18n';
 
-export interface ScreenRetryDeps {
+interface ScreenRetryDeps {
   feedback: Feedback;
   t: Translate;
   online(): boolean;

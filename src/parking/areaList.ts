@@ -48,7 +48,7 @@ declare module '../frame/sharedState' {
   }
 }
 
-export interface LoadedAreas {
+interface LoadedAreas {
   /** The bookable areas, or null when there are none to show. */
   list: AreaWrapper[] | null;
   /** Whether the server answered at all (when it did not, the client has told the driver). */

@@ -7,7 +7,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import type { Exactness, NotificationPermission, NotificationsPort } from './notifications';
 
 /** How much earlier an inexact reminder is set than its time. */
-export const INEXACT_EARLIER_MS = 5 * 60_000;
+const INEXACT_EARLIER_MS = 5 * 60_000;
 
 function permissionOf(display: string): NotificationPermission {
   if (display === 'granted' || display === 'denied') return display;

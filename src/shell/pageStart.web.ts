@@ -9,7 +9,7 @@ import { storedTextInPage } from '../platform/storeInPage.web';
 export const DRAWING_WAIT_MS = 400;
 
 /** Set on the page once one of the scripts has taken the start of the app's entry in hand. */
-export const APP_START_TAKEN = '__veloraAppStart';
+const APP_START_TAKEN = '__veloraAppStart';
 
 /** The value stored under `key`, read as the app reads it, or null; never checked against its type. */
 export function storedInPage(win: Window, key: StoredKey): unknown {
