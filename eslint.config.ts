@@ -53,7 +53,7 @@ export default tseslint.config(
     // Controllers, services and ports stay free of the framework and of adapters: only views,
     // the composition root and the adapters themselves may import them.
     files: ['src/**/*.ts'],
-    ignores: ['src/main.ts', 'src/earlyStart.ts', 'src/shell/renderLoginShell.ts', 'src/shell/renderHomeShell.ts', 'src/shell/renderScreen.ts', 'src/platform/**/*.web.ts', 'src/platform/**/*.phone.ts', 'src/platform/browser.ts', 'src/frame/router.ts', 'src/frame/screens.ts', 'src/frame/screenViews.ts', 'src/frame/useAppContext.ts', 'src/**/*.test.ts', 'src/**/*.web.ts'],
+    ignores: ['src/main.ts', 'src/earlyStart.ts', 'src/shell/renderLoginShell.ts', 'src/shell/renderHomeShell.ts', 'src/shell/renderScreen.ts', 'src/platform/**/*.web.ts', 'src/platform/**/*.phone.ts', 'src/platform/browser.ts', 'src/frame/router.ts', 'src/frame/screens.ts', 'src/frame/screenViews.ts', 'src/frame/useAppContext.ts', 'src/**/*.test.ts', 'src/**/*.web.ts', 'src/**/*.page.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -2,15 +2,13 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appShellWorker } from './build/appShellWorker';
 import { compileHints } from './build/compileHints';
-import { homeStart } from './build/homeStart';
-import { loginShell } from './build/loginShell';
-import { preloadFirstScreen } from './build/preloadFirstScreen';
+import { pageStart } from './build/pageStart';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstScreen(), homeStart(), loginShell(), appShellWorker(), compileHints()],
+  plugins: [vue(), pageStart(), appShellWorker(), compileHints()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // Every component is written with `setup`: the options API's code can go.

@@ -25,7 +25,7 @@ export default defineConfig({
       })),
       {
         extends: true,
-        test: { name: 'sandbox', include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint-rules/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        test: { name: 'sandbox', include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts', 'eslint-rules/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
       },
     ],
   },

@@ -1,11 +1,35 @@
 // Cold start: from navigation to a usable login form (the number field ready for input), in
 // headless Chromium with a 4x CPU slowdown, beside a static page with the same markup served by
-// the same server in the same run. Budget: at most 1.5 times the static page.
+// the same server in the same run. Budget: at most 1.3 times the static page. Beside it, what a
+// logged-out start fetches: only what the login screen needs (no driver's code: the reminders,
+// the endpoint table, the side menu, the other screens' table).
+import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import type { Browser } from '@playwright/test';
 import { median, slowedPage, withAppInBrowser, type BenchRow } from './browserBench';
 
 const RUNS = 11;
-const BUDGET_RATIO = 1.5;
+const BUDGET_RATIO = 1.3;
+/** Modules of the driver's screens that a logged-out start must not fetch. */
+const DRIVER_ONLY = [/^reminders-/, /^openReminder-/, /^endpoints-/, /^SideMenu-/, /^screenViews-/, /^runningTicket-/, /^dates-/];
+
+/** The built files a logged-out start at the login screen fetches (its first few seconds), by name, with their gzip size. */
+async function loggedOutFetches(browser: Browser, url: string): Promise<{ name: string; bytes: number }[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const files: string[] = [];
+  page.on('requestfinished', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/assets/')) files.push(path);
+  });
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'Mobile Number' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  // the first-frame steps and the idle ones
+  await page.waitForTimeout(3000);
+  await context.close();
+  return [...new Set(files)].map((path) => ({ name: path.slice('/assets/'.length), bytes: gzipSync(readFileSync(`dist${path}`)).length }));
+}
 
 /**
  * Loads `url` in a fresh context and times, on the machine's clock, from the navigation to the
@@ -94,6 +118,9 @@ export function benchColdStart(): Promise<BenchRow[]> {
       const staticMs = median(staticTimes);
       const staticReadableMs = median(staticReadableTimes);
       const ratio = appMs / staticMs;
+      const fetched = await loggedOutFetches(browser, `${base}/app/userLogin`);
+      const driverOnly = fetched.filter((f) => DRIVER_ONLY.some((re) => re.test(f.name)));
+      const fetchedKb = fetched.reduce((sum, f) => sum + f.bytes, 0) / 1024;
       // BENCH_RAW=1 prints every run, to see the spread behind the medians.
       if (process.env.BENCH_RAW) console.log(JSON.stringify({ staticTimes, appTimes, runningTimes, readableTimes, staticReadableTimes }));
       return [
@@ -109,6 +136,12 @@ export function benchColdStart(): Promise<BenchRow[]> {
           budget: '-',
           measured: `${readableMs} ms vs ${staticReadableMs} ms static (${(readableMs / staticReadableMs).toFixed(2)}x)`,
           verdict: 'info',
+        },
+        {
+          figure: 'logged-out start: files fetched, gzip',
+          budget: 'none of the driver\'s code',
+          measured: `${fetchedKb.toFixed(1)} KB in ${fetched.length} files${driverOnly.length ? `; driver's: ${driverOnly.map((f) => f.name).join(', ')}` : ''}`,
+          verdict: driverOnly.length === 0 ? 'ok' : 'over',
         },
         {
           // The form drawn into the page takes input at once; its buttons answer once the app runs.

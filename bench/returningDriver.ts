@@ -1,7 +1,7 @@
 // A returning driver opening the app: logged in, the stored page "home", from navigation until
 // the map shows its 2,000 areas, in headless Chromium with a 4x CPU slowdown. Beside it, in the
 // same run and the same way, a static page that fetches the same area answer and draws the areas
-// as canvas circles. Budget: at most 2 times the static page.
+// as canvas circles. Budget: at most 1.5 times the static page.
 // The driver's stored values are the ones the app itself left: a first run after the login (the
 // profile, the language and the page "home" stored as a login stores them) opens the app once,
 // and every timed run starts from what that run left in the store.
@@ -11,7 +11,7 @@ import { areas } from './homeMap';
 
 const RUNS = 9;
 const COUNT = 2000;
-const BUDGET_RATIO = 2;
+const BUDGET_RATIO = 1.5;
 
 // The static twin: the same request the home screen makes, then one circle per area. Its script
 // is a file of its own, as the app's content security policy allows.

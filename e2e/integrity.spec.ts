@@ -309,6 +309,8 @@ test.describe('back navigation', () => {
       steps: async (page) => {
         await page.reload();
         await onScreen(page, 'app.home');
+        // the app's own home screen, not the page's drawing of it (the app is not running yet then)
+        await expect(page.locator('#home-shell')).toHaveCount(0);
         await overlayGone(page);
       },
       lands: 'app.home',

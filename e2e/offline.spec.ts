@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import { DEMO, expect, onScreen, overlayGone, test } from './fixtures';
+import { DEMO, expect, login, onScreen, overlayGone, test } from './fixtures';
+import { mapReady } from './roads';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -45,16 +45,45 @@ test('the web build installs as an app: its manifest, icons and worker pass the 
   }
 });
 
-test("the page's own scripts are asked for by their contents, by the page and the worker alike", async ({ page }) => {
-  // A worker's cache of the last version must never answer a new page with an old script: the
-  // address changes with the file.
+test("the page's own scripts are plain scripts under hashed names, in the worker's shell", async ({ page }) => {
+  // A worker's cache of the last release must never answer a new page with an old script: each
+  // release names its scripts anew, as it does every other file.
   const html = await (await page.request.get('/')).text();
   const worker = await (await page.request.get('/sw.js')).text();
-  const scripts = [...html.matchAll(/<script src="(\/[\w-]+\.js\?v=(\w+))"/g)];
-  expect(scripts.map(([, address]) => address?.replace(/\?.*/, ''))).toEqual(['/home-start.js', '/login-shell.js']);
-  for (const [, address, version] of scripts) {
-    const contents = await (await page.request.get(address as string)).body();
-    expect(createHash('sha256').update(contents).digest('hex').slice(0, 12), address).toBe(version);
+  const scripts = [...html.matchAll(/<script src="(\/assets\/(\w+)-[\w-]{8}\.js)"/g)];
+  expect(scripts.map(([, , name]) => name)).toEqual(['homeStart', 'loginShell']);
+  for (const [, address] of scripts) {
+    const answer = await page.request.get(address as string);
+    expect(answer.headers()['cache-control'], address).toContain('immutable');
+    // a module's import or export would keep a plain script from running at all
+    expect(await answer.text(), address).not.toMatch(/^\s*(import|export)\s[^(]/m);
     expect(worker, address).toContain(JSON.stringify(address));
   }
+});
+
+test.describe('a logged-in driver without a connection', () => {
+  test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
+
+  test('an offline start shows the last areas, said to be perhaps out of date; back online, the fresh ones come without a tap', async ({ page, context, sandbox }) => {
+    await sandbox.reset();
+    await login(page);
+    const count = await mapReady(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // the areas are kept a moment after the map has drawn them
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lastAreas'))).not.toBeNull();
+    await context.setOffline(true);
+    await page.reload();
+    await onScreen(page, 'app.home');
+    const kept = page.getByRole('status').filter({ hasText: /^These areas are from \d\d:\d\d and may have changed since\.$/ });
+    await expect(kept).toBeVisible();
+    await expect(page.locator('.home-map')).toHaveAttribute('data-markers', String(count));
+
+    const asked = page.waitForRequest((request) => request.url().endsWith('/parkingAreaCodes.json'));
+    await context.setOffline(false);
+    await asked;
+    await expect(kept).toHaveCount(0);
+    expect(await mapReady(page)).toBe(count);
+  });
 });

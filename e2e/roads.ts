@@ -107,7 +107,10 @@ export async function tapArea(page: Page, area: { lat: number; lng: number }): P
     const x = box.width / 2 + ((area.lng - view.lng) / 360) * scale;
     const top = box.height / 2 + y(area.lat) - y(view.lat) - 17;
     const before = `${view.lat},${view.lng},${view.zoom}`;
-    if (x < 30 || x > box.width - 60 || top < 30 || top > box.height - 30) {
+    // What shows over the map's top (park again, the running parking, the location line) takes the taps there.
+    const notes = await page.locator('.map-notes').boundingBox();
+    const clear = notes && notes.height > 0 ? notes.y + notes.height - box.y : 0;
+    if (x < 30 || x > box.width - 60 || top < clear + 30 || top > box.height - 30) {
       await page.locator('.leaflet-control-zoom-out').click();
     } else {
       // The area's own icon, or the group it was drawn in: whichever drawn point lies nearest.

@@ -50,7 +50,7 @@ export const answersAhead: AnswersAhead = new Map();
 
 /**
  * Settles once the drawn home screen's map shows the areas: those the page drew from the request
- * it sent (`public/home-start.js`), else those of the answer sent ahead here; at once when there
+ * it sent (`shell/homeStart.page.ts`), else those of the answer sent ahead here; at once when there
  * is nothing to draw. It never rejects.
  */
 export const drawnAhead: Promise<void> = Promise.all([settingsLoad, storedPageLoad, store.get('userProfile').catch(() => null)]).then(

@@ -8,9 +8,11 @@ import App from './frame/App.vue';
 import AppFrame from './frame/AppFrame.vue';
 import { handleBackKey } from './frame/backKey';
 import { createLastResort, installLastResort } from './frame/lastResort';
-import { defaultRoute, routes, type AppPath } from './frame/routes';
+import { defaultRoute } from './frame/firstScreen';
+import { linkedScreen, paths, routes, screenRealm, type AppPath } from './frame/routes';
 import { loadScreenViews, viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
+import { createScreenRetry } from './frame/screenRetry';
 import { afterFirstFrame, runReadySteps, settleLanguage } from './frame/startup';
 import { createAppStore, isLoggedInProfile } from './frame/storage';
 import { appContextKey } from './frame/useAppContext';
@@ -49,6 +51,16 @@ function showSettingsError(error: unknown): void {
   root.append(box);
 }
 
+/** Calls `step` once, at the first key or tap on the page. */
+function onFirstInput(doc: Document, step: () => void): void {
+  const events = ['keydown', 'pointerdown', 'focusin'] as const;
+  const once = () => {
+    events.forEach((type) => doc.removeEventListener(type, once, true));
+    step();
+  };
+  events.forEach((type) => doc.addEventListener(type, once, { capture: true, passive: true }));
+}
+
 /** Starts loading the first screen's code while the settings are still on their way. */
 function preloadFirstScreen(defaultPath: AppPath): void {
   const path = window.location.pathname === '/' ? defaultPath : window.location.pathname;
@@ -71,7 +83,7 @@ async function start(): Promise<void> {
   await Promise.race([drawnAhead, new Promise((resolve) => setTimeout(resolve, DRAWN_AHEAD_WAIT_MS))]);
   const ports = createBrowserPorts(settings, answersAhead);
   const loginStore = createAppStore(ports.store);
-  const { router, nav, onBrowserBack } = createAppRouter(defaultPath, AppFrame, {
+  const { router, nav, onBrowserBack, onScreenNotLoaded } = createAppRouter(defaultPath, AppFrame, {
     loggedIn: async () => isLoggedInProfile(await loginStore.get('userProfile')),
     window,
     base: import.meta.env.BASE_URL,
@@ -80,6 +92,7 @@ async function start(): Promise<void> {
   const ctx = createAppContext({ settings, ports, nav, catalogue, reactive: (value) => reactive(value) as typeof value });
   // The browser's back and forward are the back key.
   onBrowserBack(() => handleBackKey(ctx.feedback, nav));
+  onScreenNotLoaded(createScreenRetry({ feedback: ctx.feedback, t: ctx.t, online: () => navigator.onLine, reload: (path) => window.location.assign(path) }));
   // The language is made active before the first screen is drawn when it can be had at once.
   const language = settleLanguage({ device: ports.device, store: ctx.store, i18n: ctx.i18n });
   // Screen readers read the page in the language it shows.
@@ -91,6 +104,17 @@ async function start(): Promise<void> {
   installLastResort(window, lastResort);
   // Read by the browser journeys: it must stay 0 on every ordinary road.
   Object.defineProperty(window, '__veloraLastResortCount', { get: () => lastResort.count });
+
+  const onWayIn = () => screenRealm(router.currentRoute.value.name) === 'entry';
+  /** Runs `step` once a screen that is not a way in shows: now, or at that navigation. */
+  const whenOnDriverScreen = (step: () => void) => {
+    if (!onWayIn()) return step();
+    const stop = nav.onAfterNavigate(() => {
+      if (onWayIn()) return;
+      stop();
+      step();
+    });
+  };
 
   const app = createApp(App);
   app.config.errorHandler = () => lastResort.handle();
@@ -109,19 +133,33 @@ async function start(): Promise<void> {
 
   afterFirstFrame(() => {
     ports.device.onBackButton(() => handleBackKey(ctx.feedback, nav));
-    // The other screens' table, so that the next screen waits only for its own code.
-    void loadScreenViews().catch(() => undefined);
+    // The other screens' table, so that the next screen waits only for its own code. A start on a
+    // way in (login, sign-up, recovery) asks for it at the driver's first key or tap instead: it
+    // is there before a login is sent, and a start that is only looked at fetches none of it.
+    const tableSoon = () => void loadScreenViews().catch(() => undefined);
+    if (onWayIn()) onFirstInput(document, tableSoon);
+    else tableSoon();
     // An opened reminder leads to the running ticket; a reminder the last run set is set again.
     // Their code (with the running ticket's and the dates') comes after the first screen, outside
     // the start-up bundle: an opened reminder waits for it, in the worker's queue or the phone's.
     // Offline before the app's files are cached it cannot be fetched: it is asked for again
     // once the browser is back online.
+    // A link to the app's host that opens the phone app (a reminder's, a receipt mail's) opens its
+    // screen; the running ticket's is a reminder's.
     const startReminders = () =>
       Promise.all([import('./reminders/openReminder'), import('./reminders/reminders')]).then(([{ openFromReminder }, { remindersService }]) => {
         ports.notifications.onOpen((path) => void openFromReminder(ctx, path));
+        ports.device.onLinkOpened((link) => {
+          const screen = linkedScreen(link);
+          if (screen === paths.ticketsUpdate) void openFromReminder(ctx, screen);
+          else if (screen) nav.go(screen);
+        });
         void ctx.services.get(remindersService).resume();
       });
-    void startReminders().catch(() => window.addEventListener('online', () => void startReminders().catch(() => undefined), { once: true }));
+    // Only a driver has reminders: a start on a way in loads their code once a driver's screen opens.
+    whenOnDriverScreen(() => {
+      void startReminders().catch(() => window.addEventListener('online', () => void startReminders().catch(() => undefined), { once: true }));
+    });
     void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic: ctx.services.get(diagnosticService) });
   });
 }

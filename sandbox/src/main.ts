@@ -77,3 +77,13 @@ for (const a of [...(loopback ? [loopback] : []), ...network]) console.log(`Velo
 console.log(bridgeLineOf(app));
 if (loopback) console.log(`Outbox (on this machine only): ${scheme}://${loopback}:${port}/sandbox/outbox`);
 else console.log(`The outbox, faults and reset answer on this machine's loopback only, where HOST=${host} does not listen (HOST=0.0.0.0 listens on both).`);
+
+// Ended by Ctrl-C or by its process id: the server stops taking requests and closes the database,
+// then the process ends (at once should a connection hold the close up). The npm scripts `exec`
+// this process, so that the signal npm passes on reaches it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    setTimeout(() => process.exit(0), 2000).unref();
+    void app.close().finally(() => process.exit(0));
+  });
+}

@@ -4,7 +4,6 @@ import { createServer as createHttpsServer } from 'node:https';
 import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { type SandboxConfig, sandboxConfig } from './config';
 import { addSecurityHeaders, appContentSecurityPolicy, hostedPagePolicy } from './csp';
 import type { Sandbox } from './context';
@@ -21,6 +20,7 @@ import { payPalPageRoutes } from './routes/payPalPage';
 import { toolRoutes } from './routes/tools';
 import { userRoutes } from './routes/users';
 import { randomBytes } from 'node:crypto';
+import { serveApp } from './staticFiles';
 import { bridgeRoutes } from './stripe/bridge';
 import type { BridgeDeps } from './stripe/bridge';
 import type { MoneyLimits } from './stripe/cardAccount';
@@ -38,7 +38,7 @@ import { SessionSeal } from './stripe/sessions';
 export interface SandboxOptions {
   /** SQLite file; ":memory:" for tests. Defaults to SANDBOX_DB or .sandbox/operator.db. */
   dbPath?: string;
-  /** The built app to serve (dist/), with index.html for every unknown page address. */
+  /** The built app to serve (dist/), with index.html for every address of a screen. */
   staticDir?: string;
   /** Errors and warnings to the log. */
   logger?: boolean;
@@ -215,15 +215,13 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const haveApp = staticDir !== undefined && existsSync(resolve(staticDir, 'index.html'));
-  if (haveApp) {
-    await app.register(fastifyStatic, { root: staticDir, index: 'index.html', wildcard: true });
-  }
+  const appFallback = haveApp ? await serveApp(app, staticDir) : null;
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = rawPath(req);
     const api = API_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p));
     if ((req.method === 'GET' || req.method === 'HEAD') && !api) {
-      if (haveApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      if (appFallback) return appFallback(req, reply);
       return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built. Run "npm run build", then start the sandbox again.');
     }
     if (path.startsWith(`${PUBLIC_PREFIX}/`)) {

@@ -2,6 +2,7 @@
 // are cached): the menu says so and loads again on its next opening; nothing reaches the last
 // resort.
 import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { createTestContext } from '../testing/testContext';
@@ -21,8 +22,9 @@ describe('side-menu frame', () => {
     Object.assign(t.ctx, { reactive, feedback: createFeedback((value) => reactive(value) as typeof value) });
     menu.load.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue({ __esModule: true, default: Menu });
     const errorHandler = vi.fn();
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] });
     const wrapper = mount(AppFrame, {
-      global: { provide: { [appContextKey as symbol]: t.ctx }, stubs: { 'router-view': true }, config: { errorHandler } },
+      global: { plugins: [router], provide: { [appContextKey as symbol]: t.ctx }, stubs: { 'router-view': true }, config: { errorHandler } },
     });
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);

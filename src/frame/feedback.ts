@@ -38,6 +38,8 @@ interface Layer {
   title?: string;
   text?: string;
   cssClass?: string;
+  /** The confirm popup's "Confirm" button says this instead. */
+  confirmLabel?: string;
   /** The opening controller, handed to the template's view. */
   scope?: LayerScopes[LayerTemplate];
   onClose?: () => void;
@@ -71,8 +73,8 @@ export interface Feedback {
   /** Closes a notice that stays until dismissed. */
   dismissNotice(id: number): void;
   popup<T extends LayerTemplate>(options: LayerOptions<T> & { title?: string; cssClass?: string }): LayerHandle;
-  /** Resolves true on "Confirm", false on "Cancel" or the back key. */
-  confirm(options: { title: string; text: string; cssClass?: string }): Promise<boolean>;
+  /** Resolves true on "Confirm" (or what `confirmLabel` names), false on "Cancel" or the back key. */
+  confirm(options: { title: string; text: string; cssClass?: string; confirmLabel?: string }): Promise<boolean>;
   modal<T extends LayerTemplate>(options: LayerOptions<T>): LayerHandle;
   /** Closes the layer on top; false when none is open. */
   closeTop(): boolean;

@@ -15,6 +15,11 @@ export interface AppRouter {
   nav: Navigation;
   /** What the browser's back and forward do: the app's back key. */
   onBrowserBack(handler: () => void): void;
+  /**
+   * What happens when a screen's code could not be loaded (offline before the app's files were
+   * cached, or a release that no longer has them): `retry` asks for the same screen again.
+   */
+  onScreenNotLoaded(handler: (retry: () => void, path: string) => void): void;
 }
 
 export interface RouterOptions {
@@ -70,6 +75,9 @@ export function createAppRouter(defaultPath: AppPath, frame: RouteRecordRaw['com
   let history: string[] = [];
   let backHandler: (() => void) | null = null;
   let browserBack: () => void = () => undefined;
+  let notLoaded: (retry: () => void, path: string) => void = () => undefined;
+  // Navigations swallow their failures (a screen opens or it does not); this one must be told.
+  router.onError((_error, to) => notLoaded(() => void router.push(to.fullPath).catch(() => undefined), to.fullPath));
   const afterNavigate = new Set<(path: string) => void>();
   router.afterEach((to, from, failure) => {
     if (failure) return;
@@ -138,6 +146,9 @@ export function createAppRouter(defaultPath: AppPath, frame: RouteRecordRaw['com
     nav,
     onBrowserBack(handler) {
       browserBack = handler;
+    },
+    onScreenNotLoaded(handler) {
+      notLoaded = handler;
     },
   };
 }

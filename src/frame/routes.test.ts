@@ -1,7 +1,8 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createDeclarations } from './declarations';
 import type { Navigation } from './navigation';
-import { defaultRoute, paths, routes, type AppPath } from './routes';
+import { defaultRoute } from './firstScreen';
+import { linkedScreen, paths, routes, type AppPath } from './routes';
 import type { Template } from './templates';
 
 describe('route table', () => {
@@ -47,5 +48,18 @@ describe('route table', () => {
     const app = createDeclarations('https://operator.example.dk/api/');
     expect(app.serviceUrl + app.services.getFavourites).toBe('https://operator.example.dk/api/favourites.json');
     expect(app.field.stop).toBe('Stop');
+  });
+});
+
+describe('a link to the app', () => {
+  it.each([
+    ['/app/ticketsUpdate', '/app/ticketsUpdate'],
+    ['/app/viewReceiptDetails?docket=12', '/app/viewReceiptDetails'],
+    ['/app/home#map', '/app/home'],
+    ['/app/nothing', null],
+    ['/', null],
+    ['/app/ticketsUpdate/../payment', null],
+  ])('%s opens %s', (link, screen) => {
+    expect(linkedScreen(link)).toBe(screen);
   });
 });

@@ -82,19 +82,13 @@ export function screenRealm(name: string | symbol | null | undefined): 'entry' |
   return ENTRY_SCREENS.has(name) ? 'entry' : 'driver';
 }
 
+/** The screen a link to the app's host opens (its path without the query), or null for none. */
+export function linkedScreen(link: string): AppPath | null {
+  const path = link.split(/[?#]/)[0];
+  return routes.find((route) => route.path === path)?.path ?? null;
+}
+
 /** Whether the route `name` shows a screen of the logged-in driver. */
 export function isDriverScreen(name: string | symbol | null | undefined): boolean {
   return screenRealm(name) === 'driver';
-}
-
-/** The route a start opens at no particular path, and for any path no route matches. */
-export function defaultRoute(storedPageName: string | null | undefined): AppPath {
-  if (storedPageName === field.home) return paths.home;
-  if (storedPageName === field.tickets) return paths.ticketsUpdate;
-  return paths.login;
-}
-
-/** The path a start at `pathname` opens: its own, or at the root the stored page's route. */
-export function firstPath(pathname: string, storedPageName: string | null | undefined): string {
-  return pathname === '/' ? defaultRoute(storedPageName) : pathname;
 }

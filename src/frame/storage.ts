@@ -54,7 +54,7 @@ export type StoredKey = keyof StoredValues;
  * empty text as the page name, so the next start opens the login screen).
  */
 export const DRIVER_KEYS: readonly StoredKey[] = [
-  'userProfile', 'stripeAccountDetails', 'resetDetails', 'recentParkings', 'stoppedParkings', 'defaultVehicle', 'areasRequest',
+  'userProfile', 'stripeAccountDetails', 'resetDetails', 'recentParkings', 'stoppedParkings', 'defaultVehicle', 'areasRequest', 'lastAreas',
 ];
 
 export interface AppStore {
@@ -63,17 +63,24 @@ export interface AppStore {
   remove(key: StoredKey): Promise<void>;
 }
 
+/**
+ * A stored text as the app reads it: its value, or null for none. The page's own scripts read the
+ * store with this rule too, before the app's code runs.
+ */
+export function readStored(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    // a value written by something else: treat it as absent rather than fail the screen
+    return null;
+  }
+}
+
 export function createAppStore(store: KeyValueStore): AppStore {
   return {
-    async get(key) {
-      const text = await store.get(key);
-      if (text === null) return null;
-      try {
-        return JSON.parse(text);
-      } catch {
-        // a value written by something else: treat it as absent rather than fail the screen
-        return null;
-      }
+    async get<K extends StoredKey>(key: K) {
+      return readStored(await store.get(key)) as StoredValues[K] | null;
     },
     async set(key, value) {
       await store.set(key, JSON.stringify(value));
@@ -84,9 +91,9 @@ export function createAppStore(store: KeyValueStore): AppStore {
   };
 }
 
-/** Whether `profile` is the record of a logged-in driver (an accepted login stored it). */
-export function isLoggedInProfile(profile: UserProfile | null | undefined): boolean {
-  if (profile === null || profile === undefined || typeof profile !== 'object') return false;
-  const id = profile.userId;
+/** Whether `profile` is the record of a logged-in driver (an accepted login stored it): it names the driver's id. */
+export function isLoggedInProfile(profile: unknown): profile is UserProfile & { userId: string | number } {
+  if (profile === null || typeof profile !== 'object') return false;
+  const id: unknown = Reflect.get(profile, 'userId');
   return (typeof id === 'string' && id !== '') || typeof id === 'number';
 }

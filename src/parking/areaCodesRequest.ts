@@ -3,7 +3,8 @@
 // that the answer is on its way while the app's code starts. It comes with the start-up bundle
 // (the endpoint table does not): its address is the table's, which a test holds it to.
 import { field, services } from '../frame/declarations';
-import { firstPath, paths } from '../frame/routes';
+import { firstPath } from '../frame/firstScreen';
+import { paths } from '../frame/routes';
 import { isLoggedInProfile, type StoredValues, type UserProfile } from '../frame/storage';
 import { text } from '../server/answers';
 import { formEncode } from '../server/formEncode';

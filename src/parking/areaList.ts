@@ -2,15 +2,25 @@
 // it opens; a booking started from a favourite asks for them itself when the map has not got them
 // (the app reloaded on the favourites screen, the map's request failed or is still on its way),
 // because only the list tells a guest-card area, booked free of charge, from a paid one.
+// The last list the operator gave is kept on the phone with its time: a start without a
+// connection shows those areas, said to be perhaps out of date, until a request is answered.
 //
 //   const list = bookableAreas(areas);      // what the booking keeps of an areas answer
 //   if (!(await ensureAreas(ctx))) return;  // a favourite's booking waits for the list
 import type { AppContext } from '../frame/context';
+import type { StoredValues } from '../frame/storage';
 import { endpoints } from '../server/endpoints';
 import { bookingOf, type AreaWrapper } from './bookingContext';
 import { isBookableArea } from './mapOpening';
 import { areasLoaded, areasMissed } from './bookingSteps';
 import { areaCodesFields, areasRequestToKeep } from './areaCodesRequest';
+
+declare module '../frame/storage' {
+  interface StoredValues {
+    /** The bookable areas of the last answered areas request, with the driver they are for and when they came. */
+    lastAreas: { userId: string | number; at: number; list: AreaWrapper[] };
+  }
+}
 
 /** The areas this user may book, in the answer's order: guest-card areas only for the users the server lets book them. */
 function bookableAreas(areas: readonly AreaWrapper[]): AreaWrapper[] {
@@ -23,12 +33,37 @@ export function areasInHand(ctx: AppContext): boolean {
   return b.parkingAreaList.length > 0 && !b.areasFailed;
 }
 
+/** How long after an answer its areas are kept on the phone: after the map has drawn them. */
+const KEEP_AFTER_MS = 1000;
+/**
+ * More areas than this are not kept: the store holds a few megabytes for everything the app
+ * keeps, and writing such a list takes the phone a noticeable moment.
+ */
+export const KEEP_AT_MOST = 3000;
+
+declare module '../frame/sharedState' {
+  interface SharedState {
+    /** The areas were kept on the phone in this run: once a run is enough to start offline with them. */
+    areasKept?: boolean;
+  }
+}
+
+interface LoadedAreas {
+  /** The bookable areas, or null when there are none to show. */
+  list: AreaWrapper[] | null;
+  /** Whether the server answered at all (when it did not, the client has told the driver). */
+  answered: boolean;
+  /** When the list came from the operator, if it is the one kept from before (no answer now); else null. */
+  keptFrom: number | null;
+}
+
 /**
  * Asks the operator for the areas (the home map's request) and keeps the bookable ones in the
- * booking; an answer without a list, or none, marks the kept list out of date. Gives the list, or
- * null, and whether the server answered at all (when it did not, the client has told the driver).
+ * booking; an answer without a list, or none, marks the kept list out of date. With `orKept`
+ * (the map, which only shows them), when no answer came the list the operator gave last, kept on
+ * the phone for this driver, takes its place, still marked out of date.
  */
-export async function loadAreas(ctx: AppContext): Promise<{ list: AreaWrapper[] | null; answered: boolean }> {
+export async function loadAreas(ctx: AppContext, { orKept = false } = {}): Promise<LoadedAreas> {
   const profile = await ctx.store.get('userProfile');
   // Kept for the next start, which sends it before the app's code has loaded.
   const kept = areasRequestToKeep(ctx.settings.serviceUrl, profile);
@@ -41,8 +76,26 @@ export async function loadAreas(ctx: AppContext): Promise<{ list: AreaWrapper[] 
     got.list = bookableAreas(areas);
     areasLoaded(ctx, got.list);
   });
-  if (!got.list) areasMissed(ctx);
-  return { list: got.list, answered };
+  if (got.list) {
+    // Kept once a run, once the map has drawn them: thousands of areas take a while to write.
+    const last = kept && !ctx.shared.areasKept && got.list.length <= KEEP_AT_MOST && { userId: kept.userId, at: Date.now(), list: got.list };
+    if (last) {
+      ctx.shared.areasKept = true;
+      setTimeout(() => void ctx.store.set('lastAreas', last).catch(() => undefined), KEEP_AFTER_MS);
+    }
+    return { list: got.list, answered, keptFrom: null };
+  }
+  const last = answered || !kept || !orKept ? null : await lastAreasOf(ctx, kept.userId);
+  if (last) areasLoaded(ctx, last.list);
+  areasMissed(ctx);
+  return { list: last?.list ?? null, answered, keptFrom: last?.at ?? null };
+}
+
+/** The areas kept from the last answer for the driver `userId`; null for none, or another driver's. */
+async function lastAreasOf(ctx: AppContext, userId: string | number): Promise<StoredValues['lastAreas'] | null> {
+  const last = await ctx.store.get('lastAreas').catch(() => null);
+  if (!last || last.userId !== userId || typeof last.at !== 'number' || !Array.isArray(last.list)) return null;
+  return last;
 }
 
 /**

@@ -11,6 +11,7 @@ import { loadAreas } from './areaList';
 import { googleMapService } from './googleMap';
 import { holdRunningTicket, parkingEnd, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
 import { stillRunning } from './runningCheck';
+import { formatDateTime } from '../frame/dates';
 import { endClock, shortLeftText } from './durations';
 import { createLocationGateCtrl } from './locationGateCtrl';
 
@@ -43,6 +44,8 @@ export function createHomeCtrl(ctx: AppContext) {
     locationOff: false,
     /** The driver's running parking, shown as a banner over the map; null when none runs. */
     running: null as { code: string; place: string; end: number } | null,
+    /** The map shows the areas kept from an earlier answer (none came now), given at this time; null when fresh. */
+    areasKeptFrom: null as number | null,
   });
   let runningTicket: RunningTicket | null = null;
   /** The map has been centred on the driver once; later positions only move the dot. */
@@ -57,11 +60,18 @@ export function createHomeCtrl(ctx: AppContext) {
   let drawnList: AreaWrapper[] = [];
   let loading = false;
   let areaPopup: LayerHandle | null = null;
+  let stopListening: (() => void) | null = null;
+  /** The connection came back while the areas were loading: they are asked for again after. */
+  let askAgain = false;
   // Set while the area popup is closed by the screen itself, so that only the back key runs the back rule.
   let closingOurselves = false;
 
   function setUp(): void {
     mapSetUp(ctx);
+    // Back online while the map shows kept areas: the fresh ones come without a tap.
+    stopListening = ctx.ports.network.onReconnect(() => {
+      if (state.areasKeptFrom !== null && ctx.nav.currentPath() === paths.home) void ctrl.reconnected();
+    });
     ctx.shared.languageChanged = false;
     void ctx.store.get('defaultLanguage').then((code) => {
       if (code) ctx.i18n.use(code);
@@ -157,6 +167,24 @@ export function createHomeCtrl(ctx: AppContext) {
       });
     },
 
+    /** The connection is back: the areas (and the running parking) are asked for again, once the load under way (if one is) is done. */
+    async reconnected() {
+      if (loading) {
+        askAgain = true;
+        return;
+      }
+      await ctrl.getAreaCodes();
+      if (ctx.nav.currentPath() === paths.home) await ctrl.checkRunning();
+    },
+
+    /** The line over the map while it shows kept areas: "These areas are from 14:05 ..."; empty when they are fresh. */
+    keptAreasText(now: number = Date.now()): string {
+      const at = state.areasKeptFrom;
+      if (at === null) return '';
+      const sameDay = formatDateTime(new Date(at), 'yyyy-MM-dd') === formatDateTime(new Date(now), 'yyyy-MM-dd');
+      return ctx.t('areasKeptFrom').replace('{time}', formatDateTime(new Date(at), sameDay ? 'HH:mm' : 'dd-MM-yyyy HH:mm'));
+    },
+
     /** The banner's text: "Parking at Vesterbrogade · 1201 until 14:35, 23 min left"; '' when none runs or it has ended. */
     runningText(now: number = Date.now()): string {
       const r = state.running;
@@ -176,8 +204,9 @@ export function createHomeCtrl(ctx: AppContext) {
       if (loading) return;
       loading = true;
       try {
-        const { list } = await loadAreas(ctx);
+        const { list, keptFrom } = await loadAreas(ctx, { orKept: true });
         if (!list) return;
+        state.areasKeptFrom = keptFrom;
         drawnList = list;
         if (!(await location.allowed())) {
           // Without the position the map still opens, on Copenhagen; areas can be found by code.
@@ -188,6 +217,10 @@ export function createHomeCtrl(ctx: AppContext) {
         await location.ensureEnabled();
       } finally {
         loading = false;
+        if (askAgain) {
+          askAgain = false;
+          void ctrl.reconnected();
+        }
       }
     },
 
@@ -294,6 +327,7 @@ export function createHomeCtrl(ctx: AppContext) {
 
     /** The screen is left for good (never in a run: the home map is kept). */
     dispose() {
+      stopListening?.();
       location.dispose();
       map?.destroy();
       map = null;

@@ -1,10 +1,10 @@
 // The one place where the adapters are chosen: the browser's, and the phone's own where a phone
 // offers something a browser cannot. Adapters that no screen needs before a login (the secret box,
-// the Stripe bridge, PayPal, the in-app browser, the street view map, notifications) are loaded on
+// the Stripe bridge, PayPal, the in-app browser, the street view map, notifications, the position) are loaded on
 // their first use, outside the start-up bundle.
 import { Capacitor } from '@capacitor/core';
 import { createWebDevice } from './device.web';
-import { createWebGeolocation } from './geolocation.web';
+import { createDeferredGeolocation } from './geolocation';
 import { createLaterWebMap } from './webMap.later.web';
 import { createWebMapView } from './mapView.web';
 import { createDeferredInAppBrowser } from './inAppBrowser';
@@ -54,7 +54,7 @@ export function createBrowserPorts(settings: Settings, ahead?: AnswersAhead): Po
     http: createFetchHttp(undefined, ahead),
     device: createWebDevice(),
     random: createCryptoRandom(),
-    geolocation: createWebGeolocation(),
+    geolocation: createDeferredGeolocation(async () => (await import('./geolocation.web')).createWebGeolocation()),
     webMap: createLaterWebMap(),
     mapView: createWebMapView(),
     stripeBridge: onFirstUse<StripeBridgePort>(

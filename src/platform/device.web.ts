@@ -88,6 +88,17 @@ export function createWebDevice(): DevicePort {
         void handle.then((h) => h?.remove());
       };
     },
+    onLinkOpened(callback) {
+      const handle = App.addListener('appUrlOpen', ({ url }) => {
+        try {
+          const link = new URL(url);
+          callback(link.pathname + link.search);
+        } catch {
+          // not an address: nothing to open
+        }
+      }).catch(() => null);
+      return () => void handle.then((h) => h?.remove());
+    },
     async appVersion() {
       try {
         return (await App.getInfo()).version || null;

@@ -27,3 +27,34 @@ declare module './ports' {
     geolocation: GeolocationPort;
   }
 }
+
+/**
+ * The phone's position with its adapter loaded on first use, outside the start-up bundle (the
+ * login screen asks for no position). A watch begun before it has loaded starts once it has; a
+ * failed load goes to the watch's `onError` and is tried again at the next question.
+ */
+export function createDeferredGeolocation(load: () => Promise<GeolocationPort>): GeolocationPort {
+  let loading: Promise<GeolocationPort> | null = null;
+  const adapter = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+  return {
+    current: async (options) => (await adapter()).current(options),
+    watch(options, onPosition, onError) {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      adapter().then(
+        (port) => {
+          if (!stopped) stop = port.watch(options, onPosition, onError);
+        },
+        (error: unknown) => onError?.(error),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}

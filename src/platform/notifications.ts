@@ -3,6 +3,12 @@
 /** Whether the app may show notifications; 'unavailable' when this phone or browser has none. */
 export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unavailable';
 
+/**
+ * How a scheduled notification keeps its time: 'inexact' when the phone may show it late (an
+ * Android phone that does not let the app set exact alarms), so it is set a little earlier.
+ */
+export type Exactness = 'exact' | 'inexact';
+
 export interface TimedNotification {
   /** One notification per id: scheduling an id again replaces the earlier one. */
   id: number;
@@ -20,8 +26,11 @@ export interface NotificationsPort {
   permission(): Promise<NotificationPermission>;
   /** Asks the user; resolves with the answer ('prompt' when the question was dismissed). */
   request(): Promise<NotificationPermission>;
-  /** False when it cannot be scheduled (no permission, no service worker). */
+  /** False when it cannot be scheduled (no permission, no service worker). Never opens a setting of the phone. */
   schedule(notification: TimedNotification): Promise<boolean>;
+  exactness(): Promise<Exactness>;
+  /** Opens the phone's setting for exact alarms ("Alarms & reminders"); answers how it stands afterwards. */
+  requestExact(): Promise<Exactness>;
   /** Cancels a scheduled notification and takes a shown one away. */
   cancel(id: number): Promise<void>;
   /**
@@ -50,11 +59,13 @@ export function browserSchedulesNotifications(win: object): boolean {
  * with the next call.
  */
 /** What a phone or browser without notifications answers. */
-const UNAVAILABLE: Pick<NotificationsPort, 'permission' | 'request' | 'schedule' | 'cancel'> = {
+const UNAVAILABLE: Pick<NotificationsPort, 'permission' | 'request' | 'schedule' | 'cancel' | 'exactness' | 'requestExact'> = {
   permission: async () => 'unavailable',
   request: async () => 'unavailable',
   schedule: async () => false,
   cancel: async () => undefined,
+  exactness: async () => 'exact',
+  requestExact: async () => 'exact',
 };
 
 export function createDeferredNotifications(load: () => Promise<NotificationsPort>, firesWhenClosed: () => boolean): NotificationsPort {
@@ -79,6 +90,8 @@ export function createDeferredNotifications(load: () => Promise<NotificationsPor
     request: async () => ((await loaded()) ?? UNAVAILABLE).request(),
     schedule: async (notification) => ((await loaded()) ?? UNAVAILABLE).schedule(notification),
     cancel: async (id) => ((await loaded()) ?? UNAVAILABLE).cancel(id),
+    exactness: async () => ((await loaded()) ?? UNAVAILABLE).exactness(),
+    requestExact: async () => ((await loaded()) ?? UNAVAILABLE).requestExact(),
     onOpen(callback) {
       let stop: (() => void) | null = null;
       let stopped = false;

@@ -97,6 +97,9 @@ export function createWebNotifications(win: Window & typeof globalThis = window)
       const shown = await reg.getNotifications({ tag: tagOf(id), includeTriggered: true } as GetNotificationOptions).catch(() => []);
       shown.forEach((n) => n.close());
     },
+    // The page's own timer keeps the time; there is no setting to change.
+    exactness: async () => 'exact',
+    requestExact: async () => 'exact',
     onOpen(callback) {
       const listener = (event: MessageEvent) => {
         const data: unknown = event.data;

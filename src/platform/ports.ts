@@ -25,6 +25,8 @@ export interface NetworkStatus {
 export interface NetworkPort {
   /** Null when the phone gives no network information at all. */
   status(): Promise<NetworkStatus | null>;
+  /** Calls back each time the phone is connected again after it was not; returns a function that stops it. */
+  onReconnect(callback: () => void): () => void;
 }
 
 export interface HttpAnswer {
@@ -63,6 +65,11 @@ export interface DevicePort {
   onResume(callback: () => void): () => void;
   /** Calls back on the phone's back key (Escape in a browser); returns a function that stops it. */
   onBackButton(callback: () => void): () => void;
+  /**
+   * Calls back with the path (and query) of a link to the app's host that opened the phone app
+   * (an app link or universal link); a browser opens such a link as a page instead.
+   */
+  onLinkOpened(callback: (path: string) => void): () => void;
   /** The installed app's version number, or null when it cannot say. */
   appVersion(): Promise<string | null>;
   /** Opens the mail composer addressed to `to`. */

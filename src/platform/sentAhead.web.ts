@@ -1,4 +1,4 @@
-// The areas request the page's first script (`public/home-start.js`) sends for a returning driver
+// The areas request the page's first script (`shell/homeStart.page.ts`) sends for a returning driver
 // before the app's code has loaded: the one the app made at its last start, kept in the store as
 // `areasRequest`. What the page left on `window` is read here, checked, since anything may have
 // written it.

@@ -11,6 +11,7 @@ import type { NotificationPermission } from '../platform/notifications';
 import { bannerDue, createReminders, reminderTime, REMINDER_ID, REMINDER_OPENS, type ReminderLead } from './reminders';
 import { openFromReminder } from './openReminder';
 import { noteFor, type ReminderNote } from './reminderSettingCtrl';
+import type { Exactness } from '../platform/notifications';
 import { createReminderAskCtrl } from './reminderAskCtrl';
 
 // Before any date is made: the tables below are built when the file loads.
@@ -240,14 +241,62 @@ describe('reminderTime', () => {
 });
 
 describe('the setting\'s note', () => {
-  it.each<[NotificationPermission, string | null, ReminderNote]>([
-    ['granted', null, ''],
-    ['prompt', null, ''],
-    ['prompt', 'denied', 'refused'],
-    ['denied', null, 'refused'],
-    ['unavailable', null, 'unavailable'],
-  ])('%s, answered %s: "%s"', (permission, answer, note) => {
-    expect(noteFor(permission, answer)).toBe(note);
+  it.each<[NotificationPermission, string | null, Exactness, ReminderNote]>([
+    ['granted', null, 'exact', ''],
+    ['prompt', null, 'exact', ''],
+    ['prompt', 'denied', 'exact', 'refused'],
+    ['denied', null, 'exact', 'refused'],
+    ['unavailable', null, 'exact', 'unavailable'],
+    ['granted', null, 'inexact', 'inexact'],
+    ['denied', null, 'inexact', 'refused'],
+  ])('%s, answered %s, alarms %s: "%s"', (permission, answer, exactness, note) => {
+    expect(noteFor(permission, answer, exactness)).toBe(note);
+  });
+});
+
+describe('exact alarms on a phone that sets reminders inexactly', () => {
+  it('are asked for once, with the reason, at the first booking after notifications; the reminder is set again as they now stand', async () => {
+    const t = setUp(null, 'prompt');
+    t.notifications.exact = 'inexact';
+    await start(t);
+    const line = createReminderAskCtrl(t.ctx);
+    await line.init();
+    expect(line.state).toEqual({ ask: true, askExact: true });
+    // scheduling alone never sends the driver to the setting
+    expect(t.notifications.exactAsked).toBe(0);
+    line.confirmed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notifications.asked).toBe(1);
+    expect(t.notifications.exactAsked).toBe(1);
+    expect(t.stored('exactAlarmsAnswer')).toBe('exact');
+    expect(scheduledAt(t)).toBe(at('10:10:00'));
+    const next = createReminderAskCtrl(t.ctx);
+    await next.init();
+    expect(next.state).toEqual({ ask: false, askExact: false });
+  });
+
+  it.each([
+    ['notifications refused', null, 'prompt', 'denied'],
+    ['the reminder off', 'off', 'granted', 'granted'],
+  ] as const)('are not asked for with %s', async (_case, lead, permission, answer) => {
+    const t = setUp(lead, permission);
+    t.notifications.answer = answer;
+    t.notifications.exact = 'inexact';
+    const line = createReminderAskCtrl(t.ctx);
+    await line.init();
+    line.confirmed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notifications.exactAsked).toBe(0);
+  });
+
+  it('a refusal in the setting is remembered: the next booking does not ask again', async () => {
+    const t = setUp(null, 'granted');
+    t.notifications.exact = 'inexact';
+    t.notifications.exactAnswer = 'inexact';
+    const reminders = createReminders(t.ctx);
+    expect(await reminders.shouldAskExact()).toBe(true);
+    expect(await reminders.askExact()).toBe('inexact');
+    expect(await reminders.shouldAskExact()).toBe(false);
   });
 });
 

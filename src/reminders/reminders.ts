@@ -6,7 +6,14 @@ import { paths } from '../frame/routes';
 import { perRunService, type AppContext } from '../frame/context';
 import { formatDateTime } from '../frame/dates';
 import type { StoredValues } from '../frame/storage';
-import type { NotificationPermission } from '../platform/notifications';
+import type { Exactness, NotificationPermission } from '../platform/notifications';
+
+declare module '../frame/storage' {
+  interface StoredValues {
+    /** How the phone's exact-alarm setting stood when the driver was sent to it, once. */
+    exactAlarmsAnswer: Exactness;
+  }
+}
 
 /** The choices of the setting, in minutes before the end. */
 export const REMINDER_LEADS = ['off', '5', '10', '15'] as const;
@@ -154,6 +161,31 @@ export function createReminders(ctx: AppContext) {
       if ((await reminders.lead()) === 'off') return false;
       if ((await port().permission()) !== 'prompt') return false;
       return (await ctx.store.get('notificationsAnswer')) === null;
+    },
+
+    /**
+     * Whether the driver is still to be sent to the phone's exact-alarm setting: the reminder is on,
+     * notifications may show (or are about to be asked for), the phone sets reminders inexactly,
+     * and the driver has not been sent there before.
+     */
+    async shouldAskExact(): Promise<boolean> {
+      if ((await reminders.lead()) === 'off') return false;
+      if (!['granted', 'prompt'].includes(await port().permission())) return false;
+      if ((await ctx.store.get('exactAlarmsAnswer')) !== null) return false;
+      return (await port().exactness()) === 'inexact';
+    },
+
+    /** Sends the driver to the phone's exact-alarm setting, once; the reminder is set again as it now stands. */
+    async askExact(): Promise<Exactness> {
+      const answer = await port().requestExact();
+      await ctx.store.set('exactAlarmsAnswer', answer);
+      const plan = await ctx.store.get('reminderPlan');
+      if (plan && plan.at > Date.now()) await schedule(plan);
+      return answer;
+    },
+
+    async exactness(): Promise<Exactness> {
+      return port().exactness();
     },
 
     /** Asks once; the answer is remembered, a dismissed question counting as a refusal. */

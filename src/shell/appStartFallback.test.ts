@@ -1,12 +1,9 @@
 // The page's first script stands in for its last one: when the last script (which starts the
 // app's entry) never came, the first starts the entry once the page has been read; when it came,
 // the entry is started once, by it.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-
-const firstScript = readFileSync(resolve(__dirname, '../../public/home-start.js'), 'utf8');
-const lastScript = readFileSync(resolve(__dirname, '../../public/login-shell.js'), 'utf8');
+import { run as runFirst } from './homeStart.page';
+import { run as runLast } from './loginShell.page';
 const ENTRY = '/assets/index-abc.js';
 
 /** Runs the first script, then the last one when it `came`, then ends the reading of the page. */
@@ -36,10 +33,10 @@ function startPage(came: boolean): string[] {
     setTimeout,
   };
   page.currentScript = tag('home-start');
-  new Function('window', 'document', firstScript)(win, page);
+  runFirst(win as unknown as Window, page as unknown as Document);
   if (came) {
     page.currentScript = tag('login-shell');
-    new Function('window', 'document', lastScript)(win, page);
+    runLast(win as unknown as Window, page as unknown as Document);
   }
   pageRead.forEach((listener) => listener());
   return inserted;

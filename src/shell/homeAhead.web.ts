@@ -1,4 +1,4 @@
-// Loaded by the page's first script (`public/home-start.js`) when it has sent the areas request
+// Loaded by the page's first script (`homeStart.page.ts`) when it has sent the areas request
 // of the driver's last start again: draws the areas from its answer on the drawn home screen as
 // soon as both the answer and the page are in, before the app's code has started. The app's start
 // waits for this drawing (`drawnByPage`), then takes the answer over if it is the request it

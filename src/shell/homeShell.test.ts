@@ -1,15 +1,12 @@
 // The home screen drawn into the page for a returning driver: when the page shows it, which areas
 // its map draws from the answer, and that the app's home map takes the drawing over.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogue } from '../frame/i18n/catalogue';
 import { handOverDrawnMap, HOME_SHELL_ID, isKept, keepDrawnMap, takeDrawnMap } from '../platform/drawnMap.web';
 import type { DrawnAheadHandle } from '../platform/mapView.canvas.web';
 import { drawnAreas } from './drawnHomeMap.web';
+import { run } from './loginShell.page';
 import { renderHomeShell } from './renderHomeShell';
-
-const pageScript = readFileSync(resolve(__dirname, '../../public/login-shell.js'), 'utf8');
 
 function runPageScript(path: string, stored: Record<string, string>): { home: HTMLElement; login: HTMLElement } {
   document.body.innerHTML = `<div id="app"><div id="login-shell" hidden><button>login</button></div>
@@ -21,7 +18,7 @@ function runPageScript(path: string, stored: Record<string, string>): { home: HT
     navigator: { language: 'en-US' },
     localStorage: { getItem: (key: string) => stored[key.replace('CapacitorStorage.', '')] ?? null },
   };
-  new Function('window', 'document', pageScript)(fakeWindow, document);
+  run(fakeWindow as unknown as Window, document);
   return { home, login };
 }
 

@@ -1,21 +1,14 @@
 // The page's first script on a start that opens on the home map: it asks for that start's files
 // beside the entry, and sends a returning driver's last areas request again before the app's code
 // has loaded, drawing its answer with the module the build named.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultRoute } from '../frame/routes';
+import { defaultRoute } from '../frame/firstScreen';
 import { createAppStore } from '../frame/storage';
 import { createMemoryStore } from '../platform/testing/fakes';
+import { run, type ModuleLoader } from './homeStart.page';
 
-const pageScript = readFileSync(resolve(__dirname, '../../public/home-start.js'), 'utf8');
 const FILES = '/assets/Home-a.css /assets/Home-b.js /assets/leaflet-c.js';
 const AHEAD = '/assets/homeAhead-d.js /assets/drawn-e.js';
-// The test's module loader stands in for the page's dynamic import, which the test runner's
-// context does not offer to code made with `new Function`.
-const IMPORTS = pageScript.match(/\bimport\(/g) ?? [];
-const scriptWithLoader = pageScript.replace(/\bimport\(/, 'loadModule(');
-
 const URL_AREAS = 'https://operator.example/parkingAreaCodes.json';
 const BODY = 'data%5Bmobile_number%5D=12345678&from=mobile';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -37,7 +30,7 @@ function runPageScript(
   {
     loadModule = () => new Promise(() => undefined),
     answer = async () => new Response('{"areas":[]}', { status: 200 }),
-  }: { loadModule?: (url: string) => Promise<unknown>; answer?: () => Promise<Response> } = {},
+  }: { loadModule?: ModuleLoader; answer?: () => Promise<Response> } = {},
 ) {
   const script = document.createElement('script');
   script.setAttribute('data-files', FILES);
@@ -60,7 +53,7 @@ function runPageScript(
     imported.push(url);
     return loadModule(url);
   };
-  new Function('window', 'document', 'loadModule', scriptWithLoader)(fakeWindow, fakeDocument, load);
+  run(fakeWindow as unknown as Window, fakeDocument as unknown as Document, load);
   const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')]);
   return { window: fakeWindow, fetch, imported, links };
 }
@@ -83,8 +76,6 @@ afterEach(() => {
 });
 
 describe('a start on the home map', () => {
-  it('has one dynamic import for the test to stand in for', () => expect(IMPORTS).toHaveLength(1));
-
   it.each([
     ['/', '"home"'],
     ['/', '"tickets"'],
@@ -159,8 +150,8 @@ describe("a returning driver's areas request", () => {
 });
 
 describe('the drawing of the areas sent for', () => {
-  const never = new Promise<void>(() => undefined);
-  it.each([
+  const never = new Promise<never>(() => undefined);
+  it.each<[string, number, ModuleLoader]>([
     ['the module draws them', 0, () => Promise.resolve({ drawn: Promise.resolve() })],
     ['the module has nothing to draw', 0, () => Promise.resolve({})],
     ['the drawing fails', 0, () => Promise.resolve({ drawn: Promise.reject(new Error('no canvas')) })],

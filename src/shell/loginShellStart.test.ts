@@ -1,10 +1,7 @@
 // The page's script at the end of the body starts the app's entry on every road, once: at once,
 // or after a returning driver's areas are drawn (at most 400 ms later).
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-const pageScript = readFileSync(resolve(__dirname, '../../public/login-shell.js'), 'utf8');
+import { run } from './loginShell.page';
 const ENTRY = '/assets/index-abc.js';
 const DRAWINGS = `<div id="app">
   <div id="login-shell" class="login-shell" data-lang="en" hidden><button>Login</button></div>
@@ -60,7 +57,7 @@ function runPageScript({ path = '/', stored = {}, drawing, native = false, page 
   };
   let thrown: unknown = null;
   try {
-    new Function('window', 'document', pageScript)(fakeWindow, fakeDocument);
+    run(fakeWindow as unknown as Window, fakeDocument as unknown as Document);
   } catch (error) {
     thrown = error;
   }

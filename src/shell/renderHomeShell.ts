@@ -1,6 +1,6 @@
 // The home screen's first frame as markup (the title bar and the map area, before any area is
 // drawn), drawn at build time with the real components like the login screen's
-// (`build/loginShell.ts`): the page shows it for a logged-in driver whose app opens on the home map.
+// (`build/pageStart.ts`): the page shows it for a logged-in driver whose app opens on the home map.
 import Home from '../parking/Home.vue';
 import type { LanguageCode } from '../frame/i18n/i18n';
 import { paths } from '../frame/routes';

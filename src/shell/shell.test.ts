@@ -1,16 +1,13 @@
 // The login screen drawn into the page before the app starts: when the page shows it, what the
 // app takes over from it, and that the drawing is the app's own first frame.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogue } from '../frame/i18n/catalogue';
-import { defaultRoute } from '../frame/routes';
+import { defaultRoute } from '../frame/firstScreen';
 import { createAppStore } from '../frame/storage';
 import { createMemoryStore } from '../platform/testing/fakes';
 import { readShellInput, SHELL_ID } from './handover';
+import { run } from './loginShell.page';
 import { renderLoginShell } from './renderLoginShell';
-
-const pageScript = readFileSync(resolve(__dirname, '../../public/login-shell.js'), 'utf8');
 
 function drawShell(): HTMLElement {
   document.body.innerHTML = `<div id="app"><div id="${SHELL_ID}" hidden>
@@ -26,7 +23,7 @@ function runPageScript(path: string, storedText: string | null, native = false):
     localStorage: { getItem: (key: string) => (key === 'CapacitorStorage.pageName' ? storedText : null) },
     Capacitor: native ? { isNativePlatform: () => true } : undefined,
   };
-  new Function('window', 'document', pageScript)(fakeWindow, document);
+  run(fakeWindow as unknown as Window, document);
   return shell;
 }
 
@@ -92,7 +89,7 @@ describe('the drawn login screen', () => {
       navigator: { language: browser },
       localStorage: { getItem: (key: string) => (key === 'CapacitorStorage.defaultLanguage' ? storedLanguage : null) },
     };
-    new Function('window', 'document', pageScript)(fakeWindow, document);
+    run(fakeWindow as unknown as Window, document);
     const shells = document.querySelectorAll('.login-shell');
     expect(shells).toHaveLength(1);
     expect(shells[0].id).toBe(SHELL_ID);

@@ -132,6 +132,7 @@ describe('side menu', () => {
       'remove stoppedParkings',
       'remove defaultVehicle',
       'remove areasRequest',
+      'remove lastAreas',
       'go /app/userLogin',
       'remove reminderPlan',
     ]);

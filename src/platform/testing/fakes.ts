@@ -41,16 +41,23 @@ export function createFakeSecretBox(): SecretBox {
 }
 
 export function createFakeNetwork(initial: NetworkStatus | null = { connected: true, connectionType: 'wifi' }) {
+  const reconnected = new Set<() => void>();
   const network = {
     current: initial,
     async status() {
       return network.current;
     },
+    onReconnect(callback: () => void) {
+      reconnected.add(callback);
+      return () => void reconnected.delete(callback);
+    },
     goOffline() {
       network.current = { connected: false, connectionType: 'none' };
     },
     goOnline() {
+      const was = network.current?.connected === true;
       network.current = { connected: true, connectionType: 'wifi' };
+      if (!was) reconnected.forEach((callback) => callback());
     },
   };
   return network satisfies NetworkPort;
@@ -119,6 +126,7 @@ export function createFakeOperator(baseUrl: string) {
 /** A scripted phone: every answer is a member a test can change. */
 export function createFakeDevice() {
   const backListeners = new Set<() => void>();
+  const linkListeners = new Set<(path: string) => void>();
   const resumeListeners = new Set<() => void>();
   const device = {
     language: 'en-US' as string | null,
@@ -168,6 +176,14 @@ export function createFakeDevice() {
     onBackButton(callback: () => void) {
       backListeners.add(callback);
       return () => backListeners.delete(callback);
+    },
+    onLinkOpened(callback: (path: string) => void) {
+      linkListeners.add(callback);
+      return () => void linkListeners.delete(callback);
+    },
+    /** A link to the app's host opens the app at `path`. */
+    openLink(path: string) {
+      linkListeners.forEach((listener) => listener(path));
     },
     async appVersion() {
       return device.version;

@@ -1,4 +1,4 @@
-import type { NotificationPermission, NotificationsPort, TimedNotification } from '../notifications';
+import type { Exactness, NotificationPermission, NotificationsPort, TimedNotification } from '../notifications';
 
 /**
  * Notifications held in a map by id. `answer` is what asking the user gives; `open` plays a tap
@@ -14,6 +14,18 @@ export function createFakeNotifications(initial: NotificationPermission = 'grant
     asked: 0,
     scheduled: new Map<number, TimedNotification>(),
     shown: new Map<number, TimedNotification>(),
+    exact: 'exact' as Exactness,
+    /** What the phone's alarms setting is left at when the driver is sent there. */
+    exactAnswer: 'exact' as Exactness,
+    exactAsked: 0,
+    async exactness() {
+      return fake.exact;
+    },
+    async requestExact() {
+      fake.exactAsked += 1;
+      fake.exact = fake.exactAnswer;
+      return fake.exact;
+    },
     async permission() {
       return fake.current;
     },

@@ -1,0 +1,88 @@
+// The page's first script, in the head before anything else: built as a plain script, it runs
+// before the rest of the page has been read.
+// - Should the page's last script (`loginShell.page.ts`, which starts the app's entry) not come,
+//   it starts the entry once the page has been read: without a drawing, never without the app.
+// - On a start that opens on the home map (the app's own rule: its path, or the root when the
+//   last run stored the page "home") it asks for that start's files (`data-files`, listed by the
+//   build) beside the entry: the stylesheets at once, the code once the areas are drawn.
+// - For a logged-in driver it sends the areas request the app sent at its last start (kept with
+//   the driver it was for) again at once, and has its answer drawn on the drawn home screen by the
+//   module named first in `data-home-ahead` (its imports follow). The app takes the answer over
+//   only if it is the request it would send itself.
+import { firstScreens } from '../frame/firstScreen';
+import { isLoggedInProfile } from '../frame/storage';
+import { DRAWN_BY_PAGE, SENT_BY_PAGE } from '../platform/sentAhead.web';
+import { appStartTaken, DRAWING_WAIT_MS, openingPath, startAppEntry, storedInPage } from './pageStart.web';
+
+/** Loads a module of the build by its address (the drawing's); tests hand in their own. */
+export type ModuleLoader = (url: string) => Promise<{ drawn?: unknown }>;
+
+export function run(win: Window, doc: Document, load: ModuleLoader = (url) => import(/* @vite-ignore */ url)): void {
+  const script = doc.currentScript;
+  const entry = script?.getAttribute('data-app');
+  if (entry) {
+    doc.addEventListener('DOMContentLoaded', () => {
+      if (!appStartTaken(win)) startAppEntry(win, doc, entry);
+    });
+  }
+  const files = script?.getAttribute('data-files');
+  if (!files || openingPath(win) !== firstScreens.home) return;
+
+  const ask = (href: string, rel: 'stylesheet' | 'modulepreload', blocksRender = false) => {
+    const link = doc.createElement('link');
+    link.rel = rel;
+    if (blocksRender) link.setAttribute('blocking', 'render');
+    // made as the app's own links are, so that these answers are the ones they take
+    link.crossOrigin = '';
+    link.href = href;
+    doc.head.appendChild(link);
+  };
+  // The areas request first: it is what the drawing waits for longest.
+  const drawing = sendAreasAhead(win, script?.getAttribute('data-home-ahead') ?? '', ask, load);
+  const list = files.split(' ');
+  // The stylesheets apply at once: the page draws the home screen before the app has started. The
+  // first frame waits for them, as for the page's own: drawn without them, it would be drawn (and
+  // laid out) once more when they arrive.
+  for (const file of list) if (file.endsWith('.css')) ask(file, 'stylesheet', true);
+  const askCode = () => {
+    for (const file of list) if (!file.endsWith('.css')) ask(file, 'modulepreload');
+  };
+  // While the page draws the areas, their answer and the drawing's code come first.
+  if (drawing) void drawing.then(askCode);
+  else askCode();
+}
+
+function isHeaders(value: unknown): value is Record<string, string> {
+  return typeof value === 'object' && value !== null && Object.values(value).every((v) => typeof v === 'string');
+}
+
+/**
+ * Sends the driver's stored areas request and has its answer drawn; settles once the areas are
+ * drawn or there is nothing to draw, at the latest after `DRAWING_WAIT_MS`, and never rejects.
+ * Null when nothing was sent.
+ */
+function sendAreasAhead(win: Window, aheadFiles: string, ask: (href: string, rel: 'modulepreload') => void, load: ModuleLoader): Promise<void> | null {
+  const profile = storedInPage(win, 'userProfile');
+  if (!isLoggedInProfile(profile)) return null;
+  const request = storedInPage(win, 'areasRequest');
+  if (typeof request !== 'object' || request === null) return null;
+  const { userId, url, body, headers } = request as Record<string, unknown>;
+  if (userId !== profile.userId || typeof url !== 'string' || !/^https?:\/\//.test(url) || typeof body !== 'string' || !isHeaders(headers)) return null;
+  const [drawingModule, ...drawingImports] = aheadFiles.split(' ');
+  if (!drawingModule || typeof win.fetch !== 'function') return null;
+
+  const answer = win
+    .fetch(url, { method: 'POST', body, headers, credentials: 'omit' })
+    .then((response) => response.text().then((text) => ({ status: response.status, text })));
+  answer.catch(() => undefined);
+  Reflect.set(win, SENT_BY_PAGE, { url, body, headers, at: Date.now(), answer });
+  for (const file of drawingImports) ask(file, 'modulepreload');
+  const drawn = new Promise<void>((done) => {
+    load(drawingModule)
+      .then((module) => module.drawn)
+      .then(() => done(), () => done());
+    win.setTimeout(done, DRAWING_WAIT_MS);
+  });
+  Reflect.set(win, DRAWN_BY_PAGE, drawn);
+  return drawn;
+}
