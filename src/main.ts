@@ -122,6 +122,8 @@ async function start(): Promise<void> {
         void ctx.services.get(remindersService).resume();
       });
     void startReminders().catch(() => window.addEventListener('online', () => void startReminders().catch(() => undefined), { once: true }));
+    // Payments whose outcome or parking is not known yet are settled at every start and login.
+    void import('./payment/settle').then(({ settleOnEveryStart }) => settleOnEveryStart(ctx)).catch(() => undefined);
     void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic: ctx.services.get(diagnosticService) });
   });
 }

@@ -23,6 +23,7 @@ const table = {
   viewRecept: { segment: 'viewRecept', template: page.receiptUpdateHtml, controller: ctrl.receipt },
   ticketsUpdate: { segment: 'ticketsUpdate', template: page.ticketUpdateHtml, controller: ctrl.countDown },
   payment: { segment: 'payment', template: page.paymentHtml, controller: ctrl.payment },
+  paymentsToSettle: { segment: 'paymentsToSettle', template: 'modules/stripePayment/paymentsToSettle', controller: 'settleCtrl' },
   clockWheel: { segment: 'clockWheel', template: page.clockWheelHtml, controller: ctrl.clockWheel },
   guestCards: { segment: field.guestCards, template: page.guestCardsHtml, controller: ctrl.guestCard },
   forgotPasswordTabs: { segment: 'forgotPasswordTabs', template: 'modules/login/forgotPasswordTabs', controller: ctrl.registration },

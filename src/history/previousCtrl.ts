@@ -47,6 +47,9 @@ export function createPreviousCtrl(ctx: AppContext) {
       });
       state.loaded = true;
     },
+    openPaymentsToSettle(): void {
+      ctx.nav.go(paths.paymentsToSettle);
+    },
     viewReceipt(entry: HistoryEntry): void {
       ctx.shared.selectedTicket = entry;
       ctx.nav.go(paths.viewReceiptDetails);
