@@ -1,7 +1,8 @@
 // Browser journeys of a booking that is paid once: a payment whose docket failed is used again
 // (after going back to the dial, after a reload) or refunded; back after paying never reaches a
 // payment; a booking while the vehicle already runs is refused before any charge; a hosted-page
-// result naming another transaction books nothing; payment pages the app cannot read stop the start.
+// result naming another transaction books nothing and stays to be checked; payment pages the app
+// cannot read stop the start.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
 import { AREAS, mapReady, payOnHostedPage, tapArea } from './roads';
@@ -225,13 +226,14 @@ test('a hosted-page result with another transaction id books nothing and charges
   });
   await payOnHostedPage(page);
   await expect(page.locator('iframe')).toHaveCount(0);
-  // the wait, then two more looks for the transaction the address names
-  await expect(page.getByRole('status').filter({ hasText: 'Please Try Again' })).toBeVisible({ timeout: 40_000 });
+  // the wait, then two more looks for the transaction the address names: not listed, so the
+  // payment stays being checked (the page did report a success), never booked with another one
+  await expect(page.getByRole('status').filter({ hasText: 'It is being checked' })).toBeVisible({ timeout: 40_000 });
   await onScreen(page, 'app.payment');
   expect(transactions()).toHaveLength(1);
   expect(c.running()).toBe(0);
   expect(c.charges()).toBe(0);
-  await expect(kept(page)).toHaveCount(0);
+  await expect(page.locator('.kept.checking')).toHaveCount(1);
 });
 
 test('a declined record posted during the wait after the hosted page changes nothing', async ({ page, sandbox }) => {

@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { addSecurityHeaders, appContentSecurityPolicy, hostedPagePolicy } from './csp';
-import type { Sandbox } from './context';
+import type { CardPageMode, Sandbox } from './context';
 import { rawPath, refusalFor } from './context';
 import type { Db } from './db';
 import { isSeeded, openDb, reseed } from './db';
@@ -14,7 +14,7 @@ import { Faults } from './faults';
 import { Limits } from './limits';
 import { redactUrl } from './log';
 import { infoRoutes } from './routes/info';
-import { pageRoutes } from './routes/pages';
+import { cardPageMode, pageRoutes } from './routes/pages';
 import { parkingRoutes } from './routes/parking';
 import { toolRoutes } from './routes/tools';
 import { userRoutes } from './routes/users';
@@ -35,6 +35,8 @@ export interface SandboxOptions {
   stripe?: { secretKey?: string; apiBase?: string; publishableKey?: string; tokenUrl?: string };
   /** Origins besides the sandbox's own that serve the app (a dev server): they may frame the hosted pages. */
   appOrigins?: string[];
+  /** How the card page reports a payment; default SANDBOX_CARD_PAGE, else "sandbox". */
+  cardPage?: CardPageMode;
 }
 
 /** The publishable key of the sandbox's card service, unless STRIPE_PUBLISHABLE_KEY names another. */
@@ -67,6 +69,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
       tokenUrl: opts.stripe?.tokenUrl ?? (process.env.STRIPE_TOKEN_URL || (secretKey ? `${apiBase}/v1/tokens` : undefined)),
     },
     limits: new Limits(),
+    cardPage: opts.cardPage ?? cardPageMode(process.env.SANDBOX_CARD_PAGE),
   };
   const faults = new Faults();
 

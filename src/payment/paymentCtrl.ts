@@ -23,7 +23,7 @@ import { createPayPalProvider } from './payPalProvider';
 import { postPaidDocket, type OrderOutcome } from './postPaidDocket';
 import type { PaymentProvider } from './providers';
 import { savedCardOf, type SavedCard } from './savedCard';
-import { PAYING, giveUpPayment, providerFor, settleEntries } from './settle';
+import { PAYING, docketFor, giveUpPayment, knownDocket, providerFor, settleEntries } from './settle';
 import { stripeService } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { within } from './within';
@@ -59,6 +59,10 @@ export function journalBookingOf(ctx: AppContext): JournalBooking | null {
     city: text(parking.city),
   };
 }
+
+/** A card page or PayPal payment whose page never reported an outcome to the app. */
+const isUnreportedPage = (entry: JournalEntry): boolean =>
+  (entry.way === 'hostedPage' || entry.way === 'payPal') && (entry.state === 'sent' || entry.state === 'unknown') && !entry.pageSucceeded && !entry.transactionId;
 
 /** One booking exactly as set up on the dial: what makes it this booking, and its window (a new "Book" sets a new one). */
 function paidMarkOf(ctx: AppContext): string {
@@ -183,10 +187,19 @@ export function createPaymentCtrl(ctx: AppContext) {
     return outcome === 'opened';
   }
 
-  /** The running-parking check before a payment; the running parking is handed on for settling. */
+  /**
+   * The running-parking check before a payment. A payment the running parking carries was used
+   * after all (its docket's answer was lost): the journal hears so whether or not the booking
+   * may go on. The running parking is handed on for settling.
+   */
   async function mayPay(): Promise<{ allowed: boolean; running: RunningTicket | null }> {
-    let running: RunningTicket | null = null;
-    const allowed = await mayBook(ctx, (ticket) => (running = ticket));
+    const seen: { ticket: RunningTicket | null } = { ticket: null };
+    const allowed = await mayBook(ctx, (ticket) => (seen.ticket = ticket));
+    const running = seen.ticket;
+    if (running) {
+      const paid = (await journal.entries()).filter((e) => e.state === 'paid');
+      if (paid.length > 0) await settleEntries(ctx, paid.filter((e) => docketFor(e, [knownDocket(running.docket)])), running);
+    }
     return { allowed, running };
   }
 
@@ -268,6 +281,9 @@ export function createPaymentCtrl(ctx: AppContext) {
         return;
       }
       const card = (w: Way) => w === 'card' || w === 'savedCard';
+      // A page the app lost sight of before it reported anything (the app ended while it was
+      // open) blocks nothing: it stays among the payments to settle, and this is a new payment.
+      if (entry && isUnreportedPage(entry)) entry = undefined;
       if (entry && entry.state !== 'intended' && !(card(entry.way) && card(way))) {
         tellChecking();
         await refreshLists();
