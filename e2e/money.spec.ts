@@ -291,7 +291,7 @@ test('a vehicle refused after the payment (it runs in another driver\'s booking)
   expect([rows.payments.length, rows.dockets.length]).toEqual([1, 1]);
 });
 
-test('a PayPal payment whose parking was not stored stays with its reference, date and amount until the driver has contacted support', async ({ page, sandbox }) => {
+test('a PayPal payment whose parking was not stored stays, over a logout, with its reference, date and amount until the driver has contacted support', async ({ page, sandbox }) => {
   await sandbox.reset();
   await login(page);
   await bookToPayment(page);
@@ -299,11 +299,13 @@ test('a PayPal payment whose parking was not stored stays with its reference, da
   await pay(page, 'payPal');
   await overlayGone(page);
   await expect(page.locator('.kept .reference')).toHaveText(/^PAY-/);
-  // a new start, then the driver gives the booking up
-  await page.reload();
-  await onScreen(page, 'app.payment');
-  await expect(page.getByRole('status').filter({ hasText: TO_SETTLE })).toBeVisible();
+  // a logout keeps it, sealed; the same driver's next login shows it
   await page.goto('/app/home');
+  await menuEntry(page, 'Log Out');
+  await onScreen(page, 'app.login');
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(String(sandbox.rows('SELECT id FROM paypal_payments')[0]?.id));
+  await login(page);
+  await expect(page.getByRole('status').filter({ hasText: TO_SETTLE })).toBeVisible();
   await menuEntry(page, 'Payments to settle');
   await onScreen(page, 'app.paymentsToSettle');
   const entry = page.locator('.to-settle');

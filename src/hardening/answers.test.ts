@@ -337,7 +337,7 @@ const ROADS: Road[] = [
       // the transaction not listed yet is looked for again after a while
       vi.useFakeTimers();
       try {
-        const reading = t.ctx.services.get(brainTreeService).lookUp(journalEntry({ way: 'hostedPage', state: 'unknown', pageSucceeded: true, transactionId: 'tx1' }), 3);
+        const reading = t.ctx.services.get(brainTreeService).lookUp(journalEntry({ way: 'hostedPage', state: 'unknown', pageSucceeded: true, paymentId: 'tx1' }), 3);
         await vi.runAllTimersAsync();
         await reading;
       } finally {

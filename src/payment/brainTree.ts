@@ -84,8 +84,8 @@ export function transactionAnswer(answer: CardPageTransactionsAnswer, entry: Jou
   };
   // An answer that is neither a list nor the completed payment's status (an unknown user): nothing to read.
   if (!answer.listed && !answer.notYet) return { kind: 'malformed' };
-  if (entry.transactionId) {
-    const named = answer.transactions.find((tx) => tx.transactionId === entry.transactionId);
+  if (entry.paymentId) {
+    const named = answer.transactions.find((tx) => tx.transactionId === entry.paymentId);
     return named ? decide(named) : { kind: 'notFound' };
   }
   // Without the page's report nothing in the answer is known to be this payment.
@@ -145,7 +145,7 @@ export function createBrainTree(ctx: AppContext) {
     await ctx.Services.ask(endpoints.cardPageTransactions, { userid, from: ctx._app.field.mobile }, (answer) => {
       ctx.feedback.hideOverlay();
       verdict = transactionAnswer(answer, entry, used);
-      const named = answer.transactions.find((tx) => tx.transactionId === entry.transactionId);
+      const named = answer.transactions.find((tx) => tx.transactionId === entry.paymentId);
       if (verdict.kind === 'decline' && named) info = infoOf(named);
     });
     const next = await journal.record(entry, verdict);
@@ -190,7 +190,7 @@ export function createBrainTree(ctx: AppContext) {
           win.close();
           // Kept through the whole wait, even if a toolbar button hid it earlier.
           ctx.feedback.showOverlay();
-          const reported = journal.record(current, { kind: 'pageSucceeded', transactionId: transactionIdOf(url) });
+          const reported = journal.record(current, { kind: 'pageSucceeded', paymentId: transactionIdOf(url) });
           setTimeout(() => {
             ctx.feedback.hideOverlay();
             void reported
@@ -231,6 +231,6 @@ export function createHostedPageProvider(ctx: AppContext, hooks: HostedPageHooks
     way: 'hostedPage',
     pay: (entry) => page.pay(entry, hooks),
     lookUp: (entry) => page.lookUp(entry),
-    reference: (entry) => entry.paid?.reference || entry.transactionId || '',
+    reference: (entry) => entry.paid?.reference || entry.paymentId || '',
   };
 }

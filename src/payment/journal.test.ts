@@ -23,7 +23,7 @@ const at = (state: JournalState): JournalEntry => ({
 const I = 'intended', S = 'sent', U = 'unknown', R = 'refused', P = 'paid', B = 'booked', F = 'refunded', G = 'givenUp';
 const TABLE: [string, JournalAnswer, JournalState[]][] = [
   ['the request goes out', { kind: 'sending', at: 2_000 }, [S, S, U, R, P, B, F, G]],
-  ['the page reports success', { kind: 'pageSucceeded', transactionId: 'tx1' }, [U, U, U, R, P, B, F, G]],
+  ['the page reports success', { kind: 'pageSucceeded', paymentId: 'tx1' }, [U, U, U, R, P, B, F, G]],
   ['success', { kind: 'success', paid: PAID }, [P, P, P, P, P, B, F, G]],
   ['a duplicate success (another reference)', { kind: 'success', paid: OTHER }, [P, P, P, P, P, B, F, G]],
   ['a decline', { kind: 'decline', code: 'card_declined' }, [R, R, R, R, P, B, F, G]],
@@ -63,7 +63,7 @@ describe('the next state', () => {
   });
 
   it('never lets a look-up undo a page that reported success: money moved', () => {
-    const reported = advance(at('sent'), { kind: 'pageSucceeded', transactionId: '' });
+    const reported = advance(at('sent'), { kind: 'pageSucceeded', paymentId: '' });
     expect(advance(reported, { kind: 'absent' }).state).toBe('unknown');
   });
 

@@ -89,8 +89,11 @@ export interface JournalEntry {
   /** When the payment request last went out. */
   sentAt?: number;
   paid?: PaidDetails;
-  /** The card page: the transaction its result address named, when it named one. */
-  transactionId?: string;
+  /**
+   * The provider's own id of the payment, once it named one before the outcome was read: the card
+   * page's transaction as its result address names it; a payment intent, for a redirect.
+   */
+  paymentId?: string;
   /** The card page (or a redirect page) reported success: money moved, its record is still to read. */
   pageSucceeded?: boolean;
   docketSent?: DocketMark;
@@ -103,10 +106,10 @@ export interface JournalEntry {
 
 /** Every answer the journal takes, from a provider, a look-up, the operator or the driver. */
 export type JournalAnswer =
-  /** The payment request goes out (the charge is sent, the card page or PayPal opens). */
-  | { kind: 'sending'; at: number }
-  /** A payment page reported success; `transactionId` when its address named the transaction. */
-  | { kind: 'pageSucceeded'; transactionId: string }
+  /** The payment request goes out (the charge is sent, the card page or PayPal opens); `paymentId` when the provider has named it. */
+  | { kind: 'sending'; at: number; paymentId?: string }
+  /** A payment page reported success; `paymentId` when its address named the payment. */
+  | { kind: 'pageSucceeded'; paymentId: string }
   | { kind: 'success'; paid: PaidDetails }
   /** A definite refusal: nothing was taken. */
   | { kind: 'decline'; code: string }
@@ -140,10 +143,10 @@ export function advance(entry: JournalEntry, answer: JournalAnswer): JournalEntr
   switch (answer.kind) {
     case 'sending':
       if (!isUndecided(entry)) return entry;
-      return { ...entry, state: entry.state === 'intended' ? 'sent' : entry.state, sentAt: answer.at };
+      return { ...entry, state: entry.state === 'intended' ? 'sent' : entry.state, sentAt: answer.at, paymentId: answer.paymentId ?? entry.paymentId };
     case 'pageSucceeded':
       if (!isUndecided(entry)) return entry;
-      return { ...entry, state: 'unknown', pageSucceeded: true, transactionId: answer.transactionId || entry.transactionId };
+      return { ...entry, state: 'unknown', pageSucceeded: true, paymentId: answer.paymentId || entry.paymentId };
     case 'success':
       // money moved: even after a refusal (a late answer, a look-up) it is the truth
       if (!before(entry, 'paid')) return entry;

@@ -23,7 +23,7 @@ import { createPayPalProvider } from './payPalProvider';
 import { postPaidDocket, type OrderOutcome } from './postPaidDocket';
 import type { PaymentProvider } from './providers';
 import { savedCardOf, type SavedCard } from './savedCard';
-import { PAYING, docketFor, giveUpPayment, knownDocket, providerFor, settleEntries } from './settle';
+import { PAYING, docketFor, giveUpPayment, knownDocket, providerFor, refundableByApp, settleEntries } from './settle';
 import { stripeService } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { within } from './within';
@@ -62,7 +62,7 @@ export function journalBookingOf(ctx: AppContext): JournalBooking | null {
 
 /** A card page or PayPal payment whose page never reported an outcome to the app. */
 const isUnreportedPage = (entry: JournalEntry): boolean =>
-  (entry.way === 'hostedPage' || entry.way === 'payPal') && (entry.state === 'sent' || entry.state === 'unknown') && !entry.pageSucceeded && !entry.transactionId;
+  (entry.way === 'hostedPage' || entry.way === 'payPal') && (entry.state === 'sent' || entry.state === 'unknown') && !entry.pageSucceeded && !entry.paymentId;
 
 /** One booking exactly as set up on the dial: what makes it this booking, and its window (a new "Book" sets a new one). */
 function paidMarkOf(ctx: AppContext): string {
@@ -358,6 +358,9 @@ export function createPaymentCtrl(ctx: AppContext) {
 
     /** Whether a kept payment can start the booking on screen. */
     isForThisBooking: usableHere,
+
+    /** Whether giving a kept payment up refunds it (a card charge), or lets it go once support has it. */
+    refundable: refundableByApp,
 
     /** Whether a kept payment was taken for the very booking on screen (the others are offered for it only by the driver's choice). */
     isOwnBooking(entry: JournalEntry): boolean {

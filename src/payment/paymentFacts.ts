@@ -22,7 +22,7 @@ export interface PaymentFact {
 }
 
 export function paymentFacts(ctx: AppContext, entry: JournalEntry): PaymentFact[] {
-  const reference = entry.paid?.reference || entry.transactionId || '';
+  const reference = entry.paid?.reference || entry.paymentId || '';
   const facts: PaymentFact[] = [];
   if (reference !== '') facts.push({ label: ctx.t('paymentReference'), value: reference, reference: true });
   facts.push(

@@ -4,10 +4,11 @@
 // It records every answer in the journal itself, as soon as the answer is there.
 //
 // A payment that leaves the app for a page (the operator's card page; a bank's confirmation or a
-// wallet behind a redirect) fits the same four operations: `pay` records `sending`, opens the
-// page, records what the return address says (`pageSucceeded` with the payment's id, or a
-// refusal), then reads the payment's state from its service; `lookUp` reads that state again
-// by the id the journal kept.
+// wallet behind a redirect, as a payment intent with its address to go to and an address to
+// come back to) fits the same four operations: `pay` records `sending` with the payment's id as
+// soon as the service names it, opens the page, records what the return address says
+// (`pageSucceeded`, or a refusal), then reads the payment's state from its service; `lookUp`
+// reads that state again by the id the journal kept, after a crash too.
 import type { JournalEntry, Way } from './journal';
 
 export type RefundOutcome = 'refunded' | 'inUse' | 'failed';

@@ -57,7 +57,7 @@ describe('a new start at every state', () => {
     },
     {
       name: 'a card page that reported success: its transaction read',
-      entry: journalEntry({ way: 'hostedPage', state: 'unknown', pageSucceeded: true, transactionId: 'tx1' }),
+      entry: journalEntry({ way: 'hostedPage', state: 'unknown', pageSucceeded: true, paymentId: 'tx1' }),
       script: (t) => t.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: [{ transactions_temp: { transaction_id: 'tx1', transaction_status: 'Success', other_information: 'ok', amount: '20.00' } }] }),
       state: 'paid',
       asked: ['MobileUsers/braintreeTransactionDetails.json'],

@@ -137,6 +137,11 @@ export async function settleAll(ctx: AppContext, running?: RunningTicket | null)
   return (await settleEntries(ctx, await paymentsToSettle(ctx), running)).filter(holdsMoney);
 }
 
+/** Whether the app gives this payment back itself when the driver gives it up: a card charge taken. */
+export function refundableByApp(entry: JournalEntry): boolean {
+  return entry.state === 'paid' && (entry.way === 'card' || entry.way === 'savedCard') && text(entry.paid?.chargeId) !== '';
+}
+
 export type GiveUpOutcome = 'refunded' | 'letGo' | 'started' | 'kept';
 
 /**
@@ -147,7 +152,7 @@ export type GiveUpOutcome = 'refunded' | 'letGo' | 'started' | 'kept';
 export async function giveUpPayment(ctx: AppContext, entry: JournalEntry): Promise<GiveUpOutcome> {
   const journal = ctx.services.get(journalService);
   const provider = providerFor(ctx, entry.way);
-  const canRefund = entry.state === 'paid' && provider.refund !== undefined && text(entry.paid?.chargeId) !== '';
+  const canRefund = refundableByApp(entry) && provider.refund !== undefined;
   const reference = provider.reference(entry);
   const agreed = await ctx.feedback.confirm({
     title: ctx.t(canRefund ? 'giveUpParking' : 'contactedSupport'),

@@ -4,7 +4,7 @@
 // again, have a card charge refunded, or let a payment go once support has its details).
 import type { AppContext } from '../frame/context';
 import type { JournalEntry } from './journal';
-import { PAYING, giveUpPayment, paymentsToSettle, providerFor, settleAll } from './settle';
+import { PAYING, giveUpPayment, paymentsToSettle, providerFor, refundableByApp, settleAll } from './settle';
 
 export function createSettleCtrl(ctx: AppContext) {
   const state = ctx.reactive({
@@ -32,7 +32,7 @@ export function createSettleCtrl(ctx: AppContext) {
     },
 
     /** Whether the app can give this payment back itself (a card charge taken). */
-    refundable: (entry: JournalEntry) => entry.state === 'paid' && (entry.way === 'card' || entry.way === 'savedCard'),
+    refundable: refundableByApp,
 
     checkAgain(entry: JournalEntry): Promise<void> {
       return guarded(async () => {
