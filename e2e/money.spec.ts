@@ -6,7 +6,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO, test, expect, login, onScreen, overlayGone, type SandboxHandle } from './fixtures';
 import { expectMoneyInvariant } from './money';
-import { bookToPayment, mapReady, menuEntry, payOnHostedPage } from './roads';
+import { bookToPayment, mapReady, menuEntry, payByCardForm, payOnHostedPage } from './roads';
 
 test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
 
@@ -18,15 +18,8 @@ const TO_SETTLE = 'You have a payment to settle';
 
 /** Pays on the payment screen the way `way` says (the card 4242, the card page's form, PayPal's Approve). */
 async function pay(page: Page, way: Way): Promise<void> {
-  if (way === 'card') {
-    const another = page.getByRole('button', { name: 'Use another card' });
-    await page.getByRole('button', { name: 'Card', exact: true }).or(another).first().click();
-    await page.getByRole('textbox', { name: 'Card Number' }).fill('4242424242424242');
-    await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
-    await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
-    await page.getByLabel('CVC').fill('123');
-    await page.getByRole('button', { name: 'Proceed to Pay' }).click();
-  } else if (way === 'hostedPage') {
+  if (way === 'card') await payByCardForm(page);
+  else if (way === 'hostedPage') {
     await payOnHostedPage(page);
   } else {
     await page.getByRole('button', { name: 'PayPal' }).click();
@@ -369,11 +362,7 @@ test('a saved-card charge after a password reset asks for the card again, and pa
   await page.getByRole('button', { name: /with •••• 4242/ }).click();
   await expect(page.getByText('For your safety, enter the card\'s details again to pay with it.')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Card Number' })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Card Number' }).fill('4242424242424242');
-  await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
-  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
-  await page.getByLabel('CVC').fill('123');
-  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+  await payByCardForm(page);
   await onScreen(page, 'app.ticketsUpdate');
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);

@@ -5,7 +5,7 @@
 // cannot read stop the start.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
-import { AREAS, mapReady, payOnHostedPage, tapArea } from './roads';
+import { AREAS, mapReady, payByCardForm, payOnHostedPage, tapArea } from './roads';
 
 const VEHICLE = 'CD98765';
 
@@ -36,15 +36,7 @@ async function bookToPayment(page: Page, steps = 6, vehicle = VEHICLE): Promise<
   await overlayGone(page);
 }
 
-async function payByCard(page: Page): Promise<void> {
-  const another = page.getByRole('button', { name: 'Use another card' });
-  await page.getByRole('button', { name: 'Card', exact: true }).or(another).first().click();
-  await page.getByRole('textbox', { name: 'Card Number' }).fill('4242424242424242');
-  await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
-  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
-  await page.getByLabel('CVC').fill('123');
-  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
-}
+const payByCard = (page: Page) => payByCardForm(page);
 
 const kept = (page: Page) => page.locator('.kept');
 const started = (page: Page) => page.getByRole('status').filter({ hasText: 'Your parking has successfully Started' });
