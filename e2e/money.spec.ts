@@ -243,10 +243,13 @@ const ROADS: Road[] = [
   diesThenLooks('payPal', 'docket answered', (page) => holdRequest(page, isDocket, true), 1, 0),
 ];
 
+// The journeys change the demo driver (a new password, running parkings): the next file starts afresh.
+test.afterEach(async ({ sandbox }) => {
+  await sandbox.clearFaults();
+  await sandbox.reset();
+});
+
 test.describe('every payment is one parking, a refund, or a payment the driver sees', () => {
-  test.afterEach(async ({ sandbox }) => {
-    await sandbox.clearFaults();
-  });
 
   for (const road of ROADS) {
     const how = road.fate === 'dies' ? 'the app dies' : 'an answer is lost';
