@@ -186,11 +186,12 @@ export function createBrainTree(ctx: AppContext) {
         if (outcome) return;
         outcome = braintreeOutcome(url);
         if (outcome === 'success') {
+          // money moved: the journal hears it first
+          const reported = journal.record(current, { kind: 'pageSucceeded', paymentId: transactionIdOf(url) });
           hooks.onSuccessReported?.();
           win.close();
           // Kept through the whole wait, even if a toolbar button hid it earlier.
           ctx.feedback.showOverlay();
-          const reported = journal.record(current, { kind: 'pageSucceeded', paymentId: transactionIdOf(url) });
           setTimeout(() => {
             ctx.feedback.hideOverlay();
             void reported

@@ -183,7 +183,7 @@ export function advance(entry: JournalEntry, answer: JournalAnswer): JournalEntr
 }
 
 /** Whether the entry may hold the driver's money that no parking and no refund accounts for. */
-export const holdsMoney = (entry: JournalEntry): boolean => entry.state === 'sent' || entry.state === 'unknown' || entry.state === 'paid';
+export const holdsMoney = (entry: Pick<JournalEntry, 'state'>): boolean => entry.state === 'sent' || entry.state === 'unknown' || entry.state === 'paid';
 
 /** What a new start (or a settling before a payment) does with an entry. */
 export type ResumeStep = 'none' | 'lookUp' | 'findDocket' | 'offer';

@@ -34,6 +34,9 @@ declare module '../frame/storage' {
 
 const NONCE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
+/** Entries that can no longer hold money are kept this long (the card page's transactions they used with them), then let go. */
+export const SETTLED_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+
 /** A stored kept payment of an earlier version as a paid entry (no window: it was not kept). */
 function fromKept(kept: OldKeptPayment, now: number): JournalEntry | null {
   const paid = kept.paid;
@@ -127,9 +130,10 @@ export function createJournal(ctx: AppContext) {
     return joined;
   }
 
-  /** Writes `entry` in place of the stored one with its key (or adds it). */
+  /** Writes `entry` in place of the stored one with its key (or adds it); long settled entries go. */
   async function put(entry: JournalEntry): Promise<void> {
-    const all = await storedEntries();
+    const oldest = Date.now() - SETTLED_KEPT_MS;
+    const all = (await storedEntries()).filter((e) => holdsMoney(e) || e.opened >= oldest || e.key === entry.key);
     const stored = await seal(entry);
     const at = all.findIndex((e) => e.key === entry.key);
     if (at < 0) all.push(stored);
@@ -185,8 +189,7 @@ export function createJournal(ctx: AppContext) {
     forgetSettled(): Promise<void> {
       return serial(async () => {
         const all = await storedEntries();
-        const left = [];
-        for (const stored of all) if (holdsMoney(await unseal(stored))) left.push(stored);
+        const left = all.filter(holdsMoney);
         if (left.length !== all.length) await ctx.store.set('paymentJournal', left);
       });
     },

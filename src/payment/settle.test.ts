@@ -112,6 +112,18 @@ describe('a new start at every state', () => {
   });
 });
 
+describe('the journal over time', () => {
+  it('lets entries that can no longer hold money go after a month; those that may, never', async () => {
+    const t = createTestContext({ stored: { userProfile: PROFILE } });
+    const journal = t.ctx.services.get(journalService);
+    const old = NOW - 31 * 24 * 60 * 60_000;
+    await journal.record(paidEntry({}, { key: 'old-booked', state: 'booked', opened: old }), { kind: 'docketLost' });
+    await journal.record(paidEntry({}, { key: 'old-paid', opened: old }), { kind: 'docketLost' });
+    await journal.record(paidEntry({}, { key: 'new-booked', state: 'booked', opened: NOW }), { kind: 'docketLost' });
+    expect((t.stored('paymentJournal') as { key: string }[]).map((e) => e.key)).toEqual(['old-paid', 'new-booked']);
+  });
+});
+
 describe('a logout', () => {
   it('forgets the settled entries only; what may hold money stays sealed and shows to the same driver again', async () => {
     const t = createTestContext({ stored: { userProfile: PROFILE } });
