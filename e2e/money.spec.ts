@@ -349,8 +349,8 @@ test('a saved-card charge after a password reset asks for the card again, and pa
   await onScreen(page, 'app.login');
   await login(page, { mobile: DEMO.mobile, password: 'Next2026' });
 
-  // Until the bridge refuses it itself, the contract's refusal of the first saved-card charge
-  // after a reset is answered here, before the bridge.
+  // The bridge's refusal of the first saved-card charge after a password reset (402
+  // fresh_card_required) is played here, in front of the bridge.
   const keys: string[] = [];
   await page.route('**/stripe', async (route) => {
     const body = JSON.parse(route.request().postData() ?? '{}') as { op?: string; params?: { card?: string; idempotencyKey?: string } };
