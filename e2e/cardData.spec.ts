@@ -119,5 +119,5 @@ test('a charge answered after 35 seconds and paid again meanwhile is one charge'
   // wait for the held request to be answered too
   await page.waitForTimeout(Math.max(0, 36_000 - (Date.now() - sent)));
   await expect.poll(() => sandbox.rows('SELECT COUNT(*) AS n FROM stripe_charges')[0]?.n).toBe(1);
-  expect(sandbox.rows('SELECT COUNT(*) AS n FROM stripe_idempotency')).toEqual([{ n: 1 }]);
+  expect(sandbox.rows("SELECT COUNT(*) AS n FROM stripe_idempotency WHERE key LIKE 'POST /v1/charges %'")).toEqual([{ n: 1 }]);
 });

@@ -163,10 +163,12 @@ test.describe('with the position known', () => {
     // the login links the customer on its own, after the home map has opened
     await expect.poll(customerOf).toBeTruthy();
     const customer = customerOf();
-    sandbox.sql(
-      "INSERT INTO stripe_cards (id, customer_id, last4, brand, exp_month, exp_year, name, fingerprint, declines) VALUES ('card_saved1', ?, '4242', 'Visa', 12, 2040, 'Demo Driver', 'fp_saved1', 0)",
-      customer,
-    );
+    // The driver saved the card earlier, under this password, as the bridge saves one.
+    const bridge = (op: string, params: object, session?: string) => fetch(`${sandbox.url}/stripe`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', ...(session ? { Authorization: `Bearer ${session}` } : {}) }, body: JSON.stringify({ op, params }),
+    }).then((r) => r.json() as Promise<Record<string, string>>);
+    const { session } = await bridge('openSession', { mobile: DEMO.mobile, password: DEMO.password });
+    const saved = (await bridge('attachCard', { token: 'tok_visa' }, session)).id;
 
     // From the opened app (logged in) to a running paid parking, counting the taps.
     let taps = 0;
@@ -193,7 +195,7 @@ test.describe('with the position known', () => {
     await expect(page.getByText('AB12345 Parked in')).toBeVisible();
     console.log(`taps from the opened app to a running paid parking: ${taps} (and the plate typed, 7 characters)`);
     const charge = JSON.parse(String(sandbox.rows('SELECT body FROM stripe_charges ORDER BY seq DESC LIMIT 1')[0]?.body)) as { customer: string; source: { id: string } };
-    expect([charge.customer, charge.source.id]).toEqual([customer, 'card_saved1']);
+    expect([charge.customer, charge.source.id]).toEqual([customer, saved]);
 
     // the running parking on the home screen; a tap opens it
     await page.getByRole('button', { name: 'Menu' }).first().click();

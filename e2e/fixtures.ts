@@ -34,7 +34,9 @@ export const test = base.extend<object, { sandbox: SandboxHandle }>({
   sandbox: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const app: FastifyInstance = await createSandbox({ dbPath: ':memory:', staticDir: 'dist', logger: false });
+      // Journeys move the browser's clock (to a night the clocks change) while the sandbox keeps
+      // the machine's: a parking the app starts then may lie that far ahead of the sandbox's now.
+      const app: FastifyInstance = await createSandbox({ dbPath: ':memory:', staticDir: 'dist', logger: false, config: { startAheadMs: 366 * 86_400_000 } });
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,7 +1,7 @@
 // Steps of the booking road shared by the hardening journeys: the map, an area's popup, the dial,
 // the order confirmation, the running ticket, and the side menu.
 import type { Page } from '@playwright/test';
-import { DEMO, expect, login, onScreen, overlayGone } from './fixtures';
+import { DEMO, expect, login, onScreen, overlayGone, type SandboxHandle } from './fixtures';
 
 const CENTER = { lat: 55.639318, lng: 12.53982 };
 const ZOOM = 10;
@@ -176,6 +176,24 @@ export async function bookToPayment(page: Page, steps = 6, vehicle = 'CD98765'):
   await overlayGone(page);
   await page.getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.payment');
+}
+
+/** On the payment screen: the card form with the test card 4242, paid; waits for the running ticket. */
+export async function payByCard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Card', exact: true }).or(page.getByRole('button', { name: 'Use another card' })).first().click();
+  await expect(page.getByRole('textbox', { name: 'Amount' })).not.toHaveValue('');
+  await page.getByRole('textbox', { name: 'Card Number' }).fill('4242424242424242');
+  await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
+  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
+  await page.getByLabel('CVC').fill('123');
+  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+  await onScreen(page, 'app.ticketsUpdate');
+  await overlayGone(page);
+}
+
+/** The amounts of the card charges the sandbox took, in US cents, oldest first. */
+export function cardCharges(sandbox: SandboxHandle): number[] {
+  return sandbox.rows('SELECT body FROM stripe_charges ORDER BY seq').map((r) => (JSON.parse(String(r.body)) as { amount: number }).amount);
 }
 
 /** Fills the open sticker order form for the employee Freja Krog in area 1006. */

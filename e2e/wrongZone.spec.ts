@@ -3,7 +3,7 @@
 // says nothing.
 import type { Page } from '@playwright/test';
 import { expect, login, onScreen, overlayGone, test } from './fixtures';
-import { mapReady, orderPopup } from './roads';
+import { mapReady, orderPopup, payByCard, cardCharges } from './roads';
 
 /** Folehaven (1039), the chosen area A. */
 const A = { lat: 55.65, lng: 12.5002 };
@@ -38,21 +38,30 @@ test.beforeEach(async ({ sandbox }) => {
   sandbox.sql('UPDATE areas SET x = ?, y = ? WHERE code = ?', B.lat, B.lng, B.code);
 });
 
-test('20 m from B with A (500 m away) chosen: the confirmation warns, and one tap books B with its fee', async ({ page, context }) => {
+test('20 m from B with A (500 m away) chosen: the confirmation warns, and one tap books B with its fee', async ({ page, context, sandbox }) => {
   await context.setGeolocation({ latitude: B.lat, longitude: B.lng - 20 / LNG_M, accuracy: 10 });
   await login(page);
   await confirmA(page);
   const popup = orderPopup(page);
   await expect(popup.locator('[data-row="area"] dd')).toHaveText('Valby');
+  // A's fee for two hours has come (39 kroner an hour)
+  await expect(popup.locator('[data-row="price"] dd')).toHaveText('DKK 78.00');
   await expect(popup.getByText('This area is 500 m from you, but Amagerbrogade, 1004 is only 20 m away.')).toBeVisible();
   await popup.getByRole('button', { name: 'Book Amagerbrogade, 1004 instead' }).click();
   await expect(orderPopup(page).locator('[data-row="area"] dd')).toHaveText('Amager');
   await overlayGone(page);
-  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(/^DKK\s\d+\.\d\d$/);
+  // B's own fee (26 kroner an hour), on the confirmation and in the charge
+  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText('DKK 52.00');
   await expect(orderPopup(page).locator('[data-guard-checked]')).toBeAttached();
   await expect(orderPopup(page).locator('[data-wrong-zone]')).toHaveCount(0);
   await orderPopup(page).getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.payment');
+  await expect(page.getByTestId('amount-to-pay').locator('strong')).toHaveText('DKK 52.00');
+  await payByCard(page);
+  expect(cardCharges(sandbox)).toEqual([780]);
+  expect(sandbox.rows(`SELECT parking_area_code, amount FROM dockets WHERE vehicle_no = 'AB12345' AND parking_status = 'Start'`)).toEqual([
+    { parking_area_code: B.code, amount: '52' },
+  ]);
 });
 
 test('30 m from the chosen area, or with a rough position, nothing shows', async ({ page, context }) => {

@@ -31,6 +31,11 @@ export interface Settings {
   companyNumber: string;
   /** The VAT included in every fee, in per cent; the receipt's VAT line is worked out from it. */
   vatPercent: number;
+  /**
+   * Whether the operator answers `MobileUsers/vehicle_running.json`, which tells before a payment
+   * whether the vehicle is parked in anyone's booking. Off for an operator without it.
+   */
+  vehicleRunningCheck: boolean;
 }
 
 export const defaultSettings: Settings = {
@@ -46,6 +51,7 @@ export const defaultSettings: Settings = {
   appVersion: '',
   companyNumber: '',
   vatPercent: 25,
+  vehicleRunningCheck: false,
   about: {
     en: {
       company: 'Norvia Parking ApS',
@@ -138,7 +144,9 @@ export function parseSettings(raw: unknown, defaults: Settings = defaultSettings
     about: { en: block('en'), da: block('da') },
     companyNumber: readText(raw, 'companyNumber', defaults.companyNumber),
     vatPercent: raw.vatPercent === undefined ? defaults.vatPercent : (raw.vatPercent as number),
+    vehicleRunningCheck: raw.vehicleRunningCheck === undefined ? defaults.vehicleRunningCheck : (raw.vehicleRunningCheck as boolean),
   };
+  if (typeof settings.vehicleRunningCheck !== 'boolean') throw new SettingsError('vehicleRunningCheck', 'must be true or false');
   if (typeof settings.vatPercent !== 'number' || !Number.isFinite(settings.vatPercent) || settings.vatPercent < 0 || settings.vatPercent > 100) {
     throw new SettingsError('vatPercent', 'must be a number from 0 to 100');
   }

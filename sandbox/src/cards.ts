@@ -4,6 +4,9 @@ import { createHash } from 'node:crypto';
 const DECLINES: Record<string, { decline: string; message: string }> = {
   '4000000000000002': { decline: 'generic_decline', message: 'Your card was declined.' },
   '4000000000009995': { decline: 'insufficient_funds', message: 'Your card has insufficient funds.' },
+  // A card whose bank confirms every payment itself (strong customer authentication): a charge
+  // without that confirmation is declined.
+  '4000002760003184': { decline: 'authentication_required', message: 'Your card was declined. This transaction requires authentication.' },
 };
 
 /** Stripe's test tokens stand for these numbers. */
@@ -12,6 +15,7 @@ export const TEST_TOKENS: Record<string, string> = {
   tok_mastercard: '5555555555554444',
   tok_chargeDeclined: '4000000000000002',
   tok_chargeDeclinedInsufficientFunds: '4000000000009995',
+  tok_threeDSecure2Required: '4000002760003184',
 };
 
 export interface CardInput {
@@ -37,6 +41,15 @@ export interface BadCard {
   code: string;
   param: string;
   message: string;
+}
+
+const fingerprintOf = (number: string) => createHash('sha256').update(`velora-card:${number}`).digest('base64url').slice(0, 16);
+
+const DECLINES_BY_FINGERPRINT = new Map(Object.entries(DECLINES).map(([number, d]) => [fingerprintOf(number), d]));
+
+/** How the bank answers charges on a card: declined (and why), or undefined when they pass. */
+export function declineOf(card: { fingerprint: string }): { decline: string; message: string } | undefined {
+  return DECLINES_BY_FINGERPRINT.get(card.fingerprint);
 }
 
 function luhn(digits: string): boolean {
@@ -87,7 +100,7 @@ export function checkCard(input: CardInput, now = new Date()): GoodCard | BadCar
     brand: brandOf(number),
     expMonth: month,
     expYear: year,
-    fingerprint: createHash('sha256').update(`velora-card:${number}`).digest('base64url').slice(0, 16),
+    fingerprint: fingerprintOf(number),
   };
   const decline = DECLINES[number];
   if (decline) card.decline = decline;

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SandboxConfig } from './config';
 import type { Db } from './db';
 import type { Limits } from './limits';
 import { Form, parseForm } from './util/form';
 import { Refusal, refuse } from './util/validate';
 
 export interface StripeConfig {
-  /** Set only when the bridge forwards to Stripe itself. Never logged, never sent to the app. */
-  secretKey?: string;
+  /** The account key of the Stripe behind the bridge (the sandbox's own card service by default). Never logged, never sent to the app. */
+  secretKey: string;
+  /** That Stripe's address: https://api.stripe.com, or the card service's own loopback address. */
   apiBase: string;
   /** The key the app's card form sends to the token endpoint; public by design. */
   publishableKey: string;
@@ -29,6 +31,7 @@ export interface Sandbox {
   cardPage: CardPageMode;
   /** Request counts for the rate limits; emptied by a reset. */
   limits: Limits;
+  config: SandboxConfig;
 }
 
 /** The caller's own address (a forwarded-for header is not believed). */
@@ -55,7 +58,13 @@ export interface OpOptions {
   from?: boolean;
   /** Values carried as path segments after `path`, the last one ending in ".json". */
   segments?: number;
+  /** The largest body this endpoint reads, in bytes; a longer one is refused (413) before it is read. */
+  bodyLimit?: number;
 }
+
+// The app's largest request to the operator (a docket with every field percent-encoded) is under
+// 2 KB; a body many times that is refused before any of it is parsed.
+export const OPERATOR_BODY_LIMIT = 16 * 1024;
 
 /** The raw path of the request, before any decoding, without the query. */
 export function rawPath(req: FastifyRequest): string {
@@ -106,7 +115,11 @@ export function op(
   const known = refusals.get(app) ?? [];
   known.push([prefix, Boolean(opts.segments), refusal]);
   refusals.set(app, known);
-  app.post(url, async (req, reply) => {
+  // A body over the limit is refused from its declared length, before any of it is read; like every
+  // other refusal, in the endpoint's own shape.
+  const errorHandler = (err: { code?: string }, _req: FastifyRequest, reply: FastifyReply) =>
+    reply.code(200).type('application/json').send(refusal(err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'The request is too large' : 'The request could not be read'));
+  app.post(url, { bodyLimit: opts.bodyLimit ?? OPERATOR_BODY_LIMIT, errorHandler }, async (req, reply) => {
     try {
       const form = parseForm(req.body);
       if (opts.from !== false && form.get('from') !== 'mobile') refuse('The request must come from the mobile app');

@@ -62,7 +62,8 @@ CREATE TABLE IF NOT EXISTS dockets (
   pay_key TEXT NOT NULL,
   booking_type TEXT NOT NULL,
   amount TEXT NOT NULL,
-  payment_timestamp TEXT NOT NULL
+  payment_timestamp TEXT NOT NULL,
+  stopped_at TEXT
 );
 CREATE INDEX IF NOT EXISTS dockets_mobile ON dockets(mobile_number, parking_status);
 CREATE INDEX IF NOT EXISTS dockets_user ON dockets(user_id);
@@ -163,7 +164,8 @@ CREATE TABLE IF NOT EXISTS paypal_payments (
   id TEXT PRIMARY KEY,
   amount TEXT NOT NULL,
   currency TEXT NOT NULL,
-  created TEXT NOT NULL
+  created TEXT NOT NULL,
+  driver_id INTEGER
 );
 CREATE TABLE IF NOT EXISTS spent_payments (
   ref TEXT PRIMARY KEY,
@@ -209,12 +211,22 @@ const TABLES = [
   'guest_permissions', 'areas', 'users',
 ];
 
+// Columns added since the first schema; a database file made before gets them when it is opened.
+const ADDED_COLUMNS: Array<[table: string, column: string, declaration: string]> = [
+  ['dockets', 'stopped_at', 'TEXT'],
+  ['paypal_payments', 'driver_id', 'INTEGER'],
+];
+
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[];
+    if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  }
   return db;
 }
 

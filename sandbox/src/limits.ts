@@ -18,9 +18,9 @@ export const LIMITS = {
   mailPerNumber: { max: 10, windowMs: 60 * 60_000 },
   mailPerRecipient: { max: 10, windowMs: 60 * 60_000 },
   mailPerAddress: { max: 30, windowMs: 60 * 60_000 },
-  // The payment bridge: calls per driver, and wrong logins per number when a session is opened.
-  bridgeCallsPerDriver: { max: 120, windowMs: 60_000 },
-  bridgeLoginPerNumber: { max: 10, windowMs: 10 * 60_000 },
+  // The vehicle check before a payment: a driver pays a few times an hour at most.
+  vehicleCheckPerNumber: { max: 30, windowMs: 60 * 60_000 },
+  vehicleCheckPerAddress: { max: 100, windowMs: 60 * 60_000 },
 } satisfies Record<string, Limit>;
 
 export type LimitName = keyof typeof LIMITS;
@@ -29,6 +29,7 @@ export const TOO_MANY = 'Too many requests. Please try again later.';
 
 export class Limits {
   private readonly counts = new Map<string, { start: number; n: number }>();
+  private readonly alsoCleared: Array<() => void> = [];
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -69,6 +70,12 @@ export class Limits {
 
   clear(): void {
     this.counts.clear();
+    for (const clear of this.alsoCleared) clear();
+  }
+
+  /** Other counts (the payment bridge's) that a reset of the sandbox forgets as well. */
+  onClear(clear: () => void): void {
+    this.alsoCleared.push(clear);
   }
 
   private sweep(): void {

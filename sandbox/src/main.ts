@@ -3,7 +3,9 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { reseed, openDb } from './db';
-import { createSandbox } from './server';
+import { sandboxConfig } from './config';
+import { createSandbox, bridgeLineOf } from './server';
+import { ConfigError } from './stripe/config';
 
 const port = Number(process.env.PORT ?? 8100);
 // "localhost" listens on every loopback address it resolves to (127.0.0.1 and ::1); HOST=0.0.0.0
@@ -53,9 +55,25 @@ if (process.argv.includes('--reset')) {
 }
 
 const tls = tlsFiles();
-const app = await createSandbox({ dbPath, staticDir: resolve('dist'), logger: true, logRequests: process.env.SANDBOX_LOG === '1', tls });
+const everywhere = host === '0.0.0.0' || host === '::';
+// The names a phone on the network reaches this machine by; /settings.json answers no others.
+const hosts = LOOPBACK.has(host) ? [] : everywhere ? networkAddresses() : [host.includes(':') ? `[${host.toLowerCase()}]` : host.toLowerCase()];
+const app = await createSandbox({
+  dbPath, staticDir: resolve('dist'), logger: true, logRequests: process.env.SANDBOX_LOG === '1', tls, config: { hosts: [...sandboxConfig().hosts, ...hosts] },
+}).catch((e: unknown) => {
+  if (!(e instanceof ConfigError)) throw e;
+  console.error(`The sandbox did not start. ${e.message}`);
+  process.exit(1);
+});
 await app.listen({ port, host });
 const scheme = tls ? 'https' : 'http';
-const addresses = LOOPBACK.has(host) ? ['localhost'] : ['localhost', ...(host === '0.0.0.0' || host === '::' ? networkAddresses() : [host])];
-for (const a of addresses) console.log(`Velora sandbox: ${scheme}://${a}:${port}/`);
-console.log(`Outbox (on this machine only): ${scheme}://localhost:${port}/sandbox/outbox`);
+// Only where something listens: this machine's loopback when the listener covers it, and the
+// network addresses a phone would type.
+const bound = app.addresses().flatMap((a) => (typeof a === 'string' ? [] : [a.address]));
+const wildcard = bound.some((a) => a === '0.0.0.0' || a === '::');
+const loopback = wildcard || bound.includes('127.0.0.1') ? 'localhost' : bound.includes('::1') ? '[::1]' : undefined;
+const network = (wildcard ? networkAddresses() : bound.filter((a) => a !== '127.0.0.1' && a !== '::1')).map((a) => (a.includes(':') ? `[${a}]` : a));
+for (const a of [...(loopback ? [loopback] : []), ...network]) console.log(`Velora sandbox: ${scheme}://${a}:${port}/`);
+console.log(bridgeLineOf(app));
+if (loopback) console.log(`Outbox (on this machine only): ${scheme}://${loopback}:${port}/sandbox/outbox`);
+else console.log(`The outbox, faults and reset answer on this machine's loopback only, where HOST=${host} does not listen (HOST=0.0.0.0 listens on both).`);

@@ -1,8 +1,10 @@
 // The operator stores a paid parking only against a payment that one of the sandbox's payment
-// services took: a card charge (its balance transaction), a card-page transaction of the same
-// driver, or a PayPal approval. Each payment pays for one parking or one extension only.
+// services took: a card charge of the same driver (its balance transaction), a card-page
+// transaction of the same driver, or a PayPal approval. Each payment pays for one parking or one
+// extension only, and only a parking of the driver who made it, where the service tells who that was.
 import type { Sandbox } from './context';
-import { refuse } from './util/validate';
+import { STRIPE_VERSION } from './stripe/timing';
+import { need, refuse } from './util/validate';
 
 export interface Payment {
   /** The payment's own name, unique over every service ("stripe:txn_…"). */
@@ -11,6 +13,8 @@ export interface Payment {
   amount: number;
   /** How far below the fee `amount` may lie from rounding to the charge's smallest unit, in kroner. */
   slack?: number;
+  /** The user id of the driver who made the payment, when the service knows it. */
+  driver?: number;
 }
 
 // The app charges the card account in US cents at this many dollars a krone, rounded to whole
@@ -48,11 +52,14 @@ function chargePayment(key: string, c: ChargeBody): Payment | undefined {
   return value ? { ref: `stripe:${key}`, ...value } : undefined;
 }
 
-/** Asks the card account itself: the balance transaction, then the charge it came from. */
-async function remoteCharge(sb: Sandbox, key: string): Promise<ChargeBody | undefined> {
+/**
+ * Asks the card account itself, through Stripe's API as the bridge does: the balance transaction,
+ * the charge it came from, and the charge's customer, who must be the docket's driver.
+ */
+async function remoteCharge(sb: Sandbox, key: string, userId: number): Promise<ChargeBody | undefined> {
   const get = async (path: string): Promise<Record<string, unknown> | undefined> => {
     const res = await fetch(`${sb.stripe.apiBase}/v1/${path}`, {
-      headers: { Authorization: `Bearer ${sb.stripe.secretKey ?? ''}` },
+      headers: { Authorization: `Bearer ${sb.stripe.secretKey}`, 'Stripe-Version': STRIPE_VERSION },
       signal: AbortSignal.timeout(10_000),
     }).catch(() => undefined);
     if (!res?.ok) return undefined;
@@ -61,27 +68,25 @@ async function remoteCharge(sb: Sandbox, key: string): Promise<ChargeBody | unde
   };
   const txn = await get(`balance_transactions/${encodeURIComponent(key)}`);
   if (txn?.type !== 'charge' || typeof txn.source !== 'string' || !/^ch_[A-Za-z0-9]{1,64}$/.test(txn.source)) return undefined;
-  return get(`charges/${txn.source}`);
+  const charge = await get(`charges/${txn.source}`);
+  if (typeof charge?.customer !== 'string' || !/^cus_[A-Za-z0-9]{1,64}$/.test(charge.customer)) return undefined;
+  const customer = await get(`customers/${charge.customer}`);
+  const metadata = customer?.metadata as Record<string, unknown> | undefined;
+  return metadata?.velora_driver === String(userId) ? charge : undefined;
 }
 
-async function stripePayment(sb: Sandbox, key: string): Promise<Payment | undefined> {
+async function stripePayment(sb: Sandbox, key: string, userId: number): Promise<Payment | undefined> {
   if (!TXN.test(key)) return undefined;
-  if (sb.stripe.secretKey) {
-    const charge = await remoteCharge(sb, key);
-    return charge ? chargePayment(key, charge) : undefined;
-  }
-  const rows = sb.db.prepare(`SELECT body FROM stripe_charges WHERE json_extract(body, '$.balance_transaction') = ?`).pluck().all(key) as string[];
-  for (const text of rows) {
-    const found = chargePayment(key, JSON.parse(text) as ChargeBody);
-    if (found) return found;
-  }
-  return undefined;
+  const charge = await remoteCharge(sb, key, userId);
+  return charge ? chargePayment(key, charge) : undefined;
 }
 
 function payPalPayment(sb: Sandbox, key: string): Payment | undefined {
   if (!PAYPAL.test(key)) return undefined;
-  const row = sb.db.prepare(`SELECT amount FROM paypal_payments WHERE id = ? AND currency = 'DKK'`).get(key) as { amount: string } | undefined;
-  return row ? { ref: `paypal:${key}`, amount: Number(row.amount) } : undefined;
+  const row = sb.db.prepare(`SELECT amount, driver_id FROM paypal_payments WHERE id = ? AND currency = 'DKK'`).get(key) as
+    { amount: string; driver_id: number | null } | undefined;
+  if (!row) return undefined;
+  return { ref: `paypal:${key}`, amount: Number(row.amount), ...(row.driver_id === null ? {} : { driver: row.driver_id }) };
 }
 
 /**
@@ -101,10 +106,20 @@ function cardPagePayment(sb: Sandbox, userId: number, key: string): Payment | un
 
 /** The payment that `payKey` names for this driver, refused when there is none or it has paid already. */
 export async function paymentFor(sb: Sandbox, userId: number, payKey: string): Promise<Payment> {
-  const found = (await stripePayment(sb, payKey)) ?? payPalPayment(sb, payKey) ?? cardPagePayment(sb, userId, payKey);
+  const found = (await stripePayment(sb, payKey, userId)) ?? payPalPayment(sb, payKey) ?? cardPagePayment(sb, userId, payKey);
   if (!found) refuse('The payment could not be found');
+  needPaidBy(found.driver, userId);
   if (spent(sb, found.ref)) refuse('This payment has already been used');
   return found;
+}
+
+/**
+ * Refuses a payment made by another driver than the one whose parking it is to pay: `owner` is
+ * the payer's user id as the payment service knows it (a card charge's customer, an approval's
+ * order), undefined when the service cannot tell.
+ */
+export function needPaidBy(owner: number | undefined, driver: number): void {
+  need(owner === undefined || owner === driver, 'This payment was made by another driver');
 }
 
 /** Marks the payment as used by a docket; false when another request used it first. */

@@ -54,6 +54,8 @@ export interface DocketRow {
   booking_type: string;
   amount: string;
   payment_timestamp: string;
+  /** When the parking was stopped (Copenhagen clock), null while it was not. */
+  stopped_at: string | null;
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {

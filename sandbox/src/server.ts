@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { type SandboxConfig, sandboxConfig } from './config';
 import { addSecurityHeaders, appContentSecurityPolicy, hostedPagePolicy } from './csp';
 import type { CardPageMode, Sandbox } from './context';
 import { rawPath, refusalFor } from './context';
@@ -16,9 +17,23 @@ import { redactUrl } from './log';
 import { infoRoutes } from './routes/info';
 import { cardPageMode, pageRoutes } from './routes/pages';
 import { parkingRoutes } from './routes/parking';
+import { payPalPageRoutes } from './routes/payPalPage';
 import { toolRoutes } from './routes/tools';
 import { userRoutes } from './routes/users';
-import { stripeBridge } from './stripe/bridge';
+import { randomBytes } from 'node:crypto';
+import { bridgeRoutes } from './stripe/bridge';
+import type { BridgeDeps } from './stripe/bridge';
+import type { MoneyLimits } from './stripe/cardAccount';
+import { checkStripe, describeTarget, moneyLimits, sessionKey, stripeTarget, stripeWait } from './stripe/config';
+import type { Env } from './stripe/config';
+import { MemoryCounters } from './stripe/counters';
+import { localLogin, storedValueOf } from './stripe/localDrivers';
+import type { LoginRules } from './stripe/logins';
+import { OperatorRequests, httpOperator, loginStillHolds } from './stripe/operator';
+import type { OperatorSend } from './stripe/operator';
+import { StripeService, stripeError } from './stripe/service';
+import { PUBLIC_PREFIX, cardServiceRoutes, startCardService } from './stripe/serviceRoutes';
+import { SessionSeal } from './stripe/sessions';
 
 export interface SandboxOptions {
   /** SQLite file; ":memory:" for tests. Defaults to SANDBOX_DB or .sandbox/operator.db. */
@@ -31,12 +46,19 @@ export interface SandboxOptions {
   logRequests?: boolean;
   /** Serve https with this key and certificate (PEM), for a phone on the network. */
   tls?: { key: string | Buffer; cert: string | Buffer };
-  /** Card service settings; default from STRIPE_SECRET_KEY (and STRIPE_API_BASE). */
+  /**
+   * The Stripe behind the bridge; default from STRIPE_SECRET_KEY and STRIPE_API_BASE. Without a key
+   * the bridge uses the sandbox's own card service, started on a loopback port of its own.
+   */
   stripe?: { secretKey?: string; apiBase?: string; publishableKey?: string; tokenUrl?: string };
+  /** The bridge's settings for tests: a shorter wait for Stripe, other bounds, its log. */
+  bridge?: { waitMs?: number; limits?: Partial<MoneyLimits>; loginRules?: Partial<LoginRules>; operatorUrl?: string; log?: (line: string) => void };
   /** Origins besides the sandbox's own that serve the app (a dev server): they may frame the hosted pages. */
   appOrigins?: string[];
   /** How the card page reports a payment; default SANDBOX_CARD_PAGE, else "sandbox". */
   cardPage?: CardPageMode;
+  /** Settings over those of the environment (SANDBOX_*). */
+  config?: Partial<SandboxConfig>;
 }
 
 /** The publishable key of the sandbox's card service, unless STRIPE_PUBLISHABLE_KEY names another. */
@@ -47,31 +69,65 @@ const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 const API_PREFIXES = ['/operator/', '/sandbox/', '/stripe-api/', '/stripe'];
 
 const databases = new WeakMap<FastifyInstance, Db>();
+const bridgeLines = new WeakMap<FastifyInstance, string>();
+const stripeConfigs = new WeakMap<FastifyInstance, { apiBase: string; secretKey: string }>();
 
 /** The database behind a sandbox, for tests that check what was (not) written. */
 export function databaseOf(app: FastifyInstance): Db | undefined {
   return databases.get(app);
 }
 
+/** The start-up line that says which Stripe the sandbox's bridge talks to (never its key). */
+export function bridgeLineOf(app: FastifyInstance): string {
+  return bridgeLines.get(app) ?? '';
+}
+
+/** The Stripe behind the sandbox's bridge, for tests that talk to it as the bridge does. */
+export function stripeOf(app: FastifyInstance): { apiBase: string; secretKey: string } | undefined {
+  return stripeConfigs.get(app);
+}
+
 export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyInstance> {
   const dbPath = opts.dbPath ?? process.env.SANDBOX_DB ?? '.sandbox/operator.db';
   const db = openDb(dbPath);
   if (!isSeeded(db)) reseed(db);
-  const secretKey = opts.stripe?.secretKey ?? process.env.STRIPE_SECRET_KEY;
-  const apiBase = opts.stripe?.apiBase ?? process.env.STRIPE_API_BASE ?? 'https://api.stripe.com';
+  const env: Env = opts.stripe
+    ? { ...process.env, STRIPE_SECRET_KEY: opts.stripe.secretKey, STRIPE_API_BASE: opts.stripe.apiBase }
+    : process.env;
+  const publishableKey = opts.stripe?.publishableKey ?? (process.env.STRIPE_PUBLISHABLE_KEY || SANDBOX_PUBLISHABLE_KEY);
+  const faults = new Faults();
+
+  // The bridge always speaks Stripe's API over HTTP: to the Stripe the settings name, or else to
+  // the sandbox's own card service on a loopback port of its own.
+  const wantsStripe = Boolean(env.STRIPE_SECRET_KEY?.trim() || env.STRIPE_API_BASE?.trim());
+  let cardService: Awaited<ReturnType<typeof startCardService>> | undefined;
+  let target: ReturnType<typeof stripeTarget>;
+  let api: Awaited<ReturnType<typeof checkStripe>>;
+  try {
+    if (!wantsStripe) {
+      cardService = await startCardService(db, { secretKey: stripeTarget(env, 'http://127.0.0.1').key, publishableKey }, faults);
+    }
+    target = stripeTarget(env, cardService?.base);
+    api = await checkStripe(target);
+  } catch (e) {
+    await cardService?.close();
+    db.close();
+    throw e;
+  }
+
   const sb: Sandbox = {
     db,
     stripe: {
-      secretKey: secretKey || undefined,
-      apiBase,
-      publishableKey: opts.stripe?.publishableKey ?? (process.env.STRIPE_PUBLISHABLE_KEY || SANDBOX_PUBLISHABLE_KEY),
-      // Forwarding to Stripe itself, the app's card form must reach Stripe's token endpoint too.
-      tokenUrl: opts.stripe?.tokenUrl ?? (process.env.STRIPE_TOKEN_URL || (secretKey ? `${apiBase}/v1/tokens` : undefined)),
+      secretKey: target.key,
+      apiBase: target.base,
+      publishableKey,
+      // Beside Stripe itself, the app's card form must reach Stripe's token endpoint too.
+      tokenUrl: opts.stripe?.tokenUrl ?? (process.env.STRIPE_TOKEN_URL || (target.local ? undefined : `${target.base}/v1/tokens`)),
     },
     limits: new Limits(),
     cardPage: opts.cardPage ?? cardPageMode(process.env.SANDBOX_CARD_PAGE),
+    config: sandboxConfig(opts.config),
   };
-  const faults = new Faults();
 
   const tls = opts.tls;
   const app = Fastify({
@@ -96,6 +152,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   });
 
   databases.set(app, db);
+  bridgeLines.set(app, `Payment bridge: ${describeTarget(target)}`);
+  stripeConfigs.set(app, { apiBase: target.base, secretKey: target.key });
 
   if (opts.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
@@ -149,8 +207,11 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   parkingRoutes(app, sb);
   infoRoutes(app, sb);
   pageRoutes(app, sb);
-  stripeBridge(app, sb);
+  bridgeRoutes(app, sandboxBridge(app, sb, api, env, opts));
+  // The app's card form asks the card service for tokens through the sandbox's own address.
+  if (target.local) cardServiceRoutes(app, cardService?.service ?? new StripeService(db), { secretKey: target.key, publishableKey }, { prefix: PUBLIC_PREFIX, tokensOnly: true });
   toolRoutes(app, sb, faults);
+  payPalPageRoutes(app, sb);
 
   // The sandbox's settings name no Maps key and no tiles, so the app's policy needs neither origin.
   addSecurityHeaders(app, { appPolicy: appContentSecurityPolicy(), hostedPolicy: hostedPagePolicy(opts.appOrigins), hostedPrefixes: API_PREFIXES });
@@ -168,13 +229,59 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
       if (haveApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built. Run "npm run build", then start the sandbox again.');
     }
+    if (path.startsWith(`${PUBLIC_PREFIX}/`)) {
+      const notServed = stripeError(404, 'invalid_request_error', `Unrecognized request URL (${req.method}: ${path.slice(PUBLIC_PREFIX.length, 200)}).`);
+      return reply.code(404).type('application/json').send(notServed.body);
+    }
     return reply.code(404).type('application/json').send({ message: 'Not found' });
   });
 
   app.addHook('onClose', async () => {
     faults.release();
+    await cardService?.close();
     db.close();
   });
 
   return app;
+}
+
+/**
+ * The bridge inside the sandbox: the sandbox is its operator (logins against its own drivers, the
+ * driver's history through the same request a real operator answers), its counts are forgotten
+ * at a reset, and its sessions are sealed with BRIDGE_SESSION_KEY or a key made at each start.
+ */
+function sandboxBridge(app: FastifyInstance, sb: Sandbox, api: BridgeDeps['api'], env: Env, opts: SandboxOptions): BridgeDeps {
+  const store = new MemoryCounters();
+  sb.limits.onClear(() => store.clear());
+  const seal = new SessionSeal(sessionKey(env, false) ?? randomBytes(32).toString('base64url'));
+  const operatorUrl = opts.bridge?.operatorUrl ?? env.BRIDGE_OPERATOR_URL?.trim();
+  const ownOperator: OperatorSend = async (path, body) => {
+    const res = await app.inject({ method: 'POST', url: `/operator/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+    try {
+      return res.statusCode === 200 ? (res.json() as unknown) : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const operator = new OperatorRequests(operatorUrl ? httpOperator(operatorUrl, 5_000) : ownOperator);
+  const storedValue = storedValueOf(sb.db);
+  const limits = { ...moneyLimits(env), ...opts.bridge?.limits };
+  return {
+    api,
+    store,
+    seal,
+    login: operatorUrl ? (m, p) => operator.login(m, p) : localLogin(sb.db),
+    stillValid: operatorUrl
+      ? loginStillHolds(operator, (id, v) => seal.loginDigest(id, v))
+      : async (claims) => {
+        const value = storedValue(claims.driver.id);
+        return value !== undefined && seal.loginDigest(claims.driver.id, value) === claims.login;
+      },
+    sealCredential: Boolean(operatorUrl),
+    payKeys: (driverId) => operator.payKeys(driverId),
+    limits,
+    waitMs: opts.bridge?.waitMs ?? stripeWait(env),
+    ...(opts.bridge?.loginRules ? { loginRules: opts.bridge.loginRules } : {}),
+    log: opts.bridge?.log ?? (opts.logRequests ? (line) => console.log(line) : undefined),
+  };
 }

@@ -34,7 +34,9 @@ const extend = (docketId: string, over: Record<string, string>, minutes: number,
 /** A card charge as the card service records it, with its balance transaction as the pay_key. */
 function recordCharge(body: Record<string, unknown>): string {
   const txn = `txn_${Math.random().toString(36).slice(2, 14)}`;
-  const charge = { id: `ch_${txn.slice(4)}`, object: 'charge', amount: 2900, amount_refunded: 0, currency: 'dkk', status: 'succeeded', balance_transaction: txn, ...body };
+  // The charge is on the customer of the demo driver, who books the dockets here.
+  s.db.prepare(`INSERT OR IGNORE INTO stripe_customers (id, email, created, metadata) VALUES ('cus_demo', 'demo.driver@example.dk', 0, '{"velora_driver":"1"}')`).run();
+  const charge = { id: `ch_${txn.slice(4)}`, object: 'charge', amount: 2900, amount_refunded: 0, currency: 'dkk', status: 'succeeded', balance_transaction: txn, customer: 'cus_demo', ...body };
   s.db.prepare('INSERT INTO stripe_charges (id, body) VALUES (?, ?)').run(charge.id, JSON.stringify(charge));
   return txn;
 }
@@ -271,14 +273,17 @@ describe('what the checks let through', () => {
   it('with a real card account, asks the account for the balance transaction and its charge', async () => {
     const asked: string[] = [];
     const charges: Record<string, Record<string, unknown>> = {
-      ch_ok: { id: 'ch_ok', status: 'succeeded', amount: 435, amount_refunded: 0, currency: 'usd', balance_transaction: 'txn_ok' },
-      ch_failed: { id: 'ch_failed', status: 'failed', amount: 435, amount_refunded: 0, currency: 'usd', balance_transaction: 'txn_failed' },
+      ch_ok: { id: 'ch_ok', status: 'succeeded', amount: 435, amount_refunded: 0, currency: 'usd', balance_transaction: 'txn_ok', customer: 'cus_1' },
+      ch_failed: { id: 'ch_failed', status: 'failed', amount: 435, amount_refunded: 0, currency: 'usd', balance_transaction: 'txn_failed', customer: 'cus_1' },
     };
     const account = createServer((req, res) => {
       asked.push(`${req.headers.authorization} ${req.url}`);
       const txn = /^\/v1\/balance_transactions\/(txn_\w+)$/.exec(req.url ?? '')?.[1];
       const charge = /^\/v1\/charges\/(ch_\w+)$/.exec(req.url ?? '')?.[1];
-      const body = txn ? { id: txn, type: 'charge', source: txn.replace('txn_', 'ch_') } : charge ? charges[charge] : undefined;
+      const customer = /^\/v1\/customers\/cus_1(\?.*)?$/.test(req.url ?? '') ? { id: 'cus_1', object: 'customer', metadata: { velora_driver: '1' } } : undefined;
+      // The bridge's check at start lists one customer.
+      const list = req.url === '/v1/customers?limit=1' ? { object: 'list', data: [], has_more: false } : undefined;
+      const body = txn ? { id: txn, type: 'charge', source: txn.replace('txn_', 'ch_') } : charge ? charges[charge] : customer ?? list;
       res.writeHead(body ? 200 : 404, { 'content-type': 'application/json' }).end(JSON.stringify(body ?? { error: { type: 'invalid_request_error' } }));
     });
     await new Promise<void>((resolve) => account.listen(0, '127.0.0.1', resolve));

@@ -49,7 +49,7 @@ const withFrom = (p: Array<[string, string]>): Array<[string, string]> => [...p,
 const endpoints: Endpoint[] = [
   {
     path: 'mobileUsers/add.json',
-    fields: () => withFrom(pairs('data[MobileUser]', { mobile_number: '11223344', first_name: 'Ida', last_name: 'Holm', email: 'ida@example.dk', password: 'pw' })),
+    fields: () => withFrom(pairs('data[MobileUser]', { mobile_number: '11223344', first_name: 'Ida', last_name: 'Holm', email: 'ida@example.dk', password: 'Ida2026' })),
     verdict: (b: Any) => (!num(b?.mobileUser?.user_in_use) ? 'bad' : b.mobileUser.user_in_use === 0 ? 'ok' : 'refused'),
   },
   {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { approve, docketFields, start, stamp } from './helpers';
 import type { Running } from './helpers';
+import { parseDateTime } from '../src/util/time';
 
 let s: Running;
 beforeAll(async () => {
@@ -150,7 +151,10 @@ describe('dockets', () => {
     ['into the repeated autumn hour', '2027/10/31 00:30:00', '2027/10/31 02:30:00', '180', 1],
     ['the first of the repeated autumn hours', '2027/10/31 00:30:00', '2027/10/31 02:30:00', '120', 1],
   ])('a new parking %s: status %s', async (_l, from, to, minutes, status) => {
-    const a = await addDocket({ booked_from_time: from, booked_to_time: to, created_datetime: from, booked_time: minutes, amount: '110' });
+    // booked a minute before it starts (a start may lie only a day ahead)
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime((parseDateTime(from)?.getTime() ?? 0) - 60_000);
+    const a = await addDocket({ booked_from_time: from, booked_to_time: to, created_datetime: from, booked_time: minutes, amount: '110' }).finally(() => vi.useRealTimers());
     expect(a.body.response[1].response.status).toBe(status);
     if (status === 1) expect(a.body.response[0].data.Docket).toMatchObject({ booked_from_time: from, booked_to_time: to });
   });

@@ -82,13 +82,13 @@ describe('PayPal-style approval page', () => {
   it('approves with a PAY- id or cancels, both on same-origin addresses', async () => {
     const pageAnswer = await s.get('/sandbox/paypal?amount=29&currency=DKK&description=Total');
     expect(pageAnswer.text).toContain('Approve');
-    expect(pageAnswer.text).toContain('href="/sandbox/paypal/done?state=cancelled"');
+    expect(pageAnswer.text).toContain('href="/sandbox/paypal/done?state=cancelled&amp;locale=en"');
     expect(pageAnswer.text).toContain('name="amount" value="29"');
     const approved = await s.post('/sandbox/paypal/approve', [['amount', '29'], ['currency', 'DKK']]);
     expect(approved.status).toBe(303);
-    expect(approved.headers.get('location')).toMatch(/^\/sandbox\/paypal\/done\?state=approved&id=PAY-[A-F0-9]+&amount=29&currency=DKK$/);
+    expect(approved.headers.get('location')).toMatch(/^\/sandbox\/paypal\/done\?state=approved&id=PAY-[A-F0-9]+&amount=29&currency=DKK&locale=en$/);
     const bare = await s.post('/sandbox/paypal/approve', []);
-    expect(bare.headers.get('location')).toBe('/sandbox/paypal/done?state=cancelled');
+    expect(bare.headers.get('location')).toBe('/sandbox/paypal/done?state=cancelled&locale=en');
   });
 
   it('offers only Cancel when the amount is not valid, and escapes the description', async () => {

@@ -35,9 +35,9 @@ describe('settings and the built app', () => {
       req.end();
     });
 
-  it('computes settings.json from the Host header, and ignores a malformed one', async () => {
+  it('computes settings.json from the Host header, and names no other host', async () => {
     const a = { body: await settingsWithHost('localhost:8100') };
-    expect((await settingsWithHost('evil.example/x?')).serviceUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/operator\/$/);
+    expect((await settingsWithHost('evil.example/x?')).serviceUrl).toBeUndefined();
     expect(a.body).toMatchObject({
       serviceUrl: 'http://localhost:8100/operator/', stripeBridgeUrl: 'http://localhost:8100/stripe',
       payPalCheckoutUrl: 'http://localhost:8100/sandbox/paypal', mapTileUrl: '', appVersion: '0.1.0',

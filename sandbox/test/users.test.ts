@@ -17,7 +17,7 @@ const signUp = (over: Record<string, string> = {}) =>
     ['data[MobileUser][first_name]', over.first ?? 'Ida'],
     ['data[MobileUser][last_name]', over.last ?? 'Ørsted'],
     ['data[MobileUser][email]', over.email ?? 'ida@example.dk'],
-    ['data[MobileUser][password]', over.password ?? 'S3cret pass'],
+    ['data[MobileUser][password]', over.password ?? 'S3cret12'],
     ['from', 'mobile'],
   ]);
 
@@ -60,7 +60,7 @@ describe('sign-up', () => {
     const first = await signUp();
     expect(first.body.mobileUser.user_in_use).toBe(0);
     expect((await signUp({ email: 'other@example.dk' })).body.mobileUser).toEqual({ user_in_use: 1 });
-    const u = await login(s, '11223344', 'S3cret pass');
+    const u = await login(s, '11223344', 'S3cret12');
     expect(u).toMatchObject({ first_name: 'Ida', last_name: 'Ørsted', email: 'ida@example.dk' });
   });
 

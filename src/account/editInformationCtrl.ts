@@ -2,7 +2,7 @@
 import type { AppContext } from '../frame/context';
 import { asText } from '../server/answers';
 import { endpoints } from '../server/endpoints';
-import { createForm, editEmailCheck, required } from './fieldRules';
+import { createForm, editEmailCheck, nameCheck, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
 export function createEditInformationCtrl(ctx: AppContext) {
@@ -13,7 +13,7 @@ export function createEditInformationCtrl(ctx: AppContext) {
     userName: '',
     userId: '' as string | number,
   });
-  const form = createForm(ctx.i18n, state.edit, { firstName: required(), lastName: required(), email: required(editEmailCheck) }, ctx.reactive);
+  const form = createForm(ctx.i18n, state.edit, { firstName: required(nameCheck), lastName: required(nameCheck), email: required(editEmailCheck) }, ctx.reactive);
 
   return guardOperations(ctx.inFlight, 'editInformationCtrl', {
     state,

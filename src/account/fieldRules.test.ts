@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createI18n } from '../frame/i18n/i18n';
 import { catalogue } from '../frame/i18n/catalogue';
-import { createForm, isEditEmail, isPhone, isSignUpEmail, markOf, phoneCheck, required } from './fieldRules';
+import { createForm, isEditEmail, isPhone, isSignUpEmail, markOf, nameCheck, phoneCheck, required } from './fieldRules';
 
 describe('the phone rule', () => {
   it.each([
@@ -64,6 +64,21 @@ describe('the profile edit e-mail rule (letter case counts)', () => {
       expect(isSignUpEmail(address)).toBe(true);
       expect(isEditEmail(address)).toBe(false);
     }
+  });
+});
+
+describe('the name rule', () => {
+  it.each([
+    ['Ida', null],
+    ['Ørsted-Holm', null],
+    ['Ibn Sīnā', null],
+    ['עברית', null], // right-to-left letters are letters
+    ['   ', 'required'],
+    ['\t', 'required'],
+    ['Ida\u202Egnp.exe', 'characters'], // a right-to-left override
+    ['\u2066Ida\u2069', 'characters'], // an isolate
+  ])('%j → %s', (value, reason) => {
+    expect(nameCheck(value)).toBe(reason);
   });
 });
 

@@ -27,7 +27,7 @@ export const isPhone = (value: string): boolean => PHONE_PATTERN.test(value);
 export const isSignUpEmail = (value: string): boolean => SIGN_UP_EMAIL_PATTERN.test(value);
 export const isEditEmail = (value: string): boolean => EDIT_EMAIL_PATTERN.test(value);
 
-export type FailReason = 'required' | 'phone' | 'email' | 'mismatch' | 'lettersDigits' | 'passwordLength';
+export type FailReason = 'required' | 'phone' | 'email' | 'mismatch' | 'lettersDigits' | 'passwordLength' | 'characters';
 export type Rule = Check<FailReason>;
 
 /** A required field, then each further check in turn. */
@@ -37,6 +37,12 @@ export const phoneCheck = (value: string): FailReason | null => (isPhone(value) 
 export const signUpEmailCheck = (value: string): FailReason | null => (isSignUpEmail(value) ? null : 'email');
 export const editEmailCheck = (value: string): FailReason | null => (isEditEmail(value) ? null : 'email');
 export const lettersDigitsCheck = (value: string): FailReason | null => (LETTERS_AND_DIGITS.test(value) ? null : 'lettersDigits');
+// Direction overrides and isolates turn the text after them around wherever a name is shown (a
+// receipt, a mail, the menu's header), so that it reads as something else.
+const DIRECTION_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+/** A name holds something besides blanks (blanks alone count as empty), and no direction control. */
+export const nameCheck = (value: string): FailReason | null =>
+  value.trim() === '' ? 'required' : DIRECTION_CONTROL.test(value) ? 'characters' : null;
 /** The one rule of a new password; a longer entry is cut to its first NEW_PASSWORD_MAX characters as it is typed. */
 export const newPasswordCheck = (value: string): FailReason | null =>
   lettersDigitsCheck(value) ?? (value.length < NEW_PASSWORD_MIN || value.length > NEW_PASSWORD_MAX ? 'passwordLength' : null);
@@ -52,6 +58,7 @@ const ownTexts = {
   phone: { en: 'Enter a mobile number of 8 digits', da: 'Indtast et mobilnummer på 8 cifre' },
   mismatch: { en: 'The passwords are not the same', da: 'Adgangskoderne er ikke ens' },
   lettersDigits: { en: 'Use only letters and digits', da: 'Brug kun bogstaver og cifre' },
+  characters: { en: 'This holds characters that are not allowed', da: 'Feltet indeholder tegn, der ikke er tilladt' },
 } as const;
 
 /** Catalogue keys for the "required" message of the fields that have one. */

@@ -5,7 +5,7 @@ import { a11yLabel } from '../frame/a11yLabels';
 import type { AppContext } from '../frame/context';
 import { compareTo } from '../frame/filters';
 import { endpoints } from '../server/endpoints';
-import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, phoneCheck, required, signUpEmailCheck, type FailReason } from './fieldRules';
+import { NEW_PASSWORD_MAX, createForm, nameCheck, newPasswordCheck, phoneCheck, required, signUpEmailCheck, type FailReason } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
 /** The one-time code: 5 characters; letter case does not count when it is typed back. */
@@ -29,8 +29,8 @@ export function createRegisterCtrl(ctx: AppContext) {
     state.register,
     {
       phone: required(phoneCheck),
-      firstName: required(),
-      lastName: required(),
+      firstName: required(nameCheck),
+      lastName: required(nameCheck),
       email: required(signUpEmailCheck),
       // the same rule as a new password after recovery
       password: required(newPasswordCheck),

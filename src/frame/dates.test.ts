@@ -1,7 +1,7 @@
 // Runs in the phone's own zone and again with the phone set to UTC-5 and UTC+9 (see the vitest
 // projects): every answer is the Copenhagen clock's, whatever the zone.
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatLooseDateTime, parseLocalDateTime, formatDocketDateTime, showDateTime, windowOf } from './dates';
+import { bookedWindow, formatDateTime, formatLooseDateTime, parseLocalDateTime, formatDocketDateTime, showDateTime, windowOf, type BookedWindowTexts } from './dates';
 
 const iso = (date: Date | null) => date?.toISOString() ?? null;
 const at = (instant: string) => new Date(instant);
@@ -50,7 +50,7 @@ describe('dates on the Copenhagen clock', () => {
   it('writes what it reads, the same on every phone', () => {
     const moment = at('2026-01-09T07:07:06Z');
     expect(formatDocketDateTime(moment)).toBe('2026/01/09 08:07:06');
-    expect(formatLooseDateTime(moment)).toBe('2026-1-9 8:7:00');
+    expect(formatLooseDateTime(moment)).toBe('2026-1-9 8:7:06');
     expect(showDateTime('2026-01-09 08:07:06', 'HH:mm')).toBe('08:07');
     expect(formatDateTime(new Date(Number.NaN), 'yyyy')).toBe('');
   });
@@ -61,5 +61,34 @@ describe('dates on the Copenhagen clock', () => {
     ['no minutes known: the first after the start', '2027/10/31 02:45:00', '2027-10-31 2:30:00', null, '2027-10-31T01:30:00.000Z'],
   ])('an end in the repeated autumn hour read against its start: %s', (_name, from, to, minutes, expected) => {
     expect(windowOf(from, to, minutes).to).toBe(Date.parse(expected));
+  });
+});
+
+describe('a booked window in the repeated autumn hour', () => {
+  // On 2027-10-31 the Copenhagen clock shows 02:00 to 03:00 twice: first at 00:00Z to 01:00Z
+  // (summer time), then at 01:00Z to 02:00Z (winter time).
+  const FIRST_0240 = Date.parse('2027-10-31T00:40:00Z');
+  const SECOND_0240 = Date.parse('2027-10-31T01:40:00Z');
+  const Z = (iso: string) => Date.parse(iso);
+
+  it.each<[string, BookedWindowTexts, string, [string, string]]>([
+    ['10 minutes from the second 02:40, seen a minute later', { from: '2027/10/31 02:40:00', to: '2027/10/31 02:50:00', minutes: 10, bookedAt: ['2027/10/31 02:40:00'] }, '2027-10-31T01:41:00Z', ['2027-10-31T01:40:00Z', '2027-10-31T01:50:00Z']],
+    ['the same texts seen in the first pass', { from: '2027/10/31 02:40:00', to: '2027/10/31 02:50:00', minutes: 10, bookedAt: ['2027/10/31 02:40:00'] }, '2027-10-31T00:41:00Z', ['2027-10-31T00:40:00Z', '2027-10-31T00:50:00Z']],
+    ['the app stored it in the first pass: its own instant wins over the clock', { from: '2027/10/31 02:40:00', to: '2027/10/31 02:50:00', minutes: 10, bookedAt: [FIRST_0240, '2027/10/31 02:40:00'] }, '2027-10-31T01:45:00Z', ['2027-10-31T00:40:00Z', '2027-10-31T00:50:00Z']],
+    ['booked at 01:59 summer time: the window follows it in the first pass', { from: '2027/10/31 02:00:05', to: '2027/10/31 02:10:05', minutes: 10, bookedAt: ['2027/10/31 01:59:50'] }, '2027-10-31T01:05:00Z', ['2027-10-31T00:00:05Z', '2027-10-31T00:10:05Z']],
+    ['60 minutes from the first 02:40 end at the second', { from: '2027/10/31 02:40:00', to: '2027/10/31 02:40:00', minutes: 60 }, '2027-10-31T03:00:00Z', ['2027-10-31T00:40:00Z', '2027-10-31T01:40:00Z']],
+    ['an end after the hour places the start', { from: '2027/10/31 02:40:00', to: '2027/10/31 03:40:00', minutes: 120, bookedAt: ['2027/10/31 02:40:00'] }, '2027-10-31T01:45:00Z', ['2027-10-31T00:40:00Z', '2027-10-31T02:40:00Z']],
+    ['no created time: the payment time', { from: '2027/10/31 02:40:05', to: '2027/10/31 02:50:05', minutes: 10, bookedAt: [undefined, '2027-10-31 02:40:05'] }, '2027-10-31T01:41:00Z', ['2027-10-31T01:40:05Z', '2027-10-31T01:50:05Z']],
+    // an operator whose clock is months away from the booking: its time tells nothing
+    ['a payment time the window cannot follow closely is passed over', { from: '2027/10/31 02:40:05', to: '2027/10/31 02:50:05', minutes: 10, bookedAt: ['2027/01/01 17:00:00'] }, '2027-10-31T01:41:00Z', ['2027-10-31T01:40:05Z', '2027-10-31T01:50:05Z']],
+    ['nothing known of the booking: the window around now', { from: '2027/10/31 02:40:00', to: '2027/10/31 02:50:00', minutes: 10 }, '2027-10-31T01:42:00Z', ['2027-10-31T01:40:00Z', '2027-10-31T01:50:00Z']],
+    ['a window out of the hour reads as it always did', { from: '2027/10/31 12:00:00', to: '2027/10/31 13:00:00', minutes: 60, bookedAt: ['2027/10/31 02:40:00'] }, '2027-10-31T01:41:00Z', ['2027-10-31T11:00:00Z', '2027-10-31T12:00:00Z']],
+  ])('%s', (_name, texts, now, [from, to]) => {
+    expect(bookedWindow(texts, Z(now))).toEqual({ from: Z(from), to: Z(to) });
+  });
+
+  it('a start it cannot read gives no start, and the end as first read', () => {
+    expect(bookedWindow({ from: 'soon', to: '2027/10/31 02:50:00' }, SECOND_0240)).toEqual({ from: null, to: Z('2027-10-31T00:50:00Z') });
+    expect(bookedWindow({ from: '2027/10/31 02:40:00', to: 'later', bookedAt: ['2027/10/31 02:40:00'] }, SECOND_0240)).toEqual({ from: SECOND_0240, to: null });
   });
 });

@@ -112,27 +112,36 @@ export const DOCKET_DATE_FORMAT = 'yyyy/MM/dd HH:mm:ss';
 const SERVER_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
 
 /**
- * A date-time from the operator read on the Copenhagen clock, or null when it is missing or not
- * a real calendar moment (a 30 February, an hour 25, a text in another shape). A time in the hour
- * the spring change skips is read as a clock not yet moved would show it (02:30 is 03:30 summer
- * time); one in the repeated autumn hour as `hint` says.
+ * Every instant at which the Copenhagen clock shows `value`, earliest first: two in the repeated
+ * autumn hour, one on any other real calendar moment (a time in the hour the spring change skips
+ * reads as a clock not yet moved would show it: 02:30 is 03:30 summer time), none when it is
+ * missing or not a real moment (a 30 February, an hour 25, a text in another shape).
  */
-export function parseLocalDateTime(value: unknown, hint?: ReadHint): Date | null {
-  if (value instanceof Date) return isValid(value) ? value : null;
-  if (typeof value !== 'string') return null;
+function readingsOf(value: unknown): number[] {
+  if (value instanceof Date) return isValid(value) ? [value.getTime()] : [];
+  if (typeof value !== 'string') return [];
   const m = SERVER_DATE_TIME.exec(value.trim());
-  if (!m) return null;
-  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1).map((part) => (part === undefined ? undefined : Number(part))) as number[];
+  if (!m) return [];
+  type Parts = [number, number, number, number | undefined, number | undefined, number | undefined];
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1).map((part) => (part === undefined ? undefined : Number(part))) as Parts;
   const clock = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
   clock.setUTCFullYear(year);
   // Date.UTC rolls over out-of-range parts; a real moment reads back the same.
   const same =
     clock.getUTCFullYear() === year && clock.getUTCMonth() === month - 1 && clock.getUTCDate() === day &&
     clock.getUTCHours() === hour && clock.getUTCMinutes() === minute && clock.getUTCSeconds() === second;
-  if (!same) return null;
+  if (!same) return [];
   const candidates = instantsOf(clock.getTime());
-  if (candidates.length === 0) return new Date(clock.getTime() - offsetAt(clock.getTime() - DAY) * MINUTE);
-  return new Date(pick(candidates, hint));
+  return candidates.length > 0 ? candidates : [clock.getTime() - offsetAt(clock.getTime() - DAY) * MINUTE];
+}
+
+/**
+ * A date-time from the operator read on the Copenhagen clock, or null when it cannot be read (see
+ * `readingsOf`). One in the repeated autumn hour as `hint` says.
+ */
+export function parseLocalDateTime(value: unknown, hint?: ReadHint): Date | null {
+  const readings = readingsOf(value);
+  return readings.length === 0 ? null : new Date(pick(readings, hint));
 }
 
 /** A date-time as the app writes it for a new parking: "yyyy/MM/dd HH:mm:ss", Copenhagen time. */
@@ -140,9 +149,9 @@ export function formatDocketDateTime(date: Date): string {
   return format(date, DOCKET_DATE_FORMAT);
 }
 
-/** "y-M-d H:m:00" without leading zeros: the end the clock wheel writes for an extension. */
+/** "y-M-d H:m:ss", without leading zeros but in the seconds: the end the clock wheel writes for an extension, to the second. */
 export function formatLooseDateTime(date: Date): string {
-  return format(date, 'y-M-d H:m:00');
+  return format(date, 'y-M-d H:m:ss');
 }
 
 /** Milliseconds since the epoch of an operator date-time, or null. */
@@ -151,15 +160,78 @@ export function toEpochMs(value: unknown, hint?: ReadHint): number | null {
   return date ? date.getTime() : null;
 }
 
+/** A clock may run a little behind the one that wrote a time: this much after `now` still counts as past. */
+const CLOCK_GRACE = 5 * MINUTE;
+
+/** Of the readings of a moment that has already happened, the latest not after `now`, else the earliest. */
+function pastReading(readings: readonly number[], now: number): number | null {
+  let found: number | null = null;
+  for (const reading of readings) if (reading <= now + CLOCK_GRACE) found = reading;
+  return found ?? readings[0] ?? null;
+}
+
+/** A booked window as the operator writes it, and what tells its readings apart in the repeated autumn hour. */
+export interface BookedWindowTexts {
+  from: unknown;
+  to: unknown;
+  /** The booked minutes, when they are known exactly (a docket counted in minutes). */
+  minutes?: number | null;
+  /**
+   * When the parking was booked, surest first: an instant the app knows itself, then the
+   * operator's texts (the docket's created time, its payment time). The first that the window can
+   * contain or follow counts; one in the repeated hour is read as a moment already past.
+   */
+  bookedAt?: readonly unknown[];
+}
+
 /**
- * A booked window as instants. The end is read against the start: with the booked minutes known
- * (`bookedMinutes`), an end in the repeated autumn hour is the one that many minutes after the
- * start; otherwise the first after the start.
+ * A booked window as instants. Its texts carry no zone, so in the repeated autumn hour each may
+ * mean two instants. They are read against each other (the end lies the booked minutes after the
+ * start, or at least after it) and against the moment the parking was booked: the window contains
+ * that moment, or follows it as closely as it can. Without such a moment `now` stands in for it.
  */
+export function bookedWindow(w: BookedWindowTexts, now: number = Date.now()): { from: number | null; to: number | null } {
+  const starts = readingsOf(w.from);
+  const ends = readingsOf(w.to);
+  const minutes = typeof w.minutes === 'number' && w.minutes > 0 ? w.minutes : null;
+  if (starts.length === 0) return { from: null, to: ends[0] ?? null };
+  const pairs: [number, number][] = ends.length === 0
+    ? starts.map((from) => [from, Infinity])
+    : starts.flatMap((from) => ends.filter((to) => to > from).map((to): [number, number] => [from, to]));
+  const fitting = minutes === null || ends.length === 0 ? pairs : pairs.filter(([from, to]) => Math.abs(to - from - minutes * MINUTE) <= MINUTE);
+  const candidates = fitting.length > 0 ? fitting : pairs;
+  // An end before its start: as the texts first read.
+  if (candidates.length === 0) return { from: starts[0] as number, to: ends[0] as number };
+  const lastEnd = Math.max(...candidates.map(([, to]) => to));
+  const moment = bookingMoment(w.bookedAt ?? [], (starts[0] as number) - DAY, lastEnd + CLOCK_GRACE, now) ?? now;
+  const [from, to] = closestTo(candidates, moment);
+  return { from, to: to === Infinity ? null : to };
+}
+
+/** The first of `bookedAt` that a window between `earliest` and `latest` can contain or follow. */
+function bookingMoment(bookedAt: readonly unknown[], earliest: number, latest: number, now: number): number | null {
+  for (const value of bookedAt) {
+    const readings = (typeof value === 'number' ? [value] : readingsOf(value)).filter((r) => r >= earliest && r <= latest);
+    if (readings.length > 0) return pastReading(readings, now);
+  }
+  return null;
+}
+
+/**
+ * The window that contains `moment` (the latest start, should two); else the first that follows
+ * it; else, all of them over before it, the latest.
+ */
+function closestTo(windows: [number, number][], moment: number): [number, number] {
+  const containing = windows.filter(([from, to]) => from <= moment + CLOCK_GRACE && moment <= to + CLOCK_GRACE);
+  if (containing.length > 0) return containing.reduce((a, b) => (b[0] > a[0] ? b : a));
+  const following = windows.filter(([from]) => from > moment);
+  if (following.length > 0) return following.reduce((a, b) => (b[0] < a[0] ? b : a));
+  return windows.reduce((a, b) => (b[0] > a[0] ? b : a));
+}
+
+/** A booked window as instants, read as `bookedWindow` reads it, with nothing known of its booking. */
 export function windowOf(from: unknown, to: unknown, bookedMinutes?: number | null): { from: number | null; to: number | null } {
-  const start = toEpochMs(from);
-  const expected = start !== null && typeof bookedMinutes === 'number' && bookedMinutes > 0 ? start + bookedMinutes * MINUTE : null;
-  return { from: start, to: toEpochMs(to, { expected, after: start }) };
+  return bookedWindow({ from, to, minutes: bookedMinutes });
 }
 
 /**

@@ -212,6 +212,7 @@ describe('installation settings', () => {
     [{ stripePublishableKey: 'sk_test_0123456789abcdef' }, 'stripePublishableKey'],
     [{ stripeTokenUrl: 'http://cards.example.dk/v1/tokens' }, 'stripeTokenUrl'],
     [{ about: { da: { company: 7 } } }, 'about.da.company'],
+    [{ vehicleRunningCheck: 'yes' }, 'vehicleRunningCheck'],
     [[], 'settings.json'],
   ])('%j is refused, naming %s', (raw, setting) => {
     try {

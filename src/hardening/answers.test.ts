@@ -227,9 +227,16 @@ const ROADS: Road[] = [
     accepted: ticketOpened,
     successPath: '/app/ticketsUpdate',
     async run(t) {
-      const home = createHomeCtrl(t.ctx);
-      home.openMarkerPopup({ ParkingAreaCode: { id: '1', code: '1001', availability: '1' } });
-      await home.bookformWheel();
+      // Before every generated date: each parking listed still runs (one that has ended holds nothing up).
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('1999-06-01T00:00:00Z'));
+      try {
+        const home = createHomeCtrl(t.ctx);
+        home.openMarkerPopup({ ParkingAreaCode: { id: '1', code: '1001', availability: '1' } });
+        await home.bookformWheel();
+      } finally {
+        vi.useRealTimers();
+      }
     },
     check(t, _body, accepted) {
       if (!accepted) expect(t.nav.visited.at(-1)).toBe('/app/clockWheel');

@@ -63,6 +63,11 @@ export interface BookingContext {
   minutes: string;
   parkingDetails: ParkingRecord | null;
   ticketDetails: Docket | null;
+  /**
+   * When this run was answered with each docket it stored (by docket id): the app's own instant of
+   * the booking, which tells the two readings of a time in the repeated autumn hour apart.
+   */
+  storedAt: Readonly<Record<string, number>>;
   /** Set by a successful stop, so that the receipt says the parking ended (a guest one too). */
   receiptAfterStop: boolean;
   /** When the driver stopped the parking ("yyyy/MM/dd HH:mm:ss"), for the receipt; '' otherwise. */
@@ -109,6 +114,7 @@ export function createBookingContext(): BookingContext {
     minutes: '0',
     parkingDetails: null,
     ticketDetails: null,
+    storedAt: {},
     receiptAfterStop: false,
     stoppedAt: '',
     updateTicketDetails: null,

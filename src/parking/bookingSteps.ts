@@ -32,6 +32,8 @@ import {
 export interface ParkAgainPrefill {
   vehicleNo: string;
   minutes: number;
+  /** The parking this one follows ended at this instant: the wheel says that this is a new parking. */
+  endedAt?: number | null;
 }
 
 declare module './bookingContext' {
@@ -106,6 +108,15 @@ export function startAgain(ctx: AppContext, again: { area: ParkingAreaCode; gues
   b.selectedFavorite = again.guest ? BookingKind.guest : BookingKind.map;
   b.bookType = ctx.t(again.guest ? 'guestBooking' : 'booking');
   b.parkAgain = { vehicleNo: again.vehicleNo, minutes: again.minutes };
+}
+
+/**
+ * The running parking has ended: what the driver asks for now is a new parking of the same vehicle
+ * in the same area, from now, priced as one (a parking that is over has no extension).
+ */
+export function startAfterEnd(ctx: AppContext, ended: { area: ParkingAreaCode; guest: boolean; vehicleNo: string; minutes: number; endedAt: number | null }): void {
+  startAgain(ctx, ended);
+  draft(ctx).parkAgain = { vehicleNo: ended.vehicleNo, minutes: ended.minutes, endedAt: ended.endedAt };
 }
 
 /** The clock wheel takes the park-again prefill, once. */
@@ -201,9 +212,16 @@ export function parkingRecordMade(ctx: AppContext, record: ParkingRecord): () =>
   };
 }
 
-/** The operator stored the docket and sent it back (null: the answer held none to show). */
-export function docketAnswered(ctx: AppContext, docket: Docket | null): void {
-  draft(ctx).ticketDetails = docket;
+/**
+ * The operator stored the docket and sent it back (null: the answer held none to show). The
+ * moment it was stored is kept with its id, the first time only: an extension keeps the moment of
+ * the parking it extends.
+ */
+export function docketAnswered(ctx: AppContext, docket: Docket | null, at: number = Date.now()): void {
+  const b = draft(ctx);
+  b.ticketDetails = docket;
+  const id = text(docket?.id);
+  if (id !== '' && b.storedAt[id] === undefined) b.storedAt = { ...b.storedAt, [id]: at };
 }
 
 // The running ticket

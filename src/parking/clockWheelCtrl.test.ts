@@ -110,7 +110,7 @@ describe('clock wheel: pre-fill and back by kind', () => {
     ctrl.setMinutes(20);
     await booked(ctrl);
     await ctrl.proceedToPay(ctrl.state.parking);
-    expect(b.parkingDetails?.toTime).toBe('2016-6-1 0:10:00');
+    expect(b.parkingDetails?.toTime).toBe('2016-6-1 0:10:30');
     expect(t.nav.currentPath()).toBe('/app/payment');
     ctrl.back();
     expect(b.parkingDetails?.toTime).toBe('2016/05/31 23:50:30');
@@ -135,7 +135,7 @@ describe('clock wheel: pre-fill and back by kind', () => {
       await booked(ctrl);
       await ctrl.proceedToPay(ctrl.state.parking);
     }
-    expect(b.parkingDetails?.toTime).toBe('2016-6-1 0:50:00');
+    expect(b.parkingDetails?.toTime).toBe('2016-6-1 0:50:30');
     expect(b.parkingDetails?.time).toBe('60');
   });
 });
@@ -321,6 +321,67 @@ describe('clock wheel: the fee before Book', () => {
     expect(ctrl.endText(now)).toBe('26/12 14:10');
     expect(ctrl.state.dialText).toBe('2 Days');
     ctrl.leave();
+  });
+});
+
+describe('clock wheel: a fee belongs to its area and window', () => {
+  const FEE = (code: string, m: number) => `ParkingAreaCodes/get_parking_fee/${code}/${m}.json`;
+  const OTHER = { ParkingAreaCode: { code: '1002', area: 'Nørrebro', city: 'København', guest_card_enabled: false } };
+
+  /** A favourite vehicle's booking: the area is picked from the search list, the dial set to 60. */
+  async function vehicleWheel() {
+    vi.useFakeTimers();
+    const w = await wheel(BookingKind.favoriteVehicle, (x) => {
+      x.selectedVehicle = { favoriteName: 'AB1' };
+      x.parkingAreaList = [ORDINARY, OTHER];
+      x.parkingCodesList = ['1001', '1002'];
+    });
+    const release = new Map<string, (v: unknown) => void>();
+    for (const code of ['1001', '1002']) w.t.operator.on(FEE(code, 60), () => new Promise((r) => release.set(code, r)));
+    w.ctrl.setMinutes(60);
+    return { ...w, release };
+  }
+
+  it('another area from the code search asks its own fee; the confirmation and the payment take that one', async () => {
+    const { t, ctrl, b, release } = await vehicleWheel();
+    ctrl.openService('1001');
+    await vi.advanceTimersByTimeAsync(400);
+    release.get('1001')?.({ price: 39 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.state.fee.status, ctrl.state.fee.price]).toEqual(['ready', 39]);
+
+    ctrl.openService('1002');
+    // the fee shown was the other area's: it is not shown for this one
+    expect(ctrl.state.fee.status).toBe('none');
+    ctrl.book();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.feeReadyForBooking(), ctrl.bookingFeeStatus()]).toEqual([false, 'asking']);
+    await ctrl.proceedToPay();
+    expect(t.nav.visited).toEqual([]);
+    release.get('1002')?.({ price: 12 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.feeReadyForBooking(), ctrl.state.parking.cost, b.cost]).toEqual([true, 12, 12]);
+    await ctrl.proceedToPay();
+    expect(t.nav.currentPath()).toBe('/app/payment');
+    expect([b.parkingDetails?.areaCode, b.cost]).toEqual([1002, 12]);
+  });
+
+  it('an answer for the area chosen before, arriving late, is not taken for the new one', async () => {
+    const { t, ctrl, b, release } = await vehicleWheel();
+    ctrl.openService('1001');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(t.operator.requests.map((r) => r.path)).toEqual([FEE('1001', 60)]);
+    ctrl.openService('1002');
+    ctrl.book();
+    await vi.advanceTimersByTimeAsync(0);
+    release.get('1001')?.({ price: 39 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.feeReadyForBooking(), ctrl.state.parking.cost, b.cost]).toEqual([false, 0, 0]);
+    // the new area's fee is asked next, and only its answer opens Confirm
+    expect(t.operator.requests.map((r) => r.path)).toEqual([FEE('1001', 60), FEE('1002', 60)]);
+    release.get('1002')?.({ price: 12 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.feeReadyForBooking(), ctrl.state.parking.cost]).toEqual([true, 12]);
   });
 });
 

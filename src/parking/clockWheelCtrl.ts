@@ -3,9 +3,9 @@
 // books a guest parking at once or hands a paid booking or an extension to the payment screen.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { formatDocketDateTime } from '../frame/dates';
+import { formatDateTime, formatDocketDateTime } from '../frame/dates';
 import type { LayerHandle } from '../frame/feedback';
-import { extensionWindow } from '../server/dockets';
+import { extensionWindow, hasEnded } from '../server/dockets';
 import { normalisePlate } from '../frame/filters';
 import {
   BookingKind,
@@ -22,7 +22,7 @@ import {
 import { dialLabel, endClock, limitInWords, splitDuration, type DialWords } from './durations';
 import { createParkingCodeSearch } from './parkingCodeSearch';
 import { mayBook } from './runningCheck';
-import { reminderParking, runningTicketEnd } from './runningTicket';
+import { parkingEnd, rebookAfterEnd, reminderParking } from './runningTicket';
 import { remindersService } from '../reminders/reminders';
 import { rememberParking } from './parkAgain';
 import {
@@ -58,11 +58,22 @@ export const FEE_REST_MS = 400;
 export const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
 
 /**
- * The fee of the dial's value: asked for after the dial rests, one request at a time.
+ * The fee of what the screen shows: asked for after the dial rests, one request at a time.
  * `asking` keeps the last price so that the screen can show it dimmed; `failed` covers no answer,
  * an answer without a price and a price of 0 for a paid booking.
  */
 export type FeeStatus = 'none' | 'asking' | 'ready' | 'failed';
+
+/**
+ * What a fee is asked for: an area and a window. The operator's fee takes the area code and the
+ * minutes; `key` tells one booking from another, so that a fee is never taken for another area
+ * or another window than the one it was asked for.
+ */
+interface FeeChoice {
+  areaCode: string;
+  minutes: number;
+  key: string;
+}
 
 /** A plate: letters and digits only; a blank or a sign shows red at once. */
 const vehicleCheck = required(pattern(LETTERS_AND_DIGITS, 'pattern'));
@@ -100,18 +111,24 @@ export function createClockWheelCtrl(ctx: AppContext) {
     busy: false,
     confirming: false,
     popupOpen: false,
-    fee: { minutes: 0, price: '' as number | string, status: 'none' as FeeStatus },
+    /** `key` names the choice that `status` and `price` belong to. */
+    fee: { key: '', price: '' as number | string, status: 'none' as FeeStatus },
+    /** When the running parking this booking follows ended: a new parking takes the place of its extension. */
+    endedAt: null as number | null,
   });
+  /** The fees the operator gave on this visit, by choice. */
+  const quotes = new Map<string, number | string>();
   let popup: LayerHandle | null = null;
   let restTimer: ReturnType<typeof setTimeout> | null = null;
   let inFlight: Promise<void> | null = null;
-  /** The minutes asked for next, once the request in flight has answered. */
-  let queued: number | null = null;
+  /** The choice asked for next, once the request in flight has answered. */
+  let queued: FeeChoice | null = null;
   let left = false;
 
   const search = createParkingCodeSearch(ctx, (code) => {
     const n = wholeNumber(code);
     state.parking.areaCode = Number.isNaN(n) ? code : n;
+    areaChanged();
   });
 
   // Booking-context fields that the screen resets when it is made.
@@ -151,55 +168,130 @@ export function createClockWheelCtrl(ctx: AppContext) {
     return { days, hours, minutes: days * 1440 + hours * 60 + GUEST_LIMIT_MINUTE_PART };
   }
 
-  /** Takes the fee for the booked minutes into the working record and the booking context. */
+  /** The end of the running parking as it was when the extension began: an extension books on from it. */
+  function extensionBase(): number | null {
+    const b = booking();
+    return parkingEnd(ctx, b.TEMP_ticketDetails, b.TEMP_parkingDetails);
+  }
+
+  /**
+   * The window of a booking of `minutes`, for its fee. A new parking starts when it is booked, so
+   * its minutes say it all; an extension's is the whole window the operator will book: the
+   * parking's start, and its end moved on by the minutes.
+   */
+  function windowKey(minutes: number): string {
+    const b = booking();
+    if (b.selectedFavorite !== BookingKind.extension) return 'from now';
+    const base = extensionBase();
+    const ticket = b.TEMP_ticketDetails;
+    return `${text(ticket?.id)} from ${text(ticket?.booked_from_time)} to ${base === null ? 'unknown' : base + minutes * MINUTE}`;
+  }
+
+  /** The fee choice of a booking of `minutes` in the area on screen; null when none is asked (a guest booking, no area). */
+  function choiceFor(minutes: number): FeeChoice | null {
+    if (minutes <= 0 || !paidWithCode()) return null;
+    const areaCode = text(state.parking.areaCode);
+    return { areaCode, minutes, key: `${areaCode} ${minutes} ${windowKey(minutes)}` };
+  }
+
+  /** What the screen shows: the confirmation's booking while it is open, else the dial's. */
+  function shownChoice(): FeeChoice | null {
+    return choiceFor(wholeNumberOr0(state.popupOpen ? state.parking.time : state.parkingTime));
+  }
+
+  /** The confirmation's booking, as "Book" fixed it. */
+  function bookedChoice(): FeeChoice | null {
+    return choiceFor(wholeNumberOr0(state.parking.time));
+  }
+
+  /** Shows the fee of `choice` when the operator has given it. */
+  function showQuote(choice: FeeChoice | null): boolean {
+    const price = choice ? quotes.get(choice.key) : undefined;
+    if (!choice || price === undefined) return false;
+    state.fee.key = choice.key;
+    state.fee.price = price;
+    state.fee.status = 'ready';
+    return true;
+  }
+
+  /** Takes the fee of the booked choice into the working record and the booking context (0 while it has not come). */
   function takeFee(): void {
-    const p = state.parking;
-    const f = state.fee;
-    const price = f.status === 'ready' && String(f.minutes) === p.time ? f.price : 0;
-    p.cost = price;
+    const choice = bookedChoice();
+    const price = (choice && quotes.get(choice.key)) ?? 0;
+    state.parking.cost = price;
     feeTaken(ctx, price);
   }
 
-  /** Asks the fee for `minutes`; with one request in flight the newest wish waits for it. */
-  function askFee(minutes: number, overlay = false): Promise<void> {
+  /**
+   * Asks the fee of `choice`; with one request in flight the newest wish waits for it. An answer
+   * counts for the choice it was asked for only: one that comes after the screen has moved on
+   * (other minutes, another area) is kept for that choice, never shown for the new one.
+   */
+  function askFee(choice: FeeChoice, overlay = false): Promise<void> {
+    if (showQuote(choice)) return Promise.resolve();
+    state.fee.key = choice.key;
+    state.fee.status = 'asking';
     if (inFlight) {
-      if (state.fee.minutes !== minutes) queued = minutes;
+      queued = choice;
       return inFlight;
     }
-    if (state.fee.status === 'ready' && state.fee.minutes === minutes) return Promise.resolve();
-    state.fee.minutes = minutes;
-    state.fee.status = 'asking';
     if (overlay) ctx.feedback.showOverlay();
-    let answered = false;
-    // The price: '' when the answer has none, or 0, which a paid booking cannot be paid with.
-    inFlight = ctx.Services.ask(endpoints.parkingFee(text(state.parking.areaCode), minutes), { from: ctx._app.field.mobile }, ({ price }) => {
+    const request = ctx.Services.ask(endpoints.parkingFee(choice.areaCode, choice.minutes), { from: ctx._app.field.mobile }, ({ price }) => {
       if (overlay) ctx.feedback.hideOverlay();
-      answered = true;
-      state.fee.price = price;
-      state.fee.status = price === '' || price === 0 ? 'failed' : 'ready';
-    })
-      .then(() => {
-        if (!answered) state.fee.status = 'failed';
-      })
-      .finally(() => {
-        if (overlay) ctx.feedback.hideOverlay();
-        inFlight = null;
-        if (popup?.isOpen) takeFee();
-        const next = queued;
-        queued = null;
-        if (!left && next !== null && next !== minutes) void askFee(next);
-      });
-    return inFlight;
+      // No price, or 0, which a paid booking cannot be paid with: the fee failed.
+      if (price !== '' && price !== 0) quotes.set(choice.key, price);
+    }).then(() => undefined).finally(() => {
+      if (overlay) ctx.feedback.hideOverlay();
+      inFlight = null;
+      const shown = shownChoice();
+      if (shown?.key === choice.key && !showQuote(shown)) state.fee.status = 'failed';
+      if (popup?.isOpen) takeFee();
+      const next = queued;
+      queued = null;
+      if (!left && next && next.key !== choice.key) void askFee(next);
+    });
+    inFlight = request;
+    return request;
   }
 
+  /** The dial moved to `minutes`: a known fee shows at once, any other is asked once the dial rests (the last one dimmed meanwhile). */
   function scheduleFee(minutes: number): void {
     if (restTimer) clearTimeout(restTimer);
     restTimer = null;
-    if (minutes <= 0 || !paidWithCode()) return;
+    const wanted = choiceFor(minutes);
+    if (!wanted) {
+      state.fee.status = 'none';
+      return;
+    }
+    if (showQuote(wanted)) return;
+    if (state.fee.status !== 'none') state.fee.status = 'asking';
     restTimer = setTimeout(() => {
       restTimer = null;
-      if (!left) void askFee(minutes);
+      const choice = choiceFor(minutes);
+      if (!left && choice) void askFee(choice);
     }, FEE_REST_MS);
+  }
+
+  /** The area code on screen changed (the search list): the fee shown was another area's. */
+  function areaChanged(): void {
+    const minutes = wholeNumberOr0(state.parkingTime);
+    if (!showQuote(choiceFor(minutes))) state.fee.status = 'none';
+    scheduleFee(minutes);
+  }
+
+  /**
+   * The running parking this extension was for has ended: the booking becomes a new parking of the
+   * same vehicle in the same area, from now, at the fee of its own minutes.
+   */
+  function becomeNewParking(minutes: number): void {
+    rebookAfterEnd(ctx, minutes);
+    state.endedAt = takeParkAgain(ctx)?.endedAt ?? null;
+    state.parking.bookType = booking().bookType;
+  }
+
+  /** An extension whose parking has ended by `now`. */
+  function extensionOfEnded(now: number): boolean {
+    return booking().selectedFavorite === BookingKind.extension && hasEnded(extensionBase(), now);
   }
 
   const ctrl = {
@@ -256,10 +348,12 @@ export function createClockWheelCtrl(ctx: AppContext) {
         default:
           fromArea(ctx.t('booking'));
       }
-      // Parking again from the home screen: the vehicle and the last duration come filled in.
+      // Parking again from the home screen, or anew after a parking ended: the vehicle and the
+      // duration come filled in.
       const again = takeParkAgain(ctx);
       if (again) {
         p.vehicleNo = again.vehicleNo;
+        state.endedAt = again.endedAt ?? null;
         ctrl.setMinutes(again.minutes);
       }
     },
@@ -287,24 +381,38 @@ export function createClockWheelCtrl(ctx: AppContext) {
       return isGuestKind() && minutes === guestLimit().minutes;
     },
 
-    /** The end of a parking started now for the dial's minutes: "14:35", or "25/12 14:35" on another day. */
+    /** The end of the dial's minutes from now (an extension's: from its end): "14:35", or "25/12 14:35" on another day. */
     endText(now: Date = new Date()): string {
-      return endClock(new Date(now.getTime() + wholeNumberOr0(state.parkingTime) * 60000), now);
+      // An extension ends its minutes after the running parking's end, not after now.
+      const base = booking().selectedFavorite === BookingKind.extension ? extensionBase() : null;
+      const from = base !== null && base > now.getTime() ? base : now.getTime();
+      return endClock(new Date(from + wholeNumberOr0(state.parkingTime) * MINUTE), now);
     },
 
-    /** A guest booking or a paid one whose fee for the booked minutes has arrived. */
+    /** A guest booking, or a paid one whose fee for its area and window has arrived. */
     feeReadyForBooking(): boolean {
       if (isGuestKind()) return true;
-      const f = state.fee;
-      return f.status === 'ready' && String(f.minutes) === state.parking.time;
+      const choice = bookedChoice();
+      return choice !== null && quotes.has(choice.key);
+    },
+
+    /** "Your parking ended at 14:35. This is a new parking, from now."; '' for any other booking. */
+    endedText(): string {
+      const endedAt = state.endedAt;
+      return endedAt === null ? '' : ctx.t('parkingEndedNewParking').replace('{time}', formatDateTime(new Date(endedAt), 'HH:mm'));
+    },
+
+    /** The fee of the confirmation's booking: come, on its way, or failed. */
+    bookingFeeStatus(): 'ready' | 'asking' | 'failed' {
+      if (ctrl.feeReadyForBooking()) return 'ready';
+      const failed = state.fee.status === 'failed' && state.fee.key === bookedChoice()?.key && !state.busy;
+      return failed ? 'failed' : 'asking';
     },
 
     /** Asks the fee again after it failed (the confirmation's and the dial's retry). */
     retryFee(): Promise<void> {
-      const minutes = state.popupOpen ? wholeNumberOr0(state.parking.time) : wholeNumberOr0(state.parkingTime);
-      if (minutes <= 0 || !paidWithCode()) return Promise.resolve();
-      state.fee.status = 'none';
-      return askFee(minutes, true);
+      const choice = shownChoice();
+      return choice ? askFee(choice, true) : Promise.resolve();
     },
 
     /** Leaving the screen: no fee is asked any more. */
@@ -360,17 +468,19 @@ export function createClockWheelCtrl(ctx: AppContext) {
       // A second tap of a Confirm that is still being sent must not open the popup again.
       if (state.busy || state.confirming || popup?.isOpen) return;
       const p = state.parking;
-      const b = booking();
       p.time = state.parkingTime;
       const minutes = wholeNumberOr0(p.time);
-      const now = new Date();
-      p.fromTime = formatDocketDateTime(now);
-      p.toTime = formatDocketDateTime(new Date(now.getTime() + minutes * MINUTE));
+      const now = Date.now();
+      if (extensionOfEnded(now)) becomeNewParking(minutes);
+      const b = booking();
+      p.fromTime = formatDocketDateTime(new Date(now));
+      p.toTime = formatDocketDateTime(new Date(now + minutes * MINUTE));
       // An extension books on from the running parking's end: the confirmation shows that window.
-      const extension = b.selectedFavorite === BookingKind.extension ? ctrl.extensionWindow(minutes, now.getTime()) : null;
-      if (extension) {
-        p.fromTime = formatDocketDateTime(extension.from);
-        p.toTime = formatDocketDateTime(extension.to);
+      const base = b.selectedFavorite === BookingKind.extension ? extensionBase() : null;
+      if (base !== null) {
+        const window = extensionWindow(base, minutes);
+        p.fromTime = formatDocketDateTime(window.from);
+        p.toTime = formatDocketDateTime(window.to);
       }
       durationConfirmed(ctx, p.time);
       state.milliseconds = minutes * 60000;
@@ -398,16 +508,19 @@ export function createClockWheelCtrl(ctx: AppContext) {
         return;
       }
 
-      // The fee of these minutes may have come while the dial rested; otherwise it is asked now
-      // and "Confirm" waits for it.
+      // The fee of this area and window may have come while the dial rested; otherwise it is
+      // asked now and "Confirm" waits for it.
       state.busy = true;
-      const asked = ctrl.feeReadyForBooking() ? Promise.resolve() : askFee(minutes, !inFlight);
-      takeFee();
       ctrl.openBookingPopup();
+      const choice = bookedChoice();
       try {
-        await asked;
-        // A request that was in flight for other minutes answers first; these are asked next.
-        if (!ctrl.feeReadyForBooking() && state.fee.status !== 'failed') await askFee(minutes, true);
+        if (choice && !ctrl.feeReadyForBooking()) {
+          await askFee(choice, !inFlight);
+          // A request that was in flight for another choice answers first; this one is asked next.
+          if (!ctrl.feeReadyForBooking() && state.fee.status !== 'failed') await askFee(choice, true);
+        } else {
+          showQuote(choice);
+        }
       } finally {
         state.busy = false;
       }
@@ -437,8 +550,15 @@ export function createClockWheelCtrl(ctx: AppContext) {
 
     async proceedToPay(record: ParkingRecord = state.parking) {
       if (state.confirming) return;
-      // A paid booking goes on only with the fee of its minutes.
+      // A paid booking goes on only with the fee of its area and window.
       if (!ctrl.feeReadyForBooking()) return;
+      if (extensionOfEnded(Date.now())) {
+        // The parking ended while the confirmation showed: what it offers now is a new parking,
+        // with its own window and fee, which the driver confirms anew.
+        ctrl.bookedDetailsPopupClose();
+        await ctrl.ticketsUpdate();
+        return;
+      }
       state.confirming = true;
       try {
         ctrl.bookedDetailsPopupClose();
@@ -446,9 +566,11 @@ export function createClockWheelCtrl(ctx: AppContext) {
         if (!(await mayBook(ctx))) return;
         const b = booking();
         const kind = b.selectedFavorite;
+        // The payment takes exactly the fee asked for this booking.
+        takeFee();
         if (kind === BookingKind.extension) {
-          const window = ctrl.extensionWindow(wholeNumberOr0(b.minutes), Date.now());
-          if (window) extensionTimed(ctx, window.to);
+          const base = extensionBase();
+          if (base !== null) extensionTimed(ctx, extensionWindow(base, wholeNumberOr0(b.minutes)).to);
         }
         if (kind === BookingKind.guest || kind === BookingKind.guestFromFavorite) {
           await ctrl.bookGuestParking(record);
@@ -459,12 +581,6 @@ export function createClockWheelCtrl(ctx: AppContext) {
       } finally {
         state.confirming = false;
       }
-    },
-
-    /** The window an extension of `minutes` books, from the running parking as it was when the extension began. */
-    extensionWindow(minutes: number, now: number) {
-      const b = booking();
-      return extensionWindow(runningTicketEnd(b.TEMP_ticketDetails, b.TEMP_parkingDetails), minutes, now);
     },
 
     /** A guest parking: booked at once, free of charge. */

@@ -148,6 +148,15 @@ describe('openTickets', () => {
     expect(t.feedback.isMenuOpen()).toBe(true);
   });
 
+  it('a parking that ended, listed before the one that followed it: the one that runs is shown', async () => {
+    const t = createTestContext({ stored: { userProfile: { mobileNumber: '12345678' } } });
+    const ended = { id: 8, booked_time: '60', booked_time_units: 'Mins', booked_from_time: '2020/05/04 10:00:00', booked_to_time: '2020/05/04 11:00:00' };
+    const runs = { id: 12, booked_time: '60', booked_time_units: 'Mins', booked_from_time: '2099/05/04 10:00:00', booked_to_time: '2099/05/04 11:00:00' };
+    t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: ended, pac: {} }, { d: runs, pac: {} }] });
+    await openTickets(t.ctx);
+    expect(bookingOf(t.ctx).ticketDetails?.id).toBe(12);
+  });
+
   it('a running parking: the first of the list, the menu closed, the ticket screen', async () => {
     const t = createTestContext({ stored: { userProfile: { mobileNumber: '12345678' } } });
     t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: DOCKET, pac: { area: 'Nørrebro', city: 'København' } }, { d: { id: 2 } }] });

@@ -4,13 +4,14 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { bookingOf, findArea, text } from './bookingContext';
 import { directionsAsked, extensionBegun, parkingStopped } from './bookingSteps';
-import { holdRunningTicket, requestRunningTicket, runningTicketEnd } from './runningTicket';
+import { holdRunningTicket, parkingEnd, rebookAfterEnd, requestRunningTicket } from './runningTicket';
 import { remindersService } from '../reminders/reminders';
 import { guardOperations } from '../frame/inFlight';
 import { endpoints } from '../server/endpoints';
 import { shortLeftText } from './durations';
 import { formatMoney } from '../frame/money';
 import { isPayable } from '../payment/amounts';
+import { hasEnded } from '../server/dockets';
 
 export interface Remaining {
   days: number;
@@ -44,6 +45,8 @@ export function createCountDownCtrl(ctx: AppContext) {
     /** The time left in whole minutes, for screen readers (announced once a minute, not every second). */
     spokenMinutes: 0,
     running: false,
+    /** The end has passed: the parking is over, and what it offers is a new parking, not an extension. */
+    ended: false,
     /** Whether the booking context held a running ticket when the screen opened. */
     hasTicket: false,
     /** The screen asks the operator for the running parking (none was in memory). */
@@ -58,6 +61,7 @@ export function createCountDownCtrl(ctx: AppContext) {
     state.remaining = remainingUntil(state.ticket.bookedToTime, Date.now());
     const r = state.remaining;
     state.spokenMinutes = r.days * 1440 + r.hours * 60 + r.minutes;
+    state.ended = state.ticket.bookedToTime !== null && r.days + r.hours + r.minutes + r.seconds === 0;
     if (r.days + r.hours + r.minutes + r.seconds === 0) stopTimer();
   }
 
@@ -102,7 +106,7 @@ export function createCountDownCtrl(ctx: AppContext) {
         bookedParkingPlace: text(p?.area),
         bookedParkingCity: text(p?.city),
         bookedParkingCode: text(b.ticketDetails?.parking_area_code),
-        bookedToTime: runningTicketEnd(b.ticketDetails, p),
+        bookedToTime: parkingEnd(ctx, b.ticketDetails, p),
         bookingType: b.bookType,
         paid: isPayable(b.ticketDetails?.amount) ? formatMoney(b.ticketDetails?.amount, ctx.i18n.active) : '',
       };
@@ -160,8 +164,15 @@ export function createCountDownCtrl(ctx: AppContext) {
       }
     },
 
+    /**
+     * "Update": the clock wheel extends the parking from its end. Once the end has passed the
+     * parking is over: the wheel opens for a new parking of the same vehicle in the same area.
+     */
     updateTicket() {
-      extensionBegun(ctx);
+      const b = bookingOf(ctx);
+      const end = parkingEnd(ctx, b.ticketDetails, b.parkingDetails);
+      if (hasEnded(end, Date.now())) rebookAfterEnd(ctx, 0);
+      else extensionBegun(ctx);
       ctx.nav.go(paths.clockWheel);
     },
 

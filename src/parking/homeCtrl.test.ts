@@ -161,15 +161,27 @@ describe('home: the area popup', () => {
     const { t, ctrl } = await home();
     t.operator.on('MobileUsers/get_current_tickets.json', {
       result: '1',
-      record: [{ d: { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '120', booked_from_time: '2026-05-04 10:00:00', booked_to_time: '2026-05-04 12:00:00', amount: '29' }, pac: { area: 'Nørrebro', city: 'København' } }, { d: { id: 10 } }],
+      record: [{ d: { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '120', booked_from_time: '2030-05-04 10:00:00', booked_to_time: '2030-05-04 12:00:00', amount: '29' }, pac: { area: 'Nørrebro', city: 'København' } }, { d: { id: 10 } }],
     });
     ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[0]!);
     await ctrl.bookformWheel();
     const b = bookingOf(t.ctx);
-    expect(b.parkingDetails).toEqual({ vehicleNo: 'XY1', areaCode: '1002', time: '120', bookType: 'Booking', fromTime: '2026-05-04 10:00:00', toTime: '2026-05-04 12:00:00', area: 'Nørrebro', city: 'København', cost: '29' });
+    expect(b.parkingDetails).toEqual({ vehicleNo: 'XY1', areaCode: '1002', time: '120', bookType: 'Booking', fromTime: '2030-05-04 10:00:00', toTime: '2030-05-04 12:00:00', area: 'Nørrebro', city: 'København', cost: '29' });
     expect(b.ticketDetails?.id).toBe(9);
     expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
     expect(t.notices()).toContain('Please stop running parking');
+  });
+
+  it('"Parking" while only a parking that has ended is listed: the clock wheel, as for none', async () => {
+    const { t, ctrl } = await home();
+    t.operator.on('MobileUsers/get_current_tickets.json', {
+      result: 1,
+      record: [{ d: { id: 9, booked_time: '120', booked_time_units: 'Mins', booked_from_time: '2020-05-04 10:00:00', booked_to_time: '2020-05-04 12:00:00' }, pac: {} }],
+    });
+    ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[0]!);
+    await ctrl.bookformWheel();
+    expect(t.nav.currentPath()).toBe('/app/clockWheel');
+    expect(t.notices()).not.toContain('Please stop running parking');
   });
 
   it('a failed running-parking check keeps the popup open with the map hidden', async () => {

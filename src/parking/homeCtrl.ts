@@ -9,8 +9,8 @@ import { areaOf, isTrue, text, wholeNumber, type AreaWrapper, type ParkingAreaCo
 import { areaTapped, favouritesTabChosen, mapSetUp, startAsGuest, startFromMap, titledAsBooking } from './bookingSteps';
 import { loadAreas } from './areaList';
 import { googleMapService } from './googleMap';
-import { holdRunningTicket, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
-import { toEpochMs } from '../frame/dates';
+import { holdRunningTicket, parkingEnd, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
+import { stillRunning } from './runningCheck';
 import { endClock, shortLeftText } from './durations';
 import { createLocationGateCtrl } from './locationGateCtrl';
 
@@ -146,7 +146,7 @@ export function createHomeCtrl(ctx: AppContext) {
     /** Asks whether a parking runs, for the banner over the map. */
     async checkRunning() {
       await requestRunningTicket(ctx, (ticket) => {
-        const end = ticket ? toEpochMs(ticket.parking.toTime) : null;
+        const end = ticket ? parkingEnd(ctx, ticket.docket, ticket.parking) : null;
         runningTicket = ticket && end !== null && end > Date.now() ? ticket : null;
         state.running = runningTicket && end !== null ? { code: text(runningTicket.parking.areaCode), end } : null;
       });
@@ -252,8 +252,10 @@ export function createHomeCtrl(ctx: AppContext) {
       if (state.checking) return;
       state.checking = true;
       try {
-        await requestRunningTicket(ctx, (ticket) => {
+        await requestRunningTicket(ctx, (listed) => {
           closeAreaPopup();
+          // A parking whose end has passed is over: it holds no new one up.
+          const ticket = stillRunning(ctx, listed);
           if (ticket) {
             showRunningInstead(ctx, ticket);
             return;

@@ -6,14 +6,15 @@ import { BookingKind, type Docket } from './bookingContext';
 import { arrangeBooking } from './testing/arrangeBooking';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { createCountDownCtrl } from './countDownCtrl';
-import { parkingRecordFromTicket } from './runningTicket';
+import { parkingRecordFromTicket, reminderParking } from './runningTicket';
+import { docketAnswered } from './bookingSteps';
 
 afterEach(() => vi.useRealTimers());
 
 const PLACE = { area: 'Nørrebro', city: 'København' };
 
 function docket(from: string, to: string, minutes: number): Docket {
-  return { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: String(minutes), booked_time_units: 'Mins', booked_from_time: from, booked_to_time: to, amount: '29' };
+  return { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: String(minutes), booked_time_units: 'Mins', booked_from_time: from, booked_to_time: to, created_datetime: from, amount: '29' };
 }
 
 function clockAt(instant: string) {
@@ -52,10 +53,11 @@ describe('an extension books real minutes from the later of now and the stored e
     ['across the spring change', '2027/03/28 00:30:00', '2027/03/28 01:30:00', 60, '2027-03-28T00:00:00Z', 120, '2027/03/28 01:30:00', '2027/03/28 04:30:00', '2027-3-28 4:30:00'],
     ['across the autumn change, into the repeated hour', '2027/10/30 23:30:00', '2027/10/31 01:30:00', 120, '2027-10-30T22:00:00Z', 120, '2027/10/31 01:30:00', '2027/10/31 02:30:00', '2027-10-31 2:30:00'],
     ['over the autumn change', '2027/10/31 00:00:00', '2027/10/31 01:30:00', 90, '2027-10-30T22:30:00Z', 180, '2027/10/31 01:30:00', '2027/10/31 03:30:00', '2027-10-31 3:30:00'],
-    ['into the next month', '2027/01/31 23:00:00', '2027/01/31 23:50:30', 50, '2027-01-31T22:10:00Z', 20, '2027/01/31 23:50:00', '2027/02/01 00:10:00', '2027-2-1 0:10:00'],
+    // the seconds of the old end are paid for: they stay
+    ['into the next month', '2027/01/31 23:00:30', '2027/01/31 23:50:30', 50, '2027-01-31T22:10:00Z', 20, '2027/01/31 23:50:30', '2027/02/01 00:10:30', '2027-2-1 0:10:30'],
     ['into the next year', '2026/12/31 23:00:00', '2026/12/31 23:45:00', 45, '2026-12-31T22:10:00Z', 30, '2026/12/31 23:45:00', '2027/01/01 00:15:00', '2027-1-1 0:15:00'],
-    // the end passed three hours ago: the paid hour starts now (at the next whole minute)
-    ['of an end that has passed', '2026/05/04 00:53:00', '2026/05/04 01:53:00', 60, '2026-05-04T02:53:20Z', 60, '2026/05/04 04:54:00', '2026/05/04 05:54:00', '2026-5-4 5:54:00'],
+    // started in the second 02:40 of the repeated hour (the docket's created time says so), for 10 minutes
+    ['from an end in the repeated hour', '2027/10/31 02:40:00', '2027/10/31 02:50:00', 10, '2027-10-31T01:45:00Z', 30, '2027/10/31 02:50:00', '2027/10/31 03:20:00', '2027-10-31 3:20:00'],
   ])('%s', async (_name, from, to, booked, now, minutes, shownFrom, shownTo, sent) => {
     clockAt(now);
     const result = await extend(docket(from, to, booked), minutes);
@@ -119,6 +121,32 @@ describe('the countdown follows the docket the operator stored', () => {
     const stored = docket('2026/05/04 10:00:00', '2026/05/04 11:00:00', 60);
     const extended = { ...parkingRecordFromTicket(stored, PLACE), time: '30', toTime: '2026-5-4 11:30:00' };
     expect(await countdown(stored, extended, '2026-05-04T08:30:00Z')).toEqual({ days: 0, hours: 1, minutes: 0, seconds: 0 });
+  });
+
+  describe('a parking of 10 minutes booked at the second 02:40 of the repeated autumn hour', () => {
+    const second = docket('2027/10/31 02:40:05', '2027/10/31 02:50:05', 10);
+    second.created_datetime = '2027/10/31 02:40:00';
+
+    it.each([
+      ['just stored by this run', Date.parse('2027-10-31T01:40:05Z'), { days: 0, hours: 0, minutes: 10, seconds: 0 }],
+      ['read from the operator after a reload', null, { days: 0, hours: 0, minutes: 10, seconds: 0 }],
+      // the same texts, stored by this run an hour earlier (the first 02:40): that parking is over
+      ['stored in the first pass of the hour', Date.parse('2027-10-31T00:40:05Z'), { days: 0, hours: 0, minutes: 0, seconds: 0 }],
+    ])('%s', async (_name, storedAt, left) => {
+      clockAt('2027-10-31T01:40:05Z');
+      const t = createTestContext();
+      const b = arrangeBooking(t.ctx);
+      if (storedAt !== null) docketAnswered(t.ctx, second, storedAt);
+      b.ticketDetails = second;
+      b.parkingDetails = parkingRecordFromTicket(second, PLACE);
+      const ctrl = createCountDownCtrl(t.ctx);
+      await ctrl.countDown();
+      ctrl.leave();
+      expect(ctrl.state.remaining).toEqual(left);
+      // the reminder reads the same end
+      const known = storedAt === null ? {} : { storedAt };
+      expect(reminderParking(second, b.parkingDetails, known)?.end).toBe(ctrl.state.ticket.bookedToTime);
+    });
   });
 
   it('a phone in any zone counts down to the same Copenhagen end', async () => {

@@ -8,6 +8,7 @@ import { startAgain } from './bookingSteps';
 import { dialLabel } from './durations';
 import { dialMinutes, fromHistory, lastParkings, parkingsOnThisPhone, type RecentParking } from './parkAgain';
 import { requestRunningTicket, showRunningInstead } from './runningTicket';
+import { stillRunning } from './runningCheck';
 import { paidBookable } from './wrongZone';
 
 declare module '../frame/sharedState' {
@@ -87,7 +88,8 @@ export function createParkAgainCtrl(ctx: AppContext) {
       if (state.starting) return;
       state.starting = true;
       try {
-        await requestRunningTicket(ctx, (ticket) => {
+        await requestRunningTicket(ctx, (listed) => {
+          const ticket = stillRunning(ctx, listed);
           if (ticket) {
             showRunningInstead(ctx, ticket);
             return;

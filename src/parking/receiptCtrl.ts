@@ -2,11 +2,10 @@
 // clears it from the booking context.
 import type { AppContext } from '../frame/context';
 import { formatMoney, vatIncluded } from '../frame/money';
-import { windowOf } from '../frame/dates';
 import { text, type Docket, type ParkingRecord } from './bookingContext';
 import { receiptShown } from './bookingSteps';
 import { receiptDurationText, splitDuration, type Duration } from './durations';
-import { docketWindow } from '../server/dockets';
+import { parkingWindowIn } from './runningTicket';
 
 export function createReceiptCtrl(ctx: AppContext) {
   const state = ctx.reactive({
@@ -27,10 +26,9 @@ export function createReceiptCtrl(ctx: AppContext) {
       const taken = receiptShown(ctx);
       state.receiptDetails = taken.docket;
       state.parking = taken.parking;
-      // The window the operator stored (a paid booking starts at the payment, not at "Book");
-      // the parking record's only when the docket's cannot be read.
-      const stored = docketWindow(state.receiptDetails);
-      const { from, to } = stored.from !== null && stored.to !== null ? stored : windowOf(state.parking?.fromTime, state.parking?.toTime);
+      // The window the operator stored (a paid booking starts at the payment, not at "Book"), read
+      // as the running ticket read it; the parking record's only when the docket's cannot be read.
+      const { from, to } = parkingWindowIn(ctx, state.receiptDetails, state.parking);
       state.duration = splitDuration(from !== null && to !== null ? to - from : 0);
       state.afterStop = taken.afterStop;
       state.stoppedAt = taken.stoppedAt;

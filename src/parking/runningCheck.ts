@@ -1,17 +1,45 @@
 // The check every booking makes before any payment (and a guest booking before it is posted):
 // one parking runs at a time, and the running-ticket screen shows the first one the operator
-// lists, so a new parking while another runs would be one the driver cannot see or stop. An
-// extension goes ahead only while the parking it extends still runs.
+// lists, so a new parking while another runs would be one the driver cannot see or stop. A
+// parking whose end has passed is over: it holds nothing up, and it cannot be extended any more.
+//
+// On the payment screen, where an operator offers it (the `vehicleRunningCheck` setting), a new
+// parking also asks whether its vehicle is parked in someone else's booking: the operator would
+// refuse the docket after the money was taken. Without an answer the payment goes ahead.
 import type { AppContext } from '../frame/context';
-import { text } from '../server/answers';
-import { BookingKind, bookingOf } from './bookingContext';
-import { requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
+import { paths } from '../frame/routes';
+import { isOne, member, text, wholeNumberOr0 } from '../server/answers';
+import { endpointAt } from '../server/services';
+import { BookingKind, bookingOf, type ParkingRecord } from './bookingContext';
+import { isOver, rebookAfterEnd, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
+
+/** The operator's vehicle check, an extra beside its protocol: `running` only on a clear yes. */
+export const vehicleRunning = endpointAt('MobileUsers/vehicle_running.json', (body: unknown) => ({
+  running: isOne(member(body, 'result')) && isOne(member(body, 'running')),
+}));
+
+const NEW_PAID_BOOKINGS: readonly number[] = [BookingKind.map, BookingKind.favoriteVehicle, BookingKind.favoriteCode];
+
+/** True when the operator says the vehicle of `parking` is parked in another booking. */
+async function parkedElsewhere(ctx: AppContext, parking: ParkingRecord): Promise<boolean> {
+  const profile = await ctx.store.get('userProfile');
+  ctx.feedback.showOverlay();
+  const answer = await ctx.Services.askQuietly(vehicleRunning, [
+    ['vehicle_no', text(parking.vehicleNo)],
+    ['booked_time', text(parking.time)],
+    ['mobile_number', text(profile?.mobileNumber)],
+    ['from', ctx._app.field.mobile],
+  ]);
+  ctx.feedback.hideOverlay();
+  return answer?.running === true;
+}
 
 /**
  * Asks the operator for the running parking. True when the booking in the booking context may
  * be paid for. Otherwise the driver has been told: a running parking is opened with "Please stop
- * running parking"; an extension of a parking that no longer runs says so; a failed request has
- * its client's notice. `seen` is given the running parking, when one runs.
+ * running parking"; an extension of a parking that no longer runs says so; one of a parking whose
+ * end has passed becomes a new parking on the clock wheel, to be priced and confirmed anew; a
+ * failed request has its client's notice. `seen` is given the running parking, when one runs.
  */
 export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => void = () => undefined): Promise<boolean> {
   const booking = bookingOf(ctx);
@@ -21,15 +49,35 @@ export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => 
   await requestRunningTicket(ctx, (ticket) => {
     if (ticket) seen(ticket);
     if (extending) {
-      allowed = ticket !== null && extendedId !== '' && text(ticket.docket.id) === extendedId;
+      const same = ticket !== null && extendedId !== '' && text(ticket.docket.id) === extendedId;
+      if (same && isOver(ctx, ticket)) {
+        rebookAfterEnd(ctx, wholeNumberOr0(bookingOf(ctx).minutes));
+        ctx.nav.go(paths.clockWheel);
+        ctx.feedback.refusal(ctx.t('extensionEndedNothingCharged'));
+        return;
+      }
+      allowed = same;
       if (!allowed) ctx.feedback.refusal(ctx.t('extensionNotRunning'));
       return;
     }
-    if (!ticket) {
+    if (!ticket || isOver(ctx, ticket)) {
       allowed = true;
       return;
     }
     showRunningInstead(ctx, ticket);
   });
+  // The payment screen pays for the booking's parking record; elsewhere it is not made yet.
+  const parking = booking.parkingDetails;
+  if (allowed && parking && ctx.settings.vehicleRunningCheck && NEW_PAID_BOOKINGS.includes(booking.selectedFavorite) && ctx.nav.currentPath() === paths.payment) {
+    if (await parkedElsewhere(ctx, parking)) {
+      ctx.feedback.refusal(ctx.t('vehicleParkedElsewhere'));
+      return false;
+    }
+  }
   return allowed;
+}
+
+/** A listed parking that holds a new booking up: one whose end has not passed. */
+export function stillRunning(ctx: AppContext, ticket: RunningTicket | null): RunningTicket | null {
+  return ticket && !isOver(ctx, ticket) ? ticket : null;
 }

@@ -3,11 +3,11 @@
 // a pair: the server's docket (`ticketDetails`) and a parking record made from it (`parkingDetails`).
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { formatDateTime, windowOf } from '../frame/dates';
-import { endpoints } from '../server/endpoints';
-import { docketWindow } from '../server/dockets';
-import { bookingOf, text, wholeNumber, type Docket, type ParkingAreaCode, type ParkingRecord } from './bookingContext';
-import { runningTicketHeld } from './bookingSteps';
+import { bookedWindow, formatDateTime } from '../frame/dates';
+import { endpoints, type ListedParking } from '../server/endpoints';
+import { docketWindow, hasEnded, type DocketMoments } from '../server/dockets';
+import { BookingKind, bookingOf, findArea, isTrue, text, wholeNumber, type Docket, type ParkingAreaCode, type ParkingRecord } from './bookingContext';
+import { runningTicketHeld, startAfterEnd } from './bookingSteps';
 import { remindersService, type RunningParking } from '../reminders/reminders';
 
 export interface RunningTicket {
@@ -31,28 +31,61 @@ export function parkingRecordFromTicket(docket: Docket, pac: ParkingAreaCode): P
 }
 
 /**
- * The end of the running parking as an instant. The operator's docket rules: after a payment it
- * holds the window moved to the payment time, while the parking record may still hold the window
- * set at "Book". Only a parking record that ends later than the docket wins (an extension the
- * operator took without sending the updated docket back).
+ * The booked window of a running parking as instants: the one reading of its start and end that
+ * the countdown, the extension, the receipt, the reminder and the checks before a payment share.
+ * The operator's docket rules: after a payment it holds the window moved to the payment time,
+ * while the parking record may still hold the window set at "Book". Only a parking record that
+ * ends later than the docket wins (an extension the operator took without sending the updated
+ * docket back). `known` is what the app knows beyond the texts (see `docketWindow`).
  */
-export function runningTicketEnd(docket: Docket | null | undefined, parking: ParkingRecord | null | undefined): number | null {
-  const stored = docketWindow(docket).to;
+export function parkingWindow(
+  docket: Docket | null | undefined,
+  parking: ParkingRecord | null | undefined,
+  known: DocketMoments = {},
+): { from: number | null; to: number | null } {
+  const stored = docketWindow(docket, known);
+  const record = () => bookedWindow({ from: parking?.fromTime, to: parking?.toTime, minutes: wholeNumber(parking?.time) }, known.now);
+  const from = stored.from ?? record().from;
   const own = text(parking?.toTime);
-  if (own === '' || own === text(docket?.booked_to_time)) return stored ?? windowOf(parking?.fromTime, own).to;
+  if (own === '' || own === text(docket?.booked_to_time)) return { from, to: stored.to ?? record().to };
   const extension = wholeNumber(parking?.time);
   // In the repeated autumn hour, the end that lies the extension's minutes after the stored end.
-  const read = stored !== null && !Number.isNaN(extension)
-    ? windowOf(new Date(stored), own, extension).to
-    : windowOf(parking?.fromTime, own).to;
-  if (stored === null) return read;
-  return read !== null && read > stored ? read : stored;
+  const read = stored.to !== null && !Number.isNaN(extension)
+    ? bookedWindow({ from: new Date(stored.to), to: own, minutes: extension }, known.now).to
+    : record().to;
+  if (stored.to === null) return { from, to: read };
+  return { from, to: read !== null && read > stored.to ? read : stored.to };
+}
+
+/** What this run knows of the docket: the moment it stored it, if it did. */
+function knownOf(ctx: AppContext, docket: Docket | null | undefined): DocketMoments {
+  const id = text(docket?.id);
+  return { storedAt: id === '' ? null : (bookingOf(ctx).storedAt[id] ?? null) };
+}
+
+/** `parkingWindow` with what this run knows of the docket. */
+export function parkingWindowIn(ctx: AppContext, docket: Docket | null | undefined, parking: ParkingRecord | null | undefined): { from: number | null; to: number | null } {
+  return parkingWindow(docket, parking, knownOf(ctx, docket));
+}
+
+/** The end of a running parking as an instant (the end of `parkingWindowIn`), or null when it cannot be read. */
+export function parkingEnd(ctx: AppContext, docket: Docket | null | undefined, parking: ParkingRecord | null | undefined): number | null {
+  return parkingWindowIn(ctx, docket, parking).to;
+}
+
+/** Whether a listed parking is over: its end has passed (an end that cannot be read is not known to be over). */
+export function isOver(ctx: AppContext, ticket: RunningTicket, now: number = Date.now()): boolean {
+  return hasEnded(parkingEnd(ctx, ticket.docket, ticket.parking), now);
 }
 
 /** The running parking as its reminder names it, or null when there is none. */
-export function reminderParking(docket: Docket | null | undefined, parking: ParkingRecord | null | undefined): RunningParking | null {
+export function reminderParking(
+  docket: Docket | null | undefined,
+  parking: ParkingRecord | null | undefined,
+  known: DocketMoments = {},
+): RunningParking | null {
   if (!parking) return null;
-  return { end: runningTicketEnd(docket, parking), area: text(parking.area), vehicleNo: text(parking.vehicleNo) };
+  return { end: parkingWindow(docket, parking, known).to, area: text(parking.area), vehicleNo: text(parking.vehicleNo) };
 }
 
 /**
@@ -61,9 +94,49 @@ export function reminderParking(docket: Docket | null | undefined, parking: Park
  */
 export function extendedUntilNotice(ctx: AppContext): string {
   const b = bookingOf(ctx);
-  const end = runningTicketEnd(b.ticketDetails, b.parkingDetails);
+  const end = parkingEnd(ctx, b.ticketDetails, b.parkingDetails);
   const until = end === null ? '' : ` ${formatDateTime(new Date(end), 'yyyy/MM/dd HH:mm')}`;
   return `${ctx.t('yourParkingHasBeenExtendedUntil')}${until}`;
+}
+
+/**
+ * The running parking of the booking context has ended: a new parking of the same vehicle in the
+ * same area takes the place of what was asked (an extension, or nothing yet), for `minutes`, from
+ * now and at the fee of those minutes. The parking as it was when an extension began is the one
+ * that ended.
+ */
+export function rebookAfterEnd(ctx: AppContext, minutes: number): void {
+  const b = bookingOf(ctx);
+  const extending = b.selectedFavorite === BookingKind.extension;
+  const docket = (extending ? b.TEMP_ticketDetails : null) ?? b.ticketDetails;
+  const parking = (extending ? b.TEMP_parkingDetails : null) ?? b.parkingDetails;
+  const code = text(docket?.parking_area_code) || text(parking?.areaCode);
+  const area = findArea(b, code) ?? { code, area: text(parking?.area), city: text(parking?.city) };
+  startAfterEnd(ctx, {
+    area,
+    guest: isTrue(area.guest_card_userstatus),
+    vehicleNo: text(parking?.vehicleNo),
+    minutes,
+    endedAt: parkingEnd(ctx, docket, parking),
+  });
+}
+
+/**
+ * The running parking among those the operator lists: the first, unless its end has passed and a
+ * later one still runs. A parking stays listed until it is stopped, so one that ended may come
+ * before the new parking that followed it.
+ */
+function runningOf(ctx: AppContext, { running, listed }: { running: ListedParking | null; listed: readonly ListedParking[] }): RunningTicket | null {
+  if (!running) return null;
+  const ticketOf = ({ docket, place }: ListedParking): RunningTicket => ({ docket, parking: parkingRecordFromTicket(docket, place) });
+  const first = ticketOf(running);
+  const now = Date.now();
+  if (!isOver(ctx, first, now)) return first;
+  const runs = (ticket: RunningTicket) => {
+    const end = parkingEnd(ctx, ticket.docket, ticket.parking);
+    return end !== null && end > now;
+  };
+  return listed.slice(1).map(ticketOf).find(runs) ?? first;
 }
 
 /**
@@ -80,12 +153,12 @@ export async function requestRunningTicket(ctx: AppContext, onAnswer: (ticket: R
       ['mobile_number', text(profile?.mobileNumber)],
       ['from', ctx._app.field.mobile],
     ],
-    ({ running }) => {
+    (answer) => {
       ctx.feedback.hideOverlay();
-      const ticket = running && { docket: running.docket, parking: parkingRecordFromTicket(running.docket, running.place) };
+      const ticket = runningOf(ctx, answer);
       // A parking found running (after a new start, or booked on another phone) gets its
       // reminder; none running means it was stopped elsewhere.
-      void ctx.services.get(remindersService).remindFor(ticket ? reminderParking(ticket.docket, ticket.parking) : null);
+      void ctx.services.get(remindersService).remindFor(ticket ? reminderParking(ticket.docket, ticket.parking, knownOf(ctx, ticket.docket)) : null);
       onAnswer(ticket);
     },
   );

@@ -86,6 +86,10 @@ describe('the order confirmation', () => {
 
   it('warns with a fresh position and switches to the nearer area, asking its fee again', async () => {
     const { t, wheel, guard } = confirmation(BookingKind.map, at(east(B, -20), 10));
+    // the far area's fee has come, and the confirmation shows it
+    t.operator.on('ParkingAreaCodes/get_parking_fee/1/120.json', { price: 78 });
+    await wheel.ticketsUpdate();
+    expect([wheel.state.parking.cost, bookingOf(t.ctx).cost]).toEqual([78, 78]);
     await guard.check();
     expect(t.geolocation.requests).toEqual([{ highAccuracy: true, timeoutMs: 8000 }]);
     expect(guard.texts()).toEqual({
@@ -96,7 +100,7 @@ describe('the order confirmation', () => {
     expect(wheel.state.parking).toMatchObject({ areaCode: 2, area: 'Area 2' });
     expect(bookingOf(t.ctx).parkingValues?.code).toBe(2);
     expect(t.operator.sent('ParkingAreaCodes/get_parking_fee/2/120.json')).toHaveLength(1);
-    expect(bookingOf(t.ctx).cost).toBe(36);
+    expect([wheel.feeReadyForBooking(), wheel.state.parking.cost, bookingOf(t.ctx).cost]).toEqual([true, 36, 36]);
     expect(guard.texts()).toBeNull();
   });
 

@@ -12,11 +12,11 @@ const CARD = '4242424242424242';
 const PROFILE = { userId: 7, mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', email: 'demo@example.dk', password: 'sealed:hsah' };
 const PARKING: ParkingRecord = {
   vehicleNo: 'AB12345', areaCode: 1041, time: '60', bookType: 'Booking',
-  fromTime: '2026/05/04 10:00:00', toTime: '2026/05/04 11:00:00', area: 'Centrum', city: 'Aarhus', cost: 20,
+  fromTime: '2030/05/04 10:00:00', toTime: '2030/05/04 11:00:00', area: 'Centrum', city: 'Aarhus', cost: 20,
 };
 const TICKET: Docket = {
   id: '55', vehicle_no: 'AB12345', parking_area_code: '1041', booked_time: '60', booked_time_units: 'Mins',
-  booked_from_time: '2026-05-04 10:00:00', booked_to_time: '2026-05-04 11:00:00', amount: '12.5',
+  booked_from_time: '2030-05-04 10:00:00', booked_to_time: '2030-05-04 11:00:00', amount: '12.5',
 };
 const NEW_DOCKET = { id: '56', vehicle_no: 'AB12345', amount: '20' };
 const ADDED = { response: [{ data: { Docket: NEW_DOCKET } }, { response: { status: 1, message: 'The docket has been saved' } }] };
@@ -42,7 +42,7 @@ function setup({ kind = BookingKind.map, cost = 20, stored }: Setup = {}) {
   const booking = arrangeBooking(t.ctx);
   booking.selectedFavorite = kind as typeof booking.selectedFavorite;
   booking.cost = cost;
-  booking.parkingDetails = { ...PARKING, ...(kind === BookingKind.extension ? { time: '30', toTime: '2026-5-4 11:30:00' } : {}) };
+  booking.parkingDetails = { ...PARKING, ...(kind === BookingKind.extension ? { time: '30', toTime: '2030-5-4 11:30:00' } : {}) };
   booking.ticketDetails = kind === BookingKind.extension ? { ...TICKET } : null;
   t.operator.on('dockets/add.json', ADDED);
   t.operator.on('MobileUsers/update_docket.json', UPDATED);
@@ -668,7 +668,7 @@ describe('completing an extension', () => {
     expect(s.booking.ticketDetails).toMatchObject({ amount: '22.5', booked_time: 90 });
     expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
     // the notice names the new end of the stored docket
-    expect(s.notices()).toEqual(['Your parking has been extended until 2026/05/04 11:30']);
+    expect(s.notices()).toEqual(['Your parking has been extended until 2030/05/04 11:30']);
   });
 
   it('takes the hosted page\'s transaction for the fee, while the docket carries the sum', async () => {
@@ -687,11 +687,11 @@ describe('completing an extension', () => {
   it('asks for the running parking when the operator stores the extension but sends no ticket', async () => {
     const s = setup({ kind: BookingKind.extension, cost: 10 });
     s.operator.on('MobileUsers/update_docket.json', { result: 1, record: [] });
-    s.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { ...TICKET, booked_to_time: '2026-05-04 11:30:00', amount: '22.5' }, pac: { area: 'Centrum' } }] });
+    s.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { ...TICKET, booked_to_time: '2030-05-04 11:30:00', amount: '22.5' }, pac: { area: 'Centrum' } }] });
     await s.ctrl.payWithPaypal();
     expect(s.booking.ticketDetails).toMatchObject({ id: '55', amount: '22.5' });
     expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
-    expect(s.notices()).toEqual(['Your parking has been extended until 2026/05/04 11:30']);
+    expect(s.notices()).toEqual(['Your parking has been extended until 2030/05/04 11:30']);
     expect(s.ctrl.state.kept).toEqual([]);
   });
 
@@ -783,14 +783,14 @@ describe('a payment whose docket was not stored', () => {
 
     // a reload: a new context over the same stored values; the same booking made again on the dial
     const again = setup({ stored: { userProfile: PROFILE, stripeAccountDetails: { id: 'cus_1' }, paymentJournal: s.stored('paymentJournal') } });
-    again.booking.parkingDetails = { ...PARKING, vehicleNo: 'ab12345', fromTime: '2026/05/04 10:07:00', toTime: '2026/05/04 11:07:00' };
+    again.booking.parkingDetails = { ...PARKING, vehicleNo: 'ab12345', fromTime: '2030/05/04 10:07:00', toTime: '2030/05/04 11:07:00' };
     await again.ctrl.braintreeInit();
     expect(again.ctrl.state.kept.map((k) => [again.ctrl.isForThisBooking(k), again.ctrl.isOwnBooking(k)])).toEqual([[true, true]]);
     await again.ctrl.useKeptPayment();
     expect(again.stripeBridge.sent('charge')).toHaveLength(0);
     expect(again.paymentFields('dockets/add.json')).toContainEqual(['data[Docket][pay_key]', 'txn_9']);
     // the window on screen is the one booked
-    expect(again.operator.lastFields('dockets/add.json')['data[Docket][created_datetime]']).toBe('2026/05/04 10:07:00');
+    expect(again.operator.lastFields('dockets/add.json')['data[Docket][created_datetime]']).toBe('2030/05/04 10:07:00');
     expect(journalStates(again)).toEqual(['booked']);
     expect(again.ctrl.state.kept).toEqual([]);
   });
@@ -962,7 +962,7 @@ describe('a paid booking', () => {
     s.booking.TEMP_parkingDetails = { ...PARKING };
     await s.ctrl.payWithPaypal();
     expect(s.booking.TEMP_ticketDetails).toMatchObject({ amount: '22.5', booked_time: 90 });
-    expect(s.booking.TEMP_parkingDetails).toMatchObject({ toTime: '2026-5-4 11:30:00' });
+    expect(s.booking.TEMP_parkingDetails).toMatchObject({ toTime: '2030-5-4 11:30:00' });
     expect(s.booking.TEMP_ticketDetails).not.toBe(s.booking.ticketDetails);
   });
 
@@ -973,7 +973,7 @@ describe('a paid booking', () => {
     await createPaymentCtrl(s.ctx).braintreeInit();
     expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
     // a second extension set up on the dial: a new end
-    s.booking.parkingDetails = { ...(s.booking.parkingDetails ?? PARKING), toTime: '2026-5-4 12:30:00' };
+    s.booking.parkingDetails = { ...(s.booking.parkingDetails ?? PARKING), toTime: '2030-5-4 12:30:00' };
     s.nav.go('/app/payment');
     await createPaymentCtrl(s.ctx).braintreeInit();
     expect(s.nav.currentPath()).toBe('/app/payment');

@@ -17,6 +17,11 @@ export interface PayPalPaymentRequest {
   amount: string;
   currency: string;
   shortDescription: string;
+  /**
+   * The merchant's own reference carried with the order, as PayPal's custom id: the driver's user
+   * id, so that the approval can pay only that driver's parking.
+   */
+  customId?: string;
 }
 
 /**

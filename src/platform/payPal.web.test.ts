@@ -43,6 +43,17 @@ describe('web PayPal service', () => {
     return { paying, win };
   }
 
+  it('names the order\'s custom id and the app\'s language to the page', async () => {
+    document.documentElement.lang = 'da';
+    const browser = createFakeInAppBrowser();
+    const payPal = createWebPayPal(browser, async () => CHECKOUT);
+    const paying = payPal.pay({ amount: '29', currency: 'DKK', shortDescription: 'Total', customId: '7' });
+    await vi.waitFor(() => expect(browser.last?.url).toBe(`${CHECKOUT}?amount=29&currency=DKK&description=Total&custom_id=7&locale=da`));
+    document.documentElement.lang = '';
+    browser.last?.pressClose();
+    expect(await paying).toBeNull();
+  });
+
   it('opens the approval page for the payment and answers with its approval', async () => {
     const { paying, win } = await start();
     expect(win.url).toBe(`${CHECKOUT}?amount=12.5&currency=DKK&description=Total`);

@@ -1,5 +1,6 @@
 // PayPal in a browser: the approval page named by the `payPalCheckoutUrl` setting, opened in the
-// in-app browser with the amount, currency and description in its query. The page ends on
+// in-app browser with the amount, currency and description in its query (and the order's custom
+// id and the app's language when there are). The page ends on
 // `<checkout>/done?state=approved&id=PAY-…&amount=…&currency=…` or `<checkout>/done?state=cancelled`;
 // this adapter reads that address and closes the window.
 import type { InAppBrowserPort } from './inAppBrowser';
@@ -55,6 +56,10 @@ export function createWebPayPal(browser: InAppBrowserPort, checkoutUrl: () => Pr
       page.searchParams.set('amount', request.amount);
       page.searchParams.set('currency', request.currency);
       page.searchParams.set('description', request.shortDescription);
+      if (request.customId) page.searchParams.set('custom_id', request.customId);
+      // The page in the language the app shows (the page's own language otherwise).
+      const language = document.documentElement.lang;
+      if (language === 'da' || language === 'en') page.searchParams.set('locale', language);
       return new Promise((resolve) => {
         let done = false;
         const finish = (result: PayPalResult | null) => {

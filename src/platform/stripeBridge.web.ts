@@ -1,9 +1,8 @@
 // The payment bridge in a browser: POSTs `{op, params}` as JSON to the bridge address of the
 // installation settings, with the bridge session as a bearer value; the server side adds the
 // account key. Card data goes to the card service's token endpoint only, with the publishable key.
+import { BRIDGE_WAIT_MS } from './bridgeWait';
 import type { BridgeCall, BridgeOp, CardData, StripeAnswer, StripeBridgePort } from './stripeBridge';
-
-const TIMEOUT_MS = 20000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -33,7 +32,7 @@ export function createWebStripeBridge(settings: () => Promise<WebBridgeSettings>
           method: 'POST',
           headers: { 'Content-Type': 'application/json', ...(call.session ? { Authorization: `Bearer ${call.session}` } : {}) },
           body: JSON.stringify({ op: call.op, params: call.params }),
-          signal: AbortSignal.timeout(TIMEOUT_MS),
+          signal: AbortSignal.timeout(BRIDGE_WAIT_MS),
         });
         return await answerOf(response);
       } catch {
@@ -52,7 +51,7 @@ export function createWebStripeBridge(settings: () => Promise<WebBridgeSettings>
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${publishableKey}` },
           body,
-          signal: AbortSignal.timeout(TIMEOUT_MS),
+          signal: AbortSignal.timeout(BRIDGE_WAIT_MS),
         });
         return await answerOf(response);
       } catch {

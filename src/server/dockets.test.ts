@@ -126,12 +126,13 @@ describe('assignUpdateDocksParameters', () => {
 describe('assignUpdateDocksParameters when the running parking ended during the payment', () => {
   const ticket = { id: '31', booked_time: '60', booked_time_units: 'Mins', booked_from_time: '2026-05-04 09:30:00', booked_to_time: '2026-05-04 10:30:00' };
   it.each([
-    ['before the end: the end the clock wheel wrote', '2026/05/04 10:29:00', '2026-5-4 11:0:00'],
-    ['after the end: from now, to the next whole minute', '2026/05/04 10:45:20', '2026-5-4 11:16:00'],
-  ])('%s', async (_name, now, sent) => {
+    ['before the end', '2026/05/04 10:29:00'],
+    // no window from the old start to now + 30 minutes, whose unpaid minutes since the end the operator refuses
+    ['after the end: still on from the old end, which the payment covers', '2026/05/04 10:45:20'],
+  ])('%s: the end the clock wheel wrote', async (_name, now) => {
     const b = await builders(now);
     const f = Object.fromEntries(await b.assignUpdateDocksParameters(record({ time: '30', toTime: '2026-5-4 11:0:00' }), ticket));
-    expect(f['data[Docket][booked_to_time]']).toBe(sent);
+    expect(f['data[Docket][booked_to_time]']).toBe('2026-5-4 11:0:00');
     expect(f['data[Docket][booked_from_time]']).toBe('2026-05-04 09:30:00');
   });
 });

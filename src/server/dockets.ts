@@ -1,7 +1,7 @@
 // The docket builders of `Services`: they turn a parking record and the stored profile into the
 // common part of a new-parking request (`dockets/add.json`) or an extension request
 // (`MobileUsers/update_docket.json`). The caller appends the five payment fields and posts.
-import { formatDocketDateTime, formatLooseDateTime, parseLocalDateTime, windowOf } from '../frame/dates';
+import { bookedWindow, formatDocketDateTime } from '../frame/dates';
 import { millSecondsToTimeString } from '../frame/filters';
 import type { AppStore, UserProfile } from '../frame/storage';
 import { text, wholeNumber, wholeNumberOr0 } from './answers';
@@ -43,21 +43,43 @@ export function bookedMinutesOf(docket: Docket | null | undefined): number | nul
   return Number.isNaN(n) ? null : n;
 }
 
-/** The window the operator stored for a docket, as instants (its end read against its start). */
-export function docketWindow(docket: Docket | null | undefined): { from: number | null; to: number | null } {
-  return windowOf(docket?.booked_from_time, docket?.booked_to_time, bookedMinutesOf(docket));
+/** What the app knows of a docket beyond its texts: the moment it stored it itself, and the time now. */
+export interface DocketMoments {
+  /** When this run of the app stored the docket (an instant), if it did. */
+  storedAt?: number | null;
+  now?: number;
 }
 
 /**
- * The window an extension of `minutes` books: from the running parking's end cut to the whole
- * minute, or from now when that end has passed (to the next whole minute, so no paid minute is
- * already over), for that many real minutes: across a clock change 120 minutes stay 120 minutes.
- * Null when the end cannot be read.
+ * The window the operator stored for a docket, as instants. Its texts carry no zone: in the
+ * repeated autumn hour the end is read against the start (the booked minutes), and both against
+ * the moment the parking was booked, surest first: when the app stored it, the docket's created
+ * time, its payment time.
  */
-export function extensionWindow(end: number | null, minutes: number, now: number): { from: Date; to: Date } | null {
-  if (end === null) return null;
-  const from = end > now ? Math.floor(end / MINUTE) * MINUTE : Math.ceil(now / MINUTE) * MINUTE;
-  return { from: new Date(from), to: new Date(from + minutes * MINUTE) };
+export function docketWindow(docket: Docket | null | undefined, known: DocketMoments = {}): { from: number | null; to: number | null } {
+  return bookedWindow(
+    {
+      from: docket?.booked_from_time,
+      to: docket?.booked_to_time,
+      minutes: bookedMinutesOf(docket),
+      bookedAt: [known.storedAt, docket?.created_datetime, docket?.payment_timestamp],
+    },
+    known.now,
+  );
+}
+
+/**
+ * The window an extension of `minutes` books: on from the running parking's end, to the second
+ * (no paid second is dropped), for that many real minutes: across a clock change 120 minutes stay
+ * 120 minutes. A parking whose end has passed is over and has no extension: see `hasEnded`.
+ */
+export function extensionWindow(end: number, minutes: number): { from: Date; to: Date } {
+  return { from: new Date(end), to: new Date(end + minutes * MINUTE) };
+}
+
+/** Whether a parking ending at `end` is over at `now`; an end that cannot be read is not known to be over. */
+export function hasEnded(end: number | null, now: number): boolean {
+  return end !== null && end <= now;
 }
 
 /**
@@ -67,7 +89,7 @@ export function extensionWindow(end: number | null, minutes: number, now: number
 export function docketMinutes(ticket: Docket): number {
   const n = wholeNumberOr0(ticket.booked_time);
   if (text(ticket.booked_time_units) !== 'Days') return n;
-  const { from, to } = windowOf(ticket.booked_from_time, ticket.booked_to_time);
+  const { from, to } = docketWindow(ticket);
   const span = from !== null && to !== null ? Math.floor((to - from) / 60000) : NaN;
   return span >= n * MINUTES_PER_DAY && span < (n + 1) * MINUTES_PER_DAY ? span : n * MINUTES_PER_DAY;
 }
@@ -106,13 +128,16 @@ export function createDocketBuilders(store: AppStore, now: () => Date = () => ne
     async assignDocksParameters(parking, startTime) {
       const user = profileFields(await profile());
       const { bookedTime, units } = bookedTimeAndUnit(parking.time);
-      const start = parseLocalDateTime(startTime);
-      const end = parseLocalDateTime(parking.toTime);
+      const at = now();
+      // "Book" wrote the window a moment ago: in the repeated autumn hour it is the one around now.
+      const window = bookedWindow({ from: startTime, to: parking.toTime, minutes: wholeNumber(parking.time) }, at.getTime());
+      const start = window.from === null ? null : new Date(window.from);
+      const end = window.to === null ? null : new Date(window.to);
       let fromText = text(startTime);
       let toText = text(parking.toTime);
       // Times the app cannot read are sent as they are: the builder always answers.
       if (start) {
-        const moved = moveToPresent(start, end, now());
+        const moved = moveToPresent(start, end, at);
         fromText = formatDocketDateTime(moved.start);
         if (moved.end) toText = formatDocketDateTime(moved.end);
       } else if (end) {
@@ -143,12 +168,6 @@ export function createDocketBuilders(store: AppStore, now: () => Date = () => ne
       // minutes never add as plain numbers.
       const minutes = wholeNumberOr0(parking.time);
       const total = bookedTimeAndUnit(String(docketMinutes(ticket) + minutes));
-      // The end the clock wheel wrote, unless the running parking has ended since (the payment
-      // took a while): then the extension starts now, as a new parking is moved to the present.
-      const at = now().getTime();
-      const storedEnd = docketWindow(ticket).to;
-      const late = storedEnd !== null && storedEnd <= at ? extensionWindow(storedEnd, minutes, at) : null;
-      const toTime = late ? formatLooseDateTime(late.to) : parking.toTime;
       return [
         ['data[Docket][docket_id]', text(ticket.id)],
         ['data[Docket][vehicle_no]', text(ticket.vehicle_no)],
@@ -156,7 +175,7 @@ export function createDocketBuilders(store: AppStore, now: () => Date = () => ne
         ['data[Docket][booked_time]', Number(total.bookedTime)],
         ['data[Docket][booked_time_units]', total.units],
         ['data[Docket][booked_from_time]', text(ticket.booked_from_time)],
-        ['data[Docket][booked_to_time]', toTime],
+        ['data[Docket][booked_to_time]', parking.toTime],
         ['data[Docket][currency_code]', 'DKK'],
         ['data[Docket][mode]', 'NA'],
         ['data[Docket][app_ref]', 'Norvia Mobile'],

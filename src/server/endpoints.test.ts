@@ -125,16 +125,19 @@ describe('the parking answers', () => {
   });
 
   it.each([
-    [{ result: 1, record: [{ d: { id: 6 }, pac: { area: 'Vesterbro' } }, { d: { id: 7 } }] }, { docket: { id: 6 }, place: { area: 'Vesterbro' } }],
-    [{ result: '1', record: [{ d: { id: 6 } }] }, { docket: { id: 6 }, place: {} }],
-    [{ result: ' 1', record: [{ d: { id: 6 } }] }, null],
-    [{ result: 1, record: [] }, null],
-    [{ result: 1, record: [{ d: [] }] }, null],
-    [{ result: 1, record: { 0: { d: {} } } }, null],
-    [{ result: 0 }, null],
-    [[{ d: {} }], null],
-  ])('running tickets %j', (body, running) => {
-    expect(decoders.currentTickets(body)).toEqual({ running });
+    [{ result: 1, record: [{ d: { id: 6 }, pac: { area: 'Vesterbro' } }, { d: { id: 7 } }] }, { docket: { id: 6 }, place: { area: 'Vesterbro' } }, 2],
+    [{ result: '1', record: [{ d: { id: 6 } }] }, { docket: { id: 6 }, place: {} }, 1],
+    [{ result: ' 1', record: [{ d: { id: 6 } }] }, null, 0],
+    [{ result: 1, record: [] }, null, 0],
+    [{ result: 1, record: [{ d: [] }, { d: { id: 7 } }] }, null, 1],
+    [{ result: 1, record: { 0: { d: {} } } }, null, 0],
+    [{ result: 0 }, null, 0],
+    [[{ d: {} }], null, 0],
+  ])('running tickets %j', (body, running, listed) => {
+    const answer = decoders.currentTickets(body);
+    expect(answer.running).toEqual(running);
+    expect(answer.listed).toHaveLength(listed);
+    if (running) expect(answer.listed[0]).toEqual(running);
   });
 
   it.each([

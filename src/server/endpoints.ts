@@ -42,9 +42,19 @@ export interface FeeAnswer {
   price: number | string;
 }
 
-/** The running parking: its docket and its area, or null when none runs. */
+/** A parking the operator lists as running: its docket and its area. */
+export interface ListedParking {
+  docket: Docket;
+  place: ParkingArea;
+}
+
+/**
+ * The parkings the operator lists as running, in its order (`listed`), and the first of them
+ * (`running`), or null when none runs. A parking stays listed until it is stopped, its end passed or not.
+ */
 export interface CurrentTicketsAnswer {
-  running: { docket: Docket; place: ParkingArea } | null;
+  running: ListedParking | null;
+  listed: ListedParking[];
 }
 
 /** A parking or guest card stopped, or not. */
@@ -259,12 +269,16 @@ export const decoders = {
     return { price: price === 0 || price === '0' ? 0 : price };
   },
 
-  /** The first record of a `result` 1 answer, when its `d` is a record. */
+  /** The records of a `result` 1 answer whose `d` is a record; `running` the first record, when it is one. */
   currentTickets(body: unknown): CurrentTicketsAnswer {
-    if (!isOne(member(body, 'result'))) return { running: null };
-    const docket = member(body, 'record', 0, 'd');
-    if (!isRecord(docket)) return { running: null };
-    return { running: { docket, place: record(member(body, 'record', 0, 'pac')) } };
+    if (!isOne(member(body, 'result'))) return { running: null, listed: [] };
+    const listed: ListedParking[] = [];
+    for (const entry of listOf(member(body, 'record'))) {
+      const docket = member(entry, 'd');
+      if (isRecord(docket)) listed.push({ docket, place: record(member(entry, 'pac')) });
+    }
+    const first = member(body, 'record', 0, 'd');
+    return { running: isRecord(first) ? (listed[0] as ListedParking) : null, listed };
   },
 
   stopParking: (body: unknown): StopAnswer => ({ stopped: isOne(member(body, 'response', 'status')) }),

@@ -120,3 +120,35 @@ describe('ask', () => {
     expect(t.notices()).toEqual(['Try again later']);
   });
 });
+
+describe('askQuietly', () => {
+  const endpoint = { path: 'x.json', decode: (body: unknown) => ({ seen: JSON.stringify(body) }) };
+
+  it('resolves the decoded answer', async () => {
+    const t = createTestContext();
+    t.operator.on('x.json', { running: 1 });
+    await expect(t.ctx.Services.askQuietly(endpoint, [['from', 'mobile']])).resolves.toEqual({ seen: '{"running":1}' });
+    expect(t.operator.sent('x.json')).toHaveLength(1);
+  });
+
+  it.each([
+    ['404', { raw: { status: 404, text: 'nope' } }],
+    ['500', { raw: { status: 500, text: '{}' } }],
+    ['a body that is not JSON', { raw: { status: 200, text: '<html>' } }],
+    ['no answer', { noAnswer: true }],
+  ])('resolves null on %s, with no notice and the overlay left to the caller', async (_name, reply) => {
+    const t = createTestContext();
+    t.operator.on('x.json', reply);
+    t.feedback.showOverlay();
+    await expect(t.ctx.Services.askQuietly(endpoint, {})).resolves.toBeNull();
+    expect(t.notices()).toEqual([]);
+    expect(t.feedback.state.overlay).toBe(true);
+  });
+
+  it('sends nothing when offline', async () => {
+    const t = createTestContext();
+    t.network.goOffline();
+    await expect(t.ctx.Services.askQuietly(endpoint, {})).resolves.toBeNull();
+    expect(t.operator.requests).toHaveLength(0);
+  });
+});

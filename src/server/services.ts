@@ -36,6 +36,12 @@ export interface WebServiceClient {
    * (`ctx.Services.ask(...)`), so that it goes through the client's `webServiceCallPost`.
    */
   ask<Answer>(this: WebServiceClient, endpoint: Endpoint<Answer>, data: RequestRecord | string, onAnswer?: (answer: Answer) => void | Promise<void>): Promise<boolean>;
+  /**
+   * Posts `data` to the endpoint and resolves the decoded answer, or null on any failure (offline,
+   * no answer in time, a status other than 2xx, a body that is not JSON), with no notice: for a
+   * request the caller can go on without. The caller shows and hides the overlay.
+   */
+  askQuietly<Answer>(endpoint: Endpoint<Answer>, data: RequestRecord | string): Promise<Answer | null>;
 }
 
 export interface WebServiceDeps {
@@ -80,15 +86,19 @@ export function createWebServiceClient(deps: WebServiceDeps): WebServiceClient {
     }
   }
 
+  async function isOnline(): Promise<boolean> {
+    let online: Awaited<ReturnType<NetworkPort['status']>>;
+    try {
+      online = await deps.network.status();
+    } catch {
+      online = null;
+    }
+    return online !== null && online.connectionType !== 'none';
+  }
+
   return {
     async webServiceCallPost(data, action, onAnswer) {
-      let online: Awaited<ReturnType<NetworkPort['status']>>;
-      try {
-        online = await deps.network.status();
-      } catch {
-        online = null;
-      }
-      if (!online || online.connectionType === 'none') return fail('pleaseCheckYourConnection');
+      if (!(await isOnline())) return fail('pleaseCheckYourConnection');
 
       const answer = await post(formEncode(data), action);
       if (answer === NO_ANSWER) return fail('pleaseCheckYourConnection');
@@ -114,6 +124,17 @@ export function createWebServiceClient(deps: WebServiceDeps): WebServiceClient {
 
     ask(endpoint, data, onAnswer) {
       return this.webServiceCallPost(data, endpoint.path, onAnswer && ((body) => onAnswer(endpoint.decode(body))));
+    },
+
+    async askQuietly(endpoint, data) {
+      if (!(await isOnline())) return null;
+      const answer = await post(formEncode(data), endpoint.path);
+      if (answer === NO_ANSWER || answer.status < 200 || answer.status > 299) return null;
+      try {
+        return endpoint.decode(JSON.parse(answer.text));
+      } catch {
+        return null;
+      }
     },
   };
 }

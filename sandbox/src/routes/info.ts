@@ -137,7 +137,8 @@ export function infoRoutes(app: FastifyInstance, sb: Sandbox): void {
       addOutbox(db, { kind: 'mail', to: SUPPORT_ADDRESS, subject: `Contact: ${fields.reason}`, text: lines.join('\n') });
     })();
     return { status: 1, message: 'Thank you for your message' };
-  });
+    // Two texts of 5000 characters, each of which may take 9 bytes a character percent-encoded.
+  }, { bodyLimit: 128 * 1024 });
 
   op(app, 'notifications.json', (message) => statusList([], 0, message), () => {
     const rows = db.prepare('SELECT * FROM notifications ORDER BY id').all() as Array<Record<string, string | number>>;

@@ -118,7 +118,7 @@ export function pageRoutes(app: FastifyInstance, sb: Sandbox): void {
 <p><small>${escapeHtml(t.hint)}</small></p>`, lang));
   });
 
-  app.post('/operator/MobileUsers/braintree/pay', async (req, reply) => {
+  app.post('/operator/MobileUsers/braintree/pay', { bodyLimit: 4096 }, async (req, reply) => {
     const form = parseForm(req.body);
     const lang = langOf(form.get('language_type'));
     const userText = form.get('user_id') ?? '';
@@ -129,7 +129,8 @@ export function pageRoutes(app: FastifyInstance, sb: Sandbox): void {
     const card = checkCard({ number: form.get('card_number'), expMonth: form.get('exp_month'), expYear: form.get('exp_year'), cvc: form.get('cvc') });
     const transactionId = randomBytes(6).toString('hex');
     const amountShown = amount.toFixed(2);
-    const approved = card.ok && !card.decline;
+    // The page is where the bank confirms a payment itself, so a card that needs that confirmation passes here.
+    const approved = card.ok && (!card.decline || card.decline.decline === 'authentication_required');
     const info = approved
       ? TEXT[lang].approved(lang === 'da' ? amountShown.replace('.', ',') : amountShown)
       : DECLINE_TEXT[lang][card.ok ? 'card_declined' : 'default'] ?? '';

@@ -4,10 +4,11 @@ import { callerAddress, op } from '../context';
 import { TOO_MANY } from '../limits';
 import { type Payment, needCovers, needStates, paymentFor, spendPayment } from '../payments';
 import { generation } from '../db';
+import { receiptMail } from '../receipts';
 import type { AreaRow, DocketRow } from '../records';
 import { addOutbox, areaByCode, docketById, docketJson, historyDocketJson, placeJson, userById, userByMobile } from '../records';
 import type { Form } from '../util/form';
-import { formatDateTime, parseDateTime } from '../util/time';
+import { docketWindowOf, formatDateTime, parseDateTime, readingsOf, windowOf } from '../util/time';
 import { AREA_CODE, VEHICLE, checkAmount, checkEmail, checkId, checkMobile, checkText, need } from '../util/validate';
 import { statusList } from './shapes';
 
@@ -16,6 +17,8 @@ const MAX_MINUTES = 31 * 1440;
 // a parking that starts, or an extension of one that ended, longer ago than this is refused, so
 // no proof of parking can be made after the fact.
 const LATE_MS = 5 * 60_000;
+// The vehicle check before a payment looks this far ahead when the request names no minutes.
+const CHECK_MINUTES = 1;
 
 export function areaJson(a: AreaRow, guestAllowed: boolean): Record<string, unknown> {
   const r: Record<string, unknown> = {
@@ -53,24 +56,31 @@ function mayGuestPark(sb: Sandbox, userId: number, areaId: number): boolean {
   return sb.db.prepare('SELECT 1 FROM guest_permissions WHERE user_id = ? AND area_id = ?').get(userId, areaId) !== undefined;
 }
 
-function checkDateTime(value: string | undefined, label: string, expected?: number): Date {
+/** A date-time text the Copenhagen clock can show. */
+function checkDateTime(value: string | undefined, label: string): string {
   const text = checkText(value, label, { max: 25 });
-  const d = parseDateTime(text, expected);
-  need(d, `${label} is not a valid date and time`);
-  return d;
+  need(readingsOf(text).length > 0, `${label} is not a valid date and time`);
+  return text;
 }
 
-/** The fields that a new parking and an extension share, checked in one place. */
-function docketFields(form: Form, db: Sandbox['db']) {
+/**
+ * The fields that a new parking and an extension share, checked in one place. `bookedAt` tells
+ * the two readings of a time in the repeated autumn hour apart: the moment the window was booked.
+ */
+function docketFields(form: Form, db: Sandbox['db'], bookedAt: ReadonlyArray<number | string | undefined>) {
   const f = (name: string) => form.get(`data[Docket][${name}]`);
   const vehicle = checkText(f('vehicle_no'), 'Vehicle number', { max: 20, pattern: VEHICLE });
   const code = checkText(f('parking_area_code'), 'Parking area code', { max: 10, pattern: AREA_CODE });
   const bookedTime = Number(checkText(f('booked_time'), 'Booked time', { max: 6, pattern: /^[1-9]\d*$/ }));
   const units = f('booked_time_units');
   need(units === 'Mins' || units === 'Days', 'Booked time units must be Mins or Days');
-  const from = checkDateTime(f('booked_from_time'), 'Start time');
-  // An end in the repeated autumn hour is the one that fits the booked minutes.
-  const to = checkDateTime(f('booked_to_time'), 'End time', units === 'Mins' ? from.getTime() + bookedTime * 60_000 : from.getTime());
+  const fromText = checkDateTime(f('booked_from_time'), 'Start time');
+  const toText = checkDateTime(f('booked_to_time'), 'End time');
+  const created = checkDateTime(f('created_datetime'), 'Creation time');
+  // In the repeated autumn hour: the window that fits the booked minutes and the moment of booking.
+  const window = windowOf({ from: fromText, to: toText, minutes: units === 'Mins' ? bookedTime : null, bookedAt: [...bookedAt, created] });
+  need(window, 'The start or end time is not a valid date and time');
+  const { from, to } = window;
   need(to.getTime() > from.getTime(), 'The parking must end after it starts');
   const minutes = (to.getTime() - from.getTime()) / 60_000;
   need(minutes <= MAX_MINUTES, 'A parking can last at most 31 days');
@@ -79,7 +89,6 @@ function docketFields(form: Form, db: Sandbox['db']) {
   const appRef = checkText(f('app_ref'), 'App reference', { max: 60 });
   const mobile = checkMobile(f('mobile_number'));
   const createdBy = checkText(f('created_by'), 'Created by', { max: 60 });
-  const created = checkDateTime(f('created_datetime'), 'Creation time');
   const guestUser = checkId(f('guest_card_user_id'), 'User id');
   need(f('parking_status') === 'Start', 'The parking status must be Start');
   const execStatus = checkText(f('payment_exec_status'), 'Payment status', { max: 60 });
@@ -96,28 +105,45 @@ function amountText(n: number): string {
   return String(Math.round(n * 100) / 100);
 }
 
-/** Whether the vehicle has a parking that has started and not yet ended, in any area. */
-function isRunning(sb: Sandbox, vehicle: string): boolean {
-  const ends = sb.db.prepare(`SELECT booked_to_time FROM dockets WHERE vehicle_no = ? COLLATE NOCASE AND parking_status = 'Start'`)
-    .pluck().all(vehicle) as string[];
+/**
+ * Whether the vehicle has a parking, in any driver's booking, that is not over and whose window
+ * meets `from` to `to` (instants). `except` leaves one docket out: the one being extended.
+ */
+function vehicleBooked(sb: Sandbox, vehicle: string, from: number, to: number, except?: number): boolean {
+  const rows = sb.db.prepare(`SELECT * FROM dockets WHERE vehicle_no = ? COLLATE NOCASE AND parking_status = 'Start'`).all(vehicle) as DocketRow[];
   const now = Date.now();
-  return ends.some((end) => (parseDateTime(end)?.getTime() ?? Infinity) > now);
+  return rows.some((row) => {
+    if (row.id === except) return false;
+    const window = docketWindowOf(row, now);
+    const start = window?.from.getTime() ?? -Infinity;
+    const end = window?.to.getTime() ?? Infinity;
+    return end > now && end > from && start < to;
+  });
 }
 
-function receiptText(d: DocketRow, area: AreaRow | undefined, ln: 'en' | 'da'): { subject: string; text: string } {
-  const place = area ? `${d.parking_area_code} ${area.area}, ${area.city}` : d.parking_area_code;
-  if (ln === 'da') {
-    return {
-      subject: `Din Velora-parkeringskvittering ${d.id}`,
-      text: `Kvittering for parkering ${d.id}\nKøretøj: ${d.vehicle_no}\nParkeringsområde: ${place}\nOprettet: ${d.created_datetime}\n` +
-        `Fra: ${d.booked_from_time}\nTil: ${d.booked_to_time}\nBeløb: ${d.amount} kr.\n\nTak fordi du bruger Velora.`,
-    };
-  }
-  return {
-    subject: `Your Velora parking receipt ${d.id}`,
-    text: `Receipt for parking ${d.id}\nVehicle: ${d.vehicle_no}\nParking area: ${place}\nCreated: ${d.created_datetime}\n` +
-      `From: ${d.booked_from_time}\nTo: ${d.booked_to_time}\nAmount: ${d.amount} DKK\n\nThank you for using Velora.`,
-  };
+const ALREADY_RUNNING = 'This vehicle already has a running parking';
+
+/**
+ * The minutes of the driver's guest parkings in the area that have not ended: together with a
+ * new one they stay within the area's limit, so that a driver's guest cards cannot hold a
+ * vehicle (anyone's) for longer than the area allows one driver.
+ */
+function guestMinutesHeld(sb: Sandbox, userId: number, code: string, except?: number): number {
+  const rows = sb.db.prepare(`SELECT * FROM dockets
+    WHERE user_id = ? AND parking_area_code = ? AND booking_type = 'GC' AND parking_status <> 'Stop'`).all(userId, code) as DocketRow[];
+  const now = Date.now();
+  return rows.reduce((sum, row) => {
+    const window = docketWindowOf(row, now);
+    if (row.id === except || !window || window.to.getTime() <= now) return sum;
+    return sum + (window.to.getTime() - window.from.getTime()) / 60_000;
+  }, 0);
+}
+
+function needWithinGuestLimit(sb: Sandbox, userId: number, area: AreaRow, minutes: number, except?: number): void {
+  const limitText = `${area.max_days}D:${area.max_hours}H:0M`;
+  const limit = area.max_days * 1440 + area.max_hours * 60;
+  need(minutes <= limit, `Guest parking limit is only ${limitText}`);
+  need(guestMinutesHeld(sb, userId, area.code, except) + minutes <= limit, `Your guest parkings in this area already come to the limit of ${limitText}`);
 }
 
 export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
@@ -152,11 +178,14 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
   }, { segments: 2 });
 
   op(app, 'dockets/add.json', (message) => statusList([], 0, message), async ({ form }) => {
-    const d = docketFields(form, db);
+    // A new parking is booked now: its window contains this moment or follows it.
+    const d = docketFields(form, db, [Date.now()]);
     const user = d.user;
     need(user, 'Unknown mobile number');
     need(d.guestUser === user.id, 'The booking does not belong to this user');
     need(d.from.getTime() >= Date.now() - LATE_MS, 'A parking cannot start in the past');
+    // A booking far ahead would hold the vehicle from anyone's paid parking until then.
+    need(d.from.getTime() <= Date.now() + sb.config.startAheadMs, `A parking can start at most ${Math.round(sb.config.startAheadMs / 3600_000)} hours ahead`);
     const area = areaByCode(db, d.code);
     need(area, 'Unknown parking area code');
     if (d.units === 'Mins') need(Math.abs(d.bookedTime - d.minutes) <= 1, 'The booked time does not match the start and end');
@@ -164,15 +193,15 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (d.bookingType === 'GC') {
       need(area.guest_card_enabled === 1, 'Guest parking is only possible in guest-card areas');
       need(mayGuestPark(sb, user.id, area.id), 'You may not book guest parking in this area');
-      const limit = area.max_days * 1440 + area.max_hours * 60;
-      need(d.minutes <= limit, `Guest parking limit is only ${area.max_days}D:${area.max_hours}H:0M`);
+      needWithinGuestLimit(sb, user.id, area, d.minutes);
       need(d.amount === 0, 'A guest parking is free of charge');
     } else {
       need(area.guest_card_enabled === 0, 'This area is for guest cards only');
       need((area.availability ?? 0) > 0, 'There are no free spaces in this area');
       need(d.amount > 0, 'The amount must be greater than zero');
     }
-    need(!isRunning(sb, d.vehicle), 'This vehicle already has a running parking');
+    const booked = () => vehicleBooked(sb, d.vehicle, d.from.getTime(), d.to.getTime());
+    need(!booked(), ALREADY_RUNNING);
     const payment = d.bookingType === 'NORMAL' ? await paymentFor(sb, user.id, d.payKey) : undefined;
     if (payment) {
       needCovers(payment, parkingFee(area, Math.round(d.minutes)));
@@ -181,13 +210,13 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
     const now = formatDateTime(new Date());
     // Checked again with the write: another booking may have been stored while the payment was looked up.
     const id = db.transaction(() => {
-      need(!isRunning(sb, d.vehicle), 'This vehicle already has a running parking');
+      need(!booked(), ALREADY_RUNNING);
       const r = db.prepare(`INSERT INTO dockets (user_id, vehicle_no, parking_area_code, booked_time, booked_time_units, booked_from_time,
         booked_to_time, currency_code, mode, app_ref, mobile_number, created_by, created_datetime, guest_card_user_id, parking_status,
         payment_exec_status, short_description, pay_key, booking_type, amount, payment_timestamp)
         VALUES (?, ?, ?, ?, ?, ?, ?, 'DKK', ?, ?, ?, ?, ?, ?, 'Start', ?, ?, ?, ?, ?, ?)`).run(
         user.id, d.vehicle, d.code, String(d.bookedTime), d.units, formatDateTime(d.from), formatDateTime(d.to), d.mode, d.appRef,
-        d.mobile, d.createdBy, formatDateTime(d.created), String(user.id), d.execStatus, d.description, d.payKey, d.bookingType,
+        d.mobile, d.createdBy, formatDateTime(parseDateTime(d.created) as Date), String(user.id), d.execStatus, d.description, d.payKey, d.bookingType,
         amountText(d.amount), now,
       );
       const docketId = Number(r.lastInsertRowid);
@@ -200,24 +229,25 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   op(app, 'MobileUsers/update_docket.json', (message) => ({ result: 0, message }), async ({ form }) => {
     const id = checkId(form.get('data[Docket][docket_id]'), 'Docket id');
-    const d = docketFields(form, db);
     const old = docketById(db, id);
     need(old, 'Unknown parking');
+    const oldWindow = docketWindowOf(old);
+    // The extension keeps the start: its texts mean the instant the stored docket's start means.
+    const d = docketFields(form, db, [oldWindow?.from.getTime()]);
     need(old.parking_status === 'Start', 'Only a running parking can be extended');
     need(d.user && d.user.id === old.user_id && d.guestUser === old.user_id, 'The parking does not belong to this user');
     need(old.vehicle_no.toLowerCase() === d.vehicle.toLowerCase() && old.parking_area_code === d.code, 'The vehicle and area must stay the same');
-    const oldFrom = parseDateTime(old.booked_from_time);
-    const oldTo = parseDateTime(old.booked_to_time);
-    need(oldFrom && oldFrom.getTime() === d.from.getTime(), 'An extension keeps the start of the parking');
-    need(oldTo && d.to.getTime() > oldTo.getTime(), 'An extension must end later than the parking');
-    need(oldTo.getTime() >= Date.now() - LATE_MS, 'The parking has already ended');
+    need(oldWindow && oldWindow.from.getTime() === d.from.getTime(), 'An extension keeps the start of the parking');
+    need(d.to.getTime() > oldWindow.to.getTime(), 'An extension must end later than the parking');
+    need(oldWindow.to.getTime() >= Date.now() - LATE_MS, 'The parking has already ended');
     need(d.bookingType === old.booking_type, 'An extension keeps the booking type');
     const area = areaByCode(db, d.code);
     need(area, 'Unknown parking area code');
+    // The longer window may not reach a later booking of the same vehicle.
+    need(!vehicleBooked(sb, d.vehicle, oldWindow.from.getTime(), d.to.getTime(), id), ALREADY_RUNNING);
     let payment: Payment | undefined;
     if (d.bookingType === 'GC') {
-      const limit = area.max_days * 1440 + area.max_hours * 60;
-      need(d.minutes <= limit, `Guest parking limit is only ${area.max_days}D:${area.max_hours}H:0M`);
+      needWithinGuestLimit(sb, old.user_id, area, d.minutes, id);
       need(d.amount === 0, 'A guest parking is free of charge');
     } else {
       // The new payment and what was paid before cover the fee of the whole, longer parking.
@@ -243,13 +273,28 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { result: 1, record: rows.map((d) => ({ d: docketJson(d), pac: placeJson(areaByCode(db, d.parking_area_code)) })) };
   });
 
+  // Before a payment, whether the vehicle is parked in any driver's booking for the minutes about
+  // to be paid: the docket would be refused after the payment otherwise. The answer says no more
+  // than yes or no, to a known driver, a limited number of times.
+  op(app, 'MobileUsers/vehicle_running.json', (message) => ({ result: 0, message }), ({ form, req }) => {
+    const vehicle = checkText(form.get('vehicle_no'), 'Vehicle number', { max: 20, pattern: VEHICLE });
+    const minutesText = form.get('booked_time');
+    const minutes = minutesText === undefined || minutesText === '' ? CHECK_MINUTES : Number(checkText(minutesText, 'Booked time', { max: 6, pattern: /^[1-9]\d*$/ }));
+    need(minutes <= MAX_MINUTES, 'A parking can last at most 31 days');
+    const mobile = checkMobile(form.get('mobile_number'));
+    need(userByMobile(db, mobile), 'Unknown mobile number');
+    need(limits.take(['vehicleCheckPerNumber', mobile], ['vehicleCheckPerAddress', callerAddress(req)]), TOO_MANY);
+    const now = Date.now();
+    return { result: 1, running: vehicleBooked(sb, vehicle, now, now + minutes * 60_000) ? 1 : 0 };
+  });
+
   op(app, 'mobileUsers/updateParkingStatus.json', (message) => ({ response: { status: 0, message } }), ({ form }) => {
     const id = checkId(form.get('docket_id'), 'Docket id');
     const code = checkText(form.get('code'), 'Parking area code', { max: 10, pattern: AREA_CODE });
     const d = docketById(db, id);
     need(d && d.parking_area_code === code, 'Unknown parking');
     need(d.parking_status !== 'Stop', 'The parking has already ended');
-    db.prepare(`UPDATE dockets SET parking_status = 'Stop' WHERE id = ?`).run(id);
+    db.prepare(`UPDATE dockets SET parking_status = 'Stop', stopped_at = ? WHERE id = ?`).run(formatDateTime(new Date()), id);
     return { response: { status: 1, message: 'Your parking has been successfully ended' } };
   });
 
@@ -268,7 +313,7 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
     const d = docketById(db, id);
     need(d, 'Unknown parking');
     need(limits.take(['mailPerNumber', d.mobile_number], ['mailPerRecipient', email.toLowerCase()], ['mailPerAddress', callerAddress(req)]), TOO_MANY);
-    addOutbox(db, { kind: 'mail', to: email, ...receiptText(d, areaByCode(db, d.parking_area_code), ln) });
+    addOutbox(db, { kind: 'mail', to: email, ...receiptMail(d, areaByCode(db, d.parking_area_code), ln, sb.config) });
     return { result: 1 };
   });
 

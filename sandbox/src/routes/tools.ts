@@ -1,30 +1,33 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SandboxConfig } from '../config';
 import type { Sandbox } from '../context';
 import { isLoopback } from '../context';
 import { reseed } from '../db';
 import type { FaultMode, Faults } from '../faults';
 import { outboxItems } from '../records';
-import { parseForm } from '../util/form';
 import { escapeHtml, page } from '../util/html';
-import { formatDateTime } from '../util/time';
-import { AMOUNT } from '../util/validate';
 
 // Placeholder PayPal client ids: 80 letters and digits, as the real ones are.
 const PAYPAL_SANDBOX_ID = 'VeloraSandboxClient0000000000000000000000000000000000000000000000000000000000001';
 const PAYPAL_PRODUCTION_ID = 'VeloraProductionClient0000000000000000000000000000000000000000000000000000000002';
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** The host the app was loaded from; a malformed Host header falls back to the address the server listens on. */
-function originHost(req: FastifyRequest): string {
+/** The Host header's name, lower case and without its port; undefined when the header is malformed. */
+function hostName(req: FastifyRequest): string | undefined {
   const host = req.headers.host;
-  if (typeof host === 'string' && HOST.test(host)) return host;
-  return `127.0.0.1:${req.socket.localPort ?? 8100}`;
+  if (typeof host !== 'string' || !HOST.test(host)) return undefined;
+  return host.replace(/:\d+$/, '').toLowerCase();
 }
 
 /** `scheme` is the one the app was loaded over: http on this machine, https for a phone on the network. */
-export function settingsFor(host: string, scheme: 'http' | 'https' = 'http', stripe?: { publishableKey: string; tokenUrl?: string }): Record<string, unknown> {
+export function settingsFor(
+  host: string,
+  scheme: 'http' | 'https',
+  stripe: { publishableKey: string; tokenUrl?: string } | undefined,
+  receipts: Pick<SandboxConfig, 'companyNumber' | 'vatPercent'>,
+): Record<string, unknown> {
   return {
     serviceUrl: `${scheme}://${host}/operator/`,
     stripeBridgeUrl: `${scheme}://${host}/stripe`,
@@ -34,31 +37,62 @@ export function settingsFor(host: string, scheme: 'http' | 'https' = 'http', str
     payPalProductionId: PAYPAL_PRODUCTION_ID,
     mapTileUrl: '',
     appVersion: '0.1.0',
-    companyNumber: 'CVR 12345678',
-    vatPercent: 25,
+    companyNumber: receipts.companyNumber,
+    vatPercent: receipts.vatPercent,
+    // The sandbox answers the vehicle check before a payment.
+    vehicleRunningCheck: true,
   };
 }
 
 const MODES: FaultMode[] = ['404', '500', 'nonjson', 'slow'];
 
-// The test tools read every driver's messages and rewrite the data: only callers on this machine
-// may use them, even when the sandbox listens on the network for a phone.
-const TOOLS = ['/sandbox/outbox', '/sandbox/faults', '/sandbox/reset'];
+/** Why a request may not use the test tools, or undefined when it may. */
+function toolRefusal(req: FastifyRequest): { code: string; message: string } | undefined {
+  if (!isLoopback(req)) return { code: 'not_on_this_machine', message: 'The test tools answer callers on this machine only' };
+  // A page whose name was made to point at this machine (DNS rebinding) sends its own name.
+  const name = hostName(req);
+  if (name === undefined || !LOOPBACK_NAMES.has(name)) return { code: 'unknown_host', message: 'The test tools answer only at localhost' };
+  // A page of another origin in a browser on this machine: its requests say where they come from.
+  const origin = req.headers.origin;
+  const site = req.headers['sec-fetch-site'];
+  const own = `${req.protocol}://${String(req.headers.host).toLowerCase()}`;
+  if ((origin !== undefined && origin.toLowerCase() !== own) || (site !== undefined && site !== 'same-origin' && site !== 'none')) {
+    return { code: 'cross_origin', message: 'The test tools answer their own pages and programs on this machine only' };
+  }
+  return undefined;
+}
+
+// The test tools read every driver's messages and rewrite the data: only programs and pages on
+// this machine may use them, even when the sandbox listens on the network for a phone. The guard
+// sits on the tools' own routes, so it holds for any spelling of an address the router takes for
+// one of them (percent-encoded letters included), and runs before a body is read.
+const onThisMachine = {
+  onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+    const refusal = toolRefusal(req);
+    if (!refusal) return;
+    reply.code(403).type('application/json').send(refusal);
+    return reply;
+  },
+  bodyLimit: 4096,
+};
 
 export function toolRoutes(app: FastifyInstance, sb: Sandbox, faults: Faults): void {
-  app.addHook('onRequest', async (req, reply) => {
-    const path = (req.raw.url ?? '').split('?')[0] ?? '';
-    if (!TOOLS.some((t) => path === t || path.startsWith(`${t}.`) || path.startsWith(`${t}/`))) return;
-    if (isLoopback(req)) return;
-    reply.code(403).type('application/json').send({ message: 'The test tools answer callers on this machine only' });
-    return reply;
+  const served = new Set([...LOOPBACK_NAMES, ...sb.config.hosts]);
+
+  // The addresses in the settings are made from the Host header, so they answer only for the
+  // names this sandbox is reached by: a foreign name is never handed back to the app.
+  app.get('/settings.json', async (req, reply) => {
+    const name = hostName(req);
+    if (name === undefined || !served.has(name)) {
+      return reply.code(421).send({ code: 'unknown_host', message: 'This sandbox is not reached by that name' });
+    }
+    const scheme = req.protocol === 'https' ? 'https' : 'http';
+    return reply.header('Cache-Control', 'no-store').send(settingsFor(String(req.headers.host), scheme, sb.stripe, sb.config));
   });
 
-  app.get('/settings.json', async (req, reply) => reply.header('Cache-Control', 'no-store').send(settingsFor(originHost(req), req.protocol === 'https' ? 'https' : 'http', sb.stripe)));
+  app.get('/sandbox/outbox.json', onThisMachine, async () => outboxItems(sb.db));
 
-  app.get('/sandbox/outbox.json', async () => outboxItems(sb.db));
-
-  app.get('/sandbox/outbox', async (_req, reply) => {
+  app.get('/sandbox/outbox', onThisMachine, async (_req, reply) => {
     const rows = outboxItems(sb.db).map((m) => `<tr><td data-label="Sent">${escapeHtml(m.created)}</td><td data-label="Kind">${m.kind}</td>` +
       `<td data-label="To">${escapeHtml(m.to)}</td>` +
       `<td>${m.subject ? `<strong>${escapeHtml(m.subject)}</strong><br>` : ''}<pre>${escapeHtml(m.text)}</pre></td></tr>`);
@@ -67,7 +101,7 @@ export function toolRoutes(app: FastifyInstance, sb: Sandbox, faults: Faults): v
     return reply.type('text/html; charset=utf-8').send(page('Outbox', body));
   });
 
-  app.post('/sandbox/faults', async (req, reply) => {
+  app.post('/sandbox/faults', onThisMachine, async (req, reply) => {
     let input: unknown;
     try {
       input = typeof req.body === 'string' ? JSON.parse(req.body) : undefined;
@@ -93,52 +127,17 @@ export function toolRoutes(app: FastifyInstance, sb: Sandbox, faults: Faults): v
     return { faults: faults.list() };
   });
 
-  app.get('/sandbox/faults', async () => ({ faults: faults.list() }));
+  app.get('/sandbox/faults', onThisMachine, async () => ({ faults: faults.list() }));
 
-  app.delete('/sandbox/faults', async () => {
+  app.delete('/sandbox/faults', onThisMachine, async () => {
     faults.clear();
     return { faults: [] };
   });
 
-  app.post('/sandbox/reset', async () => {
+  app.post('/sandbox/reset', onThisMachine, async () => {
     reseed(sb.db);
     faults.clear();
     sb.limits.clear();
     return { reset: true };
-  });
-
-  app.get('/sandbox/paypal', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const amount = typeof q.amount === 'string' && AMOUNT.test(q.amount) && Number(q.amount) > 0 ? q.amount : undefined;
-    const currency = typeof q.currency === 'string' && /^[A-Za-z]{3}$/.test(q.currency) ? q.currency.toUpperCase() : 'DKK';
-    const description = typeof q.description === 'string' ? q.description.slice(0, 127) : '';
-    const cancel = `<a class="button secondary" href="/sandbox/paypal/done?state=cancelled">Cancel</a>`;
-    const body = amount
-      ? `<h1>Approve payment</h1><p>Velora asks you to pay</p><p class="amount">${escapeHtml(amount)} ${escapeHtml(currency)}</p>` +
-        (description ? `<p>${escapeHtml(description)}</p>` : '') +
-        `<form method="post" action="/sandbox/paypal/approve"><input type="hidden" name="amount" value="${escapeHtml(amount)}">` +
-        `<input type="hidden" name="currency" value="${escapeHtml(currency)}"><button type="submit">Approve</button>${cancel}</form>`
-      : `<h1>Approve payment</h1><p class="error">The payment has no valid amount.</p>${cancel}`;
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page('Approve payment', body));
-  });
-
-  app.post('/sandbox/paypal/approve', async (req, reply) => {
-    const form = parseForm(req.body);
-    const amount = form.get('amount') ?? '';
-    const currency = (form.get('currency') ?? '').toUpperCase();
-    if (!AMOUNT.test(amount) || !(Number(amount) > 0) || !/^[A-Z]{3}$/.test(currency)) {
-      return reply.redirect('/sandbox/paypal/done?state=cancelled', 303);
-    }
-    // The approval is kept with its amount, so the operator can tell what it paid for, and the
-    // address names what was approved, so that the app can hold it against its booking.
-    const id = `PAY-${randomBytes(12).toString('hex').toUpperCase()}`;
-    sb.db.prepare('INSERT INTO paypal_payments (id, amount, currency, created) VALUES (?, ?, ?, ?)').run(id, amount, currency, formatDateTime(new Date(), '-'));
-    return reply.redirect(`/sandbox/paypal/done?state=approved&id=${id}&amount=${encodeURIComponent(amount)}&currency=${currency}`, 303);
-  });
-
-  app.get('/sandbox/paypal/done', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const approved = q.state === 'approved';
-    return reply.type('text/html; charset=utf-8').send(page('Payment', `<h1>${approved ? 'Payment approved' : 'Payment cancelled'}</h1>`));
   });
 }

@@ -5,10 +5,9 @@ import { TOO_MANY } from '../limits';
 import { addOutbox, mobileUserJson, userById, userByMobile } from '../records';
 import { hashPassword, needsRehash, sameStoredValue, verifyPassword } from '../util/password';
 import { formatDateTime } from '../util/time';
-import { checkEmail, checkId, checkMobile, checkText, need } from '../util/validate';
+import { PROFILE_EMAIL, SIGN_UP_EMAIL, checkEmail, checkId, checkMobile, checkName, checkNewPassword, checkText, need } from '../util/validate';
 import { statusList } from './shapes';
 
-const NAME = { max: 60 };
 const PASSWORD = { max: 128 };
 // Password recovery by SMS: the new password must follow within this time of the SMS.
 const RESET_WINDOW_MS = 30 * 60_000;
@@ -48,10 +47,10 @@ export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   op(app, 'mobileUsers/add.json', (message) => ({ mobileUser: { user_in_use: 2, message } }), async ({ form, req }) => {
     const mobile = checkMobile(form.get('data[MobileUser][mobile_number]'));
-    const first = checkText(form.get('data[MobileUser][first_name]'), 'First name', NAME);
-    const last = checkText(form.get('data[MobileUser][last_name]'), 'Last name', NAME);
-    const email = checkEmail(form.get('data[MobileUser][email]'));
-    const password = checkText(form.get('data[MobileUser][password]'), 'Password', PASSWORD);
+    const first = checkName(form.get('data[MobileUser][first_name]'), 'First name');
+    const last = checkName(form.get('data[MobileUser][last_name]'), 'Last name');
+    const email = checkText(form.get('data[MobileUser][email]'), 'Email', { max: 254, pattern: SIGN_UP_EMAIL });
+    const password = checkNewPassword(form.get('data[MobileUser][password]'));
     need(limits.take(['mailPerRecipient', email.toLowerCase()], ['mailPerAddress', callerAddress(req)]), TOO_MANY);
     if (userByMobile(db, mobile)) return { mobileUser: { user_in_use: 1 } };
     const hash = await hashPassword(password);
@@ -105,7 +104,7 @@ export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   op(app, 'MobileUsers/resetPassword.json', (message) => [{ data: [] }, { response: { status: 0, message } }], async ({ form }) => {
     const phone = checkMobile(form.get('data[MobileUser][phone]'));
-    const password = checkText(form.get('data[MobileUser][password]'), 'Password', { max: 64, pattern: /^[A-Za-z0-9]+$/ });
+    const password = checkNewPassword(form.get('data[MobileUser][password]'));
     const id = checkId(form.get('data[MobileUser][id]'), 'User id');
     const user = userById(db, id);
     need(user && user.mobile_number === phone, 'The mobile number and the user do not match');
@@ -124,9 +123,9 @@ export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   op(app, 'mobileUsers/edit.json', (message) => statusList([], 0, message), ({ form }) => {
     const id = checkId(form.get('data[MobileUser][id]'), 'User id');
-    const first = checkText(form.get('data[MobileUser][first_name]'), 'First name', NAME);
-    const last = checkText(form.get('data[MobileUser][last_name]'), 'Last name', NAME);
-    const email = checkEmail(form.get('data[MobileUser][email]'));
+    const first = checkName(form.get('data[MobileUser][first_name]'), 'First name');
+    const last = checkName(form.get('data[MobileUser][last_name]'), 'Last name');
+    const email = checkText(form.get('data[MobileUser][email]'), 'Email', { max: 254, pattern: PROFILE_EMAIL });
     const mobile = checkMobile(form.get('data[MobileUser][mobile_number]'));
     const user = userById(db, id);
     need(user && user.mobile_number === mobile, 'The user information could not be updated');

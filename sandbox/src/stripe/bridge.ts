@@ -1,19 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Sandbox } from '../context';
-import { parseForm } from '../util/form';
-import { hashPassword, sameStoredValue, verifyPassword } from '../util/password';
-import { LocalAccount, StripeAccount } from './accounts';
-import type { CardAccount, ChargeInput } from './accounts';
-import { StripeService, stripeError } from './service';
-import type { StripeAnswer } from './service';
-import { Sessions } from './sessions';
-import type { BridgeSession, Driver } from './sessions';
+import { invalidRequest, refusal, tooMany } from './answers';
+import type { BridgeAnswer } from './answers';
+import { CardAccount } from './cardAccount';
+import type { ChargeInput, MoneyLimits } from './cardAccount';
+import type { CounterStore } from './counters';
+import { LoginGuard } from './logins';
+import type { LoginRules } from './logins';
+import type { Login } from './operator';
+import type { SessionClaims, SessionSeal } from './sessions';
+import { Deadline } from './stripeApi';
+import type { StripeApi } from './stripeApi';
 
 // The payment bridge: a narrow door from the app to the card account. It serves named operations
 // only, each with a fixed set of typed parameters; every operation but opening a session needs a
 // bridge session, which names one driver and reaches that driver's own customer only. Card data
 // never comes through here: the app sends the card to the card service's token endpoint and hands
-// the bridge the token.
+// the bridge the token. Every operation is one line in the log; no key, token or card is logged.
 
 /** A check turns an outside value into the typed value, or into undefined when it does not fit. */
 type Check = (value: unknown) => string | number | undefined;
@@ -30,8 +32,8 @@ const CARD = /^card_[A-Za-z0-9_]{1,100}$/;
 const CHARGE = /^ch_[A-Za-z0-9_]{1,100}$/;
 const DESCRIPTION = /^(\d{1,7}(?:\.\d{1,6})?) Debited through Velora Account$/;
 
-/** The charge a driver can be asked for at most, in cents, unless the installation sets another. */
-export const DEFAULT_CHARGE_CAP_CENTS = 60_000;
+/** The largest body an operation takes; larger ones are refused before they are read. */
+export const BODY_LIMIT_BYTES = 4 * 1024;
 
 interface Op {
   /** Every parameter the operation takes; the ones not in `optional` are required. */
@@ -48,7 +50,8 @@ const OPS: Record<string, Op> = {
   attachCard: { params: { token: text(TOKEN) }, session: true },
   charge: {
     params: {
-      amount: wholeNumber(50, 99_999_999),
+      // Under 50 cents Stripe answers amount_too_small itself, and so does the bridge.
+      amount: wholeNumber(1, 99_999_999),
       currency: text(/^usd$/),
       description: text(DESCRIPTION),
       idempotencyKey: text(KEY),
@@ -62,38 +65,35 @@ const OPS: Record<string, Op> = {
   refund: { params: { charge: text(CHARGE) }, session: true },
 };
 
-const refused = (status: number, message: string, code: string, param?: string): StripeAnswer =>
-  stripeError(status, 'invalid_request_error', message, param === undefined ? { code } : { code, param });
+type Params = Record<string, string | number>;
 
-/** Reads `{op, params}` and checks every parameter; a string is the refusal. */
-function readCall(body: unknown): { op: string; params: Record<string, string | number> } | StripeAnswer {
+/** Reads `{op, params}` and checks every parameter; an answer is the refusal. */
+function readCall(body: unknown): { op: string; params: Params } | BridgeAnswer {
   let input: unknown;
   try {
     input = typeof body === 'string' && body !== '' ? JSON.parse(body) : undefined;
   } catch {
-    return refused(400, 'The request body must be JSON.', 'parameter_invalid');
+    return invalidRequest(400, 'parameter_invalid', 'The request body must be JSON.');
   }
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) return refused(400, 'Send {op, params} as JSON.', 'parameter_missing', 'op');
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return invalidRequest(400, 'parameter_missing', 'Send {op, params} as JSON.', 'op');
   const { op, params, ...rest } = input as Record<string, unknown>;
   const shape = typeof op === 'string' && Object.hasOwn(OPS, op) ? OPS[op] : undefined;
-  if (!shape || Object.keys(rest).length > 0) {
-    return refused(404, 'The bridge has no such operation.', 'resource_not_allowed');
-  }
+  if (!shape || Object.keys(rest).length > 0) return invalidRequest(404, 'resource_not_allowed', 'The bridge has no such operation.');
   if (params !== undefined && (typeof params !== 'object' || params === null || Array.isArray(params))) {
-    return refused(400, 'params must be an object.', 'parameter_invalid', 'params');
+    return invalidRequest(400, 'parameter_invalid', 'params must be an object.', 'params');
   }
   const given = (params ?? {}) as Record<string, unknown>;
-  const out: Record<string, string | number> = {};
+  const out: Params = {};
   for (const name of Object.keys(given)) {
-    if (!Object.hasOwn(shape.params, name)) return refused(400, `Received unknown parameter: ${name.slice(0, 60)}`, 'parameter_unknown', name.slice(0, 60));
+    if (!Object.hasOwn(shape.params, name)) return invalidRequest(400, 'parameter_unknown', `Received unknown parameter: ${name.slice(0, 60)}`, name.slice(0, 60));
   }
   for (const [name, check] of Object.entries(shape.params)) {
     if (given[name] === undefined) {
       if (shape.optional?.includes(name)) continue;
-      return refused(400, `Missing required param: ${name}.`, 'parameter_missing', name);
+      return invalidRequest(400, 'parameter_missing', `Missing required param: ${name}.`, name);
     }
     const value = check(given[name]);
-    if (value === undefined) return refused(400, `Invalid value for ${name}.`, 'parameter_invalid', name);
+    if (value === undefined) return invalidRequest(400, 'parameter_invalid', `Invalid value for ${name}.`, name);
     out[name] = value;
   }
   return { op: op as string, params: out };
@@ -101,57 +101,8 @@ function readCall(body: unknown): { op: string; params: Record<string, string | 
 
 function bearer(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
-  const m = typeof header === 'string' ? /^Bearer (bs_[A-Za-z0-9_-]{20,100})$/.exec(header) : null;
+  const m = typeof header === 'string' ? /^Bearer (bs_[A-Za-z0-9_-]{20,3000})$/.exec(header) : null;
   return m?.[1];
-}
-
-export interface BridgeOptions {
-  /** The largest charge in cents; BRIDGE_CHARGE_CAP_CENTS, or 60,000. */
-  chargeCapCents?: number;
-  /** Where a deployed bridge checks a login: the operator's base address (BRIDGE_OPERATOR_URL). */
-  operatorUrl?: string;
-}
-
-interface UserRow { id: number; email: string; first_name: string; last_name: string; password_hash: string }
-
-let dummy: string | undefined;
-
-/** Checks a login against the operator's own records (the sandbox is the operator). */
-function localLogin(sb: Sandbox) {
-  return async (mobile: string, password: string): Promise<Driver | null> => {
-    const user = sb.db.prepare('SELECT * FROM users WHERE mobile_number = ?').get(mobile) as UserRow | undefined;
-    if (!user) {
-      // An unknown number costs one hash too, so the answer time does not tell which numbers exist.
-      dummy ??= await hashPassword('no driver has this password');
-      await verifyPassword(password, dummy);
-      return null;
-    }
-    // The app holds the value the login answer handed out, which the operator accepts in later
-    // requests in place of the password; a session opened later in the run comes with that.
-    const ok = sameStoredValue(password, user.password_hash) || (await verifyPassword(password, user.password_hash));
-    return ok ? { id: String(user.id), email: user.email, firstName: user.first_name, lastName: user.last_name } : null;
-  };
-}
-
-/** Checks a login with the operator's login request, for a bridge deployed beside a real operator. */
-function operatorLogin(base: string) {
-  return async (mobile: string, password: string): Promise<Driver | null> => {
-    try {
-      const res = await fetch(`${base}mobileUsers/authenticate/${encodeURIComponent(mobile)}/${encodeURIComponent(password)}.json`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'from=mobile',
-        signal: AbortSignal.timeout(15_000),
-      });
-      const body = (await res.json()) as { mobileUser?: Array<{ MobileUser?: Record<string, unknown> }> };
-      const user = body.mobileUser?.[0]?.MobileUser;
-      if (!user || user.id === undefined || user.id === null) return null;
-      const t = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-      return { id: t(user.id), email: t(user.email), firstName: t(user.first_name), lastName: t(user.last_name) };
-    } catch {
-      return null;
-    }
-  };
 }
 
 /** Whether a charge's description names the same kroner as its amount in cents (kroner × 0.15 × 100). */
@@ -160,99 +111,139 @@ function descriptionMatches(description: string, cents: number): boolean {
   return Number.isFinite(kroner) && Math.round(kroner * 0.15 * 100) === cents;
 }
 
-/** POST /stripe `{op, params}` with `Authorization: Bearer <bridge session>`. */
-export function stripeBridge(app: FastifyInstance, sb: Sandbox, options: BridgeOptions = {}): void {
-  const service = new StripeService(sb.db);
-  const account: CardAccount = sb.stripe.secretKey ? new StripeAccount(sb.stripe) : new LocalAccount(service);
-  const cap = options.chargeCapCents ?? (Number(process.env.BRIDGE_CHARGE_CAP_CENTS) || DEFAULT_CHARGE_CAP_CENTS);
-  const operatorUrl = options.operatorUrl ?? process.env.BRIDGE_OPERATOR_URL;
-  const checkLogin = operatorUrl ? operatorLogin(operatorUrl) : localLogin(sb);
-  const sessions = new Sessions();
-  const tooMany = stripeError(429, 'rate_limit_error', 'Too many requests. Please try again in a moment.', { code: 'rate_limit' });
+/** Everything a bridge needs; the bridge keeps nothing else between requests. */
+export interface BridgeDeps {
+  api: StripeApi;
+  store: CounterStore;
+  seal: SessionSeal;
+  /** Checks a login with the operator: the driver and their stored password value, or null. */
+  login: (mobile: string, password: string) => Promise<Login | null>;
+  /** Whether the login a session was opened with still holds (the password has not changed). */
+  stillValid: (claims: SessionClaims) => Promise<boolean>;
+  /** The `pay_key` of each of the driver's dockets, or undefined when the operator did not answer. */
+  payKeys: (driverId: string) => Promise<Set<string> | undefined>;
+  limits: MoneyLimits;
+  /** The longest one operation may spend on Stripe. */
+  waitMs: number;
+  /** Whether sessions carry the password value, for a `stillValid` that asks the operator again. */
+  sealCredential?: boolean;
+  loginRules?: Partial<LoginRules>;
+  /** Calls per driver and minute. */
+  callsPerMinute?: number;
+  log?: (line: string) => void;
+  /** Where the bridge answers, `/stripe` unless told. */
+  path?: string;
+}
 
-  async function customerOf(session: BridgeSession): Promise<{ id: string; answer: StripeAnswer; created: boolean } | StripeAnswer> {
-    const d = session.driver;
-    const found = await account.customerFor({ id: d.id, email: d.email, description: `${d.firstName} ${d.lastName} Velora Account` });
-    const id = (found.answer.body as { id?: unknown }).id;
-    if (found.answer.status !== 200 || typeof id !== 'string') return found.answer;
-    session.customerId = id;
-    return { id, answer: found.answer, created: found.created };
+/** The caller's address: the socket's, or the forwarded one when the server is told to trust a proxy. */
+const addressOf = (req: FastifyRequest) => (req.ip.startsWith('::ffff:') ? req.ip.slice(7) : req.ip);
+
+/** POST <path> `{op, params}` with `Authorization: Bearer <bridge session>`; GET <path>/health. */
+export function bridgeRoutes(app: FastifyInstance, deps: BridgeDeps): void {
+  const path = deps.path ?? '/stripe';
+  const account = new CardAccount(deps.api, deps.store, deps.limits);
+  const guard = new LoginGuard(deps.store, deps.login, deps.loginRules);
+  const callsPerMinute = deps.callsPerMinute ?? 120;
+  const log = deps.log ?? (() => undefined);
+
+  /** Counts a call of the driver; false when the driver is over the calls of a minute. */
+  const withinCalls = async (driverId: string) => (await deps.store.count(`calls:${driverId}`, 60_000)) <= callsPerMinute;
+
+  async function openSession(p: Params, address: string): Promise<{ answer: BridgeAnswer; driver?: string }> {
+    const outcome = await guard.attempt(p.mobile as string, p.password as string, address);
+    if (outcome.kind === 'wait') return { answer: tooMany(outcome.seconds) };
+    if (outcome.kind === 'busy') return { answer: tooMany(1) };
+    if (outcome.kind === 'wrong') return { answer: invalidRequest(401, 'login_failed', 'The mobile number or password is wrong.') };
+    const { driver, storedValue } = outcome.login;
+    if (!(await withinCalls(driver.id))) return { answer: tooMany(), driver: driver.id };
+    const opened = deps.seal.seal({
+      driver, login: deps.seal.loginDigest(driver.id, storedValue), mobile: p.mobile as string,
+      // Beside a real operator the login the app sent is kept (sealed) to ask the operator again later.
+      ...(deps.sealCredential ? { credential: p.password as string } : {}),
+    });
+    return { answer: { status: 200, body: { object: 'bridge_session', session: opened.token, expires_in: opened.expiresIn } }, driver: driver.id };
   }
 
-  async function run(op: string, p: Record<string, string | number>, session: BridgeSession, token: string): Promise<StripeAnswer> {
+  async function run(op: string, p: Params, claims: SessionClaims, deadline: Deadline): Promise<BridgeAnswer> {
     if (op === 'closeSession') {
-      sessions.close(token);
+      await deps.store.put(`closed:${claims.sid}`, 1, claims.expires - Date.now());
       return { status: 200, body: { object: 'bridge_session', closed: true } };
     }
-    const customer = await customerOf(session);
-    if (!('id' in customer)) return customer;
+    if (op === 'customer') return account.customer(claims.driver, deadline);
+    const found = await account.customerId(claims.driver, deadline);
+    if ('status' in found) return found;
+    const customerId = found.id;
     switch (op) {
-      case 'customer':
-        return { status: 200, body: { object: 'customer_link', created: customer.created, customer: customer.answer.body } };
       case 'cards':
-        return account.cards(customer.id);
+        return account.cards(customerId, deadline);
       case 'attachCard':
-        return account.attach(customer.id, p.token as string);
+        return account.attach(customerId, p.token as string, claims.login, deadline);
       case 'charge': {
         const amount = p.amount as number;
-        if (amount > cap) return refused(400, 'The amount is above what one parking can cost.', 'amount_too_large', 'amount');
+        if (amount < 50) return invalidRequest(400, 'amount_too_small', 'The amount must be at least 50 cents.', 'amount');
+        if (amount > deps.limits.chargeCapCents) return invalidRequest(400, 'amount_too_large', 'The amount is above what one parking can cost.', 'amount');
         if (!descriptionMatches(p.description as string, amount)) {
-          return refused(400, 'The description does not name the charged amount.', 'parameter_invalid', 'description');
+          return invalidRequest(400, 'parameter_invalid', 'The description does not name the charged amount.', 'description');
         }
-        if ((p.token === undefined) === (p.card === undefined)) return refused(400, 'Give either token or card.', 'parameter_missing', 'token');
+        if ((p.token === undefined) === (p.card === undefined)) return invalidRequest(400, 'parameter_missing', 'Give either token or card.', 'token');
         const input: ChargeInput = {
           amount, currency: p.currency as string, description: p.description as string, idempotencyKey: p.idempotencyKey as string,
           ...(p.token !== undefined ? { token: p.token as string } : { card: p.card as string }),
         };
-        return account.charge(customer.id, input);
+        return account.charge(customerId, claims.driver, claims.login, input, deadline);
       }
       case 'findCharge':
-        return account.findCharge(customer.id, p.idempotencyKey as string);
+        return account.findCharge(customerId, p.idempotencyKey as string, deadline);
       case 'refund':
-        return account.refund(customer.id, p.charge as string);
+        return account.refund(customerId, p.charge as string, () => deps.payKeys(claims.driver.id), deadline);
     }
-    return refused(404, 'The bridge has no such operation.', 'resource_not_allowed');
+    return invalidRequest(404, 'resource_not_allowed', 'The bridge has no such operation.');
   }
 
-  app.post('/stripe', async (req, reply) => {
-    const answer = (a: StripeAnswer) => reply.code(a.status).type('application/json').send(a.body);
+  async function handle(req: FastifyRequest): Promise<{ op: string; answer: BridgeAnswer; driver?: string }> {
+    const deadline = new Deadline(deps.waitMs);
     const call = readCall(req.body);
-    if ('status' in call) return answer(call);
+    if ('status' in call) return { op: '-', answer: call };
     const { op, params } = call;
-
-    if (op === 'openSession') {
-      const mobile = params.mobile as string;
-      // A number with too many wrong tries is not even checked, so that guessing gains nothing.
-      if (sb.limits.spent('bridgeLoginPerNumber', mobile)) return answer(tooMany);
-      const driver = await checkLogin(mobile, params.password as string);
-      if (!driver) {
-        sb.limits.count('bridgeLoginPerNumber', mobile);
-        return answer(refused(401, 'The mobile number or password is wrong.', 'login_failed'));
-      }
-      if (!sb.limits.take(['bridgeCallsPerDriver', driver.id])) return answer(tooMany);
-      const opened = sessions.open(driver);
-      return answer({ status: 200, body: { object: 'bridge_session', session: opened.token, expires_in: opened.expiresIn } });
-    }
-
+    if (op === 'openSession') return { op, ...(await openSession(params, addressOf(req))) };
     const token = bearer(req);
-    const session = token === undefined ? undefined : sessions.get(token);
-    if (!session || token === undefined) return answer(refused(401, 'The bridge session is missing or has run out.', 'session_expired'));
-    if (!sb.limits.take(['bridgeCallsPerDriver', session.driver.id])) return answer(tooMany);
-    return answer(await run(op, params, session, token));
-  });
+    const claims = token === undefined ? undefined : deps.seal.open(token);
+    const expired = invalidRequest(401, 'session_expired', 'The bridge session is missing or has run out.');
+    if (!claims) return { op, answer: expired };
+    const driver = claims.driver.id;
+    // A session ends when it is closed, and when the driver's password has changed since it opened.
+    if ((await deps.store.read(`closed:${claims.sid}`)) > 0 || !(await deps.stillValid(claims))) return { op, answer: expired, driver };
+    if (!(await withinCalls(driver))) return { op, answer: tooMany(), driver };
+    return { op, answer: await run(op, params, claims, deadline), driver };
+  }
 
-  // The card service's own token endpoint, as the real service has it: card data in, a token out.
-  // It takes the publishable key only; the bridge and the operator never see the card.
-  app.post('/stripe-api/v1/tokens', async (req, reply) => {
-    const answer = (a: StripeAnswer) => reply.code(a.status).type('application/json').send(a.body);
-    const form = parseForm(req.body);
-    const header = req.headers.authorization;
-    const key = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : form.get('key');
-    if (key === undefined || key !== sb.stripe.publishableKey) {
-      return answer(stripeError(401, 'invalid_request_error', 'Invalid API Key provided.', { code: 'api_key_invalid' }));
-    }
-    const p = new Map<string, string>();
-    for (const [k, v] of form.pairs) if (/^card\[(number|exp_month|exp_year|cvc|name)\]$/.test(k) && !p.has(k)) p.set(k, v);
-    return answer(service.createToken(p));
+  app.register(async (scope) => {
+    scope.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+      const status = err.statusCode === 413 ? 413 : 400;
+      const a = status === 413
+        ? invalidRequest(413, 'body_too_large', `A bridge request is at most ${BODY_LIMIT_BYTES} bytes.`)
+        : invalidRequest(400, 'parameter_invalid', 'The request could not be read.');
+      return reply.code(a.status).type('application/json').send(a.body);
+    });
+
+    scope.post(path, { bodyLimit: BODY_LIMIT_BYTES }, async (req, reply) => {
+      const started = Date.now();
+      let result: { op: string; answer: BridgeAnswer; driver?: string };
+      try {
+        result = await handle(req);
+      } catch (e) {
+        // The shared store or the operator failed in a way no answer covers: nothing was done.
+        log(`bridge failed: ${e instanceof Error ? e.name : 'error'}`);
+        result = { op: '?', answer: refusal(503, 'api_error', 'bridge_unavailable', 'The payment bridge is not available. Please try again.') };
+      }
+      const { op, answer, driver } = result;
+      const error = (answer.body as { error?: { code?: string; decline_code?: string } }).error;
+      log(`bridge op=${op} driver=${driver ?? '-'} status=${answer.status} code=${error?.decline_code ?? error?.code ?? '-'} ms=${Date.now() - started}`);
+      return reply.code(answer.status).type('application/json').header('Cache-Control', 'no-store').send(answer.body);
+    });
+
+    scope.get(`${path}/health`, async (_req, reply) => reply.header('Cache-Control', 'no-store').send({
+      status: 'ok', stripe: new URL(deps.api.base).host, store: deps.store.kind,
+    }));
   });
 }

@@ -1,9 +1,13 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import { TEST_TOKENS, checkCard } from '../cards';
+import { TEST_TOKENS, checkCard, declineOf } from '../cards';
 import type { GoodCard } from '../cards';
 
-/** A Stripe-compatible answer: HTTP status and Stripe's JSON body. */
+// The sandbox's card service: a stand-in for Stripe's API with customers, their cards, tokens,
+// charges, refunds and balance transactions, kept in the sandbox database. It answers in Stripe's
+// shapes and with Stripe's errors, so that the bridge talks to it exactly as it talks to Stripe.
+
+/** An HTTP status and Stripe's JSON body. */
 export interface StripeAnswer {
   status: number;
   body: unknown;
@@ -11,36 +15,99 @@ export interface StripeAnswer {
 
 export type Params = Map<string, string>;
 
-export interface CustomerRow { id: string; email: string | null; description: string | null; created: number }
+interface CustomerRow { id: string; email: string | null; description: string | null; created: number; metadata: string }
 interface CardRow {
   id: string; customer_id: string; last4: string; brand: string; exp_month: number; exp_year: number;
-  name: string | null; fingerprint: string; declines: number;
+  name: string | null; fingerprint: string;
 }
+type Json = Record<string, unknown>;
 
-function newId(prefix: string): string {
+function newId(prefix: string, length = 24): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = randomBytes(24);
   let s = '';
-  for (const b of bytes) s += alphabet[b % alphabet.length];
+  for (const b of randomBytes(length)) s += alphabet[b % alphabet.length];
   return `${prefix}_${s}`;
 }
+
+const now = () => Math.floor(Date.now() / 1000);
 
 export function stripeError(status: number, type: string, message: string, extra: Record<string, string> = {}): StripeAnswer {
   return { status, body: { error: { type, message, ...extra } } };
 }
 
-const missing = (param: string) =>
-  stripeError(400, 'invalid_request_error', `Missing required param: ${param}.`, { code: 'parameter_missing', param });
-const invalid = (param: string, message: string) =>
-  stripeError(400, 'invalid_request_error', message, { code: 'parameter_invalid', param });
+const invalidRequest = (status: number, message: string, extra: Record<string, string> = {}) =>
+  stripeError(status, 'invalid_request_error', message, extra);
+const missing = (param: string) => invalidRequest(400, `Missing required param: ${param}.`, { code: 'parameter_missing', param });
+const invalid = (param: string, message: string) => invalidRequest(400, message, { code: 'parameter_invalid', param });
 const noSuch = (what: string, id: string, param: string) =>
-  stripeError(404, 'invalid_request_error', `No such ${what}: '${id}'`, { code: 'resource_missing', param });
+  invalidRequest(404, `No such ${what}: '${id.slice(0, 100)}'`, { code: 'resource_missing', param });
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}$/;
+const METADATA = /^metadata\[([A-Za-z0-9_]{1,40})\]$/;
 
-/** The card service behind the bridge: customers, their cards and charges, kept in the sandbox database. */
+/** `metadata[key]` parameters; an empty value removes the key, as at Stripe. */
+function metadataOf(p: Params, into: Json = {}): Json | StripeAnswer {
+  const out: Json = { ...into };
+  for (const [k, v] of p) {
+    const m = METADATA.exec(k);
+    if (!m) continue;
+    if (v.length > 500) return invalid(k, 'Metadata values can have up to 500 characters.');
+    if (v === '') delete out[m[1] as string];
+    else out[m[1] as string] = v;
+  }
+  if (Object.keys(out).length > 50) return invalid('metadata', 'You can have up to 50 metadata keys.');
+  return out;
+}
+
+const isAnswer = (v: unknown): v is StripeAnswer => typeof v === 'object' && v !== null && 'status' in v && 'body' in v;
+
+function list(data: unknown[], url: string, hasMore = false): StripeAnswer {
+  return { status: 200, body: { object: 'list', data, has_more: hasMore, url } };
+}
+
+function limitOf(p: Params): number | StripeAnswer {
+  const text = p.get('limit') ?? '10';
+  const n = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
+  return n >= 1 && n <= 100 ? n : invalid('limit', 'This value must be greater than or equal to 1 and less than or equal to 100.');
+}
+
 export class StripeService {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    // Databases made before customers carried metadata get the column now.
+    const columns = db.prepare('PRAGMA table_info(stripe_customers)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'metadata')) db.exec("ALTER TABLE stripe_customers ADD COLUMN metadata TEXT NOT NULL DEFAULT '{}'");
+  }
+
+  // ----- idempotency -----
+
+  /**
+   * Runs a POST once per idempotency key, as Stripe does: the same key again answers what the
+   * first request answered, and the key with other parameters is refused. Failures of the
+   * service itself (5xx) are not kept, so a retry runs again.
+   */
+  idempotent(key: string | undefined, method: string, path: string, p: Params, run: () => StripeAnswer): StripeAnswer {
+    if (key === undefined) return run();
+    const slot = `${method} ${path} ${key.slice(0, 255)}`;
+    const fingerprint = createHash('sha256').update(JSON.stringify([...p])).digest('base64url');
+    const seen = this.db.prepare('SELECT fingerprint, status, body FROM stripe_idempotency WHERE customer_id = ? AND key = ?')
+      .get('', slot) as { fingerprint: string; status: number; body: string } | undefined;
+    if (seen) {
+      if (seen.fingerprint !== fingerprint) {
+        return stripeError(400, 'idempotency_error', `Keys for idempotent requests can only be used with the same parameters they were first used with. Try using a key other than '${key.slice(0, 100)}' if you meant to execute a different request.`);
+      }
+      return { status: seen.status, body: JSON.parse(seen.body) };
+    }
+    return this.db.transaction(() => {
+      const a = run();
+      if (a.status < 500 && a.status !== 429) {
+        this.db.prepare('INSERT INTO stripe_idempotency (customer_id, key, fingerprint, status, body, created) VALUES (?, ?, ?, ?, ?, ?)')
+          .run('', slot, fingerprint, a.status, JSON.stringify(a.body), now());
+      }
+      return a;
+    })();
+  }
+
+  // ----- customers -----
 
   private customer(id: string): CustomerRow | undefined {
     return this.db.prepare('SELECT * FROM stripe_customers WHERE id = ?').get(id) as CustomerRow | undefined;
@@ -50,278 +117,297 @@ export class StripeService {
     return this.db.prepare('SELECT * FROM stripe_cards WHERE customer_id = ? ORDER BY seq').all(customerId) as CardRow[];
   }
 
-  private cardJson(c: CardRow): Record<string, unknown> {
+  private cardJson(c: CardRow | (Omit<CardRow, 'customer_id'> & { customer_id: string | null })): Json {
     return {
-      id: c.id, object: 'card', brand: c.brand, country: 'US', customer: c.customer_id, cvc_check: 'pass',
-      exp_month: c.exp_month, exp_year: c.exp_year, fingerprint: c.fingerprint, funding: 'credit', last4: c.last4, name: c.name,
+      id: c.id, object: 'card', address_city: null, address_country: null, address_line1: null, address_line1_check: null,
+      address_line2: null, address_state: null, address_zip: null, address_zip_check: null, brand: c.brand, country: 'US',
+      customer: c.customer_id, cvc_check: 'pass', dynamic_last4: null, exp_month: c.exp_month, exp_year: c.exp_year,
+      fingerprint: c.fingerprint, funding: 'credit', last4: c.last4, metadata: {}, name: c.name, regulated_status: 'unregulated',
+      tokenization_method: null,
     };
   }
 
-  private customerJson(c: CustomerRow): Record<string, unknown> {
+  private customerJson(c: CustomerRow, expand: string[] = []): Json {
     const cards = this.cardsOf(c.id);
     return {
-      id: c.id, object: 'customer', created: c.created, default_source: cards[0]?.id ?? null, description: c.description,
-      email: c.email, livemode: false, metadata: {},
-      sources: { object: 'list', data: cards.map((k) => this.cardJson(k)), has_more: false, total_count: cards.length, url: `/v1/customers/${c.id}/sources` },
-      subscriptions: { object: 'list', data: [], has_more: false, total_count: 0, url: `/v1/customers/${c.id}/subscriptions` },
+      id: c.id, object: 'customer', balance: 0, created: c.created, default_source: cards[0]?.id ?? null, description: c.description,
+      email: c.email, invoice_settings: { custom_fields: null, default_payment_method: null, footer: null, rendering_options: null },
+      livemode: false, metadata: JSON.parse(c.metadata) as Json, shipping: null,
+      ...(expand.includes('sources')
+        ? { sources: { object: 'list', data: cards.map((k) => this.cardJson(k)), has_more: false, total_count: cards.length, url: `/v1/customers/${c.id}/sources` } }
+        : {}),
+      ...(expand.includes('subscriptions')
+        ? { subscriptions: { object: 'list', data: [], has_more: false, total_count: 0, url: `/v1/customers/${c.id}/subscriptions` } }
+        : {}),
     };
   }
 
-  listCustomers(p: Params): StripeAnswer {
-    const limitText = p.get('limit') ?? '10';
-    if (!/^\d{1,3}$/.test(limitText) || Number(limitText) < 1 || Number(limitText) > 100) {
-      return invalid('limit', 'This value must be greater than or equal to 1 and less than or equal to 100.');
-    }
+  listCustomers(p: Params, expand: string[]): StripeAnswer {
+    const limit = limitOf(p);
+    if (isAnswer(limit)) return limit;
     const email = p.get('email');
     const rows = (email === undefined
-      ? this.db.prepare('SELECT * FROM stripe_customers ORDER BY seq DESC LIMIT ?').all(Number(limitText))
-      : this.db.prepare('SELECT * FROM stripe_customers WHERE email = ? ORDER BY seq DESC LIMIT ?').all(email, Number(limitText))) as CustomerRow[];
-    return { status: 200, body: { object: 'list', data: rows.map((r) => this.customerJson(r)), has_more: false, url: '/v1/customers' } };
+      ? this.db.prepare('SELECT * FROM stripe_customers ORDER BY seq DESC LIMIT ?').all(limit + 1)
+      : this.db.prepare('SELECT * FROM stripe_customers WHERE email = ? ORDER BY seq DESC LIMIT ?').all(email, limit + 1)) as CustomerRow[];
+    const nested = expand.filter((e) => e.startsWith('data.')).map((e) => e.slice(5));
+    return list(rows.slice(0, limit).map((r) => this.customerJson(r, nested)), '/v1/customers', rows.length > limit);
   }
 
-  createCustomer(p: Params): StripeAnswer {
+  createCustomer(p: Params, expand: string[]): StripeAnswer {
     const email = p.get('email');
-    if (email !== undefined && (email.length > 512 || !EMAIL.test(email))) return invalid('email', 'Invalid email address: ' + email.slice(0, 100));
+    if (email !== undefined && (email.length > 512 || !EMAIL.test(email))) return invalid('email', `Invalid email address: ${email.slice(0, 100)}`);
     const description = p.get('description') ?? null;
     if (description !== null && description.length > 350) return invalid('description', 'The description is too long.');
-    const row: CustomerRow = { id: newId('cus'), email: email ?? null, description, created: Math.floor(Date.now() / 1000) };
-    this.db.prepare('INSERT INTO stripe_customers (id, email, description, created) VALUES (?, ?, ?, ?)').run(row.id, row.email, row.description, row.created);
-    return { status: 200, body: this.customerJson(row) };
+    const metadata = metadataOf(p);
+    if (isAnswer(metadata)) return metadata;
+    const row: CustomerRow = { id: newId('cus', 14), email: email ?? null, description, created: now(), metadata: JSON.stringify(metadata) };
+    this.db.prepare('INSERT INTO stripe_customers (id, email, description, created, metadata) VALUES (?, ?, ?, ?, ?)')
+      .run(row.id, row.email, row.description, row.created, row.metadata);
+    return { status: 200, body: this.customerJson(row, expand) };
   }
 
-  getCustomer(id: string): StripeAnswer {
+  getCustomer(id: string, expand: string[]): StripeAnswer {
     const c = this.customer(id);
-    return c ? { status: 200, body: this.customerJson(c) } : noSuch('customer', id, 'id');
+    return c ? { status: 200, body: this.customerJson(c, expand) } : noSuch('customer', id, 'id');
   }
 
-  /** The card behind a token the token endpoint made and nobody has used yet. */
-  private tokenCard(token: string): GoodCard | undefined {
-    const row = this.db.prepare('SELECT card FROM stripe_tokens WHERE id = ? AND used = 0').get(token) as { card: string } | undefined;
-    return row ? (JSON.parse(row.card) as GoodCard) : undefined;
+  updateCustomer(id: string, p: Params, expand: string[]): StripeAnswer {
+    const c = this.customer(id);
+    if (!c) return noSuch('customer', id, 'id');
+    const metadata = metadataOf(p, JSON.parse(c.metadata) as Json);
+    if (isAnswer(metadata)) return metadata;
+    const email = p.get('email') ?? c.email;
+    if (email !== null && !EMAIL.test(email)) return invalid('email', `Invalid email address: ${email.slice(0, 100)}`);
+    const description = p.get('description') ?? c.description;
+    this.db.prepare('UPDATE stripe_customers SET email = ?, description = ?, metadata = ? WHERE id = ?').run(email, description, JSON.stringify(metadata), id);
+    return this.getCustomer(id, expand);
   }
 
-  /** A token can be used once, as with the real service. */
-  private useToken(token: string | undefined): void {
-    if (token?.startsWith('tok_')) this.db.prepare('UPDATE stripe_tokens SET used = 1 WHERE id = ?').run(token);
+  // ----- tokens and cards -----
+
+  /** The card behind a token nobody has used yet, or behind one of Stripe's test tokens. */
+  private tokenCard(token: string): { card: GoodCard; name: string | null; made: boolean } | undefined {
+    const row = this.db.prepare('SELECT card, name FROM stripe_tokens WHERE id = ? AND used = 0').get(token) as { card: string; name: string | null } | undefined;
+    if (row) return { card: JSON.parse(row.card) as GoodCard, name: row.name, made: true };
+    const number = TEST_TOKENS[token];
+    if (!number) return undefined;
+    const checked = checkCard({ number, expMonth: '12', expYear: String(new Date().getFullYear() + 3) });
+    return checked.ok ? { card: checked, name: null, made: false } : undefined;
   }
 
-  /** Reads card data from `card[...]` parameters, or from a token in `source` / `card`. */
-  private cardFrom(p: Params): { card: GoodCard; name: string | null } | StripeAnswer | undefined {
-    const token = p.get('source') ?? p.get('card');
-    let number = p.get('card[number]');
-    let expMonth = p.get('card[exp_month]');
-    let expYear = p.get('card[exp_year]');
-    const cvc = p.get('card[cvc]');
-    if (number === undefined && token !== undefined) {
-      const made = this.tokenCard(token);
-      if (made) {
-        const row = this.db.prepare('SELECT name FROM stripe_tokens WHERE id = ?').get(token) as { name: string | null };
-        return { card: made, name: row.name };
-      }
-      const tokenNumber = TEST_TOKENS[token];
-      if (!tokenNumber) return undefined;
-      number = tokenNumber;
-      expMonth = '12';
-      expYear = String(new Date().getFullYear() + 3);
-    }
-    if (number === undefined) return undefined;
-    const checked = checkCard({ number, expMonth, expYear, cvc });
+  /** A token is used once, as at Stripe. */
+  private useToken(token: string): void {
+    this.db.prepare('UPDATE stripe_tokens SET used = 1 WHERE id = ?').run(token);
+  }
+
+  /**
+   * POST /v1/tokens: card data in, a single-use token out. Only the checked facts of the card are
+   * kept (last four digits, brand, expiry, fingerprint), never the number or the code.
+   */
+  createToken(p: Params): StripeAnswer {
+    const number = p.get('card[number]');
+    if (number === undefined) return missing('card[number]');
+    const checked = checkCard({ number, expMonth: p.get('card[exp_month]'), expYear: p.get('card[exp_year]'), cvc: p.get('card[cvc]') });
     if (!checked.ok) return stripeError(402, 'card_error', checked.message, { code: checked.code, param: checked.param });
     const name = p.get('card[name]') ?? null;
     if (name !== null && name.length > 200) return invalid('card[name]', 'The name is too long.');
-    return { card: checked, name };
-  }
-
-  /**
-   * POST /v1/tokens: turns card data into a single-use token. Only the checked facts of the card
-   * are kept (last four digits, brand, expiry, fingerprint), never the number or the code.
-   */
-  createToken(p: Params): StripeAnswer {
-    if (!p.has('card[number]')) return missing('card[number]');
-    const got = this.cardFrom(p);
-    if (got === undefined) return missing('card[number]');
-    if ('status' in got) return got;
     const id = newId('tok');
-    const created = Math.floor(Date.now() / 1000);
-    this.db.prepare('INSERT INTO stripe_tokens (id, card, name, created) VALUES (?, ?, ?, ?)').run(id, JSON.stringify(got.card), got.name, created);
-    return {
-      status: 200,
-      body: {
-        id, object: 'token', type: 'card', used: false, livemode: false, created,
-        card: { id: newId('card'), object: 'card', brand: got.card.brand, country: 'US', exp_month: got.card.expMonth, exp_year: got.card.expYear,
-          fingerprint: got.card.fingerprint, funding: 'credit', last4: got.card.last4, name: got.name },
-      },
-    };
+    const created = now();
+    this.db.prepare('INSERT INTO stripe_tokens (id, card, name, created) VALUES (?, ?, ?, ?)').run(id, JSON.stringify(checked), name, created);
+    const card = { id: newId('card'), last4: checked.last4, brand: checked.brand, exp_month: checked.expMonth, exp_year: checked.expYear, name, fingerprint: checked.fingerprint, customer_id: null };
+    return { status: 200, body: { id, object: 'token', card: this.cardJson(card), client_ip: null, created, livemode: false, type: 'card', used: false } };
   }
 
-  /** The customer tied to a driver of the operator, oldest first; none when the driver has none yet. */
-  customerOfDriver(driverId: string): CustomerRow | undefined {
-    return this.db.prepare(`SELECT c.* FROM stripe_customers c JOIN stripe_customer_drivers d ON d.customer_id = c.id
-      WHERE d.driver_id = ? ORDER BY c.seq LIMIT 1`).get(driverId) as CustomerRow | undefined;
+  listCards(customerId: string, p: Params): StripeAnswer {
+    if (!this.customer(customerId)) return noSuch('customer', customerId, 'customer');
+    const limit = limitOf(p);
+    if (isAnswer(limit)) return limit;
+    const cards = this.cardsOf(customerId);
+    return list(cards.slice(0, limit).map((c) => this.cardJson(c)), `/v1/customers/${customerId}/sources`, cards.length > limit);
   }
 
-  /** Finds the driver's own customer, or makes one tied to the driver; `created` tells which. */
-  customerFor(driver: { id: string; email: string; description: string }): { answer: StripeAnswer; created: boolean } {
-    const found = this.customerOfDriver(driver.id);
-    if (found) return { answer: { status: 200, body: this.customerJson(found) }, created: false };
-    const made = this.createCustomer(new Map([['email', driver.email], ['description', driver.description]]));
-    const body = made.body as { id?: unknown };
-    if (made.status === 200 && typeof body.id === 'string') {
-      this.db.prepare('INSERT INTO stripe_customer_drivers (customer_id, driver_id) VALUES (?, ?)').run(body.id, driver.id);
-    }
-    return { answer: made, created: made.status === 200 };
+  getCard(customerId: string, cardId: string): StripeAnswer {
+    const row = this.cardsOf(customerId).find((c) => c.id === cardId);
+    return row ? { status: 200, body: this.cardJson(row) } : noSuch('source', cardId, 'id');
   }
 
-  /**
-   * Runs a request once per customer and key, as the real service does with `Idempotency-Key`:
-   * the same key again answers what the first request answered, and a key used with other
-   * parameters is refused.
-   */
-  idempotent(customerId: string, key: string, fingerprint: string, run: () => StripeAnswer): StripeAnswer {
-    const seen = this.db.prepare('SELECT fingerprint, status, body FROM stripe_idempotency WHERE customer_id = ? AND key = ?')
-      .get(customerId, key) as { fingerprint: string; status: number; body: string } | undefined;
-    if (seen) {
-      if (seen.fingerprint !== fingerprint) {
-        return stripeError(400, 'idempotency_error', 'Keys for idempotent requests can only be used with the same parameters they were first used with.');
-      }
-      return { status: seen.status, body: JSON.parse(seen.body) };
-    }
-    const answer = this.db.transaction(() => {
-      const a = run();
-      if (a.status < 500 && a.status !== 429) {
-        this.db.prepare('INSERT INTO stripe_idempotency (customer_id, key, fingerprint, status, body, created) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(customerId, key, fingerprint, a.status, JSON.stringify(a.body), Math.floor(Date.now() / 1000));
-      }
-      return a;
-    })();
-    return answer;
-  }
-
-  private chargeRow(id: string): Record<string, unknown> | undefined {
-    const row = this.db.prepare('SELECT body FROM stripe_charges WHERE id = ?').get(id) as { body: string } | undefined;
-    return row ? (JSON.parse(row.body) as Record<string, unknown>) : undefined;
-  }
-
-  private ownedBy(charge: Record<string, unknown> | undefined, customerId: string): boolean {
-    const meta = charge?.metadata as Record<string, unknown> | undefined;
-    return charge !== undefined && (charge.customer === customerId || meta?.velora_customer === customerId);
-  }
-
-  /** The newest charge of this customer made for a booking key. */
-  findCharge(customerId: string, booking: string): StripeAnswer {
-    const row = this.db.prepare(`SELECT body FROM stripe_charges WHERE json_extract(body, '$.metadata.velora_customer') = ?
-      AND json_extract(body, '$.metadata.booking') = ? ORDER BY seq DESC LIMIT 1`).get(customerId, booking) as { body: string } | undefined;
-    return row ? { status: 200, body: JSON.parse(row.body) } : noSuch('charge', booking.slice(0, 100), 'idempotencyKey');
-  }
-
-  /** Gives a charge of this customer back in full. */
-  refund(customerId: string, chargeId: string): StripeAnswer {
-    const charge = this.chargeRow(chargeId);
-    if (!charge || !this.ownedBy(charge, customerId)) return noSuch('charge', chargeId, 'charge');
-    if (charge.status !== 'succeeded') {
-      return stripeError(400, 'invalid_request_error', 'This charge did not succeed and cannot be refunded.', { code: 'charge_not_refundable', param: 'charge' });
-    }
-    if (charge.refunded === true) {
-      return stripeError(400, 'invalid_request_error', `Charge ${chargeId} has already been refunded.`, { code: 'charge_already_refunded', param: 'charge' });
-    }
-    const refund = {
-      id: newId('re'), object: 'refund', amount: charge.amount, charge: chargeId, currency: charge.currency,
-      created: Math.floor(Date.now() / 1000), status: 'succeeded', balance_transaction: newId('txn'), metadata: {},
-    };
-    this.db.transaction(() => {
-      this.db.prepare('INSERT INTO stripe_refunds (id, charge_id, body) VALUES (?, ?, ?)').run(refund.id, chargeId, JSON.stringify(refund));
-      this.db.prepare('UPDATE stripe_charges SET body = ? WHERE id = ?')
-        .run(JSON.stringify({ ...charge, refunded: true, amount_refunded: charge.amount }), chargeId);
-    })();
-    return { status: 200, body: refund };
-  }
-
+  /** POST /v1/customers/:id/sources with a token: the card is saved to the customer. */
   addCard(customerId: string, p: Params): StripeAnswer {
     const c = this.customer(customerId);
     if (!c) return noSuch('customer', customerId, 'customer');
-    const got = this.cardFrom(p);
-    if (got === undefined) return p.has('source') || p.has('card') ? noSuch('token', (p.get('source') ?? p.get('card') ?? '').slice(0, 100), 'source') : missing('source');
-    if ('status' in got) return got;
-    if (got.card.decline) {
-      return stripeError(402, 'card_error', got.card.decline.message, { code: 'card_declined', decline_code: got.card.decline.decline, param: '' });
+    const token = p.get('source');
+    if (token === undefined) return missing('source');
+    const got = this.tokenCard(token);
+    if (!got) return noSuch('token', token, 'source');
+    // Saving a card checks it with the bank: a card that is always declined is refused here.
+    const decline = declineOf(got.card);
+    if (decline && decline.decline !== 'authentication_required') {
+      return stripeError(402, 'card_error', decline.message, { code: 'card_declined', decline_code: decline.decline, param: '' });
     }
-    this.useToken(p.get('source'));
+    if (got.made) this.useToken(token);
     const row: CardRow = {
       id: newId('card'), customer_id: c.id, last4: got.card.last4, brand: got.card.brand, exp_month: got.card.expMonth,
-      exp_year: got.card.expYear, name: got.name, fingerprint: got.card.fingerprint, declines: 0,
+      exp_year: got.card.expYear, name: got.name, fingerprint: got.card.fingerprint,
     };
     this.db.prepare(`INSERT INTO stripe_cards (id, customer_id, last4, brand, exp_month, exp_year, name, fingerprint, declines)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(row.id, row.customer_id, row.last4, row.brand, row.exp_month, row.exp_year, row.name, row.fingerprint, row.declines);
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`).run(row.id, row.customer_id, row.last4, row.brand, row.exp_month, row.exp_year, row.name, row.fingerprint);
     return { status: 200, body: this.cardJson(row) };
+  }
+
+  deleteCard(customerId: string, cardId: string): StripeAnswer {
+    const row = this.cardsOf(customerId).find((c) => c.id === cardId);
+    if (!row) return noSuch('source', cardId, 'id');
+    this.db.prepare('DELETE FROM stripe_cards WHERE id = ?').run(cardId);
+    return { status: 200, body: { id: cardId, object: 'card', deleted: true } };
+  }
+
+  // ----- charges -----
+
+  private chargeRow(id: string): Json | undefined {
+    const row = this.db.prepare('SELECT body FROM stripe_charges WHERE id = ?').get(id) as { body: string } | undefined;
+    return row ? (JSON.parse(row.body) as Json) : undefined;
+  }
+
+  getCharge(id: string): StripeAnswer {
+    const c = this.chargeRow(id);
+    return c ? { status: 200, body: c } : noSuch('charge', id, 'id');
+  }
+
+  /** GET /v1/charges: newest first, by customer and `created[gte]`, paged with `starting_after`. */
+  listCharges(p: Params): StripeAnswer {
+    const limit = limitOf(p);
+    if (isAnswer(limit)) return limit;
+    const customer = p.get('customer');
+    const since = Number(p.get('created[gte]') ?? 0);
+    const after = p.get('starting_after');
+    const afterSeq = after === undefined ? Number.MAX_SAFE_INTEGER
+      : (this.db.prepare('SELECT seq FROM stripe_charges WHERE id = ?').pluck().get(after) as number | undefined);
+    if (afterSeq === undefined) return noSuch('charge', after ?? '', 'starting_after');
+    const rows = this.db.prepare(`SELECT body FROM stripe_charges WHERE seq < ?
+      AND (? IS NULL OR json_extract(body, '$.customer') = ?) AND json_extract(body, '$.created') >= ?
+      ORDER BY seq DESC LIMIT ?`).pluck().all(afterSeq, customer ?? null, customer ?? null, Number.isFinite(since) ? since : 0, limit + 1) as string[];
+    return list(rows.slice(0, limit).map((r) => JSON.parse(r) as unknown), '/v1/charges', rows.length > limit);
   }
 
   charge(p: Params): StripeAnswer {
     const amountText = p.get('amount');
     if (amountText === undefined) return missing('amount');
-    if (!/^\d{1,9}$/.test(amountText)) return invalid('amount', 'Invalid integer: ' + amountText.slice(0, 40));
+    if (!/^\d{1,9}$/.test(amountText)) return invalid('amount', `Invalid integer: ${amountText.slice(0, 40)}`);
     const amount = Number(amountText);
-    const currency = p.get('currency');
+    const currency = p.get('currency')?.toLowerCase();
     if (currency === undefined) return missing('currency');
-    if (!/^[a-z]{3}$/.test(currency.toLowerCase())) return invalid('currency', 'Invalid currency: ' + currency.slice(0, 20));
-    if (amount < 50) {
-      return stripeError(400, 'invalid_request_error', `Amount must be at least 50 cents`, { code: 'amount_too_small', param: 'amount' });
-    }
+    if (!/^[a-z]{3}$/.test(currency)) return invalid('currency', `Invalid currency: ${currency.slice(0, 20)}`);
+    if (amount < 50) return invalidRequest(400, 'Amount must be at least 50 cents', { code: 'amount_too_small', param: 'amount' });
+    if (amount > 99_999_999) return invalidRequest(400, 'Amount must be no more than $999,999.99', { code: 'amount_too_large', param: 'amount' });
     const description = p.get('description') ?? null;
     if (description !== null && description.length > 1000) return invalid('description', 'The description is too long.');
+    const metadata = metadataOf(p);
+    if (isAnswer(metadata)) return metadata;
     const customerId = p.get('customer');
     const customer = customerId === undefined ? undefined : this.customer(customerId);
     if (customerId !== undefined && !customer) return noSuch('customer', customerId, 'customer');
 
-    let source: Record<string, unknown>;
-    let decline: { decline: string; message: string } | undefined;
+    // The card: one of the customer's (named, or the first), or a token standing alone.
     const sourceId = p.get('source');
-    if (sourceId?.startsWith('card_')) {
-      const row = customer ? this.cardsOf(customer.id).find((k) => k.id === sourceId) : undefined;
-      if (!row) return noSuch('source', sourceId, 'source');
-      // A saved card passed its check when it was added; saved cards are never declined.
-      source = this.cardJson(row);
-    } else {
-      const got = this.cardFrom(p);
-      if (got && 'status' in got) return got;
-      if (got) {
-        this.useToken(sourceId);
-        decline = got.card.decline;
-        source = {
-          id: newId('card'), object: 'card', brand: got.card.brand, country: 'US', customer: null, exp_month: got.card.expMonth,
-          exp_year: got.card.expYear, fingerprint: got.card.fingerprint, funding: 'credit', last4: got.card.last4, name: got.name,
-        };
-      } else if (sourceId !== undefined || p.has('card')) {
-        return noSuch('source', (sourceId ?? p.get('card') ?? '').slice(0, 100), 'source');
-      } else if (customer) {
-        const first = this.cardsOf(customer.id)[0];
-        if (!first) return stripeError(400, 'card_error', 'Cannot charge a customer that has no active card', { code: 'missing', param: 'card' });
-        source = this.cardJson(first);
-      } else {
-        return stripeError(400, 'invalid_request_error', 'Must provide source or customer.', { code: 'parameter_missing', param: 'source' });
+    let card: Json;
+    let behaviour: GoodCard;
+    if (customer) {
+      const cards = this.cardsOf(customer.id);
+      const row = sourceId === undefined ? cards[0] : cards.find((k) => k.id === sourceId);
+      if (!row) {
+        return sourceId === undefined
+          ? stripeError(404, 'card_error', 'Cannot charge a customer that has no active card', { code: 'missing', param: 'card' })
+          : invalidRequest(404, `Customer ${customer.id} does not have a linked source with ID ${sourceId.slice(0, 100)}.`, { code: 'missing', param: 'source' });
       }
+      card = this.cardJson(row);
+      behaviour = { ok: true, last4: row.last4, brand: row.brand, expMonth: row.exp_month, expYear: row.exp_year, fingerprint: row.fingerprint };
+    } else {
+      if (sourceId === undefined) return invalidRequest(400, 'Must provide source or customer.', { code: 'parameter_missing' });
+      const got = this.tokenCard(sourceId);
+      if (!got) return noSuch('source', sourceId, 'source');
+      if (got.made) this.useToken(sourceId);
+      card = this.cardJson({ id: newId('card'), customer_id: null, last4: got.card.last4, brand: got.card.brand, exp_month: got.card.expMonth, exp_year: got.card.expYear, name: got.name, fingerprint: got.card.fingerprint });
+      behaviour = got.card;
     }
-    const metadata: Record<string, string> = {};
-    for (const [k, v] of p) {
-      const m = /^metadata\[([A-Za-z0-9_]{1,40})\]$/.exec(k);
-      if (m) metadata[m[1] as string] = v;
-    }
+
     const id = newId('ch');
     const base = {
-      id, object: 'charge', amount, amount_refunded: 0, created: Math.floor(Date.now() / 1000), currency: currency.toLowerCase(),
-      customer: customer?.id ?? null, description, livemode: false, source, payment_method: source.id,
-      metadata, refunded: false,
+      id, object: 'charge', amount, amount_refunded: 0, application: null, application_fee: null, application_fee_amount: null,
+      billing_details: { address: { city: null, country: null, line1: null, line2: null, postal_code: null, state: null }, email: null, name: card.name, phone: null },
+      calculated_statement_descriptor: 'VELORA', created: now(), currency, customer: customer?.id ?? null, description, disputed: false,
+      failure_balance_transaction: null, fraud_details: {}, livemode: false, metadata, on_behalf_of: null, payment_intent: null,
+      payment_method: card.id, payment_method_details: { type: 'card', card: { brand: String(card.brand).toLowerCase(), last4: card.last4, exp_month: card.exp_month, exp_year: card.exp_year, fingerprint: card.fingerprint, funding: 'credit', country: 'US' } },
+      receipt_email: null, receipt_number: null, receipt_url: null, refunded: false, refunds: { object: 'list', data: [], has_more: false, url: `/v1/charges/${id}/refunds` },
+      review: null, shipping: null, source: card, source_transfer: null, statement_descriptor: null, statement_descriptor_suffix: null,
+      transfer_data: null, transfer_group: null,
     };
+    const decline = declineOf(behaviour);
     if (decline) {
       const failed = { ...base, amount_captured: 0, balance_transaction: null, captured: false, paid: false, status: 'failed',
         failure_code: 'card_declined', failure_message: decline.message,
-        outcome: { network_status: 'declined_by_network', reason: decline.decline, type: 'issuer_declined', seller_message: 'The bank did not return any further details with this decline.' } };
+        outcome: { network_status: 'declined_by_network', reason: decline.decline, risk_level: 'normal', seller_message: 'The bank did not return any further details with this decline.', type: 'issuer_declined' } };
       this.db.prepare('INSERT INTO stripe_charges (id, body) VALUES (?, ?)').run(id, JSON.stringify(failed));
       return stripeError(402, 'card_error', decline.message, { code: 'card_declined', decline_code: decline.decline, charge: id });
     }
     const charge = { ...base, amount_captured: amount, balance_transaction: newId('txn'), captured: true, paid: true, status: 'succeeded',
       failure_code: null, failure_message: null,
-      outcome: { network_status: 'approved_by_network', reason: null, type: 'authorized', seller_message: 'Payment complete.' } };
+      outcome: { network_status: 'approved_by_network', reason: null, risk_level: 'normal', seller_message: 'Payment complete.', type: 'authorized' } };
     this.db.prepare('INSERT INTO stripe_charges (id, body) VALUES (?, ?)').run(id, JSON.stringify(charge));
     return { status: 200, body: charge };
+  }
+
+  // ----- refunds and balance transactions -----
+
+  /** POST /v1/refunds: gives a charge back in full (or the `amount` asked for). */
+  refund(p: Params): StripeAnswer {
+    const chargeId = p.get('charge');
+    if (chargeId === undefined) return missing('charge');
+    const charge = this.chargeRow(chargeId);
+    if (!charge) return noSuch('charge', chargeId, 'charge');
+    const left = (charge.amount as number) - (charge.amount_refunded as number);
+    if (charge.status !== 'succeeded') return invalidRequest(400, 'This charge did not succeed and cannot be refunded.', { code: 'charge_not_refundable', param: 'charge' });
+    if (left <= 0) return invalidRequest(400, `Charge ${chargeId} has already been refunded.`, { code: 'charge_already_refunded' });
+    const amountText = p.get('amount');
+    const amount = amountText === undefined ? left : Number(amountText);
+    if (!Number.isInteger(amount) || amount < 1 || amount > left) {
+      return invalid('amount', `Refund amount (${amountText ?? ''}) is greater than unrefunded amount on charge (${left})`);
+    }
+    const refund = {
+      id: newId('re'), object: 'refund', amount, application: null, balance_transaction: newId('txn'), charge: chargeId,
+      created: now(), currency: charge.currency, customer: charge.customer, customer_account: null, metadata: {}, payment_intent: null,
+      payment_method: charge.payment_method, reason: null, receipt_number: null, source_transfer_reversal: null, status: 'succeeded',
+      transfer_reversal: null,
+    };
+    const refunded = (charge.amount_refunded as number) + amount;
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO stripe_refunds (id, charge_id, body) VALUES (?, ?, ?)').run(refund.id, chargeId, JSON.stringify(refund));
+      this.db.prepare('UPDATE stripe_charges SET body = ? WHERE id = ?')
+        .run(JSON.stringify({ ...charge, refunded: refunded >= (charge.amount as number), amount_refunded: refunded }), chargeId);
+    })();
+    return { status: 200, body: refund };
+  }
+
+  getRefund(id: string): StripeAnswer {
+    const row = this.db.prepare('SELECT body FROM stripe_refunds WHERE id = ?').pluck().get(id) as string | undefined;
+    return row ? { status: 200, body: JSON.parse(row) } : noSuch('refund', id, 'id');
+  }
+
+  /** GET /v1/balance_transactions/:id, for a charge's or a refund's money movement. */
+  getBalanceTransaction(id: string): StripeAnswer {
+    const charge = this.db.prepare(`SELECT body FROM stripe_charges WHERE json_extract(body, '$.balance_transaction') = ?`).pluck().get(id) as string | undefined;
+    const refund = charge ? undefined : (this.db.prepare(`SELECT body FROM stripe_refunds WHERE json_extract(body, '$.balance_transaction') = ?`).pluck().get(id) as string | undefined);
+    const source = JSON.parse(charge ?? refund ?? 'null') as Json | null;
+    if (!source) return noSuch('balance transaction', id, 'id');
+    const amount = (source.amount as number) * (charge ? 1 : -1);
+    const fee = charge ? Math.round(Math.abs(amount) * 0.029) + 30 : 0;
+    return {
+      status: 200,
+      body: {
+        id, object: 'balance_transaction', amount, available_on: (source.created as number) + 2 * 86400, balance_type: 'payments',
+        created: source.created, currency: source.currency, description: (source.description as string | null | undefined) ?? null,
+        exchange_rate: null, fee, fee_details: fee ? [{ amount: fee, application: null, currency: source.currency, description: 'Stripe processing fees', type: 'stripe_fee' }] : [],
+        net: amount - fee, reporting_category: charge ? 'charge' : 'refund', source: source.id, status: 'pending', type: charge ? 'charge' : 'refund',
+      },
+    };
   }
 }

@@ -15,7 +15,7 @@ export const PAGE_STYLE = `
   input { width: 100%; box-sizing: border-box; min-height: 44px; font-size: 1rem; padding: 8px; border: 1px solid #7a8591; border-radius: 6px; }
   .row { display: flex; gap: 12px; }
   .row > div { flex: 1; }
-  button, .button { display: inline-block; min-height: 44px; min-width: 44px; padding: 10px 18px; margin: 16px 8px 0 0; font-size: 1rem; border-radius: 6px; border: 0; background: #0b5fa5; color: #fff; text-decoration: none; cursor: pointer; }
+  button, .button { display: inline-block; box-sizing: border-box; vertical-align: top; min-height: 44px; min-width: 44px; padding: 10px 18px; margin: 16px 8px 0 0; font-size: 1rem; border-radius: 6px; border: 0; background: #0b5fa5; color: #fff; text-decoration: none; cursor: pointer; }
   .secondary { background: #e7ecf1; color: #1b1f24; }
   .amount { font-size: 1.6rem; font-weight: 700; }
   .error { color: #a4161a; }

@@ -45,6 +45,31 @@ export const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/;
 // A plain e-mail check: one "@", no blanks, a dotted domain.
 export const EMAIL = /^[^\s@<>"(),;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)+$/;
 
+// The account rules the app holds its forms to, checked again here for any other caller:
+// - a name holds something besides blanks, and no direction override or isolate, which would turn
+//   the text after it around wherever the name is shown (a receipt, a mail, a list of drivers);
+// - a new password (sign-up, recovery) is 6 to 8 letters and digits;
+// - the sign-up address follows the sign-up pattern, letter case aside; a changed address the
+//   profile pattern, in small letters.
+const DIRECTION_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+export const NEW_PASSWORD = /^[A-Za-z0-9]{6,8}$/;
+export const SIGN_UP_EMAIL =
+  /^[-a-z0-9~!$%^&*_=+}{'?]+(\.[-a-z0-9~!$%^&*_=+}{'?]+)*@([a-z0-9_][-a-z0-9_]*(\.[-a-z0-9_]+)*\.(aero|arpa|biz|com|coop|edu|gov|info|int|mil|museum|name|net|org|pro|travel|mobi|[a-z][a-z])|([0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}))(:[0-9]{1,5})?$/i;
+export const PROFILE_EMAIL = /^[a-z]+[a-z0-9._]+@[a-z]+\.[a-z.]{2,5}$/;
+
+export function checkName(value: string | undefined, label: string): string {
+  const v = checkText(value, label, { max: 60 });
+  need(v.trim() !== '', `${label} is required`);
+  need(!DIRECTION_CONTROL.test(v), `${label} holds characters that are not allowed`);
+  return v;
+}
+
+export function checkNewPassword(value: string | undefined, label = 'Password'): string {
+  const v = checkText(value, label, { max: 64 });
+  need(NEW_PASSWORD.test(v), `${label} must be 6 to 8 letters and digits`);
+  return v;
+}
+
 export function checkMobile(value: string | undefined, label = 'Mobile number'): string {
   const v = checkText(value, label, { max: 9 });
   const digits = v.startsWith('+') ? v.slice(1) : v;

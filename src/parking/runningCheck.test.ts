@@ -1,0 +1,72 @@
+// The running-parking check before a payment, on the fake context: the driver's own running
+// parking, and the operator's vehicle check where the operator offers one.
+import { describe, expect, it } from 'vitest';
+import { paths } from '../frame/routes';
+import { createTestContext } from '../testing/testContext';
+import { BookingKind, type BookingKindValue, type ParkingRecord } from './bookingContext';
+import { mayBook, vehicleRunning } from './runningCheck';
+import { arrangeBooking } from './testing/arrangeBooking';
+
+const PROFILE = { userId: 7, mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', email: 'demo@example.dk', password: 'sealed:x' };
+const PARKING: ParkingRecord = {
+  vehicleNo: 'AB12345', areaCode: 1001, time: '90', bookType: 'Booking',
+  fromTime: '2026/05/04 10:00:00', toTime: '2026/05/04 11:30:00', area: 'Vesterbro', city: 'København', cost: 29,
+};
+const CHECK = 'MobileUsers/vehicle_running.json';
+const REFUSAL = 'This vehicle is in a parking someone else has booked, so it cannot be booked now. Nothing has been paid.';
+
+interface Case {
+  kind?: BookingKindValue;
+  screen?: string;
+  offered?: boolean;
+  answer?: unknown;
+}
+
+function setup({ kind = BookingKind.map, screen = paths.payment, offered = true, answer = { result: 1, running: 0 } }: Case) {
+  const t = createTestContext({ settings: { vehicleRunningCheck: offered }, startPath: screen, stored: { userProfile: PROFILE } });
+  const booking = arrangeBooking(t.ctx);
+  booking.selectedFavorite = kind;
+  booking.parkingDetails = { ...PARKING };
+  t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
+  t.operator.on(CHECK, answer as never);
+  return t;
+}
+
+describe('the vehicle check before a payment', () => {
+  it('refuses before any payment when the operator says the vehicle is parked in another booking', async () => {
+    const t = setup({ answer: { result: 1, running: 1 } });
+    expect(await mayBook(t.ctx)).toBe(false);
+    expect(t.operator.sent(CHECK)[0]?.fields).toEqual([['vehicle_no', 'AB12345'], ['booked_time', '90'], ['mobile_number', '12345678'], ['from', 'mobile']]);
+    expect(t.notices()).toEqual([REFUSAL]);
+    expect(t.feedback.state.overlay).toBe(false);
+  });
+
+  it.each([
+    ['the vehicle is free', { result: 1, running: 0 }],
+    ['the answer is a refusal', { result: 0, running: 1, message: 'Too many requests' }],
+    ['the operator does not know the request', { raw: { status: 404, text: 'Not found' } }],
+    ['the answer is not JSON', { raw: { status: 200, text: '<html>' } }],
+    ['no answer comes', { noAnswer: true }],
+  ])('lets the payment go ahead, saying nothing, when %s', async (_l, answer) => {
+    const t = setup({ answer });
+    expect(await mayBook(t.ctx)).toBe(true);
+    expect(t.operator.sent(CHECK)).toHaveLength(1);
+    expect(t.notices()).toEqual([]);
+    expect(t.feedback.state.overlay).toBe(false);
+  });
+
+  it.each([
+    ['an operator without the check', { offered: false }],
+    ['the dial, before the parking record is made', { screen: paths.clockWheel }],
+    ['a guest booking', { kind: BookingKind.guest }],
+  ] as const)('is not asked for %s', async (_l, over) => {
+    const t = setup({ ...over, answer: { result: 1, running: 1 } });
+    expect(await mayBook(t.ctx)).toBe(true);
+    expect(t.operator.sent(CHECK)).toHaveLength(0);
+  });
+
+  it('reads only a clear yes as running', () => {
+    for (const body of [{ result: 1, running: 1 }, { result: '1', running: '1' }]) expect(vehicleRunning.decode(body)).toEqual({ running: true });
+    for (const body of [null, [], { running: 1 }, { result: 1, running: true }, { result: 1, running: 'yes' }]) expect(vehicleRunning.decode(body)).toEqual({ running: false });
+  });
+});
