@@ -270,6 +270,11 @@ test.describe('every payment is one parking, a refund, or a payment the driver s
 
 test('a vehicle refused after the payment (it runs in another driver\'s booking): the payment starts another booking of the same fee', async ({ page, sandbox }) => {
   await sandbox.reset();
+  // an operator that cannot tell before the payment (ours can: its check is turned off here)
+  await page.route('**/settings.json', async (route) => {
+    const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
+    await route.fulfill({ json: { ...settings, vehicleRunningCheck: false }, headers: { 'Cache-Control': 'no-store' } });
+  });
   await login(page);
   // XY98765 runs in the second driver's parking (the seed's docket 6)
   await bookToPayment(page, 6, 'XY98765');
@@ -349,17 +354,15 @@ test('a saved-card charge after a password reset asks for the card again, and pa
   await onScreen(page, 'app.login');
   await login(page, { mobile: DEMO.mobile, password: 'Next2026' });
 
-  // The bridge's refusal of the first saved-card charge after a password reset (402
-  // fresh_card_required) is played here, in front of the bridge.
+  // the bridge refuses the first saved-card charge after the reset: the keys the app sends are noted
   const keys: string[] = [];
-  await page.route('**/stripe', async (route) => {
-    const body = JSON.parse(route.request().postData() ?? '{}') as { op?: string; params?: { card?: string; idempotencyKey?: string } };
-    if (body.op !== 'charge') return route.fallback();
-    keys.push(String(body.params?.idempotencyKey));
-    if (body.params?.card && keys.length === 1) {
-      return route.fulfill({ status: 402, json: { error: { type: 'card_error', code: 'fresh_card_required', message: 'Enter the card again.' } } });
-    }
-    return route.fallback();
+  const refusals: string[] = [];
+  page.on('request', (request) => {
+    const body = request.url().endsWith('/stripe') ? (JSON.parse(request.postData() ?? '{}') as { op?: string; params?: { idempotencyKey?: string } }) : {};
+    if (body.op === 'charge') keys.push(String(body.params?.idempotencyKey));
+  });
+  page.on('response', async (response) => {
+    if (response.url().endsWith('/stripe') && response.status() === 402) refusals.push(JSON.stringify(await response.json().catch(() => ({}))));
   });
   await bookToPayment(page);
   await page.getByRole('button', { name: /with •••• 4242/ }).click();
@@ -369,6 +372,7 @@ test('a saved-card charge after a password reset asks for the card again, and pa
   await onScreen(page, 'app.ticketsUpdate');
   expect(keys).toHaveLength(2);
   expect(keys[1]).toBe(keys[0]);
+  expect(refusals).toEqual([expect.stringContaining('fresh_card_required')]);
   const rows = await expectMoneyInvariant(page, sandbox, { bookings: 2 });
   expect([rows.payments.length, rows.dockets.length]).toEqual([2, 2]);
 });
