@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, onScreen, overlayGone, type SandboxHandle } from './fixtures';
 
-export interface Payment {
+interface Payment {
   way: 'card' | 'hostedPage' | 'payPal';
   /** The payment's name among the sandbox's spent payments. */
   ref: string;
@@ -27,7 +27,7 @@ export interface MoneyRows {
 const SEEDED_DOCKETS = 8;
 
 /** Counts the sandbox's rows of money: charges, refunds, card-page transactions, PayPal approvals, dockets. */
-export function moneyRows(sandbox: SandboxHandle): MoneyRows {
+function moneyRows(sandbox: SandboxHandle): MoneyRows {
   const charges = sandbox.rows('SELECT body FROM stripe_charges').map((r) => JSON.parse(String(r.body)) as Record<string, unknown>);
   const payments: Payment[] = [
     ...charges

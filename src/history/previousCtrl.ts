@@ -57,4 +57,3 @@ export function createPreviousCtrl(ctx: AppContext) {
   };
 }
 
-export type PreviousCtrl = ReturnType<typeof createPreviousCtrl>;

@@ -27,7 +27,7 @@ export const TRANSACTION_RETRY_MS = 5000;
  */
 export const HOSTED_PAGE_TIMEOUT_MS = 15 * 60 * 1000;
 
-export const PLEASE_TRY_AGAIN = 'Please Try Again';
+const PLEASE_TRY_AGAIN = 'Please Try Again';
 
 const TOKEN = /http_status[A-Za-z0-9_=|]+/;
 
@@ -45,13 +45,13 @@ export function braintreeOutcome(url: string): 'success' | 'failure' | null {
  * The transaction a result address names (its `transaction_id`), or '' when it names none: our
  * sandbox adds it; the operator's own address carries the token alone.
  */
-export function transactionIdOf(url: string): string {
+function transactionIdOf(url: string): string {
   const match = /[?&]transaction_id=([A-Za-z0-9_-]{1,100})(?:[&#]|$)/.exec(url);
   return match ? match[1] : '';
 }
 
 /** What tells a listed transaction from the others: its id, else its record. */
-export function transactionMark(tx: CardPageTransaction): string {
+function transactionMark(tx: CardPageTransaction): string {
   return tx.transactionId !== '' ? tx.transactionId : `record-${digest(JSON.stringify([tx.status, tx.otherInformation, tx.amount]))}`;
 }
 
@@ -75,7 +75,7 @@ function paidBy(tx: CardPageTransaction, fee: number): PaidDetails {
  * entries have taken. A record for another amount is a payment the driver made that this
  * booking cannot use: it is kept, marked, for the driver to settle.
  */
-export function transactionAnswer(answer: CardPageTransactionsAnswer, entry: JournalEntry, used: ReadonlySet<string>): JournalAnswer {
+function transactionAnswer(answer: CardPageTransactionsAnswer, entry: JournalEntry, used: ReadonlySet<string>): JournalAnswer {
   const fee = entry.booking.fee;
   const decide = (tx: CardPageTransaction): JournalAnswer => {
     if (tx.status === 'Failed') return { kind: 'decline', code: 'Failed' };
@@ -105,7 +105,7 @@ export interface HostedPageHooks {
   onSuccessReported?(): void;
 }
 
-export function createBrainTree(ctx: AppContext) {
+function createBrainTree(ctx: AppContext) {
   const journal = ctx.services.get(journalService);
 
   async function storedUserId(): Promise<string> {
@@ -220,8 +220,6 @@ export function createBrainTree(ctx: AppContext) {
 
   return { callBraintree, pay, lookUp };
 }
-
-export type BrainTree = ReturnType<typeof createBrainTree>;
 
 export const brainTreeService = perRunService('brainTree', createBrainTree);
 

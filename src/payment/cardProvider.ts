@@ -16,13 +16,13 @@ import type { PaymentProvider, RefundOutcome } from './providers';
 import { stripeService } from './stripe';
 import type { CardDetails } from './stripeCards';
 
-export const INVALID_CARD = 'Invalid Card';
+const INVALID_CARD = 'Invalid Card';
 
 /**
  * A charge not found this long after it was sent was never made and never will be: every wait
  * between the app, the bridge and the card service has ended by then.
  */
-export const CHARGE_SETTLED_AFTER_MS = 5 * 60 * 1000;
+const CHARGE_SETTLED_AFTER_MS = 5 * 60 * 1000;
 
 /** Where the money comes from: the card's details as entered, or a card the driver's customer holds. */
 export type CardSource = { kind: 'new'; details: CardDetails; remember: boolean } | { kind: 'saved'; cardId: string };
@@ -33,7 +33,7 @@ function errorOf(answer: StripeAnswer): Record<string, unknown> | null {
 }
 
 /** The most telling code of a refusal: the bank's decline code, else the code, else the kind. */
-export function refusalCode(error: Record<string, unknown>): string {
+function refusalCode(error: Record<string, unknown>): string {
   return text(error.decline_code) || text(error.code) || text(error.type) || 'card_declined';
 }
 
@@ -74,7 +74,7 @@ export function chargeAnswer(answer: StripeAnswer | null): JournalAnswer | 'conf
 }
 
 /** What the look-up of a charge by its key means; `settled` once the charge can no longer appear. */
-export function lookUpAnswer(answer: StripeAnswer | null, settled: boolean): JournalAnswer {
+function lookUpAnswer(answer: StripeAnswer | null, settled: boolean): JournalAnswer {
   if (answer === null) return { kind: 'timeout' };
   const error = errorOf(answer);
   if (error) return error.code === 'resource_missing' ? { kind: settled ? 'absent' : 'notFound' } : { kind: 'serverError' };

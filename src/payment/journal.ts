@@ -71,7 +71,7 @@ export interface PaidDetails {
  * when its answer is lost (the operator keeps the created time as it was sent; an extension's
  * docket keeps its id and ends at the new end).
  */
-export interface DocketMark {
+interface DocketMark {
   created: string;
   toTime: string;
 }
@@ -136,7 +136,7 @@ export type JournalAnswer =
 const before = (entry: JournalEntry, state: JournalState) => RANK[entry.state] < RANK[state];
 
 /** Before the payment's outcome is known: intended, sent or unknown. */
-export const isUndecided = (entry: JournalEntry): boolean => before(entry, 'refused');
+const isUndecided = (entry: JournalEntry): boolean => before(entry, 'refused');
 
 /** The next entry after `answer`. Never moves an entry back; an answer that does not apply leaves it unchanged. */
 export function advance(entry: JournalEntry, answer: JournalAnswer): JournalEntry {

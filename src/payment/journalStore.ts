@@ -8,7 +8,7 @@ import { text } from '../server/answers';
 import { advance, digest, holdsMoney, openEntry, type JournalAnswer, type JournalBooking, type JournalEntry, type PaidDetails, type Way } from './journal';
 
 /** An entry as stored: its payment details sealed while they can still pay for a parking. */
-export interface StoredEntry extends Omit<JournalEntry, 'paid'> {
+interface StoredEntry extends Omit<JournalEntry, 'paid'> {
   sealed?: string;
   /** The card page's transaction an entry used (spent, so kept in clear). */
   used?: string;
@@ -35,7 +35,7 @@ declare module '../frame/storage' {
 const NONCE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /** Entries that can no longer hold money are kept this long (the card page's transactions they used with them), then let go. */
-export const SETTLED_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+const SETTLED_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** A stored kept payment of an earlier version as a paid entry (no window: it was not kept). */
 function fromKept(kept: OldKeptPayment, now: number): JournalEntry | null {
@@ -75,7 +75,7 @@ function fromKept(kept: OldKeptPayment, now: number): JournalEntry | null {
   return { key: `kept-${digest(reference)}`, owner: text(kept.owner), way, booking: journalBooking, state: 'paid', opened: now, paid: details };
 }
 
-export function createJournal(ctx: AppContext) {
+function createJournal(ctx: AppContext) {
   let queue: Promise<unknown> = Promise.resolve();
   let opened = 0;
   /** Runs `task` after every write started before it. */
@@ -195,7 +195,5 @@ export function createJournal(ctx: AppContext) {
     },
   };
 }
-
-export type Journal = ReturnType<typeof createJournal>;
 
 export const journalService = perRunService('paymentJournal', createJournal);

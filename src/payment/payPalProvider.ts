@@ -16,7 +16,7 @@ export const PAYPAL_PREPARE_TIMEOUT_MS = 20000;
  * The PayPal screens are given this long; the browser service closes its own window earlier, so
  * this only frees the screen if a service never reports back (the outcome is then unknown).
  */
-export const PAYPAL_PAY_TIMEOUT_MS = 20 * 60 * 1000;
+const PAYPAL_PAY_TIMEOUT_MS = 20 * 60 * 1000;
 
 const NO_ANSWER = 'noAnswer' as const;
 

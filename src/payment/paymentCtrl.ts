@@ -5,6 +5,7 @@
 // looked up), so that one booking is never paid twice.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
+import { guardOperations } from '../frame/inFlight';
 import { toEpochMs } from '../frame/dates';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { extensionPaid } from '../parking/bookingSteps';
@@ -23,7 +24,7 @@ import { createPayPalProvider } from './payPalProvider';
 import { postPaidDocket, type OrderOutcome } from './postPaidDocket';
 import type { PaymentProvider } from './providers';
 import { savedCardOf, type SavedCard } from './savedCard';
-import { PAYING, docketFor, giveUpPayment, knownDocket, providerFor, refundableByApp, settleEntries } from './settle';
+import { PAYING, PAYING_GUARD, PAYING_OWNER, docketFor, giveUpPayment, knownDocket, providerFor, refundableByApp, settleEntries } from './settle';
 import { stripeService } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { within } from './within';
@@ -35,13 +36,12 @@ declare module '../frame/sharedState' {
   }
 }
 
-export { INVALID_CARD } from './cardProvider';
-export { PAYPAL_PAY_TIMEOUT_MS, PAYPAL_PREPARE_TIMEOUT_MS } from './payPalProvider';
+export { PAYPAL_PREPARE_TIMEOUT_MS } from './payPalProvider';
 /** The saved card is offered only when the card service names it within this time. */
 export const SAVED_CARD_LOOKUP_MS = 5000;
 
 /** The booking in the booking context as the journal keeps it, or null when there is none. */
-export function journalBookingOf(ctx: AppContext): JournalBooking | null {
+function journalBookingOf(ctx: AppContext): JournalBooking | null {
   const b = bookingOf(ctx);
   const parking = b.parkingDetails;
   if (!parking) return null;
@@ -70,7 +70,7 @@ function paidMarkOf(ctx: AppContext): string {
   return JSON.stringify(b && [b.kind, b.docketId, b.vehicleNo, b.areaCode, b.minutes, b.fee, b.fromTime, b.toTime]);
 }
 
-export interface PaymentForm {
+interface PaymentForm {
   /** The fee as a decimal number; shown, not editable. */
   amount: number;
   cardNo: string;
@@ -91,8 +91,6 @@ function freshState() {
     submitted: false,
     /** Save the card to the driver's customer for next time; on unless the driver turns it off. */
     rememberCard: true,
-    /** A payment is under way: a second tap or Enter must not start another one. */
-    busy: false,
     /** The driver's payments taken that no parking used yet (shown with their reference). */
     kept: [] as JournalEntry[],
     /** The driver's payments whose outcome is being checked. */
@@ -109,7 +107,13 @@ function freshState() {
 }
 
 export function createPaymentCtrl(ctx: AppContext) {
-  const state = ctx.reactive(freshState());
+  const state = ctx.reactive({
+    ...freshState(),
+    /** A payment is under way: a second tap or Enter must not start another one. */
+    get busy(): boolean {
+      return ctx.inFlight.busy(PAYING);
+    },
+  });
   const stripe = ctx.services.get(stripeService);
   const journal = ctx.services.get(journalService);
   const cardForm = createCardForm(() => state.payment, () => state, ctx.reactive);
@@ -119,18 +123,6 @@ export function createPaymentCtrl(ctx: AppContext) {
     if (isPayable(amount)) return false;
     ctx.feedback.notice(ctx.t('amountMustBeGreaterThanZero'));
     return true;
-  }
-
-  async function run(task: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    await ctx.inFlight.run(PAYING, async () => {
-      state.busy = true;
-      try {
-        await task();
-      } finally {
-        state.busy = false;
-      }
-    });
   }
 
   async function refreshLists(): Promise<void> {
@@ -263,8 +255,8 @@ export function createPaymentCtrl(ctx: AppContext) {
    * under its key (the card service answers the first charge, if it was made); any other
    * payment being checked stops here. Only then is a new entry written and paid.
    */
-  function payWith(way: Way, provider: () => PaymentProvider | null): Promise<void> {
-    return run(async () => {
+  async function payWith(way: Way, provider: () => PaymentProvider | null): Promise<void> {
+    {
       const booking = journalBookingOf(ctx);
       if (refuseAmount(booking?.fee)) return;
       if (!booking) {
@@ -298,7 +290,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       if (!payer) return;
       entry ??= await journal.open(booking, way);
       await afterPayment(await payer.pay(entry));
-    });
+    }
   }
 
   async function cardDetails(): Promise<CardDetails> {
@@ -337,7 +329,7 @@ export function createPaymentCtrl(ctx: AppContext) {
     });
   }
 
-  return {
+  const ctrl = {
     state,
 
     /**
@@ -368,36 +360,30 @@ export function createPaymentCtrl(ctx: AppContext) {
     },
 
     /** Posts the docket of the booking on screen with a kept payment. */
-    useKeptPayment(entry?: JournalEntry): Promise<void> {
-      return run(async () => {
-        const booking = journalBookingOf(ctx);
-        if (!booking) return;
-        const { allowed, running } = await mayPay();
-        if (!allowed) return;
-        const own = await settleFirst(booking, running);
-        if (own.started) return;
-        const chosen = entry ?? own.entry;
-        const current = chosen && (await journal.entries()).find((e) => e.key === chosen.key);
-        if (current && usableHere(current)) await completeOrder(current);
-        else await refreshLists();
-      });
+    async useKeptPayment(entry?: JournalEntry): Promise<void> {
+      const booking = journalBookingOf(ctx);
+      if (!booking) return;
+      const { allowed, running } = await mayPay();
+      if (!allowed) return;
+      const own = await settleFirst(booking, running);
+      if (own.started) return;
+      const chosen = entry ?? own.entry;
+      const current = chosen && (await journal.entries()).find((e) => e.key === chosen.key);
+      if (current && usableHere(current)) await completeOrder(current);
+      else await refreshLists();
     },
 
     /** The driver gives a kept payment up: a card charge is refunded, any other let go once its reference was read. */
-    giveUp(entry: JournalEntry): Promise<void> {
-      return run(async () => {
-        await giveUpPayment(ctx, entry);
-        await refreshLists();
-      });
+    async giveUp(entry: JournalEntry): Promise<void> {
+      await giveUpPayment(ctx, entry);
+      await refreshLists();
     },
 
     /** Looks a payment whose outcome is unknown up again. */
-    checkAgain(entry: JournalEntry): Promise<void> {
-      return run(async () => {
-        const checked = await providerFor(ctx, entry.way).lookUp(entry);
-        if (checked.state === 'unknown') tellChecking();
-        await refreshLists();
-      });
+    async checkAgain(entry: JournalEntry): Promise<void> {
+      const checked = await providerFor(ctx, entry.way).lookUp(entry);
+      if (checked.state === 'unknown') tellChecking();
+      await refreshLists();
     },
 
     backtoClock(): void {
@@ -473,11 +459,12 @@ export function createPaymentCtrl(ctx: AppContext) {
       state.cardError = '';
       state.offerHostedPage = false;
       if (!cardForm.send()) return Promise.resolve();
-      return proceedToPay();
+      return ctrl.proceedToPay();
     },
 
     postPaidDocket: completeOrder,
   };
+  // One payment at a time, whichever way it is paid, and never beside a settling of the journal.
+  return guardOperations(ctx.inFlight, PAYING_OWNER, ctrl, ['useKeptPayment', 'giveUp', 'checkAgain', 'braintreePayment', 'proceedToPay', 'payWithSavedCard', 'payWithPaypal'], PAYING_GUARD);
 }
 
-export type PaymentCtrl = ReturnType<typeof createPaymentCtrl>;

@@ -25,7 +25,7 @@ function plain(value: unknown): string | number {
 }
 
 /** The five payment fields, in the order the operator reads them. */
-export function paymentFields(paid: PaidDetails, amount: number): [string, FormValue][] {
+function paymentFields(paid: PaidDetails, amount: number): [string, FormValue][] {
   return [
     ['data[Docket][payment_exec_status]', plain(paid.status)],
     ['data[Docket][short_description]', plain(paid.description)],

@@ -5,6 +5,7 @@
 // driver's dockets; what stays paid without a parking is offered again or given up (refunded
 // where the provider can, kept visible with its reference until the driver has seen support).
 import type { AppContext } from '../frame/context';
+import { guardName } from '../frame/inFlight';
 import { paths } from '../frame/routes';
 import { toEpochMs } from '../frame/dates';
 import { requestRunningTicket, holdRunningTicket, extendedUntilNotice, type RunningTicket } from '../parking/runningTicket';
@@ -186,7 +187,9 @@ export async function giveUpPayment(ctx: AppContext, entry: JournalEntry): Promi
 }
 
 /** The one guard of paying and settling: a payment never runs beside a look-up of the same money. */
-export const PAYING = 'payment.journal';
+export const PAYING_OWNER = 'payment';
+export const PAYING_GUARD = 'journal';
+export const PAYING = guardName(PAYING_OWNER, PAYING_GUARD);
 
 /**
  * At every start, and at each login in a run: the driver's payments that may hold money are

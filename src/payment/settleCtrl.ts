@@ -3,8 +3,9 @@
 // opens, with its reference, date and amount, and what the driver can do about it (check
 // again, have a card charge refunded, or let a payment go once support has its details).
 import type { AppContext } from '../frame/context';
+import { guardOperations } from '../frame/inFlight';
 import type { JournalEntry } from './journal';
-import { PAYING, giveUpPayment, paymentsToSettle, providerFor, refundableByApp, settleAll } from './settle';
+import { PAYING_GUARD, PAYING_OWNER, giveUpPayment, paymentsToSettle, providerFor, refundableByApp, settleAll } from './settle';
 
 export function createSettleCtrl(ctx: AppContext) {
   const state = ctx.reactive({
@@ -17,37 +18,30 @@ export function createSettleCtrl(ctx: AppContext) {
     state.entries = await paymentsToSettle(ctx).catch(() => state.entries);
   }
 
-  const guarded = (task: () => Promise<void>) => ctx.inFlight.run(PAYING, task).then(() => undefined);
-
-  return {
+  const ctrl = {
     state,
 
     /** Entering the screen: what can be settled is settled, the rest is listed. */
-    settleInit(): Promise<void> {
-      return guarded(async () => {
-        await refresh();
-        if (state.entries.length > 0) state.entries = await settleAll(ctx).catch(() => state.entries);
-        state.loaded = true;
-      });
+    async settleInit(): Promise<void> {
+      await refresh();
+      if (state.entries.length > 0) state.entries = await settleAll(ctx).catch(() => state.entries);
+      state.loaded = true;
     },
 
     /** Whether the app can give this payment back itself (a card charge taken). */
     refundable: refundableByApp,
 
-    checkAgain(entry: JournalEntry): Promise<void> {
-      return guarded(async () => {
-        await providerFor(ctx, entry.way).lookUp(entry);
-        await refresh();
-      });
+    async checkAgain(entry: JournalEntry): Promise<void> {
+      await providerFor(ctx, entry.way).lookUp(entry);
+      await refresh();
     },
 
-    giveUp(entry: JournalEntry): Promise<void> {
-      return guarded(async () => {
-        await giveUpPayment(ctx, entry);
-        await refresh();
-      });
+    async giveUp(entry: JournalEntry): Promise<void> {
+      await giveUpPayment(ctx, entry);
+      await refresh();
     },
   };
+  // never beside a payment, nor beside another settling of the same money
+  return guardOperations(ctx.inFlight, PAYING_OWNER, ctrl, ['settleInit', 'checkAgain', 'giveUp'], PAYING_GUARD);
 }
 
-export type SettleCtrl = ReturnType<typeof createSettleCtrl>;

@@ -33,7 +33,7 @@ const CHARGE = /^ch_[A-Za-z0-9_]{1,100}$/;
 const DESCRIPTION = /^(\d{1,7}(?:\.\d{1,6})?) Debited through Velora Account$/;
 
 /** The largest body an operation takes; larger ones are refused before they are read. */
-export const BODY_LIMIT_BYTES = 4 * 1024;
+const BODY_LIMIT_BYTES = 4 * 1024;
 
 interface Op {
   /** Every parameter the operation takes; the ones not in `optional` are required. */

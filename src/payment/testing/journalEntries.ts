@@ -6,7 +6,7 @@ export const TEST_BOOKING: JournalBooking = {
   fromTime: '2026/05/04 10:00:00', toTime: '2026/05/04 11:00:00', fee: 20, area: 'Centrum', city: 'Aarhus',
 };
 
-export const TEST_CHARGE: PaidDetails = { reference: 'ch_1', status: 'succeeded', description: '20 Debited through Velora Account', payKey: 'txn_1', chargeId: 'ch_1' };
+const TEST_CHARGE: PaidDetails = { reference: 'ch_1', status: 'succeeded', description: '20 Debited through Velora Account', payKey: 'txn_1', chargeId: 'ch_1' };
 
 /** An entry of the driver 7 in `state`, paid with `paid` when given. */
 export function journalEntry(change: Partial<JournalEntry> & { way?: Way } = {}): JournalEntry {
