@@ -16,7 +16,7 @@ export const ENTRY_POINTS: EntryPoints = {
   hardening: [],
   history: ['historyEntry.ts', 'receipt.ts', 'ReceiptRows.vue'],
   parking: ['areaList.ts', 'bookingContext.ts', 'bookingSteps.ts', 'defaultVehicle.ts', 'Home.vue', 'mapOpening.ts', 'parkAgain.ts', 'parkingCodeSearch.ts', 'runningCheck.ts', 'runningTicket.ts'],
-  payment: ['amounts.ts', 'bridgeSession.ts', 'checkCustomer.ts', 'stripe.ts'],
+  payment: ['amounts.ts', 'bridgeSession.ts', 'checkCustomer.ts', 'journalStore.ts', 'stripe.ts'],
   reminders: ['reminders.ts', 'ReminderAskLine.vue', 'ReminderBanner.vue'],
   shell: [],
   support: [],

@@ -120,6 +120,17 @@ test('the records, information and account screens', async ({ page, sandbox }) =
   await expect(page.getByRole('dialog')).toBeVisible();
   await audit(page, 'e-mail receipt popup');
 
+  // a card-page payment whose outcome is being checked, as a journal entry of the driver
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.paymentJournal', JSON.stringify([{
+    key: 'bk-1-a11y', owner: '1', way: 'hostedPage', state: 'unknown', opened: Date.now(),
+    booking: { kind: 'new', docketId: '', vehicleNo: 'CD98765', areaCode: '1008', minutes: '30', fromTime: '', toTime: '', fee: 12, area: 'Enghave Plads', city: 'København' },
+  }])));
+  await visit(page, '/app/paymentsToSettle', 'app.paymentsToSettle');
+  await expect(page.locator('.to-settle')).toHaveCount(1);
+  await audit(page, 'app.paymentsToSettle, one payment being checked');
+  // settled: the next starts have nothing to look up
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.paymentJournal'));
+
   await visit(page, '/app/notifications', 'app.notifications');
   await page.locator('[data-screen="app.notifications"] .list-item').first().click();
   await onScreen(page, 'app.notificationDetail');

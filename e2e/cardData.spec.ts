@@ -17,6 +17,7 @@ async function fillCard(page: Page, number: string): Promise<void> {
 }
 
 const pay = (page: Page) => page.getByRole('button', { name: 'Proceed to Pay' }).click();
+const CHECKING = 'There is no answer about this payment yet. It is being checked, and you will not be charged twice. You find it under Payments to settle.';
 
 /** Every request the page sends, with its address, headers and body. */
 function requestLog(page: Page): Array<{ url: string; text: string }> {
@@ -108,7 +109,9 @@ test('a charge answered after 35 seconds and paid again meanwhile is one charge'
   await fillCard(page, '4242424242424242');
   const sent = Date.now();
   await pay(page);
-  await expect(page.getByRole('status').getByText('Please check your connection to internet or please try again.')).toBeVisible({ timeout: 40_000 });
+  // no answer is no decline: the payment is being checked, and the next try looks it up first
+  await expect(page.getByRole('status').getByText(CHECKING)).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByText('declined')).toHaveCount(0);
   await overlayGone(page);
   await onScreen(page, 'app.payment');
   await pay(page);

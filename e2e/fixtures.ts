@@ -2,6 +2,8 @@
 // loopback port; a test that changes data resets it first with `sandbox.reset()`.
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import type { CardPageMode } from '../sandbox/src/context';
+import { playCardPage } from '../sandbox/src/routes/pages';
 import { createSandbox, databaseOf } from '../sandbox/src/server';
 
 export interface SandboxHandle {
@@ -15,6 +17,8 @@ export interface SandboxHandle {
   sql(statement: string, ...params: unknown[]): void;
   /** The rows one SQL query answers on this worker's sandbox database. */
   rows(statement: string, ...params: unknown[]): Record<string, unknown>[];
+  /** Plays the operator's card page (no transaction id, or no record at all) until the next reset. */
+  cardPage(mode: CardPageMode): void;
 }
 
 export const DEMO = { mobile: '12345678', password: 'Park2026', firstName: 'Demo', lastName: 'Driver', email: 'demo.driver@example.dk' };
@@ -47,12 +51,16 @@ export const test = base.extend<object, { sandbox: SandboxHandle }>({
       };
       await use({
         url,
-        reset: async () => void (await call('POST', '/sandbox/reset')),
+        reset: async () => {
+          playCardPage(app, 'sandbox');
+          await call('POST', '/sandbox/reset');
+        },
         outbox: async () => (await (await call('GET', '/sandbox/outbox.json')).json()) as never,
         fault: async (path, mode, count = 1, delayMs) => void (await call('POST', '/sandbox/faults', { path, mode, count, delayMs })),
         clearFaults: async () => void (await call('DELETE', '/sandbox/faults')),
         sql: (statement, ...params) => void databaseIn(app).prepare(statement).run(...params),
         rows: (statement, ...params) => databaseIn(app).prepare(statement).all(...params) as Record<string, unknown>[],
+        cardPage: (mode) => playCardPage(app, mode),
       });
       await app.close();
     },

@@ -1,10 +1,11 @@
 // Browser journeys of a booking that is paid once: a payment whose docket failed is used again
 // (after going back to the dial, after a reload) or refunded; back after paying never reaches a
 // payment; a booking while the vehicle already runs is refused before any charge; a hosted-page
-// result naming another transaction books nothing; payment pages the app cannot read stop the start.
+// result naming another transaction books nothing and stays to be checked; payment pages the app
+// cannot read stop the start.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
-import { AREAS, mapReady, payOnHostedPage, tapArea } from './roads';
+import { AREAS, mapReady, payByCardForm, payOnHostedPage, tapArea } from './roads';
 
 const VEHICLE = 'CD98765';
 
@@ -35,15 +36,7 @@ async function bookToPayment(page: Page, steps = 6, vehicle = VEHICLE): Promise<
   await overlayGone(page);
 }
 
-async function payByCard(page: Page): Promise<void> {
-  const another = page.getByRole('button', { name: 'Use another card' });
-  await page.getByRole('button', { name: 'Card', exact: true }).or(another).first().click();
-  await page.getByRole('textbox', { name: 'Card Number' }).fill('4242424242424242');
-  await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
-  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
-  await page.getByLabel('CVC').fill('123');
-  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
-}
+const payByCard = (page: Page) => payByCardForm(page);
 
 const kept = (page: Page) => page.locator('.kept');
 const started = (page: Page) => page.getByRole('status').filter({ hasText: 'Your parking has successfully Started' });
@@ -225,13 +218,14 @@ test('a hosted-page result with another transaction id books nothing and charges
   });
   await payOnHostedPage(page);
   await expect(page.locator('iframe')).toHaveCount(0);
-  // the wait, then two more looks for the transaction the address names
-  await expect(page.getByRole('status').filter({ hasText: 'Please Try Again' })).toBeVisible({ timeout: 40_000 });
+  // the wait, then two more looks for the transaction the address names: not listed, so the
+  // payment stays being checked (the page did report a success), never booked with another one
+  await expect(page.getByRole('status').filter({ hasText: 'It is being checked' })).toBeVisible({ timeout: 40_000 });
   await onScreen(page, 'app.payment');
   expect(transactions()).toHaveLength(1);
   expect(c.running()).toBe(0);
   expect(c.charges()).toBe(0);
-  await expect(kept(page)).toHaveCount(0);
+  await expect(page.locator('.kept.checking')).toHaveCount(1);
 });
 
 test('a declined record posted during the wait after the hosted page changes nothing', async ({ page, sandbox }) => {

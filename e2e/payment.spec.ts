@@ -2,23 +2,13 @@
 // extension paid on the hosted card page, and a new parking paid through PayPal.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
-import { bookToPayment, payOnHostedPage } from './roads';
+import { bookToPayment, payByCardForm, payOnHostedPage } from './roads';
 
 const VEHICLE = 'CD98765';
 
 test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
 
-/** Fills the card form and sends it. */
-async function payByCard(page: Page, number: string): Promise<void> {
-  const another = page.getByRole('button', { name: 'Use another card' });
-  await page.getByRole('button', { name: 'Card', exact: true }).or(another).first().click();
-  await expect(page.getByRole('textbox', { name: 'Amount' })).not.toHaveValue('');
-  await page.getByRole('textbox', { name: 'Card Number' }).fill(number);
-  await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
-  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
-  await page.getByLabel('CVC').fill('123');
-  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
-}
+const payByCard = (page: Page, number: string) => payByCardForm(page, number);
 
 const started = (page: Page) => page.getByRole('status').filter({ hasText: 'Your parking has successfully Started' });
 

@@ -172,6 +172,23 @@ export async function payOnHostedPage(page: Page): Promise<void> {
 }
 
 /**
+ * Fills the card form with `number` and a valid expiry and code (opening the form from the card
+ * button, or from "Use another card" when a saved card is offered), and sends it.
+ */
+export async function payByCardForm(page: Page, number = '4242424242424242'): Promise<void> {
+  const form = page.getByRole('textbox', { name: 'Card Number' });
+  if (!(await form.isVisible())) {
+    await page.getByRole('button', { name: 'Card', exact: true }).or(page.getByRole('button', { name: 'Use another card' })).first().click();
+  }
+  await expect(page.getByRole('textbox', { name: 'Amount' })).not.toHaveValue('');
+  await form.fill(number);
+  await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
+  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
+  await page.getByLabel('CVC').fill('123');
+  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
+}
+
+/**
  * From the home map to the payment screen: a parking at Enghave Plads of `steps` dial steps of
  * 5 minutes for `vehicle`, booked and confirmed.
  */

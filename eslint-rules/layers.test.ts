@@ -44,7 +44,7 @@ describe('subsystems meet only at their entry points', () => {
   it.each([
     ['a controller reaching into another subsystem', 'src/history/extra.ts', "import { createHomeCtrl } from '../parking/homeCtrl';\nexport const x = createHomeCtrl;\n", ['layers/entry-points']],
     ['a type from inside another subsystem', 'src/favorites/extra.ts', "import type { PaymentCtrl } from '../payment/paymentCtrl';\nexport type X = PaymentCtrl;\n", ['layers/entry-points']],
-    ['a file loaded later from inside another subsystem', 'src/account/extra.ts', "export const later = () => import('../payment/cardPayment');\n", ['layers/entry-points']],
+    ['a file loaded later from inside another subsystem', 'src/account/extra.ts', "export const later = () => import('../payment/cardProvider');\n", ['layers/entry-points']],
     ['a re-export from inside another subsystem', 'src/support/extra.ts', "export { previousCtrl } from '../history/previousCtrl';\n", ['layers/entry-points']],
     ['a view of a subsystem that names no entry point', 'src/parking/Extra.vue', "<script setup lang=\"ts\">\nimport Faq from '../support/Faq.vue';\n</script>\n<template><Faq /></template>\n", ['layers/entry-points']],
     ['an entry point of another subsystem', 'src/history/extra.ts', "import { openTickets } from '../parking/runningTicket';\nexport const x = openTickets;\n", []],

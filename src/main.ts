@@ -156,9 +156,12 @@ async function start(): Promise<void> {
         });
         void ctx.services.get(remindersService).resume();
       });
-    // Only a driver has reminders: a start on a way in loads their code once a driver's screen opens.
+    // Only a driver has reminders and payments to settle: a start on a way in loads their code once
+    // a driver's screen opens. Payments whose outcome or parking is not known yet are settled at
+    // every start and login.
     whenOnDriverScreen(() => {
       void startReminders().catch(() => window.addEventListener('online', () => void startReminders().catch(() => undefined), { once: true }));
+      void import('./payment/settle').then(({ settleOnEveryStart }) => settleOnEveryStart(ctx)).catch(() => undefined);
     });
     void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic: ctx.services.get(diagnosticService) });
   });

@@ -16,9 +16,19 @@ interface StripeConfig {
   tokenUrl?: string;
 }
 
+/**
+ * How the card page reports a payment. "sandbox" adds the transaction's id to the result address
+ * and lists the driver's transactions with it; "operator" plays the operator as the app must take
+ * it: the result address carries the `http_status` token alone, and the list holds only the
+ * status, the text and the amount; "operator-status" answers every transaction request with the
+ * completed payment without a record, `{"output": {"status": 0}}`.
+ */
+export type CardPageMode = 'sandbox' | 'operator' | 'operator-status';
+
 export interface Sandbox {
   db: Db;
   stripe: StripeConfig;
+  cardPage: CardPageMode;
   /** Request counts for the rate limits; emptied by a reset. */
   limits: Limits;
   config: SandboxConfig;

@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type SandboxConfig, sandboxConfig } from './config';
 import { addSecurityHeaders, appContentSecurityPolicy, hostedPagePolicy } from './csp';
-import type { Sandbox } from './context';
+import type { CardPageMode, Sandbox } from './context';
 import { rawPath, refusalFor } from './context';
 import type { Db } from './db';
 import { isSeeded, openDb, reseed } from './db';
@@ -14,7 +14,7 @@ import { Faults } from './faults';
 import { Limits } from './limits';
 import { redactUrl } from './log';
 import { infoRoutes } from './routes/info';
-import { pageRoutes } from './routes/pages';
+import { cardPageMode, pageRoutes } from './routes/pages';
 import { parkingRoutes } from './routes/parking';
 import { payPalPageRoutes } from './routes/payPalPage';
 import { toolRoutes } from './routes/tools';
@@ -55,6 +55,8 @@ export interface SandboxOptions {
   bridge?: { waitMs?: number; limits?: Partial<MoneyLimits>; loginRules?: Partial<LoginRules>; operatorUrl?: string; log?: (line: string) => void };
   /** Origins besides the sandbox's own that serve the app (a dev server): they may frame the hosted pages. */
   appOrigins?: string[];
+  /** How the card page reports a payment; default SANDBOX_CARD_PAGE, else "sandbox". */
+  cardPage?: CardPageMode;
   /** Settings over those of the environment (SANDBOX_*). */
   config?: Partial<SandboxConfig>;
 }
@@ -123,6 +125,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
       tokenUrl: opts.stripe?.tokenUrl ?? (process.env.STRIPE_TOKEN_URL || (target.local ? undefined : `${target.base}/v1/tokens`)),
     },
     limits: new Limits(),
+    cardPage: opts.cardPage ?? cardPageMode(process.env.SANDBOX_CARD_PAGE),
     config: sandboxConfig(opts.config),
   };
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { playCardPage } from '../src/routes/pages';
 import { start } from './helpers';
 import type { Running } from './helpers';
 
@@ -54,6 +55,22 @@ describe('hosted card page', () => {
     const out = (await details()).body.output;
     expect(out.map((o: { transactions_temp: { transaction_status: string } }) => o.transactions_temp.transaction_status)).toEqual(['Failed', 'Success']);
     expect(out[1].transactions_temp).toMatchObject({ amount: '29.00', other_information: expect.any(String) });
+  });
+
+  it.each([
+    ['sandbox', true, (out: unknown) => expect(out).toEqual([{ transactions_temp: expect.objectContaining({ transaction_status: 'Success', transaction_id: expect.any(String), amount: '29.00' }) }])],
+    ['operator', false, (out: unknown) => expect(out).toEqual([{ transactions_temp: { transaction_status: 'Success', other_information: expect.any(String), amount: '29.00' } }])],
+    ['operator-status', false, (out: unknown) => expect(out).toEqual({ status: 0 })],
+  ] as const)('as "%s": a result address with the transaction id %s, and its answer', async (mode, named, answer) => {
+    playCardPage(s.app, mode);
+    try {
+      const ok = await pay('4242424242424242');
+      expect(/[?&]transaction_id=\w+/.test(ok.headers.get('location') ?? '')).toBe(named);
+      expect(token(ok.headers.get('location'))).toBe('http_status=200');
+      answer((await details()).body.output);
+    } finally {
+      playCardPage(s.app, 'sandbox');
+    }
   });
 
   it('refuses details for an unknown or malformed user with a status other than 0', async () => {

@@ -23,6 +23,7 @@ const table = {
   viewRecept: { segment: 'viewRecept', template: page.receiptUpdateHtml },
   ticketsUpdate: { segment: 'ticketsUpdate', template: page.ticketUpdateHtml },
   payment: { segment: 'payment', template: page.paymentHtml },
+  paymentsToSettle: { segment: 'paymentsToSettle', template: 'modules/stripePayment/paymentsToSettle' },
   clockWheel: { segment: 'clockWheel', template: page.clockWheelHtml },
   guestCards: { segment: field.guestCards, template: page.guestCardsHtml },
   forgotPasswordTabs: { segment: 'forgotPasswordTabs', template: 'modules/login/forgotPasswordTabs' },

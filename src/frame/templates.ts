@@ -21,6 +21,7 @@ const viewFiles = {
   'modules/general/search-services-modal': 'parking/ParkingCodeSearch.vue',
   'modules/home/locationPopup': 'parking/LocationPopup.vue',
   'modules/stripePayment/payment': 'payment/Payment.vue',
+  'modules/stripePayment/paymentsToSettle': 'payment/PaymentsToSettle.vue',
   'modules/history/previous-history': 'history/PreviousHistory.vue',
   'modules/history/view-receipt-details': 'history/ViewReceiptDetails.vue',
   'modules/history/emailReceiptPopup': 'history/EmailReceiptPopup.vue',

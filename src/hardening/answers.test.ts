@@ -24,6 +24,7 @@ import { createHomeCtrl } from '../parking/homeCtrl';
 import { openTickets } from '../parking/runningTicket';
 import { brainTreeService } from '../payment/brainTree';
 import { postPaidDocket } from '../payment/postPaidDocket';
+import { journalEntry, paidEntry } from '../payment/testing/journalEntries';
 import { createTestContext, type TestContext } from '../testing/testContext';
 import { createFaqsCtrl } from '../support/faqsCtrl';
 import { createContactCtrl } from '../support/contactCtrl';
@@ -314,7 +315,7 @@ const ROADS: Road[] = [
     async run(t) {
       runningBooking(t);
       arrangeBooking(t.ctx).selectedFavorite = BookingKind.map;
-      await postPaidDocket(t.ctx, { by: 'stripe', charge: { status: 'succeeded', description: '14.5 Debited', balance_transaction: 'txn_1' } });
+      await postPaidDocket(t.ctx, paidEntry({ description: '14.5 Debited' }));
     },
     check(t, _body, accepted) {
       if (!accepted) expect(t.notices().at(-1)).not.toBe('');
@@ -329,7 +330,7 @@ const ROADS: Road[] = [
     async run(t) {
       runningBooking(t);
       arrangeBooking(t.ctx).selectedFavorite = BookingKind.extension;
-      await postPaidDocket(t.ctx, { by: 'stripe', charge: { status: 'succeeded', description: 'x', balance_transaction: 'txn_1' } });
+      await postPaidDocket(t.ctx, paidEntry({ description: 'x' }));
     },
   },
   {
@@ -344,7 +345,7 @@ const ROADS: Road[] = [
       // the transaction not listed yet is looked for again after a while
       vi.useFakeTimers();
       try {
-        const reading = t.ctx.services.get(brainTreeService).getTrasactionDetails('tx1', 20);
+        const reading = t.ctx.services.get(brainTreeService).lookUp(journalEntry({ way: 'hostedPage', state: 'unknown', pageSucceeded: true, paymentId: 'tx1' }), 3);
         await vi.runAllTimersAsync();
         await reading;
       } finally {

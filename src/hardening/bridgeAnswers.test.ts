@@ -6,7 +6,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BookingKind } from '../parking/bookingContext';
 import { arrangeBooking } from '../parking/testing/arrangeBooking';
-import { payByCard } from '../payment/cardPayment';
+import { createCardProvider } from '../payment/cardProvider';
+import { journalService } from '../payment/journalStore';
+import { TEST_BOOKING } from '../payment/testing/journalEntries';
 import type { FakeOp } from '../platform/testing/stripeBridge.fake';
 import { createTestContext } from '../testing/testContext';
 import { answersFor, serverText } from './answerShapes';
@@ -36,11 +38,16 @@ describe('card payment with generated bridge answers', () => {
         const t = createTestContext({ stored: { userProfile: PROFILE, ...(linked ? { stripeAccountDetails: { id: 'cus_1', owner: '1' } } : {}) } });
         arrangeBooking(t.ctx).selectedFavorite = BookingKind.map;
         for (const op of ops) t.stripeBridge.on(op, answers[op] as never);
-        const paid = await payByCard(t.ctx, CARD, remember, () => undefined);
+        const entry = await t.ctx.services.get(journalService).open(TEST_BOOKING, 'card');
+        const after = await createCardProvider(t.ctx, { kind: 'new', details: CARD, remember }).pay(entry);
         expect(t.feedback.state.overlay).toBe(false);
         // a charge sent again (after the bridge forgot the session) is the very same charge
         expect(new Set(t.stripeBridge.sent('charge').map((r) => JSON.stringify(r.params))).size).toBeLessThanOrEqual(1);
-        if (paid) expect(paid.status).toBe('succeeded');
+        // paid only on a charge that said it succeeded, never on a refusal or an unreadable answer
+        const succeeded = [...t.stripeBridge.sent('charge'), ...t.stripeBridge.sent('findCharge')].length > 0 && [answers.charge, answers.findCharge].some((a) => (a as { status?: unknown } | null)?.status === 'succeeded');
+        if (after.state === 'paid') expect(succeeded).toBe(true);
+        // the entry as stored is the one answered
+        expect((t.stored('paymentJournal') as { state: string }[])[0]?.state).toBe(after.state);
         for (const r of t.stripeBridge.requests) if (r.op !== 'token') expect(JSON.stringify(r)).not.toContain(CARD.cardNo);
       }),
       { numRuns: 300 },

@@ -58,6 +58,9 @@ export function createPreviousCtrl(ctx: AppContext) {
       state.failed = !answered;
       state.loaded = true;
     },
+    openPaymentsToSettle(): void {
+      ctx.nav.go(paths.paymentsToSettle);
+    },
     viewReceipt(entry: HistoryEntry): void {
       ctx.shared.selectedTicket = entry;
       ctx.nav.go(paths.viewReceiptDetails);

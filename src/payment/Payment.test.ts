@@ -1,6 +1,6 @@
 // The payment view: what the driver sees and can reach by label.
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { appContextKey } from '../frame/useAppContext';
 import { arrangeBooking } from '../parking/testing/arrangeBooking';
@@ -13,7 +13,9 @@ function render(cost: number | string = 20, setUp: (t: ReturnType<typeof createT
   });
   t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
   setUp(t);
-  arrangeBooking(t.ctx).cost = cost;
+  const booking = arrangeBooking(t.ctx);
+  booking.cost = cost;
+  booking.parkingDetails = { vehicleNo: 'AB12345', areaCode: 1008, time: '30', bookType: 'Booking', fromTime: '2026/05/04 10:00:00', toTime: '2026/05/04 10:30:00', area: 'Enghave Plads', city: 'København', cost };
   // the view's state must be observable, as in the app
   Object.assign(t.ctx, { reactive });
   const wrapper = mount(Payment, { global: { provide: { [appContextKey as symbol]: t.ctx } } });
@@ -33,7 +35,7 @@ describe('payment view', () => {
     const pay = wrapper.find('button.pay-saved');
     expect(pay.text().replace(/\s/g, ' ')).toBe('Pay DKK 14.50 with •••• 4242');
     await pay.trigger('click');
-    await flushPromises();
+    await vi.waitFor(() => expect(wrapper.find('[role="alert"]').exists()).toBe(true));
     expect(stripeBridge.sent('charge').map((r) => r.params)).toEqual([
       { amount: 217, currency: 'usd', card: 'card_2', description: '14.5 Debited through Velora Account', idempotencyKey: expect.stringMatching(/^bk-7-/) },
     ]);

@@ -1,15 +1,23 @@
-// `brainTree`: payment through the operator's hosted card page. The page runs in the in-app
-// browser; every address it loads is read for the operator's `http_status` token, and after a
-// success the operator's record of the transaction the result address names decides how the
-// order is completed.
+// The operator's hosted card page as a payment provider. The page runs in the in-app browser;
+// every address it loads is read for the operator's `http_status` token. After a success the
+// operator's record of the transaction decides how the order is completed: the transaction the
+// result address names (our sandbox names it), else the operator's own answer, a completed
+// payment without a record (`status` 0) or the list whose first element is the transaction just
+// paid. Either way the amount must be the fee, and a transaction the journal has used already
+// never pays again. A record not there yet is looked for again, now and at later starts.
 import { perRunService, type AppContext } from '../frame/context';
 import { a11yLabel } from '../frame/a11yLabels';
 import type { InAppBrowserWindow } from '../platform/inAppBrowser';
+import type { CardPageTransactionsAnswer } from '../server/endpoints';
+import type { CardPageTransaction } from '../server/records';
 import { sameAmount } from './amounts';
 import { endpoints } from '../server/endpoints';
+import { digest, type JournalAnswer, type JournalEntry, type PaidDetails } from './journal';
+import { journalService } from './journalStore';
+import type { PaymentProvider } from './providers';
 
 /** The operator records the transaction a little after its page reports success. */
-const TRANSACTION_WAIT_MS = 10000;
+export const TRANSACTION_WAIT_MS = 10000;
 /** A transaction not listed after the wait is looked for again this many times, this far apart. */
 export const TRANSACTION_EXTRA_LOOKS = 2;
 export const TRANSACTION_RETRY_MS = 5000;
@@ -34,28 +42,72 @@ export function braintreeOutcome(url: string): 'success' | 'failure' | null {
 }
 
 /**
- * The transaction a result address names (its `transaction_id`), or '' when it names none. The
- * operator lists every transaction of the driver; only this one belongs to the page just closed.
+ * The transaction a result address names (its `transaction_id`), or '' when it names none: our
+ * sandbox adds it; the operator's own address carries the token alone.
  */
 function transactionIdOf(url: string): string {
   const match = /[?&]transaction_id=([A-Za-z0-9_-]{1,100})(?:[&#]|$)/.exec(url);
   return match ? match[1] : '';
 }
 
-/** The operator's record of the transaction that completes the order. */
-export interface BraintreeTransaction {
-  kind: 'record';
-  record: { transaction_id: string; transaction_status: string; other_information: unknown; amount: unknown };
+/** What tells a listed transaction from the others: its id, else its record. */
+function transactionMark(tx: CardPageTransaction): string {
+  return tx.transactionId !== '' ? tx.transactionId : `record-${digest(JSON.stringify([tx.status, tx.otherInformation, tx.amount]))}`;
 }
 
-interface BraintreePaymentHooks {
+const infoOf = (tx: CardPageTransaction) => (typeof tx.otherInformation === 'string' ? tx.otherInformation : '');
+
+function paidBy(tx: CardPageTransaction, fee: number): PaidDetails {
+  const mark = transactionMark(tx);
+  return {
+    reference: tx.transactionId,
+    status: tx.status ?? '',
+    description: infoOf(tx),
+    payKey: typeof tx.amount === 'number' || typeof tx.amount === 'string' ? tx.amount : fee,
+    transaction: mark,
+    info: infoOf(tx),
+    ...(sameAmount(tx.amount, fee) ? {} : { mismatch: true }),
+  };
+}
+
+/**
+ * What the operator's transaction answer means for `entry`. `used` holds the transactions other
+ * entries have taken. A record for another amount is a payment the driver made that this
+ * booking cannot use: it is kept, marked, for the driver to settle.
+ */
+function transactionAnswer(answer: CardPageTransactionsAnswer, entry: JournalEntry, used: ReadonlySet<string>): JournalAnswer {
+  const fee = entry.booking.fee;
+  const decide = (tx: CardPageTransaction): JournalAnswer => {
+    if (tx.status === 'Failed') return { kind: 'decline', code: 'Failed' };
+    if (typeof tx.status !== 'string') return { kind: 'notFound' };
+    return { kind: 'success', paid: paidBy(tx, fee) };
+  };
+  // An answer that is neither a list nor the completed payment's status (an unknown user): nothing to read.
+  if (!answer.listed && !answer.notYet) return { kind: 'malformed' };
+  if (entry.paymentId) {
+    const named = answer.transactions.find((tx) => tx.transactionId === entry.paymentId);
+    return named ? decide(named) : { kind: 'notFound' };
+  }
+  // Without the page's report nothing in the answer is known to be this payment.
+  if (!entry.pageSucceeded) return { kind: 'notFound' };
+  if (answer.notYet) {
+    // A completed payment the operator keeps no record of: the fee was paid.
+    return { kind: 'success', paid: { reference: '', status: 'success', description: 'success', payKey: fee } };
+  }
+  // The first element is the transaction just paid; a failed one there is someone else's try.
+  const first = answer.transactions[0];
+  if (!first || first.status === 'Failed' || used.has(transactionMark(first)) || !sameAmount(first.amount, fee)) return { kind: 'notFound' };
+  return decide(first);
+}
+
+export interface HostedPageHooks {
   /** The page reported success (the screen's `paymentSuccess_temp`). */
-  onSuccessReported(): void;
-  /** Reads the transaction the result address named after the wait and completes the order. */
-  afterWait(transactionId: string): Promise<void>;
+  onSuccessReported?(): void;
 }
 
 function createBrainTree(ctx: AppContext) {
+  const journal = ctx.services.get(journalService);
+
   async function storedUserId(): Promise<string> {
     const profile = await ctx.store.get('userProfile');
     const id = profile?.userId;
@@ -82,86 +134,102 @@ function createBrainTree(ctx: AppContext) {
     return win;
   }
 
+  /** One read of the operator's transactions for `entry`, recorded with what it meant (a server error when the client failed, and said so). */
+  async function readOnce(entry: JournalEntry): Promise<{ entry: JournalEntry; verdict: JournalAnswer }> {
+    const userid = await storedUserId();
+    const used = await journal.usedTransactions();
+    if (entry.paid?.transaction) used.delete(entry.paid.transaction);
+    let verdict = { kind: 'serverError' } as JournalAnswer;
+    let info = '';
+    ctx.feedback.showOverlay();
+    await ctx.Services.ask(endpoints.cardPageTransactions, { userid, from: ctx._app.field.mobile }, (answer) => {
+      ctx.feedback.hideOverlay();
+      verdict = transactionAnswer(answer, entry, used);
+      const named = answer.transactions.find((tx) => tx.transactionId === entry.paymentId);
+      if (verdict.kind === 'decline' && named) info = infoOf(named);
+    });
+    const next = await journal.record(entry, verdict);
+    if (verdict.kind === 'decline') ctx.feedback.refusal(info + PLEASE_TRY_AGAIN);
+    return { entry: next, verdict };
+  }
+
+  /** Reads the transaction `looks` times at most, a little apart while it is not listed yet. */
+  async function lookUp(entry: JournalEntry, looks = 1): Promise<JournalEntry> {
+    let current = entry;
+    for (let look = 1; look <= looks; look++) {
+      const read = await readOnce(current);
+      current = read.entry;
+      // only a transaction not listed yet is looked for again now; a failed request has had its notice
+      if (read.verdict.kind !== 'notFound' || look === looks) break;
+      ctx.feedback.showOverlay();
+      await new Promise((resolve) => setTimeout(resolve, TRANSACTION_RETRY_MS));
+      ctx.feedback.hideOverlay();
+    }
+    return current;
+  }
+
   /**
-   * One payment through the hosted page (the caller has checked the amount). Resolves once the page has closed without success, has
-   * reported a failure, or the order completion after a success has run.
+   * One payment through the hosted page for `entry` (the caller has checked the amount).
+   * Resolves once the page has closed without success (nothing taken), has reported a failure,
+   * or the transaction after a success has been read.
    */
-  async function braintreePayment(cost: unknown, hooks: BraintreePaymentHooks): Promise<void> {
+  async function pay(entry: JournalEntry, hooks: HostedPageHooks): Promise<JournalEntry> {
     ctx.feedback.showOverlay();
     const userId = await storedUserId();
     const language = await languageCode();
-    await new Promise<void>((resolve) => {
+    let current = await journal.record(entry, { kind: 'sending', at: Date.now() });
+    return new Promise<JournalEntry>((resolve) => {
       let outcome: 'success' | 'failure' | null = null;
-      const win = callBraintree(cost, userId, language);
+      const win = callBraintree(entry.booking.fee, userId, language);
       const timer = setTimeout(() => win.close(), HOSTED_PAGE_TIMEOUT_MS);
       win.on('loadstop', ({ url }) => {
         if (outcome) return;
         outcome = braintreeOutcome(url);
         if (outcome === 'success') {
-          const transactionId = transactionIdOf(url);
-          hooks.onSuccessReported();
+          // money moved: the journal hears it first
+          const reported = journal.record(current, { kind: 'pageSucceeded', paymentId: transactionIdOf(url) });
+          hooks.onSuccessReported?.();
           win.close();
           // Kept through the whole wait, even if a toolbar button hid it earlier.
           ctx.feedback.showOverlay();
           setTimeout(() => {
             ctx.feedback.hideOverlay();
-            void hooks.afterWait(transactionId).finally(resolve);
+            void reported
+              .then((next) => lookUp(next, 1 + TRANSACTION_EXTRA_LOOKS))
+              .then(resolve, () => resolve(current));
           }, TRANSACTION_WAIT_MS);
         } else if (outcome === 'failure') {
           win.close();
           ctx.feedback.hideOverlay();
           ctx.feedback.notice(ctx.t('paymentUnsuccessful'));
+          void journal.record(current, { kind: 'decline', code: 'pageFailed' }).then(resolve, () => resolve(current));
         }
       });
       win.on('exit', () => {
         clearTimeout(timer);
-        if (outcome === 'success') return;
+        if (outcome) return;
         ctx.feedback.hideOverlay();
-        resolve();
+        // closed before any outcome: the driver paid nothing there
+        void journal.record(current, { kind: 'absent' }).then((next) => {
+          current = next;
+          resolve(next);
+        }, () => resolve(current));
       });
     });
   }
 
-  /**
-   * Posts the transaction-details request and decides on the transaction `transactionId` of its
-   * `output`. It completes the order only when it is there, has not failed and was paid for
-   * `amount`: a newer record (a slow payment, or one posted by someone else during the wait) or
-   * an older one cannot stand in for it, and an answer without records proves nothing. A
-   * transaction not listed yet is looked for again a little later, a few times. Otherwise a long
-   * notice and null; the client's failures give null too.
-   */
-  async function getTrasactionDetails(transactionId: string, amount: unknown): Promise<BraintreeTransaction | null> {
-    let result: BraintreeTransaction | null = null;
-    const userid = await storedUserId();
-    for (let look = 0; look <= TRANSACTION_EXTRA_LOOKS; look++) {
-      const last = look === TRANSACTION_EXTRA_LOOKS;
-      let notYet = false;
-      ctx.feedback.showOverlay();
-      const answered = await ctx.Services.ask(endpoints.cardPageTransactions, { userid, from: ctx._app.field.mobile }, (answer) => {
-        ctx.feedback.hideOverlay();
-        const tx = transactionId === '' ? undefined : answer.transactions.find((candidate) => candidate.transactionId === transactionId);
-        const status = tx?.status;
-        if (tx && typeof status === 'string' && status !== 'Failed' && sameAmount(tx.amount, amount)) {
-          result = { kind: 'record', record: { transaction_id: transactionId, transaction_status: status, other_information: tx.otherInformation, amount: tx.amount } };
-        } else if (tx && status === 'Failed') {
-          const info = typeof tx.otherInformation === 'string' ? tx.otherInformation : '';
-          ctx.feedback.refusal(info + PLEASE_TRY_AGAIN);
-        } else if (!tx && transactionId !== '' && !last && (answer.listed || answer.notYet)) {
-          notYet = true;
-        } else {
-          ctx.feedback.refusal(PLEASE_TRY_AGAIN);
-        }
-      });
-      if (!answered || !notYet) break;
-      ctx.feedback.showOverlay();
-      await new Promise((resolve) => setTimeout(resolve, TRANSACTION_RETRY_MS));
-      ctx.feedback.hideOverlay();
-    }
-    return result;
-  }
-
-  return { callBraintree, braintreePayment, getTrasactionDetails };
+  return { callBraintree, pay, lookUp };
 }
 
-
 export const brainTreeService = perRunService('brainTree', createBrainTree);
+
+/** The hosted card page behind the payment-provider interface. */
+export function createHostedPageProvider(ctx: AppContext, hooks: HostedPageHooks = {}): PaymentProvider {
+  const page = ctx.services.get(brainTreeService);
+  return {
+    way: 'hostedPage',
+    pay: (entry) => page.pay(entry, hooks),
+    lookUp: (entry) => page.lookUp(entry),
+    reference: (entry) => entry.paid?.reference || entry.paymentId || '',
+  };
+}

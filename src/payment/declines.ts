@@ -1,5 +1,6 @@
 // What a refused card means, in the driver's language. The card service answers with a code
 // (and for a bank's refusal a decline code); the driver reads a catalogue text, never the code.
+// The table is shared with the bridge, which answers the same codes.
 import type { MessageKey } from '../frame/i18n/i18n';
 
 const BY_CODE: Readonly<Partial<Record<string, MessageKey>>> = {
@@ -19,6 +20,15 @@ const BY_CODE: Readonly<Partial<Record<string, MessageKey>>> = {
   card_velocity_exceeded: 'declineLimitExceeded',
   withdrawal_count_limit_exceeded: 'declineLimitExceeded',
   amount_too_small: 'declineAmountTooSmall',
+  // the bridge's own refusals
+  driver_limit_reached: 'declineDriverLimit',
+  fresh_card_required: 'declineFreshCardRequired',
+  authentication_required: 'declineAuthenticationRequired',
+  rate_limit_error: 'declineProcessingError',
+  rate_limit: 'declineProcessingError',
+  session_expired: 'tryAgainLater',
+  // the app's own: a charge looked for long enough and never made
+  notTaken: 'paymentNotTaken',
 };
 
 /** The catalogue key for a card service error: the decline code first, then the code. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingKind, type Docket, type ParkingRecord } from '../parking/bookingContext';
 import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
-import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_EXTRA_LOOKS, TRANSACTION_RETRY_MS } from './brainTree';
+import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_EXTRA_LOOKS, TRANSACTION_RETRY_MS, TRANSACTION_WAIT_MS } from './brainTree';
 import { createPaymentCtrl, PAYPAL_PREPARE_TIMEOUT_MS } from './paymentCtrl';
 import { refundCardCharge, STRIPE_TIMEOUT_MS } from './stripeCards';
 
@@ -27,6 +27,9 @@ const tx = (transaction_id: string, transaction_status: string, amount: string) 
   transactions_temp: { transaction_id, transaction_status, other_information: `Approved ${amount}`, amount },
 });
 const CHARGE = { id: 'ch_1', status: 'succeeded', description: '20 Debited through Velora Account', balance_transaction: 'txn_9' };
+const CHECKING = 'There is no answer about this payment yet. It is being checked, and you will not be charged twice. You find it under Payments to settle.';
+const MISMATCH = 'The payment does not match this parking. Nothing was booked.';
+const STARTED = 'Your parking has successfully Started';
 
 interface Setup {
   kind?: number;
@@ -120,7 +123,7 @@ describe('card payment', () => {
       amount: 300,
       currency: 'usd',
       description: '20 Debited through Velora Account',
-      idempotencyKey: expect.stringMatching(/^bk-7-[a-z0-9]+-0$/),
+      idempotencyKey: expect.stringMatching(/^bk-7-[a-z0-9]+-[a-z0-9]+$/),
       token: 'tok_test',
     });
     const toBridge = s.stripeBridge.requests.filter((r) => r.op !== 'token' && r.op !== 'openSession');
@@ -214,8 +217,8 @@ describe('card payment', () => {
     await s.ctrl.submitCard();
     const [first, second] = s.stripeBridge.sent('charge').map((r) => String(r.params.idempotencyKey));
     expect(second).not.toBe(first);
-    expect(second.replace(/-1$/, '-0')).toBe(first);
     expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+    expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['refused', 'booked']);
   });
 
   it('gives two identical bookings confirmed in the same second keys of their own', async () => {
@@ -278,8 +281,11 @@ describe('card payment', () => {
       const paying = s.ctrl.submitCard();
       await vi.advanceTimersByTimeAsync(STRIPE_TIMEOUT_MS);
       await paying;
-      expect(s.notices()).toEqual(['Please check your connection to internet or please try again.']);
+      // never a decline: the payment is being checked
+      expect(s.notices()).toEqual([CHECKING]);
+      expect(s.ctrl.state.cardError).toBe('');
       expect(s.stripeBridge.sent('findCharge')).toHaveLength(1);
+      expect(s.ctrl.state.checking).toMatchObject([{ state: 'unknown', way: 'card' }]);
       expect(s.feedback.state.overlay).toBe(false);
       return s;
     }
@@ -296,14 +302,42 @@ describe('card payment', () => {
       expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
     });
 
-    it('is sent again exactly as it was, under the same key, when the look-up finds nothing', async () => {
+    it('is looked up again, then sent again under the same key (the card service answers the first charge, if made)', async () => {
       const s = await timedOut();
       s.stripeBridge.on('charge', CHARGE);
       await s.ctrl.submitCard();
+      expect(s.stripeBridge.sent('findCharge')).toHaveLength(2);
       const [first, again] = s.stripeBridge.sent('charge').map((r) => r.params);
       expect(again).toEqual(first);
-      expect(s.stripeBridge.sent('token')).toHaveLength(1);
       expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+    });
+
+    it.each([
+      ['a 5xx (no answer the bridge could read)', null],
+      ['the bridge\'s outcome unknown', { error: { type: 'api_connection_error', code: 'outcome_unknown', message: 'No answer from the card service' } }],
+      ['an answer that is no charge', { object: 'list' }],
+    ])('%s is no decline: the charge is looked up and the PayPal button pays nothing beside it', async (_name, answer) => {
+      const s = setup();
+      s.stripeBridge.on('charge', answer);
+      s.stripeBridge.on('findCharge', NOT_FOUND);
+      s.fillCard();
+      await s.ctrl.submitCard();
+      expect(s.ctrl.state.cardError).toBe('');
+      expect(s.notices()).toEqual([CHECKING]);
+      await s.ctrl.payWithPaypal();
+      expect(s.payPal.payments).toHaveLength(0);
+      expect(s.notices()).toEqual([CHECKING, CHECKING]);
+    });
+
+    it('is settled by its key at the next start: the charge found there starts the parking', async () => {
+      const s = await timedOut();
+      const again = setup({ stored: { userProfile: PROFILE, stripeAccountDetails: { id: 'cus_1', owner: '7' }, paymentJournal: s.stored('paymentJournal') } });
+      again.stripeBridge.on('findCharge', CHARGE);
+      await again.ctrl.braintreeInit();
+      await again.ctrl.payWithPaypal();
+      expect(again.payPal.payments).toHaveLength(0);
+      expect(again.stripeBridge.sent('findCharge').map((r) => r.params.idempotencyKey)).toEqual([s.stripeBridge.sent('charge')[0].params.idempotencyKey]);
+      expect(again.paymentFields('dockets/add.json')).toContainEqual(['data[Docket][pay_key]', 'txn_9']);
     });
   });
 
@@ -335,6 +369,74 @@ describe('card payment', () => {
     expect(await refundCardCharge(s.ctx, 'ch_1')).toBe(done);
     expect(s.stripeBridge.sent('refund').map((r) => r.params)).toEqual([{ charge: 'ch_1' }]);
     expect(s.feedback.state.overlay).toBe(false);
+  });
+});
+
+describe('the card service\'s refusals that ask something of the driver', () => {
+  const refusal = (code: string) => ({ error: { type: 'card_error', code, decline_code: code === 'authentication_required' ? code : undefined, message: 'x' } });
+
+  it('a saved card that needs the card\'s details again: the card form, the same entry and key, a new token', async () => {
+    const s = setup();
+    s.stripeBridge.on('charge', (r) => (r.params.card === 'card_2' ? refusal('fresh_card_required') : CHARGE));
+    s.ctrl.state.savedCard = { id: 'card_2', brand: 'Visa', last4: '4242' };
+    await s.ctrl.payWithSavedCard();
+    expect(s.ctrl.state).toMatchObject({ showCardForm: true, cardError: 'For your safety, enter the card\'s details again to pay with it.' });
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(0);
+    s.fillCard();
+    s.ctrl.state.rememberCard = false;
+    await s.ctrl.submitCard();
+    const [saved, fresh] = s.stripeBridge.sent('charge').map((r) => r.params);
+    expect(fresh).toMatchObject({ token: 'tok_test', idempotencyKey: saved.idempotencyKey });
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+    expect((s.stored('paymentJournal') as { state: string; way: string }[]).map((e) => [e.state, e.way])).toEqual([['booked', 'card']]);
+  });
+
+  it('a card that needs the bank\'s confirmation: its own message, and the card page for the same amount in one tap', async () => {
+    vi.useFakeTimers();
+    const s = setup({ cost: '14.5' });
+    s.stripeBridge.on('charge', refusal('authentication_required'));
+    s.fillCard();
+    await s.ctrl.submitCard();
+    expect(s.ctrl.state).toMatchObject({ cardError: 'Your bank has to confirm this payment. Pay on the secure card page instead, where your bank can confirm it.', offerHostedPage: true });
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: [tx('tx1', 'Success', '14.50')] });
+    const paying = s.ctrl.braintreePayment();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.inAppBrowser.last?.url).toContain('amount=14.5&');
+    s.inAppBrowser.last?.load('https://operator.test/MobileUsers/braintree/result?http_status=200&transaction_id=tx1');
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await paying;
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+    expect((s.stored('paymentJournal') as { state: string; way: string; reason?: string }[]).map((e) => [e.way, e.state, e.reason])).toEqual([
+      ['card', 'refused', 'authentication_required'],
+      ['hostedPage', 'booked', undefined],
+    ]);
+  });
+
+  it('the driver\'s limit reached: said in words, nothing charged, nothing kept', async () => {
+    const s = setup();
+    s.stripeBridge.on('charge', refusal('driver_limit_reached'));
+    s.fillCard();
+    await s.ctrl.submitCard();
+    expect(s.ctrl.state.cardError).toBe('Your limit for card payments is reached for now. Pay another way, or try again later.');
+    expect(s.ctrl.state.kept).toEqual([]);
+    expect(s.ctrl.state.checking).toEqual([]);
+  });
+});
+
+describe('a vehicle refused after the payment (it runs in another driver\'s booking)', () => {
+  it('keeps the payment and offers it for another booking of the same fee', async () => {
+    const s = setup();
+    s.operator.on('dockets/add.json', { response: [{ data: [] }, { response: { status: 0, message: 'This vehicle already has a running parking' } }] });
+    await s.ctrl.payWithPaypal();
+    expect(s.notices()).toEqual(['This vehicle already has a running parking']);
+    s.operator.on('dockets/add.json', ADDED);
+    s.booking.parkingDetails = { ...PARKING, vehicleNo: 'CD98765' };
+    await s.ctrl.braintreeInit();
+    const [kept] = s.ctrl.state.kept;
+    expect([s.ctrl.isForThisBooking(kept), s.ctrl.isOwnBooking(kept)]).toEqual([true, false]);
+    await s.ctrl.useKeptPayment(kept);
+    expect(s.payPal.payments).toHaveLength(1);
+    expect(s.operator.lastFields('dockets/add.json')).toMatchObject({ 'data[Docket][vehicle_no]': 'CD98765', 'data[Docket][pay_key]': 'PAY-TEST-1' });
   });
 });
 
@@ -416,19 +518,22 @@ describe('hosted card page', () => {
 
   const mine = tx('tx1', 'Success', '20.00');
   const PAID = ['Approved 20.00', 'The docket has been saved'];
-  const AGAIN = ['Please Try Again'];
 
   it.each([
     { name: 'the named transaction', output: [mine], notices: PAID, docket: true },
     { name: 'the named one under a newer declined record', output: [tx('tx2', 'Failed', '20.00'), mine], notices: PAID, docket: true },
-    { name: 'the named one failed', output: [tx('tx1', 'Failed', '20.00')], notices: ['Approved 20.00Please Try Again'], docket: false },
-    { name: 'the named one for another amount', output: [tx('tx1', 'Success', '5.00')], notices: AGAIN, docket: false },
-    { name: 'only another transaction', output: [tx('tx2', 'Success', '20.00')], notices: AGAIN, docket: false, reads: 3 },
-    { name: 'a result address naming none', output: [mine], address: '?http_status=200', notices: AGAIN, docket: false },
-    { name: 'no records at all', output: { status: '0' }, notices: AGAIN, docket: false, reads: 3 },
-    { name: 'an unknown user', output: { status: 2, message: 'Unknown user' }, notices: AGAIN, docket: false },
-    { name: 'an empty list', output: [], notices: AGAIN, docket: false, reads: 3 },
-  ])('$name: the order is completed $docket', async ({ output, address, notices, docket, reads = 1 }) => {
+    { name: 'the named one failed', output: [tx('tx1', 'Failed', '20.00')], notices: ['Approved 20.00Please Try Again'], docket: false, state: 'refused' },
+    { name: 'the named one for another amount', output: [tx('tx1', 'Success', '5.00')], notices: [MISMATCH], docket: false, state: 'paid' },
+    { name: 'only another transaction', output: [tx('tx2', 'Success', '20.00')], notices: [CHECKING], docket: false, reads: 3 },
+    { name: 'no records at all', output: { status: '0' }, notices: [CHECKING], docket: false, reads: 3 },
+    { name: 'an unknown user', output: { status: 2, message: 'Unknown user' }, notices: [CHECKING], docket: false },
+    { name: 'an empty list', output: [], notices: [CHECKING], docket: false, reads: 3 },
+    // the operator's own result address names no transaction: its rules decide
+    { name: 'no id: the first of the list', output: [mine, tx('tx0', 'Success', '20.00')], address: '?http_status=200', notices: PAID, docket: true },
+    { name: 'no id: a completed payment without a record', output: { status: 0 }, address: '?http_status=200', notices: [STARTED], docket: true, payKey: '20' },
+    { name: 'no id: the first for another amount', output: [tx('tx2', 'Success', '5.00'), mine], address: '?http_status=200', notices: [CHECKING], docket: false, reads: 3 },
+    { name: 'no id: a failed first (someone else\'s try)', output: [tx('tx2', 'Failed', '20.00'), mine], address: '?http_status=200', notices: [CHECKING], docket: false, reads: 3 },
+  ])('$name: the order is completed $docket', async ({ output, address, notices, docket, reads = 1, state = docket ? 'booked' : 'unknown', payKey = '20.00' }) => {
     const s = setup();
     s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output });
     const { paying, win } = await openPage(s);
@@ -438,11 +543,31 @@ describe('hosted card page', () => {
     expect(s.operator.sent('MobileUsers/braintreeTransactionDetails.json')).toHaveLength(reads);
     expect(s.notices()).toEqual(notices);
     expect(s.operator.sent('dockets/add.json')).toHaveLength(docket ? 1 : 0);
-    if (docket) expect(s.operator.lastFields('dockets/add.json')['data[Docket][pay_key]']).toBe('20.00');
+    if (docket) expect(s.operator.lastFields('dockets/add.json')['data[Docket][pay_key]']).toBe(payKey);
+    expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual([state]);
     expect(s.feedback.state.overlay).toBe(false);
-    // a refusal stays until the driver closes it
+    // a refusal, and a payment being checked, stay until the driver closes them
     const staying = s.noticeLog.filter((n) => n.length === 'untilDismissed').length;
     expect(staying).toBe(docket ? 0 : 1);
+  });
+
+  it('never takes a transaction another payment has used, by the operator\'s rules either', async () => {
+    const s = setup();
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: [mine] });
+    let { paying, win } = await openPage(s);
+    win.load(`${RESULT}?http_status=200`);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await paying;
+    // the same booking paid again on the page: the operator still lists the first transaction first
+    s.nav.go('/app/payment');
+    s.booking.parkingDetails = { ...PARKING, fromTime: '2026/05/04 12:00:00', toTime: '2026/05/04 13:00:00' };
+    await s.ctrl.braintreeInit();
+    ({ paying, win } = await openPage(s));
+    win.load(`${RESULT}?http_status=200`);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS + TRANSACTION_EXTRA_LOOKS * TRANSACTION_RETRY_MS);
+    await paying;
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+    expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['booked', 'unknown']);
   });
 
   it('completes the order when the named transaction is listed on a later look', async () => {
@@ -467,9 +592,23 @@ describe('hosted card page', () => {
     win.load(`${RESULT}?http_status=200`);
     await vi.advanceTimersByTimeAsync(10_000);
     await paying;
-    expect(s.notices()).toEqual(['Unable to connect to server. Please try later..']);
+    expect(s.notices()).toEqual(['Unable to connect to server. Please try later..', CHECKING]);
     expect(s.operator.sent('dockets/add.json')).toHaveLength(0);
     expect(s.feedback.state.overlay).toBe(false);
+  });
+
+  it('keeps a success whose record is not read yet, and completes the order with it at the next try', async () => {
+    const s = setup();
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { raw: { status: 500, text: 'down' } });
+    const { paying, win } = await openPage(s);
+    win.load(`${RESULT}?http_status=200&transaction_id=tx1`);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await paying;
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: [mine] });
+    // paying again looks the transaction up first: no second page
+    await s.ctrl.braintreePayment();
+    expect(s.inAppBrowser.windows).toHaveLength(1);
+    expect(s.operator.lastFields('dockets/add.json')['data[Docket][pay_key]']).toBe('20.00');
   });
 });
 
@@ -562,7 +701,7 @@ describe('completing an extension', () => {
     await s.ctrl.payWithPaypal();
     expect(s.notices()).toEqual(['Fail']);
     expect(s.nav.currentPath()).not.toBe('/app/ticketsUpdate');
-    expect(s.ctrl.state.kept).toMatchObject([{ reference: 'PAY-TEST-1', booking: { kind: 'extension', docketId: '55', minutes: '30' } }]);
+    expect(s.ctrl.state.kept).toMatchObject([{ paid: { reference: 'PAY-TEST-1' }, booking: { kind: 'extension', docketId: '55', minutes: '30' } }]);
     await s.ctrl.payWithPaypal();
     expect(s.payPal.payments).toHaveLength(1);
     expect(s.operator.sent('MobileUsers/update_docket.json')).toHaveLength(2);
@@ -630,35 +769,51 @@ describe('a payment whose docket was not stored', () => {
     expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
   });
 
-  it('keeps the payment on the phone: a new run offers it for the same booking, also set up anew on the dial', async () => {
+  const journalStates = (s: ReturnType<typeof setup>) => (s.stored('paymentJournal') as { state: string }[]).map((e) => e.state);
+
+  it('keeps the payment on the phone, its pay key sealed: a new run offers it for the same booking, also set up anew on the dial', async () => {
     const s = setup();
     s.operator.on('dockets/add.json', REFUSED);
     s.fillCard();
     await s.ctrl.submitCard();
-    expect(s.ctrl.state.kept).toMatchObject([{ reference: 'ch_1', amount: 20, booking: { vehicleNo: 'AB12345', areaCode: '1041', minutes: '60' } }]);
-    expect(JSON.stringify(s.stored('keptPayments'))).not.toContain(CARD);
+    expect(s.ctrl.state.kept).toMatchObject([{ paid: { reference: 'ch_1' }, booking: { fee: 20, vehicleNo: 'AB12345', areaCode: '1041', minutes: '60' } }]);
+    const stored = JSON.stringify(s.stored('paymentJournal'));
+    expect(stored).not.toContain(CARD);
+    expect(stored).not.toContain('txn_9');
 
     // a reload: a new context over the same stored values; the same booking made again on the dial
-    const again = setup({ stored: { userProfile: PROFILE, stripeAccountDetails: { id: 'cus_1' }, keptPayments: s.stored('keptPayments') } });
+    const again = setup({ stored: { userProfile: PROFILE, stripeAccountDetails: { id: 'cus_1' }, paymentJournal: s.stored('paymentJournal') } });
     again.booking.parkingDetails = { ...PARKING, vehicleNo: 'ab12345', fromTime: '2030/05/04 10:07:00', toTime: '2030/05/04 11:07:00' };
     await again.ctrl.braintreeInit();
-    expect(again.ctrl.state.kept.map((k) => again.ctrl.isForThisBooking(k))).toEqual([true]);
+    expect(again.ctrl.state.kept.map((k) => [again.ctrl.isForThisBooking(k), again.ctrl.isOwnBooking(k)])).toEqual([[true, true]]);
     await again.ctrl.useKeptPayment();
     expect(again.stripeBridge.sent('charge')).toHaveLength(0);
     expect(again.paymentFields('dockets/add.json')).toContainEqual(['data[Docket][pay_key]', 'txn_9']);
-    expect(again.stored('keptPayments')).toEqual([]);
+    // the window on screen is the one booked
+    expect(again.operator.lastFields('dockets/add.json')['data[Docket][created_datetime]']).toBe('2030/05/04 10:07:00');
+    expect(journalStates(again)).toEqual(['booked']);
     expect(again.ctrl.state.kept).toEqual([]);
   });
 
-  it('shows another driver nothing, and another booking the payment without offering it', async () => {
+  it('reads the kept payments of an earlier version into the journal: another driver sees none, another booking of the same fee may take it', async () => {
     const kept = [{ owner: '7', paid: { by: 'stripe', charge: CHARGE }, reference: 'ch_1', amount: 20, booking: { kind: 'new', docketId: '', vehicleNo: 'AB12345', areaCode: '1041', minutes: '60', cost: 20 } }];
     const other = setup({ stored: { userProfile: { ...PROFILE, userId: 8 }, keptPayments: kept } });
     await other.ctrl.braintreeInit();
     expect(other.ctrl.state.kept).toEqual([]);
+    expect(other.stored('keptPayments')).toBeUndefined();
     const mine = setup({ stored: { userProfile: PROFILE, stripeAccountDetails: { id: 'cus_1' }, keptPayments: kept } });
-    mine.booking.parkingDetails = { ...PARKING, time: '90' };
+    mine.booking.parkingDetails = { ...PARKING, vehicleNo: 'CD67890' };
     await mine.ctrl.braintreeInit();
-    expect(mine.ctrl.state.kept.map((k) => mine.ctrl.isForThisBooking(k))).toEqual([false]);
+    const [entry] = mine.ctrl.state.kept;
+    expect([mine.ctrl.isForThisBooking(entry), mine.ctrl.isOwnBooking(entry)]).toEqual([true, false]);
+    mine.booking.cost = 25;
+    expect(mine.ctrl.isForThisBooking(entry)).toBe(false);
+    mine.booking.cost = 20;
+    // taken for another booking only when the driver chooses it
+    await mine.ctrl.useKeptPayment(entry);
+    expect(mine.paymentFields('dockets/add.json')).toContainEqual(['data[Docket][pay_key]', 'txn_9']);
+    expect(mine.operator.lastFields('dockets/add.json')['data[Docket][vehicle_no]']).toBe('CD67890');
+    expect(mine.stripeBridge.sent('charge')).toHaveLength(0);
   });
 
   describe('giving the booking up', () => {
@@ -673,64 +828,57 @@ describe('a payment whose docket was not stored', () => {
       }
       return s;
     }
+    async function answer(s: ReturnType<typeof setup>, yes: boolean, giving: Promise<void>) {
+      await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
+      const text = String((s.feedback.state.layers[0] as { text?: unknown }).text);
+      s.feedback.answerConfirm(s.feedback.state.layers[0].id, yes);
+      await giving;
+      return text;
+    }
 
     it('refunds a card charge through the bridge and lets it go', async () => {
       const s = await refusedBy('card');
       s.stripeBridge.on('refund', { id: 're_1', object: 'refund', charge: 'ch_1', status: 'succeeded' });
-      const giving = s.ctrl.giveUp(s.ctrl.state.kept[0]);
-      await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
-      expect(s.feedback.state.layers[0]).toMatchObject({ text: expect.stringContaining('refunded to your card. Payment reference: ch_1') });
-      s.feedback.answerConfirm(s.feedback.state.layers[0].id, true);
-      await giving;
+      expect(await answer(s, true, s.ctrl.giveUp(s.ctrl.state.kept[0]))).toContain('refunded to your card. Payment reference: ch_1');
       expect(s.stripeBridge.sent('refund').map((r) => r.params)).toEqual([{ charge: 'ch_1' }]);
       expect(s.notices().at(-1)).toBe('The payment has been refunded');
-      expect(s.stored('keptPayments')).toEqual([]);
+      expect(journalStates(s)).toEqual(['refunded']);
       expect(s.feedback.state.overlay).toBe(false);
     });
 
     it.each([
-      { name: 'refused', answer: { error: { message: 'No such charge' } } },
-      { name: 'failed', answer: { id: 're_1', status: 'failed' } },
-      { name: 'unanswered', answer: null },
-    ])('keeps the payment when the refund is $name', async ({ answer }) => {
+      { name: 'refused', answer: { error: { message: 'No such charge' } }, notice: 'The refund could not be made. Please try again later.', state: 'paid' },
+      { name: 'failed', answer: { id: 're_1', status: 'failed' }, notice: 'The refund could not be made. Please try again later.', state: 'paid' },
+      { name: 'unanswered', answer: null, notice: 'The refund could not be made. Please try again later.', state: 'paid' },
+      { name: 'already made (its answer lost)', answer: { error: { code: 'charge_already_refunded', message: 'x' } }, notice: 'The payment has been refunded', state: 'refunded' },
+      { name: 'refused: a docket used the charge', answer: { error: { code: 'charge_in_use', message: 'x' } }, notice: 'This payment has already started a parking.', state: 'booked' },
+    ])('a refund $name', async ({ answer: refund, notice, state }) => {
       const s = await refusedBy('card');
-      s.stripeBridge.on('refund', answer);
-      const giving = s.ctrl.giveUp(s.ctrl.state.kept[0]);
-      await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
-      s.feedback.answerConfirm(s.feedback.state.layers[0].id, true);
-      await giving;
-      expect(s.notices().at(-1)).toBe('The refund could not be made. Please try again later.');
-      expect(s.ctrl.state.kept).toHaveLength(1);
+      s.stripeBridge.on('refund', refund);
+      await answer(s, true, s.ctrl.giveUp(s.ctrl.state.kept[0]));
+      expect(s.notices().at(-1)).toBe(notice);
+      expect(journalStates(s)).toEqual([state]);
+      expect(s.ctrl.state.kept).toHaveLength(state === 'paid' ? 1 : 0);
       expect(s.feedback.state.overlay).toBe(false);
     });
 
     it('refunds nothing when the running parking was started with the payment after all', async () => {
       const s = await refusedBy('card');
       s.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { ...NEW_DOCKET, pay_key: 'txn_9' }, pac: {} }] });
-      const giving = s.ctrl.giveUp(s.ctrl.state.kept[0]);
-      await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
-      s.feedback.answerConfirm(s.feedback.state.layers[0].id, true);
-      await giving;
+      await answer(s, true, s.ctrl.giveUp(s.ctrl.state.kept[0]));
       expect(s.stripeBridge.sent('refund')).toHaveLength(0);
-      expect(s.stored('keptPayments')).toEqual([]);
+      expect(journalStates(s)).toEqual(['booked']);
       expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
       expect(s.booking.ticketDetails).toMatchObject({ id: '56' });
     });
 
-    it('keeps it when the driver cancels, and lets a PayPal payment go once its reference was shown', async () => {
+    it('keeps it when the driver cancels, and lets a PayPal payment go once the driver has contacted support', async () => {
       const s = await refusedBy('paypal');
-      const first = s.ctrl.giveUp(s.ctrl.state.kept[0]);
-      await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
-      s.feedback.answerConfirm(s.feedback.state.layers[0].id, false);
-      await first;
+      await answer(s, false, s.ctrl.giveUp(s.ctrl.state.kept[0]));
       expect(s.ctrl.state.kept).toHaveLength(1);
-      const second = s.ctrl.giveUp(s.ctrl.state.kept[0]);
-      await vi.waitFor(() => expect(s.feedback.state.layers).toHaveLength(1));
-      expect(s.feedback.state.layers[0]).toMatchObject({ text: expect.stringContaining('Contact support with the payment reference to have it refunded. Payment reference: PAY-TEST-1') });
-      s.feedback.answerConfirm(s.feedback.state.layers[0].id, true);
-      await second;
+      expect(await answer(s, true, s.ctrl.giveUp(s.ctrl.state.kept[0]))).toContain('Remove this payment from the list once support has its details. Payment reference: PAY-TEST-1');
       expect(s.stripeBridge.sent('refund')).toHaveLength(0);
-      expect(s.stored('keptPayments')).toEqual([]);
+      expect(journalStates(s)).toEqual(['givenUp']);
     });
   });
 

@@ -1,37 +1,32 @@
 // `paymentCtrl`: the payment screen. The driver pays the fee of the booking in progress through
 // the hosted card page, a card charge or PayPal; the order is then completed with the operator
-// and the running ticket opens.
+// and the running ticket opens. Every payment goes through the journal: the booking's open
+// entries are settled first (a payment taken is used, a payment whose outcome is unknown is
+// looked up), so that one booking is never paid twice.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { guardName, guardOperations } from '../frame/inFlight';
+import { guardOperations } from '../frame/inFlight';
 import { toEpochMs } from '../frame/dates';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { extensionPaid } from '../parking/bookingSteps';
 import { mayBook } from '../parking/runningCheck';
 import { extendedUntilNotice, holdRunningTicket, requestRunningTicket, type RunningTicket } from '../parking/runningTicket';
-import { isRecord, text } from '../server/answers';
-import type { PayPalResult, PayPalSetup } from '../platform/payPal';
-import { isPayable, readDecimal, sameAmount } from './amounts';
-import { brainTreeService } from './brainTree';
+import { text } from '../server/answers';
+import { isPayable, readDecimal } from './amounts';
+import { createHostedPageProvider } from './brainTree';
 import { CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, createCardForm, expiryYears, type CardField, cutDigits } from './cardForm';
-import { payByCard, paySavedCard } from './cardPayment';
+import { createCardProvider, type CardSource } from './cardProvider';
 import { ownCustomerId } from './checkCustomer';
-import {
-  bookingKeyOf,
-  dropPayment,
-  keepPayment,
-  keptPayments,
-  referenceOf,
-  refundable,
-  sameBooking,
-  startedWith,
-  type KeptPayment,
-} from './keptPayments';
-import { postPaidDocket, type OrderOutcome, type Paid } from './postPaidDocket';
-import { savedCardOf, type SavedCard } from './savedCard';
 import { declineKey } from './declines';
+import { holdsMoney, sameBooking, sameFee, type JournalBooking, type JournalEntry, type Way } from './journal';
+import { journalService } from './journalStore';
+import { createPayPalProvider } from './payPalProvider';
+import { postPaidDocket, type OrderOutcome } from './postPaidDocket';
+import type { PaymentProvider } from './providers';
+import { savedCardOf, type SavedCard } from './savedCard';
+import { PAYING, PAYING_GUARD, PAYING_OWNER, docketFor, giveUpPayment, knownDocket, providerFor, refundableByApp, settleEntries } from './settle';
 import { stripeService } from './stripe';
-import { refundCardCharge, type CardDetails } from './stripeCards';
+import type { CardDetails } from './stripeCards';
 import { within } from './within';
 
 declare module '../frame/sharedState' {
@@ -41,20 +36,39 @@ declare module '../frame/sharedState' {
   }
 }
 
-/** One booking exactly as set up on the dial: its key and its window (a new "Book" sets a new one). */
-function paidMarkOf(ctx: AppContext): string {
-  const parking = bookingOf(ctx).parkingDetails;
-  return JSON.stringify([bookingKeyOf(ctx), parking?.fromTime, parking?.toTime]);
-}
-/** Setting the PayPal service up counts as failed when it is not ready within this time. */
-export const PAYPAL_PREPARE_TIMEOUT_MS = 20000;
-/**
- * The PayPal screens are given this long; the browser service closes its own window earlier, so
- * this only frees the screen if a service never reports back.
- */
-const PAYPAL_PAY_TIMEOUT_MS = 20 * 60 * 1000;
+export { PAYPAL_PREPARE_TIMEOUT_MS } from './payPalProvider';
 /** The saved card is offered only when the card service names it within this time. */
 export const SAVED_CARD_LOOKUP_MS = 5000;
+
+/** The booking in the booking context as the journal keeps it, or null when there is none. */
+function journalBookingOf(ctx: AppContext): JournalBooking | null {
+  const b = bookingOf(ctx);
+  const parking = b.parkingDetails;
+  if (!parking) return null;
+  const extension = b.selectedFavorite === BookingKind.extension;
+  return {
+    kind: extension ? 'extension' : 'new',
+    docketId: extension ? text(b.ticketDetails?.id) : '',
+    vehicleNo: parking.vehicleNo.toUpperCase(),
+    areaCode: text(parking.areaCode),
+    minutes: text(parking.time),
+    fromTime: text(parking.fromTime),
+    toTime: text(parking.toTime),
+    fee: readDecimal(b.cost),
+    area: text(parking.area),
+    city: text(parking.city),
+  };
+}
+
+/** A card page or PayPal payment whose page never reported an outcome to the app. */
+const isUnreportedPage = (entry: JournalEntry): boolean =>
+  (entry.way === 'hostedPage' || entry.way === 'payPal') && (entry.state === 'sent' || entry.state === 'unknown') && !entry.pageSucceeded && !entry.paymentId;
+
+/** One booking exactly as set up on the dial: what makes it this booking, and its window (a new "Book" sets a new one). */
+function paidMarkOf(ctx: AppContext): string {
+  const b = journalBookingOf(ctx);
+  return JSON.stringify(b && [b.kind, b.docketId, b.vehicleNo, b.areaCode, b.minutes, b.fee, b.fromTime, b.toTime]);
+}
 
 interface PaymentForm {
   /** The fee as a decimal number; shown, not editable. */
@@ -77,14 +91,18 @@ function freshState() {
     submitted: false,
     /** Save the card to the driver's customer for next time; on unless the driver turns it off. */
     rememberCard: true,
-    /** The driver's payments taken whose docket was not stored (shown with their reference). */
-    kept: [] as KeptPayment[],
+    /** The driver's payments taken that no parking used yet (shown with their reference). */
+    kept: [] as JournalEntry[],
+    /** The driver's payments whose outcome is being checked. */
+    checking: [] as JournalEntry[],
     months: EXPIRY_MONTHS,
     years: expiryYears(),
     /** The card the driver's customer already holds, offered as a one-tap payment. */
     savedCard: null as SavedCard | null,
     /** Why a card was refused, in the driver's language; shown until dismissed. */
     cardError: '',
+    /** The card needs the bank's confirmation: the card page is offered for the same amount. */
+    offerHostedPage: false,
   };
 }
 
@@ -93,11 +111,11 @@ export function createPaymentCtrl(ctx: AppContext) {
     ...freshState(),
     /** A payment is under way: a second tap or Enter must not start another one. */
     get busy(): boolean {
-      return ctx.inFlight.busy(guardName('paymentCtrl', 'pay'));
+      return ctx.inFlight.busy(PAYING);
     },
   });
-  const brainTree = ctx.services.get(brainTreeService);
   const stripe = ctx.services.get(stripeService);
+  const journal = ctx.services.get(journalService);
   const cardForm = createCardForm(() => state.payment, () => state, ctx.reactive);
 
   /** The fee check every provider makes first. */
@@ -107,9 +125,18 @@ export function createPaymentCtrl(ctx: AppContext) {
     return true;
   }
 
-  async function refreshKept(): Promise<void> {
+  async function refreshLists(): Promise<void> {
     // a store that cannot be read shows none; the payments stay where they are
-    state.kept = await keptPayments(ctx).catch(() => state.kept);
+    const open = await journal.entries().then((all) => all.filter(holdsMoney), () => null);
+    if (!open) return;
+    state.kept = open.filter((e) => e.state === 'paid');
+    state.checking = open.filter((e) => e.state !== 'paid');
+  }
+
+  /** Whether a kept payment can start the booking on screen: its own booking, or another one for the same fee. */
+  function usableHere(entry: JournalEntry): boolean {
+    const booking = journalBookingOf(ctx);
+    return entry.state === 'paid' && !entry.paid?.mismatch && text(entry.paid?.payKey) !== '' && booking !== null && sameFee(entry.booking.fee, booking.fee);
   }
 
   /**
@@ -117,12 +144,12 @@ export function createPaymentCtrl(ctx: AppContext) {
    * asked for, and the extension counts only when it is the same docket, now ending at the new
    * end or later. Then its ticket opens; otherwise nothing is known to be stored.
    */
-  async function confirmExtension(): Promise<OrderOutcome> {
+  async function confirmExtension(entry: JournalEntry): Promise<OrderOutcome> {
     const b = bookingOf(ctx);
     const docketId = text(b.ticketDetails?.id);
     const newEnd = toEpochMs(b.parkingDetails?.toTime);
     let outcome: OrderOutcome = 'notStored';
-    await requestRunningTicket(ctx, (ticket) => {
+    const asked = await requestRunningTicket(ctx, (ticket) => {
       const end = toEpochMs(ticket?.docket.booked_to_time);
       if (!ticket || text(ticket.docket.id) !== docketId || end === null || newEnd === null || end < newEnd) {
         ctx.feedback.refusal(ctx.t('fail'));
@@ -133,68 +160,137 @@ export function createPaymentCtrl(ctx: AppContext) {
       ctx.nav.replace(paths.ticketsUpdate);
       ctx.feedback.notice(extendedUntilNotice(ctx));
     });
+    const stored = (outcome as OrderOutcome) === 'opened';
+    await journal.record(entry, stored ? { kind: 'docketStored', docketId } : { kind: asked ? 'docketRefused' : 'docketLost' });
     return outcome;
   }
 
-  /** Completes the order; a payment whose docket was not stored is kept on the phone for the next try. */
-  async function completeOrder(paid: Paid): Promise<boolean> {
-    const booking = bookingKeyOf(ctx);
-    const amount = readDecimal(bookingOf(ctx).cost);
-    let outcome = await postPaidDocket(ctx, paid);
-    if (outcome === 'stored') outcome = await confirmExtension();
-    const reference = referenceOf(paid);
-    // without a booking to name (none in memory), it is kept all the same, to be given up
-    const unnamed = { kind: 'new', docketId: '', vehicleNo: '', areaCode: '', minutes: '', cost: amount } as const;
-    if (outcome === 'notStored') await keepPayment(ctx, paid, amount, booking ?? unnamed);
-    else await dropPayment(ctx, reference);
+  /** Completes the order with the paid entry; a payment whose docket was not stored stays in the journal for the next try. */
+  async function completeOrder(entry: JournalEntry): Promise<boolean> {
+    let outcome = await postPaidDocket(ctx, entry);
+    if (outcome === 'stored') outcome = await confirmExtension(entry);
     if (outcome === 'opened') {
       // Back from the extended ticket reaches the dial of this extension: from there, and for a
       // further extension, the running parking is the extended one, never the one before.
       extensionPaid(ctx);
       ctx.shared.paidBooking = paidMarkOf(ctx);
     }
-    await refreshKept();
+    await refreshLists();
     return outcome === 'opened';
   }
 
-  /** Kept payments that the running parking turns out to carry were used after all: let go. */
-  async function settleKept(ticket: RunningTicket): Promise<void> {
-    for (const kept of await keptPayments(ctx)) if (startedWith(kept, ticket.docket)) await dropPayment(ctx, kept.reference);
-    await refreshKept();
-  }
-
-  /** The running-parking check before a payment, settling the kept payments by what runs. */
-  async function mayPay(): Promise<boolean> {
-    let running: RunningTicket | null = null;
-    const allowed = await mayBook(ctx, (ticket) => (running = ticket));
-    if (running) await settleKept(running);
-    return allowed;
-  }
-
-  /** The kept payment of the booking on screen, if one is waiting. */
-  async function waitingPayment(): Promise<KeptPayment | undefined> {
-    const booking = bookingKeyOf(ctx);
-    return (await keptPayments(ctx)).find((k) => sameBooking(k.booking, booking));
+  /**
+   * The running-parking check before a payment. A payment the running parking carries was used
+   * after all (its docket's answer was lost): the journal hears so whether or not the booking
+   * may go on. The running parking is handed on for settling.
+   */
+  async function mayPay(): Promise<{ allowed: boolean; running: RunningTicket | null }> {
+    const seen: { ticket: RunningTicket | null } = { ticket: null };
+    const allowed = await mayBook(ctx, (ticket) => (seen.ticket = ticket));
+    const running = seen.ticket;
+    if (running) {
+      const paid = (await journal.entries()).filter((e) => e.state === 'paid');
+      if (paid.length > 0) await settleEntries(ctx, paid.filter((e) => docketFor(e, [knownDocket(running.docket)])), running);
+    }
+    return { allowed, running };
   }
 
   /**
-   * Paying again for a booking whose payment was taken but whose docket was not stored would
-   * charge the driver twice: the docket is posted again with the earlier payment instead.
-   * False when no payment of this very booking is waiting.
+   * Settles the booking's open entries, and answers what the booking on screen has: a payment
+   * taken for it, one still being checked, or an entry written but never sent. `started` when the
+   * settling found the booking's docket stored after all (its answer was lost): its running ticket
+   * opens, and nothing is paid.
    */
-  async function completeUnbooked(): Promise<boolean> {
-    const waiting = await waitingPayment();
-    if (!waiting) return false;
-    await completeOrder(waiting.paid);
-    return true;
+  async function settleFirst(booking: JournalBooking, running: RunningTicket | null): Promise<{ entry?: JournalEntry; started: boolean }> {
+    const mine = (await journal.entries()).filter((e) => (holdsMoney(e) || e.state === 'intended') && sameBooking(e.booking, booking));
+    const settled = await settleEntries(ctx, mine, running);
+    if (settled.some((e) => e.state === 'booked')) {
+      if (!running) {
+        // stored, and over already: nothing to pay, nothing to open
+        ctx.feedback.refusal(ctx.t('paymentStartedParking'));
+        return { started: true };
+      }
+      holdRunningTicket(ctx, running);
+      ctx.shared.paidBooking = paidMarkOf(ctx);
+      ctx.nav.replace(paths.ticketsUpdate);
+      ctx.feedback.notice(booking.kind === 'extension' ? extendedUntilNotice(ctx) : ctx.t('yourParkingHasSuccessfullyStarted'));
+      return { started: true };
+    }
+    const rank = (e: JournalEntry) => (e.state === 'paid' && !e.paid?.mismatch ? 0 : e.state === 'unknown' || e.state === 'sent' ? 1 : e.state === 'intended' ? 2 : 3);
+    return { entry: settled.filter((e) => rank(e) < 3).sort((a, b) => rank(a) - rank(b))[0], started: false };
   }
 
-  async function getTrasactionDetails(transactionId: string): Promise<void> {
-    const transaction = await brainTree.getTrasactionDetails(transactionId, bookingOf(ctx).cost);
-    if (!transaction) return;
-    const info = text(transaction.record.other_information);
-    if (info !== '' && bookingOf(ctx).selectedFavorite !== BookingKind.extension) ctx.feedback.notice(info);
-    await completeOrder({ by: 'braintree', transaction });
+  /** The payment could not be confirmed: the driver is told it is being checked, and where it shows. */
+  function tellChecking(): void {
+    ctx.feedback.refusal(ctx.t('paymentBeingChecked'));
+  }
+
+  /** What the driver sees after a provider answered. */
+  async function afterPayment(entry: JournalEntry): Promise<void> {
+    if (entry.state === 'paid') {
+      if (entry.paid?.mismatch) ctx.feedback.refusal(ctx.t('paymentDoesNotMatchBooking'));
+      else {
+        const info = entry.paid?.info ?? '';
+        if (info !== '' && entry.booking.kind === 'new') ctx.feedback.notice(info);
+        await completeOrder(entry);
+        return;
+      }
+    } else if (entry.state === 'unknown' || entry.state === 'sent') {
+      if (entry.freshCard) {
+        // the card service wants the card's details again: the card form, for this same entry
+        state.cardError = ctx.t('declineFreshCardRequired');
+        openCardForm();
+      } else tellChecking();
+    } else if (entry.state === 'refused' && (entry.way === 'card' || entry.way === 'savedCard')) {
+      const reason = entry.reason ?? '';
+      state.cardError = ctx.t(declineKey({ code: reason }));
+      state.offerHostedPage = reason === 'authentication_required';
+    }
+    await refreshLists();
+  }
+
+  /**
+   * One payment of the booking on screen with `way`. The booking's open entry is settled first:
+   * a payment taken for it completes the order; a card charge not confirmed yet is sent again
+   * under its key (the card service answers the first charge, if it was made); any other
+   * payment being checked stops here. Only then is a new entry written and paid.
+   */
+  async function payWith(way: Way, provider: () => PaymentProvider | null): Promise<void> {
+    {
+      const booking = journalBookingOf(ctx);
+      if (refuseAmount(booking?.fee)) return;
+      if (!booking) {
+        ctx.feedback.refusal(ctx.t('tryAgainLater'));
+        return;
+      }
+      const { allowed, running } = await mayPay();
+      if (!allowed) return;
+      const open = await settleFirst(booking, running);
+      if (open.started) return;
+      let entry = open.entry;
+      if (entry?.state === 'paid') {
+        await completeOrder(entry);
+        return;
+      }
+      const card = (w: Way) => w === 'card' || w === 'savedCard';
+      // A page the app lost sight of before it reported anything (the app ended while it was
+      // open) blocks nothing: it stays among the payments to settle, and this is a new payment.
+      if (entry && isUnreportedPage(entry)) entry = undefined;
+      if (entry && entry.state !== 'intended' && !(card(entry.way) && card(way))) {
+        tellChecking();
+        await refreshLists();
+        return;
+      }
+      // an entry written but never sent is paid now only the way it was written for
+      if (entry?.state === 'intended' && entry.way !== way) {
+        await journal.record(entry, { kind: 'givenUp' });
+        entry = undefined;
+      }
+      const payer = provider();
+      if (!payer) return;
+      entry ??= await journal.open(booking, way);
+      await afterPayment(await payer.pay(entry));
+    }
   }
 
   async function cardDetails(): Promise<CardDetails> {
@@ -209,19 +305,28 @@ export function createPaymentCtrl(ctx: AppContext) {
     };
   }
 
-  /** A refused card: why, in the driver's language (never the service's code), kept until dismissed. */
-  function refused(answer: Record<string, unknown>): void {
-    const error = isRecord(answer.error) ? answer.error : {};
-    state.cardError = ctx.t(declineKey(error));
-  }
-
   /** The card payment: a token of the card, the card saved when asked and new, then the charge. */
   async function proceedToPay(): Promise<void> {
-    if (refuseAmount(state.payment.amount)) return;
-    if (!(await mayPay())) return;
-    if (await completeUnbooked()) return;
-    const charge = await payByCard(ctx, await cardDetails(), state.rememberCard, refused);
-    if (charge) await completeOrder({ by: 'stripe', charge });
+    const source: CardSource = { kind: 'new', details: await cardDetails(), remember: state.rememberCard };
+    return payWith('card', () => createCardProvider(ctx, source));
+  }
+
+  function openCardForm(): void {
+    state.stripeDisabled = true;
+    state.braintreeDisabled = false;
+    state.paypalDisabled = false;
+    state.showCardForm = true;
+  }
+
+  function braintreePayment(): Promise<void> {
+    state.offerHostedPage = false;
+    return payWith('hostedPage', () => {
+      state.paymentSuccess_temp = false;
+      state.stripeDisabled = false;
+      state.paypalDisabled = false;
+      state.showCardForm = false;
+      return createHostedPageProvider(ctx, { onSuccessReported: () => (state.paymentSuccess_temp = true) });
+    });
   }
 
   const ctrl = {
@@ -240,54 +345,45 @@ export function createPaymentCtrl(ctx: AppContext) {
         return Promise.resolve();
       }
       state.payment.amount = readDecimal(bookingOf(ctx).cost);
-      return refreshKept();
+      return refreshLists();
     },
 
-    /** Whether a kept payment was taken for the booking on screen (and can start it). */
-    isForThisBooking(kept: KeptPayment): boolean {
-      return sameBooking(kept.booking, bookingKeyOf(ctx));
+    /** Whether a kept payment can start the booking on screen. */
+    isForThisBooking: usableHere,
+
+    /** Whether giving a kept payment up refunds it (a card charge), or lets it go once support has it. */
+    refundable: refundableByApp,
+
+    /** Whether a kept payment was taken for the very booking on screen (the others are offered for it only by the driver's choice). */
+    isOwnBooking(entry: JournalEntry): boolean {
+      return sameBooking(entry.booking, journalBookingOf(ctx));
     },
 
-    /** Posts the docket of the booking on screen with its kept payment. */
-    async useKeptPayment(): Promise<void> {
-      if (await mayPay()) await completeUnbooked();
+    /** Posts the docket of the booking on screen with a kept payment. */
+    async useKeptPayment(entry?: JournalEntry): Promise<void> {
+      const booking = journalBookingOf(ctx);
+      if (!booking) return;
+      const { allowed, running } = await mayPay();
+      if (!allowed) return;
+      const own = await settleFirst(booking, running);
+      if (own.started) return;
+      const chosen = entry ?? own.entry;
+      const current = chosen && (await journal.entries()).find((e) => e.key === chosen.key);
+      if (current && usableHere(current)) await completeOrder(current);
+      else await refreshLists();
     },
 
-    /**
-     * The driver gives the booking of a kept payment up: a card charge is refunded through the
-     * bridge; a payment the app cannot refund is let go once the driver has read its reference.
-     */
-    async giveUp(kept: KeptPayment): Promise<void> {
-      const canRefund = refundable(kept);
-      const agreed = await ctx.feedback.confirm({
-        title: ctx.t('giveUpParking'),
-        text: `${ctx.t(canRefund ? 'giveUpRefundText' : 'giveUpSupportText')} ${ctx.t('paymentReference')}: ${kept.reference}`,
-      });
-      if (!agreed) return;
-      // A parking started with this payment (its answer lost on the way) keeps it.
-      let used = false;
-      const asked = await requestRunningTicket(ctx, (ticket) => {
-        used = ticket !== null && startedWith(kept, ticket.docket);
-        if (!ticket || !used) return;
-        const extension = kept.booking.kind === 'extension';
-        holdRunningTicket(ctx, ticket);
-        ctx.nav.replace(paths.ticketsUpdate);
-        ctx.feedback.notice(extension ? extendedUntilNotice(ctx) : ctx.t('yourParkingHasSuccessfullyStarted'));
-      });
-      if (!asked) return;
-      if (used) {
-        await dropPayment(ctx, kept.reference);
-        return;
-      }
-      if (canRefund && kept.paid.by === 'stripe') {
-        if (!(await refundCardCharge(ctx, String(kept.paid.charge.id)))) {
-          ctx.feedback.refusal(ctx.t('refundFailed'));
-          return;
-        }
-        ctx.feedback.notice(ctx.t('paymentRefunded'));
-      }
-      await dropPayment(ctx, kept.reference);
-      await refreshKept();
+    /** The driver gives a kept payment up: a card charge is refunded, any other let go once its reference was read. */
+    async giveUp(entry: JournalEntry): Promise<void> {
+      await giveUpPayment(ctx, entry);
+      await refreshLists();
+    },
+
+    /** Looks a payment whose outcome is unknown up again. */
+    async checkAgain(entry: JournalEntry): Promise<void> {
+      const checked = await providerFor(ctx, entry.way).lookUp(entry);
+      if (checked.state === 'unknown') tellChecking();
+      await refreshLists();
     },
 
     backtoClock(): void {
@@ -296,34 +392,16 @@ export function createPaymentCtrl(ctx: AppContext) {
 
     dismissCardError(): void {
       state.cardError = '';
+      state.offerHostedPage = false;
     },
 
     stripePayment(): void {
       state.cardError = '';
-      state.stripeDisabled = true;
-      state.braintreeDisabled = false;
-      state.paypalDisabled = false;
-      state.showCardForm = true;
+      state.offerHostedPage = false;
+      openCardForm();
     },
 
-    async braintreePayment(): Promise<void> {
-      const cost = bookingOf(ctx).cost;
-      if (refuseAmount(cost)) return;
-      if (!(await mayPay())) return;
-      if (await completeUnbooked()) return;
-      state.paymentSuccess_temp = false;
-      state.stripeDisabled = false;
-      state.paypalDisabled = false;
-      state.showCardForm = false;
-      await brainTree.braintreePayment(cost, {
-        onSuccessReported: () => {
-          state.paymentSuccess_temp = true;
-        },
-        afterWait: getTrasactionDetails,
-      });
-    },
-
-    getTrasactionDetails,
+    braintreePayment,
 
     proceedToPay,
 
@@ -339,49 +417,21 @@ export function createPaymentCtrl(ctx: AppContext) {
     },
 
     /** One tap: the saved card is charged by its id, then the order is completed. */
-    async payWithSavedCard(): Promise<void> {
+    payWithSavedCard(): Promise<void> {
       const card = state.savedCard;
-      if (!card || refuseAmount(state.payment.amount)) return;
-      if (!(await mayPay())) return;
-      if (await completeUnbooked()) return;
+      if (!card) return Promise.resolve();
       state.cardError = '';
-      const charge = await paySavedCard(ctx, card.id, state.payment.amount, refused);
-      if (charge) await completeOrder({ by: 'stripe', charge });
+      state.offerHostedPage = false;
+      return payWith('savedCard', () => createCardProvider(ctx, { kind: 'saved', cardId: card.id }));
     },
 
-    async payWithPaypal(): Promise<void> {
-      if (refuseAmount(state.payment.amount)) return;
-      if (!(await mayPay())) return;
-      if (await completeUnbooked()) return;
-      state.stripeDisabled = false;
-      state.showCardForm = false;
-      const shop = ctx.shopSettings;
-      const setup: PayPalSetup = {
-        environment: shop.payPalEnv,
-        clientIds: { PayPalEnvironmentProduction: shop.payPalProductionId, PayPalEnvironmentSandbox: shop.payPalSandboxId },
-        merchantName: shop.payPalShopName,
-        merchantPrivacyPolicyURL: shop.payPalMerchantPrivacyPolicyURL,
-        merchantUserAgreementURL: shop.payPalMerchantUserAgreementURL,
-      };
-      const ready = await within(ctx.ports.payPal.prepare(setup), PAYPAL_PREPARE_TIMEOUT_MS, false);
-      if (!ready) return;
-      const result: PayPalResult | null = await within(
-        ctx.ports.payPal.pay({ amount: String(state.payment.amount), currency: 'DKK', shortDescription: 'Total' }),
-        PAYPAL_PAY_TIMEOUT_MS,
-        null,
-      );
-      if (!result) return;
-      if (result.response?.state === 'approved') {
-        // An approval counts only for this booking's amount in kroner.
-        const approved = result.response.amount;
-        if (!sameAmount(approved?.total, state.payment.amount) || approved?.currency !== 'DKK') {
-          ctx.feedback.refusal(ctx.t('paymentDoesNotMatchBooking'));
-          return;
-        }
-        await completeOrder({ by: 'paypal', result });
-      } else {
-        ctx.feedback.notice(text(result.error?.message) || ctx.t('paymentUnsuccessful'));
-      }
+    payWithPaypal(): Promise<void> {
+      state.offerHostedPage = false;
+      return payWith('payPal', () => {
+        state.stripeDisabled = false;
+        state.showCardForm = false;
+        return createPayPalProvider(ctx);
+      });
     },
 
     /** The card form on the form kit: marks, checks and the formats of the number and the code. */
@@ -407,13 +457,14 @@ export function createPaymentCtrl(ctx: AppContext) {
     /** The card form's submit: marks every field, and pays only when all pass. */
     submitCard(): Promise<void> {
       state.cardError = '';
+      state.offerHostedPage = false;
       if (!cardForm.send()) return Promise.resolve();
       return ctrl.proceedToPay();
     },
 
     postPaidDocket: completeOrder,
   };
-  // One payment at a time, whichever way it is paid: the ways to pay share one guard.
-  return guardOperations(ctx.inFlight, 'paymentCtrl', ctrl, ['useKeptPayment', 'giveUp', 'braintreePayment', 'proceedToPay', 'payWithSavedCard', 'payWithPaypal'], 'pay');
+  // One payment at a time, whichever way it is paid, and never beside a settling of the journal.
+  return guardOperations(ctx.inFlight, PAYING_OWNER, ctrl, ['useKeptPayment', 'giveUp', 'checkAgain', 'braintreePayment', 'proceedToPay', 'payWithSavedCard', 'payWithPaypal'], PAYING_GUARD);
 }
 

@@ -1,60 +1,35 @@
 // Order completion after a successful payment: the docket request of the booking (a new parking
 // or the extension of the running one) with the five payment fields after `from`, posted to the
-// operator; its docket becomes the running ticket.
+// operator; its docket becomes the running ticket. The journal hears that the request goes out
+// (with what tells the docket apart should its answer be lost) and how it ended.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { docketAnswered } from '../parking/bookingSteps';
 import { extendedUntilNotice, reminderParking } from '../parking/runningTicket';
-import type { PayPalResult } from '../platform/payPal';
+import { text } from '../server/answers';
 import type { DocketFields } from '../server/dockets';
 import type { FormValue } from '../server/formEncode';
-import { extensionAmount, readDecimal } from './amounts';
-import type { BraintreeTransaction } from './brainTree';
+import { extensionAmount } from './amounts';
+import type { JournalEntry, PaidDetails } from './journal';
+import { journalService } from './journalStore';
 import { remindersService } from '../reminders/reminders';
 import { rememberParking } from '../parking/parkAgain';
 import { endpoints } from '../server/endpoints';
-
-/** What a provider handed back for a taken payment. */
-export type Paid =
-  | { by: 'stripe'; charge: Record<string, unknown> }
-  | { by: 'paypal'; result: PayPalResult }
-  | { by: 'braintree'; transaction: BraintreeTransaction };
 
 /** A field value as sent: texts and numbers as they are, anything else an empty text (never left out). */
 function plain(value: unknown): string | number {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'boolean') return String(value);
   return '';
 }
 
 /** The five payment fields, in the order the operator reads them. */
-export function paymentFields(paid: Paid, amount: number): [string, FormValue][] {
-  let status: unknown;
-  let description: unknown;
-  let payKey: unknown;
-  switch (paid.by) {
-    case 'stripe':
-      status = paid.charge.status;
-      description = paid.charge.description;
-      payKey = paid.charge.balance_transaction;
-      break;
-    case 'paypal':
-      status = paid.result.response?.state;
-      description = paid.result.client?.product_name;
-      payKey = paid.result.response?.id;
-      break;
-    case 'braintree':
-      status = paid.transaction.record.transaction_status;
-      description = paid.transaction.record.other_information;
-      payKey = paid.transaction.record.amount;
-      break;
-  }
+function paymentFields(paid: PaidDetails, amount: number): [string, FormValue][] {
   return [
-    ['data[Docket][payment_exec_status]', plain(status)],
-    ['data[Docket][short_description]', plain(description)],
-    ['data[Docket][pay_key]', plain(payKey)],
+    ['data[Docket][payment_exec_status]', plain(paid.status)],
+    ['data[Docket][short_description]', plain(paid.description)],
+    ['data[Docket][pay_key]', plain(paid.payKey)],
     ['data[Docket][booking_type]', 'NORMAL'],
     ['data[Docket][amount]', amount],
   ];
@@ -67,55 +42,58 @@ export function paymentFields(paid: Paid, amount: number): [string, FormValue][]
  */
 export type OrderOutcome = 'opened' | 'stored' | 'notStored';
 
-/** Completes the order for the booking in the booking context. */
-export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<OrderOutcome> {
+/** Completes the order for the booking in the booking context with the payment of `entry` (paid). */
+export async function postPaidDocket(ctx: AppContext, entry: JournalEntry): Promise<OrderOutcome> {
+  const journal = ctx.services.get(journalService);
   const booking = bookingOf(ctx);
   const parking = booking.parkingDetails;
-  if (!parking) {
+  const paid = entry.paid;
+  const extension = booking.selectedFavorite === BookingKind.extension;
+  const ticket = booking.ticketDetails;
+  if (!parking || !paid || (extension && !ticket)) {
     ctx.feedback.hideOverlay();
-    ctx.feedback.refusal(ctx.t('tryAgainLater'));
+    ctx.feedback.refusal(ctx.t(extension ? 'fail' : 'tryAgainLater'));
     return 'notStored';
   }
 
-  if (booking.selectedFavorite !== BookingKind.extension) {
+  if (!extension) {
     const fields: DocketFields = await ctx.Services.assignDocksParameters(parking, parking.fromTime);
-    const amount = readDecimal(booking.cost);
-    const request = [...fields, ...paymentFields(paid, amount)];
+    const request = [...fields, ...paymentFields(paid, entry.booking.fee)];
     let outcome: OrderOutcome = 'notStored';
+    let docketId = '';
+    // the operator keeps the created time as sent: it tells this docket apart should the answer be lost
+    const sent = await journal.record(entry, { kind: 'docketSent', mark: { created: parking.fromTime, toTime: parking.toTime } });
     ctx.feedback.showOverlay();
-    await ctx.Services.ask(endpoints.addDocket, request, ({ done, docket, message }) => {
+    const answered = await ctx.Services.ask(endpoints.addDocket, request, ({ done, docket, message }) => {
       ctx.feedback.hideOverlay();
       if (done) {
         if (docket) docketAnswered(ctx, docket);
+        docketId = text(docket?.id);
         outcome = 'opened';
         // in place of the payment screen: back must never reach a payment for a paid booking
         ctx.nav.replace(paths.ticketsUpdate);
-        const withRecord = paid.by === 'braintree' && paid.transaction.kind === 'record';
-        ctx.feedback.notice(withRecord ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
+        ctx.feedback.notice(paid.info !== undefined ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
       } else {
         ctx.feedback.refusal(message || ctx.t('tryAgainLater'));
       }
     });
     // set in the answer handler, which the type checker cannot see
     if ((outcome as OrderOutcome) === 'opened') {
+      await journal.record(sent, { kind: 'docketStored', docketId });
       await ctx.services.get(remindersService).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
       await rememberParking(ctx, bookingOf(ctx).parkingDetails);
+    } else {
+      await journal.record(sent, { kind: answered ? 'docketRefused' : 'docketLost' });
     }
     return outcome;
   }
 
-  const ticket = booking.ticketDetails;
-  if (!ticket) {
-    ctx.feedback.hideOverlay();
-    ctx.feedback.refusal(ctx.t('fail'));
-    return 'notStored';
-  }
-  const fields: DocketFields = await ctx.Services.assignUpdateDocksParameters(parking, ticket);
-  const amount = extensionAmount(ticket.amount, booking.cost);
-  const request = [...fields, ...paymentFields(paid, amount)];
+  const fields: DocketFields = await ctx.Services.assignUpdateDocksParameters(parking, ticket as NonNullable<typeof ticket>);
+  const request = [...fields, ...paymentFields(paid, extensionAmount(ticket?.amount, entry.booking.fee))];
   let outcome: OrderOutcome = 'notStored';
+  const sent = await journal.record(entry, { kind: 'docketSent', mark: { created: text(ticket?.booked_from_time), toTime: parking.toTime } });
   ctx.feedback.showOverlay();
-  await ctx.Services.ask(endpoints.updateDocket, request, (answer) => {
+  const answered = await ctx.Services.ask(endpoints.updateDocket, request, (answer) => {
     ctx.feedback.hideOverlay();
     if (answer.outcome === 'extended') {
       if (answer.docket) docketAnswered(ctx, answer.docket);
@@ -129,7 +107,12 @@ export async function postPaidDocket(ctx: AppContext, paid: Paid): Promise<Order
       ctx.feedback.refusal(ctx.t('fail'));
     }
   });
-  // The extension's new end moves the reminder.
-  if ((outcome as OrderOutcome) === 'opened') await ctx.services.get(remindersService).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
+  if ((outcome as OrderOutcome) === 'opened') {
+    await journal.record(sent, { kind: 'docketStored', docketId: entry.booking.docketId });
+    // The extension's new end moves the reminder.
+    await ctx.services.get(remindersService).remindFor(reminderParking(bookingOf(ctx).ticketDetails, bookingOf(ctx).parkingDetails));
+  } else if ((outcome as OrderOutcome) === 'notStored') {
+    await journal.record(sent, { kind: answered ? 'docketRefused' : 'docketLost' });
+  }
   return outcome;
 }

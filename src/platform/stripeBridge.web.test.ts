@@ -31,6 +31,8 @@ describe('the payment bridge in a browser', () => {
   it.each([
     ['a refusal with an error status is an answer', async () => new Response('{"error":{"code":"card_declined"}}', { status: 402 }), { error: { code: 'card_declined' } }],
     ['a page that is not JSON is no answer', async () => new Response('<h1>Down</h1>', { status: 500 }), null],
+    ['a server error without an error record is no answer', async () => new Response('{"message":"Internal error"}', { status: 500 }), null],
+    ['the bridge\'s outcome unknown is an answer the app reads', async () => new Response('{"error":{"type":"api_connection_error","code":"outcome_unknown"}}', { status: 504 }), { error: { type: 'api_connection_error', code: 'outcome_unknown' } }],
     ['no network is no answer', async () => Promise.reject(new TypeError('offline')), null],
   ])('%s', async (_name, answer, expected) => {
     stubFetch(answer);

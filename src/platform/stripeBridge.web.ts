@@ -13,9 +13,11 @@ export interface WebBridgeSettings {
 }
 
 async function answerOf(response: Response): Promise<StripeAnswer | null> {
-  // Refusals come with an error status and an `error` record: both are answers.
+  // Refusals come with an error status and an `error` record: both are answers. A server error
+  // without one (a proxy's page, a crash) is no answer: the outcome is not known.
   const body: unknown = await response.json();
-  return isRecord(body) ? body : null;
+  if (!isRecord(body)) return null;
+  return response.status >= 500 && !isRecord(body.error) ? null : body;
 }
 
 export function createWebStripeBridge(settings: () => Promise<WebBridgeSettings>): StripeBridgePort {

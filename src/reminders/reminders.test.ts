@@ -6,6 +6,7 @@ import { createCountDownCtrl } from '../parking/countDownCtrl';
 import { openTickets } from '../parking/runningTicket';
 import { services } from '../frame/declarations';
 import { postPaidDocket } from '../payment/postPaidDocket';
+import { paidEntry } from '../payment/testing/journalEntries';
 import { createSideMenuCtrl } from '../support/sideMenuCtrl';
 import type { NotificationPermission } from '../platform/notifications';
 import { bannerDue, createReminders, reminderTime, REMINDER_ID, REMINDER_OPENS, type ReminderLead } from './reminders';
@@ -20,7 +21,7 @@ afterEach(() => vi.useRealTimers());
 
 const NOW = '2026-05-04T10:00:00';
 const at = (clock: string) => new Date(`2026-05-04T${clock}`).getTime();
-const PAID = { by: 'paypal', result: { response: { state: 'approved', id: 'PAY-1' } } } as const;
+const PAID = paidEntry({ reference: 'PAY-1', status: 'approved', description: 'PayPal', payKey: 'PAY-1' }, { way: 'payPal' });
 const DOCKET = { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '20', booked_from_time: '2026/05/04 10:00:00', booked_to_time: '2026/05/04 10:20:00', amount: '12' };
 
 function parkingUntil(toTime: string, time = '20') {

@@ -242,7 +242,7 @@ function cardPageTransaction(entry: unknown): CardPageTransaction | null {
   const tx = member(entry, 'transactions_temp');
   if (!isRecord(tx)) return null;
   const status = tx.transaction_status;
-  return { transactionId: String(tx.transaction_id), status: typeof status === 'string' ? status : null, otherInformation: tx.other_information, amount: tx.amount };
+  return { transactionId: text(tx.transaction_id), status: typeof status === 'string' ? status : null, otherInformation: tx.other_information, amount: tx.amount };
 }
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);

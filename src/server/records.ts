@@ -162,7 +162,7 @@ export interface FaqEntry {
 
 /** One card-page payment as the operator lists it. */
 export interface CardPageTransaction {
-  /** `transaction_id` written out as text ("undefined" when missing). */
+  /** `transaction_id` written out as text; empty when the record has none (the operator's records need not). */
   transactionId: string;
   /** `transaction_status` when it is a text ("Success", "Failed", ...), else null. */
   status: string | null;

@@ -1,6 +1,7 @@
 // `sideMenuCtrl`: the frame's side menu, one instance for the whole run
 // (`ctx.services.get(sideMenuService)`).
 import { dropBridgeSession } from '../payment/bridgeSession';
+import { journalService } from '../payment/journalStore';
 import { paths, type AppPath } from '../frame/routes';
 import { perRunService, type AppContext } from '../frame/context';
 import { DRIVER_KEYS } from '../frame/storage';
@@ -83,6 +84,7 @@ export function createSideMenuCtrl(ctx: AppContext) {
       historyChosen(ctx);
       go(paths.previousHistory);
     },
+    openPaymentsToSettle: () => go(paths.paymentsToSettle),
     openWorkshops: () => go(paths.workshops),
     orderParkingSticker: () => go(paths.orderSticker),
     openBuyPermit: () => go(paths.buyPermit),
@@ -111,6 +113,8 @@ export function createSideMenuCtrl(ctx: AppContext) {
       await ctx.store.set('pageName', '').catch(() => undefined);
       await dropBridgeSession(ctx).catch(() => undefined);
       for (const key of DRIVER_KEYS) await ctx.store.remove(key).catch(() => undefined);
+      // Payments that may still hold the driver's money stay (sealed) for the next login.
+      await ctx.services.get(journalService).forgetSettled().catch(() => undefined);
       ctx.nav.go(paths.login);
       // The driver's reminder goes with the driver.
       await ctx.services.get(remindersService).cancel();

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Sandbox } from '../context';
+import type { CardPageMode, Sandbox } from '../context';
 import { op } from '../context';
 import { checkCard } from '../cards';
 import { userById } from '../records';
@@ -38,6 +38,19 @@ const DECLINE_TEXT: Record<Lang, Record<string, string>> = {
 
 const RESULT = '/operator/MobileUsers/braintree/result';
 
+/** The card page's mode from a setting's text; anything else is the sandbox's own. */
+export function cardPageMode(value: string | undefined): CardPageMode {
+  return value === 'operator' || value === 'operator-status' ? value : 'sandbox';
+}
+
+const sandboxes = new WeakMap<FastifyInstance, Sandbox>();
+
+/** Lets a test play the operator's card page (or the sandbox's again) on a running sandbox. */
+export function playCardPage(app: FastifyInstance, mode: CardPageMode): void {
+  const sb = sandboxes.get(app);
+  if (sb) sb.cardPage = mode;
+}
+
 function langOf(value: unknown): Lang {
   return value === 'da' ? 'da' : 'en';
 }
@@ -70,6 +83,7 @@ const LEGAL: Record<string, { title: string; en: string; da: string }> = {
 
 export function pageRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db } = sb;
+  sandboxes.set(app, sb);
 
   for (const [name, doc] of Object.entries(LEGAL)) {
     app.get(`/operator/pages/${name}`, async (_req, reply) =>
@@ -122,7 +136,8 @@ export function pageRoutes(app: FastifyInstance, sb: Sandbox): void {
       : DECLINE_TEXT[lang][card.ok ? 'card_declined' : 'default'] ?? '';
     db.prepare(`INSERT INTO braintree_transactions (user_id, transaction_id, amount, transaction_status, other_information, created)
       VALUES (?, ?, ?, ?, ?, ?)`).run(user.id, transactionId, amountShown, approved ? 'Success' : 'Failed', info, formatDateTime(new Date(), '-'));
-    return reply.redirect(resultUrl(approved ? 200 : 402, lang, transactionId), 303);
+    // the operator's own address names no transaction
+    return reply.redirect(resultUrl(approved ? 200 : 402, lang, sb.cardPage === 'sandbox' ? transactionId : undefined), 303);
   });
 
   app.get(RESULT, async (req, reply) => {
@@ -140,7 +155,10 @@ export function pageRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!userById(db, id)) return { output: { status: 2, message: 'Unknown user' } };
     const rows = db.prepare('SELECT * FROM braintree_transactions WHERE user_id = ? ORDER BY id DESC').all(id) as TxRow[];
     // Without a recorded transaction the operator reports a completed payment without details.
-    if (rows.length === 0) return { output: { status: 0 } };
+    if (rows.length === 0 || sb.cardPage === 'operator-status') return { output: { status: 0 } };
+    if (sb.cardPage === 'operator') {
+      return { output: rows.map((r) => ({ transactions_temp: { transaction_status: r.transaction_status, other_information: r.other_information, amount: r.amount } })) };
+    }
     return {
       output: rows.map((r) => ({
         transactions_temp: {

@@ -1,0 +1,199 @@
+// The payment journal in storage: every entry of every driver who paid on this phone, under one
+// key. A payment that is paid for nothing yet carries a `pay_key` the operator would take for a
+// parking: it is sealed by the secret box, like the password. Writes go one after another, each
+// on the entry as last stored, so that two answers handled close together never lose one another.
+// Logout keeps the entries that may still hold the driver's money and forgets the others.
+import { perRunService, type AppContext } from '../frame/context';
+import { text } from '../server/answers';
+import { advance, digest, holdsMoney, openEntry, type JournalAnswer, type JournalBooking, type JournalEntry, type PaidDetails, type Way } from './journal';
+
+/** An entry as stored: its payment details sealed while they can still pay for a parking. */
+interface StoredEntry extends Omit<JournalEntry, 'paid'> {
+  sealed?: string;
+  /** The card page's transaction an entry used (spent, so kept in clear). */
+  used?: string;
+}
+
+/** A payment kept by an earlier version of the app: a payment taken whose docket was not stored. */
+interface OldKeptPayment {
+  owner?: unknown;
+  paid?: { by?: unknown; charge?: Record<string, unknown>; result?: { response?: { state?: unknown; id?: unknown }; client?: { product_name?: unknown } }; transaction?: { record?: Record<string, unknown> } };
+  reference?: unknown;
+  amount?: unknown;
+  booking?: { kind?: unknown; docketId?: unknown; vehicleNo?: unknown; areaCode?: unknown; minutes?: unknown; cost?: unknown };
+}
+
+declare module '../frame/storage' {
+  interface StoredValues {
+    /** The payment journal (no card data; an unspent payment's details sealed). */
+    paymentJournal: StoredEntry[];
+    /** Read once into the journal, then removed. */
+    keptPayments: OldKeptPayment[];
+  }
+}
+
+const NONCE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Entries that can no longer hold money are kept this long (the card page's transactions they used with them), then let go. */
+const SETTLED_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** A stored kept payment of an earlier version as a paid entry (no window: it was not kept). */
+function fromKept(kept: OldKeptPayment, now: number): JournalEntry | null {
+  const paid = kept.paid;
+  const booking = kept.booking;
+  const reference = text(kept.reference);
+  if (!paid || !booking || reference === '') return null;
+  let way: Way;
+  let details: PaidDetails;
+  if (paid.by === 'stripe' && paid.charge) {
+    way = 'card';
+    const c = paid.charge;
+    details = { reference, status: text(c.status), description: text(c.description), payKey: text(c.balance_transaction), chargeId: text(c.id) };
+  } else if (paid.by === 'paypal' && paid.result) {
+    way = 'payPal';
+    details = { reference, status: text(paid.result.response?.state), description: text(paid.result.client?.product_name), payKey: text(paid.result.response?.id) };
+  } else if (paid.by === 'braintree' && paid.transaction?.record) {
+    way = 'hostedPage';
+    const r = paid.transaction.record;
+    details = { reference, status: text(r.transaction_status), description: text(r.other_information), payKey: text(r.amount), transaction: text(r.transaction_id) };
+  } else {
+    return null;
+  }
+  const fee = typeof booking.cost === 'number' ? booking.cost : Number(kept.amount);
+  const journalBooking: JournalBooking = {
+    kind: booking.kind === 'extension' ? 'extension' : 'new',
+    docketId: text(booking.docketId),
+    vehicleNo: text(booking.vehicleNo),
+    areaCode: text(booking.areaCode),
+    minutes: text(booking.minutes),
+    fromTime: '',
+    toTime: '',
+    fee,
+    area: '',
+    city: '',
+  };
+  return { key: `kept-${digest(reference)}`, owner: text(kept.owner), way, booking: journalBooking, state: 'paid', opened: now, paid: details };
+}
+
+function createJournal(ctx: AppContext) {
+  let queue: Promise<unknown> = Promise.resolve();
+  let opened = 0;
+  /** Runs `task` after every write started before it. */
+  function serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(task, task);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function owner(): Promise<string> {
+    return text((await ctx.store.get('userProfile'))?.userId);
+  }
+
+  async function unseal(stored: StoredEntry): Promise<JournalEntry> {
+    const { sealed, used, ...entry } = stored;
+    if (sealed !== undefined) {
+      const open = await ctx.ports.secretBox.open(sealed).catch(() => null);
+      let paid: PaidDetails | undefined;
+      try {
+        paid = open === null ? undefined : (JSON.parse(open) as PaidDetails);
+      } catch {
+        paid = undefined;
+      }
+      // A seal that cannot be opened (another phone's storage): the payment shows, but pays for nothing.
+      return { ...entry, paid: paid ?? { reference: '', status: '', description: '', payKey: '' } };
+    }
+    return used === undefined ? entry : { ...entry, paid: { reference: '', status: '', description: '', payKey: '', transaction: used } };
+  }
+
+  async function seal(entry: JournalEntry): Promise<StoredEntry> {
+    const { paid, ...rest } = entry;
+    if (!paid) return rest;
+    if (holdsMoney(entry)) return { ...rest, sealed: await ctx.ports.secretBox.seal(JSON.stringify(paid)) };
+    // spent or given back: only the card page's transaction is kept, so that it is never used again
+    return paid.transaction ? { ...rest, used: paid.transaction } : rest;
+  }
+
+  async function storedEntries(): Promise<StoredEntry[]> {
+    const all = await ctx.store.get('paymentJournal');
+    const list = Array.isArray(all) ? all : [];
+    const kept = await ctx.store.get('keptPayments');
+    if (!Array.isArray(kept)) return list;
+    // Payments kept by an earlier version join the journal once, none lost.
+    const now = Date.now();
+    const joined = [...list];
+    for (const old of kept) {
+      const entry = fromKept(old, now);
+      if (entry && !joined.some((e) => e.key === entry.key)) joined.push(await seal(entry));
+    }
+    await ctx.store.set('paymentJournal', joined);
+    await ctx.store.remove('keptPayments');
+    return joined;
+  }
+
+  /** Writes `entry` in place of the stored one with its key (or adds it); long settled entries go. */
+  async function put(entry: JournalEntry): Promise<void> {
+    const oldest = Date.now() - SETTLED_KEPT_MS;
+    const all = (await storedEntries()).filter((e) => holdsMoney(e) || e.opened >= oldest || e.key === entry.key);
+    const stored = await seal(entry);
+    const at = all.findIndex((e) => e.key === entry.key);
+    if (at < 0) all.push(stored);
+    else all[at] = stored;
+    await ctx.store.set('paymentJournal', all);
+  }
+
+  return {
+    /** The logged-in driver's entries, oldest first. */
+    entries(): Promise<JournalEntry[]> {
+      return serial(async () => {
+        const me = await owner();
+        if (me === '') return [];
+        return Promise.all((await storedEntries()).filter((e) => e.owner === me).map(unseal));
+      });
+    },
+
+    /** Writes a new entry for `booking`, intended: nothing sent yet. */
+    open(booking: JournalBooking, way: Way): Promise<JournalEntry> {
+      return serial(async () => {
+        const entry = openEntry({ owner: await owner(), way, booking, opened: Date.now(), nonce: `${ctx.ports.random.text(8, NONCE_ALPHABET)}.${(opened += 1)}` });
+        await put(entry);
+        return entry;
+      });
+    },
+
+    /** Moves `entry` on by `answer` (from the entry as last stored) and stores it before anything else happens. */
+    record(entry: JournalEntry, answer: JournalAnswer): Promise<JournalEntry> {
+      return serial(async () => {
+        const stored = (await storedEntries()).find((e) => e.key === entry.key);
+        const next = advance(stored ? await unseal(stored) : entry, answer);
+        await put(next);
+        return next;
+      });
+    },
+
+    /** The card page's transactions the journal has taken for payments, of any driver on this phone. */
+    usedTransactions(): Promise<Set<string>> {
+      return serial(async () => {
+        const used = new Set<string>();
+        for (const stored of await storedEntries()) {
+          if (stored.used) used.add(stored.used);
+          else if (stored.sealed && stored.way === 'hostedPage') {
+            const transaction = (await unseal(stored)).paid?.transaction;
+            if (transaction) used.add(transaction);
+          }
+        }
+        return used;
+      });
+    },
+
+    /** Logout: entries that can no longer hold money go; the others stay for the same driver's next login. */
+    forgetSettled(): Promise<void> {
+      return serial(async () => {
+        const all = await storedEntries();
+        const left = all.filter(holdsMoney);
+        if (left.length !== all.length) await ctx.store.set('paymentJournal', left);
+      });
+    },
+  };
+}
+
+export const journalService = perRunService('paymentJournal', createJournal);

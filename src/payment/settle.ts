@@ -1,0 +1,211 @@
+// Settling the journal: before any new payment and at every start, the driver's entries whose
+// money is not accounted for are looked at first. A payment whose outcome is unknown is looked
+// up with its provider (the card by its key, the card page by its transaction, PayPal by its
+// approval); a paid entry whose docket went out without an answer is looked for among the
+// driver's dockets; what stays paid without a parking is offered again or given up (refunded
+// where the provider can, kept visible with its reference until the driver has seen support).
+import type { AppContext } from '../frame/context';
+import { guardName } from '../frame/inFlight';
+import { paths } from '../frame/routes';
+import { toEpochMs } from '../frame/dates';
+import { requestRunningTicket, holdRunningTicket, extendedUntilNotice, type RunningTicket } from '../parking/runningTicket';
+import { endpoints } from '../server/endpoints';
+import type { Docket } from '../server/records';
+import { text } from '../server/answers';
+import { createHostedPageProvider } from './brainTree';
+import { createCardProvider } from './cardProvider';
+import { holdsMoney, resumeStep, type JournalEntry, type Way } from './journal';
+import { journalService } from './journalStore';
+import { createPayPalProvider } from './payPalProvider';
+import type { PaymentProvider } from './providers';
+
+/** The provider of a way to pay, for look-ups and refunds (a payment itself needs its input: the card). */
+export function providerFor(ctx: AppContext, way: Way): PaymentProvider {
+  switch (way) {
+    case 'card':
+    case 'savedCard':
+      return createCardProvider(ctx);
+    case 'hostedPage':
+      return createHostedPageProvider(ctx);
+    case 'payPal':
+      return createPayPalProvider(ctx);
+  }
+}
+
+/** What the app knows of a docket, from the running parking or the history. */
+export interface KnownDocket {
+  id: string;
+  vehicleNo: string;
+  areaCode: string;
+  payKey: string;
+  created: string;
+  toTime: string;
+}
+
+export function knownDocket(docket: Docket, id: unknown = docket.id): KnownDocket {
+  return {
+    id: text(id),
+    vehicleNo: text(docket.vehicle_no),
+    areaCode: text(docket.parking_area_code),
+    payKey: text(docket.pay_key),
+    created: text(docket.created_datetime),
+    toTime: text(docket.booked_to_time),
+  };
+}
+
+/** Whether a payment's reference names it alone (a charge's balance transaction, a PayPal id), unlike the card page's amount. */
+const uniquePayKey = (entry: JournalEntry): boolean => entry.way !== 'hostedPage' && text(entry.paid?.payKey) !== '';
+
+/**
+ * The docket, among `dockets`, that the paid entry's docket request stored: the one carrying
+ * its payment; for the card page (whose `pay_key` is only the amount), the new parking with the
+ * created time the request sent, or the extended docket now ending at the new end or later.
+ */
+export function docketFor(entry: JournalEntry, dockets: readonly KnownDocket[]): KnownDocket | null {
+  const mark = entry.docketSent;
+  for (const docket of dockets) {
+    if (uniquePayKey(entry)) {
+      if (docket.payKey === text(entry.paid?.payKey)) return docket;
+      continue;
+    }
+    if (!mark) continue;
+    if (entry.booking.kind === 'extension') {
+      const end = toEpochMs(docket.toTime);
+      const wanted = toEpochMs(mark.toTime);
+      if (docket.id === entry.booking.docketId && end !== null && wanted !== null && end >= wanted) return docket;
+    } else {
+      const created = toEpochMs(docket.created);
+      if (docket.vehicleNo.toUpperCase() === entry.booking.vehicleNo && docket.areaCode === entry.booking.areaCode && created !== null && created === toEpochMs(mark.created)) return docket;
+    }
+  }
+  return null;
+}
+
+/** The driver's dockets: the running one and the history; null when either request failed (its client said so). */
+async function driverDockets(ctx: AppContext, running?: RunningTicket | null): Promise<KnownDocket[] | null> {
+  const found: KnownDocket[] = [];
+  if (running === undefined) {
+    const seen: { ticket: RunningTicket | null } = { ticket: null };
+    if (!(await requestRunningTicket(ctx, (t) => (seen.ticket = t)))) return null;
+    running = seen.ticket;
+  }
+  if (running) found.push(knownDocket(running.docket));
+  const profile = await ctx.store.get('userProfile');
+  ctx.feedback.showOverlay();
+  const answered = await ctx.Services.ask(endpoints.history, [['from', ctx._app.field.mobile], ['id', profile?.userId ?? '']], ({ entries }) => {
+    ctx.feedback.hideOverlay();
+    for (const past of entries) found.push(knownDocket(past, past.docketid));
+  });
+  return answered ? found : null;
+}
+
+/**
+ * Settles `entries`: unknown outcomes looked up, paid entries whose docket went out looked for
+ * among the driver's dockets (the running parking given, when the caller has just asked for it).
+ * Answers the entries as they stand afterwards.
+ */
+export async function settleEntries(ctx: AppContext, entries: readonly JournalEntry[], running?: RunningTicket | null): Promise<JournalEntry[]> {
+  const journal = ctx.services.get(journalService);
+  const settled: JournalEntry[] = [];
+  let dockets: KnownDocket[] | null | undefined;
+  for (const entry of entries) {
+    let current = entry;
+    if (resumeStep(current) === 'lookUp') current = await providerFor(ctx, current.way).lookUp(current);
+    if (current.state === 'paid' && running) {
+      // the running parking carries this payment: its answer was lost on the way
+      const carried = docketFor(current, [knownDocket(running.docket)]);
+      if (carried) current = await journal.record(current, { kind: 'docketStored', docketId: carried.id });
+    }
+    if (resumeStep(current) === 'findDocket') {
+      if (dockets === undefined) dockets = await driverDockets(ctx, running);
+      const stored = dockets && docketFor(current, dockets);
+      if (stored) current = await journal.record(current, { kind: 'docketStored', docketId: stored.id });
+      // not among the driver's dockets: the request was not stored, the payment is free again
+      else if (dockets) current = await journal.record(current, { kind: 'docketRefused' });
+    }
+    settled.push(current);
+  }
+  return settled;
+}
+
+/** The driver's entries that may hold money no parking and no refund accounts for, oldest first. */
+export async function paymentsToSettle(ctx: AppContext): Promise<JournalEntry[]> {
+  return (await ctx.services.get(journalService).entries()).filter(holdsMoney);
+}
+
+/** Settles every entry of the driver that may hold money; answers those that still do. */
+export async function settleAll(ctx: AppContext, running?: RunningTicket | null): Promise<JournalEntry[]> {
+  return (await settleEntries(ctx, await paymentsToSettle(ctx), running)).filter(holdsMoney);
+}
+
+/** Whether the app gives this payment back itself when the driver gives it up: a card charge taken. */
+export function refundableByApp(entry: JournalEntry): boolean {
+  return entry.state === 'paid' && (entry.way === 'card' || entry.way === 'savedCard') && text(entry.paid?.chargeId) !== '';
+}
+
+export type GiveUpOutcome = 'refunded' | 'letGo' | 'started' | 'kept';
+
+/**
+ * The driver gives a payment up. Asked first, with the payment's reference. A parking started
+ * with the payment after all (its answer lost) opens instead; a card charge is refunded; any
+ * other payment is let go once the driver has seen support with its reference.
+ */
+export async function giveUpPayment(ctx: AppContext, entry: JournalEntry): Promise<GiveUpOutcome> {
+  const journal = ctx.services.get(journalService);
+  const provider = providerFor(ctx, entry.way);
+  const canRefund = refundableByApp(entry) && provider.refund !== undefined;
+  const reference = provider.reference(entry);
+  const agreed = await ctx.feedback.confirm({
+    title: ctx.t(canRefund ? 'giveUpParking' : 'contactedSupport'),
+    text: `${canRefund ? ctx.t('giveUpRefundText') : `${ctx.t('giveUpSupportText')} ${ctx.t('contactedSupportText')}`}${reference ? ` ${ctx.t('paymentReference')}: ${reference}` : ''}`,
+  });
+  if (!agreed) return 'kept';
+  if (entry.state === 'paid') {
+    const seen: { ticket: RunningTicket | null } = { ticket: null };
+    if (!(await requestRunningTicket(ctx, (t) => (seen.ticket = t)))) return 'kept';
+    const found = seen.ticket;
+    const carried = found && uniquePayKey(entry) ? docketFor(entry, [knownDocket(found.docket)]) : null;
+    if (found && carried) {
+      await journal.record(entry, { kind: 'docketStored', docketId: carried.id });
+      holdRunningTicket(ctx, found);
+      ctx.nav.replace(paths.ticketsUpdate);
+      ctx.feedback.notice(entry.booking.kind === 'extension' ? extendedUntilNotice(ctx) : ctx.t('yourParkingHasSuccessfullyStarted'));
+      return 'started';
+    }
+  }
+  if (canRefund && provider.refund) {
+    const refunded = await provider.refund(entry);
+    if (refunded === 'failed') {
+      ctx.feedback.refusal(ctx.t('refundFailed'));
+      return 'kept';
+    }
+    ctx.feedback.notice(ctx.t(refunded === 'refunded' ? 'paymentRefunded' : 'paymentStartedParking'));
+    return refunded === 'refunded' ? 'refunded' : 'started';
+  }
+  await journal.record(entry, { kind: 'givenUp' });
+  return 'letGo';
+}
+
+/** The one guard of paying and settling: a payment never runs beside a look-up of the same money. */
+export const PAYING_OWNER = 'payment';
+export const PAYING_GUARD = 'journal';
+export const PAYING = guardName(PAYING_OWNER, PAYING_GUARD);
+
+/**
+ * At every start, and at each login in a run: the driver's payments that may hold money are
+ * settled once, and the driver is told when some are left to settle.
+ */
+export function settleOnEveryStart(ctx: AppContext): void {
+  let settledFor = '';
+  const settleNow = async () => {
+    const owner = text((await ctx.store.get('userProfile').catch(() => null))?.userId);
+    if (owner === settledFor) return;
+    settledFor = owner;
+    if (owner === '' || (await paymentsToSettle(ctx)).length === 0) return;
+    const left = await ctx.inFlight.run(PAYING, () => settleAll(ctx));
+    if (left && left.length > 0) ctx.feedback.notice(ctx.t('paymentsToSettleWaiting'), { length: 'untilDismissed' });
+  };
+  const settle = () => void settleNow().catch(() => undefined);
+  settle();
+  ctx.nav.onAfterNavigate(settle);
+}

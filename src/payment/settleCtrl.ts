@@ -1,0 +1,47 @@
+// `settleCtrl`: the payments to settle. Every payment of the driver that was taken, or may have
+// been, and that no parking and no refund accounts for yet: looked up again when the screen
+// opens, with its reference, date and amount, and what the driver can do about it (check
+// again, have a card charge refunded, or let a payment go once support has its details).
+import type { AppContext } from '../frame/context';
+import { guardOperations } from '../frame/inFlight';
+import type { JournalEntry } from './journal';
+import { PAYING_GUARD, PAYING_OWNER, giveUpPayment, paymentsToSettle, providerFor, refundableByApp, settleAll } from './settle';
+
+export function createSettleCtrl(ctx: AppContext) {
+  const state = ctx.reactive({
+    entries: [] as JournalEntry[],
+    /** The first look has been made (the list can be told empty). */
+    loaded: false,
+  });
+
+  async function refresh(): Promise<void> {
+    state.entries = await paymentsToSettle(ctx).catch(() => state.entries);
+  }
+
+  const ctrl = {
+    state,
+
+    /** Entering the screen: what can be settled is settled, the rest is listed. */
+    async settleInit(): Promise<void> {
+      await refresh();
+      if (state.entries.length > 0) state.entries = await settleAll(ctx).catch(() => state.entries);
+      state.loaded = true;
+    },
+
+    /** Whether the app can give this payment back itself (a card charge taken). */
+    refundable: refundableByApp,
+
+    async checkAgain(entry: JournalEntry): Promise<void> {
+      await providerFor(ctx, entry.way).lookUp(entry);
+      await refresh();
+    },
+
+    async giveUp(entry: JournalEntry): Promise<void> {
+      await giveUpPayment(ctx, entry);
+      await refresh();
+    },
+  };
+  // never beside a payment, nor beside another settling of the same money
+  return guardOperations(ctx.inFlight, PAYING_OWNER, ctrl, ['settleInit', 'checkAgain', 'giveUp'], PAYING_GUARD);
+}
+
