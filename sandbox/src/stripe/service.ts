@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { TEST_TOKENS, checkCard, declineOf } from '../cards';
 import type { GoodCard } from '../cards';
 import { PaymentIntents } from './serviceIntents';
-import { cardDetails, invalid, invalidRequest, isAnswer, limitOf, list, metadataOf, missing, newId, noSuch, now, stripeError } from './serviceShapes';
+import { cardDetails, invalid, invalidRequest, isAnswer, limitOf, list, listNewestFirst, metadataOf, missing, moneyOf, newId, noSuch, now, stripeError } from './serviceShapes';
 import type { Json, NewCharge, Params, StripeAnswer } from './serviceShapes';
 
 // The sandbox's card service: a stand-in for Stripe's API with customers, their cards, tokens,
@@ -235,28 +235,13 @@ export class StripeService {
 
   /** GET /v1/charges: newest first, by customer and `created[gte]`, paged with `starting_after`. */
   listCharges(p: Params): StripeAnswer {
-    const limit = limitOf(p);
-    if (isAnswer(limit)) return limit;
-    const customer = p.get('customer');
-    const since = Number(p.get('created[gte]') ?? 0);
-    const after = p.get('starting_after');
-    const afterSeq = after === undefined ? Number.MAX_SAFE_INTEGER
-      : (this.db.prepare('SELECT seq FROM stripe_charges WHERE id = ?').pluck().get(after) as number | undefined);
-    if (afterSeq === undefined) return noSuch('charge', after ?? '', 'starting_after');
-    const rows = this.db.prepare(`SELECT body FROM stripe_charges WHERE seq < ?
-      AND (? IS NULL OR json_extract(body, '$.customer') = ?) AND json_extract(body, '$.created') >= ?
-      ORDER BY seq DESC LIMIT ?`).pluck().all(afterSeq, customer ?? null, customer ?? null, Number.isFinite(since) ? since : 0, limit + 1) as string[];
-    return list(rows.slice(0, limit).map((r) => JSON.parse(r) as unknown), '/v1/charges', rows.length > limit);
+    return listNewestFirst(this.db, 'stripe_charges', 'charge', p);
   }
 
   charge(p: Params): StripeAnswer {
-    const amountText = p.get('amount');
-    if (amountText === undefined) return missing('amount');
-    if (!/^\d{1,9}$/.test(amountText)) return invalid('amount', `Invalid integer: ${amountText.slice(0, 40)}`);
-    const amount = Number(amountText);
-    const currency = p.get('currency')?.toLowerCase();
-    if (currency === undefined) return missing('currency');
-    if (!/^[a-z]{3}$/.test(currency)) return invalid('currency', `Invalid currency: ${currency.slice(0, 20)}`);
+    const money = moneyOf(p);
+    if (isAnswer(money)) return money;
+    const { amount, currency } = money;
     if (amount < 50) return invalidRequest(400, 'Amount must be at least 50 cents', { code: 'amount_too_small', param: 'amount' });
     if (amount > 99_999_999) return invalidRequest(400, 'Amount must be no more than $999,999.99', { code: 'amount_too_large', param: 'amount' });
     const description = p.get('description') ?? null;

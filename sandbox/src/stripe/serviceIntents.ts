@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { declineOf } from '../cards';
 import type { GoodCard } from '../cards';
 import type { StripeService } from './service';
-import { cardDetails, invalid, invalidRequest, isAnswer, limitOf, list, metadataOf, missing, newId, noSuch, now } from './serviceShapes';
+import { cardDetails, invalid, invalidRequest, isAnswer, listNewestFirst, metadataOf, missing, moneyOf, newId, noSuch, now } from './serviceShapes';
 import type { Json, Params, StripeAnswer } from './serviceShapes';
 
 // Payment intents as Stripe has them: made for an amount, confirmed with a payment method, and
@@ -146,13 +146,9 @@ export class PaymentIntents {
 
   /** POST /v1/payment_intents: the intent, confirmed at once with `confirm=true`. */
   create(p: Params, expand: string[]): StripeAnswer {
-    const amountText = p.get('amount');
-    if (amountText === undefined) return missing('amount');
-    if (!/^\d{1,9}$/.test(amountText)) return invalid('amount', `Invalid integer: ${amountText.slice(0, 40)}`);
-    const amount = Number(amountText);
-    const currency = p.get('currency')?.toLowerCase();
-    if (currency === undefined) return missing('currency');
-    if (!/^[a-z]{3}$/.test(currency)) return invalid('currency', `Invalid currency: ${currency.slice(0, 20)}`);
+    const money = moneyOf(p);
+    if (isAnswer(money)) return money;
+    const { amount, currency } = money;
     const types = methodTypes(p);
     const unknown = types.find((t) => t !== 'card' && t !== 'mobilepay');
     if (unknown) return invalid('payment_method_types', `The payment method type "${unknown.slice(0, 40)}" is invalid. This account accepts card and mobilepay.`);
@@ -290,19 +286,8 @@ export class PaymentIntents {
 
   /** GET /v1/payment_intents: newest first, by customer and `created[gte]`, paged with `starting_after`. */
   list(p: Params, expand: string[]): StripeAnswer {
-    const limit = limitOf(p);
-    if (isAnswer(limit)) return limit;
-    const customer = p.get('customer');
-    const since = Number(p.get('created[gte]') ?? 0);
-    const after = p.get('starting_after');
-    const afterSeq = after === undefined ? Number.MAX_SAFE_INTEGER
-      : (this.db.prepare('SELECT seq FROM stripe_payment_intents WHERE id = ?').pluck().get(after) as number | undefined);
-    if (afterSeq === undefined) return noSuch('payment_intent', after ?? '', 'starting_after');
-    const rows = this.db.prepare(`SELECT body FROM stripe_payment_intents WHERE seq < ?
-      AND (? IS NULL OR json_extract(body, '$.customer') = ?) AND json_extract(body, '$.created') >= ?
-      ORDER BY seq DESC LIMIT ?`).pluck().all(afterSeq, customer ?? null, customer ?? null, Number.isFinite(since) ? since : 0, limit + 1) as string[];
     const nested = expand.filter((e) => e.startsWith('data.')).map((e) => e.slice(5));
-    return list(rows.slice(0, limit).map((r) => this.expanded(JSON.parse(r) as Json, nested)), '/v1/payment_intents', rows.length > limit);
+    return listNewestFirst(this.db, 'stripe_payment_intents', 'payment_intent', p, (i) => this.expanded(i, nested));
   }
 
   // ----- the confirmation pages -----

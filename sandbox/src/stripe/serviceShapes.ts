@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Db } from '../db';
 
 // Stripe's shapes as the sandbox's card service answers them: ids, errors, lists, metadata, and
 // what a charge is made of, whichever way it was paid.
@@ -81,3 +82,33 @@ export function cardDetails(card: Json): Json {
   return { brand: String(card.brand).toLowerCase(), last4: card.last4, exp_month: card.exp_month, exp_year: card.exp_year, fingerprint: card.fingerprint, funding: 'credit', country: 'US' };
 }
 
+
+/**
+ * A list of kept objects (charges, payment intents), newest first, by `customer` and
+ * `created[gte]`, paged with `starting_after`; `what` names the object in Stripe's errors.
+ */
+export function listNewestFirst(db: Db, table: 'stripe_charges' | 'stripe_payment_intents', what: string, p: Params, show: (o: Json) => Json = (o) => o): StripeAnswer {
+  const limit = limitOf(p);
+  if (isAnswer(limit)) return limit;
+  const customer = p.get('customer');
+  const since = Number(p.get('created[gte]') ?? 0);
+  const after = p.get('starting_after');
+  const afterSeq = after === undefined ? Number.MAX_SAFE_INTEGER
+    : (db.prepare(`SELECT seq FROM ${table} WHERE id = ?`).pluck().get(after) as number | undefined);
+  if (afterSeq === undefined) return noSuch(what.replace('_', ' '), after ?? '', 'starting_after');
+  const rows = db.prepare(`SELECT body FROM ${table} WHERE seq < ?
+    AND (? IS NULL OR json_extract(body, '$.customer') = ?) AND json_extract(body, '$.created') >= ?
+    ORDER BY seq DESC LIMIT ?`).pluck().all(afterSeq, customer ?? null, customer ?? null, Number.isFinite(since) ? since : 0, limit + 1) as string[];
+  return list(rows.slice(0, limit).map((r) => show(JSON.parse(r) as Json)), `/v1/${table.slice('stripe_'.length)}`, rows.length > limit);
+}
+
+/** A payment's `amount` (a whole number of the currency's smallest unit) and its `currency`, lower case. */
+export function moneyOf(p: Params): { amount: number; currency: string } | StripeAnswer {
+  const amountText = p.get('amount');
+  if (amountText === undefined) return missing('amount');
+  if (!/^\d{1,9}$/.test(amountText)) return invalid('amount', `Invalid integer: ${amountText.slice(0, 40)}`);
+  const currency = p.get('currency')?.toLowerCase();
+  if (currency === undefined) return missing('currency');
+  if (!/^[a-z]{3}$/.test(currency)) return invalid('currency', `Invalid currency: ${currency.slice(0, 20)}`);
+  return { amount: Number(amountText), currency };
+}
