@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import { layersPlugin, type EntryPoints } from './eslint-rules/layers';
 
 /**
@@ -66,9 +67,23 @@ export default tseslint.config(
     },
   },
   {
-    // Layers: platform, then frame and server, then the subsystems; no import cycle.
+    // Layers: platform, then frame and server, then the subsystems, which meet at their entry
+    // points; and no import between the app's files closes a cycle (a cycle of types alone is
+    // gone once compiled and is let be).
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    plugins: { layers: layersPlugin },
-    rules: { 'layers/direction': 'error', 'layers/no-cycle': 'error', 'layers/entry-points': ['error', ENTRY_POINTS] },
+    ignores: ['src/**/*.test.ts'],
+    plugins: { layers: layersPlugin, 'import-x': importX },
+    // The cycle check parses the files an import names, views too: their script is TypeScript.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+    },
+    rules: {
+      'layers/direction': 'error',
+      'layers/entry-points': ['error', ENTRY_POINTS],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
 );

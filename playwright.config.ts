@@ -4,7 +4,9 @@ import { defineConfig } from '@playwright/test';
 // a sandbox per worker (see e2e/fixtures.ts).
 export default defineConfig({
   testDir: 'e2e',
-  fullyParallel: false,
+  // Each worker has its own sandbox and each journey sets up the data it needs: any journey may
+  // run in any worker, so the long ones spread out.
+  fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   retries: 0,
   timeout: 60_000,

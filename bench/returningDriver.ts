@@ -15,10 +15,10 @@ const BUDGET_RATIO = 2;
 
 // The static twin: the same request the home screen makes, then one circle per area. Its script
 // is a file of its own, as the app's content security policy allows.
-export const STATIC_MAP = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>
+const STATIC_MAP = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>
 <body style="margin:0"><div class="home-map" style="position:fixed;inset:56px 0 0 0;background:#e8eee9"><canvas width="390" height="788"></canvas></div>
 <script src="/bench/static-map.js"></script></body></html>`;
-export const STATIC_MAP_SCRIPT = `fetch('/operator/parkingAreaCodes.json', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'data%5Bmobile_number%5D=12345678&from=mobile' })
+const STATIC_MAP_SCRIPT = `fetch('/operator/parkingAreaCodes.json', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'data%5Bmobile_number%5D=12345678&from=mobile' })
   .then((r) => r.json())
   .then((body) => {
     const g = document.querySelector('canvas').getContext('2d');

@@ -5,7 +5,7 @@
 // once every other plug-in has written the chunk.
 import type { Plugin } from 'vite';
 
-export const EAGER_COMPILE_MARK = '//# allFunctionsCalledOnLoad';
+const EAGER_COMPILE_MARK = '//# allFunctionsCalledOnLoad';
 
 export function compileHints(): Plugin {
   return {

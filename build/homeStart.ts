@@ -18,7 +18,7 @@ const HOME_START_MODULES = [
   /\/src\/frame\/i18n\/catalogue\.ts$/,
 ];
 
-export function homeStartFiles(bundle: Rollup.OutputBundle): string[] {
+function homeStartFiles(bundle: Rollup.OutputBundle): string[] {
   const holdsHomeStart = (chunk: OutputChunk) =>
     [chunk.facadeModuleId ?? '', ...chunk.moduleIds].some((id) => HOME_START_MODULES.some((re) => re.test(id)));
   const files = chunkFiles(bundle, holdsHomeStart, { withCss: true });
@@ -30,7 +30,7 @@ export function homeStartFiles(bundle: Rollup.OutputBundle): string[] {
 }
 
 /** The module that draws the areas the page sent for ahead (`src/shell/homeAhead.web.ts`), then every chunk it imports. */
-export function homeAheadFiles(bundle: Rollup.OutputBundle): string[] {
+function homeAheadFiles(bundle: Rollup.OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
   const entry = chunks.find((chunk) => chunk.isEntry && /\/src\/shell\/homeAhead\.web\.ts$/.test(chunk.facadeModuleId ?? ''));
   if (!entry) throw new Error('the build has no entry for src/shell/homeAhead.web.ts');

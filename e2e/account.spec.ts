@@ -51,6 +51,7 @@ test.describe('account', () => {
   });
 
   test('a wrong password shows "Invalid credentials" and stays on the login screen', async ({ page }) => {
+    await page.clock.install();
     await page.goto('/app/userLogin');
     await overlayGone(page);
     await page.getByRole('textbox', { name: 'Mobile Number' }).fill(DEMO.mobile);
@@ -59,8 +60,8 @@ test.describe('account', () => {
     await notice(page, 'Invalid credentials');
     await onScreen(page, 'app.login');
     await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue(DEMO.mobile);
-    // a refusal stays until the driver closes it
-    await page.waitForTimeout(5000);
+    // a refusal stays until the driver closes it, long after a short notice would have gone
+    await page.clock.fastForward(60_000);
     const refusal = page.getByRole('status').filter({ hasText: 'Invalid credentials' });
     await expect(refusal).toBeVisible();
     await refusal.getByRole('button', { name: 'Close' }).click();

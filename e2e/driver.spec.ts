@@ -2,7 +2,7 @@
 // as it is typed, the saved card in one tap, the running parking on the home screen, stopping
 // with a question, and a map that opens with markers a finger can tell apart.
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, DEMO } from './fixtures';
 import { AREAS, mapReady, mapView, menuEntry, orderPopup, tapArea } from './roads';
 
@@ -97,7 +97,8 @@ test.describe('with the position known', () => {
     expect(hourPrice).toMatch(/^DKK \d+\.\d\d$/);
 
     // a slow answer: the old price stays, dimmed, and Confirm waits for the new one
-    await sandbox.fault('ParkingAreaCodes/get_parking_fee/', 'slow', 1, 3000);
+    let slow: Route | null = null;
+    await page.route('**/ParkingAreaCodes/get_parking_fee/**', (route) => void (slow = route), { times: 1 });
     await page.getByRole('button', { name: '2 h', exact: true }).click();
     await expect(page.getByTestId('dial-end')).toHaveText(await endsIn(page, 120));
     await expect(fee).toHaveAttribute('data-status', 'asking');
@@ -113,7 +114,9 @@ test.describe('with the position known', () => {
     await expect(orderPopup(page)).toBeVisible();
     await expect(confirm).toBeDisabled();
     await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText('Getting the price…');
-    await expect(confirm).toBeEnabled({ timeout: 8000 });
+    await expect.poll(() => slow !== null).toBe(true);
+    await slow!.continue();
+    await expect(confirm).toBeEnabled();
     await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(/^DKK\s\d+\.\d\d$/);
     expect(plain(await orderPopup(page).locator('[data-row="price"] dd').textContent())).not.toBe(hourPrice);
     await confirm.click();

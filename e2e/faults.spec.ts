@@ -2,7 +2,7 @@
 // phone offline, 404, 500, a body that is not JSON, and an answer later than the client waits.
 // Each time the right notice shows, the overlay goes, the screen stays as it was, and the same
 // action succeeds once the fault is gone.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, DEMO, SECOND, type SandboxHandle } from './fixtures';
 import { AREAS, NOTICE, areaPopup, dial, fillWheel, lastResortCount, mapReady, menuEntry, notice, openWheel, orderPopup, tapArea } from './roads';
 
@@ -164,28 +164,31 @@ for (const { mode, notice: text } of MODES) {
 }
 
 test('a fee answer later than 20 seconds is abandoned and never shown; asking again gets the fee', async ({ page, sandbox }) => {
-  test.setTimeout(90_000);
   await sandbox.reset();
+  await page.clock.install();
   await login(page);
   await openWheel(page, AREAS.folehaven, 'Parking');
-  // the sandbox's own slow answer: 25 seconds, for the fee asked once the dial rests
-  await sandbox.fault('ParkingAreaCodes/get_parking_fee/', 'slow');
-  const asked = Date.now();
+  // the fee asked once the dial rests is held back; it is answered only after the client gave up
+  let late: Route | null = null;
+  await page.route('**/ParkingAreaCodes/get_parking_fee/**', (route) => void (late = route), { times: 1 });
   await fillWheel(page, 'AB12345');
   await expect(page.getByTestId('dial-fee')).toHaveAttribute('data-status', 'asking');
   await page.getByRole('button', { name: 'Book' }).click();
+  const price = orderPopup(page).locator('[data-row="price"] dd');
   await expect(orderPopup(page)).toBeVisible();
-  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText('Getting the price…');
+  await expect(price).toHaveText('Getting the price…');
   await expect(orderPopup(page).getByRole('button', { name: 'Confirm' })).toBeDisabled();
+  await expect.poll(() => late !== null).toBe(true);
   // the client gives up after 20 seconds
-  await notice(page, NOTICE.offline, 25_000);
+  await page.clock.fastForward(20_000);
+  await notice(page, NOTICE.offline);
   await settled(page);
-  // past the moment the late answer arrives: the popup still shows no price
-  await page.waitForTimeout(Math.max(0, 26_000 - (Date.now() - asked)));
-  await expect(orderPopup(page).locator('[data-row="price"] dd')).toContainText('The price could not be fetched.');
+  // the late answer arrives: the popup still shows no price
+  await late!.fulfill({ contentType: 'application/json', body: JSON.stringify({ price: 99 }) }).catch(() => undefined);
+  await expect(price).toContainText('The price could not be fetched.');
   await expect(orderPopup(page).getByRole('button', { name: 'Confirm' })).toBeDisabled();
   await orderPopup(page).getByRole('button', { name: 'Try again' }).click();
-  await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText(PRICE);
+  await expect(price).toHaveText(PRICE);
   await settled(page);
 });
 

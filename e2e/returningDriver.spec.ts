@@ -123,6 +123,8 @@ test.describe('a stored areas request the app would not send', () => {
       expect(sent.at(-1)?.postData()).toBe(stored.body);
       // The app stored its own request again for the next start.
       expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), AREAS_REQUEST)) ?? 'null')).toEqual(stored);
+      // The page's request to the other server may still be on its way, through the route above.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     });
   }
 });

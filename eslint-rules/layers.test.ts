@@ -8,10 +8,12 @@ import { subsystemOfFile } from './layers';
 const root = path.resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
 
-async function layerFindings(file: string, code: string): Promise<string[]> {
+async function findings(file: string, code: string, plugin: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
-  return result.messages.filter((m) => m.ruleId?.startsWith('layers/')).map((m) => m.ruleId!);
+  return result.messages.filter((m) => m.ruleId?.startsWith(plugin)).map((m) => m.ruleId!);
 }
+const layerFindings = (file: string, code: string) => findings(file, code, 'layers/');
+const importFindings = (file: string, code: string) => findings(file, code, 'import-x/');
 
 describe('the lint keeps the layers', () => {
   it.each([
@@ -27,10 +29,14 @@ describe('the lint keeps the layers', () => {
     expect(await layerFindings(file, code)).toEqual(expected);
   });
 
-  it('fails on an import that closes a cycle', async () => {
-    // The context imports the stored keys, so the stored keys may not import the context.
-    const code = "import type { AppContext } from './context';\nexport type X = AppContext;\n";
-    expect(await layerFindings('src/frame/storage.ts', code)).toEqual(['layers/no-cycle']);
+  it.each([
+    ['an import back to a file that imports this one', 'src/frame/storage.ts', "import { createAppContext } from './context';\nexport const x = createAppContext;\n", ['import-x/no-cycle']],
+    ['a later import back to it', 'src/frame/storage.ts', "export const later = () => import('./context');\n", ['import-x/no-cycle']],
+    ['a cycle through a view', 'src/frame/a11yLabels.ts', "import Header from './ScreenHeader.vue';\nexport const x = Header;\n", ['import-x/no-cycle']],
+    // a cycle of types only is gone once compiled and ties nothing together at run time
+    ['a type back to it', 'src/frame/storage.ts', "import type { AppContext } from './context';\nexport type X = AppContext;\n", []],
+  ])('the cycle check: %s', async (_name, file, code, expected) => {
+    expect(await importFindings(file, code)).toEqual(expected);
   });
 });
 

@@ -1,5 +1,7 @@
-// The app's layering, checked by the lint: which folder may import which, and no import cycle.
+// The app's layering, checked by the lint: which folder may import which, and where one subsystem
+// may enter another. (The lint's import plug-in keeps the imports free of cycles.)
 //
+//   shapes    the checks on a value of unknown shape (shapes.ts): used by every layer, uses nothing
 //   platform  ports, adapters and port fakes: nothing of the app but the settings' types
 //   frame     the frame every screen stands in: platform, server and settings, no subsystem
 //   server    the operator's vocabulary: frame, platform and settings, no subsystem
@@ -15,13 +17,14 @@ import type { Rule } from 'eslint';
 
 const SRC = path.resolve(import.meta.dirname, '..', 'src');
 
-type Layer = 'platform' | 'frame' | 'server' | 'settings' | 'top' | 'subsystem';
+type Layer = 'shapes' | 'platform' | 'frame' | 'server' | 'settings' | 'top' | 'subsystem';
 
 const LOWER_LAYERS: Record<Layer, readonly Layer[] | 'any'> = {
-  platform: ['platform', 'settings'],
-  frame: ['frame', 'server', 'platform', 'settings'],
-  server: ['server', 'frame', 'platform', 'settings'],
-  settings: ['settings'],
+  shapes: ['shapes'],
+  platform: ['platform', 'settings', 'shapes'],
+  frame: ['frame', 'server', 'platform', 'settings', 'shapes'],
+  server: ['server', 'frame', 'platform', 'settings', 'shapes'],
+  settings: ['settings', 'shapes'],
   subsystem: 'any',
   top: 'any',
 };
@@ -35,8 +38,9 @@ function relativeToSrc(file: string): string | null {
   return relative.split(path.sep).join('/');
 }
 
-export function layerOf(relative: string): Layer {
+function layerOf(relative: string): Layer {
   if (relative === 'settings.ts') return 'settings';
+  if (relative === 'shapes.ts') return 'shapes';
   const top = relative.split('/')[0];
   if (top === 'platform' || top === 'frame' || top === 'server') return top;
   if (!relative.includes('/')) return 'top';
@@ -48,63 +52,11 @@ function subsystemOf(relative: string): string {
 }
 
 /** The file an import names, or null when it is a package or cannot be found. */
-export function resolveImport(fromFile: string, specifier: string): string | null {
+function resolveImport(fromFile: string, specifier: string): string | null {
   if (!specifier.startsWith('.')) return null;
   const base = path.resolve(path.dirname(fromFile), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, path.join(base, 'index.ts')]) {
     if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
-  }
-  return null;
-}
-
-const IMPORT_PATTERNS = [
-  /\b(?:import|export)\s+(?:type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
-  /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
-  /\bimport\s+['"]([^'"]+)['"]/g,
-];
-
-function importsOf(text: string, file: string): string[] {
-  const source = text.replace(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, '');
-  const found = new Set<string>();
-  for (const pattern of IMPORT_PATTERNS) {
-    for (const match of source.matchAll(pattern)) {
-      const target = resolveImport(file, match[1]);
-      if (target && /\.(ts|vue)$/.test(target)) found.add(target);
-    }
-  }
-  return [...found];
-}
-
-let diskImports: Map<string, string[]> | null = null;
-
-/** What each file of the app imports, as saved; read once per lint run. */
-function importsOnDisk(file: string): string[] {
-  diskImports ??= new Map();
-  let targets = diskImports.get(file);
-  if (!targets) {
-    targets = fs.existsSync(file) ? importsOf(fs.readFileSync(file, 'utf8'), file) : [];
-    diskImports.set(file, targets);
-  }
-  return targets;
-}
-
-/** The way from `start` back to `home` through the import graph (both ends included), or null. */
-export function wayBack(start: string, home: string, edges: (file: string) => readonly string[]): string[] | null {
-  const cameFrom = new Map<string, string | null>([[start, null]]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const file = queue.shift()!;
-    if (file === home) {
-      const way: string[] = [];
-      for (let at: string | null = file; at !== null; at = cameFrom.get(at) ?? null) way.unshift(at);
-      return way;
-    }
-    for (const next of edges(file)) {
-      if (!cameFrom.has(next)) {
-        cameFrom.set(next, file);
-        queue.push(next);
-      }
-    }
   }
   return null;
 }
@@ -146,26 +98,6 @@ const direction: Rule.RuleModule = {
         messageId: 'breach',
         data: { from: fromLayer, to: toLayer === 'subsystem' ? `the ${subsystemOf(to)} subsystem` : toLayer, allowed: `${fromLayer} imports only ${allowed.join(', ')}` },
       });
-    });
-  },
-};
-
-const noCycle: Rule.RuleModule = {
-  meta: {
-    type: 'problem',
-    docs: { description: 'No import leads back to the importing file.' },
-    messages: { cycle: 'This import closes a cycle: {{files}}.' },
-    schema: [],
-  },
-  create(context) {
-    const from = path.resolve(context.filename);
-    if (!relativeToSrc(from) || from.endsWith('.test.ts')) return {};
-    return importSources((node, specifier) => {
-      const target = resolveImport(from, specifier);
-      if (!target || !/\.(ts|vue)$/.test(target)) return;
-      const way = wayBack(target, from, importsOnDisk);
-      if (!way) return;
-      context.report({ node, messageId: 'cycle', data: { files: [from, ...way].map((file) => relativeToSrc(file) ?? file).join(' -> ') } });
     });
   },
 };
@@ -216,4 +148,4 @@ const entryPoints: Rule.RuleModule = {
   },
 };
 
-export const layersPlugin = { rules: { direction, 'no-cycle': noCycle, 'entry-points': entryPoints } };
+export const layersPlugin = { rules: { direction, 'entry-points': entryPoints } };

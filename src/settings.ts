@@ -1,6 +1,7 @@
 // Installation settings: `settings.json` beside index.html over the built-in defaults, so that one
 // build serves many installations. Nothing secret is a client setting: the Stripe account key
 // lives only on the server side of the Stripe bridge.
+import { isRecord } from './shapes';
 
 export interface AboutBlock {
   company: string;
@@ -101,10 +102,6 @@ function checkAddress(name: string, value: string, endsInSlash: boolean): void {
     throw new SettingsError(name, 'must be an https address (http only for localhost)');
   }
   if (endsInSlash && !value.endsWith('/')) throw new SettingsError(name, 'must end in "/"');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readText(source: Record<string, unknown>, name: string, fallback: string, label = name): string {

@@ -5,7 +5,7 @@ import type { Limits } from './limits';
 import { Form, parseForm } from './util/form';
 import { Refusal, refuse } from './util/validate';
 
-export interface StripeConfig {
+interface StripeConfig {
   /** The account key of the Stripe behind the bridge (the sandbox's own card service by default). Never logged, never sent to the app. */
   secretKey: string;
   /** That Stripe's address: https://api.stripe.com, or the card service's own loopback address. */
@@ -54,7 +54,7 @@ export interface OpOptions {
 
 // The app's largest request to the operator (a docket with every field percent-encoded) is under
 // 2 KB; a body many times that is refused before any of it is parsed.
-export const OPERATOR_BODY_LIMIT = 16 * 1024;
+const OPERATOR_BODY_LIMIT = 16 * 1024;
 
 /** The raw path of the request, before any decoding, without the query. */
 export function rawPath(req: FastifyRequest): string {

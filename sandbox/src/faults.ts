@@ -9,7 +9,7 @@ interface Fault {
   method?: string;
 }
 
-export const SLOW_MS = 25_000;
+const SLOW_MS = 25_000;
 
 /** Faults asked for by browser tests: the next N requests of a path answer badly. Off unless asked for. */
 export class Faults {

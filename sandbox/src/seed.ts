@@ -13,10 +13,10 @@ function cachedHash(mobile: string, password: string): string {
   return h;
 }
 
-export const DEMO = {
+const DEMO = {
   id: 1, mobile: '12345678', password: 'Park2026', firstName: 'Demo', lastName: 'Driver', email: 'demo.driver@example.dk',
 };
-export const SECOND = {
+const SECOND = {
   id: 2, mobile: '87654321', password: 'Park2026', firstName: 'Sofie', lastName: 'Jensen', email: 'sofie.jensen@example.dk',
 };
 
@@ -24,7 +24,7 @@ export const SECOND = {
 const AARHUS_WORKSHOP_AREA = 43;
 
 /** Areas with a particular role that tests lean on (ids equal their row numbers below). */
-export const MARKED_AREAS = {
+const MARKED_AREAS = {
   workshops: { id: 5, code: '1005' },
   noAvailability: { id: 13, code: '1013' },
   missingAvailability: { id: 14, code: '1014' },

@@ -11,7 +11,7 @@ import { createForm, phoneCheck, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
 /** The longest the login screen waits for the start's language before it shows the form. */
-export const LANGUAGE_DELAY_MS = 2000;
+const LANGUAGE_DELAY_MS = 2000;
 
 /** The `userProfile` record of an accepted login; the password goes in sealed. */
 async function profileFrom(ctx: AppContext, user: LoginUser): Promise<UserProfile> {
@@ -120,5 +120,3 @@ export function createAuthCtrl(ctx: AppContext) {
     },
   }, ['login']);
 }
-
-export type AuthCtrl = ReturnType<typeof createAuthCtrl>;

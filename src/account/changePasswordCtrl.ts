@@ -52,4 +52,3 @@ export function createChangePasswordCtrl(ctx: AppContext) {
   }, ['changePassword']);
 }
 
-export type ChangePasswordCtrl = ReturnType<typeof createChangePasswordCtrl>;

@@ -59,4 +59,3 @@ export function createEditInformationCtrl(ctx: AppContext) {
   }, ['updateUser']);
 }
 
-export type EditInformationCtrl = ReturnType<typeof createEditInformationCtrl>;

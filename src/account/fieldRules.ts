@@ -7,20 +7,20 @@
 import type { I18n, MessageKey } from '../frame/i18n/i18n';
 import { EMAIL_PATTERN, LETTERS_AND_DIGITS, MOBILE_PATTERN, createFormState, markOf as kitMarkOf, required as kitRequired, type Check, type FieldView, type Mark } from '../frame/forms';
 
-export { LETTERS_AND_DIGITS, type Mark };
+export type { Mark };
 
 /** Eight digits (a "+" cannot be typed into a numeric entry). */
-export const PHONE_PATTERN = MOBILE_PATTERN;
+const PHONE_PATTERN = MOBILE_PATTERN;
 
 /** The sign-up e-mail pattern, applied without regard to letter case. */
-export const SIGN_UP_EMAIL_PATTERN =
+const SIGN_UP_EMAIL_PATTERN =
   /^[-a-z0-9~!$%^&*_=+}{'?]+(\.[-a-z0-9~!$%^&*_=+}{'?]+)*@([a-z0-9_][-a-z0-9_]*(\.[-a-z0-9_]+)*\.(aero|arpa|biz|com|coop|edu|gov|info|int|mil|museum|name|net|org|pro|travel|mobi|[a-z][a-z])|([0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}))(:[0-9]{1,5})?$/i;
 
 /** The profile edit's e-mail rule; letter case counts. */
-export const EDIT_EMAIL_PATTERN = EMAIL_PATTERN;
+const EDIT_EMAIL_PATTERN = EMAIL_PATTERN;
 
 /** Every new password, at sign-up and after recovery: letters and digits, this many of them. */
-export const NEW_PASSWORD_MIN = 6;
+const NEW_PASSWORD_MIN = 6;
 export const NEW_PASSWORD_MAX = 8;
 
 export const isPhone = (value: string): boolean => PHONE_PATTERN.test(value);
@@ -36,7 +36,7 @@ export const required = (...checks: Rule[]): Rule => kitRequired<FailReason>(...
 export const phoneCheck = (value: string): FailReason | null => (isPhone(value) ? null : 'phone');
 export const signUpEmailCheck = (value: string): FailReason | null => (isSignUpEmail(value) ? null : 'email');
 export const editEmailCheck = (value: string): FailReason | null => (isEditEmail(value) ? null : 'email');
-export const lettersDigitsCheck = (value: string): FailReason | null => (LETTERS_AND_DIGITS.test(value) ? null : 'lettersDigits');
+const lettersDigitsCheck = (value: string): FailReason | null => (LETTERS_AND_DIGITS.test(value) ? null : 'lettersDigits');
 // Direction overrides and isolates turn the text after them around wherever a name is shown (a
 // receipt, a mail, the menu's header), so that it reads as something else.
 const DIRECTION_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
@@ -69,7 +69,7 @@ const requiredKeys: Partial<Record<string, MessageKey>> = {
 };
 
 /** The message under a field that fails for `reason`. */
-export function fieldMessage(i18n: I18n, field: string, reason: FailReason): string {
+function fieldMessage(i18n: I18n, field: string, reason: FailReason): string {
   const lang = i18n.active ?? 'en';
   const requiredKey = requiredKeys[field];
   if (reason === 'required' && requiredKey) return i18n.t(requiredKey);
@@ -109,4 +109,3 @@ export function createForm<F extends Record<string, string>>(
   };
 }
 
-export type Form<F extends Record<string, string>> = ReturnType<typeof createForm<F>>;

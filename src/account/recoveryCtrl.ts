@@ -6,7 +6,7 @@ import { accountEndpoints as endpoints } from '../server/accountEndpoints';
 import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
 
-export const NEW_PASSWORD_LIMIT = NEW_PASSWORD_MAX;
+const NEW_PASSWORD_LIMIT = NEW_PASSWORD_MAX;
 
 export function createRecoveryCtrl(ctx: AppContext) {
   const state = ctx.reactive({
@@ -81,5 +81,3 @@ export function createRecoveryCtrl(ctx: AppContext) {
     },
   }, ['resetPassword']);
 }
-
-export type RecoveryCtrl = ReturnType<typeof createRecoveryCtrl>;

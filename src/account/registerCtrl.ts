@@ -11,7 +11,7 @@ import { guardOperations } from '../frame/inFlight';
 /** The one-time code: 5 characters; letter case does not count when it is typed back. */
 export const CODE_LENGTH = 5;
 // Upper-case letters and digits without the look-alikes 0/O and 1/I/L.
-export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 export function createRegisterCtrl(ctx: AppContext) {
   const state = ctx.reactive({
@@ -197,6 +197,3 @@ export function createSendSMSCtrl(ctx: AppContext) {
   }, ['forgotPasswordSMS']);
 }
 
-export type RegisterCtrl = ReturnType<typeof createRegisterCtrl>;
-export type SendEmailCtrl = ReturnType<typeof createSendEmailCtrl>;
-export type SendSMSCtrl = ReturnType<typeof createSendSMSCtrl>;

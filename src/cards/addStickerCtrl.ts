@@ -5,10 +5,10 @@ import { areaOf, bookingOf } from '../parking/bookingContext';
 import { wholeNumber } from '../server/answers';
 import { guardOperations } from '../frame/inFlight';
 import { endpoints } from '../server/endpoints';
-import { createFormState, type Mark } from '../frame/forms';
+import { asFieldForm, createFormState, type Mark } from '../frame/forms';
 
 /** The kinds of person a sticker is for, in the order the form offers them. */
-export const USER_TYPES = [
+const USER_TYPES = [
   { value: 1, key: 'employee' },
   { value: 2, key: 'student' },
   { value: 3, key: 'handyman' },
@@ -64,9 +64,13 @@ export function createAddStickerCtrl(ctx: AppContext) {
   const present = (value: string | number | null): 'required' | null =>
     (typeof value === 'number' ? Number.isFinite(value) : value !== '' && value !== null) ? null : 'required';
   const form = createFormState(state.sticker, Object.fromEntries(STICKER_FIELDS.map((name) => [name, present])), ctx.reactive);
+  // The two choices keep the chosen entry's number; nothing chosen is null.
+  const numberOrNull = (chosen: string): number | null => (chosen === '' ? null : Number(chosen));
+  const fields = asFieldForm(form, { parkingCode: numberOrNull, userType: numberOrNull });
 
   const ctrl = {
     state,
+    fields,
     /** Sets the form up: the driver's own mobile number, and the parking-code choices. */
     async addStickerInit(): Promise<void> {
       const profile = await ctx.store.get('userProfile');
@@ -122,4 +126,3 @@ export function createAddStickerCtrl(ctx: AppContext) {
   return guardOperations(ctx.inFlight, 'addStickerCtrl', ctrl, ['sendRequest']);
 }
 
-export type AddStickerCtrl = ReturnType<typeof createAddStickerCtrl>;

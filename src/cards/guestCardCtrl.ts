@@ -15,7 +15,7 @@ declare module '../frame/sharedState' {
 }
 
 /** The pattern both times show in, English in both languages: "Mar 7, 2015 2:05 PM". */
-export const GUEST_CARD_TIME = 'MMM d, y h:mm a';
+const GUEST_CARD_TIME = 'MMM d, y h:mm a';
 
 export function createGuestCardCtrl(ctx: AppContext) {
   ctx.shared.guestCards = [];
@@ -62,4 +62,3 @@ export function createGuestCardCtrl(ctx: AppContext) {
   return guardOperations(ctx.inFlight, 'guestCardCtrl', ctrl, ['stopGCCard']);
 }
 
-export type GuestCardCtrl = ReturnType<typeof createGuestCardCtrl>;

@@ -56,4 +56,3 @@ export function createStickerCtrl(ctx: AppContext) {
   };
 }
 
-export type StickerCtrl = ReturnType<typeof createStickerCtrl>;

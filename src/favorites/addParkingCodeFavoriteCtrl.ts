@@ -9,6 +9,7 @@ import { ensureAreas } from '../parking/areaList';
 import { paths } from '../frame/routes';
 import { saveFavourite } from './favourites';
 import { guardOperations } from '../frame/inFlight';
+import { asFieldForm, createFormState } from '../frame/forms';
 
 function wholeOrNull(value: unknown): number | null {
   const n = wholeNumber(value);
@@ -25,6 +26,17 @@ export function createAddParkingCodeFavoriteCtrl(ctx: AppContext) {
     state.favParking.parkingCode = wholeOrNull(code);
   });
 
+  // The fields carry no lines: "Add" or "Update" reports the first failing rule.
+  const form = createFormState(
+    () => state.favParking,
+    {
+      parkingCode: (code: number | null) => (code === null || !Number.isFinite(code) ? 'required' : null),
+      nickName: (nickName: string) => (nickName ? null : 'required'),
+    },
+    ctx.reactive,
+    { marked: false },
+  );
+
   function toTabs(): void {
     favouritesTabChosen(ctx, 'parkingCodesTab');
     ctx.nav.go(paths.tabs);
@@ -33,6 +45,8 @@ export function createAddParkingCodeFavoriteCtrl(ctx: AppContext) {
   const ctrl = {
     state,
     search,
+    // the code is only ever picked from the list: a typed one is never read
+    fields: asFieldForm(form, { parkingCode: () => state.favParking.parkingCode }),
     addParkingCodeInit(): void {
       state.favParking = { parkingCode: null, nickName: '' };
       state.update = ctx.shared.update_addParkingCode === true;
@@ -50,15 +64,13 @@ export function createAddParkingCodeFavoriteCtrl(ctx: AppContext) {
     openService: (code: string) => search.openService(code),
     /** Checks the form in order, the first failing rule as a notice; then saves. */
     async addFavParking(): Promise<void> {
+      const failure = form.firstFailure();
+      if (failure) {
+        ctx.feedback.notice(ctx.t(failure.name === 'parkingCode' ? 'parkingCodeIsRequired' : 'nickNameIsRequired'));
+        return;
+      }
       const { parkingCode, nickName, id } = state.favParking;
-      if (parkingCode === null || !Number.isFinite(parkingCode)) {
-        ctx.feedback.notice(ctx.t('parkingCodeIsRequired'));
-        return;
-      }
-      if (!nickName) {
-        ctx.feedback.notice(ctx.t('nickNameIsRequired'));
-        return;
-      }
+      if (parkingCode === null) return;
       const editing = id !== undefined;
       const outcome = await saveFavourite(ctx, { type: 'parkingcode', nameOrCode: parkingCode, nickName, id });
       if (outcome === 'failed') return;
@@ -77,4 +89,3 @@ export function createAddParkingCodeFavoriteCtrl(ctx: AppContext) {
   return guardOperations(ctx.inFlight, 'addParkingCodeFavoriteCtrl', ctrl, ['addFavParking', 'openSearchServicesModal']);
 }
 
-export type AddParkingCodeFavoriteCtrl = ReturnType<typeof createAddParkingCodeFavoriteCtrl>;

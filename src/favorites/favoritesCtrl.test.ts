@@ -122,6 +122,13 @@ describe('favourite vehicle popup', () => {
     expect(t.operator.sent('favourites.json')).toHaveLength(2);
   });
 
+  it('keeps a plate upper-cased and without blanks as it is typed into the popup', async () => {
+    const { ctrl } = await opened();
+    ctrl.addVehicles();
+    ctrl.fields.set('vehicleNo', 'ab 12-3');
+    expect([ctrl.fields.value('vehicleNo'), ctrl.fields.view('vehicleNo').mark]).toEqual(['AB12-3', '']);
+  });
+
   it('edits with the favourite\'s id; a refusal keeps the popup and the typed values', async () => {
     const { t, ctrl, popup } = await opened();
     t.operator.on('favourites/edit.json', answer([], 0));

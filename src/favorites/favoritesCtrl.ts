@@ -32,4 +32,3 @@ export function createFavoritesCtrl(ctx: AppContext, options: { onShow?: (tab: F
   return ctrl;
 }
 
-export type FavoritesCtrl = ReturnType<typeof createFavoritesCtrl>;

@@ -47,4 +47,3 @@ export function createParkingCodeFavoriteCtrl(ctx: AppContext) {
   return guardOperations(ctx.inFlight, 'parkingCodeFavoriteCtrl', ctrl, ['deletePopup', 'openWheelPageForParking']);
 }
 
-export type ParkingCodeFavoriteCtrl = ReturnType<typeof createParkingCodeFavoriteCtrl>;

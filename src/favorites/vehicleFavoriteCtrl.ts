@@ -7,6 +7,8 @@ import { startFromVehicle } from '../parking/bookingSteps';
 import { ensureAreas } from '../parking/areaList';
 import { deleteFavourite, loadFavourites, saveFavourite, type FavoriteRecord } from './favourites';
 import { guardOperations } from '../frame/inFlight';
+import { asFieldForm, createFormState } from '../frame/forms';
+import { normalisePlate } from '../frame/filters';
 
 export function createVehicleFavoriteCtrl(ctx: AppContext) {
   ctx.shared.favoritesVehicles = [];
@@ -17,6 +19,22 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
   });
   let popup: LayerHandle | null = null;
 
+  // The popup's fields carry no lines: "Add" or "Update" reports the first failing rule. A plate
+  // is kept upper-cased and without blanks as it is typed; one given otherwise is refused.
+  const form = createFormState(
+    () => state.favVehicle,
+    {
+      vehicleNo: (plate: string) => (plate === '' ? 'required' : /\s/.test(plate) ? 'blank' : null),
+      nickName: (nickName: string) => (nickName === '' ? 'required' : null),
+    },
+    ctx.reactive,
+    { marked: false, formats: { vehicleNo: normalisePlate } },
+  );
+  function refusalOf(failure: { name: string; reason: string }): MessageKey {
+    if (failure.reason === 'blank') return 'vehicleNumberNotAllowedSpace';
+    return failure.name === 'nickName' ? 'nickNameIsRequired' : 'vehicleNoIsRequired';
+  }
+
   function openPopup(titleKey: MessageKey): void {
     popup?.close();
     popup = ctx.feedback.popup({ template: ctx._app.page.addVehiclesPopupHtml, title: ctx.t(titleKey), cssClass: 'add-vehicle', scope: ctrl });
@@ -24,6 +42,7 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
 
   const ctrl = {
     state,
+    fields: asFieldForm(form, {}),
     list(): FavoriteRecord[] {
       return ctx.shared.favoritesVehicles ?? [];
     },
@@ -44,12 +63,12 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
     },
     /** Checks the popup's form in order, the first failing rule as a notice; then saves. */
     async addFavVehicle(): Promise<void> {
-      const { vehicleNo, nickName, id } = state.favVehicle;
-      const refusal = vehicleNo === '' ? 'vehicleNoIsRequired' : nickName === '' ? 'nickNameIsRequired' : /\s/.test(vehicleNo) ? 'vehicleNumberNotAllowedSpace' : null;
-      if (refusal) {
-        ctx.feedback.refusal(ctx.t(refusal));
+      const failure = form.firstFailure();
+      if (failure) {
+        ctx.feedback.refusal(ctx.t(refusalOf(failure)));
         return;
       }
+      const { vehicleNo, nickName, id } = state.favVehicle;
       const editing = id !== undefined;
       const outcome = await saveFavourite(ctx, { type: 'vehicle', nameOrCode: vehicleNo, nickName, id });
       if (outcome === 'failed') return;

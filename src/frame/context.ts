@@ -14,7 +14,7 @@ import type { Navigation } from './navigation';
 import { createSharedState, type SharedState } from './sharedState';
 import { createAppStore, type AppStore } from './storage';
 
-export type Reactive = <T extends object>(value: T) => T;
+type Reactive = <T extends object>(value: T) => T;
 
 /**
  * A service that lives as long as the run (the reminders, the payment services, the home map,
@@ -31,12 +31,12 @@ export function perRunService<T>(name: string, create: (ctx: AppContext) => T): 
 }
 
 /** The context's per-run services, each made on first use. */
-export interface ServiceHome {
+interface ServiceHome {
   get<T>(service: PerRunService<T>): T;
 }
 
 /** `Services`: the web-service client and the docket builders (server/). */
-export type Services = WebServiceClient & DocketBuilders;
+type Services = WebServiceClient & DocketBuilders;
 
 export interface AppContext {
   readonly _app: AppDeclarations;
@@ -114,7 +114,7 @@ export function createAppContext(parts: ContextParts): AppContext {
     i18n,
     t,
     feedback,
-    inFlight: createInFlight(),
+    inFlight: createInFlight(reactive),
     nav: parts.nav,
     get Services() {
       return services.get(webServices);

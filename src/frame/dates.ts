@@ -8,7 +8,7 @@
 // through the Copenhagen clock.
 import { tzOffset } from '@date-fns/tz';
 
-export const OPERATOR_ZONE = 'Europe/Copenhagen';
+const OPERATOR_ZONE = 'Europe/Copenhagen';
 
 // A small formatter of our own for the few patterns the app writes and shows: it sits in the
 // start-up code (the docket builders need it), where a full date library would weigh too much.
@@ -107,7 +107,7 @@ function pick(candidates: number[], hint: ReadHint | undefined): number {
   return first;
 }
 
-export const DOCKET_DATE_FORMAT = 'yyyy/MM/dd HH:mm:ss';
+const DOCKET_DATE_FORMAT = 'yyyy/MM/dd HH:mm:ss';
 
 const SERVER_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
 

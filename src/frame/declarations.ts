@@ -35,7 +35,7 @@ export const page = {
   faqHtml: 'modules/general/faq',
 } as const;
 
-export const ctrl = {
+const ctrl = {
   auth: 'AuthCtrl',
   recovery: 'RecoveryCtrl',
   registration: 'registerCtrl',
@@ -113,12 +113,9 @@ export function parkingFeeService(areaCode: string, minutes: number): string {
 
 export const field = {
   mobile: 'mobile',
-  vehicle: 'vehicle',
-  parkingcode: 'parkingcode',
   na: 'NA',
   guestCardPurchase: 'Guest Card Purchase',
   gc: 'GC',
-  pageName: 'pageName',
   home: 'home',
   tickets: 'tickets',
   changesPassword: 'changesPassword',
@@ -129,14 +126,9 @@ export const field = {
   previousHistory: 'previousHistory',
   guestCards: 'guestCards',
   stop: 'Stop',
-  addParkingcodePopup: 'addParkingcodePopup',
-  deletepopup: 'deletepopup',
-  block: 'block',
-  none: 'none',
 } as const;
 
-export const langCode = { en: 'en', da: 'da' } as const;
-export const langPath = { en: 'modules/i18n/strings_en.json', da: 'modules/i18n/strings_da.json' } as const;
+const langCode = { en: 'en', da: 'da' } as const;
 
 export interface AppDeclarations {
   readonly serviceUrl: string;
@@ -146,7 +138,6 @@ export interface AppDeclarations {
   readonly services: typeof services;
   readonly field: typeof field;
   readonly langCode: typeof langCode;
-  readonly langPath: typeof langPath;
 }
 
 export interface ShopSettings {
@@ -159,7 +150,7 @@ export interface ShopSettings {
 }
 
 export function createDeclarations(serviceUrl: string): AppDeclarations {
-  return Object.freeze({ serviceUrl, page, ctrl, state, services, field, langCode, langPath });
+  return Object.freeze({ serviceUrl, page, ctrl, state, services, field, langCode });
 }
 
 export function createShopSettings(serviceUrl: string, ids: { payPalSandboxId: string; payPalProductionId: string }): ShopSettings {

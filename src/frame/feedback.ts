@@ -2,11 +2,11 @@
 // sliding modal and the side menu's open state. Framework-free state that the frame's
 // FeedbackLayer draws; controllers and tests call the same operations and read the same state.
 
-export type NoticePosition = 'bottom' | 'center';
+type NoticePosition = 'bottom' | 'center';
 /** 'untilDismissed': a message that needs the driver's action stays until it is closed. */
-export type NoticeLength = 'short' | 'long' | 'untilDismissed';
+type NoticeLength = 'short' | 'long' | 'untilDismissed';
 
-export interface Notice {
+interface Notice {
   id: number;
   text: string;
   position: NoticePosition;
@@ -30,7 +30,7 @@ export interface LayerScopes {}
 /** A template that opens as a popup or a modal. */
 export type LayerTemplate = keyof LayerScopes;
 
-export interface Layer {
+interface Layer {
   id: number;
   kind: 'popup' | 'confirm' | 'modal';
   /** The template path of a popup or modal, drawn with the opening screen's state. */

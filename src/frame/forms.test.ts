@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMAIL_PATTERN, LETTERS_AND_DIGITS, MOBILE_PATTERN, createFormState, markOf, pattern, required } from './forms';
+import { EMAIL_PATTERN, LETTERS_AND_DIGITS, MOBILE_PATTERN, asFieldForm, createFormState, markOf, pattern, required } from './forms';
 
 const plain = <T extends object>(value: T): T => value;
 
@@ -48,11 +48,11 @@ describe('createFormState', () => {
     expect(form.mark('phone')).toBe('valid');
   });
 
-  it('sends only when every checked field passes; a field without a check passes', () => {
+  it('sends only when every checked field passes; a field without a check passes and carries no line', () => {
     const { form } = make(false);
     expect(form.send()).toBe(false);
     expect(form.mark('phone')).toBe('invalid');
-    expect(form.mark('note')).toBe('valid');
+    expect(form.mark('note')).toBe('');
     form.set('phone', '12345678');
     expect(form.send()).toBe(true);
   });
@@ -95,5 +95,34 @@ describe('createFormState', () => {
     expect(form.mark('plate')).toBe('invalid');
     expect(form.send()).toBe(false);
     expect(screen.submitted).toBe(true);
+  });
+
+  it.each([
+    // plate, nick name: the failure reported
+    ['', '', { name: 'plate', reason: 'required' }],
+    ['AB 1', '', { name: 'nick', reason: 'required' }],
+    ['AB 1', 'Car', { name: 'plate', reason: 'blank' }],
+    ['AB1', 'Car', null],
+  ])('a form without lines reports empty fields first, in order, then other failures: %j %j', (plate, nick, failure) => {
+    const form = createFormState({ plate, nick }, { plate: required(pattern(/^\S*$/, 'blank')), nick: required() }, plain, { marked: false });
+    expect(form.firstFailure()).toEqual(failure);
+    expect(form.send()).toBe(failure === null);
+    expect([form.mark('plate'), form.mark('nick')]).toEqual(['', '']);
+  });
+});
+
+describe('asFieldForm', () => {
+  it('shows values as text, nothing for null, and reads what is chosen back into the field\'s value', () => {
+    const values = { area: null as number | null, name: 'Ann' };
+    const fields = asFieldForm(createFormState(values, { area: (area) => (area === null ? 'required' : null) }, plain), {
+      area: (chosen) => (chosen === '' ? null : Number(chosen)),
+    });
+    expect([fields.value('area'), fields.value('name')]).toEqual(['', 'Ann']);
+    fields.set('area', '41');
+    fields.set('name', 'Bo');
+    expect(values).toEqual({ area: 41, name: 'Bo' });
+    expect(fields.view('area').mark).toBe('valid');
+    fields.set('area', '');
+    expect([values.area, fields.view('area').mark]).toEqual([null, 'invalid']);
   });
 });

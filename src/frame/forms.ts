@@ -7,6 +7,8 @@
 // - empty ('required'): a red line once touched;
 // - any other failure (a broken pattern, a differing confirmation): a red line at once;
 // - passing: a green line, at once or only once touched, as the form chooses.
+// A field without a check (an optional field) carries no line. A form that draws no lines at all
+// (`marked: false`) reports the first failure as a notice instead (`firstFailure`).
 
 /** A mobile number: eight digits, with an optional leading "+". */
 export const MOBILE_PATTERN = /^\+?\d{8}$/;
@@ -61,6 +63,8 @@ export interface FormStatus<N extends PropertyKey> {
 export interface FormOptions<F extends object = object> {
   /** A passing field shows green before it is touched (the default). */
   greenAtOnce?: boolean;
+  /** The form's fields carry red and green lines (the default); without, it reports by notice. */
+  marked?: boolean;
   /**
    * Where the form keeps its status, when the controller's state already holds it; a function
    * when the state replaces that holder (a screen that starts afresh on each entry).
@@ -90,6 +94,8 @@ export function createFormState<F extends object, R extends Reason = Reason>(
   const reasonOf = <K extends keyof F>(name: K): R | null => checks[name]?.(valuesNow()[name]) ?? null;
   const valid = (): boolean => names.every((name) => reasonOf(name) === null);
   const touched = (name: keyof F): boolean => statusNow().edited[name] === true || statusNow().submitted;
+  const markNow = (name: keyof F): Mark =>
+    options.marked === false || checks[name] === undefined ? '' : markOf(reasonOf(name), touched(name), options.greenAtOnce ?? true);
   return {
     get status(): FormStatus<keyof F> {
       return statusNow();
@@ -107,14 +113,23 @@ export function createFormState<F extends object, R extends Reason = Reason>(
     reason: reasonOf,
     touched,
     value: <K extends keyof F>(name: K): F[K] => valuesNow()[name],
-    mark(name: keyof F): Mark {
-      return markOf(reasonOf(name), touched(name), options.greenAtOnce ?? true);
-    },
+    mark: markNow,
     /** The field's mark, without a message (a form with messages adds its own). */
     view(name: keyof F): FieldView {
-      return { mark: markOf(reasonOf(name), touched(name), options.greenAtOnce ?? true), message: '' };
+      return { mark: markNow(name), message: '' };
     },
     valid,
+    /**
+     * The first failure, as a form without lines reports it: the first empty field in the order
+     * of the checks, else the first field failing another way; null when every field passes.
+     */
+    firstFailure(): { name: keyof F; reason: R | 'required' } | null {
+      const failures = names.flatMap((name) => {
+        const reason = reasonOf(name);
+        return reason === null ? [] : [{ name, reason }];
+      });
+      return failures.find((failure) => failure.reason === 'required') ?? failures[0] ?? null;
+    },
     /** Marks the form as sent; true when every field passes. */
     send(): boolean {
       statusNow().submitted = true;
@@ -138,4 +153,29 @@ export interface FieldForm<N extends string = string> {
   edit?(name: N): void;
 }
 
-export type FormState<F extends object, R extends Reason = Reason> = ReturnType<typeof createFormState<F, R>>;
+interface TypedForm<F extends object> {
+  value<K extends keyof F>(name: K): F[K];
+  view(name: keyof F): FieldView;
+  set<K extends keyof F>(name: K, value: F[K]): void;
+  edit(name: keyof F): void;
+}
+
+/**
+ * A form whose values are not all text (a chosen area's number, say), as the field components
+ * read it: each value shown as text (nothing for null), and what is typed or chosen read back by
+ * the field's `read` (a field without one keeps the text).
+ */
+export function asFieldForm<F extends object>(form: TypedForm<F>, read: NoInfer<{ [K in keyof F]?: (text: string) => F[K] }>): FieldForm<keyof F & string> {
+  return {
+    value(name) {
+      const value: unknown = form.value(name);
+      return value === null || value === undefined ? '' : String(value);
+    },
+    view: (name) => form.view(name),
+    set(name, text) {
+      const reader = read[name];
+      form.set(name, reader ? reader(text) : (text as F[typeof name]));
+    },
+    edit: (name) => form.edit(name),
+  };
+}

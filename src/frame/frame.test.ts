@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
 import { createDiagnostic } from './diagnostic';
 import { perRunService, type AppContext, type PerRunService } from './context';
 import { createTestContext } from '../testing/testContext';
@@ -6,7 +7,7 @@ import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
 import { checkPaymentPages, parseSettings, SettingsError } from '../settings';
 import { handleBackKey } from './backKey';
 import { createFeedback } from './feedback';
-import { createInFlight, guardOperations } from './inFlight';
+import { createInFlight, guardName, guardOperations } from './inFlight';
 import { createSettingsCtrl } from './settingsCtrl';
 import { afterFirstFrame, runReadySteps } from './startup';
 
@@ -305,6 +306,24 @@ describe('the guard of sending operations', () => {
     await first;
     void screen.send();
     expect(sent).toBe(2);
+  });
+
+  it('lets operations share one guard, and a drawn screen follow it', async () => {
+    const inFlight = createInFlight((value) => reactive(value) as typeof value);
+    let release: () => void = () => undefined;
+    const paid: string[] = [];
+    const pay = (by: string) => async (): Promise<void> => {
+      paid.push(by);
+      await new Promise<void>((resolve) => (release = resolve));
+    };
+    const ctrl = guardOperations(inFlight, 'payCtrl', { byCard: pay('card'), byPayPal: pay('paypal') }, ['byCard', 'byPayPal'], 'pay');
+    const busy = computed(() => inFlight.busy(guardName('payCtrl', 'pay')));
+    const first = ctrl.byCard();
+    await ctrl.byPayPal();
+    expect([paid, busy.value]).toEqual([['card'], true]);
+    release();
+    await first;
+    expect(busy.value).toBe(false);
   });
 });
 

@@ -39,7 +39,7 @@ export function createAppRouter(defaultPath: AppPath, frame: RouteRecordRaw['com
   const children: RouteRecordRaw[] = [];
   for (const route of routes) {
     const view = loadedViewFor(route.template) ?? viewFor(route.template);
-    if (view) children.push({ name: route.name, path: route.path, component: view, meta: { controller: route.controller } });
+    if (view) children.push({ name: route.name, path: route.path, component: view });
   }
   const win = options.window;
   const base = (options.base ?? '/').replace(/\/$/, '');

@@ -16,9 +16,9 @@ describe('route table', () => {
     expect(defaultRoute(stored)).toBe(path);
   });
 
-  it('has 29 child routes under /app, with unique names and paths', () => {
-    expect(routes).toHaveLength(29);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(29);
+  it('puts every screen under /app, each at a path and name of its own', () => {
+    expect(new Set(routes.map((r) => r.path)).size).toBe(routes.length);
+    expect(new Set(routes.map((r) => r.name)).size).toBe(routes.length);
     expect(routes.every((r) => r.path === `/app/${r.name.slice(4)}` || r.name === 'app.login' || r.name === 'app.signUp')).toBe(true);
     expect(routes.find((r) => r.name === 'app.login')?.path).toBe('/app/userLogin');
     expect(routes.find((r) => r.name === 'app.signUp')?.path).toBe('/app/userSignup');

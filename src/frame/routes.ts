@@ -1,41 +1,41 @@
 // The route table: every screen under the frame route `app`, as data, and the one place a
 // screen's path is written. Code opens a screen by `paths.<name>`; `Navigation.go` takes no other
 // path, and a route's template must be one that has a view (templates.ts).
-import { ctrl, field, page, state } from './declarations';
+import { field, page, state } from './declarations';
 import type { Template } from './templates';
 
-/** Every screen by its short name: its path's last segment, its template and its controller. */
+/** Every screen by its short name: its path's last segment and its template. (The view makes its own controller.) */
 const table = {
-  signUp: { segment: state.signUp, template: page.signupHtml, controller: ctrl.registration },
-  login: { segment: state.login, template: page.loginHtml, controller: ctrl.auth },
-  home: { segment: field.home, template: page.homeHtml, controller: ctrl.home },
-  changesPassword: { segment: field.changesPassword, template: page.changePasswordHtml, controller: ctrl.changePassword },
-  aboutUs: { segment: 'aboutUs', template: page.aboutUsHtml, controller: ctrl.about },
-  buyPermit: { segment: 'buyPermit', template: page.buyPermitHtml, controller: '' },
-  contactUs: { segment: 'contactUs', template: page.contactUsHtml, controller: ctrl.contact },
-  editInformation: { segment: field.editInformation, template: page.editInfromationHtml, controller: ctrl.editInformation },
-  notifications: { segment: field.notifications, template: page.notificationsHtml, controller: ctrl.notification },
-  notificationDetail: { segment: 'notificationDetail', template: page.notificationDetailsHtml, controller: ctrl.notificationDetails },
-  workshops: { segment: field.workshops, template: page.workshopHtml, controller: ctrl.workshop },
-  workshopDetails: { segment: field.workshopDetails, template: page.workshopDetailsHtml, controller: ctrl.workshopDetails },
-  previousHistory: { segment: field.previousHistory, template: page.historyHtml, controller: ctrl.previous },
-  viewReceiptDetails: { segment: 'viewReceiptDetails', template: page.receiptHtml, controller: ctrl.previousDetails },
-  viewRecept: { segment: 'viewRecept', template: page.receiptUpdateHtml, controller: ctrl.receipt },
-  ticketsUpdate: { segment: 'ticketsUpdate', template: page.ticketUpdateHtml, controller: ctrl.countDown },
-  payment: { segment: 'payment', template: page.paymentHtml, controller: ctrl.payment },
-  clockWheel: { segment: 'clockWheel', template: page.clockWheelHtml, controller: ctrl.clockWheel },
-  guestCards: { segment: field.guestCards, template: page.guestCardsHtml, controller: ctrl.guestCard },
-  forgotPasswordTabs: { segment: 'forgotPasswordTabs', template: 'modules/login/forgotPasswordTabs', controller: ctrl.registration },
-  resetCode: { segment: 'resetCode', template: page.resetCodeHtml, controller: ctrl.recovery },
-  resetPassword: { segment: 'resetPassword', template: page.resetPasswordHtml, controller: ctrl.recovery },
-  tabs: { segment: 'tabs', template: 'modules/favorites/tabs', controller: 'favoritesCtrl' },
-  addParkingCode: { segment: 'addParkingCode', template: page.addParkingcodeHtml, controller: ctrl.addParkingCodeFavorite },
-  orderSticker: { segment: 'orderSticker', template: page.orderStickerHtml, controller: ctrl.sticker },
-  addOrderSticker: { segment: 'addOrderSticker', template: page.addOrderStickerHtml, controller: ctrl.addSticker },
-  settings: { segment: 'settings', template: page.settingsHtml, controller: ctrl.settings },
-  faq: { segment: 'faq', template: page.faqHtml, controller: ctrl.faqs },
-  streetViewMap: { segment: 'streetViewMap', template: 'modules/home/streetView', controller: 'streetViewMapCtrl' },
-} as const satisfies Record<string, { segment: string; template: Template; controller: string }>;
+  signUp: { segment: state.signUp, template: page.signupHtml },
+  login: { segment: state.login, template: page.loginHtml },
+  home: { segment: field.home, template: page.homeHtml },
+  changesPassword: { segment: field.changesPassword, template: page.changePasswordHtml },
+  aboutUs: { segment: 'aboutUs', template: page.aboutUsHtml },
+  buyPermit: { segment: 'buyPermit', template: page.buyPermitHtml },
+  contactUs: { segment: 'contactUs', template: page.contactUsHtml },
+  editInformation: { segment: field.editInformation, template: page.editInfromationHtml },
+  notifications: { segment: field.notifications, template: page.notificationsHtml },
+  notificationDetail: { segment: 'notificationDetail', template: page.notificationDetailsHtml },
+  workshops: { segment: field.workshops, template: page.workshopHtml },
+  workshopDetails: { segment: field.workshopDetails, template: page.workshopDetailsHtml },
+  previousHistory: { segment: field.previousHistory, template: page.historyHtml },
+  viewReceiptDetails: { segment: 'viewReceiptDetails', template: page.receiptHtml },
+  viewRecept: { segment: 'viewRecept', template: page.receiptUpdateHtml },
+  ticketsUpdate: { segment: 'ticketsUpdate', template: page.ticketUpdateHtml },
+  payment: { segment: 'payment', template: page.paymentHtml },
+  clockWheel: { segment: 'clockWheel', template: page.clockWheelHtml },
+  guestCards: { segment: field.guestCards, template: page.guestCardsHtml },
+  forgotPasswordTabs: { segment: 'forgotPasswordTabs', template: 'modules/login/forgotPasswordTabs' },
+  resetCode: { segment: 'resetCode', template: page.resetCodeHtml },
+  resetPassword: { segment: 'resetPassword', template: page.resetPasswordHtml },
+  tabs: { segment: 'tabs', template: 'modules/favorites/tabs' },
+  addParkingCode: { segment: 'addParkingCode', template: page.addParkingcodeHtml },
+  orderSticker: { segment: 'orderSticker', template: page.orderStickerHtml },
+  addOrderSticker: { segment: 'addOrderSticker', template: page.addOrderStickerHtml },
+  settings: { segment: 'settings', template: page.settingsHtml },
+  faq: { segment: 'faq', template: page.faqHtml },
+  streetViewMap: { segment: 'streetViewMap', template: 'modules/home/streetView' },
+} as const satisfies Record<string, { segment: string; template: Template }>;
 
 /** A screen's short name, e.g. "clockWheel". */
 export type ScreenName = keyof typeof table;
@@ -48,8 +48,6 @@ export interface RouteEntry {
   name: `${typeof state.app}.${ScreenName}`;
   path: AppPath;
   template: Template;
-  /** The controller's registered name; empty for a screen that has none. */
-  controller: string;
 }
 
 const screenNames = Object.keys(table) as ScreenName[];
@@ -60,13 +58,12 @@ export const paths = Object.freeze(
 ) as { readonly [N in ScreenName]: PathOf<N> };
 
 /** The frame: the side menu with its content slot `menuContent`. */
-export const frameRoute = { name: state.app, path: `/${state.app}`, template: page.menuHtml, controller: ctrl.sideMenu };
+export const frameRoute = { name: state.app, path: `/${state.app}`, template: page.menuHtml };
 
 export const routes: readonly RouteEntry[] = screenNames.map((name) => ({
   name: `${state.app}.${name}`,
   path: paths[name],
   template: table[name].template,
-  controller: table[name].controller,
 }));
 
 /** The ways in: the screens of a driver who is not logged in. */

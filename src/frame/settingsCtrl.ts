@@ -22,4 +22,3 @@ export function createSettingsCtrl(ctx: AppContext) {
   };
 }
 
-export type SettingsCtrl = ReturnType<typeof createSettingsCtrl>;

@@ -3,8 +3,6 @@
 // back, empty and very long lists, unknown extra members), plus any JSON value at all.
 import fc from 'fast-check';
 
-export type Json = null | boolean | number | string | Json[] | { [name: string]: Json };
-
 /** A number as the operator may send it: the number or its digit text. */
 export const numberOrDigits = (n: fc.Arbitrary<number>) => fc.oneof(n, n.map(String));
 
@@ -145,7 +143,7 @@ const mutation = fc.record({
 });
 
 /** One to three near-miss changes of a documented answer. */
-export function nearMiss(shape: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
+function nearMiss(shape: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
   return fc.tuple(shape, fc.array(mutation, { minLength: 1, maxLength: 3 })).map(([value, changes]) => {
     let out = value;
     for (const change of changes) {

@@ -566,8 +566,8 @@ describe('every answer handler survives whatever the operator sends', () => {
           }));
 
         await road.run(t);
-        // the Stripe link after a login runs on its own
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        // the Stripe link after a login runs on its own: one turn of the event loop lets it
+        await new Promise((resolve) => setImmediate(resolve));
 
         expect(thrown).toEqual([]);
         expect(t.operator.sent(road.path).length).toBeGreaterThan(0);

@@ -54,4 +54,3 @@ export function createPreviousCtrl(ctx: AppContext) {
   };
 }
 
-export type PreviousCtrl = ReturnType<typeof createPreviousCtrl>;

@@ -13,7 +13,7 @@ import { areasLoaded, areasMissed } from './bookingSteps';
 import { areaCodesFields, areasRequestToKeep } from './areaCodesRequest';
 
 /** The areas this user may book, in the answer's order: guest-card areas only for the users the server lets book them. */
-export function bookableAreas(areas: readonly AreaWrapper[]): AreaWrapper[] {
+function bookableAreas(areas: readonly AreaWrapper[]): AreaWrapper[] {
   return areas.filter(({ ParkingAreaCode: area }) => isBookableArea(area));
 }
 

@@ -120,6 +120,11 @@ describe('the booking after a sequence of steps', () => {
       { selectedFavorite: BookingKind.extension, parkingDetails: RECORD, ticketDetails: DOCKET, TEMP_parkingDetails: RECORD, TEMP_ticketDetails: DOCKET },
     ],
     [
+      'running ticket → extend → a docket answered for it → cancelled: the docket as it was too',
+      [held, extensionBegun, (c) => durationConfirmed(c, '30'), (c) => extensionTimed(c, EXTENDED_END), (c) => docketAnswered(c, EXTENDED), extensionCancelled],
+      { selectedFavorite: BookingKind.extension, parkingDetails: RECORD, ticketDetails: DOCKET, TEMP_parkingDetails: RECORD, TEMP_ticketDetails: DOCKET },
+    ],
+    [
       'running ticket → extend → 30 minutes → paid → ticket: the extended one is kept',
       [held, extensionBegun, (c) => durationConfirmed(c, '30'), (c) => extensionTimed(c, EXTENDED_END), (c) => docketAnswered(c, EXTENDED), extensionPaid],
       {

@@ -38,7 +38,7 @@ import {
   titledAsBooking,
   wheelOpened,
 } from './bookingSteps';
-import { guardOperations } from '../frame/inFlight';
+import { guardName, guardOperations } from '../frame/inFlight';
 import { endpoints } from '../server/endpoints';
 import { LETTERS_AND_DIGITS, createFormState, markOf, required, pattern, type Mark } from '../frame/forms';
 
@@ -51,18 +51,18 @@ export const DIAL_MAX_MINUTES = 31 * 1440;
  * The minute part of the guest-parking limit. Areas give the limit in days and hours only, so the
  * minute part is 0: the limit ends on the whole hour, and the notice ends in "0M".
  */
-export const GUEST_LIMIT_MINUTE_PART = 0;
+const GUEST_LIMIT_MINUTE_PART = 0;
 /** The fee is asked for once the dial has rested this long. */
-export const FEE_REST_MS = 400;
+const FEE_REST_MS = 400;
 /** The quick durations beside the dial, in minutes. */
-export const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
+const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
 
 /**
  * The fee of what the screen shows: asked for after the dial rests, one request at a time.
  * `asking` keeps the last price so that the screen can show it dimmed; `failed` covers no answer,
  * an answer without a price and a price of 0 for a paid booking.
  */
-export type FeeStatus = 'none' | 'asking' | 'ready' | 'failed';
+type FeeStatus = 'none' | 'asking' | 'ready' | 'failed';
 
 /**
  * What a fee is asked for: an area and a window. The operator's fee takes the area code and the
@@ -107,8 +107,10 @@ export function createClockWheelCtrl(ctx: AppContext) {
     edited: { vehicleNo: false },
     /** The area-code field opens the search list (a favourite-vehicle booking). */
     areaCodeTappable: false,
-    /** The fee request runs, or the popup is open: "Book" waits. */
-    busy: false,
+    /** "Book" is on its way (its fee still asked for): a second "Book" waits. */
+    get busy(): boolean {
+      return ctx.inFlight.busy(guardName('clockWheelCtrl', 'ticketsUpdate'));
+    },
     confirming: false,
     popupOpen: false,
     /** `key` names the choice that `status` and `price` belong to. */
@@ -466,7 +468,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
 
     async ticketsUpdate() {
       // A second tap of a Confirm that is still being sent must not open the popup again.
-      if (state.busy || state.confirming || popup?.isOpen) return;
+      if (state.confirming || popup?.isOpen) return;
       const p = state.parking;
       p.time = state.parkingTime;
       const minutes = wholeNumberOr0(p.time);
@@ -510,19 +512,14 @@ export function createClockWheelCtrl(ctx: AppContext) {
 
       // The fee of this area and window may have come while the dial rested; otherwise it is
       // asked now and "Confirm" waits for it.
-      state.busy = true;
       ctrl.openBookingPopup();
       const choice = bookedChoice();
-      try {
-        if (choice && !ctrl.feeReadyForBooking()) {
-          await askFee(choice, !inFlight);
-          // A request that was in flight for another choice answers first; this one is asked next.
-          if (!ctrl.feeReadyForBooking() && state.fee.status !== 'failed') await askFee(choice, true);
-        } else {
-          showQuote(choice);
-        }
-      } finally {
-        state.busy = false;
+      if (choice && !ctrl.feeReadyForBooking()) {
+        await askFee(choice, !inFlight);
+        // A request that was in flight for another choice answers first; this one is asked next.
+        if (!ctrl.feeReadyForBooking() && state.fee.status !== 'failed') await askFee(choice, true);
+      } else {
+        showQuote(choice);
       }
       takeFee();
     },

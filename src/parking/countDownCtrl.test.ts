@@ -42,6 +42,16 @@ describe('running ticket', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    // the ticket ends at 11:00:00; what is left of a second never counts
+    ['2026-05-04T10:58:58.999', { days: 0, hours: 0, minutes: 1, seconds: 1 }],
+    ['2026-05-04T10:59:59.001', { days: 0, hours: 0, minutes: 0, seconds: 0 }],
+    ['2026-05-04T09:59:00.500', { days: 0, hours: 1, minutes: 0, seconds: 59 }],
+    ['2026-05-03T10:59:59.999', { days: 1, hours: 0, minutes: 0, seconds: 0 }],
+  ])('at %s it shows %j left', (now, left) => {
+    expect(running(now).ctrl.state.remaining).toEqual(left);
+  });
+
   it('a ticket already past its end shows 0 at once, and Stop still works, once for a double tap', async () => {
     const { t, ctrl } = running('2026-05-05T09:00:00');
     expect(ctrl.state.remaining).toEqual({ days: 0, hours: 0, minutes: 0, seconds: 0 });

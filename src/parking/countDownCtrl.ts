@@ -21,12 +21,11 @@ export interface Remaining {
 }
 
 /** The whole days, hours, minutes and seconds from `now` to `end`; all 0 once the end has passed. */
-export function remainingUntil(end: number | null, now: number): Remaining {
+function remainingUntil(end: number | null, now: number): Remaining {
   const left = end === null ? 0 : Math.max(0, Math.floor((end - now) / 1000));
   return { days: Math.floor(left / 86400), hours: Math.floor((left % 86400) / 3600), minutes: Math.floor((left % 3600) / 60), seconds: left % 60 };
 }
 
-export type CountDownCtrl = ReturnType<typeof createCountDownCtrl>;
 
 export function createCountDownCtrl(ctx: AppContext) {
   const state = ctx.reactive({

@@ -7,8 +7,6 @@ import { a11yLabel } from '../frame/a11yLabels';
 import { areaOf, text, type AreaWrapper } from './bookingContext';
 import { areaPosition, MAP_CENTER, MAP_ZOOM } from './mapOpening';
 
-export { areaPosition, MAP_CENTER, MAP_ZOOM };
-
 export interface GoogleMap {
   /** The map in `element`, or null when no map service is offered (then nothing is drawn). */
   loadMap(element: HTMLElement, onMyLocation?: () => void): Promise<MapViewHandle | null>;
@@ -24,7 +22,7 @@ export interface GoogleMap {
 
 
 
-export function createGoogleMap(ctx: AppContext): GoogleMap {
+function createGoogleMap(ctx: AppContext): GoogleMap {
   let current: MapViewHandle | null = null;
 
   /** `word` is the active language's "Parking", looked up once for a whole list. */

@@ -15,9 +15,9 @@ import { endClock, shortLeftText } from './durations';
 import { createLocationGateCtrl } from './locationGateCtrl';
 
 /** The zoom the map takes around the driver: streets and single areas can be told apart. */
-export const DRIVER_ZOOM = 15;
+const DRIVER_ZOOM = 15;
 /** The zoom the map opens with around the driver: a few kilometres of the town. */
-export const OPENING_ZOOM = 13;
+const OPENING_ZOOM = 13;
 
 export type HomeCtrl = ReturnType<typeof createHomeCtrl>;
 

@@ -9,9 +9,9 @@ import type { ParkingRecord } from '../server/records';
 import { decimal, text, wholeNumberOr0 } from './bookingContext';
 
 /** How many parkings the home screen offers. */
-export const PARK_AGAIN_COUNT = 3;
+const PARK_AGAIN_COUNT = 3;
 /** How many parkings this phone remembers (enough to fill the list after duplicates). */
-export const REMEMBERED_PARKINGS = 10;
+const REMEMBERED_PARKINGS = 10;
 const DIAL_STEP = 5;
 const DIAL_MAX = 31 * 1440;
 

@@ -105,4 +105,3 @@ export function createParkAgainCtrl(ctx: AppContext) {
   return ctrl;
 }
 
-export type ParkAgainCtrl = ReturnType<typeof createParkAgainCtrl>;

@@ -9,7 +9,7 @@ import type { LayerHandle } from '../frame/feedback';
 import { bookingOf } from './bookingContext';
 
 /** The template of the search modal (its view is parking/ParkingCodeSearch.vue). */
-export const SEARCH_MODAL_TEMPLATE = 'modules/general/search-services-modal';
+const SEARCH_MODAL_TEMPLATE = 'modules/general/search-services-modal';
 
 /**
  * The items whose first N characters equal the query (N its length), letter case ignored; the

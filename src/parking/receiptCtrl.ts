@@ -59,4 +59,3 @@ export function createReceiptCtrl(ctx: AppContext) {
   };
 }
 
-export type ReceiptCtrl = ReturnType<typeof createReceiptCtrl>;

@@ -38,7 +38,7 @@ export function parkingRecordFromTicket(docket: Docket, pac: ParkingAreaCode): P
  * ends later than the docket wins (an extension the operator took without sending the updated
  * docket back). `known` is what the app knows beyond the texts (see `docketWindow`).
  */
-export function parkingWindow(
+function parkingWindow(
   docket: Docket | null | undefined,
   parking: ParkingRecord | null | undefined,
   known: DocketMoments = {},

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing/testContext';
 import { arrangeBooking } from './testing/arrangeBooking';
-import { createStreetViewMapCtrl, MARKER_DELAY_MS, POSITION_INTERVAL_MS } from './streetViewMapCtrl';
+import { createStreetViewMapCtrl } from './streetViewMapCtrl';
 
 const KEY = 'k'.repeat(39);
 const HERE = { latitude: 55.676, longitude: 12.568 };
@@ -24,14 +24,14 @@ describe('street view', () => {
     expect(t.webMap.keys).toEqual([KEY]);
     const [map] = t.webMap.maps;
     expect(map.options).toEqual({ zoom: 18, tilt: 45 });
-    expect(t.geolocation.active().map((w) => w.options)).toEqual([{ highAccuracy: true, intervalMs: POSITION_INTERVAL_MS }]);
+    expect(t.geolocation.active().map((w) => w.options)).toEqual([{ highAccuracy: true, intervalMs: 3000 }]);
     expect(map.center).toBe(null);
 
     t.geolocation.emit(HERE);
     expect(ctrl.state.position).toEqual([HERE]);
     expect(map.center).toEqual(HERE);
     expect(map.marker).toBe(null);
-    vi.advanceTimersByTime(MARKER_DELAY_MS - 1);
+    vi.advanceTimersByTime(9_999);
     expect(map.marker).toBe(null);
     vi.advanceTimersByTime(1);
     expect(map.marker).toEqual(HERE);
@@ -53,7 +53,7 @@ describe('street view', () => {
   it('drops the marker in at the first position when none was known after 10 s', async () => {
     const { t, ctrl } = streetView();
     await ctrl.streetViewInit(el(), el());
-    vi.advanceTimersByTime(MARKER_DELAY_MS * 2);
+    vi.advanceTimersByTime(20_000);
     expect(t.webMap.maps[0].marker).toBe(null);
     t.geolocation.emit(HERE);
     expect(t.webMap.maps[0].marker).toEqual(HERE);
@@ -64,7 +64,7 @@ describe('street view', () => {
     const init = ctrl.streetViewInit(el(), el());
     ctrl.streetViewLeave();
     await init;
-    vi.advanceTimersByTime(MARKER_DELAY_MS);
+    vi.advanceTimersByTime(10_000);
     expect(t.geolocation.active()).toEqual([]);
     expect(t.webMap.maps).toEqual([]);
   });

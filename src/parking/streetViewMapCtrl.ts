@@ -4,12 +4,12 @@ import type { AppContext } from '../frame/context';
 import type { GeoPosition } from '../platform/geolocation';
 import type { StreetViewMap, WebMapAvailability } from '../platform/webMap';
 
-export const STREET_VIEW_ZOOM = 18;
-export const STREET_VIEW_TILT = 45;
-export const POSITION_INTERVAL_MS = 3000;
-export const MARKER_DELAY_MS = 10000;
+const STREET_VIEW_ZOOM = 18;
+const STREET_VIEW_TILT = 45;
+const POSITION_INTERVAL_MS = 3000;
+const MARKER_DELAY_MS = 10000;
 
-export type StreetViewStatus = 'loading' | 'offline' | WebMapAvailability;
+type StreetViewStatus = 'loading' | 'offline' | WebMapAvailability;
 
 /** A route end that can be asked for: "latitude,longitude" with both parts present. */
 function routable(end: string): boolean {
@@ -124,4 +124,3 @@ export function createStreetViewMapCtrl(ctx: AppContext) {
   };
 }
 
-export type StreetViewMapCtrl = ReturnType<typeof createStreetViewMapCtrl>;

@@ -5,13 +5,13 @@ import type { GeoPosition } from '../platform/geolocation';
 import { areaOf, decimal, isTrue, sameAreaCode, wholeNumber, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
 
 /** A position less sure than this (in metres) is not good enough to advise on. */
-export const GUARD_MAX_ACCURACY_M = 100;
+const GUARD_MAX_ACCURACY_M = 100;
 /** The chosen area counts as elsewhere beyond this distance from the phone. */
-export const GUARD_CHOSEN_FAR_M = 300;
+const GUARD_CHOSEN_FAR_M = 300;
 /** Another area counts as the one the car stands in within this distance. */
-export const GUARD_NEARBY_M = 100;
+const GUARD_NEARBY_M = 100;
 /** The mean radius of the earth, for distances on the sphere. */
-export const EARTH_RADIUS_M = 6_371_000;
+const EARTH_RADIUS_M = 6_371_000;
 
 export interface Spot {
   lat: number;
@@ -28,7 +28,7 @@ export function greatCircleMeters(a: Spot, b: Spot): number {
 }
 
 /** Where an area lies, or null when its coordinates cannot be read. */
-export function spotOf(area: ParkingAreaCode): Spot | null {
+function spotOf(area: ParkingAreaCode): Spot | null {
   const lat = decimal(area.geo_coordinates_x);
   const lng = decimal(area.geo_coordinates_y);
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;

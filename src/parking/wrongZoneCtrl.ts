@@ -2,18 +2,19 @@
 // the confirmation opens and, on the driver's tap, moves the booking to the nearer area and asks
 // its fee.
 import type { AppContext } from '../frame/context';
+import { guardName, guardOperations } from '../frame/inFlight';
 import { BookingKind, bookingOf, findArea, text, wholeNumber, type BookingKindValue } from './bookingContext';
 import { areaSwitched } from './bookingSteps';
 import type { ClockWheelCtrl } from './clockWheelCtrl';
 import { wrongZoneAdvice, type WrongZoneAdvice } from './wrongZone';
 
 /** A position that takes longer than this is not waited for: the confirmation stays as it is. */
-export const GUARD_POSITION_TIMEOUT_MS = 8000;
+const GUARD_POSITION_TIMEOUT_MS = 8000;
 /** The bookings the guard looks at: from the map, a favourite vehicle and a favourite code. */
-export const GUARDED_KINDS: readonly BookingKindValue[] = [BookingKind.map, BookingKind.favoriteVehicle, BookingKind.favoriteCode];
+const GUARDED_KINDS: readonly BookingKindValue[] = [BookingKind.map, BookingKind.favoriteVehicle, BookingKind.favoriteCode];
 
 /** An area's name as the warning gives it: street and code. */
-export function areaName(area: { street?: unknown; code?: unknown }): string {
+function areaName(area: { street?: unknown; code?: unknown }): string {
   return [text(area.street), text(area.code)].filter((part) => part !== '').join(', ');
 }
 
@@ -25,7 +26,14 @@ export function distanceText(meters: number, language: string | null): string {
 }
 
 export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
-  const state = ctx.reactive({ advice: null as WrongZoneAdvice | null, switching: false, checked: false });
+  const state = ctx.reactive({
+    advice: null as WrongZoneAdvice | null,
+    /** The one tap to the nearer area is on its way. */
+    get switching(): boolean {
+      return ctx.inFlight.busy(guardName('wrongZoneCtrl', 'switchArea'));
+    },
+    checked: false,
+  });
   let alive = true;
 
   async function look(): Promise<void> {
@@ -38,7 +46,7 @@ export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
     state.advice = wrongZoneAdvice(position, chosen, bookingOf(ctx).parkingAreaList);
   }
 
-  return {
+  const ctrl = {
     state,
 
     /** The confirmation opened: the guard looks at the chosen area against a fresh position. */
@@ -65,22 +73,17 @@ export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
     /** One tap: the booking moves to the nearer area and its fee is asked again. */
     async switchArea(): Promise<void> {
       const advice = state.advice;
-      if (!advice || state.switching || wheel.state.busy) return;
-      state.switching = true;
-      try {
-        const area = advice.area;
-        const code = wholeNumber(area.code);
-        const p = wheel.state.parking;
-        p.areaCode = Number.isNaN(code) ? text(area.code) : code;
-        p.area = text(area.area);
-        p.city = text(area.city);
-        areaSwitched(ctx, area);
-        state.advice = null;
-        wheel.bookedDetailsPopupClose();
-        await wheel.ticketsUpdate();
-      } finally {
-        state.switching = false;
-      }
+      if (!advice || wheel.state.busy) return;
+      const area = advice.area;
+      const code = wholeNumber(area.code);
+      const p = wheel.state.parking;
+      p.areaCode = Number.isNaN(code) ? text(area.code) : code;
+      p.area = text(area.area);
+      p.city = text(area.city);
+      areaSwitched(ctx, area);
+      state.advice = null;
+      wheel.bookedDetailsPopupClose();
+      await wheel.ticketsUpdate();
     },
 
     /** The confirmation closed. */
@@ -88,6 +91,6 @@ export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
       alive = false;
     },
   };
+  return guardOperations(ctx.inFlight, 'wrongZoneCtrl', ctrl, ['switchArea']);
 }
 
-export type WrongZoneCtrl = ReturnType<typeof createWrongZoneCtrl>;

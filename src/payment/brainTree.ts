@@ -9,7 +9,7 @@ import { sameAmount } from './amounts';
 import { endpoints } from '../server/endpoints';
 
 /** The operator records the transaction a little after its page reports success. */
-export const TRANSACTION_WAIT_MS = 10000;
+const TRANSACTION_WAIT_MS = 10000;
 /** A transaction not listed after the wait is looked for again this many times, this far apart. */
 export const TRANSACTION_EXTRA_LOOKS = 2;
 export const TRANSACTION_RETRY_MS = 5000;
@@ -19,7 +19,7 @@ export const TRANSACTION_RETRY_MS = 5000;
  */
 export const HOSTED_PAGE_TIMEOUT_MS = 15 * 60 * 1000;
 
-export const PLEASE_TRY_AGAIN = 'Please Try Again';
+const PLEASE_TRY_AGAIN = 'Please Try Again';
 
 const TOKEN = /http_status[A-Za-z0-9_=|]+/;
 
@@ -37,7 +37,7 @@ export function braintreeOutcome(url: string): 'success' | 'failure' | null {
  * The transaction a result address names (its `transaction_id`), or '' when it names none. The
  * operator lists every transaction of the driver; only this one belongs to the page just closed.
  */
-export function transactionIdOf(url: string): string {
+function transactionIdOf(url: string): string {
   const match = /[?&]transaction_id=([A-Za-z0-9_-]{1,100})(?:[&#]|$)/.exec(url);
   return match ? match[1] : '';
 }
@@ -48,14 +48,14 @@ export interface BraintreeTransaction {
   record: { transaction_id: string; transaction_status: string; other_information: unknown; amount: unknown };
 }
 
-export interface BraintreePaymentHooks {
+interface BraintreePaymentHooks {
   /** The page reported success (the screen's `paymentSuccess_temp`). */
   onSuccessReported(): void;
   /** Reads the transaction the result address named after the wait and completes the order. */
   afterWait(transactionId: string): Promise<void>;
 }
 
-export function createBrainTree(ctx: AppContext) {
+function createBrainTree(ctx: AppContext) {
   async function storedUserId(): Promise<string> {
     const profile = await ctx.store.get('userProfile');
     const id = profile?.userId;
@@ -163,6 +163,5 @@ export function createBrainTree(ctx: AppContext) {
   return { callBraintree, braintreePayment, getTrasactionDetails };
 }
 
-export type BrainTree = ReturnType<typeof createBrainTree>;
 
 export const brainTreeService = perRunService('brainTree', createBrainTree);

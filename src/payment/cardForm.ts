@@ -31,10 +31,10 @@ export interface CardEntry {
 }
 
 /** What the card fields accept: the number's and the code's digits up to their limits, a month "01" to "12", a four-digit year. */
-export const CARD_NUMBER_PATTERN = new RegExp(`^\\d{1,${CARD_NUMBER_DIGITS}}$`);
-export const CVC_PATTERN = new RegExp(`^\\d{1,${CVC_DIGITS}}$`);
-export const EXPIRY_MONTH_PATTERN = /^(0[1-9]|1[0-2])$/;
-export const EXPIRY_YEAR_PATTERN = /^\d{4}$/;
+const CARD_NUMBER_PATTERN = new RegExp(`^\\d{1,${CARD_NUMBER_DIGITS}}$`);
+const CVC_PATTERN = new RegExp(`^\\d{1,${CVC_DIGITS}}$`);
+const EXPIRY_MONTH_PATTERN = /^(0[1-9]|1[0-2])$/;
+const EXPIRY_YEAR_PATTERN = /^\d{4}$/;
 
 /**
  * The card form on the form kit. Every field is required; a field shows red when empty once
@@ -60,4 +60,3 @@ export function createCardForm(entry: () => CardEntry, status: () => FormStatus<
   );
 }
 
-export type CardForm = ReturnType<typeof createCardForm>;

@@ -12,7 +12,7 @@ import { stripeService, type Stripe } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { isRecord, text } from '../server/answers';
 
-export const INVALID_CARD = 'Invalid Card';
+const INVALID_CARD = 'Invalid Card';
 
 declare module '../frame/sharedState' {
   interface SharedState {
@@ -60,7 +60,7 @@ function markOf(record: object | null | undefined): string {
  * What makes a booking this booking: the driver, its kind, the parking as chosen (vehicle, area,
  * window, length), its fee, for an extension the ticket it extends, and the booking's own mark.
  */
-export function bookingSignature(ctx: AppContext, userId: string): string {
+function bookingSignature(ctx: AppContext, userId: string): string {
   const b = bookingOf(ctx);
   const p = b.parkingDetails;
   const ticket = isRecord(b.ticketDetails) ? b.ticketDetails : {};
@@ -71,7 +71,7 @@ export function bookingSignature(ctx: AppContext, userId: string): string {
 }
 
 /** The idempotency key of a charge for the booking in progress: driver, booking and attempt. */
-export function chargeKey(ctx: AppContext, userId: string): string {
+function chargeKey(ctx: AppContext, userId: string): string {
   const signature = bookingSignature(ctx, userId);
   const attempt = ctx.shared.cardAttempts?.[signature] ?? 0;
   return `bk-${userId.replace(/[^A-Za-z0-9]/g, '').slice(0, 20)}-${signature}-${attempt}`;

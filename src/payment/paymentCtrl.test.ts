@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingKind, type Docket, type ParkingRecord } from '../parking/bookingContext';
 import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
-import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_EXTRA_LOOKS, TRANSACTION_RETRY_MS, TRANSACTION_WAIT_MS } from './brainTree';
+import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_EXTRA_LOOKS, TRANSACTION_RETRY_MS } from './brainTree';
 import { createPaymentCtrl, PAYPAL_PREPARE_TIMEOUT_MS } from './paymentCtrl';
 import { refundCardCharge, STRIPE_TIMEOUT_MS } from './stripeCards';
 
@@ -366,7 +366,7 @@ describe('hosted card page', () => {
     win.load(`${RESULT}?http_status=200&language_type=en&transaction_id=tx1`);
     expect(win.isOpen).toBe(false);
     expect(s.ctrl.state.paymentSuccess_temp).toBe(true);
-    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(s.feedback.state.overlay).toBe(true);
     expect(s.operator.sent('MobileUsers/braintreeTransactionDetails.json')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -433,7 +433,7 @@ describe('hosted card page', () => {
     s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output });
     const { paying, win } = await openPage(s);
     win.load(`${RESULT}${address ?? '?http_status=200&transaction_id=tx1'}`);
-    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS + TRANSACTION_EXTRA_LOOKS * TRANSACTION_RETRY_MS);
+    await vi.advanceTimersByTimeAsync(10_000 + TRANSACTION_EXTRA_LOOKS * TRANSACTION_RETRY_MS);
     await paying;
     expect(s.operator.sent('MobileUsers/braintreeTransactionDetails.json')).toHaveLength(reads);
     expect(s.notices()).toEqual(notices);
@@ -451,7 +451,7 @@ describe('hosted card page', () => {
     s.operator.on('MobileUsers/braintreeTransactionDetails.json', () => ({ output: ++reads < 2 ? [tx('tx0', 'Success', '20.00')] : [tx('tx1', 'Success', '20.00')] }));
     const { paying, win } = await openPage(s);
     win.load(`${RESULT}?http_status=200&transaction_id=tx1`);
-    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(s.feedback.state.overlay).toBe(true);
     await vi.advanceTimersByTimeAsync(TRANSACTION_RETRY_MS);
     await paying;
@@ -465,7 +465,7 @@ describe('hosted card page', () => {
     s.operator.on('MobileUsers/braintreeTransactionDetails.json', { raw: { status: 500, text: 'down' } });
     const { paying, win } = await openPage(s);
     win.load(`${RESULT}?http_status=200`);
-    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(10_000);
     await paying;
     expect(s.notices()).toEqual(['Unable to connect to server. Please try later..']);
     expect(s.operator.sent('dockets/add.json')).toHaveLength(0);
@@ -539,7 +539,7 @@ describe('completing an extension', () => {
     const paying = s.ctrl.braintreePayment();
     await vi.advanceTimersByTimeAsync(0);
     s.inAppBrowser.last?.load('https://operator.test/MobileUsers/braintree/result?http_status=200&transaction_id=tx7');
-    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(10_000);
     await paying;
     const fields = s.operator.lastFields('MobileUsers/update_docket.json');
     expect([fields['data[Docket][pay_key]'], fields['data[Docket][amount]']]).toEqual(['10.00', '22.5']);

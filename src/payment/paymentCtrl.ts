@@ -3,6 +3,7 @@
 // and the running ticket opens.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
+import { guardName, guardOperations } from '../frame/inFlight';
 import { toEpochMs } from '../frame/dates';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { extensionPaid } from '../parking/bookingSteps';
@@ -45,18 +46,17 @@ function paidMarkOf(ctx: AppContext): string {
   const parking = bookingOf(ctx).parkingDetails;
   return JSON.stringify([bookingKeyOf(ctx), parking?.fromTime, parking?.toTime]);
 }
-export { INVALID_CARD } from './cardPayment';
 /** Setting the PayPal service up counts as failed when it is not ready within this time. */
 export const PAYPAL_PREPARE_TIMEOUT_MS = 20000;
 /**
  * The PayPal screens are given this long; the browser service closes its own window earlier, so
  * this only frees the screen if a service never reports back.
  */
-export const PAYPAL_PAY_TIMEOUT_MS = 20 * 60 * 1000;
+const PAYPAL_PAY_TIMEOUT_MS = 20 * 60 * 1000;
 /** The saved card is offered only when the card service names it within this time. */
 export const SAVED_CARD_LOOKUP_MS = 5000;
 
-export interface PaymentForm {
+interface PaymentForm {
   /** The fee as a decimal number; shown, not editable. */
   amount: number;
   cardNo: string;
@@ -77,8 +77,6 @@ function freshState() {
     submitted: false,
     /** Save the card to the driver's customer for next time; on unless the driver turns it off. */
     rememberCard: true,
-    /** A payment is under way: a second tap or Enter must not start another one. */
-    busy: false,
     /** The driver's payments taken whose docket was not stored (shown with their reference). */
     kept: [] as KeptPayment[],
     months: EXPIRY_MONTHS,
@@ -91,7 +89,13 @@ function freshState() {
 }
 
 export function createPaymentCtrl(ctx: AppContext) {
-  const state = ctx.reactive(freshState());
+  const state = ctx.reactive({
+    ...freshState(),
+    /** A payment is under way: a second tap or Enter must not start another one. */
+    get busy(): boolean {
+      return ctx.inFlight.busy(guardName('paymentCtrl', 'pay'));
+    },
+  });
   const brainTree = ctx.services.get(brainTreeService);
   const stripe = ctx.services.get(stripeService);
   const cardForm = createCardForm(() => state.payment, () => state, ctx.reactive);
@@ -101,18 +105,6 @@ export function createPaymentCtrl(ctx: AppContext) {
     if (isPayable(amount)) return false;
     ctx.feedback.notice(ctx.t('amountMustBeGreaterThanZero'));
     return true;
-  }
-
-  async function run(task: () => Promise<void>): Promise<void> {
-    if (state.busy) return;
-    await ctx.inFlight.run('paymentCtrl.pay', async () => {
-      state.busy = true;
-      try {
-        await task();
-      } finally {
-        state.busy = false;
-      }
-    });
   }
 
   async function refreshKept(): Promise<void> {
@@ -224,17 +216,15 @@ export function createPaymentCtrl(ctx: AppContext) {
   }
 
   /** The card payment: a token of the card, the card saved when asked and new, then the charge. */
-  function proceedToPay(): Promise<void> {
-    return run(async () => {
-      if (refuseAmount(state.payment.amount)) return;
-      if (!(await mayPay())) return;
-      if (await completeUnbooked()) return;
-      const charge = await payByCard(ctx, await cardDetails(), state.rememberCard, refused);
-      if (charge) await completeOrder({ by: 'stripe', charge });
-    });
+  async function proceedToPay(): Promise<void> {
+    if (refuseAmount(state.payment.amount)) return;
+    if (!(await mayPay())) return;
+    if (await completeUnbooked()) return;
+    const charge = await payByCard(ctx, await cardDetails(), state.rememberCard, refused);
+    if (charge) await completeOrder({ by: 'stripe', charge });
   }
 
-  return {
+  const ctrl = {
     state,
 
     /**
@@ -259,49 +249,45 @@ export function createPaymentCtrl(ctx: AppContext) {
     },
 
     /** Posts the docket of the booking on screen with its kept payment. */
-    useKeptPayment(): Promise<void> {
-      return run(async () => {
-        if (await mayPay()) await completeUnbooked();
-      });
+    async useKeptPayment(): Promise<void> {
+      if (await mayPay()) await completeUnbooked();
     },
 
     /**
      * The driver gives the booking of a kept payment up: a card charge is refunded through the
      * bridge; a payment the app cannot refund is let go once the driver has read its reference.
      */
-    giveUp(kept: KeptPayment): Promise<void> {
-      return run(async () => {
-        const canRefund = refundable(kept);
-        const agreed = await ctx.feedback.confirm({
-          title: ctx.t('giveUpParking'),
-          text: `${ctx.t(canRefund ? 'giveUpRefundText' : 'giveUpSupportText')} ${ctx.t('paymentReference')}: ${kept.reference}`,
-        });
-        if (!agreed) return;
-        // A parking started with this payment (its answer lost on the way) keeps it.
-        let used = false;
-        const asked = await requestRunningTicket(ctx, (ticket) => {
-          used = ticket !== null && startedWith(kept, ticket.docket);
-          if (!ticket || !used) return;
-          const extension = kept.booking.kind === 'extension';
-          holdRunningTicket(ctx, ticket);
-          ctx.nav.replace(paths.ticketsUpdate);
-          ctx.feedback.notice(extension ? extendedUntilNotice(ctx) : ctx.t('yourParkingHasSuccessfullyStarted'));
-        });
-        if (!asked) return;
-        if (used) {
-          await dropPayment(ctx, kept.reference);
+    async giveUp(kept: KeptPayment): Promise<void> {
+      const canRefund = refundable(kept);
+      const agreed = await ctx.feedback.confirm({
+        title: ctx.t('giveUpParking'),
+        text: `${ctx.t(canRefund ? 'giveUpRefundText' : 'giveUpSupportText')} ${ctx.t('paymentReference')}: ${kept.reference}`,
+      });
+      if (!agreed) return;
+      // A parking started with this payment (its answer lost on the way) keeps it.
+      let used = false;
+      const asked = await requestRunningTicket(ctx, (ticket) => {
+        used = ticket !== null && startedWith(kept, ticket.docket);
+        if (!ticket || !used) return;
+        const extension = kept.booking.kind === 'extension';
+        holdRunningTicket(ctx, ticket);
+        ctx.nav.replace(paths.ticketsUpdate);
+        ctx.feedback.notice(extension ? extendedUntilNotice(ctx) : ctx.t('yourParkingHasSuccessfullyStarted'));
+      });
+      if (!asked) return;
+      if (used) {
+        await dropPayment(ctx, kept.reference);
+        return;
+      }
+      if (canRefund && kept.paid.by === 'stripe') {
+        if (!(await refundCardCharge(ctx, String(kept.paid.charge.id)))) {
+          ctx.feedback.refusal(ctx.t('refundFailed'));
           return;
         }
-        if (canRefund && kept.paid.by === 'stripe') {
-          if (!(await refundCardCharge(ctx, String(kept.paid.charge.id)))) {
-            ctx.feedback.refusal(ctx.t('refundFailed'));
-            return;
-          }
-          ctx.feedback.notice(ctx.t('paymentRefunded'));
-        }
-        await dropPayment(ctx, kept.reference);
-        await refreshKept();
-      });
+        ctx.feedback.notice(ctx.t('paymentRefunded'));
+      }
+      await dropPayment(ctx, kept.reference);
+      await refreshKept();
     },
 
     backtoClock(): void {
@@ -320,22 +306,20 @@ export function createPaymentCtrl(ctx: AppContext) {
       state.showCardForm = true;
     },
 
-    braintreePayment(): Promise<void> {
-      return run(async () => {
-        const cost = bookingOf(ctx).cost;
-        if (refuseAmount(cost)) return;
-        if (!(await mayPay())) return;
-        if (await completeUnbooked()) return;
-        state.paymentSuccess_temp = false;
-        state.stripeDisabled = false;
-        state.paypalDisabled = false;
-        state.showCardForm = false;
-        await brainTree.braintreePayment(cost, {
-          onSuccessReported: () => {
-            state.paymentSuccess_temp = true;
-          },
-          afterWait: getTrasactionDetails,
-        });
+    async braintreePayment(): Promise<void> {
+      const cost = bookingOf(ctx).cost;
+      if (refuseAmount(cost)) return;
+      if (!(await mayPay())) return;
+      if (await completeUnbooked()) return;
+      state.paymentSuccess_temp = false;
+      state.stripeDisabled = false;
+      state.paypalDisabled = false;
+      state.showCardForm = false;
+      await brainTree.braintreePayment(cost, {
+        onSuccessReported: () => {
+          state.paymentSuccess_temp = true;
+        },
+        afterWait: getTrasactionDetails,
       });
     },
 
@@ -355,53 +339,49 @@ export function createPaymentCtrl(ctx: AppContext) {
     },
 
     /** One tap: the saved card is charged by its id, then the order is completed. */
-    payWithSavedCard(): Promise<void> {
-      return run(async () => {
-        const card = state.savedCard;
-        if (!card || refuseAmount(state.payment.amount)) return;
-        if (!(await mayPay())) return;
-        if (await completeUnbooked()) return;
-        state.cardError = '';
-        const charge = await paySavedCard(ctx, card.id, state.payment.amount, refused);
-        if (charge) await completeOrder({ by: 'stripe', charge });
-      });
+    async payWithSavedCard(): Promise<void> {
+      const card = state.savedCard;
+      if (!card || refuseAmount(state.payment.amount)) return;
+      if (!(await mayPay())) return;
+      if (await completeUnbooked()) return;
+      state.cardError = '';
+      const charge = await paySavedCard(ctx, card.id, state.payment.amount, refused);
+      if (charge) await completeOrder({ by: 'stripe', charge });
     },
 
-    payWithPaypal(): Promise<void> {
-      return run(async () => {
-        if (refuseAmount(state.payment.amount)) return;
-        if (!(await mayPay())) return;
-        if (await completeUnbooked()) return;
-        state.stripeDisabled = false;
-        state.showCardForm = false;
-        const shop = ctx.shopSettings;
-        const setup: PayPalSetup = {
-          environment: shop.payPalEnv,
-          clientIds: { PayPalEnvironmentProduction: shop.payPalProductionId, PayPalEnvironmentSandbox: shop.payPalSandboxId },
-          merchantName: shop.payPalShopName,
-          merchantPrivacyPolicyURL: shop.payPalMerchantPrivacyPolicyURL,
-          merchantUserAgreementURL: shop.payPalMerchantUserAgreementURL,
-        };
-        const ready = await within(ctx.ports.payPal.prepare(setup), PAYPAL_PREPARE_TIMEOUT_MS, false);
-        if (!ready) return;
-        const result: PayPalResult | null = await within(
-          ctx.ports.payPal.pay({ amount: String(state.payment.amount), currency: 'DKK', shortDescription: 'Total' }),
-          PAYPAL_PAY_TIMEOUT_MS,
-          null,
-        );
-        if (!result) return;
-        if (result.response?.state === 'approved') {
-          // An approval counts only for this booking's amount in kroner.
-          const approved = result.response.amount;
-          if (!sameAmount(approved?.total, state.payment.amount) || approved?.currency !== 'DKK') {
-            ctx.feedback.refusal(ctx.t('paymentDoesNotMatchBooking'));
-            return;
-          }
-          await completeOrder({ by: 'paypal', result });
-        } else {
-          ctx.feedback.notice(text(result.error?.message) || ctx.t('paymentUnsuccessful'));
+    async payWithPaypal(): Promise<void> {
+      if (refuseAmount(state.payment.amount)) return;
+      if (!(await mayPay())) return;
+      if (await completeUnbooked()) return;
+      state.stripeDisabled = false;
+      state.showCardForm = false;
+      const shop = ctx.shopSettings;
+      const setup: PayPalSetup = {
+        environment: shop.payPalEnv,
+        clientIds: { PayPalEnvironmentProduction: shop.payPalProductionId, PayPalEnvironmentSandbox: shop.payPalSandboxId },
+        merchantName: shop.payPalShopName,
+        merchantPrivacyPolicyURL: shop.payPalMerchantPrivacyPolicyURL,
+        merchantUserAgreementURL: shop.payPalMerchantUserAgreementURL,
+      };
+      const ready = await within(ctx.ports.payPal.prepare(setup), PAYPAL_PREPARE_TIMEOUT_MS, false);
+      if (!ready) return;
+      const result: PayPalResult | null = await within(
+        ctx.ports.payPal.pay({ amount: String(state.payment.amount), currency: 'DKK', shortDescription: 'Total' }),
+        PAYPAL_PAY_TIMEOUT_MS,
+        null,
+      );
+      if (!result) return;
+      if (result.response?.state === 'approved') {
+        // An approval counts only for this booking's amount in kroner.
+        const approved = result.response.amount;
+        if (!sameAmount(approved?.total, state.payment.amount) || approved?.currency !== 'DKK') {
+          ctx.feedback.refusal(ctx.t('paymentDoesNotMatchBooking'));
+          return;
         }
-      });
+        await completeOrder({ by: 'paypal', result });
+      } else {
+        ctx.feedback.notice(text(result.error?.message) || ctx.t('paymentUnsuccessful'));
+      }
     },
 
     /** The card form on the form kit: marks, checks and the formats of the number and the code. */
@@ -428,11 +408,12 @@ export function createPaymentCtrl(ctx: AppContext) {
     submitCard(): Promise<void> {
       state.cardError = '';
       if (!cardForm.send()) return Promise.resolve();
-      return proceedToPay();
+      return ctrl.proceedToPay();
     },
 
     postPaidDocket: completeOrder,
   };
+  // One payment at a time, whichever way it is paid: the ways to pay share one guard.
+  return guardOperations(ctx.inFlight, 'paymentCtrl', ctrl, ['useKeptPayment', 'giveUp', 'braintreePayment', 'proceedToPay', 'payWithSavedCard', 'payWithPaypal'], 'pay');
 }
 
-export type PaymentCtrl = ReturnType<typeof createPaymentCtrl>;

@@ -23,7 +23,7 @@ export interface CardDetails {
   userName: string;
 }
 
-export function createStripeCards(ctx: AppContext) {
+function createStripeCards(ctx: AppContext) {
   const timed = (operation: Promise<StripeAnswer | null>) => within(operation, STRIPE_TIMEOUT_MS, null);
   return {
     /** A one-time token for the entered card, from the card service itself. */

@@ -25,7 +25,7 @@ function forgetTimings(): void {
   setTimeout(() => performance.clearResourceTimings(), 0);
 }
 
-export async function readAnswer(response: Promise<Response>): Promise<HttpAnswer> {
+async function readAnswer(response: Promise<Response>): Promise<HttpAnswer> {
   const answer = await response;
   return { status: answer.status, text: await answer.text() };
 }

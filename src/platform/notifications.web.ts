@@ -8,7 +8,7 @@ import { browserSchedulesNotifications, type NotificationPermission, type Notifi
 /** The message the service worker posts to a window when a notification is opened. */
 export const OPENED_MESSAGE = 'velora-notification-opened';
 /** The query parameter of a window the service worker opened for a notification. */
-export const OPENED_PARAM = 'openedFrom';
+const OPENED_PARAM = 'openedFrom';
 
 const TAG_PREFIX = 'velora-';
 /** setTimeout runs at once beyond this delay, so longer waits are made of several. */

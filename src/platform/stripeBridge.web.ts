@@ -3,10 +3,8 @@
 // account key. Card data goes to the card service's token endpoint only, with the publishable key.
 import { BRIDGE_WAIT_MS } from './bridgeWait';
 import type { BridgeCall, BridgeOp, CardData, StripeAnswer, StripeBridgePort } from './stripeBridge';
+import { isRecord } from '../shapes';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export interface WebBridgeSettings {
   bridgeUrl: string;

@@ -31,4 +31,3 @@ export function createReminderSettingCtrl(ctx: AppContext) {
   };
 }
 
-export type ReminderSettingCtrl = ReturnType<typeof createReminderSettingCtrl>;

@@ -55,7 +55,7 @@ function textOrAbsent(value: unknown): string | undefined {
 }
 
 /** The driver of a login answer's first `mobileUser` element, or null when it is empty or no record. */
-export function loginUser(body: unknown): LoginUser | null {
+function loginUser(body: unknown): LoginUser | null {
   const first = member(body, 'mobileUser', 0);
   if (!isRecord(first) || Object.keys(first).length === 0) return null;
   const user = first.MobileUser;

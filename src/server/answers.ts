@@ -1,10 +1,9 @@
 // Readers for members of the operator's answers that may be missing or arrive as texts. Every
 // answer is read through these: a missing or mistyped member is simply absent, never an exception.
 
-/** True for a plain object (not null, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../shapes';
+
+export { isRecord };
 
 /** The value as a record, or an empty record when it is none. */
 export function record(value: unknown): Record<string, unknown> {

@@ -100,7 +100,10 @@ describe('assignUpdateDocksParameters', () => {
     // "2 Days" stored for 2 days 23 hours: the window gives the minutes the days leave out
     ['2 Days, 23 h window', { booked_time: '2', booked_time_units: 'Days', booked_from_time: '2026-05-01 10:30:00', booked_to_time: '2026-05-04 09:30:00' }, '90', 3, 'Days'],
     ['2 Days, unreadable window', { booked_time: '2', booked_time_units: 'Days', booked_to_time: 'soon' }, '1440', 3, 'Days'],
-  ])('extending %s by %s minutes sends %s %s', async (_name, stored, minutes, total, units) => {
+    // a window of a whole day more than the days stored is not theirs: the days count
+    ['2 Days, 3-day window', { booked_time: '2', booked_time_units: 'Days', booked_from_time: '2026-05-01 09:30:00', booked_to_time: '2026-05-04 09:30:00' }, '1440', 3, 'Days'],
+    ['2 Days, window a minute short of 3 days', { booked_time: '2', booked_time_units: 'Days', booked_from_time: '2026-05-01 09:31:00', booked_to_time: '2026-05-04 09:30:00' }, '1441', 4, 'Days'],
+  ])('%s (%j), extended by %s minutes, sends %s %s', async (_name, stored, minutes, total, units) => {
     const b = await builders('2026/05/04 10:00:00');
     const fields = await b.assignUpdateDocksParameters(record({ time: minutes, toTime: '2026-5-4 11:0:00' }), { ...ticket, ...stored });
     expect(fields.map(([name]) => name).slice(0, 5)).toEqual([

@@ -37,7 +37,7 @@ export function bookedTimeAndUnit(minutesText: unknown): { bookedTime: string; u
 const MINUTE = 60000;
 
 /** The docket's booked minutes when it counts them in minutes, else null ("Days" drop the remainder). */
-export function bookedMinutesOf(docket: Docket | null | undefined): number | null {
+function bookedMinutesOf(docket: Docket | null | undefined): number | null {
   if (text(docket?.booked_time_units) !== 'Mins') return null;
   const n = wholeNumber(docket?.booked_time);
   return Number.isNaN(n) ? null : n;
@@ -86,7 +86,7 @@ export function hasEnded(end: number | null, now: number): boolean {
  * The minutes a docket has booked. "Mins" count as they are; "Days" drop the remainder below a
  * day, so the stored window gives the minutes when it agrees with the days, else whole days.
  */
-export function docketMinutes(ticket: Docket): number {
+function docketMinutes(ticket: Docket): number {
   const n = wholeNumberOr0(ticket.booked_time);
   if (text(ticket.booked_time_units) !== 'Days') return n;
   const { from, to } = docketWindow(ticket);
@@ -98,7 +98,7 @@ export function docketMinutes(ticket: Docket): number {
  * A window moved so that it starts now and keeps its length. "Book" fixed the start; the request
  * is built later (after the popup, after a payment). Whole seconds, rounded toward zero.
  */
-export function moveToPresent(start: Date, end: Date | null, now: Date): { start: Date; end: Date | null } {
+function moveToPresent(start: Date, end: Date | null, now: Date): { start: Date; end: Date | null } {
   const s = Math.trunc((now.getTime() - start.getTime()) / 1000);
   if (s <= 0) return { start, end };
   // The new second count passes through calculateSeconds with no minutes (it comes back as it

@@ -27,8 +27,7 @@ import { accountDecoders, accountEndpoints, type DoneAnswer } from './accountEnd
 import { endpointAt, type Endpoint } from './services';
 
 export type { Endpoint } from './services';
-export type { ChangePasswordAnswer, DoneAnswer, EditProfileAnswer, LoginAnswer, ResetByEmailAnswer, ResetBySmsAnswer, SignUpAnswer } from './accountEndpoints';
-export { loginUser } from './accountEndpoints';
+export type { DoneAnswer } from './accountEndpoints';
 
 // ---- the answers ----
 
@@ -135,7 +134,7 @@ export interface FaqsAnswer {
 // ---- the records inside them ----
 
 /** An entry of the area list whose `ParkingAreaCode` is a record, or null. */
-export function areaEntry(entry: unknown): AreaEntry | null {
+function areaEntry(entry: unknown): AreaEntry | null {
   const inner = member(entry, 'ParkingAreaCode');
   return isRecord(inner) ? { ParkingAreaCode: inner } : null;
 }
@@ -151,7 +150,7 @@ export function historyEntry(element: unknown): HistoryEntry {
 }
 
 /** One guest card from an answer element; what the element lacks stays empty. */
-export function guestCard(element: unknown): GuestCard {
+function guestCard(element: unknown): GuestCard {
   const d = record(member(element, 'd'));
   const p = record(member(element, 'p'));
   return {
@@ -171,7 +170,7 @@ export function guestCard(element: unknown): GuestCard {
 }
 
 /** One sticker order from an answer element; what the element lacks stays empty. */
-export function sticker(element: unknown): Sticker {
+function sticker(element: unknown): Sticker {
   const o = record(member(element, 'opsu'));
   const pac = record(member(element, 'pac'));
   return {
@@ -224,7 +223,7 @@ function notificationRecord(n: Record<string, unknown>): NotificationRecord {
   };
 }
 
-export function favoriteRecord(element: unknown): FavoriteRecord {
+function favoriteRecord(element: unknown): FavoriteRecord {
   const f = record(element);
   return { favoriteId: text(f.id), favoriteType: text(f.type), favoriteName: text(f.name_or_code), favoriteNickName: text(f.nick_name) };
 }

@@ -1,8 +1,9 @@
 // The request body's form encoding. Not URLSearchParams: that writes a blank as "+", where the
 // operator expects "%20". Names keep their brackets: `data[Docket][vehicle_no]`.
+import { isRecord } from '../shapes';
 
 export type FormValue = string | number | boolean | null | undefined | FormValue[] | FormRecord;
-export interface FormRecord {
+interface FormRecord {
   [name: string]: FormValue;
 }
 
@@ -13,14 +14,10 @@ export interface FormRecord {
 export type RequestRecord = FormRecord | ReadonlyArray<readonly [string, FormValue]>;
 
 /** URI-component encoding: letters, digits and - _ . ! ~ * ' ( ) stay; all else is %XX. */
-export const percentEncode = (text: string): string => encodeURIComponent(text);
+const percentEncode = (text: string): string => encodeURIComponent(text);
 
 function plain(value: string | number | boolean): string {
   return typeof value === 'number' ? String(value) : String(value);
-}
-
-function isRecord(value: FormValue): value is FormRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function encodeMember(name: string, value: FormValue, top: boolean): string {

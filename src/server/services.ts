@@ -5,11 +5,11 @@ import type { Translate } from '../frame/i18n/i18n';
 import type { HttpAnswer, HttpPort, NetworkPort } from '../platform/ports';
 import { formEncode, type RequestRecord } from './formEncode';
 
-export const REQUEST_TIMEOUT_MS = 20000;
+const REQUEST_TIMEOUT_MS = 20000;
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /** A screen's answer handler; it receives the parsed JSON body. */
-export type AnswerHandler = (body: unknown) => void | Promise<void>;
+type AnswerHandler = (body: unknown) => void | Promise<void>;
 
 /** One operator endpoint: its path under the base address and the reader of its answer. */
 export interface Endpoint<Answer> {

@@ -34,4 +34,3 @@ export function createAboutCtrl(ctx: AppContext) {
   };
 }
 
-export type AboutCtrl = ReturnType<typeof createAboutCtrl>;

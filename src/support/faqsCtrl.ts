@@ -48,4 +48,3 @@ export function createFaqsCtrl(ctx: AppContext) {
   };
 }
 
-export type FaqsCtrl = ReturnType<typeof createFaqsCtrl>;

@@ -4,7 +4,7 @@ import type { AppContext } from '../frame/context';
 import type { NotificationRecord } from '../server/records';
 
 /** A notification as the detail screen shows it: the record with its title under `title`. */
-export type NotificationDetail = Omit<NotificationRecord, 'notificationId' | 'notification_title'> & { title: string };
+type NotificationDetail = Omit<NotificationRecord, 'notificationId' | 'notification_title'> & { title: string };
 
 export function createNotificationDetailCtrl(ctx: AppContext) {
   const state = ctx.reactive({ notification: null as NotificationDetail | null });
@@ -29,4 +29,3 @@ export function createNotificationDetailCtrl(ctx: AppContext) {
   };
 }
 
-export type NotificationDetailCtrl = ReturnType<typeof createNotificationDetailCtrl>;

@@ -68,4 +68,3 @@ export function createNotificationsCtrl(ctx: AppContext) {
   };
 }
 
-export type NotificationsCtrl = ReturnType<typeof createNotificationsCtrl>;

@@ -114,6 +114,5 @@ export function createSideMenuCtrl(ctx: AppContext) {
   };
 }
 
-export type SideMenuCtrl = ReturnType<typeof createSideMenuCtrl>;
 
 export const sideMenuService = perRunService('sideMenu', createSideMenuCtrl);

@@ -33,4 +33,3 @@ export function createWorkshopCtrl(ctx: AppContext) {
   };
 }
 
-export type WorkshopCtrl = ReturnType<typeof createWorkshopCtrl>;

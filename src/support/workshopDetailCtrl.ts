@@ -11,4 +11,3 @@ export function createWorkshopDetailCtrl(ctx: AppContext) {
   };
 }
 
-export type WorkshopDetailCtrl = ReturnType<typeof createWorkshopDetailCtrl>;

@@ -20,7 +20,7 @@ const LATE_MS = 5 * 60_000;
 // The vehicle check before a payment looks this far ahead when the request names no minutes.
 const CHECK_MINUTES = 1;
 
-export function areaJson(a: AreaRow, guestAllowed: boolean): Record<string, unknown> {
+function areaJson(a: AreaRow, guestAllowed: boolean): Record<string, unknown> {
   const r: Record<string, unknown> = {
     id: String(a.id),
     code: a.code,
@@ -44,7 +44,7 @@ export function areaJson(a: AreaRow, guestAllowed: boolean): Record<string, unkn
 }
 
 /** DKK per started hour, a day never costing more than the daily cap; guest-card areas are free. */
-export function parkingFee(a: AreaRow, minutes: number): number {
+function parkingFee(a: AreaRow, minutes: number): number {
   if (a.guest_card_enabled === 1) return 0;
   const days = Math.floor(minutes / 1440);
   const hours = Math.ceil((minutes % 1440) / 60);

@@ -22,7 +22,7 @@ function hostName(req: FastifyRequest): string | undefined {
 }
 
 /** `scheme` is the one the app was loaded over: http on this machine, https for a phone on the network. */
-export function settingsFor(
+function settingsFor(
   host: string,
   scheme: 'http' | 'https',
   stripe: { publishableKey: string; tokenUrl?: string } | undefined,

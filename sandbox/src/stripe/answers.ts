@@ -21,7 +21,7 @@ export const outcomeUnknown = (): BridgeAnswer =>
   refusal(504, 'api_connection_error', 'outcome_unknown', 'The card service did not answer in time. Whether it was done is not known yet; ask again with the same key.');
 
 /** The bridge cannot use the account (a refused key, a misconfigured address); nothing was done. */
-export const serviceUnavailable = (): BridgeAnswer =>
+const serviceUnavailable = (): BridgeAnswer =>
   refusal(502, 'api_error', 'card_service_unavailable', 'The card service is not available. Please try again later.');
 
 export const tooMany = (retryAfterSeconds?: number): BridgeAnswer =>

@@ -38,7 +38,7 @@ const DESCRIPTION = /^(\d{1,7}(?:\.\d{1,6})?) Debited through Velora Account$/;
 const ADDRESS = /^[\x21-\x7e]{1,500}$/;
 
 /** The largest body an operation takes; larger ones are refused before they are read. */
-export const BODY_LIMIT_BYTES = 4 * 1024;
+const BODY_LIMIT_BYTES = 4 * 1024;
 
 interface Op {
   /** Every parameter the operation takes; the ones not in `optional` are required. */

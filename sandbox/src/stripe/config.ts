@@ -15,7 +15,7 @@ export type Env = Record<string, string | undefined>;
 export class ConfigError extends Error {}
 
 /** Stripe's own address, used when only the account key is given. */
-export const STRIPE_BASE = 'https://api.stripe.com';
+const STRIPE_BASE = 'https://api.stripe.com';
 
 /** The account key of the sandbox's own card service, unless STRIPE_SANDBOX_SECRET_KEY names another. */
 export const SANDBOX_SECRET_KEY = 'sk_test_velora_sandbox';

@@ -27,7 +27,7 @@ export interface LoginRules {
   pendingNumbersPerAddress: number;
 }
 
-export const DEFAULT_LOGIN_RULES: LoginRules = {
+const DEFAULT_LOGIN_RULES: LoginRules = {
   freePerNumberAndAddress: 5,
   maxWaitPerNumberAndAddressMs: 15 * 60_000,
   freePerNumber: 20,

@@ -21,7 +21,7 @@ export interface SessionClaims {
 }
 
 /** A session lives this long; the app opens a new one when it has run out. */
-export const SESSION_TTL_MS = 15 * 60_000;
+const SESSION_TTL_MS = 15 * 60_000;
 
 const TOKEN = /^bs_([A-Za-z0-9_-]{40,3000})$/;
 

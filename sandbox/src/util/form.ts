@@ -62,10 +62,3 @@ export function parseForm(body: unknown): Form {
   }
   return new Form(pairs);
 }
-
-/** Writes a flat record as a form body, each value percent-encoded (a blank as %20). */
-export function encodeForm(fields: Record<string, string | number | boolean>): string {
-  return Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
-}

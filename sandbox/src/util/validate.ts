@@ -37,13 +37,13 @@ export function optionalText(value: string | undefined, label: string, rule: Tex
   return checkText(value, label, { ...rule, min: 1 });
 }
 
-export const MOBILE = /^\d{8}$/;
+const MOBILE = /^\d{8}$/;
 export const ID = /^[1-9]\d{0,9}$/;
 export const AREA_CODE = /^\d{1,10}$/;
 export const VEHICLE = /^[A-Za-z0-9]{1,20}$/;
 export const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/;
 // A plain e-mail check: one "@", no blanks, a dotted domain.
-export const EMAIL = /^[^\s@<>"(),;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)+$/;
+const EMAIL = /^[^\s@<>"(),;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)+$/;
 
 // The account rules the app holds its forms to, checked again here for any other caller:
 // - a name holds something besides blanks, and no direction override or isolate, which would turn
@@ -52,7 +52,7 @@ export const EMAIL = /^[^\s@<>"(),;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62
 // - the sign-up address follows the sign-up pattern, letter case aside; a changed address the
 //   profile pattern, in small letters.
 const DIRECTION_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
-export const NEW_PASSWORD = /^[A-Za-z0-9]{6,8}$/;
+const NEW_PASSWORD = /^[A-Za-z0-9]{6,8}$/;
 export const SIGN_UP_EMAIL =
   /^[-a-z0-9~!$%^&*_=+}{'?]+(\.[-a-z0-9~!$%^&*_=+}{'?]+)*@([a-z0-9_][-a-z0-9_]*(\.[-a-z0-9_]+)*\.(aero|arpa|biz|com|coop|edu|gov|info|int|mil|museum|name|net|org|pro|travel|mobi|[a-z][a-z])|([0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}))(:[0-9]{1,5})?$/i;
 export const PROFILE_EMAIL = /^[a-z]+[a-z0-9._]+@[a-z]+\.[a-z.]{2,5}$/;

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it, expect } from 'vitest';
 import en from './strings_en.json';
 import da from './strings_da.json';
@@ -65,7 +67,7 @@ const KEYS = [
 
 /** Keys added since, after the first ones in both files. */
 const ADDED_KEYS = [
-  'yourParkingHasBeenExtendedUntil', 'remindMeBeforeTheEnd', 'reminderOff', 'reminder5', 'reminder10', 'reminder15', 'reminderRefused', 'reminderUnavailable', 'reminderWhyAsk', 'reminderTitle', 'reminderBody', 'wrongZoneWarning', 'wrongZoneSwitch', 'parkAgain', 'payWithSavedCard', 'passwordLength', 'endsAt', 'feeAsking', 'feeFailed', 'tryAgain', 'quickDurations', 'maximumShort', 'hourShort', 'declineGeneric', 'declineInsufficientFunds', 'declineExpiredCard', 'declineIncorrectCvc', 'declineIncorrectNumber', 'declineLostCard', 'declineProcessingError', 'declineLimitExceeded', 'declineAmountTooSmall', 'payCard', 'payHostedCard', 'payPayPal', 'useAnotherCard', 'amountToPay', 'cardMonthPlaceholder', 'cardYearPlaceholder', 'cardCvc', 'dismiss', 'payVerb', 'withSavedCard', 'stopParkingTitle', 'stopParkingQuestion', 'timeLeft', 'stoppedAt', 'vatIncluded', 'parkingIn', 'locationOffLine', 'extendParking', 'appVersionLabel', 'and', 'paid', 'rememberThisCard', 'paymentDoesNotMatchBooking', 'keptPaymentTitle', 'keptPaymentText', 'paymentReference', 'useKeptPayment', 'giveUpParking', 'giveUpRefundText', 'giveUpSupportText', 'paymentRefunded', 'refundFailed', 'extensionNotRunning', 'mapNearbyAreas', 'mapAreaGroup', 'vehicleParkedElsewhere', 'parkingHasEnded', 'newParkingHere', 'parkingEndedNewParking', 'extensionEndedNothingCharged', 'confirmWaitsForPrice',
+  'yourParkingHasBeenExtendedUntil', 'remindMeBeforeTheEnd', 'reminderOff', 'reminder5', 'reminder10', 'reminder15', 'reminderRefused', 'reminderUnavailable', 'reminderWhyAsk', 'reminderTitle', 'reminderBody', 'wrongZoneWarning', 'wrongZoneSwitch', 'parkAgain', 'passwordLength', 'endsAt', 'feeAsking', 'feeFailed', 'tryAgain', 'quickDurations', 'maximumShort', 'hourShort', 'declineGeneric', 'declineInsufficientFunds', 'declineExpiredCard', 'declineIncorrectCvc', 'declineIncorrectNumber', 'declineLostCard', 'declineProcessingError', 'declineLimitExceeded', 'declineAmountTooSmall', 'payCard', 'payHostedCard', 'payPayPal', 'useAnotherCard', 'amountToPay', 'cardMonthPlaceholder', 'cardYearPlaceholder', 'cardCvc', 'dismiss', 'payVerb', 'withSavedCard', 'stopParkingTitle', 'stopParkingQuestion', 'timeLeft', 'stoppedAt', 'vatIncluded', 'parkingIn', 'locationOffLine', 'extendParking', 'appVersionLabel', 'and', 'paid', 'rememberThisCard', 'paymentDoesNotMatchBooking', 'keptPaymentTitle', 'keptPaymentText', 'paymentReference', 'useKeptPayment', 'giveUpParking', 'giveUpRefundText', 'giveUpSupportText', 'paymentRefunded', 'refundFailed', 'extensionNotRunning', 'mapNearbyAreas', 'mapAreaGroup', 'vehicleParkedElsewhere', 'parkingHasEnded', 'newParkingHere', 'parkingEndedNewParking', 'extensionEndedNothingCharged', 'confirmWaitsForPrice',
 ];
 
 describe('message catalogue shape', () => {
@@ -76,6 +78,18 @@ describe('message catalogue shape', () => {
 
   it.each(catalogues)('%s holds exactly the catalogue keys, in catalogue order', (_, texts) => {
     expect(Object.keys(texts)).toEqual([...KEYS, ...ADDED_KEYS]);
+  });
+
+  it('every key added since is looked up by the app', () => {
+    const src = path.resolve(import.meta.dirname, '../..');
+    const code = fs
+      .readdirSync(src, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.(ts|vue)$/.test(file) && !file.endsWith('.test.ts'))
+      .map((file) => fs.readFileSync(path.join(src, file), 'utf8'))
+      .join('\n');
+    // the reminder's leads name their keys from the lead's minutes
+    const putTogether = new Set(['reminder5', 'reminder10', 'reminder15']);
+    expect(ADDED_KEYS.filter((key) => !putTogether.has(key) && !code.includes(`'${key}'`))).toEqual([]);
   });
 
   it.each(catalogues)('%s has a non-blank text for every key', (_, texts) => {

@@ -11,9 +11,8 @@ describe('lookup', () => {
     expect(i18n.t('home')).toBe('Hjem');
     // @ts-expect-error a key the catalogue lacks is refused by the type check
     expect(i18n.t('noSuchKey')).toBe('noSuchKey');
-    expect(i18n.tDynamic('noSuchKey')).toBe('noSuchKey');
-    expect(i18n.tDynamic('Home')).toBe('Home'); // keys are case-sensitive
-    expect(i18n.tDynamic('hour')).toBe(i18n.t('hour'));
+    // @ts-expect-error keys are case-sensitive
+    expect(i18n.t('Home')).toBe('Home');
   });
 
   it('leaves the active language as it was for an empty or unknown code', () => {

@@ -14,16 +14,11 @@ export type MessageKey = keyof typeof english;
 export type Translate = (key: MessageKey) => string;
 
 /** The language lookups use while none has been made active. */
-export const FIRST_LANGUAGE: LanguageCode = 'en';
+const FIRST_LANGUAGE: LanguageCode = 'en';
 
 export interface I18n {
   /** The text of `key` in the active language (English while none is), or the key itself. */
   t(key: MessageKey): string;
-  /**
-   * The same lookup for a key put together while the app runs (from an answer or a stored
-   * value), which the type check cannot know; a key the catalogue lacks gives the key itself.
-   */
-  tDynamic(key: string): string;
   /** Makes `code` active; an empty or unknown code leaves the active language as it was. */
   use(code: string | null | undefined): void;
   /** The language made active, or null while none has been. */
@@ -55,7 +50,6 @@ export function createI18n(
   }
   return {
     t: lookup,
-    tDynamic: lookup,
     use(code) {
       if (isLanguage(code)) state.active = code;
     },

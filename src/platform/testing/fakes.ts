@@ -56,7 +56,7 @@ export function createFakeNetwork(initial: NetworkStatus | null = { connected: t
   return network satisfies NetworkPort;
 }
 
-export interface RecordedRequest {
+interface RecordedRequest {
   url: string;
   path: string;
   body: string;
@@ -65,7 +65,7 @@ export interface RecordedRequest {
 }
 
 /** What a handler gives back: a JSON value (status 200), or a raw answer. */
-export type OperatorReply = unknown | { raw: HttpAnswer } | { noAnswer: true } | { hang: true };
+type OperatorReply = unknown | { raw: HttpAnswer } | { noAnswer: true } | { hang: true };
 export type OperatorHandler = (request: RecordedRequest) => OperatorReply | Promise<OperatorReply>;
 
 /** A fake operator server: one handler per endpoint path (relative to the base address). */
@@ -115,7 +115,6 @@ export function createFakeOperator(baseUrl: string) {
   };
 }
 
-export type FakeOperator = ReturnType<typeof createFakeOperator>;
 
 /** A scripted phone: every answer is a member a test can change. */
 export function createFakeDevice() {

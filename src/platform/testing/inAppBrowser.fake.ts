@@ -61,4 +61,3 @@ export function createFakeInAppBrowser() {
   return port satisfies InAppBrowserPort;
 }
 
-export type FakeInAppBrowser = ReturnType<typeof createFakeInAppBrowser>;

@@ -30,4 +30,3 @@ export function createFakePayPal() {
   return fake satisfies PayPalPort;
 }
 
-export type FakePayPal = ReturnType<typeof createFakePayPal>;

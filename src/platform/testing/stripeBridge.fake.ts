@@ -47,4 +47,3 @@ export function createFakeStripeBridge() {
   return bridge satisfies StripeBridgePort;
 }
 
-export type FakeStripeBridge = ReturnType<typeof createFakeStripeBridge>;

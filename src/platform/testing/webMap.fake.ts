@@ -1,7 +1,7 @@
 import type { GeoPosition } from '../geolocation';
 import type { StreetViewMap, StreetViewMapOptions, WebMapAvailability, WebMapPort } from '../webMap';
 
-export interface FakeStreetViewMap extends StreetViewMap {
+interface FakeStreetViewMap extends StreetViewMap {
   options: StreetViewMapOptions;
   zoom: number;
   center: GeoPosition | null;
