@@ -8,6 +8,8 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 // The host page is made with an empty title and with the user's zoom switched off, on purpose;
 // those two page-level rules are left to the host page's own decision.
 const HOST_PAGE_RULES = { 'document-title': { enabled: false }, 'meta-viewport': { enabled: false } };
+// Touch targets are checked everywhere too (axe leaves this rule off unless asked).
+const RULES = { ...HOST_PAGE_RULES, 'target-size': { enabled: true } };
 
 // The app's policy allows no foreign script; axe is put in from outside it.
 test.use({ bypassCSP: true, geolocation: { latitude: 55.6761, longitude: 12.5683 }, permissions: ['geolocation'] });
@@ -22,7 +24,7 @@ async function audit(page: Page, where: string): Promise<void> {
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, HOST_PAGE_RULES);
+  }, RULES);
   expect.soft(findings, `accessibility of ${where}`).toEqual([]);
 }
 
@@ -142,6 +144,13 @@ test('the records, information and account screens', async ({ page, sandbox }) =
     ['/app/changesPassword', 'app.changesPassword'],
   ] as const) {
     await visit(page, path, route);
+    // the language choices and the about page's mail address are a full finger tall
+    if (route === 'app.settings' || route === 'app.aboutUs') {
+      const short = await page.locator('[data-screen] input[type="radio"], [data-screen] a[href]').evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect()).filter((box) => box.height < 44).map((box) => Math.round(box.height)),
+      );
+      expect.soft(short, `targets shorter than 44 px on ${route}`).toEqual([]);
+    }
   }
   await page.getByRole('button', { name: 'Change', exact: true }).click();
   await audit(page, 'change password, sent empty');

@@ -4,7 +4,7 @@
 import { createRequire } from 'node:module';
 import type { Page, Route } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone, DEMO } from './fixtures';
-import { AREAS, mapReady, mapView, menuEntry, orderPopup, tapArea } from './roads';
+import { AREAS, mapReady, menuEntry, orderPopup, tapArea } from './roads';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const HERE = { latitude: 55.6761, longitude: 12.5683 };
@@ -105,7 +105,10 @@ test.describe('with the position known', () => {
     expect(plain(await fee.textContent())).toBe(hourPrice);
     await expect(fee.locator('.dimmed')).toBeVisible();
 
+    // the driver's last car comes filled in; typed anew it is kept as the form keeps plates
     const plate = page.getByLabel('Vehicle Registration No');
+    await expect(plate).toHaveValue('AB12345');
+    await plate.fill('');
     await plate.pressSequentially('ab 12 345');
     await expect(plate).toHaveValue('AB12345');
 
@@ -143,7 +146,7 @@ test.describe('with the position known', () => {
     expect(plain(await page.getByTestId('dial-fee').textContent())).toMatch(/^\d+,\d\d kr\.$/);
     await expect(page.getByRole('button', { name: '4 t.', exact: true })).toBeVisible();
     await page.getByLabel('Reg.nr.').fill('AB12345');
-    await page.getByRole('button', { name: 'Bestil' }).click();
+    await page.getByRole('button', { name: 'Start parkering' }).click();
     const popup = page.getByRole('dialog', { name: 'Ordrebekræftelse' });
     await expect(popup.locator('[data-row="duration"] dd')).toHaveText('0 Timer : 30 Minutter');
     await expect(popup.locator('[data-row="price"] dd')).toHaveText(/^\d+,\d\d\skr\.$/);
@@ -205,7 +208,7 @@ test.describe('with the position known', () => {
     await page.locator('#side-menu').getByRole('button', { name: 'Home', exact: true }).click();
     await onScreen(page, 'app.home');
     const banner = page.getByTestId('running-banner');
-    await expect(banner).toHaveText(new RegExp(`^Parking in 1008 until ${(await endsIn(page, 60)).source}, (59|60) min left$`));
+    await expect(banner).toHaveText(new RegExp(`^Parking at Enghave Plads · 1008 until ${(await endsIn(page, 60)).source}, (59|60) min left$`));
     await banner.click();
     await onScreen(page, 'app.ticketsUpdate');
     await overlayGone(page);
@@ -213,7 +216,7 @@ test.describe('with the position known', () => {
     // Stop asks first, naming the area and the time left; No keeps it running
     await page.getByRole('button', { name: 'Stop' }).click();
     const ask = page.getByRole('alertdialog', { name: 'Stop parking?' });
-    await expect(ask).toContainText(/^.*Vesterbro \(1008\): (59|60) min left\. Stop the parking now\?/);
+    await expect(ask).toContainText(/Enghave Plads · 1008: (59|60) min left\. Stop the parking now\? The time left is not refunded\./);
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await expect(ask).toHaveCount(0);
     await onScreen(page, 'app.ticketsUpdate');
@@ -235,14 +238,14 @@ test.describe('with the position known', () => {
     await login(page, { mobile: '87654321', password: 'Park2026' });
     await mapReady(page);
     await inDanish(page);
-    await expect(page.getByTestId('running-banner')).toHaveText(/^Parkering i 1002 til kl\. (\d\d\/\d\d )?\d\d:\d\d, .*min tilbage$/);
+    await expect(page.getByTestId('running-banner')).toHaveText(/^Parkering på Nørrebrogade · 1002 til kl\. (\d\d\/\d\d )?\d\d:\d\d, .*min tilbage$/);
     await page.getByTestId('running-banner').click();
     await onScreen(page, 'app.ticketsUpdate');
     await overlayGone(page);
     await expect(page.getByRole('button', { name: 'Forlæng' })).toBeVisible();
     await page.getByRole('button', { name: 'Stop' }).click();
     const ask = page.getByRole('alertdialog', { name: 'Stop parkeringen?' });
-    await expect(ask).toContainText(/Nørrebro \(1002\): .*min tilbage\. Vil du stoppe parkeringen nu\?/);
+    await expect(ask).toContainText(/Nørrebrogade · 1002: .*min tilbage\. Vil du stoppe parkeringen nu\? Du får ikke penge tilbage for den resterende tid\./);
     await ask.getByRole('button', { name: 'Bekræft' }).click();
     await onScreen(page, 'app.viewRecept');
     await expect(page.locator('[data-row="stoppedAt"] dt')).toHaveText('Stoppet');
@@ -334,11 +337,28 @@ test.describe('with the position refused', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Your position is off. You can find an area by its code under Favorites.' })).toBeVisible();
     // On Copenhagen at zoom 10. A panel that shows above the map after it was made (park again)
     // makes it measure itself anew, which keeps its centre to the pixel, not to the last decimal.
-    const view = await mapView(page);
-    expect(view.zoom).toBe(10);
-    const pixels = (256 * 2 ** view.zoom) / 360;
-    expect(Math.abs(view.lng - 12.53982) * pixels).toBeLessThan(2);
-    expect(Math.abs(view.lat - 55.639318) * pixels / Math.cos((55.64 * Math.PI) / 180)).toBeLessThan(2);
+    // A notice (the login's comes when the card-service link is made) takes room below the map
+    // and leaves its markers where they stand: Copenhagen stands in the middle of the map as it
+    // opened, with the notice's band or without it.
+    const opening = async () => {
+      const read = await page.evaluate(() => {
+        const map = document.querySelector('.home-map') as HTMLElement;
+        const canvas = map.querySelector('canvas.parking-layer') as HTMLCanvasElement | null;
+        const measured = canvas?.style.height === `${map.clientHeight}px`;
+        return { measured, view: map.dataset.view ?? '', height: map.clientHeight, band: (document.querySelector('.notices') as HTMLElement).offsetHeight };
+      });
+      if (!read.measured) return null;
+      const [lat, lng, zoom] = read.view.split(',').map(Number) as [number, number, number];
+      const pixels = (256 * 2 ** zoom) / 360;
+      // Copenhagen's distance from the map's top edge, against the middle of the map without and with a notice
+      const fromTop = read.height / 2 + ((lat - 55.639318) * pixels) / Math.cos((55.64 * Math.PI) / 180);
+      const full = read.height + read.band;
+      return { zoom, across: Math.abs(lng - 12.53982) * pixels, down: Math.min(Math.abs(fromTop - full / 2), Math.abs(fromTop - (full - 48) / 2)) };
+    };
+    await expect.poll(async () => {
+      const at = await opening();
+      return at !== null && at.zoom === 10 && at.across < 2 && at.down < 2;
+    }).toBe(true);
     expect(closestPair(await drawnOnScreen(page))).toBeGreaterThanOrEqual(44);
     await tapArea(page, AREAS.folehaven);
     await expect(page.getByRole('dialog', { name: 'Parking Details' })).toContainText('Folehaven');

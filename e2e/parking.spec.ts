@@ -90,11 +90,11 @@ test('Parking while a parking runs opens the ticket; Stop shows the receipt and 
   await page.getByRole('dialog', { name: 'Parking Details' }).getByRole('button', { name: 'Parking' }).click();
   await onScreen(page, 'app.ticketsUpdate');
   await expect(page.getByText('Please stop running parking')).toBeVisible();
-  await expect(page.getByText(/XY98765 Parked in, Nørrebro, 1002/)).toBeVisible();
+  await expect(page.getByText(/XY98765 Parked in, Nørrebro, Nørrebrogade · 1002/)).toBeVisible();
   await overlayGone(page);
   await page.getByRole('button', { name: 'Stop' }).dblclick();
   const ask = page.getByRole('alertdialog', { name: 'Stop parking?' });
-  await expect(ask).toContainText(/Nørrebro \(1002\): .*min left\. Stop the parking now\?/);
+  await expect(ask).toContainText(/Nørrebrogade · 1002: .*min left\. Stop the parking now\? The time left is not refunded\./);
   await ask.getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.viewRecept');
   await expect(page.locator('[data-row="stoppedAt"] dd')).toHaveText(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);

@@ -78,11 +78,11 @@ test('a running parking is found again after a reload through Running Tickets; a
   await reloadOnto(page, 'app.home');
   await menuEntry(page, 'Running Tickets');
   await onScreen(page, 'app.ticketsUpdate');
-  await expect(page.getByText(/XY98765 Parked in, Nørrebro, 1002/)).toBeVisible();
+  await expect(page.getByText(/XY98765 Parked in, Nørrebro, Nørrebrogade · 1002/)).toBeVisible();
 
   // reloaded on the ticket screen, the screen asks the operator and shows the running parking
   await reloadOnto(page, 'app.ticketsUpdate');
-  await expect(page.getByText(/XY98765 Parked in, Nørrebro, 1002/)).toBeVisible();
+  await expect(page.getByText(/XY98765 Parked in, Nørrebro, Nørrebrogade · 1002/)).toBeVisible();
   await expect(page.getByText('No parking running presently')).toHaveCount(0);
   await expect(page.locator('[data-unit="min"]')).not.toHaveText('00');
   await overlayGone(page);

@@ -45,6 +45,11 @@ async function park20Minutes(page: Page): Promise<void> {
   for (let i = 0; i < 4; i++) await dial.press('ArrowUp');
   await expect(dial).toHaveAttribute('aria-valuenow', '20');
   await page.getByRole('textbox', { name: 'Vehicle Registration No' }).fill(VEHICLE);
+  await bookAndPay(page);
+}
+
+/** From the dial: "Book", "Confirm", paid through PayPal, ending on the running ticket. */
+async function bookAndPay(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Book', exact: true }).click();
   await overlayGone(page);
   await page.getByRole('dialog', { name: 'Order confirmation' }).getByRole('button', { name: 'Confirm' }).click();
@@ -75,7 +80,7 @@ test('a 20-minute parking with the 10-minute lead is reminded; opening it shows 
   await park20Minutes(page);
   expect(await shown(sw)).toEqual([]);
   await page.clock.fastForward('10:05');
-  await expect.poll(() => shown(sw)).toEqual([{ title: 'Your parking ends soon', body: expect.stringMatching(new RegExp(`^${VEHICLE} in Vesterbro ends at \\d\\d:\\d\\d\\.$`)) }]);
+  await expect.poll(() => shown(sw)).toEqual([{ title: 'Your parking ends soon', body: expect.stringMatching(new RegExp(`^${VEHICLE} at Enghave Plads · 1008 ends at \\d\\d:\\d\\d\\.$`)) }]);
 
   // away from the ticket, the driver opens the reminder
   await menuEntry(page, 'Home');
@@ -89,4 +94,33 @@ test('a 20-minute parking with the 10-minute lead is reminded; opening it shows 
   await expect(page.getByText(`${VEHICLE} Parked in`)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Update' })).toBeVisible();
   expect(await shown(sw)).toEqual([]);
+});
+
+test('a reminder on screen goes at once when the parking is extended; the new end is reminded in its turn', async ({ page, context, sandbox }) => {
+  await sandbox.reset();
+  await page.clock.install();
+  await login(page);
+  const sw = await worker(page, context);
+  await park20Minutes(page);
+  await page.clock.fastForward('10:05');
+  await expect.poll(() => shown(sw)).toHaveLength(1);
+  const oldBody = (await shown(sw))[0]?.body ?? '';
+  expect(oldBody).toMatch(new RegExp(`^${VEHICLE} at Enghave Plads · 1008 ends at \\d\\d:\\d\\d\\.$`));
+
+  // ten minutes more, paid: the reminder with the old end is gone as the ticket shows again
+  await page.getByRole('button', { name: 'Update' }).click();
+  await onScreen(page, 'app.clockWheel');
+  const dial = page.getByRole('slider', { name: 'Duration' });
+  await dial.focus();
+  await dial.press('ArrowUp');
+  await dial.press('ArrowUp');
+  await bookAndPay(page);
+  await expect.poll(() => shown(sw)).toEqual([]);
+
+  // and the new end's reminder comes ten minutes before it
+  await page.clock.fastForward('10:00');
+  await expect.poll(() => shown(sw)).toHaveLength(1);
+  const [renewed] = await shown(sw);
+  expect(renewed?.body).toMatch(new RegExp(`^${VEHICLE} at Enghave Plads · 1008 ends at \\d\\d:\\d\\d\\.$`));
+  expect(renewed?.body).not.toBe(oldBody);
 });

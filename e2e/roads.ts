@@ -55,8 +55,36 @@ export async function mapReady(page: Page): Promise<number> {
   return Number(await map.getAttribute('data-markers'));
 }
 
+interface MapSnapshot {
+  box: { x: number; y: number; width: number; height: number };
+  view: { lat: number; lng: number; zoom: number };
+  drawn: [number, number][];
+}
+
+/** The map's box, view and drawn markers at one moment; null while it has not measured its present size. */
+async function mapSnapshot(page: Page): Promise<MapSnapshot | null> {
+  const raw = await page.locator('.home-map').evaluate((el) => {
+    const layer = el.querySelector('canvas.parking-layer');
+    if (!(layer instanceof HTMLCanvasElement) || layer.style.width !== `${el.clientWidth}px` || layer.style.height !== `${el.clientHeight}px`) return null;
+    const r = el.getBoundingClientRect();
+    return { box: { x: r.x, y: r.y, width: r.width, height: r.height }, view: el.getAttribute('data-view') ?? '', drawn: el.getAttribute('data-drawn') ?? '[]' };
+  });
+  if (!raw) return null;
+  const [lat, lng, zoom] = raw.view.split(',').map(Number);
+  return { box: raw.box, view: { lat: lat ?? CENTER.lat, lng: lng ?? CENTER.lng, zoom: zoom ?? ZOOM }, drawn: JSON.parse(raw.drawn) as [number, number][] };
+}
+
+/** The map's snapshot once it has measured its present size. */
+async function measuredMap(page: Page): Promise<MapSnapshot> {
+  for (;;) {
+    const snap = await mapSnapshot(page);
+    if (snap) return snap;
+    await mapMeasured(page);
+  }
+}
+
 /** The map's view as the app notes it: centre and zoom. */
-export async function mapView(page: Page): Promise<{ lat: number; lng: number; zoom: number }> {
+async function mapView(page: Page): Promise<{ lat: number; lng: number; zoom: number }> {
   const [lat, lng, zoom] = ((await page.locator('.home-map').getAttribute('data-view')) ?? '').split(',').map(Number);
   return { lat: lat ?? CENTER.lat, lng: lng ?? CENTER.lng, zoom: zoom ?? ZOOM };
 }
@@ -67,10 +95,10 @@ export async function mapView(page: Page): Promise<{ lat: number; lng: number; z
  * stands above its point). Answers how many taps it took.
  */
 export async function tapArea(page: Page, area: { lat: number; lng: number }): Promise<number> {
-  const box = await page.locator('.home-map').boundingBox();
-  if (!box) throw new Error('no map');
   for (let step = 0; step < 12; step += 1) {
-    const view = await mapView(page);
+    // The map's size, view and drawn markers read at one moment, once it has measured itself: a
+    // notice below the map changes its height (not where its markers stand) at any time.
+    const { box, view, drawn } = await measuredMap(page);
     const scale = 256 * 2 ** view.zoom;
     const y = (la: number) => {
       const s = Math.sin((la * Math.PI) / 180);
@@ -83,20 +111,19 @@ export async function tapArea(page: Page, area: { lat: number; lng: number }): P
       await page.locator('.leaflet-control-zoom-out').click();
     } else {
       // The area's own icon, or the group it was drawn in: whichever drawn point lies nearest.
-      const drawn = JSON.parse((await page.locator('.home-map').getAttribute('data-drawn')) ?? '[]') as [number, number][];
       const far = (p: [number, number]) => Math.hypot(p[0] - x, p[1] - top);
       const [px, py] = drawn.reduce<[number, number]>((best, p) => (far(p) < far(best) ? p : best), drawn[0] ?? [x, top]);
       await page.mouse.click(box.x + px, box.y + py);
     }
-    // A tap moves the view at once (a group zooms in) or opens the area's popup, in either language.
+  // A tap moves the view at once (a group zooms in) or opens the area's popup, in either language.
     const viewNow = async () => {
       const after = await mapView(page);
       return `${after.lat},${after.lng},${after.zoom}`;
     };
     const popup = page.locator('.layer.parking-popup');
     await expect.poll(async () => (await viewNow()) !== before || (await popup.count()) > 0, { message: 'the tap hit no icon' }).toBe(true);
-    // Unmoved: the area's own icon was hit. The answer is the number of taps it took.
-    if ((await viewNow()) === before) return step + 1;
+    // The popup, or an unmoved view: the area's own icon was hit. The answer is the number of taps it took.
+    if ((await popup.count()) > 0 || (await viewNow()) === before) return step + 1;
   }
   throw new Error('the area could not be tapped');
 }

@@ -34,11 +34,14 @@ test.describe('side menu and support', () => {
     await support.click();
     await expect(menu(page).getByRole('button', { name: 'FAQ' })).toHaveCount(0);
 
-    // No parking runs for the demo driver: the notice shows and the menu stays open.
+    // No parking runs for the demo driver: the menu closes on the ticket screen, which says so.
     await entry(page, 'Running Tickets');
+    await onScreen(page, 'app.ticketsUpdate');
     await expect(page.getByRole('status').getByText('No parking running presently')).toBeVisible();
-    await expect(menu(page).getByRole('button', { name: 'Log Out' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Running Tickets' })).toBeVisible();
+    await expect(menu(page).getByRole('button', { name: 'Log Out' })).toHaveCount(0);
 
+    await openMenu(page);
     await others.click();
     await entry(page, 'Buy Permit');
     await onScreen(page, 'app.buyPermit');

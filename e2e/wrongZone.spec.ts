@@ -38,7 +38,7 @@ test.beforeEach(async ({ sandbox }) => {
   sandbox.sql('UPDATE areas SET x = ?, y = ? WHERE code = ?', B.lat, B.lng, B.code);
 });
 
-test('20 m from B with A (500 m away) chosen: the confirmation warns, and one tap books B with its fee', async ({ page, context, sandbox }) => {
+test('20 m from B with A (500 m away) chosen: the confirmation warns, and one tap books B with its fee, named from then on', async ({ page, context, sandbox }) => {
   await context.setGeolocation({ latitude: B.lat, longitude: B.lng - 20 / LNG_M, accuracy: 10 });
   await login(page);
   await confirmA(page);
@@ -46,9 +46,10 @@ test('20 m from B with A (500 m away) chosen: the confirmation warns, and one ta
   await expect(popup.locator('[data-row="area"] dd')).toHaveText('Valby');
   // A's fee for two hours has come (39 kroner an hour)
   await expect(popup.locator('[data-row="price"] dd')).toHaveText('DKK 78.00');
-  await expect(popup.getByText('This area is 500 m from you, but Amagerbrogade, 1004 is only 20 m away.')).toBeVisible();
-  await popup.getByRole('button', { name: 'Book Amagerbrogade, 1004 instead' }).click();
+  await expect(popup.getByText('This area is 500 m from you, but Amagerbrogade · 1004 is only 20 m away.')).toBeVisible();
+  await popup.getByRole('button', { name: 'Book Amagerbrogade · 1004 instead' }).click();
   await expect(orderPopup(page).locator('[data-row="area"] dd')).toHaveText('Amager');
+  await expect(orderPopup(page).locator('[data-row="place"] dd')).toHaveText('Amagerbrogade · 1004');
   await overlayGone(page);
   // B's own fee (26 kroner an hour), on the confirmation and in the charge
   await expect(orderPopup(page).locator('[data-row="price"] dd')).toHaveText('DKK 52.00');
@@ -57,7 +58,10 @@ test('20 m from B with A (500 m away) chosen: the confirmation warns, and one ta
   await orderPopup(page).getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.payment');
   await expect(page.getByTestId('amount-to-pay').locator('strong')).toHaveText('DKK 52.00');
+  // the switched place goes all the way: the payment and the running ticket name it
+  await expect(page.getByTestId('pay-place')).toHaveText('Amagerbrogade · 1004, AB12345');
   await payByCard(page);
+  await expect(page.getByText('AB12345 Parked in, Amager, Amagerbrogade · 1004', { exact: true })).toBeVisible();
   expect(cardCharges(sandbox)).toEqual([780]);
   expect(sandbox.rows(`SELECT parking_area_code, amount FROM dockets WHERE vehicle_no = 'AB12345' AND parking_status = 'Start'`)).toEqual([
     { parking_area_code: B.code, amount: '52' },

@@ -5,6 +5,7 @@ import type { LayerHandle } from '../frame/feedback';
 import type { MessageKey } from '../frame/i18n/i18n';
 import { startFromVehicle } from '../parking/bookingSteps';
 import { ensureAreas } from '../parking/areaList';
+import { isSamePlate, markDefault, markedDefault } from '../parking/defaultVehicle';
 import { deleteFavourite, loadFavourites, saveFavourite, type FavoriteRecord } from './favourites';
 import { guardOperations } from '../frame/inFlight';
 import { asFieldForm, createFormState } from '../frame/forms';
@@ -16,6 +17,8 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
     favVehicle: { vehicleNo: '', nickName: '' } as { vehicleNo: string; nickName: string; id?: string },
     update: false,
     loaded: false,
+    /** The plate the driver marked as the default vehicle; '' when none is. */
+    defaultVehicle: '',
   });
   let popup: LayerHandle | null = null;
 
@@ -49,7 +52,16 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
     async getFavParkingCodes(): Promise<void> {
       const list = await loadFavourites(ctx, 'vehicle');
       if (list) ctx.shared.favoritesVehicles = list;
+      state.defaultVehicle = await markedDefault(ctx);
       state.loaded = true;
+    },
+    isDefault(fav: FavoriteRecord): boolean {
+      return isSamePlate(fav.favoriteName, state.defaultVehicle);
+    },
+    /** Marks the vehicle as the one the clock wheel fills in, or takes the mark away again. */
+    async toggleDefault(fav: FavoriteRecord): Promise<void> {
+      await markDefault(ctx, ctrl.isDefault(fav) ? '' : fav.favoriteName);
+      state.defaultVehicle = await markedDefault(ctx);
     },
     addVehicles(): void {
       state.update = false;
@@ -70,6 +82,7 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
       }
       const { vehicleNo, nickName, id } = state.favVehicle;
       const editing = id !== undefined;
+      const before = editing ? ctrl.list().find((f) => f.favoriteId === id) : undefined;
       const outcome = await saveFavourite(ctx, { type: 'vehicle', nameOrCode: vehicleNo, nickName, id });
       if (outcome === 'failed') return;
       if (outcome === 'refused') {
@@ -77,6 +90,8 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
         return;
       }
       ctrl.closePopup();
+      // The default follows its vehicle's new number.
+      if (before && ctrl.isDefault(before)) await markDefault(ctx, vehicleNo);
       ctx.feedback.notice(ctx.t(editing ? 'favouriteUpdated' : 'favouriteAdded'));
       await ctrl.getFavParkingCodes();
     },
@@ -85,7 +100,9 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
       popup = null;
     },
     async deletePopup(fav: FavoriteRecord): Promise<void> {
-      if (await deleteFavourite(ctx, fav)) await ctrl.getFavParkingCodes();
+      if (!(await deleteFavourite(ctx, fav))) return;
+      if (ctrl.isDefault(fav)) await markDefault(ctx, '');
+      await ctrl.getFavParkingCodes();
     },
     /**
      * Books for this vehicle: the clock wheel opens with its number, the code still to pick from
@@ -102,7 +119,7 @@ export function createVehicleFavoriteCtrl(ctx: AppContext) {
       ctx.nav.go(paths.home);
     },
   };
-  return guardOperations(ctx.inFlight, 'vehicleFavoriteCtrl', ctrl, ['addFavVehicle', 'deletePopup', 'openWheelPageForVehicle']);
+  return guardOperations(ctx.inFlight, 'vehicleFavoriteCtrl', ctrl, ['addFavVehicle', 'deletePopup', 'openWheelPageForVehicle', 'toggleDefault']);
 }
 
 export type VehicleFavoriteCtrl = ReturnType<typeof createVehicleFavoriteCtrl>;

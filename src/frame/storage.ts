@@ -35,6 +35,10 @@ export interface StoredValues {
   notificationsAnswer: 'granted' | 'denied';
   /** The last parkings started on this phone, newest first, with the driver they belong to. */
   recentParkings: { userId: string; list: { vehicleNo: string; areaCode: string; minutes: number; startedAt: number }[] };
+  /** The parkings the driver stopped on this phone, newest first, for the history's receipts. */
+  stoppedParkings: { userId: string; list: { docketId: string; stoppedAt: string }[] };
+  /** The vehicle the driver marked as the default one among the favourites. */
+  defaultVehicle: { userId: string; vehicleNo: string };
   /**
    * The areas request of the last start on the home map, with the driver it was for: the page
    * sends it again before the app's code has loaded, and the app takes its answer only when it
@@ -49,7 +53,9 @@ export type StoredKey = keyof StoredValues;
  * The keys that belong to the logged-in driver: logout removes every one of them (and writes the
  * empty text as the page name, so the next start opens the login screen).
  */
-export const DRIVER_KEYS: readonly StoredKey[] = ['userProfile', 'stripeAccountDetails', 'resetDetails', 'recentParkings', 'areasRequest'];
+export const DRIVER_KEYS: readonly StoredKey[] = [
+  'userProfile', 'stripeAccountDetails', 'resetDetails', 'recentParkings', 'stoppedParkings', 'defaultVehicle', 'areasRequest',
+];
 
 export interface AppStore {
   get<K extends StoredKey>(key: K): Promise<StoredValues[K] | null>;

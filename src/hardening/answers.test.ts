@@ -210,13 +210,14 @@ const ROADS: Road[] = [
     path: 'MobileUsers/get_current_tickets.json',
     shape: currentTickets,
     accepted: ticketOpened,
-    successPath: '/app/ticketsUpdate',
     async run(t) {
       await openTickets(t.ctx);
     },
+    // The ticket screen opens either way: with the ticket, or to say that none runs.
     check(t, _body, accepted) {
-      if (!accepted) expect(t.notices()).toContain('No parking running presently');
-      else expect(bookingOf(t.ctx).parkingDetails?.vehicleNo).toEqual(expect.any(String));
+      expect(t.nav.visited).toContain('/app/ticketsUpdate');
+      expect(bookingOf(t.ctx).noneRunning).toBe(!accepted);
+      if (accepted) expect(bookingOf(t.ctx).parkingDetails?.vehicleNo).toEqual(expect.any(String));
     },
   },
   {

@@ -1,6 +1,7 @@
 // One past parking as the history holds it (read by the dockets answer's decoder), and the pure
 // rules the two history screens apply to it.
 import { differenceInMinutes } from 'date-fns';
+import type { AppContext } from '../frame/context';
 import { parseLocalDateTime, windowOf } from '../frame/dates';
 import { EMAIL_PATTERN } from '../frame/forms';
 import type { Translate } from '../frame/i18n/i18n';
@@ -9,6 +10,18 @@ import type { HistoryEntry } from '../server/records';
 
 export type { HistoryEntry } from '../server/records';
 export { historyEntry };
+
+declare module '../frame/sharedState' {
+  interface SharedState {
+    /** Counts the menu's choices of the history, so that the history screen showing then asks again. */
+    historyChosen?: number;
+  }
+}
+
+/** The menu's "Previous History" was chosen: the history screen, if it shows, asks anew. */
+export function historyChosen(ctx: AppContext): void {
+  ctx.shared.historyChosen = (ctx.shared.historyChosen ?? 0) + 1;
+}
 
 /**
  * The entries ordered by creation, newest first. Entries whose creation time cannot be read go

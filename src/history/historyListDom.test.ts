@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { drawHistoryRows, ROWS_PER_GROUP, rowIndexOf } from './historyListDom';
 import type { HistoryRow } from './previousCtrl';
 
-const row = (docketid: string, date: string, amount: string) => ({ entry: { docketid, area: 'Vesterbro', vehicle_no: 'AB12345' }, date, amount }) as unknown as HistoryRow;
+const row = (docketid: string, date: string, amount: string) => ({ entry: { docketid, area: 'Vesterbro', vehicle_no: 'AB12345' }, place: 'Vesterbrogade · 1001', date, amount }) as unknown as HistoryRow;
 
 describe('history rows drawn as plain DOM', () => {
   it('draws one button a row, texts as text, and finds the row a click landed in', () => {
@@ -11,7 +11,7 @@ describe('history rows drawn as plain DOM', () => {
     const buttons = list.querySelectorAll('button.history-row');
     expect(buttons).toHaveLength(2);
     expect([...buttons[0].children].map((c) => [c.className, c.textContent])).toEqual([
-      ['heading', 'Vesterbro · AB12345'], ['date', '2026-12-15'], ['amount', '14.50'], ['docket', '7'],
+      ['heading', 'Vesterbrogade · 1001'], ['date', '2026-12-15'], ['amount', '14.50'], ['plate', 'AB12345'], ['docket', '7'],
     ]);
     expect(list.querySelector('img')).toBeNull();
     expect(buttons[1].querySelector('.docket')?.textContent).toBe('<img src=x onerror=alert(1)>');

@@ -39,9 +39,14 @@ function rowItem(row: HistoryRow, index: number): HTMLElement {
   button.type = 'button';
   button.className = 'list-item history-row';
   button.dataset.index = String(index);
-  // Headed by where and which car; the docket number is only a reference.
-  const heading = [row.entry.area, row.entry.vehicle_no].filter((part) => part !== undefined && part !== '').join(' · ');
-  button.append(span('heading', heading), span('date', row.date), span('amount', row.amount), span('docket', String(row.entry.docketid ?? '')));
+  // Headed by the place (street and code) and the car; the docket number is only a reference.
+  button.append(
+    span('heading', row.place),
+    span('date', row.date),
+    span('amount', row.amount),
+    span('plate', row.entry.vehicle_no),
+    span('docket', row.entry.docketid),
+  );
   item.append(button);
   return item;
 }

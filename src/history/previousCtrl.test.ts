@@ -52,15 +52,22 @@ describe('history list', () => {
   ])('an answer that is %s gives the empty list', async (_name, answer) => {
     const { t, ctrl } = await load(answer);
     expect(ctrl.state.rows).toEqual([]);
-    expect(ctrl.state.loaded).toBe(true);
+    expect([ctrl.state.loaded, ctrl.state.failed]).toEqual([true, false]);
     expect(t.notices()).toEqual([]);
   });
 
-  it('stays empty after a failed request, with the client\'s notice only', async () => {
+  it('a failed request is told from an empty history, and the next try lists it', async () => {
     const { t, ctrl } = await load({ raw: { status: 500, text: 'oops' } });
-    expect(ctrl.state.rows).toEqual([]);
-    expect(ctrl.state.loaded).toBe(true);
+    expect([ctrl.state.rows, ctrl.state.failed]).toEqual([[], true]);
     expect(t.notices()).toEqual(['Unable to connect to server. Please try later..']);
+    t.operator.on('MobileUsers/getDockets.json', [docket('11', '2026/11/20 09:15:00')]);
+    await ctrl.getPreviousTickets();
+    expect([ctrl.state.rows.length, ctrl.state.failed]).toEqual([1, false]);
+  });
+
+  it('heads each row with its place, by street and code', async () => {
+    const { ctrl } = await load([{ d: { docketid: '1', parking_area_code: '1001', created_datetime: '2026/01/01 10:00:00' }, p: { street: 'Vesterbrogade' } }]);
+    expect(ctrl.state.rows[0]?.place).toBe('Vesterbrogade · 1001');
   });
 
   it('opens a row\'s receipt, and forgets the last selection when the list is made again', async () => {

@@ -4,6 +4,7 @@ import type { AppContext } from '../frame/context';
 import { showDateTime } from '../frame/dates';
 import { formatMoney } from '../frame/money';
 import { endpoints } from '../server/endpoints';
+import { placeName } from '../parking/bookingContext';
 import { newestFirst, type HistoryEntry } from './historyEntry';
 
 declare module '../frame/sharedState' {
@@ -17,6 +18,8 @@ declare module '../frame/sharedState' {
 
 export interface HistoryRow {
   entry: HistoryEntry;
+  /** Where: "Vesterbrogade · 1001". */
+  place: string;
   /** The creation day, "yyyy-MM-dd" (empty when it cannot be read). */
   date: string;
   /** The amount in the stored language's money format ("14,50 kr.", "DKK 14.50"). */
@@ -26,25 +29,33 @@ export interface HistoryRow {
 export function createPreviousCtrl(ctx: AppContext) {
   ctx.shared.tickets = [];
   ctx.shared.selectedTicket = null;
-  const state = ctx.reactive({ rows: [] as HistoryRow[], loaded: false });
+  // `failed`: the latest request got no answer, which is not an empty history.
+  const state = ctx.reactive({ rows: [] as HistoryRow[], loaded: false, failed: false });
 
   function rowsOf(entries: readonly HistoryEntry[], language: string | null): HistoryRow[] {
     // Rows are frozen: they never change once drawn, and a view need not watch each of them.
     return newestFirst(entries).map((entry) =>
-      Object.freeze({ entry: Object.freeze(entry), date: showDateTime(entry.created_datetime, 'yyyy-MM-dd'), amount: formatMoney(entry.amount, language === 'da' ? 'da' : 'en') }),
+      Object.freeze({
+        entry: Object.freeze(entry),
+        place: placeName(entry.street, entry.parking_area_code),
+        date: showDateTime(entry.created_datetime, 'yyyy-MM-dd'),
+        amount: formatMoney(entry.amount, language === 'da' ? 'da' : 'en'),
+      }),
     );
   }
 
   return {
     state,
+    /** Loads the history; a failed request leaves the list as it was and says so (the next choice of History asks again). */
     async getPreviousTickets(): Promise<void> {
       const profile = await ctx.store.get('userProfile');
       ctx.feedback.showOverlay();
-      await ctx.Services.ask(endpoints.history, [['from', ctx._app.field.mobile], ['id', profile?.userId ?? '']], async ({ entries }) => {
+      const answered = await ctx.Services.ask(endpoints.history, [['from', ctx._app.field.mobile], ['id', profile?.userId ?? '']], async ({ entries }) => {
         ctx.feedback.hideOverlay();
         ctx.shared.tickets = entries;
         state.rows = rowsOf(entries, await ctx.store.get('defaultLanguage'));
       });
+      state.failed = !answered;
       state.loaded = true;
     },
     viewReceipt(entry: HistoryEntry): void {

@@ -40,8 +40,22 @@ describe('receipt details', () => {
     await ctrl.getHistoryDetails();
     expect(ctrl.state.ticketDetails).toEqual(t.ctx.shared.selectedTicket);
     const plain = (s: string | undefined) => s?.replace(/\s/g, ' ');
-    expect([plain(ctrl.state.amount), plain(ctrl.vat()?.value), ctrl.vat()?.label]).toEqual(['66,00 kr.', '13,20 kr.', 'Heraf moms (25 %)']);
+    const vat = ctrl.receipt()?.rows.find((row) => row.key === 'vat');
+    expect([plain(ctrl.state.amount), plain(vat?.value), vat?.label]).toEqual(['66,00 kr.', '13,20 kr.', 'Heraf moms (25 %)']);
     expect(ctrl.state.history.email).toBe('demo.driver@example.dk');
+  });
+
+  it('shows the stop this phone made of it, with the street and code of its place', async () => {
+    const t = createTestContext({ stored: { userProfile: { userId: 7 }, stoppedParkings: { userId: '7', list: [{ docketId: '42', stoppedAt: '2026/12/08 14:05:05' }] } } });
+    t.ctx.shared.selectedTicket = historyEntry({
+      d: { docketid: '42', booked_from_time: '2026/12/08 14:05:00', booked_to_time: '2026/12/08 16:35:00', amount: '66', parking_area_code: '1019' },
+      p: { street: 'Tomsgårdsvej', area: 'Nordvest', city: 'København' },
+    });
+    const ctrl = createPreviousDetailsCtrl(t.ctx);
+    await ctrl.getHistoryDetails();
+    const rows = Object.fromEntries((ctrl.receipt()?.rows ?? []).map((row) => [row.key, row.value]));
+    expect(rows).toMatchObject({ place: 'Tomsgårdsvej · 1019', stoppedAt: '2026/12/08 14:05:05', duration: '2 Hours : 30 Minutes', parkedFor: 'under 1 minute' });
+    expect(ctrl.receipt()?.note).toBe('Stopped before the booked end. The time left was not refunded.');
   });
 
   it('goes back to the list', async () => {

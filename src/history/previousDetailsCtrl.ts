@@ -2,8 +2,9 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
-import { formatMoney, vatIncluded } from '../frame/money';
+import { formatMoney } from '../frame/money';
 import { bookedDuration, durationText, isReceiptAddress, type Duration, type HistoryEntry } from './historyEntry';
+import { receiptOf, stopsOnThisPhone, type Receipt } from './receipt';
 import './previousCtrl';
 import { guardOperations } from '../frame/inFlight';
 import { endpoints } from '../server/endpoints';
@@ -20,6 +21,8 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
     duration: null as Duration | null,
     amount: '',
     language: 'en' as 'en' | 'da',
+    /** When the driver stopped this parking on this phone; '' when it did not. */
+    stoppedAt: '',
     /** The typed address; kept while the screen stays open, so a failed send can be tried again. */
     history: { email: '' },
   });
@@ -35,6 +38,7 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
       state.duration = entry ? bookedDuration(entry.booked_from_time, entry.booked_to_time) : null;
       state.language = (await ctx.store.get('defaultLanguage')) === 'da' ? 'da' : 'en';
       state.amount = entry ? formatMoney(entry.amount, state.language) : '';
+      state.stoppedAt = entry ? ((await stopsOnThisPhone(ctx)).get(entry.docketid) ?? '') : '';
       // The receipt goes to the profile's address unless the driver has typed another.
       if (!form.status.edited.email && state.history.email === '') {
         const profile = await ctx.store.get('userProfile');
@@ -42,16 +46,28 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
         if (typeof email === 'string') state.history.email = email;
       }
     },
-    /** "Of which VAT (25 %)" and its amount; null when the amount is unknown or no VAT is set. */
-    vat(): { label: string; value: string } | null {
-      const percent = ctx.settings.vatPercent;
-      const value = formatMoney(vatIncluded(state.ticketDetails?.amount, percent), state.language);
-      return value === '' ? null : { label: `${ctx.t('vatIncluded')} (${percent} %)`, value };
-    },
-    /** The operator and its company number from the settings; '' when no number is set. */
-    company(): string {
-      const number = ctx.settings.companyNumber;
-      return number === '' ? '' : `${ctx.settings.about[state.language].company}, ${number}`;
+    /** The receipt's rows and its no-refund note; null while no entry is shown. */
+    receipt(): Receipt | null {
+      const d = state.ticketDetails;
+      if (!d) return null;
+      return receiptOf(
+        ctx,
+        {
+          orderNumber: d.docketid,
+          created: d.created_datetime,
+          from: d.booked_from_time,
+          to: d.booked_to_time,
+          stoppedAt: state.stoppedAt,
+          duration: ctrl.durationText(),
+          amount: d.amount,
+          vehicleNo: d.vehicle_no,
+          code: d.parking_area_code,
+          street: d.street,
+          area: d.area,
+          city: d.city,
+        },
+        state.language,
+      );
     },
     /** "2 Hours : 5 Minutes" in the active language. */
     durationText(): string {

@@ -12,7 +12,7 @@ import type { AreaEntry as AreaWrapper, Docket, ParkingArea as ParkingAreaCode, 
 
 /** A parking area and an entry of the area list are the server's records (`ParkingArea`, `AreaEntry`). */
 export type { AreaEntry as AreaWrapper, Docket, ParkingArea as ParkingAreaCode, ParkingRecord } from '../server/records';
-import { decimal, isRecord, member } from '../server/answers';
+import { decimal, isRecord, member, text } from '../server/answers';
 
 export { decimal, isTrue, text, wholeNumber, wholeNumberOr0 } from '../server/answers';
 
@@ -167,6 +167,20 @@ export function findArea(booking: ReadonlyBooking, code: unknown): ParkingAreaCo
     if (area && sameAreaCode(area.code, code)) return area;
   }
   return null;
+}
+
+/**
+ * A place as the driver reads it everywhere after the map: the street and the area code,
+ * "Vesterbrogade · 1001"; either alone when the other is not known.
+ */
+export function placeName(street: unknown, code: unknown): string {
+  return [text(street).trim(), text(code).trim()].filter((part) => part !== '').join(' · ');
+}
+
+/** The street of `known`, else of the loaded area with `code`; '' when neither has one. */
+export function streetOf(booking: ReadonlyBooking, code: unknown, known?: unknown): string {
+  const given = text(known).trim();
+  return given !== '' ? given : text(findArea(booking, code)?.street).trim();
 }
 
 /** The four dial words, stored in the language in use each time the clock wheel opens. */

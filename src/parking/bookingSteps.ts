@@ -39,6 +39,8 @@ export interface ParkAgainPrefill {
 declare module './bookingContext' {
   interface BookingContext {
     parkAgain?: ParkAgainPrefill | null;
+    /** The operator said just now that no parking runs: the running-ticket screen shows so without asking again. */
+    noneRunning?: boolean;
   }
 }
 
@@ -226,12 +228,26 @@ export function docketAnswered(ctx: AppContext, docket: Docket | null, at: numbe
 
 // The running ticket
 
+/** The operator said no parking runs, and its screen opens to say so. */
+export function noneRunningFound(ctx: AppContext): void {
+  draft(ctx).noneRunning = true;
+}
+
+/** The running-ticket screen takes the word that none runs, once. */
+export function takeNoneRunning(ctx: AppContext): boolean {
+  const b = draft(ctx);
+  const none = b.noneRunning === true;
+  b.noneRunning = false;
+  return none;
+}
+
 /** A running parking is held: the operator's docket and the parking record made from it. */
 export function runningTicketHeld(ctx: AppContext, docket: Docket, parking: ParkingRecord): void {
   const b = draft(ctx);
   b.ticketDetails = docket;
   b.parkingDetails = parking;
   b.bookType = ctx.t('booking');
+  b.noneRunning = false;
 }
 
 /**

@@ -3,7 +3,7 @@ import { createTestContext } from '../testing/testContext';
 import { BookingKind, type BookingContext, type BookingKindValue, type ParkingRecord } from './bookingContext';
 import { arrangeBooking } from './testing/arrangeBooking';
 import { createClockWheelCtrl } from './clockWheelCtrl';
-import { bookingDurationText, limitInWords, receiptDurationText, splitDuration } from './durations';
+import { bookingDurationText, limitInWords, receiptDurationText, spokenLeftText, splitDuration } from './durations';
 
 beforeAll(() => {
   process.env.TZ = 'Europe/Copenhagen';
@@ -446,6 +446,17 @@ describe('duration texts', () => {
     expect([limitInWords(1, 2, 0, da), limitInWords(2, 1, 0, da), limitInWords(0, 0, 0, da), limitInWords(1, 0, 0, da)]).toEqual([
       '1 dag og 2 timer', '2 dage og 1 time', '0 timer', '1 dag',
     ]);
+  });
+
+  it.each([
+    [0, '0 minutes left', '0 minutter tilbage'],
+    [1, '1 minute left', '1 minut tilbage'],
+    [89, '1 hour and 29 minutes left', '1 time og 29 minutter tilbage'],
+    [120, '2 hours left', '2 timer tilbage'],
+    [2 * 1440 + 65, '2 days, 1 hour and 5 minutes left', '2 dage, 1 time og 5 minutter tilbage'],
+    [1440, '1 day left', '1 dag tilbage'],
+  ])('the screen reader hears %s minutes left as "%s", in Danish "%s"', (minutes, english, danish) => {
+    expect([spokenLeftText(minutes, t), spokenLeftText(minutes, da)]).toEqual([english, danish]);
   });
 
   it.each([

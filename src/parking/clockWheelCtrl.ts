@@ -14,6 +14,7 @@ import {
   sameAreaCode,
   areaOf,
   storeDialWords,
+  streetOf,
   text,
   wholeNumber,
   wholeNumberOr0,
@@ -25,6 +26,7 @@ import { mayBook } from './runningCheck';
 import { parkingEnd, rebookAfterEnd, reminderParking } from './runningTicket';
 import { remindersService } from '../reminders/reminders';
 import { rememberParking } from './parkAgain';
+import { knownVehicles } from './defaultVehicle';
 import {
   docketAnswered,
   durationConfirmed,
@@ -81,7 +83,7 @@ const vehicleCheck = required(pattern(LETTERS_AND_DIGITS, 'pattern'));
 const MINUTE = 60000;
 
 function emptyRecord(): ParkingRecord {
-  return { vehicleNo: '', areaCode: '', time: '', bookType: '', fromTime: '', toTime: '', area: '', city: '', cost: 0 };
+  return { vehicleNo: '', areaCode: '', time: '', bookType: '', fromTime: '', toTime: '', area: '', city: '', cost: 0, street: '' };
 }
 
 export type ClockWheelCtrl = ReturnType<typeof createClockWheelCtrl>;
@@ -117,6 +119,8 @@ export function createClockWheelCtrl(ctx: AppContext) {
     fee: { key: '', price: '' as number | string, status: 'none' as FeeStatus },
     /** When the running parking this booking follows ended: a new parking takes the place of its extension. */
     endedAt: null as number | null,
+    /** The driver's vehicles to choose from with one tap, the default first. */
+    vehicles: [] as string[],
   });
   /** The fees the operator gave on this visit, by choice. */
   const quotes = new Map<string, number | string>();
@@ -319,6 +323,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
         p.areaCode = Number.isNaN(code) ? text(area?.code) : code;
         p.area = text(area?.area);
         p.city = text(area?.city);
+        p.street = text(area?.street);
         p.bookType = bookType;
       };
       switch (b.selectedFavorite) {
@@ -344,6 +349,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
           p.area = text(u?.area);
           p.vehicleNo = text(u?.vehicleNo);
           p.city = text(u?.city);
+          p.street = streetOf(b, p.areaCode, u?.street);
           p.bookType = b.bookType;
           break;
         }
@@ -358,6 +364,11 @@ export function createClockWheelCtrl(ctx: AppContext) {
         state.endedAt = again.endedAt ?? null;
         ctrl.setMinutes(again.minutes);
       }
+      if (b.selectedFavorite === BookingKind.extension) return;
+      // Any other booking: the driver's default vehicle comes filled in, the others one tap away.
+      const { preferred, offered } = await knownVehicles(ctx);
+      state.vehicles = offered;
+      if (p.vehicleNo === '' && !state.edited.vehicleNo) p.vehicleNo = preferred;
     },
 
     /** The dial turned to `minutes` (kept within the dial's range, whole steps). */
@@ -450,6 +461,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
         if (!area || !sameAreaCode(area.code, p.areaCode)) continue;
         p.area = text(area.area);
         p.city = text(area.city);
+        p.street = text(area.street);
         if (isTrue(area.guest_card_enabled)) {
           guestFromFavourite(ctx, area);
           state.areaCodeTappable = false;

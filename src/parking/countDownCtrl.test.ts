@@ -22,7 +22,7 @@ function running(now: string) {
   b.ticketDetails = { ...DOCKET };
   b.parkingDetails = { ...PARKING };
   b.bookType = 'Booking';
-  b.parkingAreaList = [{ ParkingAreaCode: { code: 1002, geo_coordinates_x: 55.69, geo_coordinates_y: 12.55 } }];
+  b.parkingAreaList = [{ ParkingAreaCode: { code: 1002, street: 'Nørrebrogade', geo_coordinates_x: 55.69, geo_coordinates_y: 12.55 } }];
   const ctrl = createCountDownCtrl(t.ctx);
   ctrl.countDown();
   return { t, ctrl, b };
@@ -80,7 +80,9 @@ describe('running ticket', () => {
     t.operator.on('mobileUsers/updateParkingStatus.json', { response: { status: 1 } });
     const asked = ctrl.askToStop();
     const layer = t.feedback.state.layers.at(-1);
-    expect([layer?.kind, layer?.title, layer?.text]).toEqual(['confirm', 'Stop parking?', 'Nørrebro (1002): 1 h 23 min left. Stop the parking now?']);
+    expect([layer?.kind, layer?.title, layer?.text]).toEqual([
+      'confirm', 'Stop parking?', 'Nørrebrogade · 1002: 1 h 23 min left. Stop the parking now? The time left is not refunded.',
+    ]);
     t.feedback.answerConfirm(layer?.id ?? 0, false);
     await asked;
     expect(t.operator.requests).toHaveLength(0);
@@ -90,6 +92,22 @@ describe('running ticket', () => {
     await again;
     expect(t.operator.sent('mobileUsers/updateParkingStatus.json')).toHaveLength(1);
     expect(b.stoppedAt).toBe('2026/05/04 09:36:30');
+  });
+
+  it.each([
+    ['a free parking: nothing to refund', '09:36:30', '0', 'Nørrebrogade · 1002: 1 h 23 min left. Stop the parking now?'],
+    ['a paid one whose end has passed: no time left', '11:05:00', '29', 'Nørrebrogade · 1002: 0 min left. Stop the parking now?'],
+  ])('the stop question of %s says nothing of a refund', (_name, clock, amount, question) => {
+    const { t, ctrl, b } = running(`2026-05-04T${clock}`);
+    b.ticketDetails = { ...DOCKET, amount };
+    ctrl.show();
+    void ctrl.askToStop();
+    expect(t.feedback.state.layers.at(-1)?.text).toBe(question);
+  });
+
+  it('names the place on the ticket, by street and code', () => {
+    const { ctrl } = running('2026-05-04T10:30:00');
+    expect([ctrl.state.ticket.bookedParkingPlace, ctrl.state.ticket.bookedPlace]).toEqual(['Nørrebro', 'Nørrebrogade · 1002']);
   });
 
   it('Update starts an extension with independent copies', () => {
@@ -149,13 +167,20 @@ describe('openTickets', () => {
     ['nothing running', { result: 1, record: [] }],
     ['result not 1', { result: 0 }],
     ['no record', { result: '1' }],
-  ])('%s: the notice, and the menu stays open', async (_name, reply) => {
+  ])('%s: the menu closes and the ticket screen says none runs, asking nothing more', async (_name, reply) => {
     const t = createTestContext({ stored: { userProfile: { mobileNumber: '12345678' } } });
     t.operator.on('MobileUsers/get_current_tickets.json', reply);
+    // a ticket held from before is not shown
+    arrangeBooking(t.ctx).ticketDetails = { ...DOCKET };
+    arrangeBooking(t.ctx).parkingDetails = { ...PARKING };
     t.feedback.toggleMenu(true);
     await openTickets(t.ctx);
-    expect(t.notices()).toEqual(['No parking running presently']);
-    expect(t.feedback.isMenuOpen()).toBe(true);
+    expect(t.feedback.isMenuOpen()).toBe(false);
+    expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
+    const screen = createCountDownCtrl(t.ctx);
+    await screen.countDown();
+    expect([screen.state.hasTicket, screen.state.running]).toEqual([false, false]);
+    expect(t.operator.requests).toHaveLength(1);
   });
 
   it('a parking that ended, listed before the one that followed it: the one that runs is shown', async () => {
@@ -186,18 +211,19 @@ describe('receipt', () => {
     // the docket as the operator stored it rules, not the window the parking record was set up with
     b.ticketDetails = { ...DOCKET, amount: '12.5', booking_type: 'GC', booked_from_time: '2026/05/04 10:08:00', booked_to_time: '2026-05-04 11:38:00' };
     b.parkingDetails = { ...PARKING, fromTime: '2026/05/04 10:00:00', toTime: '2026-05-04 11:00:00' };
+    // the street from the loaded areas when the parking record has none
+    b.parkingAreaList = [{ ParkingAreaCode: { code: '1002', street: 'Nørrebro Street' } }];
     const ctrl = createReceiptCtrl(t.ctx);
     await ctrl.receiptInit();
     expect(b.parkingDetails).toBeNull();
     expect(ctrl.durationText()).toBe('1 Hour : 30 Minutes');
-    expect(ctrl.amount().replace(/\s/g, ' ')).toBe('12,50 kr.');
-    expect(ctrl.vat()?.value.replace(/\s/g, ' ')).toBe('2,50 kr.');
-    expect(ctrl.place()).toBe('Nørrebro, København');
+    const rows = Object.fromEntries((ctrl.receipt()?.rows ?? []).map((row) => [row.key, row.value.replace(/\s/g, ' ')]));
+    expect(rows).toMatchObject({ total: '12,50 kr.', vat: '2,50 kr.', area: 'Velora / 1002 Nørrebro, København', place: 'Nørrebro Street · 1002' });
     expect(ctrl.outcome()).toBe('Your parking has successfully Started.');
   });
 
-  it('says a stopped parking has ended, a stopped guest parking too', async () => {
-    const t = createTestContext();
+  it('says a stopped parking has ended, a stopped guest parking too, and remembers the stop for the history', async () => {
+    const t = createTestContext({ stored: { userProfile: { userId: 7 } } });
     const b = arrangeBooking(t.ctx);
     b.ticketDetails = { ...DOCKET, booking_type: 'GC' };
     b.parkingDetails = { ...PARKING };
@@ -207,5 +233,6 @@ describe('receipt', () => {
     await ctrl.receiptInit();
     expect(ctrl.outcome()).toBe('Your parking has been successfully ended.');
     expect([b.receiptAfterStop, b.stoppedAt, ctrl.state.stoppedAt]).toEqual([false, '', '2026/05/04 10:42:00']);
+    expect(t.stored('stoppedParkings')).toEqual({ userId: '7', list: [{ docketId: '9', stoppedAt: '2026/05/04 10:42:00' }] });
   });
 });

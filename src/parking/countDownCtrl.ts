@@ -2,8 +2,8 @@
 // lets the user stop the parking, extend it on the clock wheel, or get directions to it.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { bookingOf, findArea, text } from './bookingContext';
-import { directionsAsked, extensionBegun, parkingStopped } from './bookingSteps';
+import { bookingOf, findArea, placeName, streetOf, text } from './bookingContext';
+import { directionsAsked, extensionBegun, parkingStopped, takeNoneRunning } from './bookingSteps';
 import { holdRunningTicket, parkingEnd, rebookAfterEnd, requestRunningTicket } from './runningTicket';
 import { remindersService } from '../reminders/reminders';
 import { guardOperations } from '../frame/inFlight';
@@ -34,6 +34,8 @@ export function createCountDownCtrl(ctx: AppContext) {
       bookedParkingPlace: '',
       bookedParkingCity: '',
       bookedParkingCode: '',
+      /** The place as every screen names it: street and code ("Vesterbrogade · 1001"). */
+      bookedPlace: '',
       bookedToTime: null as number | null,
       bookingType: '',
       /** What the parking cost, in the language's money format; '' when nothing was paid. */
@@ -79,6 +81,12 @@ export function createCountDownCtrl(ctx: AppContext) {
      * well still run.
      */
     async countDown() {
+      // Opened because none runs: the operator was asked a moment ago.
+      if (takeNoneRunning(ctx)) {
+        stopTimer();
+        state.hasTicket = false;
+        return;
+      }
       const b = bookingOf(ctx);
       if ((b.parkingDetails === null || b.ticketDetails === null) && !asked) {
         asked = true;
@@ -100,11 +108,13 @@ export function createCountDownCtrl(ctx: AppContext) {
       const b = bookingOf(ctx);
       const p = b.parkingDetails;
       state.hasTicket = p !== null && b.ticketDetails !== null;
+      const code = text(b.ticketDetails?.parking_area_code);
       state.ticket = {
         bookedVehicleNo: text(p?.vehicleNo),
         bookedParkingPlace: text(p?.area),
         bookedParkingCity: text(p?.city),
-        bookedParkingCode: text(b.ticketDetails?.parking_area_code),
+        bookedParkingCode: code,
+        bookedPlace: placeName(streetOf(b, code, p?.street), code),
         bookedToTime: parkingEnd(ctx, b.ticketDetails, p),
         bookingType: b.bookType,
         paid: isPayable(b.ticketDetails?.amount) ? formatMoney(b.ticketDetails?.amount, ctx.i18n.active) : '',
@@ -115,13 +125,18 @@ export function createCountDownCtrl(ctx: AppContext) {
       if (state.running) timer = setInterval(tick, 1000);
     },
 
-    /** The stop confirmation's question: the area and the time left ("Vesterbro (1201), 23 min left"). */
+    /**
+     * The stop confirmation's question: the place, the time left and, for a paid parking, that the
+     * time left is not paid back ("Vesterbrogade · 1201: 23 min left. Stop the parking now? ...").
+     */
     stopQuestion(): string {
       const t = state.ticket;
       const r = state.remaining;
-      const left = shortLeftText(r.days * 1440 + r.hours * 60 + r.minutes, ctx.t);
-      const place = [t.bookedParkingPlace, t.bookedParkingCode !== '' ? `(${t.bookedParkingCode})` : ''].filter((part) => part !== '').join(' ');
-      return `${place}: ${left} ${ctx.t('timeLeft')}. ${ctx.t('stopParkingQuestion')}`;
+      const minutesLeft = r.days * 1440 + r.hours * 60 + r.minutes;
+      const left = shortLeftText(minutesLeft, ctx.t);
+      const question = `${t.bookedPlace}: ${left} ${ctx.t('timeLeft')}. ${ctx.t('stopParkingQuestion')}`;
+      const timeLeft = minutesLeft + r.seconds > 0;
+      return t.paid !== '' && timeLeft ? `${question} ${ctx.t('stopNoRefund')}` : question;
     },
 
     /** "Stop": asks first, naming the area and the time left; stops only when confirmed. */

@@ -29,16 +29,36 @@ export function bookingDurationText(d: Duration, t: T, zeroIsPlural = false): st
   return `${dayPart(d, t)}${d.hours} ${t('hour')}${plural ? t('s') : ''} : ${d.minutes} ${t('minutes')}`;
 }
 
-/** A guest-parking limit in words: "1 dag og 2 timer" (the Danish notice writes its units out). */
-export function limitInWords(days: number, hours: number, minutes: number, t: T): string {
-  const parts = [
-    days > 0 ? `${days} ${t(days === 1 ? 'day' : 'days').toLowerCase()}` : '',
-    hours > 0 ? `${hours} ${t(hours === 1 ? 'hour' : 'hours').toLowerCase()}` : '',
-    minutes > 0 ? `${minutes} ${t('min')}` : '',
-  ].filter((part) => part !== '');
-  if (parts.length === 0) return `0 ${t('hours').toLowerCase()}`;
+/** "a", "a og b", "a, b og c". */
+function listInWords(parts: string[], t: T): string {
   const last = parts.pop() as string;
   return parts.length === 0 ? last : `${parts.join(', ')} ${t('and')} ${last}`;
+}
+
+const dayWord = (n: number, t: T) => `${n} ${t(n === 1 ? 'day' : 'days').toLowerCase()}`;
+const hourWord = (n: number, t: T) => `${n} ${t(n === 1 ? 'hour' : 'hours').toLowerCase()}`;
+
+/** A guest-parking limit in words: "1 dag og 2 timer" (the Danish notice writes its units out). */
+export function limitInWords(days: number, hours: number, minutes: number, t: T): string {
+  const parts = [days > 0 ? dayWord(days, t) : '', hours > 0 ? hourWord(hours, t) : '', minutes > 0 ? `${minutes} ${t('min')}` : ''].filter(
+    (part) => part !== '',
+  );
+  if (parts.length === 0) return `0 ${t('hours').toLowerCase()}`;
+  return listInWords(parts, t);
+}
+
+/**
+ * The time left as a screen reader says it, in the language of `t` with its plurals: "1 hour and
+ * 29 minutes left", "2 dage, 1 time og 5 minutter tilbage"; parts that are 0 are left out.
+ */
+export function spokenLeftText(minutes: number, t: T): string {
+  const m = Math.max(0, Math.floor(minutes));
+  const days = Math.floor(m / 1440);
+  const hours = Math.floor((m % 1440) / 60);
+  const rest = m % 60;
+  const parts = [days > 0 ? dayWord(days, t) : '', hours > 0 ? hourWord(hours, t) : ''].filter((part) => part !== '');
+  if (rest > 0 || parts.length === 0) parts.push(`${rest} ${t(rest === 1 ? 'minute' : 'minutes').toLowerCase()}`);
+  return `${listInWords(parts, t)} ${t('timeLeft')}`;
 }
 
 /**

@@ -134,9 +134,9 @@ describe('home: the area popup', () => {
     // the operator writes Copenhagen time
     const toTime = formatDocketDateTime(end);
     const { t, ctrl } = await home({
-      setUp: (x) => x.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { id: 9, vehicle_no: 'XY1', parking_area_code: '1201', booked_to_time: toTime }, pac: { area: 'Vesterbro' } }] }),
+      setUp: (x) => x.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { id: 9, vehicle_no: 'XY1', parking_area_code: '1201', booked_to_time: toTime }, pac: { area: 'Vesterbro', street: 'Istedgade' } }] }),
     });
-    expect(ctrl.runningText()).toBe(`Parking in 1201 until ${formatDateTime(end, 'HH:mm')}, 1 h 23 min left`);
+    expect(ctrl.runningText()).toBe(`Parking at Istedgade · 1201 until ${formatDateTime(end, 'HH:mm')}, 1 h 23 min left`);
     ctrl.openRunning();
     expect([t.nav.currentPath(), bookingOf(t.ctx).ticketDetails?.id]).toEqual(['/app/ticketsUpdate', 9]);
     expect(ctrl.runningText(end.getTime() + 1000)).toBe('');
@@ -161,12 +161,12 @@ describe('home: the area popup', () => {
     const { t, ctrl } = await home();
     t.operator.on('MobileUsers/get_current_tickets.json', {
       result: '1',
-      record: [{ d: { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '120', booked_from_time: '2030-05-04 10:00:00', booked_to_time: '2030-05-04 12:00:00', amount: '29' }, pac: { area: 'Nørrebro', city: 'København' } }, { d: { id: 10 } }],
+      record: [{ d: { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '120', booked_from_time: '2030-05-04 10:00:00', booked_to_time: '2030-05-04 12:00:00', amount: '29' }, pac: { area: 'Nørrebro', city: 'København', street: 'Nørrebrogade' } }, { d: { id: 10 } }],
     });
     ctrl.openMarkerPopup(bookingOf(t.ctx).parkingAreaList[0]!);
     await ctrl.bookformWheel();
     const b = bookingOf(t.ctx);
-    expect(b.parkingDetails).toEqual({ vehicleNo: 'XY1', areaCode: '1002', time: '120', bookType: 'Booking', fromTime: '2030-05-04 10:00:00', toTime: '2030-05-04 12:00:00', area: 'Nørrebro', city: 'København', cost: '29' });
+    expect(b.parkingDetails).toEqual({ vehicleNo: 'XY1', areaCode: '1002', time: '120', bookType: 'Booking', fromTime: '2030-05-04 10:00:00', toTime: '2030-05-04 12:00:00', area: 'Nørrebro', city: 'København', cost: '29', street: 'Nørrebrogade' });
     expect(b.ticketDetails?.id).toBe(9);
     expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
     expect(t.notices()).toContain('Please stop running parking');

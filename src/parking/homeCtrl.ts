@@ -5,7 +5,7 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import type { MapViewHandle } from '../platform/mapView';
-import { areaOf, isTrue, text, wholeNumber, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
+import { areaOf, bookingOf, isTrue, placeName, streetOf, text, wholeNumber, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
 import { areaTapped, favouritesTabChosen, mapSetUp, startAsGuest, startFromMap, titledAsBooking } from './bookingSteps';
 import { loadAreas } from './areaList';
 import { googleMapService } from './googleMap';
@@ -42,7 +42,7 @@ export function createHomeCtrl(ctx: AppContext) {
     /** The phone's position cannot be had: the map opens on Copenhagen and says so. */
     locationOff: false,
     /** The driver's running parking, shown as a banner over the map; null when none runs. */
-    running: null as { code: string; end: number } | null,
+    running: null as { code: string; place: string; end: number } | null,
   });
   let runningTicket: RunningTicket | null = null;
   /** The map has been centred on the driver once; later positions only move the dot. */
@@ -148,16 +148,21 @@ export function createHomeCtrl(ctx: AppContext) {
       await requestRunningTicket(ctx, (ticket) => {
         const end = ticket ? parkingEnd(ctx, ticket.docket, ticket.parking) : null;
         runningTicket = ticket && end !== null && end > Date.now() ? ticket : null;
-        state.running = runningTicket && end !== null ? { code: text(runningTicket.parking.areaCode), end } : null;
+        if (!runningTicket || end === null) {
+          state.running = null;
+          return;
+        }
+        const code = text(runningTicket.parking.areaCode);
+        state.running = { code, place: placeName(streetOf(bookingOf(ctx), code, runningTicket.parking.street), code), end };
       });
     },
 
-    /** The banner's text: "Parking in 1201 until 14:35, 23 min left"; '' when none runs or it has ended. */
+    /** The banner's text: "Parking at Vesterbrogade · 1201 until 14:35, 23 min left"; '' when none runs or it has ended. */
     runningText(now: number = Date.now()): string {
       const r = state.running;
       if (!r || r.end <= now) return '';
       const left = shortLeftText((r.end - now) / 60000, ctx.t);
-      return `${ctx.t('parkingIn')} ${r.code} ${ctx.t('endsAt')} ${endClock(new Date(r.end), new Date(now))}, ${left} ${ctx.t('timeLeft')}`;
+      return `${ctx.t('parkingIn')} ${r.place} ${ctx.t('endsAt')} ${endClock(new Date(r.end), new Date(now))}, ${left} ${ctx.t('timeLeft')}`;
     },
 
     /** A tap on the banner: the running ticket's screen. */

@@ -107,10 +107,10 @@ describe('park again on the home screen', () => {
     await wheel.clockWheelInit();
     expect(wheel.state.parking).toMatchObject({ vehicleNo: 'AB12345', areaCode: 1001, area: 'Vesterbro' });
     expect(wheel.state.parkingTime).toBe('45');
-    // taken once: the next clock wheel opens empty
+    // taken once: the next clock wheel starts at 0, with only the driver's default vehicle
     const next = createClockWheelCtrl(t.ctx);
     await next.clockWheelInit();
-    expect(next.state.parking.vehicleNo).toBe('');
+    expect([next.state.parkingTime, next.state.parking.vehicleNo]).toEqual(['0', 'AB12345']);
   });
 
   it('a parking already running opens its ticket instead', async () => {

@@ -11,7 +11,7 @@ import { decimal, text, wholeNumberOr0 } from './bookingContext';
 /** How many parkings the home screen offers. */
 const PARK_AGAIN_COUNT = 3;
 /** How many parkings this phone remembers (enough to fill the list after duplicates). */
-const REMEMBERED_PARKINGS = 10;
+export const REMEMBERED_PARKINGS = 10;
 const DIAL_STEP = 5;
 const DIAL_MAX = 31 * 1440;
 

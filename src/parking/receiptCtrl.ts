@@ -1,8 +1,8 @@
 // `receiptCtrl`: the receipt after a stop or a guest booking. Reads the parking record once and
-// clears it from the booking context.
+// clears it from the booking context; a stop is remembered for the history's receipt of it.
 import type { AppContext } from '../frame/context';
-import { formatMoney, vatIncluded } from '../frame/money';
-import { text, type Docket, type ParkingRecord } from './bookingContext';
+import { receiptOf, rememberStop, type Receipt } from '../history/receipt';
+import { bookingOf, streetOf, text, type Docket, type ParkingRecord } from './bookingContext';
 import { receiptShown } from './bookingSteps';
 import { receiptDurationText, splitDuration, type Duration } from './durations';
 import { parkingWindowIn } from './runningTicket';
@@ -14,18 +14,21 @@ export function createReceiptCtrl(ctx: AppContext) {
     afterStop: false,
     /** When the driver stopped the parking; '' when the receipt is not one of a stop. */
     stoppedAt: '',
+    /** The street of the parking's area, for naming the place. */
+    street: '',
     duration: { days: 0, hours: 0, minutes: 0 } as Duration,
     /** The stored language, which the amounts are written in. */
     language: null as string | null,
   });
 
-  return {
+  const ctrl = {
     state,
     async receiptInit() {
       if (ctx.feedback.isMenuOpen()) ctx.feedback.toggleMenu(false);
       const taken = receiptShown(ctx);
       state.receiptDetails = taken.docket;
       state.parking = taken.parking;
+      state.street = streetOf(bookingOf(ctx), taken.docket?.parking_area_code ?? taken.parking?.areaCode, taken.parking?.street);
       // The window the operator stored (a paid booking starts at the payment, not at "Book"), read
       // as the running ticket read it; the parking record's only when the docket's cannot be read.
       const { from, to } = parkingWindowIn(ctx, state.receiptDetails, state.parking);
@@ -33,6 +36,7 @@ export function createReceiptCtrl(ctx: AppContext) {
       state.afterStop = taken.afterStop;
       state.stoppedAt = taken.stoppedAt;
       state.language = await ctx.store.get('defaultLanguage');
+      if (taken.afterStop) await rememberStop(ctx, taken.docket?.id, taken.stoppedAt);
     },
     /**
      * The heading's sentence: a guest booking has started, any other parking has ended. After a
@@ -43,19 +47,30 @@ export function createReceiptCtrl(ctx: AppContext) {
       return `${ctx.t(started ? 'yourParkingHasSuccessfullyStarted' : 'yourParkingHasBeenSuccessfullyEnded')}.`;
     },
     durationText: () => receiptDurationText(state.duration, ctx.t),
-    amount: () => formatMoney(state.receiptDetails?.amount, state.language === 'da' ? 'da' : 'en'),
-    /** "Of which VAT (25 %)" and its amount; empty when the amount is unknown or no VAT is set. */
-    vat: () => {
-      const percent = ctx.settings.vatPercent;
-      const vat = formatMoney(vatIncluded(state.receiptDetails?.amount, percent), state.language === 'da' ? 'da' : 'en');
-      return vat === '' ? null : { label: `${ctx.t('vatIncluded')} (${percent} %)`, value: vat };
+    /** The rows and the no-refund note, amounts in the stored language; null before the docket is read. */
+    receipt(): Receipt | null {
+      const d = state.receiptDetails;
+      if (!d) return null;
+      return receiptOf(
+        ctx,
+        {
+          orderNumber: text(d.id),
+          created: text(d.created_datetime),
+          from: text(d.booked_from_time),
+          to: text(d.booked_to_time),
+          stoppedAt: state.stoppedAt,
+          duration: ctrl.durationText(),
+          amount: d.amount,
+          vehicleNo: text(d.vehicle_no),
+          code: text(d.parking_area_code),
+          street: state.street,
+          area: text(state.parking?.area),
+          city: text(state.parking?.city),
+        },
+        state.language === 'da' ? 'da' : 'en',
+      );
     },
-    /** The operator and its company number from the settings; '' when no number is set. */
-    company: () => {
-      const number = ctx.settings.companyNumber;
-      return number === '' ? '' : `${ctx.settings.about[state.language === 'da' ? 'da' : 'en'].company}, ${number}`;
-    },
-    place: () => [text(state.parking?.area), text(state.parking?.city)].filter((part) => part !== '').join(', '),
   };
+  return ctrl;
 }
 

@@ -6,8 +6,8 @@ import type { AppContext } from '../frame/context';
 import { bookedWindow, formatDateTime } from '../frame/dates';
 import { endpoints, type ListedParking } from '../server/endpoints';
 import { docketWindow, hasEnded, type DocketMoments } from '../server/dockets';
-import { BookingKind, bookingOf, findArea, isTrue, text, wholeNumber, type Docket, type ParkingAreaCode, type ParkingRecord } from './bookingContext';
-import { runningTicketHeld, startAfterEnd } from './bookingSteps';
+import { BookingKind, bookingOf, findArea, isTrue, placeName, text, wholeNumber, type Docket, type ParkingAreaCode, type ParkingRecord } from './bookingContext';
+import { noneRunningFound, runningTicketHeld, startAfterEnd } from './bookingSteps';
 import { remindersService, type RunningParking } from '../reminders/reminders';
 
 export interface RunningTicket {
@@ -27,6 +27,7 @@ export function parkingRecordFromTicket(docket: Docket, pac: ParkingAreaCode): P
     area: text(pac.area),
     city: text(pac.city),
     cost: text(docket.amount),
+    street: text(pac.street),
   };
 }
 
@@ -78,14 +79,15 @@ export function isOver(ctx: AppContext, ticket: RunningTicket, now: number = Dat
   return hasEnded(parkingEnd(ctx, ticket.docket, ticket.parking), now);
 }
 
-/** The running parking as its reminder names it, or null when there is none. */
+/** The running parking as its reminder names it (the place: street and code), or null when there is none. */
 export function reminderParking(
   docket: Docket | null | undefined,
   parking: ParkingRecord | null | undefined,
   known: DocketMoments = {},
 ): RunningParking | null {
   if (!parking) return null;
-  return { end: parkingWindow(docket, parking, known).to, area: text(parking.area), vehicleNo: text(parking.vehicleNo) };
+  const code = text(docket?.parking_area_code) || text(parking.areaCode);
+  return { end: parkingWindow(docket, parking, known).to, area: placeName(parking.street, code), vehicleNo: text(parking.vehicleNo) };
 }
 
 /**
@@ -178,15 +180,13 @@ export function showRunningInstead(ctx: AppContext, ticket: RunningTicket): void
 
 /**
  * `openTickets`: the side menu's "Running Tickets" entry. Fetches the running parking and opens
- * its screen; with none running it says so and leaves the menu as it was.
+ * its screen; with none running the screen opens all the same and says so (a notice over the
+ * open menu went unseen).
  */
 export async function openTickets(ctx: AppContext): Promise<boolean> {
   return requestRunningTicket(ctx, (ticket) => {
-    if (!ticket) {
-      ctx.feedback.notice(ctx.t('noParkingRunningPresently'));
-      return;
-    }
-    holdRunningTicket(ctx, ticket);
+    if (ticket) holdRunningTicket(ctx, ticket);
+    else noneRunningFound(ctx);
     if (ctx.feedback.isMenuOpen()) ctx.feedback.toggleMenu(false);
     ctx.nav.go(paths.ticketsUpdate);
   });

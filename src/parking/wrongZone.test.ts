@@ -93,11 +93,11 @@ describe('the order confirmation', () => {
     await guard.check();
     expect(t.geolocation.requests).toEqual([{ highAccuracy: true, timeoutMs: 8000 }]);
     expect(guard.texts()).toEqual({
-      warning: 'This area is 500 m from you, but Street 2, 2 is only 20 m away.',
-      switchLabel: 'Book Street 2, 2 instead',
+      warning: 'This area is 500 m from you, but Street 2 · 2 is only 20 m away.',
+      switchLabel: 'Book Street 2 · 2 instead',
     });
     await guard.switchArea();
-    expect(wheel.state.parking).toMatchObject({ areaCode: 2, area: 'Area 2' });
+    expect(wheel.state.parking).toMatchObject({ areaCode: 2, area: 'Area 2', street: 'Street 2' });
     expect(bookingOf(t.ctx).parkingValues?.code).toBe(2);
     expect(t.operator.sent('ParkingAreaCodes/get_parking_fee/2/120.json')).toHaveLength(1);
     expect([wheel.feeReadyForBooking(), wheel.state.parking.cost, bookingOf(t.ctx).cost]).toEqual([true, 36, 36]);

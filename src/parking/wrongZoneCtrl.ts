@@ -3,7 +3,7 @@
 // its fee.
 import type { AppContext } from '../frame/context';
 import { guardName, guardOperations } from '../frame/inFlight';
-import { BookingKind, bookingOf, findArea, text, wholeNumber, type BookingKindValue } from './bookingContext';
+import { BookingKind, bookingOf, findArea, placeName, text, wholeNumber, type BookingKindValue } from './bookingContext';
 import { areaSwitched } from './bookingSteps';
 import type { ClockWheelCtrl } from './clockWheelCtrl';
 import { wrongZoneAdvice, type WrongZoneAdvice } from './wrongZone';
@@ -13,9 +13,9 @@ const GUARD_POSITION_TIMEOUT_MS = 8000;
 /** The bookings the guard looks at: from the map, a favourite vehicle and a favourite code. */
 const GUARDED_KINDS: readonly BookingKindValue[] = [BookingKind.map, BookingKind.favoriteVehicle, BookingKind.favoriteCode];
 
-/** An area's name as the warning gives it: street and code. */
+/** An area's name as the warning gives it: street and code, as every screen names a place. */
 function areaName(area: { street?: unknown; code?: unknown }): string {
-  return [text(area.street), text(area.code)].filter((part) => part !== '').join(', ');
+  return placeName(area.street, area.code);
 }
 
 /** A distance for the warning: whole metres, or kilometres with one decimal from 1 km. */
@@ -80,6 +80,7 @@ export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
       p.areaCode = Number.isNaN(code) ? text(area.code) : code;
       p.area = text(area.area);
       p.city = text(area.city);
+      p.street = text(area.street);
       areaSwitched(ctx, area);
       state.advice = null;
       wheel.bookedDetailsPopupClose();

@@ -159,6 +159,13 @@ function worldPixel(lat: number, lng: number, zoom: number): { x: number; y: num
   return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
 }
 
+/** The point at world pixel (x, y) at `zoom`: the inverse of `worldPixel`. */
+function pointAt(x: number, y: number, zoom: number): MapPoint {
+  const scale = 256 * Math.pow(2, zoom);
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / scale))) * 180) / Math.PI;
+  return { lat, lng: (x / scale) * 360 - 180 };
+}
+
 /** Where the view stands: all that drawing and tapping need of the map. */
 interface View {
   size(): { x: number; y: number };
@@ -517,10 +524,12 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
   setTimeout(start, 300);
 
   // The element may change size after the map is made (a panel above it shows or goes): the map
-  // measures itself again, keeping its centre, and the markers follow.
+  // measures itself again, keeping its centre, and the markers follow. When only its lower edge
+  // moved (a notice showing below it) what shows stays where it is: no marker moves under a finger.
   // Measured in the next frame, not in the observer's own turn (that would be a layout loop the
   // browser reports as an error), and not while the screen is out of the page (no size at all).
   let resizeFrame = 0;
+  let measured: { left: number; top: number; w: number; h: number } | null = null;
   const resizes =
     typeof ResizeObserver === 'undefined'
       ? null
@@ -528,8 +537,23 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
           cancelAnimationFrame(resizeFrame);
           resizeFrame = requestAnimationFrame(() => {
             if (element.clientWidth === 0 || element.clientHeight === 0) return;
-            if (map) map.invalidateSize();
-            else if (layer) draw(performance.now());
+            const rect = element.getBoundingClientRect();
+            const now = { left: rect.left, top: rect.top, w: element.clientWidth, h: element.clientHeight };
+            const before = measured;
+            measured = now;
+            const lowerEdgeOnly = before !== null && now.top === before.top && now.left === before.left;
+            if (map) {
+              map.invalidateSize({ pan: !lowerEdgeOnly });
+              return;
+            }
+            // Not started yet: the view that keeps its top left corner is the one whose centre
+            // moved by half the change.
+            if (lowerEdgeOnly && before) {
+              const c = worldPixel(resting.center.lat, resting.center.lng, resting.zoom);
+              resting.center = pointAt(c.x + (now.w - before.w) / 2, c.y + (now.h - before.h) / 2, resting.zoom);
+              noteView();
+            }
+            if (layer) draw(performance.now());
           });
         });
   resizes?.observe(element);

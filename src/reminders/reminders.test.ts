@@ -23,7 +23,7 @@ const PAID = { by: 'paypal', result: { response: { state: 'approved', id: 'PAY-1
 const DOCKET = { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '20', booked_from_time: '2026/05/04 10:00:00', booked_to_time: '2026/05/04 10:20:00', amount: '12' };
 
 function parkingUntil(toTime: string, time = '20') {
-  return { vehicleNo: 'XY1', areaCode: 1002, time, bookType: 'Booking', fromTime: '2026/05/04 10:00:00', toTime, area: 'Nørrebro', city: 'København', cost: 12 };
+  return { vehicleNo: 'XY1', areaCode: 1002, time, bookType: 'Booking', fromTime: '2026/05/04 10:00:00', toTime, area: 'Nørrebro', city: 'København', cost: 12, street: 'Nørrebrogade' };
 }
 
 function setUp(lead: ReminderLead | null = null, permission: NotificationPermission = 'granted') {
@@ -92,6 +92,26 @@ describe('reminder scheduling', () => {
     if (expected !== null) expect(t.stored('reminderPlan')).toMatchObject({ at: expected });
   });
 
+  it.each<[string, (t: TestContext) => Promise<void>, string | null]>([
+    ['an extension: the old end goes at once, the new end is reminded', extend, 'XY1 at Nørrebrogade · 1002 ends at 10:50.'],
+    ['a stop: it goes at once', async (t) => {
+      const ctrl = createCountDownCtrl(t.ctx);
+      await ctrl.countDown();
+      await ctrl.stopResumeTimer();
+      ctrl.leave();
+    }, null],
+  ])('a reminder on screen after %s', async (_name, act, next) => {
+    const t = setUp();
+    await start(t);
+    await vi.advanceTimersByTimeAsync(11 * 60_000);
+    t.notifications.fire(REMINDER_ID);
+    expect(t.notifications.shown.get(REMINDER_ID)?.body).toBe('XY1 at Nørrebrogade · 1002 ends at 10:20.');
+    await act(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notifications.shown.size).toBe(0);
+    expect(t.notifications.scheduled.get(REMINDER_ID)?.body ?? null).toBe(next);
+  });
+
   it('a reminder that came already stays when the same parking is found running again', async () => {
     const t = setUp();
     await start(t);
@@ -104,11 +124,11 @@ describe('reminder scheduling', () => {
     expect(scheduledAt(t)).toBeNull();
   });
 
-  it('names the vehicle, the area and the end, and opens the running ticket', async () => {
+  it('names the vehicle, the place (street and code) and the end, and opens the running ticket', async () => {
     const t = setUp();
     await start(t);
     expect(t.notifications.scheduled.get(REMINDER_ID)).toEqual({
-      id: REMINDER_ID, title: 'Your parking ends soon', body: 'XY1 in Nørrebro ends at 10:20.', at: at('10:10:00'), open: REMINDER_OPENS,
+      id: REMINDER_ID, title: 'Your parking ends soon', body: 'XY1 at Nørrebrogade · 1002 ends at 10:20.', at: at('10:10:00'), open: REMINDER_OPENS,
     });
     t.nav.go('/app/home');
     await openFromReminder(t.ctx, REMINDER_OPENS);

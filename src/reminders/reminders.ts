@@ -1,5 +1,5 @@
 // The expiry reminder: a notification a few minutes before the running parking ends, naming the
-// area, the vehicle and the end time, that leads back to the running ticket. One parking runs at a
+// place (street and code), the vehicle and the end time, that leads back to the running ticket. One parking runs at a
 // time, so there is one reminder; it is kept in the store so that a new start of the app can set
 // it again, and the running-ticket screen shows it as a banner where notifications cannot be had.
 import { paths } from '../frame/routes';
@@ -20,9 +20,10 @@ const MINUTE_MS = 60_000;
 
 export type ReminderPlan = StoredValues['reminderPlan'];
 
-/** What the reminder needs of a running parking: its end as an instant, its area and vehicle. */
+/** What the reminder needs of a running parking: its end as an instant, its place and vehicle. */
 export interface RunningParking {
   end: number | null;
+  /** The place as every screen names it: "Vesterbrogade · 1001". */
   area: string;
   vehicleNo: string;
 }
@@ -61,11 +62,11 @@ export function fill(template: string, values: Record<string, string>): string {
   return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? values[name] : whole));
 }
 
-/** The reminder's title and text for a parking of `vehicleNo` in `area` ending at `end`. */
-export function reminderTexts(ctx: AppContext, area: string, vehicleNo: string, end: number): { title: string; body: string } {
+/** The reminder's title and text for a parking of `vehicleNo` at `place` ending at `end`. */
+export function reminderTexts(ctx: AppContext, place: string, vehicleNo: string, end: number): { title: string; body: string } {
   return {
     title: ctx.t('reminderTitle'),
-    body: fill(ctx.t('reminderBody'), { vehicle: vehicleNo, area, time: formatDateTime(new Date(end), 'HH:mm') }),
+    body: fill(ctx.t('reminderBody'), { vehicle: vehicleNo, place, time: formatDateTime(new Date(end), 'HH:mm') }),
   };
 }
 
@@ -107,6 +108,9 @@ export function createReminders(ctx: AppContext) {
         return null;
       }
       const plan: ReminderPlan = { at, end, area, vehicleNo, ...reminderTexts(ctx, area, vehicleNo, end) };
+      // A reminder already on screen tells of the old end (an extension, another parking): it
+      // goes at once, not when the new one shows.
+      await port().cancel(REMINDER_ID);
       await ctx.store.set('reminderPlan', plan);
       await schedule(plan);
       return plan;

@@ -13,6 +13,8 @@ export interface ParkingRecord {
   area: string;
   city: string;
   cost: number | string;
+  /** The area's street, which names the place with the code; absent when it is not known. */
+  street?: string;
 }
 
 /** The server's record of one parking. Members may be missing or arrive as digit texts. */

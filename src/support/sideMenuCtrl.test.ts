@@ -69,15 +69,23 @@ describe('side menu', () => {
     expect(t.nav.currentPath()).toBe('/app/faq');
   });
 
-  it('"Running Tickets" keeps the menu open when no parking runs', async () => {
+  it('"Running Tickets" with none running closes the menu on the ticket screen, which says so', async () => {
     const t = createTestContext({ stored: { userProfile: DEMO_PROFILE } });
     t.operator.on('MobileUsers/get_current_tickets.json', { result: 0, record: [] });
     const menu = createSideMenuCtrl(t.ctx);
     t.ctx.feedback.toggleMenu(true);
     await menu.openTickets();
-    expect(t.notices()).toEqual(['No parking running presently']);
-    expect(t.ctx.feedback.isMenuOpen()).toBe(true);
-    expect(t.nav.visited).toEqual([]);
+    expect(t.ctx.feedback.isMenuOpen()).toBe(false);
+    expect(t.nav.visited).toEqual(['/app/ticketsUpdate']);
+  });
+
+  it('"Previous History" chosen again while the history shows has it asked for anew', () => {
+    const t = createTestContext({ stored: { userProfile: DEMO_PROFILE } });
+    const menu = createSideMenuCtrl(t.ctx);
+    menu.openHistory();
+    menu.openHistory();
+    expect(t.ctx.shared.historyChosen).toBe(2);
+    expect(t.nav.currentPath()).toBe('/app/previousHistory');
   });
 
   it('logs out leaving nothing of the driver: fresh shared state, empty header, every key of theirs removed, then the login screen', async () => {
@@ -121,6 +129,8 @@ describe('side menu', () => {
       'remove stripeAccountDetails',
       'remove resetDetails',
       'remove recentParkings',
+      'remove stoppedParkings',
+      'remove defaultVehicle',
       'remove areasRequest',
       'go /app/userLogin',
       'remove reminderPlan',

@@ -4,6 +4,7 @@ import { dropBridgeSession } from '../payment/bridgeSession';
 import { paths, type AppPath } from '../frame/routes';
 import { perRunService, type AppContext } from '../frame/context';
 import { DRIVER_KEYS } from '../frame/storage';
+import { historyChosen } from '../history/historyEntry';
 import { openTickets } from '../parking/runningTicket';
 import { remindersService } from '../reminders/reminders';
 import { reportVersion } from './aboutCtrl';
@@ -78,7 +79,10 @@ export function createSideMenuCtrl(ctx: AppContext) {
     openGuestCard: () => go(paths.guestCards),
     openFavorites: () => go(paths.tabs),
     openNotifications: () => go(paths.notifications),
-    openHistory: () => go(paths.previousHistory),
+    openHistory: () => {
+      historyChosen(ctx);
+      go(paths.previousHistory);
+    },
     openWorkshops: () => go(paths.workshops),
     orderParkingSticker: () => go(paths.orderSticker),
     openBuyPermit: () => go(paths.buyPermit),

@@ -67,7 +67,7 @@ const KEYS = [
 
 /** Keys added since, after the first ones in both files. */
 const ADDED_KEYS = [
-  'yourParkingHasBeenExtendedUntil', 'remindMeBeforeTheEnd', 'reminderOff', 'reminder5', 'reminder10', 'reminder15', 'reminderRefused', 'reminderUnavailable', 'reminderWhyAsk', 'reminderTitle', 'reminderBody', 'wrongZoneWarning', 'wrongZoneSwitch', 'parkAgain', 'passwordLength', 'endsAt', 'feeAsking', 'feeFailed', 'tryAgain', 'quickDurations', 'maximumShort', 'hourShort', 'declineGeneric', 'declineInsufficientFunds', 'declineExpiredCard', 'declineIncorrectCvc', 'declineIncorrectNumber', 'declineLostCard', 'declineProcessingError', 'declineLimitExceeded', 'declineAmountTooSmall', 'payCard', 'payHostedCard', 'payPayPal', 'useAnotherCard', 'amountToPay', 'cardMonthPlaceholder', 'cardYearPlaceholder', 'cardCvc', 'dismiss', 'payVerb', 'withSavedCard', 'stopParkingTitle', 'stopParkingQuestion', 'timeLeft', 'stoppedAt', 'vatIncluded', 'parkingIn', 'locationOffLine', 'extendParking', 'appVersionLabel', 'and', 'paid', 'rememberThisCard', 'paymentDoesNotMatchBooking', 'keptPaymentTitle', 'keptPaymentText', 'paymentReference', 'useKeptPayment', 'giveUpParking', 'giveUpRefundText', 'giveUpSupportText', 'paymentRefunded', 'refundFailed', 'extensionNotRunning', 'mapNearbyAreas', 'mapAreaGroup', 'vehicleParkedElsewhere', 'parkingHasEnded', 'newParkingHere', 'parkingEndedNewParking', 'extensionEndedNothingCharged', 'confirmWaitsForPrice',
+  'yourParkingHasBeenExtendedUntil', 'remindMeBeforeTheEnd', 'reminderOff', 'reminder5', 'reminder10', 'reminder15', 'reminderRefused', 'reminderUnavailable', 'reminderWhyAsk', 'reminderTitle', 'reminderBody', 'wrongZoneWarning', 'wrongZoneSwitch', 'parkAgain', 'passwordLength', 'endsAt', 'feeAsking', 'feeFailed', 'tryAgain', 'quickDurations', 'maximumShort', 'hourShort', 'declineGeneric', 'declineInsufficientFunds', 'declineExpiredCard', 'declineIncorrectCvc', 'declineIncorrectNumber', 'declineLostCard', 'declineProcessingError', 'declineLimitExceeded', 'declineAmountTooSmall', 'payCard', 'payHostedCard', 'payPayPal', 'useAnotherCard', 'amountToPay', 'cardMonthPlaceholder', 'cardYearPlaceholder', 'cardCvc', 'dismiss', 'payVerb', 'withSavedCard', 'stopParkingTitle', 'stopParkingQuestion', 'timeLeft', 'stoppedAt', 'vatIncluded', 'parkingIn', 'locationOffLine', 'extendParking', 'appVersionLabel', 'and', 'paid', 'rememberThisCard', 'paymentDoesNotMatchBooking', 'keptPaymentTitle', 'keptPaymentText', 'paymentReference', 'useKeptPayment', 'giveUpParking', 'giveUpRefundText', 'giveUpSupportText', 'paymentRefunded', 'refundFailed', 'extensionNotRunning', 'mapNearbyAreas', 'mapAreaGroup', 'vehicleParkedElsewhere', 'parkingHasEnded', 'newParkingHere', 'parkingEndedNewParking', 'extensionEndedNothingCharged', 'confirmWaitsForPrice', 'place', 'stopNoRefund', 'receiptNoRefund', 'bookedTime', 'parkedFor', 'underAMinute', 'minute', 'historyFailed', 'yourVehicles', 'defaultVehicle',
 ];
 
 describe('message catalogue shape', () => {
@@ -115,7 +115,7 @@ describe('message catalogue shape', () => {
 
 describe('Danish translation', () => {
   // Words that read the same in both languages; anything else equal to the English is untranslated.
-  const sameInBoth = new Set(['payPayPal', 'cardMonthPlaceholder', 'send', 'booking', 'book', 'min', 'stop', 'sendSMS', 'velora', 'sms', 'E-mail', 'support']);
+  const sameInBoth = new Set(['payPayPal', 'cardMonthPlaceholder', 'send', 'booking', 'book', 'min', 'stop', 'sendSMS', 'velora', 'sms', 'E-mail', 'support', 'appVersionLabel']);
 
   it('translates every text except the words shared by both languages', () => {
     const untranslated = Object.keys(en).filter((key) => !sameInBoth.has(key) && (da as Catalogue)[key] === (en as Catalogue)[key]);
@@ -163,6 +163,8 @@ describe('texts that screens and notices depend on', () => {
     ['useLocation', 'Use location ?', null],
     ['currentPasswordWrong', 'Current password is wrong OR Please enter correct details. Please, try again.', null],
     ['thanksVeloraApp', 'Thank you for using', null],
+    ['parkedIn', 'Parked in', null],
+    ['appVersionLabel', 'App Version :', 'App Version :'],
   ];
 
   it.each(exact)('%s', (key, english, danish) => {

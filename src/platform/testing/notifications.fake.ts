@@ -2,7 +2,8 @@ import type { NotificationPermission, NotificationsPort, TimedNotification } fro
 
 /**
  * Notifications held in a map by id. `answer` is what asking the user gives; `open` plays a tap
- * on a notification.
+ * on a notification; `fire` plays its time coming: it is on screen (`shown`) until cancelled.
+ * Scheduling the id again leaves a shown one on screen, as a browser does.
  */
 export function createFakeNotifications(initial: NotificationPermission = 'granted') {
   const listeners = new Set<(open: string) => void>();
@@ -12,6 +13,7 @@ export function createFakeNotifications(initial: NotificationPermission = 'grant
     answer: 'granted' as NotificationPermission,
     asked: 0,
     scheduled: new Map<number, TimedNotification>(),
+    shown: new Map<number, TimedNotification>(),
     async permission() {
       return fake.current;
     },
@@ -27,6 +29,14 @@ export function createFakeNotifications(initial: NotificationPermission = 'grant
     },
     async cancel(id: number) {
       fake.scheduled.delete(id);
+      fake.shown.delete(id);
+    },
+    /** The time of the notification `id` came: it shows. */
+    fire(id: number) {
+      const n = fake.scheduled.get(id);
+      if (!n) return;
+      fake.scheduled.delete(id);
+      fake.shown.set(id, n);
     },
     onOpen(callback: (open: string) => void) {
       listeners.add(callback);
