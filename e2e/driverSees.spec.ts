@@ -13,6 +13,7 @@ const PLACE = 'Enghave Plads · 1008';
 const LANGUAGES = [
   {
     code: 'en',
+    approve: 'Approve',
     runningTickets: 'Running Tickets',
     noneRunning: 'No parking running presently',
     parking: 'Parking',
@@ -40,6 +41,7 @@ const LANGUAGES = [
   },
   {
     code: 'da',
+    approve: 'Godkend',
     runningTickets: 'Aktive parkeringer',
     noneRunning: 'Ingen aktive parkeringer',
     parking: 'Parkering',
@@ -123,7 +125,8 @@ for (const texts of LANGUAGES) {
     await onScreen(page, 'app.payment');
     await expect(page.getByTestId('pay-place')).toHaveText(`${PLACE}, AB12345`);
     await page.getByRole('button', { name: 'PayPal' }).click();
-    await page.frameLocator('iframe').getByRole('button', { name: 'Approve' }).click();
+    // the approval page speaks the app's language
+    await page.frameLocator('iframe').getByRole('button', { name: texts.approve }).click();
 
     // the running ticket, its spoken time left, and the home banner
     await onScreen(page, 'app.ticketsUpdate');
