@@ -197,6 +197,14 @@ CREATE TABLE IF NOT EXISTS stripe_idempotency (
   created INTEGER NOT NULL,
   PRIMARY KEY (customer_id, key)
 );
+CREATE TABLE IF NOT EXISTS stripe_payment_intents (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  body TEXT NOT NULL,
+  method TEXT,
+  nonce TEXT,
+  return_url TEXT
+);
 CREATE TABLE IF NOT EXISTS stripe_refunds (
   seq INTEGER PRIMARY KEY,
   id TEXT NOT NULL UNIQUE,
@@ -206,7 +214,7 @@ CREATE TABLE IF NOT EXISTS stripe_refunds (
 `;
 
 const TABLES = [
-  'stripe_refunds', 'stripe_idempotency', 'stripe_tokens', 'stripe_customer_drivers', 'spent_payments', 'paypal_payments', 'stripe_charges', 'stripe_cards', 'stripe_customers', 'outbox', 'braintree_transactions', 'reset_requests',
+  'stripe_payment_intents', 'stripe_refunds', 'stripe_idempotency', 'stripe_tokens', 'stripe_customer_drivers', 'spent_payments', 'paypal_payments', 'stripe_charges', 'stripe_cards', 'stripe_customers', 'outbox', 'braintree_transactions', 'reset_requests',
   'contact_messages', 'faqs', 'workshops', 'notifications', 'stickers', 'favourites', 'dockets',
   'guest_permissions', 'areas', 'users',
 ];

@@ -4,6 +4,9 @@ interface Fault {
   mode: FaultMode;
   remaining: number;
   delayMs: number;
+  path: string;
+  /** Only requests of this method, when named (a card service's list and its payment share a path). */
+  method?: string;
 }
 
 const SLOW_MS = 25_000;
@@ -18,27 +21,25 @@ export class Faults {
     return path.startsWith('/') ? path : `/operator/${path}`;
   }
 
-  add(path: string, mode: FaultMode, count: number, delayMs = SLOW_MS): void {
-    this.byPath.set(Faults.normalise(path), { mode, remaining: count, delayMs });
+  add(path: string, mode: FaultMode, count: number, delayMs = SLOW_MS, method?: string): void {
+    const at = Faults.normalise(path);
+    this.byPath.set(`${method ?? '*'} ${at}`, { mode, remaining: count, delayMs, path: at, ...(method ? { method } : {}) });
   }
 
   clear(): void {
     this.byPath.clear();
   }
 
-  list(): Array<{ path: string; mode: FaultMode; count: number }> {
-    return [...this.byPath].map(([path, f]) => ({ path, mode: f.mode, count: f.remaining }));
+  list(): Array<{ path: string; mode: FaultMode; count: number; method?: string }> {
+    return [...this.byPath.values()].map((f) => ({ path: f.path, mode: f.mode, count: f.remaining, ...(f.method ? { method: f.method } : {}) }));
   }
 
-  /** Takes one use of the fault for this request path, if one applies. */
-  take(path: string): Fault | undefined {
-    let key: string | undefined;
-    if (this.byPath.has(path)) key = path;
-    else {
-      for (const k of this.byPath.keys()) if (k.endsWith('/') && path.startsWith(k)) key = k;
-    }
-    if (key === undefined) return undefined;
-    const f = this.byPath.get(key) as Fault;
+  /** Takes one use of the fault for this request, if one applies: one for its method before one for any. */
+  take(path: string, method?: string): Fault | undefined {
+    const applies = (f: Fault) => (f.path === path || (f.path.endsWith('/') && path.startsWith(f.path))) && (f.method === undefined || f.method === method);
+    const found = [...this.byPath].filter(([, f]) => applies(f)).sort(([, a], [, b]) => Number(a.method === undefined) - Number(b.method === undefined) || Number(a.path !== path) - Number(b.path !== path))[0];
+    if (!found) return undefined;
+    const [key, f] = found;
     f.remaining -= 1;
     if (f.remaining <= 0) this.byPath.delete(key);
     return f;

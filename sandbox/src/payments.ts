@@ -1,5 +1,6 @@
 // The operator stores a paid parking only against a payment that one of the sandbox's payment
-// services took: a card charge of the same driver (its balance transaction), a card-page
+// services took: a card charge of the same driver (its balance transaction; a payment intent's
+// charge, in dollars for a card or in kroner for MobilePay, is such a charge), a card-page
 // transaction of the same driver, or a PayPal approval. Each payment pays for one parking or one
 // extension only, and only a parking of the driver who made it, where the service tells who that was.
 import type { Sandbox } from './context';

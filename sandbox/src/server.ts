@@ -17,7 +17,7 @@ import { infoRoutes } from './routes/info';
 import { cardPageMode, pageRoutes } from './routes/pages';
 import { parkingRoutes } from './routes/parking';
 import { payPalPageRoutes } from './routes/payPalPage';
-import { toolRoutes } from './routes/tools';
+import { LOOPBACK_NAMES, toolRoutes } from './routes/tools';
 import { userRoutes } from './routes/users';
 import { randomBytes } from 'node:crypto';
 import { serveApp } from './staticFiles';
@@ -31,9 +31,11 @@ import { localLogin, storedValueOf } from './stripe/localDrivers';
 import type { LoginRules } from './stripe/logins';
 import { OperatorRequests, httpOperator, loginStillHolds } from './stripe/operator';
 import type { OperatorSend } from './stripe/operator';
-import { StripeService, stripeError } from './stripe/service';
+import { StripeService } from './stripe/service';
+import { stripeError } from './stripe/serviceShapes';
 import { PUBLIC_PREFIX, cardServiceRoutes, startCardService } from './stripe/serviceRoutes';
 import { SessionSeal } from './stripe/sessions';
+import { onHost, returnPrefixes, underPrefix } from './stripe/returnAddress';
 
 export interface SandboxOptions {
   /** SQLite file; ":memory:" for tests. Defaults to SANDBOX_DB or .sandbox/operator.db. */
@@ -97,15 +99,21 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   const publishableKey = opts.stripe?.publishableKey ?? (process.env.STRIPE_PUBLISHABLE_KEY || SANDBOX_PUBLISHABLE_KEY);
   const faults = new Faults();
 
+  // The card service's confirmation pages are served at the sandbox's own address (a phone can
+  // reach it; the card service's port is this machine's only), set once the sandbox is made.
+  let pagesBase: (returnUrl: string | null) => string = () => '';
+
   // The bridge always speaks Stripe's API over HTTP: to the Stripe the settings name, or else to
   // the sandbox's own card service on a loopback port of its own.
   const wantsStripe = Boolean(env.STRIPE_SECRET_KEY?.trim() || env.STRIPE_API_BASE?.trim());
   let cardService: Awaited<ReturnType<typeof startCardService>> | undefined;
   let target: ReturnType<typeof stripeTarget>;
   let api: Awaited<ReturnType<typeof checkStripe>>;
+  let returnUrls: URL[];
   try {
+    returnUrls = returnPrefixes(env);
     if (!wantsStripe) {
-      cardService = await startCardService(db, { secretKey: stripeTarget(env, 'http://127.0.0.1').key, publishableKey }, faults);
+      cardService = await startCardService(db, { secretKey: stripeTarget(env, 'http://127.0.0.1').key, publishableKey }, faults, { pagesBase: (r) => pagesBase(r) });
     }
     target = stripeTarget(env, cardService?.base);
     api = await checkStripe(target);
@@ -151,6 +159,8 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
     },
   });
 
+  const served = new Set([...LOOPBACK_NAMES, ...sb.config.hosts]);
+  pagesBase = (returnUrl) => `${servedOrigin(returnUrl, served) ?? ownOrigin(app, sb, Boolean(tls))}${PUBLIC_PREFIX}`;
   databases.set(app, db);
   bridgeLines.set(app, `Payment bridge: ${describeTarget(target)}`);
   stripeConfigs.set(app, { apiBase: target.base, secretKey: target.key });
@@ -178,7 +188,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
     }
     const path = rawPath(req);
     if (path.startsWith('/sandbox/')) return;
-    const fault = faults.take(path);
+    const fault = faults.take(path, req.method);
     if (!fault) return;
     switch (fault.mode) {
       case '404':
@@ -207,7 +217,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   parkingRoutes(app, sb);
   infoRoutes(app, sb);
   pageRoutes(app, sb);
-  bridgeRoutes(app, sandboxBridge(app, sb, api, env, opts));
+  bridgeRoutes(app, sandboxBridge(app, sb, api, env, opts, served, returnUrls));
   // The app's card form asks the card service for tokens through the sandbox's own address.
   if (target.local) cardServiceRoutes(app, cardService?.service ?? new StripeService(db), { secretKey: target.key, publishableKey }, { prefix: PUBLIC_PREFIX, tokensOnly: true });
   toolRoutes(app, sb, faults);
@@ -248,7 +258,7 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
  * driver's history through the same request a real operator answers), its counts are forgotten
  * at a reset, and its sessions are sealed with BRIDGE_SESSION_KEY or a key made at each start.
  */
-function sandboxBridge(app: FastifyInstance, sb: Sandbox, api: BridgeDeps['api'], env: Env, opts: SandboxOptions): BridgeDeps {
+function sandboxBridge(app: FastifyInstance, sb: Sandbox, api: BridgeDeps['api'], env: Env, opts: SandboxOptions, served: Set<string>, returnUrls: URL[]): BridgeDeps {
   const store = new MemoryCounters();
   sb.limits.onClear(() => store.clear());
   const seal = new SessionSeal(sessionKey(env, false) ?? randomBytes(32).toString('base64url'));
@@ -277,9 +287,27 @@ function sandboxBridge(app: FastifyInstance, sb: Sandbox, api: BridgeDeps['api']
       },
     sealCredential: Boolean(operatorUrl),
     payKeys: (driverId) => operator.payKeys(driverId),
+    // The app returns to its own origin (the one it reached the bridge at, a name the sandbox
+    // serves), or to an address BRIDGE_RETURN_URLS names (a phone app's link).
+    returnAllowed: (address, host) =>
+      (host !== undefined && served.has(host.replace(/:\d+$/, '').toLowerCase()) && onHost(address, host)) || underPrefix(address, returnUrls),
     limits,
     waitMs: opts.bridge?.waitMs ?? stripeWait(env),
     ...(opts.bridge?.loginRules ? { loginRules: opts.bridge.loginRules } : {}),
     log: opts.bridge?.log ?? (opts.logRequests ? (line) => console.log(line) : undefined),
   };
+}
+
+/** The origin of an http(s) address on a name the sandbox serves, or undefined. */
+function servedOrigin(address: string | null, served: Set<string>): string | undefined {
+  if (address === null || !URL.canParse(address)) return undefined;
+  const url = new URL(address);
+  return (url.protocol === 'http:' || url.protocol === 'https:') && served.has(url.hostname.toLowerCase()) ? url.origin : undefined;
+}
+
+/** The sandbox's own origin once it listens: its first network name when it has one (a phone reaches that), else localhost. */
+function ownOrigin(app: FastifyInstance, sb: Sandbox, tls: boolean): string {
+  const first = app.server.listening ? app.addresses()[0] : undefined;
+  const port = typeof first === 'object' ? first.port : undefined;
+  return `${tls ? 'https' : 'http'}://${sb.config.hosts[0] ?? 'localhost'}${port ? `:${port}` : ''}`;
 }

@@ -116,7 +116,7 @@ describe.each(backends)('the payment bridge in front of $name', (backend) => {
   it('answers outcome unknown when Stripe answers after the bridge stopped waiting; the retry with the same key answers the one charge', async () => {
     const session = await openSession(s.base);
     if (mock) mock.hold('POST', '/v1/charges', 1_000);
-    else await s.json('/sandbox/faults', { path: '/stripe-api/v1/charges', mode: 'slow', count: 1, delayMs: 1_000 });
+    else await s.json('/sandbox/faults', { path: '/stripe-api/v1/charges', method: 'POST', mode: 'slow', count: 1, delayMs: 1_000 });
     const late = await call('charge', charge({ token: 'tok_visa' }), session);
     expect(late.status).toBe(504);
     expect(late.body.error).toMatchObject({ type: 'api_connection_error', code: 'outcome_unknown' });

@@ -55,6 +55,7 @@ describe('the bridge refuses to start when it could only pretend', () => {
     ['no session key', (e) => ({ ...e, BRIDGE_SESSION_KEY: undefined }), 'BRIDGE_SESSION_KEY'],
     ['a shared store that does not answer', (e, closed) => ({ ...e, BRIDGE_REDIS_URL: `redis://127.0.0.1:${closed}` }), 'BRIDGE_REDIS_URL'],
     ["a wait for Stripe longer than the app's", (e) => ({ ...e, BRIDGE_STRIPE_WAIT_MS: '30000' }), 'BRIDGE_STRIPE_WAIT_MS'],
+    ['a return address for payments that is not an address', (e) => ({ ...e, BRIDGE_RETURN_URLS: 'https://app.example.dk/pay,not an address' }), 'BRIDGE_RETURN_URLS'],
   ])('%s', async (_name, change, setting) => {
     const attempt = createStandaloneBridge(change(good(), await closedPort()), () => undefined);
     await expect(attempt).rejects.toBeInstanceOf(ConfigError);

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 
 // Stripes for the bridge's tests that this project did not write: stripe-stateful-mock from npm,
 // behind a small pass-through that can hold an answer (Stripe slower than the bridge's wait) and
-// that fills the two gaps the mock has on the bridge's road (each told where it is filled). And a
+// that fills the gaps the mock has on the bridge's road (each told where it is filled). And a
 // Redis server of Debian's, as the shared store of several bridges.
 
 const require = createRequire(import.meta.url);
@@ -85,6 +85,11 @@ export async function startMockStripe(): Promise<MockStripe> {
         ? { id: txn[1], object: 'balance_transaction', amount: charge.amount, currency: charge.currency, source: charge.id, type: 'charge', status: 'available', created: charge.created }
         : { error: { type: 'invalid_request_error', code: 'resource_missing', message: `No such balance transaction: '${txn[1]}'` } };
       answer = { status: charge ? 200 : 404, headers: { 'content-type': 'application/json' }, body: Buffer.from(JSON.stringify(found)) };
+    } else if (method === 'GET' && path === '/v1/payment_intents') {
+      // The mock has no payment intents at all (no route under /v1/payment_intents). The bridge
+      // lists a customer's intents before every charge (a booking is paid once, whichever way);
+      // a Stripe that keeps none lists none.
+      answer = { status: 200, headers: { 'content-type': 'application/json' }, body: Buffer.from(JSON.stringify({ object: 'list', data: [], has_more: false, url: '/v1/payment_intents' })) };
     } else if (method === 'GET' && path === '/v1/charges' && new URL(url, 'http://x').searchParams.has('customer')) {
       // The mock leaves every charge's `customer` empty (it keeps the customer on the charged card
       // only), so its list of a customer's charges is always empty. Listed here from all of its

@@ -12,7 +12,7 @@ const PAYPAL_SANDBOX_ID = 'VeloraSandboxClient0000000000000000000000000000000000
 const PAYPAL_PRODUCTION_ID = 'VeloraProductionClient0000000000000000000000000000000000000000000000000000000002';
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
-const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+export const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** The Host header's name, lower case and without its port; undefined when the header is malformed. */
 function hostName(req: FastifyRequest): string | undefined {
@@ -123,7 +123,10 @@ export function toolRoutes(app: FastifyInstance, sb: Sandbox, faults: Faults): v
     if (delayMs !== undefined && (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 120_000)) {
       return reply.code(400).send({ message: 'delayMs must be a whole number of milliseconds up to 120000' });
     }
-    faults.add(f.path, f.mode as FaultMode, count, delayMs);
+    if (f.method !== undefined && (typeof f.method !== 'string' || !['GET', 'POST', 'DELETE'].includes(f.method))) {
+      return reply.code(400).send({ message: 'method must be GET, POST or DELETE' });
+    }
+    faults.add(f.path, f.mode as FaultMode, count, delayMs, f.method);
     return { faults: faults.list() };
   });
 

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { invalidRequest, refusal, tooMany } from './answers';
 import type { BridgeAnswer } from './answers';
-import { CardAccount } from './cardAccount';
+import { CardAccount, usCents } from './cardAccount';
 import type { ChargeInput, MoneyLimits } from './cardAccount';
+import { IntentAccount } from './intentAccount';
+import type { IntentInput } from './intentAccount';
 import type { CounterStore } from './counters';
 import { LoginGuard } from './logins';
 import type { LoginRules } from './logins';
@@ -30,7 +32,10 @@ const KEY = /^[A-Za-z0-9_.:-]{8,100}$/;
 const TOKEN = /^tok_[A-Za-z0-9_]{1,100}$/;
 const CARD = /^card_[A-Za-z0-9_]{1,100}$/;
 const CHARGE = /^ch_[A-Za-z0-9_]{1,100}$/;
+const INTENT = /^pi_[A-Za-z0-9_]{1,100}$/;
 const DESCRIPTION = /^(\d{1,7}(?:\.\d{1,6})?) Debited through Velora Account$/;
+/** An address as text; whether the app may be returned to it is the bridge's `returnAllowed`. */
+const ADDRESS = /^[\x21-\x7e]{1,500}$/;
 
 /** The largest body an operation takes; larger ones are refused before they are read. */
 const BODY_LIMIT_BYTES = 4 * 1024;
@@ -63,6 +68,24 @@ const OPS: Record<string, Op> = {
   },
   findCharge: { params: { idempotencyKey: text(KEY) }, session: true },
   refund: { params: { charge: text(CHARGE) }, session: true },
+  payIntent: {
+    params: {
+      amount: wholeNumber(1, 99_999_999),
+      // Cards are paid in US cents at the app's rate, as charges are; MobilePay in kroner (øre).
+      currency: text(/^(usd|dkk)$/),
+      description: text(DESCRIPTION),
+      idempotencyKey: text(KEY),
+      returnUrl: text(ADDRESS),
+      token: text(TOKEN),
+      card: text(CARD),
+      wallet: text(/^mobilepay$/),
+    },
+    optional: ['token', 'card', 'wallet'],
+    session: true,
+  },
+  findIntent: { params: { idempotencyKey: text(KEY) }, session: true },
+  cancelIntent: { params: { paymentIntent: text(INTENT) }, session: true },
+  refundIntent: { params: { paymentIntent: text(INTENT) }, session: true },
 };
 
 type Params = Record<string, string | number>;
@@ -105,11 +128,17 @@ function bearer(req: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-/** Whether a charge's description names the same kroner as its amount in cents (kroner × 0.15 × 100). */
-function descriptionMatches(description: string, cents: number): boolean {
+/**
+ * Whether a payment's description names the same kroner as its amount: in US cents at the app's
+ * rate (kroner × 0.15 × 100, as the app computes it), or in øre (kroner × 100).
+ */
+function descriptionMatches(description: string, amount: number, currency: string): boolean {
   const kroner = Number(DESCRIPTION.exec(description)?.[1]);
-  return Number.isFinite(kroner) && Math.round(kroner * 0.15 * 100) === cents;
+  return Number.isFinite(kroner) && Math.round(currency === 'dkk' ? kroner * 100 : kroner * 0.15 * 100) === amount;
 }
+
+/** Stripe's smallest payment: 50 cents, 2.50 kroner. */
+const SMALLEST: Record<string, number> = { usd: 50, dkk: 250 };
 
 /** Everything a bridge needs; the bridge keeps nothing else between requests. */
 export interface BridgeDeps {
@@ -122,6 +151,11 @@ export interface BridgeDeps {
   stillValid: (claims: SessionClaims) => Promise<boolean>;
   /** The `pay_key` of each of the driver's dockets, or undefined when the operator did not answer. */
   payKeys: (driverId: string) => Promise<Set<string> | undefined>;
+  /**
+   * Whether a payment intent may send the driver back to `address`, one the app owns; `host` is
+   * the Host the bridge was reached at. No return address is allowed unless this says so.
+   */
+  returnAllowed?: (address: string, host: string | undefined) => boolean;
   limits: MoneyLimits;
   /** The longest one operation may spend on Stripe. */
   waitMs: number;
@@ -142,6 +176,7 @@ const addressOf = (req: FastifyRequest) => (req.ip.startsWith('::ffff:') ? req.i
 export function bridgeRoutes(app: FastifyInstance, deps: BridgeDeps): void {
   const path = deps.path ?? '/stripe';
   const account = new CardAccount(deps.api, deps.store, deps.limits);
+  const intents = new IntentAccount(deps.api, account);
   const guard = new LoginGuard(deps.store, deps.login, deps.loginRules);
   const callsPerMinute = deps.callsPerMinute ?? 120;
   const log = deps.log ?? (() => undefined);
@@ -164,7 +199,25 @@ export function bridgeRoutes(app: FastifyInstance, deps: BridgeDeps): void {
     return { answer: { status: 200, body: { object: 'bridge_session', session: opened.token, expires_in: opened.expiresIn } }, driver: driver.id };
   }
 
-  async function run(op: string, p: Params, claims: SessionClaims, deadline: Deadline): Promise<BridgeAnswer> {
+  /** Why a payment intent may not be made as asked, or undefined when it may. */
+  function intentRefused(p: Params, host: string | undefined): BridgeAnswer | undefined {
+    const amount = p.amount as number;
+    const currency = p.currency as string;
+    const ways = [p.token, p.card, p.wallet].filter((w) => w !== undefined).length;
+    if (ways !== 1) return invalidRequest(400, 'parameter_missing', 'Give one of token, card or wallet.', 'token');
+    if ((p.wallet === undefined) !== (currency === 'usd')) {
+      return invalidRequest(400, 'parameter_invalid', 'MobilePay is paid in kroner (dkk), a card in US dollars (usd).', 'currency');
+    }
+    if (amount < (SMALLEST[currency] as number)) return invalidRequest(400, 'amount_too_small', `The amount must be at least ${currency === 'dkk' ? '2.50 kroner' : '50 cents'}.`, 'amount');
+    if (usCents(amount, currency) > deps.limits.chargeCapCents) return invalidRequest(400, 'amount_too_large', 'The amount is above what one parking can cost.', 'amount');
+    if (!descriptionMatches(p.description as string, amount, currency)) {
+      return invalidRequest(400, 'parameter_invalid', 'The description does not name the paid amount.', 'description');
+    }
+    if (!deps.returnAllowed?.(p.returnUrl as string, host)) return invalidRequest(400, 'parameter_invalid', 'The return address is not one of the app\'s.', 'returnUrl');
+    return undefined;
+  }
+
+  async function run(op: string, p: Params, claims: SessionClaims, deadline: Deadline, host: string | undefined): Promise<BridgeAnswer> {
     if (op === 'closeSession') {
       await deps.store.put(`closed:${claims.sid}`, 1, claims.expires - Date.now());
       return { status: 200, body: { object: 'bridge_session', closed: true } };
@@ -182,7 +235,7 @@ export function bridgeRoutes(app: FastifyInstance, deps: BridgeDeps): void {
         const amount = p.amount as number;
         if (amount < 50) return invalidRequest(400, 'amount_too_small', 'The amount must be at least 50 cents.', 'amount');
         if (amount > deps.limits.chargeCapCents) return invalidRequest(400, 'amount_too_large', 'The amount is above what one parking can cost.', 'amount');
-        if (!descriptionMatches(p.description as string, amount)) {
+        if (!descriptionMatches(p.description as string, amount, 'usd')) {
           return invalidRequest(400, 'parameter_invalid', 'The description does not name the charged amount.', 'description');
         }
         if ((p.token === undefined) === (p.card === undefined)) return invalidRequest(400, 'parameter_missing', 'Give either token or card.', 'token');
@@ -196,6 +249,22 @@ export function bridgeRoutes(app: FastifyInstance, deps: BridgeDeps): void {
         return account.findCharge(customerId, p.idempotencyKey as string, deadline);
       case 'refund':
         return account.refund(customerId, p.charge as string, () => deps.payKeys(claims.driver.id), deadline);
+      case 'payIntent': {
+        const refused = intentRefused(p, host);
+        if (refused) return refused;
+        const input: IntentInput = {
+          amount: p.amount as number, currency: p.currency as string, description: p.description as string,
+          idempotencyKey: p.idempotencyKey as string, returnUrl: p.returnUrl as string,
+          ...(p.token !== undefined ? { token: p.token as string } : p.card !== undefined ? { card: p.card as string } : { wallet: 'mobilepay' as const }),
+        };
+        return intents.pay(customerId, claims.driver, claims.login, input, deadline);
+      }
+      case 'findIntent':
+        return intents.find(customerId, p.idempotencyKey as string, deadline);
+      case 'cancelIntent':
+        return intents.cancel(customerId, p.paymentIntent as string, deadline);
+      case 'refundIntent':
+        return intents.refund(customerId, p.paymentIntent as string, () => deps.payKeys(claims.driver.id), deadline);
     }
     return invalidRequest(404, 'resource_not_allowed', 'The bridge has no such operation.');
   }
@@ -214,7 +283,7 @@ export function bridgeRoutes(app: FastifyInstance, deps: BridgeDeps): void {
     // A session ends when it is closed, and when the driver's password has changed since it opened.
     if ((await deps.store.read(`closed:${claims.sid}`)) > 0 || !(await deps.stillValid(claims))) return { op, answer: expired, driver };
     if (!(await withinCalls(driver))) return { op, answer: tooMany(), driver };
-    return { op, answer: await run(op, params, claims, deadline), driver };
+    return { op, answer: await run(op, params, claims, deadline, req.headers.host), driver };
   }
 
   app.register(async (scope) => {

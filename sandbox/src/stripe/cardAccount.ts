@@ -59,6 +59,20 @@ const HOUR_S = 3_600;
 /** At most this many pages of 100 charges are read for one day's look-up. */
 const MAX_PAGES = 10;
 
+/** The app's rate: a krone is 0.15 US dollars, so an øre is 0.15 US cents. */
+const US_CENTS_PER_ORE = 0.15;
+
+/** An amount in its currency's smallest unit as US cents, the unit of the driver's bounds. */
+export function usCents(amount: number, currency: unknown): number {
+  return currency === 'dkk' ? amount * US_CENTS_PER_ORE : amount;
+}
+
+/** Intents that may still take the driver's money, or already have. */
+const OPEN_OR_PAID = new Set(['succeeded', 'processing', 'requires_action', 'requires_confirmation', 'requires_capture']);
+
+/** The booking key an object of Stripe's was made under. */
+export const bookingOf = (o: Json): unknown => (isRecord(o.metadata) ? o.metadata.booking : undefined);
+
 const freshRefused = () => refusal(402, 'card_error', 'fresh_card_required', "Please enter the card's details again for this payment.");
 const limitRefused = (what: string) => refusal(402, 'card_error', 'driver_limit_reached', `The most a driver can pay by card ${what} is reached.`);
 const noCharge = (param: string) => invalidRequest(404, 'resource_missing', 'There is no such charge.', param);
@@ -101,7 +115,7 @@ export class CardAccount {
     return { id, created };
   }
 
-  private async readCustomer(customerId: string, deadline: Deadline): Promise<Reply> {
+  async readCustomer(customerId: string, deadline: Deadline): Promise<Reply> {
     return this.api.call('GET', `customers/${customerId}`, [['expand[]', 'sources']], deadline);
   }
 
@@ -152,15 +166,15 @@ export class CardAccount {
     return fromStripe(made);
   }
 
-  /** The customer's charges of the last 24 hours, newest first; undefined when Stripe did not answer. */
-  private async recentCharges(customerId: string, deadline: Deadline): Promise<Json[] | BridgeAnswer> {
+  /** The customer's charges or payment intents of the last 24 hours, newest first; an answer when Stripe did not give them. */
+  private async recent(what: 'charges' | 'payment_intents', customerId: string, deadline: Deadline): Promise<Json[] | BridgeAnswer> {
     const since = Math.floor(Date.now() / 1000) - DAY_S;
     const out: Json[] = [];
     let after: string | undefined;
     for (let page = 0; page < MAX_PAGES; page += 1) {
       const query: Pair[] = [['customer', customerId], ['created[gte]', String(since)], ['limit', '100']];
       if (after) query.push(['starting_after', after]);
-      const reply = await this.api.call('GET', 'charges', query, deadline);
+      const reply = await this.api.call('GET', what, query, deadline);
       if (!succeeded(reply)) return fromStripe(reply);
       const data = Array.isArray(reply.body.data) ? reply.body.data.filter(isRecord) : [];
       out.push(...data.filter((c) => Number(c.created) >= since));
@@ -171,6 +185,15 @@ export class CardAccount {
     return out.sort((a, b) => Number(b.created) - Number(a.created));
   }
 
+  /** What the driver paid and tried over the last 24 hours: charges (those of intents too) and intents. */
+  async recentPayments(customerId: string, deadline: Deadline): Promise<{ charges: Json[]; intents: Json[] } | BridgeAnswer> {
+    const charges = await this.recent('charges', customerId, deadline);
+    if (!Array.isArray(charges)) return charges;
+    const intents = await this.recent('payment_intents', customerId, deadline);
+    if (!Array.isArray(intents)) return intents;
+    return { charges, intents };
+  }
+
   /** The charge made under a booking's key, answered as Stripe answered it the first time. */
   private answerOf(prior: Json): BridgeAnswer {
     if (prior.status === 'succeeded') return { status: 200, body: prior };
@@ -178,15 +201,35 @@ export class CardAccount {
     return fromStripe({ kind: 'answer', status: 402, body: { error: { type: 'card_error', code: prior.failure_code ?? 'card_declined', decline_code: outcome.reason } } });
   }
 
-  /** Why the driver may not be charged `amount` now, or undefined when they may. */
-  private overLimit(recent: Json[], amount: number): BridgeAnswer | undefined {
+  /**
+   * Why the driver may not pay `cents` (US cents) now, or undefined when they may. Each charge and
+   * each payment intent counts once towards the hour (an intent's charge is its intent's); what
+   * was paid, in kroner or dollars, counts towards the day.
+   */
+  overLimit(recent: { charges: Json[]; intents: Json[] }, cents: number): BridgeAnswer | undefined {
     const hourAgo = Math.floor(Date.now() / 1000) - HOUR_S;
-    if (recent.filter((c) => Number(c.created) >= hourAgo).length >= this.limits.chargesPerHour) return limitRefused('in one hour');
-    const paid = recent
+    const tries = recent.charges.filter((c) => !c.payment_intent).concat(recent.intents).filter((c) => Number(c.created) >= hourAgo);
+    if (tries.length >= this.limits.chargesPerHour) return limitRefused('in one hour');
+    const paid = recent.charges
       .filter((c) => c.status === 'succeeded')
-      .reduce((sum, c) => sum + Number(c.amount) - Number(c.amount_refunded ?? 0), 0);
-    if (paid + amount > this.limits.dayTotalCents) return limitRefused('in one day');
+      .reduce((sum, c) => sum + usCents(Number(c.amount) - Number(c.amount_refunded ?? 0), c.currency), 0);
+    if (paid + cents > this.limits.dayTotalCents) return limitRefused('in one day');
     return undefined;
+  }
+
+  /**
+   * One of the customer's saved cards, when it may pay `cents` without its details given again:
+   * at most the threshold, and only when its details were last given under this login.
+   */
+  async savedCard(customerId: string, cardId: string, cents: number, login: string, deadline: Deadline): Promise<{ card: Json } | BridgeAnswer> {
+    const read = await this.readCustomer(customerId, deadline);
+    if (!succeeded(read)) return fromStripe(read);
+    const sources = isRecord(read.body.sources) && Array.isArray(read.body.sources.data) ? read.body.sources.data.filter(isRecord) : [];
+    const saved = sources.find((s) => s.id === cardId);
+    if (!saved) return invalidRequest(404, 'resource_missing', 'The card is not saved on this account.', 'card');
+    const metadata = isRecord(read.body.metadata) ? read.body.metadata : {};
+    if (cents > this.limits.savedCardFreshAboveCents || metadata[freshKey(saved.fingerprint)] !== login) return freshRefused();
+    return { card: saved };
   }
 
   /**
@@ -196,9 +239,13 @@ export class CardAccount {
    * login (after a password change or reset).
    */
   async charge(customerId: string, driver: Driver, login: string, c: ChargeInput, deadline: Deadline): Promise<BridgeAnswer> {
-    const recent = await this.recentCharges(customerId, deadline);
-    if (!Array.isArray(recent)) return recent;
-    const prior = recent.find((r) => isRecord(r.metadata) && r.metadata.booking === c.idempotencyKey);
+    const recent = await this.recentPayments(customerId, deadline);
+    if ('status' in recent) return recent;
+    // A booking is paid once: not by a charge while a payment intent of it has paid or may still pay.
+    if (recent.intents.some((i) => bookingOf(i) === c.idempotencyKey && OPEN_OR_PAID.has(String(i.status)))) {
+      return refusal(400, 'idempotency_error', 'idempotency_error', 'This booking is paid, or being paid, another way.');
+    }
+    const prior = recent.charges.find((r) => !r.payment_intent && bookingOf(r) === c.idempotencyKey);
     if (prior) {
       if (prior.amount !== c.amount || prior.description !== c.description) {
         return refusal(400, 'idempotency_error', 'idempotency_error', 'This booking was sent before with other details.');
@@ -210,14 +257,9 @@ export class CardAccount {
 
     let card: Json;
     if (c.card !== undefined) {
-      const read = await this.readCustomer(customerId, deadline);
-      if (!succeeded(read)) return fromStripe(read);
-      const sources = isRecord(read.body.sources) && Array.isArray(read.body.sources.data) ? read.body.sources.data.filter(isRecord) : [];
-      const saved = sources.find((s) => s.id === c.card);
-      if (!saved) return invalidRequest(404, 'resource_missing', 'The card is not saved on this account.', 'card');
-      const metadata = isRecord(read.body.metadata) ? read.body.metadata : {};
-      if (c.amount > this.limits.savedCardFreshAboveCents || metadata[freshKey(saved.fingerprint)] !== login) return freshRefused();
-      card = saved;
+      const saved = await this.savedCard(customerId, c.card, c.amount, login, deadline);
+      if ('status' in saved) return saved;
+      card = saved.card;
     } else {
       // A one-time card is charged through the customer too, so that every charge of the driver
       // is on the customer's list; it is taken off the customer again after the charge.
@@ -235,8 +277,8 @@ export class CardAccount {
     if (sent.kind === 'answer' && sent.status === 400 && isRecord(sent.body.error) && sent.body.error.type === 'idempotency_error') {
       // The same booking sent again with another one-time card while the first was on its way:
       // the first charge is the booking's.
-      const again = await this.recentCharges(customerId, deadline);
-      const first = Array.isArray(again) ? again.find((r) => isRecord(r.metadata) && r.metadata.booking === c.idempotencyKey) : undefined;
+      const again = await this.recent('charges', customerId, deadline);
+      const first = Array.isArray(again) ? again.find((r) => !r.payment_intent && bookingOf(r) === c.idempotencyKey) : undefined;
       if (first && first.amount === c.amount) answer = this.answerOf(first);
     }
     if (c.token !== undefined) {
@@ -248,9 +290,9 @@ export class CardAccount {
 
   /** The charge made under a booking's key, or 404 `resource_missing`. */
   async findCharge(customerId: string, idempotencyKey: string, deadline: Deadline): Promise<BridgeAnswer> {
-    const recent = await this.recentCharges(customerId, deadline);
+    const recent = await this.recent('charges', customerId, deadline);
     if (!Array.isArray(recent)) return recent;
-    const found = recent.find((r) => isRecord(r.metadata) && r.metadata.booking === idempotencyKey);
+    const found = recent.find((r) => !r.payment_intent && bookingOf(r) === idempotencyKey);
     return found ? { status: 200, body: found } : noCharge('idempotencyKey');
   }
 

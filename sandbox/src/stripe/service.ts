@@ -1,78 +1,38 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { Db } from '../db';
 import { TEST_TOKENS, checkCard, declineOf } from '../cards';
 import type { GoodCard } from '../cards';
+import { PaymentIntents } from './serviceIntents';
+import { cardDetails, invalid, invalidRequest, isAnswer, limitOf, list, listNewestFirst, metadataOf, missing, moneyOf, newId, noSuch, now, stripeError } from './serviceShapes';
+import type { Json, NewCharge, Params, StripeAnswer } from './serviceShapes';
 
 // The sandbox's card service: a stand-in for Stripe's API with customers, their cards, tokens,
-// charges, refunds and balance transactions, kept in the sandbox database. It answers in Stripe's
-// shapes and with Stripe's errors, so that the bridge talks to it exactly as it talks to Stripe.
-
-/** An HTTP status and Stripe's JSON body. */
-export interface StripeAnswer {
-  status: number;
-  body: unknown;
-}
-
-export type Params = Map<string, string>;
+// charges, payment intents (serviceIntents.ts), refunds and balance transactions, kept in the
+// sandbox database. It answers in Stripe's shapes and with Stripe's errors, so that the bridge
+// talks to it exactly as it talks to Stripe.
 
 interface CustomerRow { id: string; email: string | null; description: string | null; created: number; metadata: string }
-interface CardRow {
+export interface CardRow {
   id: string; customer_id: string; last4: string; brand: string; exp_month: number; exp_year: number;
   name: string | null; fingerprint: string;
 }
-type Json = Record<string, unknown>;
-
-function newId(prefix: string, length = 24): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  let s = '';
-  for (const b of randomBytes(length)) s += alphabet[b % alphabet.length];
-  return `${prefix}_${s}`;
-}
-
-const now = () => Math.floor(Date.now() / 1000);
-
-export function stripeError(status: number, type: string, message: string, extra: Record<string, string> = {}): StripeAnswer {
-  return { status, body: { error: { type, message, ...extra } } };
-}
-
-const invalidRequest = (status: number, message: string, extra: Record<string, string> = {}) =>
-  stripeError(status, 'invalid_request_error', message, extra);
-const missing = (param: string) => invalidRequest(400, `Missing required param: ${param}.`, { code: 'parameter_missing', param });
-const invalid = (param: string, message: string) => invalidRequest(400, message, { code: 'parameter_invalid', param });
-const noSuch = (what: string, id: string, param: string) =>
-  invalidRequest(404, `No such ${what}: '${id.slice(0, 100)}'`, { code: 'resource_missing', param });
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}$/;
-const METADATA = /^metadata\[([A-Za-z0-9_]{1,40})\]$/;
 
-/** `metadata[key]` parameters; an empty value removes the key, as at Stripe. */
-function metadataOf(p: Params, into: Json = {}): Json | StripeAnswer {
-  const out: Json = { ...into };
-  for (const [k, v] of p) {
-    const m = METADATA.exec(k);
-    if (!m) continue;
-    if (v.length > 500) return invalid(k, 'Metadata values can have up to 500 characters.');
-    if (v === '') delete out[m[1] as string];
-    else out[m[1] as string] = v;
-  }
-  if (Object.keys(out).length > 50) return invalid('metadata', 'You can have up to 50 metadata keys.');
-  return out;
-}
-
-const isAnswer = (v: unknown): v is StripeAnswer => typeof v === 'object' && v !== null && 'status' in v && 'body' in v;
-
-function list(data: unknown[], url: string, hasMore = false): StripeAnswer {
-  return { status: 200, body: { object: 'list', data, has_more: hasMore, url } };
-}
-
-function limitOf(p: Params): number | StripeAnswer {
-  const text = p.get('limit') ?? '10';
-  const n = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
-  return n >= 1 && n <= 100 ? n : invalid('limit', 'This value must be greater than or equal to 1 and less than or equal to 100.');
+export interface StripeServiceOptions {
+  /**
+   * The address under which the confirmation pages of payment intents are reached, given the
+   * intent's return address: `<origin><prefix>` without a trailing slash.
+   */
+  pagesBase?: (returnUrl: string | null) => string;
 }
 
 export class StripeService {
-  constructor(private readonly db: Db) {
+  /** Payment intents, with the pages a driver confirms them on. */
+  readonly intents: PaymentIntents;
+
+  constructor(private readonly db: Db, opts: StripeServiceOptions = {}) {
+    this.intents = new PaymentIntents(db, this, opts.pagesBase ?? (() => ''));
     // Databases made before customers carried metadata get the column now.
     const columns = db.prepare('PRAGMA table_info(stripe_customers)').all() as Array<{ name: string }>;
     if (!columns.some((c) => c.name === 'metadata')) db.exec("ALTER TABLE stripe_customers ADD COLUMN metadata TEXT NOT NULL DEFAULT '{}'");
@@ -109,15 +69,15 @@ export class StripeService {
 
   // ----- customers -----
 
-  private customer(id: string): CustomerRow | undefined {
+  customer(id: string): CustomerRow | undefined {
     return this.db.prepare('SELECT * FROM stripe_customers WHERE id = ?').get(id) as CustomerRow | undefined;
   }
 
-  private cardsOf(customerId: string): CardRow[] {
+  cardsOf(customerId: string): CardRow[] {
     return this.db.prepare('SELECT * FROM stripe_cards WHERE customer_id = ? ORDER BY seq').all(customerId) as CardRow[];
   }
 
-  private cardJson(c: CardRow | (Omit<CardRow, 'customer_id'> & { customer_id: string | null })): Json {
+  cardJson(c: CardRow | (Omit<CardRow, 'customer_id'> & { customer_id: string | null })): Json {
     return {
       id: c.id, object: 'card', address_city: null, address_country: null, address_line1: null, address_line1_check: null,
       address_line2: null, address_state: null, address_zip: null, address_zip_check: null, brand: c.brand, country: 'US',
@@ -186,7 +146,7 @@ export class StripeService {
   // ----- tokens and cards -----
 
   /** The card behind a token nobody has used yet, or behind one of Stripe's test tokens. */
-  private tokenCard(token: string): { card: GoodCard; name: string | null; made: boolean } | undefined {
+  tokenCard(token: string): { card: GoodCard; name: string | null; made: boolean } | undefined {
     const row = this.db.prepare('SELECT card, name FROM stripe_tokens WHERE id = ? AND used = 0').get(token) as { card: string; name: string | null } | undefined;
     if (row) return { card: JSON.parse(row.card) as GoodCard, name: row.name, made: true };
     const number = TEST_TOKENS[token];
@@ -196,7 +156,7 @@ export class StripeService {
   }
 
   /** A token is used once, as at Stripe. */
-  private useToken(token: string): void {
+  useToken(token: string): void {
     this.db.prepare('UPDATE stripe_tokens SET used = 1 WHERE id = ?').run(token);
   }
 
@@ -263,7 +223,7 @@ export class StripeService {
 
   // ----- charges -----
 
-  private chargeRow(id: string): Json | undefined {
+  chargeRow(id: string): Json | undefined {
     const row = this.db.prepare('SELECT body FROM stripe_charges WHERE id = ?').get(id) as { body: string } | undefined;
     return row ? (JSON.parse(row.body) as Json) : undefined;
   }
@@ -275,28 +235,13 @@ export class StripeService {
 
   /** GET /v1/charges: newest first, by customer and `created[gte]`, paged with `starting_after`. */
   listCharges(p: Params): StripeAnswer {
-    const limit = limitOf(p);
-    if (isAnswer(limit)) return limit;
-    const customer = p.get('customer');
-    const since = Number(p.get('created[gte]') ?? 0);
-    const after = p.get('starting_after');
-    const afterSeq = after === undefined ? Number.MAX_SAFE_INTEGER
-      : (this.db.prepare('SELECT seq FROM stripe_charges WHERE id = ?').pluck().get(after) as number | undefined);
-    if (afterSeq === undefined) return noSuch('charge', after ?? '', 'starting_after');
-    const rows = this.db.prepare(`SELECT body FROM stripe_charges WHERE seq < ?
-      AND (? IS NULL OR json_extract(body, '$.customer') = ?) AND json_extract(body, '$.created') >= ?
-      ORDER BY seq DESC LIMIT ?`).pluck().all(afterSeq, customer ?? null, customer ?? null, Number.isFinite(since) ? since : 0, limit + 1) as string[];
-    return list(rows.slice(0, limit).map((r) => JSON.parse(r) as unknown), '/v1/charges', rows.length > limit);
+    return listNewestFirst(this.db, 'stripe_charges', 'charge', p);
   }
 
   charge(p: Params): StripeAnswer {
-    const amountText = p.get('amount');
-    if (amountText === undefined) return missing('amount');
-    if (!/^\d{1,9}$/.test(amountText)) return invalid('amount', `Invalid integer: ${amountText.slice(0, 40)}`);
-    const amount = Number(amountText);
-    const currency = p.get('currency')?.toLowerCase();
-    if (currency === undefined) return missing('currency');
-    if (!/^[a-z]{3}$/.test(currency)) return invalid('currency', `Invalid currency: ${currency.slice(0, 20)}`);
+    const money = moneyOf(p);
+    if (isAnswer(money)) return money;
+    const { amount, currency } = money;
     if (amount < 50) return invalidRequest(400, 'Amount must be at least 50 cents', { code: 'amount_too_small', param: 'amount' });
     if (amount > 99_999_999) return invalidRequest(400, 'Amount must be no more than $999,999.99', { code: 'amount_too_large', param: 'amount' });
     const description = p.get('description') ?? null;
@@ -330,37 +275,57 @@ export class StripeService {
       behaviour = got.card;
     }
 
+    const made = this.recordCharge({
+      amount, currency, customer: customer?.id ?? null, description, metadata, source: card, paymentMethod: String(card.id),
+      details: { type: 'card', card: cardDetails(card) }, name: (card.name as string | null) ?? null, paymentIntent: null, decline: declineOf(behaviour),
+    });
+    if (made.decline) {
+      return stripeError(402, 'card_error', made.decline.message, { code: 'card_declined', decline_code: made.decline.decline, charge: String(made.charge.id) });
+    }
+    return { status: 200, body: made.charge };
+  }
+
+  /**
+   * Makes and keeps one charge: succeeded, or failed with the bank's decline. A charge of a
+   * payment intent names the intent and has no source (it was paid by a payment method).
+   */
+  recordCharge(c: NewCharge): { charge: Json; decline?: { decline: string; message: string } } {
     const id = newId('ch');
     const base = {
-      id, object: 'charge', amount, amount_refunded: 0, application: null, application_fee: null, application_fee_amount: null,
-      billing_details: { address: { city: null, country: null, line1: null, line2: null, postal_code: null, state: null }, email: null, name: card.name, phone: null },
-      calculated_statement_descriptor: 'VELORA', created: now(), currency, customer: customer?.id ?? null, description, disputed: false,
-      failure_balance_transaction: null, fraud_details: {}, livemode: false, metadata, on_behalf_of: null, payment_intent: null,
-      payment_method: card.id, payment_method_details: { type: 'card', card: { brand: String(card.brand).toLowerCase(), last4: card.last4, exp_month: card.exp_month, exp_year: card.exp_year, fingerprint: card.fingerprint, funding: 'credit', country: 'US' } },
+      id, object: 'charge', amount: c.amount, amount_refunded: 0, application: null, application_fee: null, application_fee_amount: null,
+      billing_details: { address: { city: null, country: null, line1: null, line2: null, postal_code: null, state: null }, email: null, name: c.name, phone: null },
+      calculated_statement_descriptor: 'VELORA', created: now(), currency: c.currency, customer: c.customer, description: c.description, disputed: false,
+      failure_balance_transaction: null, fraud_details: {}, livemode: false, metadata: c.metadata, on_behalf_of: null, payment_intent: c.paymentIntent,
+      payment_method: c.paymentMethod, payment_method_details: c.details,
       receipt_email: null, receipt_number: null, receipt_url: null, refunded: false, refunds: { object: 'list', data: [], has_more: false, url: `/v1/charges/${id}/refunds` },
-      review: null, shipping: null, source: card, source_transfer: null, statement_descriptor: null, statement_descriptor_suffix: null,
+      review: null, shipping: null, source: c.source, source_transfer: null, statement_descriptor: null, statement_descriptor_suffix: null,
       transfer_data: null, transfer_group: null,
     };
-    const decline = declineOf(behaviour);
-    if (decline) {
-      const failed = { ...base, amount_captured: 0, balance_transaction: null, captured: false, paid: false, status: 'failed',
-        failure_code: 'card_declined', failure_message: decline.message,
-        outcome: { network_status: 'declined_by_network', reason: decline.decline, risk_level: 'normal', seller_message: 'The bank did not return any further details with this decline.', type: 'issuer_declined' } };
-      this.db.prepare('INSERT INTO stripe_charges (id, body) VALUES (?, ?)').run(id, JSON.stringify(failed));
-      return stripeError(402, 'card_error', decline.message, { code: 'card_declined', decline_code: decline.decline, charge: id });
-    }
-    const charge = { ...base, amount_captured: amount, balance_transaction: newId('txn'), captured: true, paid: true, status: 'succeeded',
-      failure_code: null, failure_message: null,
-      outcome: { network_status: 'approved_by_network', reason: null, risk_level: 'normal', seller_message: 'Payment complete.', type: 'authorized' } };
+    const charge = c.decline
+      ? { ...base, amount_captured: 0, balance_transaction: null, captured: false, paid: false, status: 'failed',
+        failure_code: 'card_declined', failure_message: c.decline.message,
+        outcome: { network_status: 'declined_by_network', reason: c.decline.decline, risk_level: 'normal', seller_message: 'The bank did not return any further details with this decline.', type: 'issuer_declined' } }
+      : { ...base, amount_captured: c.amount, balance_transaction: newId('txn'), captured: true, paid: true, status: 'succeeded',
+        failure_code: null, failure_message: null,
+        outcome: { network_status: 'approved_by_network', reason: null, risk_level: 'normal', seller_message: 'Payment complete.', type: 'authorized' } };
     this.db.prepare('INSERT INTO stripe_charges (id, body) VALUES (?, ?)').run(id, JSON.stringify(charge));
-    return { status: 200, body: charge };
+    return c.decline ? { charge, decline: c.decline } : { charge };
   }
 
   // ----- refunds and balance transactions -----
 
-  /** POST /v1/refunds: gives a charge back in full (or the `amount` asked for). */
+  /** POST /v1/refunds: gives a charge, or a payment intent's charge, back in full (or the `amount` asked for). */
   refund(p: Params): StripeAnswer {
-    const chargeId = p.get('charge');
+    const intentId = p.get('payment_intent');
+    let chargeId = p.get('charge');
+    if (intentId !== undefined && chargeId === undefined) {
+      const intent = this.intents.body(intentId);
+      if (!intent) return noSuch('payment_intent', intentId, 'payment_intent');
+      if (intent.status !== 'succeeded' || typeof intent.latest_charge !== 'string') {
+        return invalidRequest(400, `This PaymentIntent (${intentId.slice(0, 100)}) does not have a successful charge to refund.`, { code: 'charge_not_refundable', param: 'payment_intent' });
+      }
+      chargeId = intent.latest_charge;
+    }
     if (chargeId === undefined) return missing('charge');
     const charge = this.chargeRow(chargeId);
     if (!charge) return noSuch('charge', chargeId, 'charge');
@@ -374,7 +339,7 @@ export class StripeService {
     }
     const refund = {
       id: newId('re'), object: 'refund', amount, application: null, balance_transaction: newId('txn'), charge: chargeId,
-      created: now(), currency: charge.currency, customer: charge.customer, customer_account: null, metadata: {}, payment_intent: null,
+      created: now(), currency: charge.currency, customer: charge.customer, customer_account: null, metadata: {}, payment_intent: charge.payment_intent ?? null,
       payment_method: charge.payment_method, reason: null, receipt_number: null, source_transfer_reversal: null, status: 'succeeded',
       transfer_reversal: null,
     };

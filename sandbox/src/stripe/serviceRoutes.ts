@@ -4,8 +4,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { Faults } from '../faults';
 import { parseForm } from '../util/form';
-import { StripeService, stripeError } from './service';
-import type { Params, StripeAnswer } from './service';
+import { confirmPageRoutes } from './confirmPages';
+import { StripeService } from './service';
+import type { StripeServiceOptions } from './service';
+import { stripeError } from './serviceShapes';
+import type { Params, StripeAnswer } from './serviceShapes';
 
 // The card service over HTTP, on an address of its own, with Stripe's paths, keys, form bodies,
 // idempotency keys and error objects. The bridge and the operator's payment check reach it
@@ -71,6 +74,11 @@ const ROUTES: Array<[string, string, boolean, Handler]> = [
   ['POST', '/v1/refunds', false, (s, c) => s.idempotent(c.key, 'POST', '/v1/refunds', c.params, () => s.refund(c.params))],
   ['GET', '/v1/refunds/:id', false, (s, c) => s.getRefund(c.path[0] as string)],
   ['GET', '/v1/balance_transactions/:id', false, (s, c) => s.getBalanceTransaction(c.path[0] as string)],
+  ['GET', '/v1/payment_intents', false, (s, c) => s.intents.list(c.params, c.expand)],
+  ['POST', '/v1/payment_intents', false, (s, c) => s.idempotent(c.key, 'POST', '/v1/payment_intents', c.params, () => s.intents.create(c.params, c.expand))],
+  ['GET', '/v1/payment_intents/:id', false, (s, c) => s.intents.retrieve(c.path[0] as string, c.expand)],
+  ['POST', '/v1/payment_intents/:id/confirm', false, (s, c) => s.idempotent(c.key, 'POST', `/v1/payment_intents/${c.path[0]}/confirm`, c.params, () => s.intents.confirm(c.path[0] as string, c.params, c.expand))],
+  ['POST', '/v1/payment_intents/:id/cancel', false, (s, c) => s.idempotent(c.key, 'POST', `/v1/payment_intents/${c.path[0]}/cancel`, c.params, () => s.intents.cancel(c.path[0] as string, c.params, c.expand))],
 ];
 
 function match(method: string, path: string): { route: (typeof ROUTES)[number]; ids: string[] } | undefined {
@@ -125,7 +133,7 @@ export function cardServiceRoutes(app: FastifyInstance, service: StripeService, 
         : `Invalid API Key provided: ${censored(key)}`, publishable ? {} : { code: 'api_key_invalid' }));
     }
 
-    const fault = opts.faults?.take(`${PUBLIC_PREFIX}${path}`);
+    const fault = opts.faults?.take(`${PUBLIC_PREFIX}${path}`, req.method);
     if (fault?.mode === '500') return answer(reply, stripeError(500, 'api_error', 'An unknown error occurred'));
     if (fault?.mode === '404' || fault?.mode === 'nonjson') {
       return reply.code(fault.mode === '404' ? 404 : 200).type('text/html').send('<!doctype html><title>Unavailable</title><p>The service is unavailable.</p>');
@@ -140,14 +148,18 @@ export function cardServiceRoutes(app: FastifyInstance, service: StripeService, 
   for (const method of ['GET', 'POST', 'DELETE'] as const) {
     app.route({ method, url: `${prefix}/v1/*`, handler: handle });
   }
+  // The pages a waiting payment intent sends the driver to are reached as the token endpoint is.
+  confirmPageRoutes(app, service, prefix);
 }
 
 /** The card service on a loopback port of its own; `base` is its address, as Stripe's is `https://api.stripe.com`. */
-export async function startCardService(db: Db, keys: CardServiceKeys, faults?: Faults): Promise<{ base: string; service: StripeService; close: () => Promise<void> }> {
+export async function startCardService(db: Db, keys: CardServiceKeys, faults?: Faults, options: StripeServiceOptions = {}): Promise<{ base: string; service: StripeService; close: () => Promise<void> }> {
   const app = Fastify({ bodyLimit: 64 * 1024 });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-  const service = new StripeService(db);
+  let base = '';
+  // Its confirmation pages are its own unless told where else they are reached.
+  const service = new StripeService(db, { pagesBase: options.pagesBase ?? (() => base) });
   cardServiceRoutes(app, service, keys, faults ? { faults } : {});
   app.setNotFoundHandler(async (req, reply) => {
     const a = unrecognised(req.method, (req.raw.url ?? '/').split('?')[0] ?? '/');
@@ -156,5 +168,6 @@ export async function startCardService(db: Db, keys: CardServiceKeys, faults?: F
   await app.listen({ port: Number(process.env.STRIPE_SANDBOX_PORT ?? 0), host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { base: `http://127.0.0.1:${port}`, service, close: () => app.close() };
+  base = `http://127.0.0.1:${port}`;
+  return { base, service, close: () => app.close() };
 }

@@ -4,6 +4,7 @@ import { bridgeRoutes } from './bridge';
 import { ConfigError, checkStripe, counterStore, describeTarget, moneyLimits, sessionKey, stripeTarget, stripeWait } from './config';
 import type { Env } from './config';
 import { OperatorRequests, httpOperator, loginStillHolds } from './operator';
+import { returnPrefixes, underPrefix } from './returnAddress';
 import { SessionSeal } from './sessions';
 
 // The bridge on its own, for an operator to deploy beside its server: no sandbox inside, the
@@ -31,6 +32,7 @@ export async function createStandaloneBridge(env: Env, log: (line: string) => vo
   const secret = sessionKey(env, true) as string;
   const limits = moneyLimits(env);
   const waitMs = stripeWait(env);
+  const returnUrls = returnPrefixes(env);
   const target = stripeTarget(env);
   const api = await checkStripe(target);
   const store = await counterStore(env);
@@ -59,6 +61,7 @@ export async function createStandaloneBridge(env: Env, log: (line: string) => vo
     stillValid: loginStillHolds(operator, (id, v) => seal.loginDigest(id, v)),
     sealCredential: true,
     payKeys: (driverId) => operator.payKeys(driverId),
+    returnAllowed: (address) => underPrefix(address, returnUrls),
   });
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: { type: 'invalid_request_error', code: 'resource_not_allowed', message: 'The bridge has no such address.' } }));
   app.addHook('onClose', async () => store.close());

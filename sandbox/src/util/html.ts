@@ -31,15 +31,15 @@ export const PAGE_STYLE = `
   }
 `;
 
-/** A small phone-sized page; `body` must already be escaped. */
-export function page(title: string, body: string, lang = 'en'): string {
+/** A small phone-sized page; `body` (and `head`, more of the head) must already be escaped. */
+export function page(title: string, body: string, lang = 'en', head = ''): string {
   return `<!doctype html>
 <html lang="${lang === 'da' ? 'da' : 'en'}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>${PAGE_STYLE}</style>
+<style>${PAGE_STYLE}</style>${head}
 </head>
 <body>
 ${body}
