@@ -5,6 +5,7 @@ import { BookingKind, type Docket, type ParkingRecord } from '../parking/booking
 import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
 import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_EXTRA_LOOKS, TRANSACTION_RETRY_MS, TRANSACTION_WAIT_MS } from './brainTree';
+import { digest } from './journal';
 import { createPaymentCtrl, PAYPAL_PREPARE_TIMEOUT_MS } from './paymentCtrl';
 import { refundCardCharge, STRIPE_TIMEOUT_MS } from './stripeCards';
 
@@ -568,6 +569,47 @@ describe('hosted card page', () => {
     await paying;
     expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
     expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['booked', 'unknown']);
+  });
+
+  it('tells two payments of one amount apart by the operator\'s rules, where their records read the same', async () => {
+    const s = setup();
+    // the operator's records carry no id: two payments of 20 kroner read alike
+    const record = { transactions_temp: { transaction_status: 'Success', other_information: 'Approved 20.00', amount: '20.00' } };
+    let listed = [record];
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', () => ({ output: listed }));
+    let { paying, win } = await openPage(s);
+    win.load(`${RESULT}?http_status=200`);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await paying;
+    s.nav.go('/app/payment');
+    s.booking.parkingDetails = { ...PARKING, fromTime: '2030/05/04 12:00:00', toTime: '2030/05/04 13:00:00' };
+    await s.ctrl.braintreeInit();
+    ({ paying, win } = await openPage(s));
+    win.load(`${RESULT}?http_status=200`);
+    // not recorded yet: the list still holds the first payment alone
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS + TRANSACTION_RETRY_MS);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+    listed = [record, record];
+    await vi.advanceTimersByTimeAsync(TRANSACTION_RETRY_MS);
+    await paying;
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(2);
+    expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['booked', 'booked']);
+  });
+
+  it.each([
+    { listed: 1, state: 'unknown' },
+    { listed: 2, state: 'booked' },
+  ])('a used record stored without its place still holds the oldest that reads the same ($listed listed: $state)', async ({ listed, state }) => {
+    const tx = { transaction_status: 'Success', other_information: 'Approved 20.00', amount: '20.00' };
+    const used = `record-${digest(JSON.stringify(['Success', 'Approved 20.00', '20.00']))}`;
+    const spent = { key: 'bk-old', owner: '7', way: 'hostedPage', booking: { kind: 'new', docketId: '', vehicleNo: 'XY1', areaCode: '1041', minutes: '60', fromTime: '', toTime: '', fee: 20, area: '', city: '' }, state: 'booked', opened: Date.now(), used };
+    const s = setup({ stored: { userProfile: PROFILE, defaultLanguage: 'en', paymentJournal: [spent] } });
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: Array(listed).fill({ transactions_temp: tx }) });
+    const { paying, win } = await openPage(s);
+    win.load(`${RESULT}?http_status=200`);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS + TRANSACTION_EXTRA_LOOKS * TRANSACTION_RETRY_MS);
+    await paying;
+    expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['booked', state]);
   });
 
   it('completes the order when the named transaction is listed on a later look', async () => {
