@@ -42,8 +42,9 @@ export function createPayPalProvider(ctx: AppContext): PaymentProvider {
       if (!ready) return entry;
       const fee = entry.booking.fee;
       const sent = await journal.record(entry, { kind: 'sending', at: Date.now() });
+      // the order names the driver who pays, so that its approval pays no other driver's parking
       const result = await within<PayPalResult | null | typeof NO_ANSWER>(
-        ctx.ports.payPal.pay({ amount: String(fee), currency: 'DKK', shortDescription: 'Total' }),
+        ctx.ports.payPal.pay({ amount: String(fee), currency: 'DKK', shortDescription: 'Total', customId: entry.owner }),
         PAYPAL_PAY_TIMEOUT_MS,
         NO_ANSWER,
       );
