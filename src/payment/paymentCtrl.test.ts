@@ -729,7 +729,9 @@ describe('completing an extension', () => {
   it('asks for the running parking when the operator stores the extension but sends no ticket', async () => {
     const s = setup({ kind: BookingKind.extension, cost: 10 });
     s.operator.on('MobileUsers/update_docket.json', { result: 1, record: [] });
-    s.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { ...TICKET, booked_to_time: '2030-05-04 11:30:00', amount: '22.5' }, pac: { area: 'Centrum' } }] });
+    // the running parking as the operator lists it: extended once the extension is stored
+    const extended = { result: 1, record: [{ d: { ...TICKET, booked_to_time: '2030-05-04 11:30:00', amount: '22.5' }, pac: { area: 'Centrum' } }] };
+    s.operator.on('MobileUsers/get_current_tickets.json', () => (s.operator.sent('MobileUsers/update_docket.json').length > 0 ? extended : { result: 1, record: [{ d: TICKET, pac: {} }] }));
     await s.ctrl.payWithPaypal();
     expect(s.booking.ticketDetails).toMatchObject({ id: '55', amount: '22.5' });
     expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
