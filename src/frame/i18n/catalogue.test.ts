@@ -92,6 +92,12 @@ describe('message catalogue shape', () => {
     expect(ADDED_KEYS.filter((key) => !putTogether.has(key) && !code.includes(`'${key}'`))).toEqual([]);
   });
 
+  it.each(['en', 'da'])('strings_%s.json names each key once (a second one would hide the first)', (lang) => {
+    const file = fs.readFileSync(path.resolve(import.meta.dirname, `strings_${lang}.json`), 'utf8');
+    const names = [...file.matchAll(/^\s*"((?:[^"\\]|\\.)*)"\s*:/gm)].map((m) => m[1]);
+    expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
+  });
+
   it.each(catalogues)('%s has a non-blank text for every key', (_, texts) => {
     const blank = Object.entries(texts).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
     expect(blank).toEqual([]);
