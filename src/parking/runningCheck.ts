@@ -72,8 +72,8 @@ export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => 
         ctx.feedback.refusal(ctx.t('extensionEndedNothingCharged'));
         return;
       }
-      const movedTo = same ? extendedMeanwhile(ctx, ticket) : null;
-      if (movedTo !== null) {
+      const movedTo = same && ticket ? extendedMeanwhile(ctx, ticket) : null;
+      if (ticket && movedTo !== null) {
         holdRunningTicket(ctx, ticket);
         ctx.nav.go(paths.ticketsUpdate);
         ctx.feedback.refusal(ctx.t('extendedMeanwhileNothingCharged').replace('{time}', formatDateTime(new Date(movedTo), 'yyyy/MM/dd HH:mm')));
