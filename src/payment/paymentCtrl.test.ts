@@ -159,6 +159,20 @@ describe('card payment', () => {
     expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
   });
 
+  it('a card saved just now pays at once above the amount the card service charges saved cards for: its details are in hand', async () => {
+    const s = setup({ cost: 1100 });
+    // the card service wants a saved card's details again above its threshold
+    s.stripeBridge.on('charge', (r) => (r.params.card ? { error: { type: 'card_error', code: 'fresh_card_required', message: 'Please enter the card again.' } } : CHARGE));
+    s.fillCard();
+    await s.ctrl.submitCard();
+    expect(s.ctrl.state.cardError).toBe('');
+    const charges = s.stripeBridge.sent('charge').map((r) => r.params);
+    expect(charges).toMatchObject([{ card: 'card_new' }, { token: 'tok_test' }]);
+    expect(charges[1].idempotencyKey).toBe(charges[0].idempotencyKey);
+    expect(charges[1]).not.toHaveProperty('card');
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+  });
+
   it.each([
     {
       name: 'a card the token endpoint refuses says why in words, never the code, and nothing reaches the bridge',
