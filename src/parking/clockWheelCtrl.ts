@@ -3,7 +3,7 @@
 // books a guest parking at once or hands a paid booking or an extension to the payment screen.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { formatDateTime, formatDocketDateTime } from '../frame/dates';
+import { formatDateTime } from '../frame/dates';
 import type { LayerHandle } from '../frame/feedback';
 import { extensionWindow, hasEnded } from '../server/dockets';
 import { normalisePlate } from '../frame/filters';
@@ -20,7 +20,8 @@ import {
   wholeNumberOr0,
   type ParkingRecord,
 } from './bookingContext';
-import { dialLabel, endClock, limitInWords, splitDuration, type DialWords } from './durations';
+import { QUICK_MINUTES, dialLabel, endClock, limitInWords, splitDuration, type DialWords } from './durations';
+import { askParkingFee, feeChoice, windowToBook, type FeeChoice } from './feeQuote';
 import { createParkingCodeSearch } from './parkingCodeSearch';
 import { mayBook } from './runningCheck';
 import { parkingEnd, rebookAfterEnd, reminderParking } from './runningTicket';
@@ -56,8 +57,6 @@ export const DIAL_MAX_MINUTES = 31 * 1440;
 const GUEST_LIMIT_MINUTE_PART = 0;
 /** The fee is asked for once the dial has rested this long. */
 const FEE_REST_MS = 400;
-/** The quick durations beside the dial, in minutes. */
-const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
 
 /**
  * The fee of what the screen shows: asked for after the dial rests, one request at a time.
@@ -65,17 +64,6 @@ const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
  * an answer without a price and a price of 0 for a paid booking.
  */
 type FeeStatus = 'none' | 'asking' | 'ready' | 'failed';
-
-/**
- * What a fee is asked for: an area and a window. The operator's fee takes the area code and the
- * minutes; `key` tells one booking from another, so that a fee is never taken for another area
- * or another window than the one it was asked for.
- */
-interface FeeChoice {
-  areaCode: string;
-  minutes: number;
-  key: string;
-}
 
 /** A plate: letters and digits only; a blank or a sign shows red at once. */
 const vehicleCheck = required(pattern(LETTERS_AND_DIGITS, 'pattern'));
@@ -180,24 +168,13 @@ export function createClockWheelCtrl(ctx: AppContext) {
     return parkingEnd(ctx, b.TEMP_ticketDetails, b.TEMP_parkingDetails);
   }
 
-  /**
-   * The window of a booking of `minutes`, for its fee. A new parking starts when it is booked, so
-   * its minutes say it all; an extension's is the whole window the operator will book: the
-   * parking's start, and its end moved on by the minutes.
-   */
-  function windowKey(minutes: number): string {
-    const b = booking();
-    if (b.selectedFavorite !== BookingKind.extension) return 'from now';
-    const base = extensionBase();
-    const ticket = b.TEMP_ticketDetails;
-    return `${text(ticket?.id)} from ${text(ticket?.booked_from_time)} to ${base === null ? 'unknown' : base + minutes * MINUTE}`;
-  }
-
   /** The fee choice of a booking of `minutes` in the area on screen; null when none is asked (a guest booking, no area). */
   function choiceFor(minutes: number): FeeChoice | null {
     if (minutes <= 0 || !paidWithCode()) return null;
-    const areaCode = text(state.parking.areaCode);
-    return { areaCode, minutes, key: `${areaCode} ${minutes} ${windowKey(minutes)}` };
+    const b = booking();
+    const ticket = b.TEMP_ticketDetails;
+    const extension = b.selectedFavorite === BookingKind.extension ? { docketId: text(ticket?.id), from: text(ticket?.booked_from_time), end: extensionBase() } : undefined;
+    return feeChoice(text(state.parking.areaCode), minutes, extension);
   }
 
   /** What the screen shows: the confirmation's booking while it is open, else the dial's. */
@@ -241,13 +218,10 @@ export function createClockWheelCtrl(ctx: AppContext) {
       queued = choice;
       return inFlight;
     }
-    if (overlay) ctx.feedback.showOverlay();
-    const request = ctx.Services.ask(endpoints.parkingFee(choice.areaCode, choice.minutes), { from: ctx._app.field.mobile }, ({ price }) => {
-      if (overlay) ctx.feedback.hideOverlay();
+    const request = askParkingFee(ctx, choice, overlay).then((price) => {
       // No price, or 0, which a paid booking cannot be paid with: the fee failed.
-      if (price !== '' && price !== 0) quotes.set(choice.key, price);
-    }).then(() => undefined).finally(() => {
-      if (overlay) ctx.feedback.hideOverlay();
+      if (price !== null) quotes.set(choice.key, price);
+    }).finally(() => {
       inFlight = null;
       const shown = shownChoice();
       if (shown?.key === choice.key && !showQuote(shown)) state.fee.status = 'failed';
@@ -487,15 +461,8 @@ export function createClockWheelCtrl(ctx: AppContext) {
       const now = Date.now();
       if (extensionOfEnded(now)) becomeNewParking(minutes);
       const b = booking();
-      p.fromTime = formatDocketDateTime(new Date(now));
-      p.toTime = formatDocketDateTime(new Date(now + minutes * MINUTE));
       // An extension books on from the running parking's end: the confirmation shows that window.
-      const base = b.selectedFavorite === BookingKind.extension ? extensionBase() : null;
-      if (base !== null) {
-        const window = extensionWindow(base, minutes);
-        p.fromTime = formatDocketDateTime(window.from);
-        p.toTime = formatDocketDateTime(window.to);
-      }
+      Object.assign(p, windowToBook(minutes, now, b.selectedFavorite === BookingKind.extension ? extensionBase() : null));
       durationConfirmed(ctx, p.time);
       state.milliseconds = minutes * 60000;
       state.duration = splitDuration(state.milliseconds);

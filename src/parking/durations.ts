@@ -9,6 +9,9 @@ export interface Duration {
   minutes: number;
 }
 
+/** The quick durations offered beside the dial and on the park-again sheet, in minutes. */
+export const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
+
 export function splitDuration(milliseconds: number): Duration {
   const total = Math.max(0, Math.floor(milliseconds / 60000));
   return { days: Math.floor(total / 1440), hours: Math.floor((total % 1440) / 60), minutes: total % 60 };

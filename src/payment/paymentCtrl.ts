@@ -186,7 +186,7 @@ export function createPaymentCtrl(ctx: AppContext) {
    */
   async function mayPay(): Promise<{ allowed: boolean; running: RunningTicket | null }> {
     const seen: { ticket: RunningTicket | null } = { ticket: null };
-    const allowed = await mayBook(ctx, (ticket) => (seen.ticket = ticket));
+    const allowed = await mayBook(ctx, (ticket) => (seen.ticket = ticket), { paying: true });
     const running = seen.ticket;
     if (running) {
       const paid = (await journal.entries()).filter((e) => e.state === 'paid');
