@@ -9,7 +9,7 @@ import AppFrame from './frame/AppFrame.vue';
 import { handleBackKey } from './frame/backKey';
 import { createLastResort, installLastResort } from './frame/lastResort';
 import { defaultRoute } from './frame/firstScreen';
-import { linkedScreen, paths, routes, screenRealm, type AppPath } from './frame/routes';
+import { linkedQuery, linkedScreen, paths, routes, screenRealm, type AppPath } from './frame/routes';
 import { loadScreenViews, viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
 import { createScreenRetry } from './frame/screenRetry';
@@ -152,7 +152,7 @@ async function start(): Promise<void> {
         ports.device.onLinkOpened((link) => {
           const screen = linkedScreen(link);
           if (screen === paths.ticketsUpdate) void openFromReminder(ctx, screen);
-          else if (screen) nav.go(screen);
+          else if (screen) nav.go(screen, linkedQuery(link));
         });
         void ctx.services.get(remindersService).resume();
       });

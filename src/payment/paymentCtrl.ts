@@ -21,7 +21,7 @@ import { declineKey } from './declines';
 import { holdsMoney, sameBooking, sameFee, type JournalBooking, type JournalEntry, type Way } from './journal';
 import { journalService } from './journalStore';
 import { createPayPalProvider } from './payPalProvider';
-import { postPaidDocket, type OrderOutcome } from './postPaidDocket';
+import { openPaidTicket, postPaidDocket, type OrderOutcome } from './postPaidDocket';
 import type { PaymentProvider } from './providers';
 import { savedCardOf, type SavedCard } from './savedCard';
 import { PAYING, PAYING_GUARD, PAYING_OWNER, docketFor, giveUpPayment, knownDocket, providerFor, refundableByApp, settleEntries } from './settle';
@@ -157,7 +157,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       }
       holdRunningTicket(ctx, ticket);
       outcome = 'opened';
-      ctx.nav.replace(paths.ticketsUpdate);
+      openPaidTicket(ctx);
       ctx.feedback.notice(extendedUntilNotice(ctx));
     });
     const stored = (outcome as OrderOutcome) === 'opened';
@@ -212,7 +212,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       }
       holdRunningTicket(ctx, running);
       ctx.shared.paidBooking = paidMarkOf(ctx);
-      ctx.nav.replace(paths.ticketsUpdate);
+      openPaidTicket(ctx);
       ctx.feedback.notice(booking.kind === 'extension' ? extendedUntilNotice(ctx) : ctx.t('yourParkingHasSuccessfullyStarted'));
       return { started: true };
     }
