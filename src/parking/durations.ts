@@ -113,6 +113,13 @@ export function endClock(end: Date, now: Date): string {
   return formatDateTime(end, 'yyyy-MM-dd') === formatDateTime(now, 'yyyy-MM-dd') ? clock : `${formatDateTime(end, 'dd/MM')} ${clock}`;
 }
 
+/** "30 min", "2 h", "2 h 30 min": a quick duration's label. */
+export function shortDuration(minutes: number, t: T): string {
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return [hours > 0 ? `${hours} ${t('hourShort')}` : '', rest > 0 || hours === 0 ? `${rest} ${t('min')}` : ''].filter((part) => part !== '').join(' ');
+}
+
 /** Minutes left, short: "23 min", "1 h 23 min", "2 days 1 h 0 min" (with the words of `t`). */
 export function shortLeftText(minutes: number, t: T): string {
   const m = Math.max(0, Math.floor(minutes));

@@ -14,6 +14,7 @@ import { stillRunning } from './runningCheck';
 import { formatDateTime } from '../frame/dates';
 import { endClock, shortLeftText } from './durations';
 import { createLocationGateCtrl } from './locationGateCtrl';
+import { openParkAgainSheet, quickParkingIn } from './parkAgainSheet';
 
 /** The zoom the map takes around the driver: streets and single areas can be told apart. */
 const DRIVER_ZOOM = 15;
@@ -36,6 +37,8 @@ export function createHomeCtrl(ctx: AppContext) {
     map: { guestCard: false, parking_status: true, workshop: false },
     /** The area shown in the popup. */
     area: null as ParkingAreaCode | null,
+    /** The popup's quick parking of the area (the default vehicle, the usual time); null when it offers none. */
+    quick: null as { vehicleNo: string; minutes: number } | null,
     mapVisible: true,
     areaPopupOpened: false,
     /** A "Parking" check is under way: further taps send nothing. */
@@ -48,6 +51,8 @@ export function createHomeCtrl(ctx: AppContext) {
     areasKeptFrom: null as number | null,
   });
   let runningTicket: RunningTicket | null = null;
+  /** Counts the area popups opened, so that a quick parking worked out late is offered only in its own. */
+  let quickAsked = 0;
   /** The map has been centred on the driver once; later positions only move the dot. */
   let centredOnDriver = false;
 
@@ -266,6 +271,14 @@ export function createHomeCtrl(ctx: AppContext) {
       state.map.parking_status = state.map.guestCard ? true : Number.isNaN(availability) || availability === 0;
       state.map.workshop = isTrue(area.workshops_tatus);
       state.area = area;
+      state.quick = null;
+      const popupNumber = (quickAsked += 1);
+      if (!state.map.parking_status) {
+        void quickParkingIn(ctx, area).then((quick) => {
+          // only for the popup it was worked out for
+          if (popupNumber === quickAsked) state.quick = quick;
+        });
+      }
       state.areaPopupOpened = true;
       hideMap();
       closeAreaPopup();
@@ -302,6 +315,32 @@ export function createHomeCtrl(ctx: AppContext) {
           showMap();
           ctx.nav.go(paths.clockWheel);
         });
+      } finally {
+        state.checking = false;
+      }
+    },
+
+    /** The quick parking: the sheet that pays it in one more tap (a running parking opens its ticket instead). */
+    async quickParking() {
+      const area = state.area;
+      const quick = state.quick;
+      if (state.checking || !area || !quick) return;
+      state.checking = true;
+      try {
+        let free = false as boolean;
+        await requestRunningTicket(ctx, (listed) => {
+          const ticket = stillRunning(ctx, listed);
+          if (ticket) {
+            closeAreaPopup();
+            showRunningInstead(ctx, ticket);
+            return;
+          }
+          free = true;
+        });
+        if (!free) return;
+        closeAreaPopup();
+        showMap();
+        await openParkAgainSheet(ctx, { area, ...quick });
       } finally {
         state.checking = false;
       }

@@ -11,6 +11,7 @@ import { createParkAgainCtrl } from './parkAgainCtrl';
 import { openExtensionSheet } from './parkAgainSheet';
 import { PARK_AGAIN_SHEET, type ParkAgainSheetCtrl } from './parkAgainSheetCtrl';
 import { createCountDownCtrl } from './countDownCtrl';
+import { createWrongZoneCtrl, type GuardedBooking } from './wrongZoneCtrl';
 
 process.env.TZ = 'Europe/Copenhagen';
 beforeEach(() => {
@@ -63,6 +64,11 @@ async function openFromCard(t: TestContext): Promise<ParkAgainSheetCtrl> {
 }
 
 const rows = (sheet: ParkAgainSheetCtrl) => Object.fromEntries(sheet.rows());
+
+/** The operator lists the driver's running parking `RUNNING`. */
+function running(t: TestContext) {
+  t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: RUNNING, pac: { street: 'Vesterbrogade', area: 'Vesterbro', city: 'København' } }] });
+}
 /** What the app does without waiting for it (the reminder set as a parking is found) is done. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -177,6 +183,32 @@ describe('park again in two taps', () => {
     expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
   });
 
+  it('the wrong-zone guard moves a new parking to the area the car stands in, priced for that area; an extension it leaves alone', async () => {
+    const t = setUp();
+    const b = arrangeBooking(t.ctx);
+    b.parkingAreaList = [
+      { ParkingAreaCode: { ...AREAS[0].ParkingAreaCode, geo_coordinates_x: 55.67, geo_coordinates_y: 12.55 } },
+      { ParkingAreaCode: { code: '1008', street: 'Enghave Plads', area: 'Vesterbro', city: 'København', availability: 5, geo_coordinates_x: 55.6667, geo_coordinates_y: 12.547 } },
+    ];
+    t.geolocation.position = { latitude: 55.6667, longitude: 12.5471, accuracy: 10 };
+    t.operator.on('ParkingAreaCodes/get_parking_fee/1008/45.json', { price: 21 });
+    const sheet = await openFromCard(t);
+    const guard = createWrongZoneCtrl(t.ctx, sheet.guarded);
+    await guard.check();
+    expect(guard.texts()?.switchLabel).toBe('Book Enghave Plads · 1008 instead');
+    await guard.switchArea();
+    expect(rows(sheet)).toMatchObject({ place: 'Enghave Plads · 1008', price: 'DKK\u00a021.00' });
+    await sheet.pay();
+    expect(t.operator.lastFields('dockets/add.json')).toMatchObject({ 'data[Docket][parking_area_code]': '1008', 'data[Docket][amount]': '21' });
+
+    running(t);
+    await openFromReminder(t.ctx, '/app/ticketsUpdate');
+    await openExtensionSheet(t.ctx);
+    const extension = createWrongZoneCtrl(t.ctx, sheetOf(t)?.guarded as GuardedBooking);
+    await extension.check();
+    expect(extension.texts()).toBeNull();
+  });
+
   it('a declined card is said in words, and the other ways to pay are one tap away with the booking set up', async () => {
     const t = setUp();
     t.stripeBridge.on('charge', { error: { type: 'card_error', code: 'card_declined', decline_code: 'insufficient_funds', message: 'Declined' } });
@@ -191,11 +223,6 @@ describe('park again in two taps', () => {
 });
 
 describe('the reminder\'s "Extend"', () => {
-  function running(t: TestContext, toTime = RUNNING.booked_to_time) {
-    const docket = { ...RUNNING, booked_to_time: toTime };
-    t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: docket, pac: { street: 'Vesterbrogade', area: 'Vesterbro', city: 'København' } }] });
-  }
-
   it('opens the sheet of an extension over the ticket: priced for the added minutes and the window the operator will book; paid, the old reminder goes and the new end is reminded', async () => {
     const t = setUp();
     running(t);

@@ -1,9 +1,27 @@
-// Opening the sheet that pays a parking in one tap: a park-again card's parking, or the extension
-// of the running parking (the reminder's "Extend", on the phone's notification or on the running
-// ticket's banner). The sheet's code, with the payment road it pays by, is fetched when a sheet
+// Opening the sheet that pays a parking in one tap: a park-again card's parking, the map area's
+// quick parking, or the extension of the running parking (the reminder's "Extend", on the phone's
+// notification or on the running ticket's banner). The sheet's code, with the payment road it pays by, is fetched when a sheet
 // first opens, so that the screens that offer it stay small.
 import type { AppContext } from '../frame/context';
-import { bookingOf, deepCopy, type ParkingAreaCode } from './bookingContext';
+import { bookingOf, deepCopy, sameAreaCode, type ParkingAreaCode } from './bookingContext';
+import { knownVehicles } from './defaultVehicle';
+import { dialMinutes, lastParkings, parkingsOnThisPhone, REMEMBERED_PARKINGS } from './parkAgain';
+
+/** A quick parking on the map offers this long when the driver has not parked its vehicle in the area before. */
+const QUICK_MINUTES_FIRST = 60;
+
+/**
+ * The quick parking the area popup offers: the driver's default vehicle for as long as it last
+ * parked in the area (an hour the first time); null without a default vehicle (the plate is
+ * typed on the dial then).
+ */
+export async function quickParkingIn(ctx: AppContext, area: ParkingAreaCode): Promise<{ vehicleNo: string; minutes: number } | null> {
+  const { preferred } = await knownVehicles(ctx);
+  if (preferred === '') return null;
+  const known = lastParkings([await parkingsOnThisPhone(ctx), ctx.shared.parkAgainHistory ?? []], REMEMBERED_PARKINGS);
+  const before = known.find((p) => p.vehicleNo.toUpperCase() === preferred && sameAreaCode(p.areaCode, area.code));
+  return { vehicleNo: preferred, minutes: dialMinutes(before?.minutes ?? 0) || QUICK_MINUTES_FIRST };
+}
 
 function sheetCode() {
   return import('./parkAgainSheetCtrl');

@@ -25,9 +25,10 @@ import {
   startAgain,
   startAgainAtOnce,
 } from './bookingSteps';
-import { QUICK_MINUTES, dialLabel, endClock } from './durations';
+import { QUICK_MINUTES, dialLabel, endClock, shortDuration } from './durations';
 import { askParkingFee, feeChoice, windowToBook, type ExtendedParking, type FeeChoice } from './feeQuote';
 import { holdRunningTicket, isOver, parkingEnd, rebookAfterEnd, type RunningTicket } from './runningTicket';
+import type { GuardedBooking } from './wrongZoneCtrl';
 
 /** The sheet's template (its view is listed in the screen registry). */
 export const PARK_AGAIN_SHEET = 'modules/home/parkAgainSheet';
@@ -44,13 +45,6 @@ export type SheetWish =
 
 export type FeeStatus = 'asking' | 'ready' | 'failed';
 
-/** "30 min", "2 h", "2 h 30 min": a quick duration's label. */
-export function shortDuration(minutes: number, t: (key: MessageKey) => string): string {
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  return [hours > 0 ? `${hours} ${t('hourShort')}` : '', rest > 0 || hours === 0 ? `${rest} ${t('min')}` : ''].filter((part) => part !== '').join(' ');
-}
-
 /** The area of a running parking, as the loaded areas have it (else as its record names it). */
 function areaOfRunning(ctx: AppContext, running: RunningTicket): ParkingAreaCode {
   const code = text(running.docket.parking_area_code) || text(running.parking.areaCode);
@@ -60,8 +54,6 @@ function areaOfRunning(ctx: AppContext, running: RunningTicket): ParkingAreaCode
 export function createParkAgainSheetCtrl(ctx: AppContext, wish: SheetWish) {
   const payment = createSavedCardPayment(ctx);
   const extending = wish.kind === 'extension';
-  const area = wish.kind === 'new' ? wish.area : areaOfRunning(ctx, wish.running);
-  const code = text(area.code);
   /** The end of the parking an extension extends; null for a new parking, or an end that cannot be read. */
   const extendedEnd = wish.kind === 'extension' ? parkingEnd(ctx, wish.running.docket, wish.running.parking) : null;
   const extended: ExtendedParking | undefined =
@@ -71,6 +63,8 @@ export function createParkAgainSheetCtrl(ctx: AppContext, wish: SheetWish) {
   const choices = [...new Set([first, ...QUICK_MINUTES])].filter((m) => m > 0).sort((a, b) => a - b);
 
   const state = ctx.reactive({
+    /** Where it is booked: the wrong-zone guard may move a new parking to the nearer area. */
+    area: wish.kind === 'new' ? wish.area : areaOfRunning(ctx, wish.running),
     minutes: first > 0 ? first : EXTENSION_MINUTES,
     now: Date.now(),
     /** The operator's fees of this visit, by choice (area, minutes and window). */
@@ -88,7 +82,8 @@ export function createParkAgainSheetCtrl(ctx: AppContext, wish: SheetWish) {
   let clock: ReturnType<typeof setInterval> | null = null;
   let stopFollowing: (() => void) | null = null;
 
-  const choice = (minutes: number = state.minutes): FeeChoice => feeChoice(code, minutes, extended);
+  const code = (): string => text(state.area.code);
+  const choice = (minutes: number = state.minutes): FeeChoice => feeChoice(code(), minutes, extended);
 
   async function askFee(wanted: FeeChoice): Promise<void> {
     if (state.quotes[wanted.key] !== undefined) return;
@@ -109,13 +104,14 @@ export function createParkAgainSheetCtrl(ctx: AppContext, wish: SheetWish) {
       if (extendedEnd !== null) extensionTimed(ctx, extensionWindow(extendedEnd, minutes).to);
       return;
     }
+    const area = state.area;
     startAgainAtOnce(ctx, area);
     durationConfirmed(ctx, String(minutes));
     feeTaken(ctx, price);
     const number = wholeNumber(area.code);
     const record: ParkingRecord = {
       vehicleNo,
-      areaCode: Number.isNaN(number) ? code : number,
+      areaCode: Number.isNaN(number) ? code() : number,
       time: String(minutes),
       bookType: ctx.t('booking'),
       ...windowToBook(minutes, now),
@@ -138,6 +134,18 @@ export function createParkAgainSheetCtrl(ctx: AppContext, wish: SheetWish) {
     extending,
     choices,
 
+    /** The sheet of a new parking as the wrong-zone guard sees it (an extension stays where it is). */
+    guarded: {
+      guardedCode: () => (extending ? null : state.area.code),
+      get busy(): boolean {
+        return state.busy;
+      },
+      async switchTo(area: ParkingAreaCode): Promise<void> {
+        state.area = area;
+        await askFee(choice());
+      },
+    } satisfies GuardedBooking,
+
     title(): string {
       return ctx.t(extending ? 'extendTitle' : 'parkAgain');
     },
@@ -154,8 +162,8 @@ export function createParkAgainSheetCtrl(ctx: AppContext, wish: SheetWish) {
       const card = payment.card;
       return [
         ['vehicleNo', vehicleNo],
-        ['place', placeName(streetOf(bookingOf(ctx), code, area.street), code)],
-        ['area', [text(area.area), text(area.city)].filter((part) => part !== '').join(', ')],
+        ['place', placeName(streetOf(bookingOf(ctx), code(), state.area.street), code())],
+        ['area', [text(state.area.area), text(state.area.city)].filter((part) => part !== '').join(', ')],
         ['duration', ctrl.durationText()],
         ['ends', ctrl.endText()],
         ['price', ctrl.feeStatus() === 'ready' ? formatMoney(ctrl.price(), language) : ctx.t(ctrl.feeStatus() === 'failed' ? 'feeFailed' : 'feeAsking')],
@@ -264,7 +272,7 @@ export function createParkAgainSheetCtrl(ctx: AppContext, wish: SheetWish) {
     toDial(): void {
       if (state.busy) return;
       if (wish.kind === 'extension') extensionBegun(ctx);
-      else startAgain(ctx, { area, guest: false, vehicleNo, minutes: state.minutes });
+      else startAgain(ctx, { area: state.area, guest: false, vehicleNo, minutes: state.minutes });
       handOn(paths.clockWheel);
     },
 
