@@ -9,7 +9,7 @@ import AppFrame from './frame/AppFrame.vue';
 import { handleBackKey } from './frame/backKey';
 import { createLastResort, installLastResort } from './frame/lastResort';
 import { defaultRoute } from './frame/firstScreen';
-import { linkedQuery, linkedScreen, paths, routes, screenRealm, type AppPath } from './frame/routes';
+import { linkedScreen, paths, routes, screenRealm, type AppPath } from './frame/routes';
 import { loadScreenViews, viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
 import { createScreenRetry } from './frame/screenRetry';
@@ -152,7 +152,8 @@ async function start(): Promise<void> {
         ports.device.onLinkOpened((link) => {
           const screen = linkedScreen(link);
           if (screen === paths.ticketsUpdate) void openFromReminder(ctx, screen);
-          else if (screen) nav.go(screen, linkedQuery(link));
+          // with the values of its address (a receipt mail's `?docket=56`)
+          else if (screen) void router.push(link).catch(() => undefined);
         });
         void ctx.services.get(remindersService).resume();
       });

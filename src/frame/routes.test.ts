@@ -2,7 +2,7 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createDeclarations } from './declarations';
 import type { Navigation } from './navigation';
 import { defaultRoute } from './firstScreen';
-import { linkedQuery, linkedScreen, paths, routes, type AppPath } from './routes';
+import { linkedScreen, paths, routes, type AppPath } from './routes';
 import type { Template } from './templates';
 
 describe('route table', () => {
@@ -61,15 +61,5 @@ describe('a link to the app', () => {
     ['/app/ticketsUpdate/../payment', null],
   ])('%s opens %s', (link, screen) => {
     expect(linkedScreen(link)).toBe(screen);
-  });
-
-  it.each([
-    ['/app/viewReceiptDetails?docket=12', { docket: '12' }],
-    ['/app/viewReceiptDetails?docket=12&docket=13#top', { docket: '12' }],
-    ['/app/viewReceiptDetails?docket=a%20b', { docket: 'a b' }],
-    ['/app/home#map?docket=12', {}],
-    ['/app/home', {}],
-  ])('%s carries %j to its screen', (link, query) => {
-    expect(linkedQuery(link)).toEqual(query);
   });
 });

@@ -89,14 +89,6 @@ export function linkedScreen(link: string): AppPath | null {
   return routes.find((route) => route.path === path)?.path ?? null;
 }
 
-/** The values in a link's address (a receipt mail's `?docket=56`), the first of each name. */
-export function linkedQuery(link: string): Record<string, string> {
-  const search = /\?(.*)/.exec(link.split('#')[0] ?? '')?.[1] ?? '';
-  const values = new Map<string, string>();
-  for (const [name, value] of new URLSearchParams(search)) if (!values.has(name)) values.set(name, value);
-  return Object.fromEntries(values);
-}
-
 /** Whether the route `name` shows a screen of the logged-in driver. */
 export function isDriverScreen(name: string | symbol | null | undefined): boolean {
   return screenRealm(name) === 'driver';

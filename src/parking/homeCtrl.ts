@@ -9,8 +9,8 @@ import { areaOf, bookingOf, isTrue, placeName, streetOf, text, wholeNumber, type
 import { areaTapped, favouritesTabChosen, mapSetUp, startAsGuest, startFromMap, titledAsBooking } from './bookingSteps';
 import { loadAreas } from './areaList';
 import { googleMapService } from './googleMap';
-import { holdRunningTicket, parkingEnd, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
-import { stillRunning } from './runningCheck';
+import { holdRunningTicket, parkingEnd, requestRunningTicket, type RunningTicket } from './runningTicket';
+import { noneRunning } from './runningCheck';
 import { formatDateTime } from '../frame/dates';
 import { endClock, shortLeftText } from './durations';
 import { createLocationGateCtrl } from './locationGateCtrl';
@@ -303,18 +303,11 @@ export function createHomeCtrl(ctx: AppContext) {
       if (state.checking) return;
       state.checking = true;
       try {
-        await requestRunningTicket(ctx, (listed) => {
-          closeAreaPopup();
-          // A parking whose end has passed is over: it holds no new one up.
-          const ticket = stillRunning(ctx, listed);
-          if (ticket) {
-            showRunningInstead(ctx, ticket);
-            return;
-          }
-          startFromMap(ctx);
-          showMap();
-          ctx.nav.go(paths.clockWheel);
-        });
+        // A parking whose end has passed is over: it holds no new one up.
+        if (!(await noneRunning(ctx, closeAreaPopup))) return;
+        startFromMap(ctx);
+        showMap();
+        ctx.nav.go(paths.clockWheel);
       } finally {
         state.checking = false;
       }
@@ -327,18 +320,7 @@ export function createHomeCtrl(ctx: AppContext) {
       if (state.checking || !area || !quick) return;
       state.checking = true;
       try {
-        let free = false as boolean;
-        await requestRunningTicket(ctx, (listed) => {
-          const ticket = stillRunning(ctx, listed);
-          if (ticket) {
-            closeAreaPopup();
-            showRunningInstead(ctx, ticket);
-            return;
-          }
-          free = true;
-        });
-        if (!free) return;
-        closeAreaPopup();
+        if (!(await noneRunning(ctx, closeAreaPopup))) return;
         showMap();
         await openParkAgainSheet(ctx, { area, ...quick });
       } finally {

@@ -9,8 +9,7 @@ import { startAgain } from './bookingSteps';
 import { dialLabel } from './durations';
 import { dialMinutes, fromHistory, lastParkings, parkingsOnThisPhone, type RecentParking } from './parkAgain';
 import { openParkAgainSheet } from './parkAgainSheet';
-import { requestRunningTicket, showRunningInstead } from './runningTicket';
-import { stillRunning } from './runningCheck';
+import { noneRunning } from './runningCheck';
 import { paidBookable } from './wrongZone';
 
 declare module '../frame/sharedState' {
@@ -93,15 +92,7 @@ export function createParkAgainCtrl(ctx: AppContext) {
       if (state.starting) return;
       state.starting = true;
       try {
-        let free = false as boolean;
-        await requestRunningTicket(ctx, (listed) => {
-          const ticket = stillRunning(ctx, listed);
-          if (ticket) {
-            showRunningInstead(ctx, ticket);
-            return;
-          }
-          free = true;
-        });
+        const free = await noneRunning(ctx);
         const again = { area: entry.area, vehicleNo: entry.parking.vehicleNo, minutes: dialMinutes(entry.parking.minutes) };
         if (free && !entry.guest) await openParkAgainSheet(ctx, again);
         else if (free) {

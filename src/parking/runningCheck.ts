@@ -79,6 +79,22 @@ export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => 
   return allowed;
 }
 
+/**
+ * Asks for the running parking before a new one starts: true when none runs (or only one whose
+ * end has passed); a running one opens its ticket instead, asking to stop it first. False too when
+ * the request failed (its client has said so). `answered` runs first when the answer is there.
+ */
+export async function noneRunning(ctx: AppContext, answered: () => void = () => undefined): Promise<boolean> {
+  let free = false as boolean;
+  await requestRunningTicket(ctx, (listed) => {
+    answered();
+    const ticket = stillRunning(ctx, listed);
+    if (ticket) showRunningInstead(ctx, ticket);
+    else free = true;
+  });
+  return free;
+}
+
 /** A listed parking that holds a new booking up: one whose end has not passed. */
 export function stillRunning(ctx: AppContext, ticket: RunningTicket | null): RunningTicket | null {
   return ticket && !isOver(ctx, ticket) ? ticket : null;
