@@ -79,6 +79,11 @@ export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => 
   return allowed;
 }
 
+/** A listed parking that holds a new booking up: one whose end has not passed. */
+function stillRunning(ctx: AppContext, ticket: RunningTicket | null): RunningTicket | null {
+  return ticket && !isOver(ctx, ticket) ? ticket : null;
+}
+
 /**
  * Asks for the running parking before a new one starts: true when none runs (or only one whose
  * end has passed); a running one opens its ticket instead, asking to stop it first. False too when
@@ -93,9 +98,4 @@ export async function noneRunning(ctx: AppContext, answered: () => void = () => 
     else free = true;
   });
   return free;
-}
-
-/** A listed parking that holds a new booking up: one whose end has not passed. */
-export function stillRunning(ctx: AppContext, ticket: RunningTicket | null): RunningTicket | null {
-  return ticket && !isOver(ctx, ticket) ? ticket : null;
 }
