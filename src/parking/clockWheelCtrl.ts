@@ -10,9 +10,7 @@ import { normalisePlate } from '../frame/filters';
 import {
   BookingKind,
   bookingOf,
-  isTrue,
   sameAreaCode,
-  areaOf,
   storeDialWords,
   streetOf,
   text,
@@ -162,15 +160,15 @@ export function createClockWheelCtrl(ctx: AppContext) {
     // A favourite vehicle's chosen code may belong to a guest-card area: no fee is asked there.
     const code = state.parking.areaCode;
     return !booking().parkingAreaList.some((entry) => {
-      const area = areaOf(entry);
-      return area !== null && area !== undefined && sameAreaCode(area.code, code) && isTrue(area.guest_card_enabled);
+      const area = entry.ParkingAreaCode;
+      return sameAreaCode(area.code, code) && area.guest_card_enabled;
     });
   }
 
   function guestLimit(): { days: number; hours: number; minutes: number } {
     const area = booking().parkingValues;
-    const days = wholeNumberOr0(area?.maximum_days_per_user);
-    const hours = wholeNumberOr0(area?.maximum_days_per_user_hours);
+    const days = area?.maximum_days_per_user ?? 0;
+    const hours = area?.maximum_days_per_user_hours ?? 0;
     return { days, hours, minutes: days * 1440 + hours * 60 + GUEST_LIMIT_MINUTE_PART };
   }
 
@@ -190,7 +188,7 @@ export function createClockWheelCtrl(ctx: AppContext) {
     if (b.selectedFavorite !== BookingKind.extension) return 'from now';
     const base = extensionBase();
     const ticket = b.TEMP_ticketDetails;
-    return `${text(ticket?.id)} from ${text(ticket?.booked_from_time)} to ${base === null ? 'unknown' : base + minutes * MINUTE}`;
+    return `${ticket?.id ?? ''} from ${ticket?.booked_from_time ?? ''} to ${base === null ? 'unknown' : base + minutes * MINUTE}`;
   }
 
   /** The fee choice of a booking of `minutes` in the area on screen; null when none is asked (a guest booking, no area). */
@@ -320,21 +318,21 @@ export function createClockWheelCtrl(ctx: AppContext) {
       const fromArea = (bookType: string) => {
         const area = b.parkingValues;
         const code = wholeNumber(area?.code);
-        p.areaCode = Number.isNaN(code) ? text(area?.code) : code;
-        p.area = text(area?.area);
-        p.city = text(area?.city);
-        p.street = text(area?.street);
+        p.areaCode = Number.isNaN(code) ? (area?.code ?? '') : code;
+        p.area = area?.area ?? '';
+        p.city = area?.city ?? '';
+        p.street = area?.street ?? '';
         p.bookType = bookType;
       };
       switch (b.selectedFavorite) {
         case BookingKind.favoriteVehicle:
           titledAsBooking(ctx);
           p.bookType = b.bookType;
-          p.vehicleNo = text(b.selectedVehicle?.favoriteName);
+          p.vehicleNo = b.selectedVehicle?.favoriteName ?? '';
           state.areaCodeTappable = true;
           break;
         case BookingKind.favoriteCode:
-          p.areaCode = text(b.selectedParkingCode?.favoriteName);
+          p.areaCode = b.selectedParkingCode?.favoriteName ?? '';
           ctrl.getDetailsByParkingCode();
           p.bookType = b.bookType;
           break;
@@ -457,12 +455,12 @@ export function createClockWheelCtrl(ctx: AppContext) {
       const b = booking();
       const remembered = b.selectedFavorite;
       for (const entry of b.parkingAreaList) {
-        const area = areaOf(entry);
+        const area = entry.ParkingAreaCode;
         if (!area || !sameAreaCode(area.code, p.areaCode)) continue;
-        p.area = text(area.area);
-        p.city = text(area.city);
-        p.street = text(area.street);
-        if (isTrue(area.guest_card_enabled)) {
+        p.area = area.area;
+        p.city = area.city;
+        p.street = area.street;
+        if (area.guest_card_enabled) {
           guestFromFavourite(ctx, area);
           state.areaCodeTappable = false;
         } else {
