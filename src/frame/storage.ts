@@ -5,7 +5,8 @@
 //
 // A value that does not pass its key's schema (hand-edited, or written by a release that stored
 // it otherwise) is dropped: it reads as absent, as if nothing were stored, and the debugging log
-// names the key once a run. A read never writes; the next write of the key replaces the value.
+// names the key once a run (once per store). A read never writes; the next write of the key
+// replaces the value.
 // A subsystem's own key (declared below by declaration merging) is read with its schema, kept
 // beside the declaration: `ctx.store.get('lastAreas', lastAreasSchema)`.
 import type { KeyValueStore } from '../platform/ports';
@@ -86,16 +87,12 @@ export interface AppStore {
   remove(key: StoredKey): Promise<void>;
 }
 
-/** The keys whose value was dropped in this run: each is logged once. */
-const dropped = new Set<string>();
-
 /**
  * A stored text as the app reads it: the value its schema reads, or null for none. A text that is
- * no JSON, or a value the schema refuses, is dropped: null, and the key named once in the
- * debugging log (never the value: it may hold a sealed secret). The page's own scripts read the
- * store with this rule too, before the app's code runs.
+ * no JSON, or a value the schema refuses, is dropped: null, and `dropped` is told the key. The
+ * page's own scripts read the store with this rule too, before the app's code runs.
  */
-export function readStored<T>(key: StoredKey, text: string | null, schema: Schema<T>): T | null {
+export function readStored<T>(key: StoredKey, text: string | null, schema: Schema<T>, dropped?: (key: StoredKey) => void): T | null {
   if (text === null) return null;
   let read: T | typeof INVALID = INVALID;
   try {
@@ -104,17 +101,21 @@ export function readStored<T>(key: StoredKey, text: string | null, schema: Schem
     // no JSON: written by something else
   }
   if (read !== INVALID) return read;
-  if (!dropped.has(key)) {
-    dropped.add(key);
-    console.debug(`Stored value dropped: ${key}`);
-  }
+  dropped?.(key);
   return null;
 }
 
 export function createAppStore(store: KeyValueStore): AppStore {
+  // Each key is named once in the debugging log (never its value: it may hold a sealed secret).
+  const logged = new Set<StoredKey>();
+  const dropped = (key: StoredKey) => {
+    if (logged.has(key)) return;
+    logged.add(key);
+    console.debug(`Stored value dropped: ${key}`);
+  };
   return {
     async get<K extends StoredKey>(key: K, schema?: Schema<StoredValues[K]>): Promise<StoredValues[K] | null> {
-      return readStored(key, await store.get(key), schema ?? (SCHEMAS[key as FrameKey] as unknown as Schema<StoredValues[K]>));
+      return readStored(key, await store.get(key), schema ?? (SCHEMAS[key as FrameKey] as unknown as Schema<StoredValues[K]>), dropped);
     },
     async set(key, value) {
       await store.set(key, JSON.stringify(value));

@@ -244,6 +244,28 @@ describe('what the steps hand back', () => {
   });
 });
 
+describe('the booking outside its steps', () => {
+  // The type check is the test: each write below must fail to compile (`@ts-expect-error` fails when it does not).
+  it('cannot be written, down to its lists and the records in them', () => {
+    const b = bookingOf(createTestContext().ctx);
+    const writes = (): void => {
+      // @ts-expect-error a member
+      b.cost = 1;
+      // @ts-expect-error a list
+      b.parkingAreaList.push(AREAS[0]);
+      // @ts-expect-error a record in a list
+      b.parkingAreaList[0].ParkingAreaCode.code = '1';
+      // @ts-expect-error the codes' list
+      b.parkingCodesList.splice(0);
+      if (b.ticketDetails) {
+        // @ts-expect-error a record
+        b.ticketDetails.id = '1';
+      }
+    };
+    expect(writes).toBeTypeOf('function');
+  });
+});
+
 describe('logout', () => {
   it('leaves a fresh booking', () => {
     const { t } = after([held, extensionBegun, (c) => favouritesTabChosen(c, 'parkingCodesTab')]);
