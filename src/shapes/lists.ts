@@ -19,33 +19,30 @@ export function nameOf<T extends string>(table: Readonly<Record<T, unknown>>): S
   return (v) => (typeof v === 'string' && Object.hasOwn(table, v) ? (v as T) : INVALID);
 }
 
-/** A list whose every element passes `schema`; one that fails fails the list. */
-/* @__NO_SIDE_EFFECTS__ */
-export function array<T>(schema: Schema<T>): Schema<T[]> {
-  return (v) => {
-    if (!Array.isArray(v)) return INVALID;
-    const out: T[] = [];
-    for (const element of v) {
-      const read = schema(element);
-      if (read === INVALID) return INVALID;
-      out.push(read);
-    }
-    return out;
-  };
-}
-
-/** The elements of a list that pass `schema`, in order (the others are left out); not one from anything but a list. */
-/* @__NO_SIDE_EFFECTS__ */
-export function listOf<T>(schema: Schema<T>): Schema<T[]> {
+/** A list read element by element; an element that fails fails the list, or with `leaveOut` is left out. */
+function elements<T>(schema: Schema<T>, leaveOut: boolean): Schema<T[]> {
   return (v) => {
     if (!Array.isArray(v)) return INVALID;
     const out: T[] = [];
     for (const element of v) {
       const read = schema(element);
       if (read !== INVALID) out.push(read);
+      else if (!leaveOut) return INVALID;
     }
     return out;
   };
+}
+
+/** A list whose every element passes `schema`; one that fails fails the list. */
+/* @__NO_SIDE_EFFECTS__ */
+export function array<T>(schema: Schema<T>): Schema<T[]> {
+  return elements(schema, false);
+}
+
+/** The elements of a list that pass `schema`, in order (the others are left out); not one from anything but a list. */
+/* @__NO_SIDE_EFFECTS__ */
+export function listOf<T>(schema: Schema<T>): Schema<T[]> {
+  return elements(schema, true);
 }
 
 /** A record of any names whose every value passes `schema`. */
