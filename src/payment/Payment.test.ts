@@ -31,7 +31,7 @@ describe('payment view', () => {
     await flushPromises();
     const text = () => wrapper.text().replace(/\s/g, ' ');
     expect(wrapper.find('.to-pay-value').text().replace(/\s/g, ' ')).toBe('DKK 14.50');
-    expect(wrapper.findAll('.provider').map((b) => b.text())).toEqual(['Card', 'Card on a secure page', 'PayPal']);
+    expect(wrapper.findAll('.provider').map((b) => b.text())).toEqual(['Card', 'Card on a secure page', 'PayPal', 'MobilePay']);
     const pay = wrapper.find('button.pay-saved');
     expect(pay.text().replace(/\s/g, ' ')).toBe('Pay DKK 14.50 with •••• 4242');
     await pay.trigger('click');
