@@ -691,13 +691,13 @@ describe('hosted card page', () => {
 });
 
 describe('PayPal', () => {
-  it('pays the fee with the shop settings and starts the parking with the PayPal values', async () => {
+  it('pays the fee with the shop settings, names its driver to PayPal, and starts the parking with the PayPal values', async () => {
     const s = setup();
     s.ctrl.stripePayment();
     await s.ctrl.payWithPaypal();
     expect(s.payPal.setups[0]).toMatchObject({ environment: 'PayPalEnvironmentProduction', merchantName: 'Norvia Mobile' });
     expect(s.payPal.setups[0].merchantPrivacyPolicyURL).toBe('https://operator.test/pages/privacy');
-    expect(s.payPal.payments).toEqual([{ amount: '20', currency: 'DKK', shortDescription: 'Total' }]);
+    expect(s.payPal.payments).toEqual([{ amount: '20', currency: 'DKK', shortDescription: 'Total', customId: '7' }]);
     expect(s.ctrl.state).toMatchObject({ showCardForm: false, stripeDisabled: false });
     expect(s.paymentFields('dockets/add.json').slice(1, 4)).toEqual([
       ['data[Docket][payment_exec_status]', 'approved'],
