@@ -361,6 +361,9 @@ export function createPaymentCtrl(ctx: AppContext) {
       return refreshLists();
     },
 
+    /** Reads the driver's payments to show again (after a settling the screen did not start, such as the start's). */
+    refreshLists,
+
     /** Whether a kept payment can start the booking on screen. */
     isForThisBooking: usableHere,
 
