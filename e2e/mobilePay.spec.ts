@@ -242,6 +242,34 @@ for (const [language, t] of Object.entries(LANGUAGES)) {
   });
 }
 
+test('a bridge that makes no payment intents: the card whose bank must confirm is offered the secure card page for the same amount, which pays it', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  const t = LANGUAGES.en;
+  // an older bridge, without the operation
+  await page.route('**/stripe', async (route) => {
+    if (!(route.request().postData() ?? '').includes('"op":"payIntent"')) return route.fallback();
+    await route.fulfill({ status: 404, json: { error: { type: 'invalid_request_error', code: 'resource_not_allowed', message: 'The bridge has no such operation.' } } });
+  });
+  await logIn(page, t);
+  await bookToPayment(page, t);
+  await payByCard(page, t, CONFIRMING_CARD);
+  await expect(page.getByRole('alert')).toHaveText('Your bank has to confirm this payment. Pay on the secure card page instead, where your bank can confirm it.');
+  await page.clock.install();
+  await page.getByRole('button', { name: 'Pay on the secure card page (DKK 12.00)' }).click();
+  const card = onPage(page);
+  await card.getByLabel('Card number').fill(CONFIRMING_CARD);
+  await card.getByLabel('Expiry month (MM)').fill('12');
+  await card.getByLabel('Expiry year (YYYY)').fill(String(new Date().getFullYear() + 2));
+  await card.getByLabel('CVC').fill('123');
+  await card.getByRole('button', { name: 'Pay' }).click();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await page.clock.runFor(10_000);
+  await started(page, t);
+  expect(intents(sandbox)).toHaveLength(0);
+  const rows = await expectMoneyInvariant(page, sandbox, { bookings: 1 });
+  expect([rows.payments.map((p) => p.way), rows.dockets.length]).toEqual([['hostedPage'], 1]);
+});
+
 test('taps from the map to a running parking paid by MobilePay', async ({ page, sandbox }) => {
   await sandbox.reset();
   const t = LANGUAGES.en;
