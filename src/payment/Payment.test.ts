@@ -19,8 +19,9 @@ function render(cost: number | string = 20, setUp: (t: ReturnType<typeof createT
   const booking = arrangeBooking(t.ctx);
   booking.cost = cost;
   booking.parkingDetails = { vehicleNo: 'AB12345', areaCode: 1008, time: '30', bookType: 'Booking', fromTime: '2026/05/04 10:00:00', toTime: '2026/05/04 10:30:00', area: 'Enghave Plads', city: 'København', cost };
-  // the view's state must be observable, as in the app
-  Object.assign(t.ctx, { reactive, inFlight: createInFlight(reactive) });
+  // the view's state (and the payment guard's) must be observable, as in the app
+  const observable = <T extends object>(value: T) => reactive(value) as T;
+  Object.assign(t.ctx, { reactive, inFlight: createInFlight(observable) });
   const wrapper = mount(Payment, { global: { provide: { [appContextKey as symbol]: t.ctx } } });
   return { ...t, wrapper };
 }
