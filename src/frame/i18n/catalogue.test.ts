@@ -81,6 +81,12 @@ describe('message catalogue shape', () => {
     expect(Object.keys(texts)).toEqual([...KEYS, ...ADDED_KEYS]);
   });
 
+  it.each(['en', 'da'])('strings_%s.json names each key once (a second one would silently win)', (code) => {
+    const raw = fs.readFileSync(path.resolve(import.meta.dirname, `strings_${code}.json`), 'utf8');
+    const keys = [...raw.matchAll(/^\s*"((?:[^"\\]|\\.)+)"\s*:/gm)].map((m) => m[1]);
+    expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
+  });
+
   it('every key added since is looked up by the app', () => {
     const src = path.resolve(import.meta.dirname, '../..');
     const code = fs
