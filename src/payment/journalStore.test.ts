@@ -21,6 +21,7 @@ describe('the stored journal read back', () => {
 
   it.each([
     ['every entry of every way and state as this version writes them', [good, other], ['bk-1', 'bk-2']],
+    ['a MobilePay entry sent as a payment intent', [journalEntry({ key: 'bk-3', way: 'mobilePay', state: 'sent', intent: true, paymentId: 'pi_1' })], ['bk-3']],
     ['an entry of a way the app does not know', [good, { ...other, way: 'cash' }], ['bk-1']],
     ['an entry without its booking', [{ ...good, booking: undefined }, other], ['bk-2']],
     ['an entry whose minutes are a number', [{ ...good, booking: { ...TEST_BOOKING, minutes: 60 } }, other], ['bk-2']],

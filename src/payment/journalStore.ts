@@ -36,7 +36,7 @@ declare module '../frame/storage' {
 
 // Every way and state an entry may hold: a new one fails the type check here until it is added,
 // so that an entry of it is never dropped when the journal is read.
-const WAYS: Record<Way, true> = { card: true, savedCard: true, hostedPage: true, payPal: true };
+const WAYS: Record<Way, true> = { card: true, savedCard: true, hostedPage: true, payPal: true, mobilePay: true };
 const STATES: Record<JournalState, true> = { intended: true, sent: true, unknown: true, refused: true, paid: true, booked: true, refunded: true, givenUp: true };
 
 /** A fee as stored: a number; an old kept payment without a readable amount was stored as null (NaN). */
@@ -63,6 +63,7 @@ const storedEntry = object<StoredEntry>({
   sentAt: optional(finite),
   paymentId: optional(string),
   pageSucceeded: optional(boolean),
+  intent: optional(boolean),
   docketSent: optional(object({ created: string, toTime: string })),
   docketId: optional(string),
   reason: optional(string),
