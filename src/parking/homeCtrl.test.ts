@@ -138,7 +138,7 @@ describe('home: the area popup', () => {
     });
     expect(ctrl.runningText()).toBe(`Parking at Istedgade · 1201 until ${formatDateTime(end, 'HH:mm')}, 1 h 23 min left`);
     ctrl.openRunning();
-    expect([t.nav.currentPath(), bookingOf(t.ctx).ticketDetails?.id]).toEqual(['/app/ticketsUpdate', 9]);
+    expect([t.nav.currentPath(), bookingOf(t.ctx).ticketDetails?.id]).toEqual(['/app/ticketsUpdate', '9']);
     expect(ctrl.runningText(end.getTime() + 1000)).toBe('');
   });
 
@@ -167,7 +167,7 @@ describe('home: the area popup', () => {
     await ctrl.bookformWheel();
     const b = bookingOf(t.ctx);
     expect(b.parkingDetails).toEqual({ vehicleNo: 'XY1', areaCode: '1002', time: '120', bookType: 'Booking', fromTime: '2030-05-04 10:00:00', toTime: '2030-05-04 12:00:00', area: 'Nørrebro', city: 'København', cost: '29', street: 'Nørrebrogade' });
-    expect(b.ticketDetails?.id).toBe(9);
+    expect(b.ticketDetails?.id).toBe('9');
     expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
     expect(t.notices()).toContain('Please stop running parking');
   });

@@ -3,7 +3,7 @@
 // its fee.
 import type { AppContext } from '../frame/context';
 import { guardName, guardOperations } from '../frame/inFlight';
-import { BookingKind, bookingOf, findArea, placeName, text, wholeNumber, type BookingKindValue } from './bookingContext';
+import { BookingKind, bookingOf, findArea, placeName, wholeNumber, type BookingKindValue } from './bookingContext';
 import { areaSwitched } from './bookingSteps';
 import type { ClockWheelCtrl } from './clockWheelCtrl';
 import { wrongZoneAdvice, type WrongZoneAdvice } from './wrongZone';
@@ -77,10 +77,10 @@ export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
       const area = advice.area;
       const code = wholeNumber(area.code);
       const p = wheel.state.parking;
-      p.areaCode = Number.isNaN(code) ? text(area.code) : code;
-      p.area = text(area.area);
-      p.city = text(area.city);
-      p.street = text(area.street);
+      p.areaCode = Number.isNaN(code) ? area.code : code;
+      p.area = area.area;
+      p.city = area.city;
+      p.street = area.street;
       areaSwitched(ctx, area);
       state.advice = null;
       wheel.bookedDetailsPopupClose();

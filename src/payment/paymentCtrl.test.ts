@@ -7,6 +7,7 @@ import { createTestContext } from '../testing/testContext';
 import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_EXTRA_LOOKS, TRANSACTION_RETRY_MS, TRANSACTION_WAIT_MS } from './brainTree';
 import { createPaymentCtrl, PAYPAL_PREPARE_TIMEOUT_MS } from './paymentCtrl';
 import { refundCardCharge, STRIPE_TIMEOUT_MS } from './stripeCards';
+import { aDocket } from '../testing/records';
 
 const CARD = '4242424242424242';
 const PROFILE = { userId: 7, mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', email: 'demo@example.dk', password: 'sealed:hsah' };
@@ -14,11 +15,11 @@ const PARKING: ParkingRecord = {
   vehicleNo: 'AB12345', areaCode: 1041, time: '60', bookType: 'Booking',
   fromTime: '2030/05/04 10:00:00', toTime: '2030/05/04 11:00:00', area: 'Centrum', city: 'Aarhus', cost: 20,
 };
-const TICKET: Docket = {
+const TICKET: Docket = aDocket({
   id: '55', vehicle_no: 'AB12345', parking_area_code: '1041', booked_time: '60', booked_time_units: 'Mins',
   booked_from_time: '2030-05-04 10:00:00', booked_to_time: '2030-05-04 11:00:00', amount: '12.5',
-};
-const NEW_DOCKET = { id: '56', vehicle_no: 'AB12345', amount: '20' };
+});
+const NEW_DOCKET = aDocket({ id: '56', vehicle_no: 'AB12345', amount: '20' });
 const ADDED = { response: [{ data: { Docket: NEW_DOCKET } }, { response: { status: 1, message: 'The docket has been saved' } }] };
 const UPDATED = { result: 1, record: [{ dockets: { ...TICKET, amount: '22.5', booked_time: 90 } }] };
 const CARDS = (last4s: string[]) => ({ object: 'list', data: last4s.map((last4) => ({ id: `card_${last4}`, last4 })) });
@@ -794,7 +795,7 @@ describe('completing an extension', () => {
     const fields = s.operator.lastFields('MobileUsers/update_docket.json');
     expect(fields['data[Docket][docket_id]']).toBe('55');
     expect(fields['data[Docket][amount]']).toBe('22.5');
-    expect(s.booking.ticketDetails).toMatchObject({ amount: '22.5', booked_time: 90 });
+    expect(s.booking.ticketDetails).toMatchObject({ amount: '22.5', booked_time: '90' });
     expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
     // the notice names the new end of the stored docket
     expect(s.notices()).toEqual(['Your parking has been extended until 2030/05/04 11:30']);
@@ -1087,10 +1088,10 @@ describe('a paid booking', () => {
 
   it('makes the extended ticket the one the dial goes back to', async () => {
     const s = setup({ kind: BookingKind.extension, cost: 10 });
-    s.booking.TEMP_ticketDetails = { ...TICKET };
+    s.booking.TEMP_ticketDetails = aDocket({ ...TICKET });
     s.booking.TEMP_parkingDetails = { ...PARKING };
     await s.ctrl.payWithPaypal();
-    expect(s.booking.TEMP_ticketDetails).toMatchObject({ amount: '22.5', booked_time: 90 });
+    expect(s.booking.TEMP_ticketDetails).toMatchObject({ amount: '22.5', booked_time: '90' });
     expect(s.booking.TEMP_parkingDetails).toMatchObject({ toTime: '2030-5-4 11:30:00' });
     expect(s.booking.TEMP_ticketDetails).not.toBe(s.booking.ticketDetails);
   });

@@ -45,14 +45,17 @@ export interface KnownDocket {
   toTime: string;
 }
 
-export function knownDocket(docket: Docket, id: unknown = docket.id): KnownDocket {
+/** The members of a docket (the running one's, or a past parking's) that tell it apart. */
+type DocketFacts = Pick<Docket, 'vehicle_no' | 'parking_area_code' | 'pay_key' | 'created_datetime' | 'booked_to_time'> & { id?: string };
+
+export function knownDocket(docket: DocketFacts, id: string = docket.id ?? ''): KnownDocket {
   return {
-    id: text(id),
-    vehicleNo: text(docket.vehicle_no),
-    areaCode: text(docket.parking_area_code),
-    payKey: text(docket.pay_key),
-    created: text(docket.created_datetime),
-    toTime: text(docket.booked_to_time),
+    id,
+    vehicleNo: docket.vehicle_no,
+    areaCode: docket.parking_area_code,
+    payKey: docket.pay_key,
+    created: docket.created_datetime,
+    toTime: docket.booked_to_time,
   };
 }
 
