@@ -27,8 +27,9 @@ export const workerSource = (version: string, files: string[]) => `// Generated 
 const PREFIX = 'velora-shell-';
 const CACHE = PREFIX + '${version}';
 const SHELL = ${JSON.stringify(files)};
-// Server traffic is never cached: the operator, the card bridge and the sandbox's own pages.
-const LIVE = ['/operator/', '/stripe', '/sandbox/'];
+// Server traffic is never cached: the operator, the card bridge, the sandbox's own pages and the
+// return page of a payment (the host's, never the app's page).
+const LIVE = ['/operator/', '/stripe', '/sandbox/', '/payment-return'];
 const KEPT_UNPLACED = ${KEPT_UNPLACED};
 // The releases each open page may run (by page id): those that hold every file it asked for.
 const releasesOf = new Map();

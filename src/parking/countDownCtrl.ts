@@ -109,7 +109,7 @@ export function createCountDownCtrl(ctx: AppContext) {
       const b = bookingOf(ctx);
       const p = b.parkingDetails;
       state.hasTicket = p !== null && b.ticketDetails !== null;
-      const code = text(b.ticketDetails?.parking_area_code);
+      const code = b.ticketDetails?.parking_area_code ?? '';
       state.ticket = {
         bookedVehicleNo: text(p?.vehicleNo),
         bookedParkingPlace: text(p?.area),
@@ -156,8 +156,8 @@ export function createCountDownCtrl(ctx: AppContext) {
         await ctx.Services.ask(
           endpoints.stopParking,
           [
-            ['docket_id', text(docket.id)],
-            ['code', text(docket.parking_area_code)],
+            ['docket_id', docket.id],
+            ['code', docket.parking_area_code],
             ['from', ctx._app.field.mobile],
           ],
           async ({ stopped }) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../testing/testContext';
-import { BookingKind, areaOf, bookingOf } from './bookingContext';
+import { BookingKind, bookingOf } from './bookingContext';
 import { arrangeBooking } from './testing/arrangeBooking';
 import { createHomeCtrl } from './homeCtrl';
 import { formatDateTime, formatDocketDateTime } from '../frame/dates';
@@ -138,7 +138,7 @@ describe('home: the area popup', () => {
     await settled();
     expect(ctrl.state.quick).toBeNull();
     await t.store.set('recentParkings', JSON.stringify({ userId: '1', list: [{ vehicleNo: 'AB12345', areaCode: '1001', minutes: 45, startedAt: 1 }] }));
-    const byCode = (code: string) => list.find((entry) => areaOf(entry)?.code === code)!;
+    const byCode = (code: string) => list.find((entry) => entry.ParkingAreaCode.code === code)!;
     // 1041 is a guest-card area, 1013 has no places free
     for (const [code, quick] of [['1001', { vehicleNo: 'AB12345', minutes: 45 }], ['1015', { vehicleNo: 'AB12345', minutes: 60 }], ['1041', null], ['1013', null]] as const) {
       ctrl.openMarkerPopup(byCode(code));
@@ -162,7 +162,7 @@ describe('home: the area popup', () => {
     });
     expect(ctrl.runningText()).toBe(`Parking at Istedgade · 1201 until ${formatDateTime(end, 'HH:mm')}, 1 h 23 min left`);
     ctrl.openRunning();
-    expect([t.nav.currentPath(), bookingOf(t.ctx).ticketDetails?.id]).toEqual(['/app/ticketsUpdate', 9]);
+    expect([t.nav.currentPath(), bookingOf(t.ctx).ticketDetails?.id]).toEqual(['/app/ticketsUpdate', '9']);
     expect(ctrl.runningText(end.getTime() + 1000)).toBe('');
   });
 
@@ -191,7 +191,7 @@ describe('home: the area popup', () => {
     await ctrl.bookformWheel();
     const b = bookingOf(t.ctx);
     expect(b.parkingDetails).toEqual({ vehicleNo: 'XY1', areaCode: '1002', time: '120', bookType: 'Booking', fromTime: '2030-05-04 10:00:00', toTime: '2030-05-04 12:00:00', area: 'Nørrebro', city: 'København', cost: '29', street: 'Nørrebrogade' });
-    expect(b.ticketDetails?.id).toBe(9);
+    expect(b.ticketDetails?.id).toBe('9');
     expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
     expect(t.notices()).toContain('Please stop running parking');
   });

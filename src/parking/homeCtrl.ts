@@ -5,7 +5,7 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import type { MapViewHandle } from '../platform/mapView';
-import { areaOf, bookingOf, isTrue, placeName, streetOf, text, wholeNumber, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
+import { bookingOf, placeName, streetOf, text, wholeNumber, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
 import { areaTapped, favouritesTabChosen, mapSetUp, startAsGuest, startFromMap, titledAsBooking } from './bookingSteps';
 import { loadAreas } from './areaList';
 import { googleMapService } from './googleMap';
@@ -263,13 +263,12 @@ export function createHomeCtrl(ctx: AppContext) {
     },
 
     openMarkerPopup(entry: AreaWrapper) {
-      const area = areaOf(entry);
-      if (!area) return;
+      const area = entry.ParkingAreaCode;
       areaTapped(ctx, area);
-      state.map.guestCard = isTrue(area.guest_card_userstatus);
+      state.map.guestCard = area.guest_card_userstatus === true;
       const availability = wholeNumber(area.availability);
       state.map.parking_status = state.map.guestCard ? true : Number.isNaN(availability) || availability === 0;
-      state.map.workshop = isTrue(area.workshops_tatus);
+      state.map.workshop = area.workshops_tatus;
       state.area = area;
       state.quick = null;
       const popupNumber = (quickAsked += 1);

@@ -6,6 +6,7 @@ import { arrangeBooking } from './testing/arrangeBooking';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { dialMinutes, fromHistory, lastParkings, rememberParking, type RecentParking } from './parkAgain';
 import { createParkAgainCtrl } from './parkAgainCtrl';
+import { anAreaEntry } from '../testing/records';
 
 process.env.TZ = 'Europe/Copenhagen';
 afterEach(() => vi.useRealTimers());
@@ -49,9 +50,9 @@ describe('the last parkings', () => {
 });
 
 const AREAS: AreaWrapper[] = [
-  { ParkingAreaCode: { code: '1001', street: 'Vesterbrogade', area: 'Vesterbro', city: 'København', availability: 5 } },
-  { ParkingAreaCode: { code: '1013', street: 'Islands Brygge', area: 'Islands Brygge', availability: 0 } },
-  { ParkingAreaCode: { code: '1041', street: 'Classensgade', area: 'Østerbro', guest_card_enabled: 1, guest_card_userstatus: 1 } },
+  anAreaEntry({ code: '1001', street: 'Vesterbrogade', area: 'Vesterbro', city: 'København', availability: 5 }),
+  anAreaEntry({ code: '1013', street: 'Islands Brygge', area: 'Islands Brygge', availability: 0 }),
+  anAreaEntry({ code: '1041', street: 'Classensgade', area: 'Østerbro', guest_card_enabled: 1, guest_card_userstatus: 1 }),
 ];
 const HISTORY = [
   { d: { vehicle_no: 'AB12345', parking_area_code: '1001', booked_from_time: '2026/12/15 17:40:00', booked_to_time: '2026/12/15 18:25:00' } },

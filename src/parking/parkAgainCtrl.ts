@@ -4,7 +4,7 @@
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { endpoints } from '../server/endpoints';
-import { bookingOf, findArea, isTrue, text, type ParkingAreaCode } from './bookingContext';
+import { bookingOf, findArea, type ParkingAreaCode } from './bookingContext';
 import { startAgain } from './bookingSteps';
 import { dialLabel } from './durations';
 import { dialMinutes, fromHistory, lastParkings, parkingsOnThisPhone, type RecentParking } from './parkAgain';
@@ -38,7 +38,7 @@ export function createParkAgainCtrl(ctx: AppContext) {
   function entryOf(parking: RecentParking): ParkAgainEntry | null {
     const area = findArea(bookingOf(ctx), parking.areaCode);
     if (!area) return null;
-    const guest = isTrue(area.guest_card_userstatus);
+    const guest = area.guest_card_userstatus === true;
     if (!guest && !paidBookable(area)) return null;
     const words = { timeString: ctx.t('time'), minutesString: ctx.t('minutes'), hourString: ctx.t('hour'), hoursString: ctx.t('hours') };
     return {
@@ -46,8 +46,8 @@ export function createParkAgainCtrl(ctx: AppContext) {
       area,
       guest,
       vehicle: parking.vehicleNo,
-      street: text(area.street),
-      code: text(area.code),
+      street: area.street,
+      code: area.code,
       duration: dialLabel(dialMinutes(parking.minutes), words),
     };
   }

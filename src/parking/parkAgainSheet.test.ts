@@ -7,6 +7,7 @@ import { REMINDER_EXTENDS, REMINDER_ID } from '../reminders/reminders';
 import { openFromReminder } from '../reminders/openReminder';
 import { BookingKind, bookingOf, type AreaWrapper, type Docket } from './bookingContext';
 import { arrangeBooking } from './testing/arrangeBooking';
+import { aDocket, anAreaEntry } from '../testing/records';
 import { createParkAgainCtrl } from './parkAgainCtrl';
 import { openExtensionSheet } from './parkAgainSheet';
 import { PARK_AGAIN_SHEET, type ParkAgainSheetCtrl } from './parkAgainSheetCtrl';
@@ -22,16 +23,16 @@ afterEach(() => vi.useRealTimers());
 
 const PROFILE = { userId: 7, mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', password: 'sealed:hsah' };
 const AREAS: AreaWrapper[] = [
-  { ParkingAreaCode: { code: '1001', street: 'Vesterbrogade', area: 'Vesterbro', city: 'København', availability: 5 } },
-  { ParkingAreaCode: { code: '1041', street: 'Classensgade', area: 'Østerbro', guest_card_enabled: 1, guest_card_userstatus: 1, availability: 5 } },
+  anAreaEntry({ code: '1001', street: 'Vesterbrogade', area: 'Vesterbro', city: 'København', availability: 5 }),
+  anAreaEntry({ code: '1041', street: 'Classensgade', area: 'Østerbro', guest_card_enabled: 1, guest_card_userstatus: 1, availability: 5 }),
 ];
 const HISTORY = [{ d: { docketid: '3', vehicle_no: 'AB12345', parking_area_code: '1001', booked_from_time: '2026/05/01 09:00:00', booked_to_time: '2026/05/01 09:45:00' } }];
 const FEE_45 = 'ParkingAreaCodes/get_parking_fee/1001/45.json';
 const CHARGE = { id: 'ch_1', status: 'succeeded', description: '18 Debited through Velora Account', balance_transaction: 'txn_1' };
-const RUNNING: Docket = {
+const RUNNING: Docket = aDocket({
   id: '9', vehicle_no: 'AB12345', parking_area_code: '1001', booked_time: '20', booked_time_units: 'Mins',
   booked_from_time: '2026/05/04 10:00:00', booked_to_time: '2026/05/04 10:20:00', amount: '12',
-};
+});
 const CHECKING = 'There is no answer about this payment yet. It is being checked, and you will not be charged twice. You find it under Payments to settle.';
 
 function setUp({ savedCard = true, language = 'en' as 'en' | 'da' } = {}) {
@@ -188,7 +189,7 @@ describe('park again in two taps', () => {
     const b = arrangeBooking(t.ctx);
     b.parkingAreaList = [
       { ParkingAreaCode: { ...AREAS[0].ParkingAreaCode, geo_coordinates_x: 55.67, geo_coordinates_y: 12.55 } },
-      { ParkingAreaCode: { code: '1008', street: 'Enghave Plads', area: 'Vesterbro', city: 'København', availability: 5, geo_coordinates_x: 55.6667, geo_coordinates_y: 12.547 } },
+      anAreaEntry({ code: '1008', street: 'Enghave Plads', area: 'Vesterbro', city: 'København', availability: 5, geo_coordinates_x: 55.6667, geo_coordinates_y: 12.547 }),
     ];
     t.geolocation.position = { latitude: 55.6667, longitude: 12.5471, accuracy: 10 };
     t.operator.on('ParkingAreaCodes/get_parking_fee/1008/45.json', { price: 21 });

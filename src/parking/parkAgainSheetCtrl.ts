@@ -14,7 +14,8 @@ import { formatMoney } from '../frame/money';
 import { paths, type AppPath } from '../frame/routes';
 import { createSavedCardPayment } from '../payment/savedCardPayment';
 import { extensionWindow, hasEnded } from '../server/dockets';
-import { bookingOf, findArea, isTrue, placeName, streetOf, text, wholeNumber, wholeNumberOr0, type ParkingAreaCode, type ParkingRecord } from './bookingContext';
+import { placeOf } from '../server/records';
+import { bookingOf, findArea, placeName, streetOf, text, wholeNumber, wholeNumberOr0, type ParkingAreaCode, type ParkingRecord } from './bookingContext';
 import {
   durationConfirmed,
   extensionBegun,
@@ -48,7 +49,7 @@ export type FeeStatus = 'asking' | 'ready' | 'failed';
 /** The area of a running parking, as the loaded areas have it (else as its record names it). */
 function areaOfRunning(ctx: AppContext, running: RunningTicket): ParkingAreaCode {
   const code = text(running.docket.parking_area_code) || text(running.parking.areaCode);
-  return findArea(bookingOf(ctx), code) ?? { code, area: text(running.parking.area), city: text(running.parking.city), street: text(running.parking.street) };
+  return findArea(bookingOf(ctx), code) ?? placeOf({ code, area: running.parking.area, city: running.parking.city, street: running.parking.street });
 }
 
 export function createParkAgainSheetCtrl(ctx: AppContext, wish: SheetWish) {
@@ -320,7 +321,7 @@ export async function openSheet(ctx: AppContext, wish: SheetWish): Promise<void>
   if (wanted.kind === 'extension' && isOver(ctx, wanted.running)) {
     const running = wanted.running;
     const area = areaOfRunning(ctx, running);
-    if (isTrue(area.guest_card_userstatus)) {
+    if (area.guest_card_userstatus === true) {
       holdRunningTicket(ctx, running);
       rebookAfterEnd(ctx, wholeNumberOr0(running.parking.time));
       ctx.nav.go(paths.clockWheel);

@@ -5,6 +5,7 @@ import { createTestContext } from '../testing/testContext';
 import { BookingKind, type BookingKindValue, type ParkingRecord } from './bookingContext';
 import { mayBook, vehicleRunning } from './runningCheck';
 import { arrangeBooking } from './testing/arrangeBooking';
+import { aDocket } from '../testing/records';
 
 const PROFILE = { userId: 7, mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', email: 'demo@example.dk', password: 'sealed:x' };
 const PARKING: ParkingRecord = {
@@ -87,7 +88,7 @@ describe('the check before an extension is paid', () => {
     const t = createTestContext();
     const b = arrangeBooking(t.ctx);
     b.selectedFavorite = BookingKind.extension;
-    b.ticketDetails = extendedId === undefined ? { vehicle_no: 'XY1' } : { id: extendedId, vehicle_no: 'XY1' };
+    b.ticketDetails = aDocket(extendedId === undefined ? { vehicle_no: 'XY1' } : { id: extendedId, vehicle_no: 'XY1' });
     t.operator.on('MobileUsers/get_current_tickets.json', answer);
     expect(await mayBook(t.ctx)).toBe(allowed);
     expect(t.notices()).toEqual(allowed ? [] : ['This parking is no longer running and cannot be extended.']);

@@ -47,12 +47,12 @@ async function parkedElsewhere(ctx: AppContext, parking: ParkingRecord): Promise
 export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => void = () => undefined, { paying = false } = {}): Promise<boolean> {
   const booking = bookingOf(ctx);
   const extending = booking.selectedFavorite === BookingKind.extension;
-  const extendedId = text(booking.ticketDetails?.id);
+  const extendedId = booking.ticketDetails?.id ?? '';
   let allowed = false;
   await requestRunningTicket(ctx, (ticket) => {
     if (ticket) seen(ticket);
     if (extending) {
-      const same = ticket !== null && extendedId !== '' && text(ticket.docket.id) === extendedId;
+      const same = ticket !== null && extendedId !== '' && ticket.docket.id === extendedId;
       if (same && isOver(ctx, ticket)) {
         rebookAfterEnd(ctx, wholeNumberOr0(bookingOf(ctx).minutes));
         ctx.nav.go(paths.clockWheel);

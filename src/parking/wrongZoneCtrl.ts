@@ -3,7 +3,7 @@
 // the nearer area and asks its fee.
 import type { AppContext } from '../frame/context';
 import { guardName, guardOperations } from '../frame/inFlight';
-import { BookingKind, bookingOf, findArea, placeName, text, wholeNumber, type BookingKindValue, type ParkingAreaCode } from './bookingContext';
+import { BookingKind, bookingOf, findArea, placeName, wholeNumber, type BookingKindValue, type ParkingAreaCode } from './bookingContext';
 import { areaSwitched } from './bookingSteps';
 import type { ClockWheelCtrl } from './clockWheelCtrl';
 import { wrongZoneAdvice, type WrongZoneAdvice } from './wrongZone';
@@ -45,10 +45,10 @@ export function wheelGuarded(ctx: AppContext, wheel: ClockWheelCtrl): GuardedBoo
     async switchTo(area) {
       const code = wholeNumber(area.code);
       const p = wheel.state.parking;
-      p.areaCode = Number.isNaN(code) ? text(area.code) : code;
-      p.area = text(area.area);
-      p.city = text(area.city);
-      p.street = text(area.street);
+      p.areaCode = Number.isNaN(code) ? area.code : code;
+      p.area = area.area;
+      p.city = area.city;
+      p.street = area.street;
       areaSwitched(ctx, area);
       wheel.bookedDetailsPopupClose();
       await wheel.ticketsUpdate();

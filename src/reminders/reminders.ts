@@ -7,14 +7,26 @@ import { paths } from '../frame/routes';
 import { perRunService, type AppContext } from '../frame/context';
 import { formatDateTime } from '../frame/dates';
 import type { StoredValues } from '../frame/storage';
+import { finite, object, string } from '../shapes';
+import { oneOf } from '../shapes/lists';
 import type { Exactness, NotificationPermission } from '../platform/notifications';
 
 declare module '../frame/storage' {
   interface StoredValues {
     /** How the phone's exact-alarm setting stood when the driver was sent to it, once. */
     exactAlarmsAnswer: Exactness;
+    /** How long before a parking's end the reminder comes: "off", "5", "10" or "15" minutes. */
+    reminderLead: string;
+    /** The reminder of the running parking, kept so that a new start of the app can set it again. */
+    reminderPlan: { at: number; end: number; area: string; vehicleNo: string; title: string; body: string };
+    /** The driver's answer when asked whether the app may show notifications. */
+    notificationsAnswer: 'granted' | 'denied';
   }
 }
+
+const exactAlarmsAnswerSchema = oneOf('exact', 'inexact');
+const reminderPlanSchema = object<StoredValues['reminderPlan']>({ at: finite, end: finite, area: string, vehicleNo: string, title: string, body: string });
+export const notificationsAnswerSchema = oneOf('granted', 'denied');
 
 /** The choices of the setting, in minutes before the end. */
 export const REMINDER_LEADS = ['off', '5', '10', '15'] as const;
@@ -94,7 +106,7 @@ export function createReminders(ctx: AppContext) {
 
   const reminders = {
     async lead(): Promise<ReminderLead> {
-      return readLead(await ctx.store.get('reminderLead'));
+      return readLead(await ctx.store.get('reminderLead', string));
     },
 
     /** The reminder of a running parking (a new start, an extension, one found running), replacing any other. */
@@ -110,7 +122,7 @@ export function createReminders(ctx: AppContext) {
       const at = reminderTime(end, await reminders.lead(), Date.now());
       if (at === null || end === null) {
         // The reminder of this very parking came already: it may be showing, and stays.
-        const stored = await ctx.store.get('reminderPlan');
+        const stored = await ctx.store.get('reminderPlan', reminderPlanSchema);
         const came = stored !== null && stored.at > 0 && stored.at <= Date.now() && stored.end === end && stored.area === area && stored.vehicleNo === vehicleNo;
         if (came && (await reminders.lead()) !== 'off') return null;
         await port().cancel(REMINDER_ID);
@@ -137,7 +149,7 @@ export function createReminders(ctx: AppContext) {
     /** A new lead: the reminder of the running parking moves with it. */
     async setLead(lead: ReminderLead): Promise<void> {
       await ctx.store.set('reminderLead', lead);
-      const plan = await ctx.store.get('reminderPlan');
+      const plan = await ctx.store.get('reminderPlan', reminderPlanSchema);
       if (plan) await reminders.planFor(plan.end, plan.area, plan.vehicleNo);
     },
 
@@ -146,7 +158,7 @@ export function createReminders(ctx: AppContext) {
      * One whose time came while a browser's page was closed shows now, before the end.
      */
     async resume(): Promise<void> {
-      const plan = await ctx.store.get('reminderPlan');
+      const plan = await ctx.store.get('reminderPlan', reminderPlanSchema);
       if (!plan) return;
       const now = Date.now();
       if (plan.end <= now) {
@@ -165,7 +177,7 @@ export function createReminders(ctx: AppContext) {
     async shouldAsk(): Promise<boolean> {
       if ((await reminders.lead()) === 'off') return false;
       if ((await port().permission()) !== 'prompt') return false;
-      return (await ctx.store.get('notificationsAnswer')) === null;
+      return (await ctx.store.get('notificationsAnswer', notificationsAnswerSchema)) === null;
     },
 
     /**
@@ -176,7 +188,7 @@ export function createReminders(ctx: AppContext) {
     async shouldAskExact(): Promise<boolean> {
       if ((await reminders.lead()) === 'off') return false;
       if (!['granted', 'prompt'].includes(await port().permission())) return false;
-      if ((await ctx.store.get('exactAlarmsAnswer')) !== null) return false;
+      if ((await ctx.store.get('exactAlarmsAnswer', exactAlarmsAnswerSchema)) !== null) return false;
       return (await port().exactness()) === 'inexact';
     },
 
@@ -184,7 +196,7 @@ export function createReminders(ctx: AppContext) {
     async askExact(): Promise<Exactness> {
       const answer = await port().requestExact();
       await ctx.store.set('exactAlarmsAnswer', answer);
-      const plan = await ctx.store.get('reminderPlan');
+      const plan = await ctx.store.get('reminderPlan', reminderPlanSchema);
       if (plan && plan.at > Date.now()) await schedule(plan);
       return answer;
     },
@@ -200,7 +212,7 @@ export function createReminders(ctx: AppContext) {
       if (answer === 'unavailable') return answer;
       await ctx.store.set('notificationsAnswer', answer === 'granted' ? 'granted' : 'denied');
       if (answer === 'granted') {
-        const plan = await ctx.store.get('reminderPlan');
+        const plan = await ctx.store.get('reminderPlan', reminderPlanSchema);
         if (plan && plan.at > Date.now()) await schedule(plan);
       }
       return answer;
