@@ -23,6 +23,7 @@ import {
   receiptShown,
   runningTicketHeld,
   startAgain,
+  startAgainAtOnce,
   startAsGuest,
   startFromCode,
   startFromMap,
@@ -109,6 +110,11 @@ describe('the booking after a sequence of steps', () => {
       'park again, taken by the wheel once',
       [(c) => startAgain(c, { area: ORDINARY, guest: false, vehicleNo: 'CD999', minutes: 45 }), takeParkAgain],
       { selectedFavorite: BookingKind.map, bookType: 'Booking', parkAgain: null },
+    ],
+    [
+      'a guest parking started again, then again in one go on the sheet: a paid parking, nothing left for the wheel',
+      [(c) => startAgain(c, { area: GUEST, guest: true, vehicleNo: 'CD999', minutes: 45 }), (c) => startAgainAtOnce(c, ORDINARY)],
+      { selectedFavorite: BookingKind.map, bookType: 'Booking', parkingValues: ORDINARY, parkAgain: null },
     ],
     [
       'map → wrong zone: the nearer area',

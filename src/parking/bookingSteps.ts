@@ -111,6 +111,18 @@ export function startAgain(ctx: AppContext, again: { area: ParkingAreaCode; gues
 }
 
 /**
+ * A paid parking started again in one go, on the park-again sheet: its area, booked as the map
+ * books it; the clock wheel has nothing to fill in.
+ */
+export function startAgainAtOnce(ctx: AppContext, area: ParkingAreaCode): void {
+  const b = draft(ctx);
+  b.parkingValues = area;
+  b.selectedFavorite = BookingKind.map;
+  b.bookType = ctx.t('booking');
+  b.parkAgain = null;
+}
+
+/**
  * The running parking has ended: what the driver asks for now is a new parking of the same vehicle
  * in the same area, from now, priced as one (a parking that is over has no extension).
  */

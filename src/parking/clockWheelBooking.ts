@@ -2,7 +2,7 @@
 // confirmation with its fee), "Confirm" (a guest parking booked at once, a paid one or an
 // extension handed to the payment screen), an extension whose parking ended meanwhile, and back.
 import type { AppContext } from '../frame/context';
-import { formatDateTime, formatDocketDateTime } from '../frame/dates';
+import { formatDateTime } from '../frame/dates';
 import type { LayerHandle } from '../frame/feedback';
 import { paths } from '../frame/routes';
 import { remindersService } from '../reminders/reminders';
@@ -14,11 +14,11 @@ import { guestLimit, guestLimitNotice } from './clockWheelDial';
 import type { ClockWheelCtrl } from './clockWheelCtrl';
 import type { WheelState } from './clockWheelState';
 import { splitDuration } from './durations';
+import { windowToBook } from './feeQuote';
 import { rememberParking } from './parkAgain';
 import { mayBook } from './runningCheck';
 import { rebookAfterEnd, reminderParking } from './runningTicket';
 
-const MINUTE = 60000;
 
 /** What the booking steps need of the rest of the wheel. */
 export interface WheelParts {
@@ -80,15 +80,8 @@ export function createWheelBooking(ctx: AppContext, state: WheelState, parts: Wh
       const now = Date.now();
       if (extensionOfEnded(now)) becomeNewParking(minutes);
       const b = booking();
-      p.fromTime = formatDocketDateTime(new Date(now));
-      p.toTime = formatDocketDateTime(new Date(now + minutes * MINUTE));
       // An extension books on from the running parking's end: the confirmation shows that window.
-      const base = b.selectedFavorite === BookingKind.extension ? parts.extensionBase() : null;
-      if (base !== null) {
-        const window = extensionWindow(base, minutes);
-        p.fromTime = formatDocketDateTime(window.from);
-        p.toTime = formatDocketDateTime(window.to);
-      }
+      Object.assign(p, windowToBook(minutes, now, b.selectedFavorite === BookingKind.extension ? parts.extensionBase() : null));
       durationConfirmed(ctx, p.time);
       state.milliseconds = minutes * 60000;
       state.duration = splitDuration(state.milliseconds);

@@ -8,7 +8,6 @@
 // and the area and which the steps wait for, is kept here.
 import type { AppContext } from '../frame/context';
 import { guardOperations } from '../frame/inFlight';
-import { endpoints } from '../server/endpoints';
 import { BookingKind, bookingOf, text, wholeNumberOr0 } from './bookingContext';
 import { feeTaken, takeParkAgain, wheelOpened } from './bookingSteps';
 import { createWheelBooking } from './clockWheelBooking';
@@ -16,25 +15,13 @@ import { createWheelDial } from './clockWheelDial';
 import { createWheelPlace } from './clockWheelPlace';
 import { createWheelState, isGuestKind } from './clockWheelState';
 import { knownVehicles } from './defaultVehicle';
+import { askParkingFee, feeChoice, type FeeChoice } from './feeQuote';
 import { parkingEnd } from './runningTicket';
 
 export { DIAL_MAX_MINUTES, DIAL_MINUTES_PER_TURN, DIAL_STEP_MINUTES } from './clockWheelDial';
 
 /** The fee is asked for once the dial has rested this long. */
 const FEE_REST_MS = 400;
-
-/**
- * What a fee is asked for: an area and a window. The operator's fee takes the area code and the
- * minutes; `key` tells one booking from another, so that a fee is never taken for another area
- * or another window than the one it was asked for.
- */
-interface FeeChoice {
-  areaCode: string;
-  minutes: number;
-  key: string;
-}
-
-const MINUTE = 60000;
 
 export type ClockWheelCtrl = ReturnType<typeof createClockWheelCtrl>;
 
@@ -76,24 +63,13 @@ export function createClockWheelCtrl(ctx: AppContext) {
     return parkingEnd(ctx, b.TEMP_ticketDetails, b.TEMP_parkingDetails);
   }
 
-  /**
-   * The window of a booking of `minutes`, for its fee. A new parking starts when it is booked, so
-   * its minutes say it all; an extension's is the whole window the operator will book: the
-   * parking's start, and its end moved on by the minutes.
-   */
-  function windowKey(minutes: number): string {
-    const b = booking();
-    if (b.selectedFavorite !== BookingKind.extension) return 'from now';
-    const base = extensionBase();
-    const ticket = b.TEMP_ticketDetails;
-    return `${ticket?.id ?? ''} from ${ticket?.booked_from_time ?? ''} to ${base === null ? 'unknown' : base + minutes * MINUTE}`;
-  }
-
   /** The fee choice of a booking of `minutes` in the area on screen; null when none is asked (a guest booking, no area). */
   function choiceFor(minutes: number): FeeChoice | null {
     if (minutes <= 0 || !place.paidWithCode()) return null;
-    const areaCode = text(state.parking.areaCode);
-    return { areaCode, minutes, key: `${areaCode} ${minutes} ${windowKey(minutes)}` };
+    const b = booking();
+    const ticket = b.TEMP_ticketDetails;
+    const extension = b.selectedFavorite === BookingKind.extension ? { docketId: text(ticket?.id), from: text(ticket?.booked_from_time), end: extensionBase() } : undefined;
+    return feeChoice(text(state.parking.areaCode), minutes, extension);
   }
 
   /** What the screen shows: the confirmation's booking while it is open, else the dial's. */
@@ -137,13 +113,10 @@ export function createClockWheelCtrl(ctx: AppContext) {
       queued = choice;
       return inFlight;
     }
-    if (overlay) ctx.feedback.showOverlay();
-    const request = ctx.Services.ask(endpoints.parkingFee(choice.areaCode, choice.minutes), { from: ctx._app.field.mobile }, ({ price }) => {
-      if (overlay) ctx.feedback.hideOverlay();
+    const request = askParkingFee(ctx, choice, overlay).then((price) => {
       // No price, or 0, which a paid booking cannot be paid with: the fee failed.
-      if (price !== '' && price !== 0) quotes.set(choice.key, price);
-    }).then(() => undefined).finally(() => {
-      if (overlay) ctx.feedback.hideOverlay();
+      if (price !== null) quotes.set(choice.key, price);
+    }).finally(() => {
       inFlight = null;
       const shown = shownChoice();
       if (shown?.key === choice.key && !showQuote(shown)) state.fee.status = 'failed';

@@ -2,7 +2,7 @@
 // it, the end of the chosen minutes, and the guest area's limit.
 import type { AppContext } from '../frame/context';
 import { BookingKind, bookingOf, storeDialWords, wholeNumberOr0 } from './bookingContext';
-import { dialLabel, endClock, limitInWords } from './durations';
+import { QUICK_MINUTES, dialLabel, endClock, limitInWords } from './durations';
 import { isGuestKind, type WheelState } from './clockWheelState';
 
 /** The dial moves in steps of 5 minutes; one full turn is 1 hour. */
@@ -15,9 +15,6 @@ export const DIAL_MAX_MINUTES = 31 * 1440;
  * minute part is 0: the limit ends on the whole hour, and the notice ends in "0M".
  */
 const GUEST_LIMIT_MINUTE_PART = 0;
-/** The quick durations beside the dial, in minutes. */
-const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
-
 const MINUTE = 60000;
 
 /** The longest guest parking of the area being booked. */

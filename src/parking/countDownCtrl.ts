@@ -5,6 +5,7 @@ import type { AppContext } from '../frame/context';
 import { bookingOf, findArea, placeName, streetOf, text } from './bookingContext';
 import { directionsAsked, extensionBegun, parkingStopped, takeNoneRunning } from './bookingSteps';
 import { holdRunningTicket, parkingEnd, rebookAfterEnd, requestRunningTicket } from './runningTicket';
+import { openExtensionSheet } from './parkAgainSheet';
 import { remindersService } from '../reminders/reminders';
 import { guardOperations } from '../frame/inFlight';
 import { endpoints } from '../server/endpoints';
@@ -188,6 +189,11 @@ export function createCountDownCtrl(ctx: AppContext) {
       if (hasEnded(end, Date.now())) rebookAfterEnd(ctx, 0);
       else extensionBegun(ctx);
       ctx.nav.go(paths.clockWheel);
+    },
+
+    /** The reminder's "Extend": the sheet that extends the parking (or, once it ended, starts it anew) in one tap. */
+    extendInSheet(): Promise<void> {
+      return openExtensionSheet(ctx);
     },
 
     mapDirection() {

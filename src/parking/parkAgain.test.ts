@@ -98,16 +98,16 @@ describe('park again on the home screen', () => {
     expect(ctrl.state.entries).toEqual([]);
   });
 
-  it('one tap opens the clock wheel with vehicle, area and the last duration', async () => {
+  it('one tap on a guest parking opens the clock wheel with vehicle, area and the last duration (its limit is kept there)', async () => {
     const { t, ctrl } = home();
     await ctrl.refresh();
-    await ctrl.start(ctrl.state.entries[0]);
+    await ctrl.start(ctrl.state.entries[1]);
     expect(t.nav.currentPath()).toBe('/app/clockWheel');
-    expect(bookingOf(t.ctx).selectedFavorite).toBe(BookingKind.map);
+    expect(bookingOf(t.ctx).selectedFavorite).toBe(BookingKind.guest);
     const wheel = createClockWheelCtrl(t.ctx);
     await wheel.clockWheelInit();
-    expect(wheel.state.parking).toMatchObject({ vehicleNo: 'AB12345', areaCode: 1001, area: 'Vesterbro' });
-    expect(wheel.state.parkingTime).toBe('45');
+    expect(wheel.state.parking).toMatchObject({ vehicleNo: 'GUEST1', areaCode: 1041, area: 'Østerbro' });
+    expect(wheel.state.parkingTime).toBe('600');
     // taken once: the next clock wheel starts at 0, with only the driver's default vehicle
     const next = createClockWheelCtrl(t.ctx);
     await next.clockWheelInit();

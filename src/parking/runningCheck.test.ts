@@ -1,7 +1,6 @@
 // The running-parking check before a payment, on the fake context: the driver's own running
 // parking, and the operator's vehicle check where the operator offers one.
 import { describe, expect, it } from 'vitest';
-import { paths } from '../frame/routes';
 import { createTestContext } from '../testing/testContext';
 import { BookingKind, type BookingKindValue, type ParkingRecord } from './bookingContext';
 import { mayBook, vehicleRunning } from './runningCheck';
@@ -18,13 +17,14 @@ const REFUSAL = 'This vehicle is in a parking someone else has booked, so it can
 
 interface Case {
   kind?: BookingKindValue;
-  screen?: string;
+  /** The booking's parking record is the one about to be paid (given to the check itself). */
+  paying?: boolean;
   offered?: boolean;
   answer?: unknown;
 }
 
-function setup({ kind = BookingKind.map, screen = paths.payment, offered = true, answer = { result: 1, running: 0 } }: Case) {
-  const t = createTestContext({ settings: { vehicleRunningCheck: offered }, startPath: screen, stored: { userProfile: PROFILE } });
+function setup({ kind = BookingKind.map, offered = true, answer = { result: 1, running: 0 } }: Case) {
+  const t = createTestContext({ settings: { vehicleRunningCheck: offered }, stored: { userProfile: PROFILE } });
   const booking = arrangeBooking(t.ctx);
   booking.selectedFavorite = kind;
   booking.parkingDetails = { ...PARKING };
@@ -36,7 +36,7 @@ function setup({ kind = BookingKind.map, screen = paths.payment, offered = true,
 describe('the vehicle check before a payment', () => {
   it('refuses before any payment when the operator says the vehicle is parked in another booking', async () => {
     const t = setup({ answer: { result: 1, running: 1 } });
-    expect(await mayBook(t.ctx)).toBe(false);
+    expect(await mayBook(t.ctx, undefined, { paying: true })).toBe(false);
     expect(t.operator.sent(CHECK)[0]?.fields).toEqual([['vehicle_no', 'AB12345'], ['booked_time', '90'], ['mobile_number', '12345678'], ['from', 'mobile']]);
     expect(t.notices()).toEqual([REFUSAL]);
     expect(t.feedback.state.overlay).toBe(false);
@@ -50,19 +50,19 @@ describe('the vehicle check before a payment', () => {
     ['no answer comes', { noAnswer: true }],
   ])('lets the payment go ahead, saying nothing, when %s', async (_l, answer) => {
     const t = setup({ answer });
-    expect(await mayBook(t.ctx)).toBe(true);
+    expect(await mayBook(t.ctx, undefined, { paying: true })).toBe(true);
     expect(t.operator.sent(CHECK)).toHaveLength(1);
     expect(t.notices()).toEqual([]);
     expect(t.feedback.state.overlay).toBe(false);
   });
 
   it.each([
-    ['an operator without the check', { offered: false }],
-    ['the dial, before the parking record is made', { screen: paths.clockWheel }],
-    ['a guest booking', { kind: BookingKind.guest }],
+    ['an operator without the check', { offered: false, paying: true }],
+    ['the dial, before the parking record is made', { paying: false }],
+    ['a guest booking', { kind: BookingKind.guest, paying: true }],
   ] as const)('is not asked for %s', async (_l, over) => {
     const t = setup({ ...over, answer: { result: 1, running: 1 } });
-    expect(await mayBook(t.ctx)).toBe(true);
+    expect(await mayBook(t.ctx, undefined, { paying: over.paying })).toBe(true);
     expect(t.operator.sent(CHECK)).toHaveLength(0);
   });
 

@@ -182,13 +182,14 @@ export function showRunningInstead(ctx: AppContext, ticket: RunningTicket): void
 /**
  * `openTickets`: the side menu's "Running Tickets" entry. Fetches the running parking and opens
  * its screen; with none running the screen opens all the same and says so (a notice over the
- * open menu went unseen).
+ * open menu went unseen). `found` hears what was found.
  */
-export async function openTickets(ctx: AppContext): Promise<boolean> {
+export async function openTickets(ctx: AppContext, found: (ticket: RunningTicket | null) => void = () => undefined): Promise<boolean> {
   return requestRunningTicket(ctx, (ticket) => {
     if (ticket) holdRunningTicket(ctx, ticket);
     else noneRunningFound(ctx);
     if (ctx.feedback.isMenuOpen()) ctx.feedback.toggleMenu(false);
     ctx.nav.go(paths.ticketsUpdate);
+    found(ticket);
   });
 }

@@ -5,7 +5,7 @@ import { BookingKind, bookingOf, type AreaWrapper, type BookingKindValue } from 
 import { arrangeBooking } from './testing/arrangeBooking';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { greatCircleMeters, wrongZoneAdvice } from './wrongZone';
-import { createWrongZoneCtrl, distanceText } from './wrongZoneCtrl';
+import { createWrongZoneCtrl, distanceText, wheelGuarded } from './wrongZoneCtrl';
 import { anAreaEntry } from '../testing/records';
 
 // Metres per degree here (latitude 55.65).
@@ -82,7 +82,7 @@ describe('the order confirmation', () => {
     wheel.state.parking.areaCode = 1;
     wheel.state.parking.vehicleNo = 'AB12345';
     wheel.setMinutes(120);
-    return { t, wheel, guard: createWrongZoneCtrl(t.ctx, wheel) };
+    return { t, wheel, guard: createWrongZoneCtrl(t.ctx, wheelGuarded(t.ctx, wheel)) };
   }
 
   it('warns with a fresh position and switches to the nearer area, asking its fee again', async () => {

@@ -22,7 +22,7 @@ import { holdsMoney, sameBooking, sameFee, type JournalBooking, type JournalEntr
 import { journalService } from './journalStore';
 import { createMobilePayProvider } from './mobilePayProvider';
 import { createPayPalProvider } from './payPalProvider';
-import { postPaidDocket, type OrderOutcome } from './postPaidDocket';
+import { openPaidTicket, postPaidDocket, type OrderOutcome } from './postPaidDocket';
 import type { PaymentProvider } from './providers';
 import { savedCardOf, type SavedCard } from './savedCard';
 import { PAYING, PAYING_GUARD, PAYING_OWNER, docketFor, giveUpPayment, knownDocket, providerFor, refundableByApp, settleEntries } from './settle';
@@ -167,7 +167,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       }
       holdRunningTicket(ctx, ticket);
       outcome = 'opened';
-      ctx.nav.replace(paths.ticketsUpdate);
+      openPaidTicket(ctx);
       ctx.feedback.notice(extendedUntilNotice(ctx));
     });
     const stored = (outcome as OrderOutcome) === 'opened';
@@ -196,7 +196,7 @@ export function createPaymentCtrl(ctx: AppContext) {
    */
   async function mayPay(): Promise<{ allowed: boolean; running: RunningTicket | null }> {
     const seen: { ticket: RunningTicket | null } = { ticket: null };
-    const allowed = await mayBook(ctx, (ticket) => (seen.ticket = ticket));
+    const allowed = await mayBook(ctx, (ticket) => (seen.ticket = ticket), { paying: true });
     const running = seen.ticket;
     if (running) {
       const paid = (await journal.entries()).filter((e) => e.state === 'paid');
@@ -222,7 +222,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       }
       holdRunningTicket(ctx, running);
       ctx.shared.paidBooking = paidMarkOf(ctx);
-      ctx.nav.replace(paths.ticketsUpdate);
+      openPaidTicket(ctx);
       ctx.feedback.notice(booking.kind === 'extension' ? extendedUntilNotice(ctx) : ctx.t('yourParkingHasSuccessfullyStarted'));
       return { started: true };
     }

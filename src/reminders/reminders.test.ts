@@ -9,7 +9,7 @@ import { postPaidDocket } from '../payment/postPaidDocket';
 import { paidEntry } from '../payment/testing/journalEntries';
 import { createSideMenuCtrl } from '../support/sideMenuCtrl';
 import type { NotificationPermission } from '../platform/notifications';
-import { bannerDue, createReminders, reminderTime, REMINDER_ID, REMINDER_OPENS, type ReminderLead } from './reminders';
+import { bannerDue, createReminders, reminderTime, REMINDER_EXTENDS, REMINDER_ID, REMINDER_OPENS, type ReminderLead } from './reminders';
 import { openFromReminder } from './openReminder';
 import { noteFor, type ReminderNote } from './reminderSettingCtrl';
 import type { Exactness } from '../platform/notifications';
@@ -132,6 +132,7 @@ describe('reminder scheduling', () => {
     await start(t);
     expect(t.notifications.scheduled.get(REMINDER_ID)).toEqual({
       id: REMINDER_ID, title: 'Your parking ends soon', body: 'XY1 at Nørrebrogade · 1002 ends at 10:20.', at: at('10:10:00'), open: REMINDER_OPENS,
+      actions: [{ id: 'extend', title: 'Extend', open: REMINDER_EXTENDS }],
     });
     t.nav.go('/app/home');
     await openFromReminder(t.ctx, REMINDER_OPENS);

@@ -1,5 +1,6 @@
 // The expiry reminder: a notification a few minutes before the running parking ends, naming the
-// place (street and code), the vehicle and the end time, that leads back to the running ticket. One parking runs at a
+// place (street and code), the vehicle and the end time, that leads back to the running ticket,
+// and whose "Extend" opens the sheet that extends it there. One parking runs at a
 // time, so there is one reminder; it is kept in the store so that a new start of the app can set
 // it again, and the running-ticket screen shows it as a banner where notifications cannot be had.
 import { paths } from '../frame/routes';
@@ -35,6 +36,8 @@ export const DEFAULT_REMINDER_LEAD: ReminderLead = '10';
 export const REMINDER_ID = 1;
 /** Opening the reminder leads here. */
 export const REMINDER_OPENS = paths.ticketsUpdate;
+/** The reminder's "Extend" leads here: the running ticket, with the sheet that extends it. */
+export const REMINDER_EXTENDS = `${paths.ticketsUpdate}?extend=1`;
 const MINUTE_MS = 60_000;
 
 export type ReminderPlan = StoredValues['reminderPlan'];
@@ -96,7 +99,9 @@ export function createReminders(ctx: AppContext) {
 
   async function schedule(plan: ReminderPlan): Promise<boolean> {
     if ((await port().permission()) !== 'granted') return false;
-    return port().schedule({ id: REMINDER_ID, title: plan.title, body: plan.body, at: plan.at, open: REMINDER_OPENS });
+    // The button's title in the language of the moment: a new start in another language sets it anew.
+    const extend = { id: 'extend', title: ctx.t('extendAction'), open: REMINDER_EXTENDS };
+    return port().schedule({ id: REMINDER_ID, title: plan.title, body: plan.body, at: plan.at, open: REMINDER_OPENS, actions: [extend] });
   }
 
   const reminders = {
