@@ -68,8 +68,9 @@ async function openLoggedIn(page: Page): Promise<void> {
 const workerCaches = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.ready, caches.keys()));
 
 async function everyScreenOpens(page: Page): Promise<void> {
-  // park again's first entry opens the dial, filled in
+  // park again's first entry opens its sheet (code of its own), and from it the dial, filled in
   await page.getByRole('region', { name: 'Park again' }).getByRole('button').first().click();
+  await page.getByRole('dialog', { name: 'Park again' }).getByRole('button', { name: 'More options' }).click();
   await onScreen(page, 'app.clockWheel');
   await overlayGone(page);
   await page.getByRole('button', { name: 'Back' }).click();

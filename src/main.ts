@@ -152,7 +152,8 @@ async function start(): Promise<void> {
         ports.device.onLinkOpened((link) => {
           const screen = linkedScreen(link);
           if (screen === paths.ticketsUpdate) void openFromReminder(ctx, screen);
-          else if (screen) nav.go(screen);
+          // with the values of its address (a receipt mail's `?docket=56`)
+          else if (screen) void router.push(link).catch(() => undefined);
         });
         void ctx.services.get(remindersService).resume();
       });
