@@ -1,8 +1,9 @@
 // The running-parking check before a payment, on the fake context: the driver's own running
 // parking, and the operator's vehicle check where the operator offers one.
 import { describe, expect, it } from 'vitest';
+import { paths } from '../frame/routes';
 import { createTestContext } from '../testing/testContext';
-import { BookingKind, type BookingKindValue, type ParkingRecord } from './bookingContext';
+import { BookingKind, bookingOf, type BookingKindValue, type ParkingRecord } from './bookingContext';
 import { mayBook, vehicleRunning } from './runningCheck';
 import { arrangeBooking } from './testing/arrangeBooking';
 import { aDocket } from '../testing/records';
@@ -92,6 +93,26 @@ describe('the check before an extension is paid', () => {
     t.operator.on('MobileUsers/get_current_tickets.json', answer);
     expect(await mayBook(t.ctx)).toBe(allowed);
     expect(t.notices()).toEqual(allowed ? [] : ['This parking is no longer running and cannot be extended.']);
+  });
+
+  it.each([
+    ['ends as when the extension was set up', '2099-05-04 11:00:00', true],
+    ['ends a few seconds later (the operator stored the window a moment after the app wrote it)', '2099-05-04 11:00:20', true],
+    ['was extended meanwhile (an answer lost on the way, another phone)', '2099-05-04 11:30:00', false],
+  ])('an extension of a parking that %s', async (_name, runningEnd, allowed) => {
+    const t = createTestContext({ startPath: paths.payment });
+    const b = arrangeBooking(t.ctx);
+    const ticket = { id: '55', vehicle_no: 'XY1', booked_from_time: '2099-05-04 10:00:00', booked_to_time: '2099-05-04 11:00:00' };
+    b.ticketDetails = aDocket(ticket);
+    b.TEMP_ticketDetails = aDocket(ticket);
+    b.selectedFavorite = BookingKind.extension;
+    t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { ...ticket, booked_to_time: runningEnd }, pac: {} }] });
+    expect(await mayBook(t.ctx)).toBe(allowed);
+    if (allowed) return;
+    // nothing is paid: the parking as it now stands opens, and the driver extends it again from its end
+    expect(t.notices()).toEqual(['Your parking was extended in the meantime, until 2099/05/04 11:30. Nothing was charged for this extension: extend it again from its new end.']);
+    expect(bookingOf(t.ctx).ticketDetails?.booked_to_time).toBe(runningEnd);
+    expect(t.nav.currentPath()).toBe(paths.ticketsUpdate);
   });
 
   it('a new parking goes ahead only while nothing runs', async () => {

@@ -8,11 +8,12 @@
 // parked in someone else's booking: the operator would refuse the docket after the money was
 // taken. Without an answer the payment goes ahead.
 import type { AppContext } from '../frame/context';
+import { formatDateTime } from '../frame/dates';
 import { paths } from '../frame/routes';
 import { isOne, member, text, wholeNumberOr0 } from '../server/answers';
 import { endpointAt } from '../server/services';
 import { BookingKind, bookingOf, type ParkingRecord } from './bookingContext';
-import { isOver, rebookAfterEnd, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
+import { holdRunningTicket, isOver, parkingEnd, rebookAfterEnd, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
 
 /** The operator's vehicle check, an extra beside its protocol: `running` only on a clear yes. */
 export const vehicleRunning = endpointAt('MobileUsers/vehicle_running.json', (body: unknown) => ({
@@ -20,6 +21,21 @@ export const vehicleRunning = endpointAt('MobileUsers/vehicle_running.json', (bo
 }));
 
 const NEW_PAID_BOOKINGS: readonly number[] = [BookingKind.map, BookingKind.favoriteVehicle, BookingKind.favoriteCode];
+
+/** The operator stores a window a moment after the app wrote it: an end this much later is the same end. */
+const SAME_END_MS = 60_000;
+
+/**
+ * The end the running parking has now, when it is later than the end the extension in the booking
+ * was reckoned from (an extension whose answer was lost went through, or another phone extended
+ * it): that extension would book from an end that has passed on to a later one. Null otherwise.
+ */
+function extendedMeanwhile(ctx: AppContext, ticket: RunningTicket): number | null {
+  const b = bookingOf(ctx);
+  const base = parkingEnd(ctx, b.TEMP_ticketDetails ?? b.ticketDetails, b.TEMP_parkingDetails);
+  const end = parkingEnd(ctx, ticket.docket, ticket.parking);
+  return base !== null && end !== null && end > base + SAME_END_MS ? end : null;
+}
 
 /** True when the operator says the vehicle of `parking` is parked in another booking. */
 async function parkedElsewhere(ctx: AppContext, parking: ParkingRecord): Promise<boolean> {
@@ -39,8 +55,9 @@ async function parkedElsewhere(ctx: AppContext, parking: ParkingRecord): Promise
  * Asks the operator for the running parking. True when the booking in the booking context may
  * be paid for. Otherwise the driver has been told: a running parking is opened with "Please stop
  * running parking"; an extension of a parking that no longer runs says so; one of a parking whose
- * end has passed becomes a new parking on the clock wheel, to be priced and confirmed anew; a
- * failed request has its client's notice. `seen` is given the running parking, when one runs.
+ * end has passed becomes a new parking on the clock wheel, to be priced and confirmed anew; one of
+ * a parking extended meanwhile opens it as it now stands; a failed request has its client's
+ * notice. `seen` is given the running parking, when one runs.
  * `paying`: the booking's parking record is the one about to be paid, so the vehicle is checked too
  * (before that, on the dial, the record is not made yet).
  */
@@ -57,6 +74,13 @@ export async function mayBook(ctx: AppContext, seen: (ticket: RunningTicket) => 
         rebookAfterEnd(ctx, wholeNumberOr0(bookingOf(ctx).minutes));
         ctx.nav.go(paths.clockWheel);
         ctx.feedback.refusal(ctx.t('extensionEndedNothingCharged'));
+        return;
+      }
+      const movedTo = same && ticket ? extendedMeanwhile(ctx, ticket) : null;
+      if (ticket && movedTo !== null) {
+        holdRunningTicket(ctx, ticket);
+        ctx.nav.go(paths.ticketsUpdate);
+        ctx.feedback.refusal(ctx.t('extendedMeanwhileNothingCharged').replace('{time}', formatDateTime(new Date(movedTo), 'yyyy/MM/dd HH:mm')));
         return;
       }
       allowed = same;

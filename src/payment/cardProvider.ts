@@ -185,7 +185,16 @@ export function createCardProvider(ctx: AppContext, source?: CardSource): Paymen
     const params: ChargeParams = { amount: chargeCents(fee), currency: 'usd', description: chargeDescription(fee), idempotencyKey: entry.key, ...from };
     // written before the request leaves: a start after a crash from here on looks the charge up
     let sent = await journal.record(entry, { kind: 'sending', at: Date.now() });
-    const answer = chargeAnswer(await stripe.charge(params));
+    let answer = chargeAnswer(await stripe.charge(params));
+    if (answer !== 'conflict' && answer.kind === 'freshCardRequired' && source.kind === 'new' && from.card !== undefined) {
+      // The card was saved a moment ago and charged by its id, which the card service wants given
+      // again (a large amount): its details are in hand, so they pay, under the same key.
+      const again = await stripe.createToken(source.details);
+      if (again && !isStripeError(again) && typeof again.id === 'string') {
+        const { amount, currency, description, idempotencyKey } = params;
+        answer = chargeAnswer(await stripe.charge({ amount, currency, description, idempotencyKey, token: again.id }));
+      }
+    }
     if (answer === 'conflict') return findCharge(sent);
     if (answer.kind === 'decline' && answer.code === AUTHENTICATION_REQUIRED) {
       // nothing was charged; the charge used the one-time token up

@@ -5,6 +5,7 @@ import { BookingKind, type Docket, type ParkingRecord } from '../parking/booking
 import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
 import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_EXTRA_LOOKS, TRANSACTION_RETRY_MS, TRANSACTION_WAIT_MS } from './brainTree';
+import { digest } from './journal';
 import { createPaymentCtrl, PAYPAL_PREPARE_TIMEOUT_MS } from './paymentCtrl';
 import { refundCardCharge, STRIPE_TIMEOUT_MS } from './stripeCards';
 import { aDocket } from '../testing/records';
@@ -161,6 +162,20 @@ describe('card payment', () => {
     await s.ctrl.submitCard();
     expect(s.stripeBridge.sent('attachCard').map((r) => r.params)).toEqual(Array(saves).fill({ token: 'tok_test' }));
     expect(s.stripeBridge.sent('charge')[0].params).toMatchObject(source);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+  });
+
+  it('a card saved just now pays at once above the amount the card service charges saved cards for: its details are in hand', async () => {
+    const s = setup({ cost: 1100 });
+    // the card service wants a saved card's details again above its threshold
+    s.stripeBridge.on('charge', (r) => (r.params.card ? { error: { type: 'card_error', code: 'fresh_card_required', message: 'Please enter the card again.' } } : CHARGE));
+    s.fillCard();
+    await s.ctrl.submitCard();
+    expect(s.ctrl.state.cardError).toBe('');
+    const charges = s.stripeBridge.sent('charge').map((r) => r.params);
+    expect(charges).toMatchObject([{ card: 'card_new' }, { token: 'tok_test' }]);
+    expect(charges[1].idempotencyKey).toBe(charges[0].idempotencyKey);
+    expect(charges[1]).not.toHaveProperty('card');
     expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
   });
 
@@ -649,6 +664,47 @@ describe('hosted card page', () => {
     expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['booked', 'unknown']);
   });
 
+  it('tells two payments of one amount apart by the operator\'s rules, where their records read the same', async () => {
+    const s = setup();
+    // the operator's records carry no id: two payments of 20 kroner read alike
+    const record = { transactions_temp: { transaction_status: 'Success', other_information: 'Approved 20.00', amount: '20.00' } };
+    let listed = [record];
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', () => ({ output: listed }));
+    let { paying, win } = await openPage(s);
+    win.load(`${RESULT}?http_status=200`);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await paying;
+    s.nav.go('/app/payment');
+    s.booking.parkingDetails = { ...PARKING, fromTime: '2030/05/04 12:00:00', toTime: '2030/05/04 13:00:00' };
+    await s.ctrl.braintreeInit();
+    ({ paying, win } = await openPage(s));
+    win.load(`${RESULT}?http_status=200`);
+    // not recorded yet: the list still holds the first payment alone
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS + TRANSACTION_RETRY_MS);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+    listed = [record, record];
+    await vi.advanceTimersByTimeAsync(TRANSACTION_RETRY_MS);
+    await paying;
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(2);
+    expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['booked', 'booked']);
+  });
+
+  it.each([
+    { listed: 1, state: 'unknown' },
+    { listed: 2, state: 'booked' },
+  ])('a used record stored without its place still holds the oldest that reads the same ($listed listed: $state)', async ({ listed, state }) => {
+    const tx = { transaction_status: 'Success', other_information: 'Approved 20.00', amount: '20.00' };
+    const used = `record-${digest(JSON.stringify(['Success', 'Approved 20.00', '20.00']))}`;
+    const spent = { key: 'bk-old', owner: '7', way: 'hostedPage', booking: { kind: 'new', docketId: '', vehicleNo: 'XY1', areaCode: '1041', minutes: '60', fromTime: '', toTime: '', fee: 20, area: '', city: '' }, state: 'booked', opened: Date.now(), used };
+    const s = setup({ stored: { userProfile: PROFILE, defaultLanguage: 'en', paymentJournal: [spent] } });
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: Array(listed).fill({ transactions_temp: tx }) });
+    const { paying, win } = await openPage(s);
+    win.load(`${RESULT}?http_status=200`);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS + TRANSACTION_EXTRA_LOOKS * TRANSACTION_RETRY_MS);
+    await paying;
+    expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['booked', state]);
+  });
+
   it('completes the order when the named transaction is listed on a later look', async () => {
     const s = setup();
     let reads = 0;
@@ -817,7 +873,9 @@ describe('completing an extension', () => {
   it('asks for the running parking when the operator stores the extension but sends no ticket', async () => {
     const s = setup({ kind: BookingKind.extension, cost: 10 });
     s.operator.on('MobileUsers/update_docket.json', { result: 1, record: [] });
-    s.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { ...TICKET, booked_to_time: '2030-05-04 11:30:00', amount: '22.5' }, pac: { area: 'Centrum' } }] });
+    // the running parking as the operator lists it: extended once the extension is stored
+    const extended = { result: 1, record: [{ d: { ...TICKET, booked_to_time: '2030-05-04 11:30:00', amount: '22.5' }, pac: { area: 'Centrum' } }] };
+    s.operator.on('MobileUsers/get_current_tickets.json', () => (s.operator.sent('MobileUsers/update_docket.json').length > 0 ? extended : { result: 1, record: [{ d: TICKET, pac: {} }] }));
     await s.ctrl.payWithPaypal();
     expect(s.booking.ticketDetails).toMatchObject({ id: '55', amount: '22.5' });
     expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
