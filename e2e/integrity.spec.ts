@@ -243,7 +243,7 @@ test.describe('every tap and key counts once', () => {
       // the second press comes while the first one's request is on its way
       const slow = await holdOperatorRequests(page, road.endpoint);
       await road.press(page);
-      await slow.caught;
+      await slow.caught();
       await road.press(page);
       await slow.release();
       await road.after(page, sandbox);
@@ -278,7 +278,7 @@ test.describe('every tap and key counts once', () => {
     await page.getByLabel('First Name').fill('Dina');
     const slow = await holdOperatorRequests(page, 'mobileUsers/edit.json');
     await page.getByRole('button', { name: 'Update' }).click();
-    await slow.caught;
+    await slow.caught();
     for (const key of ['Escape', 'Tab', 'Enter', 'Space', 'Escape']) await page.keyboard.press(key);
     await expect(page.getByRole('progressbar')).toBeFocused();
     await page.goBack();

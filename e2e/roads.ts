@@ -196,27 +196,26 @@ export async function clockUntil(page: Page, reached: () => boolean | Promise<bo
 /**
  * Holds the page's requests to `endpoint` (after /operator/; one ending in "/" covers every path
  * below it) on their way until `release` is called: an answer as slow as the journey needs, with
- * no real wait. `caught` resolves once the first one is held.
+ * no real wait. `caught` waits until the first one is held.
  */
-export async function holdOperatorRequests(page: Page, endpoint: string): Promise<{ caught: Promise<void>; release(): Promise<void> }> {
+export async function holdOperatorRequests(page: Page, endpoint: string): Promise<{ caught(): Promise<void>; release(): Promise<void> }> {
   const held: Route[] = [];
+  let caught = 0;
   let released = false;
-  let onCaught = () => undefined as void;
-  const caught = new Promise<void>((resolve) => (onCaught = resolve));
   const path = `/operator/${endpoint}`;
   await page.route(
     (url) => (endpoint.endsWith('/') ? url.pathname.startsWith(path) : url.pathname === path),
     async (route) => {
       if (released) return route.continue();
+      caught += 1;
       held.push(route);
-      onCaught();
     },
   );
   return {
-    caught,
+    caught: () => expect.poll(() => caught, { message: `a request to ${endpoint} is held` }).toBeGreaterThan(0),
     async release() {
       released = true;
-      for (const route of held.splice(0)) await route.continue();
+      await Promise.all(held.splice(0).map((route) => route.continue()));
     },
   };
 }
