@@ -9,15 +9,25 @@ const KEY_LENGTH = 32;
 // Node refuses scrypt above 32 MiB unless told more; older settings may need up to that.
 const MAX_MEMORY = 64 * 1024 * 1024;
 
+/** A small fraction of the work, for tests that check logins all day and nothing of the hashing. */
+const QUICK = { N: 1024, r: 8, p: 1 };
 let cost = STRONG;
 
 /**
- * From now on this process makes its hashes at a small fraction of the cost: for test runs whose
- * sandboxes check logins all day and measure nothing of the hashing (the browser journeys, the
- * rate limits' tests). Every hash still verifies by the settings it names.
+ * The cost of the hashes this process makes from now on: the operator's own ('strong', the
+ * default), or 'quick' for test runs that log in all day and measure nothing of the hashing (the
+ * browser journeys, the rate limits' tests). Every hash still verifies by the settings it names.
  */
-export function useQuickHashes(): void {
-  cost = { N: 1024, r: 8, p: 1 };
+export function useHashCost(which: 'strong' | 'quick'): void {
+  cost = which === 'quick' ? QUICK : STRONG;
+}
+
+const noOnes = new Map<typeof cost, Promise<string>>();
+/** A hash of no one's password at today's cost: an unknown number costs one check too, so the answer time does not tell which numbers exist. */
+export function hashOfNoOne(): Promise<string> {
+  let hash = noOnes.get(cost);
+  if (!hash) noOnes.set(cost, (hash = hashPassword('no one has this password')));
+  return hash;
 }
 
 function stored(salt: Buffer, hash: Buffer): string {
