@@ -1,7 +1,7 @@
 // Browser journeys of the card data and the payment bridge: the card goes to the card service's
 // token endpoint only, a card is saved under the customer of the driver who is logged in, and a
 // charge answered late is never made twice.
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { expect, login, onScreen, overlayGone, SECOND, test } from './fixtures';
 import { bookToPayment, menuEntry } from './roads';
 
@@ -92,32 +92,45 @@ test('after a logout and a failed customer lookup the next driver\'s card is sav
     .toEqual([{ n: 0 }]);
 });
 
-test('a charge answered after 35 seconds and paid again meanwhile is one charge', async ({ page, sandbox }) => {
-  test.setTimeout(120_000);
+test('a charge that reaches the bridge only after the app gave up on it, paid again meanwhile, is one charge', async ({ page, sandbox }) => {
   await sandbox.reset();
+  await page.clock.install();
   await login(page);
   await bookToPayment(page);
-  // The first charge request is held by the sandbox for 35 seconds; the app gives up on it first.
-  let held = false;
+  // The first charge request is held on its way: the app gives up on it, and it reaches the
+  // bridge only after the driver has paid again.
+  let late: { url: string; authorization: string; body: string } | undefined;
+  let lateRoute: Route | undefined;
+  let onHeld = () => {};
+  const held = new Promise<void>((resolve) => (onHeld = resolve));
   await page.route('**/stripe', async (route) => {
-    if (!held && (route.request().postData() ?? '').includes('"op":"charge"')) {
-      held = true;
-      await sandbox.fault('/stripe', 'slow', 1, 35_000);
+    const request = route.request();
+    if (!late && (request.postData() ?? '').includes('"op":"charge"')) {
+      late = { url: request.url(), authorization: (await request.allHeaders()).authorization ?? '', body: request.postData() ?? '' };
+      lateRoute = route;
+      onHeld();
+      return;
     }
     await route.continue();
   });
   await fillCard(page, '4242424242424242');
-  const sent = Date.now();
   await pay(page);
+  await held;
+  // the app's wait for a bridge call
+  await page.clock.fastForward(20_000);
   // no answer is no decline: the payment is being checked, and the next try looks it up first
-  await expect(page.getByRole('status').getByText(CHECKING)).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByRole('status').getByText(CHECKING)).toBeVisible();
   await expect(page.getByText('declined')).toHaveCount(0);
   await overlayGone(page);
   await onScreen(page, 'app.payment');
   await pay(page);
   await onScreen(page, 'app.ticketsUpdate');
-  // wait for the held request to be answered too
-  await page.waitForTimeout(Math.max(0, 36_000 - (Date.now() - sent)));
-  await expect.poll(() => sandbox.rows('SELECT COUNT(*) AS n FROM stripe_charges')[0]?.n).toBe(1);
+  await lateRoute?.abort().catch(() => undefined);
+  // now the held request arrives, as it was sent
+  const arrived = await page.request.post(late?.url ?? '', { headers: { 'Content-Type': 'application/json', Authorization: late?.authorization ?? '' }, data: late?.body ?? '' });
+  const charges = sandbox.rows('SELECT id FROM stripe_charges');
+  expect(charges).toHaveLength(1);
+  // under the same key it is the same charge
+  expect(((await arrived.json()) as { id?: string }).id).toBe(charges[0]?.id);
   expect(sandbox.rows("SELECT COUNT(*) AS n FROM stripe_idempotency WHERE key LIKE 'POST /v1/charges %'")).toEqual([{ n: 1 }]);
 });

@@ -10,11 +10,14 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const HERE = { latitude: 55.6761, longitude: 12.5683 };
 const plain = (s: string | null) => (s ?? '').replace(/\s/g, ' ');
 const pad = (n: number) => String(n).padStart(2, '0');
-/** "14:35" for now plus `minutes` on the page's clock (either of two minutes, should it turn meanwhile). */
+/**
+ * "14:35" for now plus `minutes` on the page's clock, or the minute before: the app wrote its end a
+ * moment ago (at the tap, at the payment), and the minute may have turned since.
+ */
 async function endsIn(page: Page, minutes: number): Promise<RegExp> {
   const [a, b] = await page.evaluate((m) => {
     const two = (n: number) => String(n).padStart(2, '0');
-    return [0, 1].map((extra) => {
+    return [-1, 0].map((extra) => {
       const d = new Date(Date.now() + (m + extra) * 60000);
       return `${two(d.getHours())}:${two(d.getMinutes())}`;
     });

@@ -5,6 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { CardPageMode } from '../sandbox/src/context';
 import { playCardPage } from '../sandbox/src/routes/pages';
 import { createSandbox, databaseOf } from '../sandbox/src/server';
+import { useHashCost } from '../sandbox/src/util/password';
+
+// The journeys log in all day and time nothing of the sandbox's password hashing.
+useHashCost('quick');
 
 export interface SandboxHandle {
   url: string;

@@ -4,10 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO, SECOND, expect, login, onScreen, overlayGone, test, type SandboxHandle } from './fixtures';
-import { fillPasswordChange, fillStickerOrder } from './roads';
-
-/** The slow answer of the fault switch: inside the 1.5 to 2.5 seconds a slow network gives. */
-const SLOW_MS = 2000;
+import { fillPasswordChange, fillStickerOrder, holdOperatorRequests } from './roads';
 
 /** The operator requests the page sends, by path after /operator/, with their bodies. */
 function operatorLog(page: Page): { path: string; body: string }[] {
@@ -66,7 +63,8 @@ const doubleSends: DoubleSend[] = [
     async after(page, sandbox) {
       await onScreen(page, 'app.home');
       await notice(page, 'Login success');
-      await page.waitForTimeout(500);
+      // the login links the driver's card customer once it is in
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.stripeAccountDetails'))).not.toBeNull();
       expect(count(sandbox, 'SELECT COUNT(*) FROM stripe_customers WHERE email = ?', DEMO.email)).toBe(1);
     },
   },
@@ -242,10 +240,12 @@ test.describe('every tap and key counts once', () => {
       await sandbox.reset();
       await road.fill(page, sandbox);
       const log = operatorLog(page);
-      await sandbox.fault(road.endpoint, 'slow', 2, SLOW_MS);
+      // the second press comes while the first one's request is on its way
+      const slow = await holdOperatorRequests(page, road.endpoint);
       await road.press(page);
-      await page.waitForTimeout(100);
+      await slow.caught();
       await road.press(page);
+      await slow.release();
       await road.after(page, sandbox);
       expect(log.filter((r) => r.path.startsWith(road.endpoint))).toHaveLength(1);
     });
@@ -257,8 +257,9 @@ test.describe('every tap and key counts once', () => {
     await onScreen(page, 'app.forgotPasswordTabs');
     await page.getByRole('tab', { name: 'SMS' }).click();
     await page.getByRole('textbox', { name: 'Mobile Number' }).fill(DEMO.mobile);
-    await sandbox.fault('MobileUsers/resetPasswordRequest.json', 'slow', 2, SLOW_MS);
+    const slow = await holdOperatorRequests(page, 'MobileUsers/resetPasswordRequest.json');
     await page.getByRole('button', { name: 'Send SMS' }).dblclick();
+    await slow.release();
     await onScreen(page, 'app.resetCode');
     const sms = (await sandbox.outbox()).filter((m) => m.kind === 'sms' && m.to === DEMO.mobile);
     expect(sms).toHaveLength(1);
@@ -275,11 +276,13 @@ test.describe('every tap and key counts once', () => {
     await page.goto('/app/editInformation');
     await onScreen(page, 'app.editInformation');
     await page.getByLabel('First Name').fill('Dina');
-    await sandbox.fault('mobileUsers/edit.json', 'slow', 1, SLOW_MS);
+    const slow = await holdOperatorRequests(page, 'mobileUsers/edit.json');
     await page.getByRole('button', { name: 'Update' }).click();
+    await slow.caught();
     for (const key of ['Escape', 'Tab', 'Enter', 'Space', 'Escape']) await page.keyboard.press(key);
     await expect(page.getByRole('progressbar')).toBeFocused();
     await page.goBack();
+    await slow.release();
     await notice(page, 'Updated user information');
     await onScreen(page, 'app.editInformation');
     // the focus comes back where it was

@@ -5,7 +5,7 @@
 // cannot read stop the start.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
-import { AREAS, mapReady, payByCardForm, payOnHostedPage, tapArea } from './roads';
+import { AREAS, cardPageWaitPasses, clockUntil, mapReady, payByCardForm, payOnHostedPage, sentCount, tapArea } from './roads';
 
 const VEHICLE = 'CD98765';
 
@@ -208,8 +208,10 @@ test('a hosted-page result with another transaction id books nothing and charges
   await sandbox.reset();
   const c = counts(sandbox);
   const transactions = () => sandbox.rows('SELECT transaction_id, transaction_status FROM braintree_transactions');
+  await page.clock.install();
   await login(page);
   await bookToPayment(page);
+  const looks = sentCount(page, '/braintreeTransactionDetails.json');
   // the page's own answer goes through, but the result address is made to name another transaction
   await page.route('**/MobileUsers/braintree/pay', async (route) => {
     const answer = await route.fetch({ maxRedirects: 0 });
@@ -217,10 +219,12 @@ test('a hosted-page result with another transaction id books nothing and charges
     await route.fulfill({ status: 303, headers: { location: location.replace(/transaction_id=\w+/, 'transaction_id=0123456789ab') } });
   });
   await payOnHostedPage(page);
-  await expect(page.locator('iframe')).toHaveCount(0);
-  // the wait, then two more looks for the transaction the address names: not listed, so the
-  // payment stays being checked (the page did report a success), never booked with another one
-  await expect(page.getByRole('status').filter({ hasText: 'It is being checked' })).toBeVisible({ timeout: 40_000 });
+  // the wait, then two more looks for the transaction the address names, 5 s apart: not listed,
+  // so the payment stays being checked (the page did report a success), never booked with another one
+  await cardPageWaitPasses(page);
+  await clockUntil(page, () => looks() === 3);
+  await expect(page.getByRole('status').filter({ hasText: 'It is being checked' })).toBeVisible();
+  expect(looks()).toBe(3);
   await onScreen(page, 'app.payment');
   expect(transactions()).toHaveLength(1);
   expect(c.running()).toBe(0);
@@ -231,6 +235,7 @@ test('a hosted-page result with another transaction id books nothing and charges
 test('a declined record posted during the wait after the hosted page changes nothing', async ({ page, sandbox }) => {
   await sandbox.reset();
   const c = counts(sandbox);
+  await page.clock.install();
   await login(page);
   await bookToPayment(page);
   await payOnHostedPage(page);
@@ -243,7 +248,8 @@ test('a declined record posted during the wait after the hosted page changes not
     redirect: 'manual',
   });
   expect(posted.status).toBe(303);
-  await expect(page.locator('[data-screen="app.ticketsUpdate"]')).toBeVisible({ timeout: 25_000 });
+  await cardPageWaitPasses(page);
+  await onScreen(page, 'app.ticketsUpdate');
   expect(sandbox.rows('SELECT transaction_status FROM braintree_transactions ORDER BY id')).toEqual([{ transaction_status: 'Success' }, { transaction_status: 'Failed' }]);
   expect(c.running()).toBe(1);
 });

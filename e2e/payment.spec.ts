@@ -2,7 +2,7 @@
 // extension paid on the hosted card page, and a new parking paid through PayPal.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
-import { bookToPayment, payByCardForm, payOnHostedPage } from './roads';
+import { bookToPayment, cardPageWaitPasses, payByCardForm, payOnHostedPage } from './roads';
 
 const VEHICLE = 'CD98765';
 
@@ -48,6 +48,7 @@ test('a card payment whose docket fails is not charged again when the driver pay
 
 test('extending the running ticket through the hosted card page moves its end', async ({ page, sandbox }) => {
   await sandbox.reset();
+  await page.clock.install();
   await login(page);
   await bookToPayment(page, 6);
   await payByCard(page, '4242424242424242');
@@ -67,21 +68,23 @@ test('extending the running ticket through the hosted card page moves its end', 
   // the operator records the transaction before it is read
   await expect(page.locator('iframe')).toHaveCount(0);
   await expect(page.getByRole('progressbar')).toBeVisible();
-  await expect(page.locator('[data-screen="app.ticketsUpdate"]')).toBeVisible({ timeout: 25_000 });
+  await cardPageWaitPasses(page);
+  await onScreen(page, 'app.ticketsUpdate');
   await expect(page.getByRole('status').filter({ hasText: /^Your parking has been extended until \d{4}\/\d\d\/\d\d \d\d:\d\d$/ })).toBeVisible();
   await expect(page.locator('[data-unit="min"]')).toHaveText(/^(58|59|60)$/);
 });
 
 test('a declined card says why until dismissed and stays on the payment screen', async ({ page, sandbox }) => {
   await sandbox.reset();
+  await page.clock.install();
   await login(page);
   await bookToPayment(page, 6);
   await payByCard(page, '4000000000000002');
   const why = page.getByRole('alert').filter({ hasText: 'Your card was declined. Try another card or another way to pay.' });
   await expect(why).toBeVisible();
   await expect(page.getByText('generic_decline')).toHaveCount(0);
-  // still there long after a short notice would have gone
-  await page.waitForTimeout(4000);
+  // still there long after a short notice (2.5 s) or a long one (4.5 s) would have gone
+  await page.clock.fastForward(10_000);
   await expect(why).toBeVisible();
   await overlayGone(page);
   await onScreen(page, 'app.payment');

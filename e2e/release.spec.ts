@@ -68,6 +68,8 @@ async function openLoggedIn(page: Page): Promise<void> {
 const workerCaches = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.ready, caches.keys()));
 
 async function everyScreenOpens(page: Page): Promise<void> {
+  // A tab in the background draws no frames, and a tap waits for frames to see its target still.
+  await page.bringToFront();
   // park again's first entry opens its sheet (code of its own), and from it the dial, filled in
   await page.getByRole('region', { name: 'Park again' }).getByRole('button').first().click();
   await page.getByRole('dialog', { name: 'Park again' }).getByRole('button', { name: 'More options' }).click();

@@ -1,6 +1,6 @@
 // Steps of the booking road shared by the hardening journeys: the map, an area's popup, the dial,
 // the order confirmation, the running ticket, and the side menu.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { DEMO, expect, login, onScreen, overlayGone, type SandboxHandle } from './fixtures';
 
 const CENTER = { lat: 55.639318, lng: 12.53982 };
@@ -158,6 +158,66 @@ export async function fillWheel(page: Page, vehicle = 'GUEST1'): Promise<void> {
 export async function menuEntry(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).first().click();
   await page.locator('#side-menu').getByRole('button', { name, exact: true }).click();
+}
+
+/**
+ * The hosted card page reported success, and the app waits before it reads the transaction: that
+ * wait (10 s) passes on the page's clock, installed before the app started.
+ */
+export async function cardPageWaitPasses(page: Page): Promise<void> {
+  await expect(page.locator('iframe')).toHaveCount(0);
+  // the success is in the journal once the wait has been set
+  await expect
+    .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.paymentJournal') ?? '[]') as { pageSucceeded?: boolean }[]).some((e) => e.pageSucceeded)))
+    .toBe(true);
+  await page.clock.fastForward(10_000);
+}
+
+/** How many requests the page has sent from now on to an address whose path ends with `path`. */
+export function sentCount(page: Page, path: string): () => number {
+  let sent = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(path)) sent += 1;
+  });
+  return () => sent;
+}
+
+/**
+ * Moves the page's clock on, a second at a time, until `reached` holds: for waits of the app that
+ * follow one another, each set only once the answer before it is in.
+ */
+export async function clockUntil(page: Page, reached: () => boolean | Promise<boolean>, limitMs = 120_000): Promise<void> {
+  for (let moved = 0; !(await reached()); moved += 1000) {
+    if (moved >= limitMs) throw new Error(`not reached in ${limitMs / 1000} s of the page's clock`);
+    await page.clock.fastForward(1000);
+  }
+}
+
+/**
+ * Holds the page's requests to `endpoint` (after /operator/; one ending in "/" covers every path
+ * below it) on their way until `release` is called: an answer as slow as the journey needs, with
+ * no real wait. `caught` waits until the first one is held.
+ */
+export async function holdOperatorRequests(page: Page, endpoint: string): Promise<{ caught(): Promise<void>; release(): Promise<void> }> {
+  const held: Route[] = [];
+  let caught = 0;
+  let released = false;
+  const path = `/operator/${endpoint}`;
+  await page.route(
+    (url) => (endpoint.endsWith('/') ? url.pathname.startsWith(path) : url.pathname === path),
+    async (route) => {
+      if (released) return route.continue();
+      caught += 1;
+      held.push(route);
+    },
+  );
+  return {
+    caught: () => expect.poll(() => caught, { message: `a request to ${endpoint} is held` }).toBeGreaterThan(0),
+    async release() {
+      released = true;
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+    },
+  };
 }
 
 /** Opens the hosted card page from the payment screen and pays there with the test card 4242. */

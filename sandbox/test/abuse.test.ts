@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LIMITS } from '../src/limits';
-import { approve, counts, docketFields, encode, login, stamp, start } from './helpers';
+import { approve, counts, docketFields, encode, login, stamp, start, strongHashes } from './helpers';
 import type { Answer, Running } from './helpers';
 
 // What an attacker tries against the operator, each expected to be refused in the endpoint's own
@@ -323,6 +323,11 @@ describe('what the checks let through', () => {
     await s.post('/sandbox/reset', []);
     expect((await login(s)).first_name).toBe('Demo');
   });
+
+});
+
+describe("with the operator's own hash cost", () => {
+  strongHashes();
 
   it('makes a hash from older settings again at the next login, and hands out the new stored value', async () => {
     const { scryptSync } = await import('node:crypto');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeCall, charge, openSession } from './bridgeCalls';
 import type { BridgeAnswer } from './bridgeCalls';
-import { docketFields, start } from './helpers';
+import { docketFields, start, strongHashes } from './helpers';
 import type { Running } from './helpers';
 
 // What someone who has taken a driver's account (the operator's reset needs only the number) can
@@ -101,12 +101,16 @@ describe('a charge a parking used is not refunded by the bridge', () => {
 });
 
 describe('logins on the bridge', () => {
-  it('checks at most a few of a burst of guesses over many numbers from one address, and none beyond its wrong tries', async () => {
-    const guesses = await Promise.all(Array.from({ length: 200 }, (_, i) => call('openSession', { mobile: String(20000000 + i), password: 'guess' }, undefined, '127.0.0.5')));
-    const checked = guesses.filter((g) => g.status === 401).length;
-    expect(checked).toBeLessThanOrEqual(16);
-    expect(guesses.filter((g) => g.status === 429).length).toBe(200 - checked);
-    expect(guesses.find((g) => g.status === 429)?.body.error).toMatchObject({ type: 'rate_limit_error', code: 'rate_limit' });
+  describe("with the operator's own hash cost, which a burst must wait for", () => {
+    strongHashes();
+
+    it('checks at most a few of a burst of guesses over many numbers from one address, and none beyond its wrong tries', async () => {
+      const guesses = await Promise.all(Array.from({ length: 200 }, (_, i) => call('openSession', { mobile: String(20000000 + i), password: 'guess' }, undefined, '127.0.0.5')));
+      const checked = guesses.filter((g) => g.status === 401).length;
+      expect(checked).toBeLessThanOrEqual(16);
+      expect(guesses.filter((g) => g.status === 429).length).toBe(200 - checked);
+      expect(guesses.find((g) => g.status === 429)?.body.error).toMatchObject({ type: 'rate_limit_error', code: 'rate_limit' });
+    });
   });
 
   it('lets the right driver in during a burst of wrong tries, and a burst of right logins all in', async () => {

@@ -1,8 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { createSandbox, databaseOf } from '../src/server';
 import type { SandboxOptions } from '../src/server';
 import type { Db } from '../src/db';
+import { useHashCost } from '../src/util/password';
 import { formatDateTime } from '../src/util/time';
+
+// The tests log in all day; those of the hashing's own cost ask for the operator's (`strongHashes`).
+useHashCost('quick');
+
+/** Runs the tests of a `describe` with the operator's own hash cost, the rest of the file with the tests'. */
+export function strongHashes(): void {
+  beforeAll(() => useHashCost('strong'));
+  afterAll(() => useHashCost('quick'));
+}
 
 export type Fields = Array<[string, string]> | Record<string, string>;
 

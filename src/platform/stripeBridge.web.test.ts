@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebStripeBridge } from './stripeBridge.web';
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 const SETTINGS = { bridgeUrl: 'https://bridge.test/stripe', tokenUrl: 'https://cards.test/v1/tokens', publishableKey: 'pk_test_abc' };
 const CARD = { number: '4242424242424242', exp_month: '12', exp_year: '2030', cvc: '123', name: 'Demo Driver' };
@@ -39,5 +42,33 @@ describe('the payment bridge in a browser', () => {
     const bridge = createWebStripeBridge(async () => SETTINGS);
     expect(await bridge.request({ op: 'cards', params: {}, session: 'bs_1' })).toEqual(expected);
     expect(await bridge.createToken(CARD)).toEqual(expected);
+  });
+
+  it('gives up on a call not answered within 20 seconds, and on an answer whose body stops coming', async () => {
+    vi.useFakeTimers();
+    const aborted: number[] = [];
+    const untilAborted = (signal: AbortSignal) => new Promise<never>((_resolve, reject) => signal.addEventListener('abort', () => {
+      aborted.push(Date.now());
+      reject(new DOMException('aborted', 'AbortError'));
+    }));
+    // the first call never answers; the second answers at once, with a body that never ends
+    let call = 0;
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      const signal = init.signal as AbortSignal;
+      call += 1;
+      return call === 1 ? untilAborted(signal) : Promise.resolve({ status: 200, json: () => untilAborted(signal) });
+    });
+    const bridge = createWebStripeBridge(async () => SETTINGS);
+    for (const send of [() => bridge.request({ op: 'charge', params: { amount: 180, currency: 'usd', description: 'parking', idempotencyKey: 'bk-1' }, session: 'bs_1' }), () => bridge.createToken(CARD)]) {
+      const started = Date.now();
+      const pending = send();
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toBeNull();
+      expect(aborted.at(-1)! - started).toBe(20_000);
+    }
   });
 });

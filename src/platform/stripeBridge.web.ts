@@ -5,7 +5,6 @@ import { BRIDGE_WAIT_MS } from './bridgeWait';
 import type { BridgeCall, BridgeOp, CardData, StripeAnswer, StripeBridgePort } from './stripeBridge';
 import { isRecord } from '../shapes';
 
-
 export interface WebBridgeSettings {
   bridgeUrl: string;
   tokenUrl: string;
@@ -20,41 +19,53 @@ async function answerOf(response: Response): Promise<StripeAnswer | null> {
   return response.status >= 500 && !isRecord(body.error) ? null : body;
 }
 
+/**
+ * One call and the reading of its answer within the bridge's wait; no answer in time is null. The
+ * wait is an ordinary timer of the page (a clock a test moves on reaches it), not the browser's
+ * own `AbortSignal.timeout`.
+ */
+async function answerWithin(send: (signal: AbortSignal) => Promise<Response | null>): Promise<StripeAnswer | null> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), BRIDGE_WAIT_MS);
+  try {
+    const response = await send(abort.signal);
+    return response && (await answerOf(response));
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createWebStripeBridge(settings: () => Promise<WebBridgeSettings>): StripeBridgePort {
   return {
-    async request<K extends BridgeOp>(call: BridgeCall<K>): Promise<StripeAnswer | null> {
-      try {
+    request<K extends BridgeOp>(call: BridgeCall<K>): Promise<StripeAnswer | null> {
+      return answerWithin(async (signal) => {
         const { bridgeUrl } = await settings();
         if (!bridgeUrl) return null;
-        const response = await fetch(bridgeUrl, {
+        return fetch(bridgeUrl, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', ...(call.session ? { Authorization: `Bearer ${call.session}` } : {}) },
           body: JSON.stringify({ op: call.op, params: call.params }),
-          signal: AbortSignal.timeout(BRIDGE_WAIT_MS),
+          signal,
         });
-        return await answerOf(response);
-      } catch {
-        return null;
-      }
+      });
     },
 
-    async createToken(card: CardData): Promise<StripeAnswer | null> {
-      try {
+    createToken(card: CardData): Promise<StripeAnswer | null> {
+      return answerWithin(async (signal) => {
         const { tokenUrl, publishableKey } = await settings();
         if (!tokenUrl || !publishableKey) return null;
         const body = Object.entries(card)
           .map(([k, v]) => `${encodeURIComponent(`card[${k}]`)}=${encodeURIComponent(v)}`)
           .join('&');
-        const response = await fetch(tokenUrl, {
+        return fetch(tokenUrl, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${publishableKey}` },
           body,
-          signal: AbortSignal.timeout(BRIDGE_WAIT_MS),
+          signal,
         });
-        return await answerOf(response);
-      } catch {
-        return null;
-      }
+      });
     },
   };
 }

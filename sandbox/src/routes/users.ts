@@ -3,7 +3,7 @@ import type { Sandbox } from '../context';
 import { callerAddress, op } from '../context';
 import { TOO_MANY } from '../limits';
 import { addOutbox, mobileUserJson, userById, userByMobile } from '../records';
-import { hashPassword, needsRehash, sameStoredValue, verifyPassword } from '../util/password';
+import { hashOfNoOne, hashPassword, needsRehash, sameStoredValue, verifyPassword } from '../util/password';
 import { formatDateTime } from '../util/time';
 import { PROFILE_EMAIL, SIGN_UP_EMAIL, checkEmail, checkId, checkMobile, checkName, checkNewPassword, checkText, need } from '../util/validate';
 import { statusList } from './shapes';
@@ -11,12 +11,6 @@ import { statusList } from './shapes';
 const PASSWORD = { max: 128 };
 // Password recovery by SMS: the new password must follow within this time of the SMS.
 const RESET_WINDOW_MS = 30 * 60_000;
-
-let dummy: Promise<string> | undefined;
-function dummyHash(): Promise<string> {
-  dummy ??= hashPassword('no user has this password');
-  return dummy;
-}
 
 export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
   const { db, limits } = sb;
@@ -31,7 +25,7 @@ export function userRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!limits.take(['loginPerNumber', mobile], ['loginPerAddress', address])) return { mobileUser: [{}] };
     const user = userByMobile(db, mobile);
     // Unknown numbers still cost one hash, so the answer time does not tell which numbers exist.
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+    const ok = await verifyPassword(password, user?.password_hash ?? (await hashOfNoOne()));
     if (!user || !ok) return { mobileUser: [{}] };
     limits.uncount('loginPerNumber', mobile);
     limits.uncount('loginPerAddress', address);

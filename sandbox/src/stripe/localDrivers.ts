@@ -1,20 +1,17 @@
 import type { Db } from '../db';
 import { userById, userByMobile } from '../records';
-import { hashPassword, sameStoredValue, verifyPassword } from '../util/password';
+import { hashOfNoOne, sameStoredValue, verifyPassword } from '../util/password';
 import type { Login } from './operator';
 
 // The sandbox is the operator: the bridge inside it checks logins against the sandbox's own
 // drivers, and a session's login against the password value stored now.
-
-let dummy: Promise<string> | undefined;
 
 export function localLogin(db: Db) {
   return async (mobile: string, password: string): Promise<Login | null> => {
     const user = userByMobile(db, mobile);
     if (!user) {
       // An unknown number costs one hash too, so the answer time does not tell which numbers exist.
-      dummy ??= hashPassword('no driver has this password');
-      await verifyPassword(password, await dummy);
+      await verifyPassword(password, await hashOfNoOne());
       return null;
     }
     // The app holds the value the login answer handed out, which the operator accepts in later
