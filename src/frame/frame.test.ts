@@ -9,7 +9,8 @@ import { handleBackKey } from './backKey';
 import { createFeedback } from './feedback';
 import { createInFlight, guardName, guardOperations } from './inFlight';
 import { createSettingsCtrl } from './settingsCtrl';
-import { afterFirstFrame, runReadySteps } from './startup';
+import { runReadySteps } from './readySteps';
+import { afterFirstFrame } from './startup';
 
 // Any popup will do where the back key is tried: it treats them all alike.
 function openPopup(t: ReturnType<typeof createTestContext>, onClose: () => void): void {
