@@ -121,6 +121,8 @@ function freshState() {
     cardError: '',
     /** The card needs the bank's confirmation: the card page is offered for the same amount. */
     offerHostedPage: false,
+    /** No booking to pay for (the booking lives for one run: a reload on this screen lost it). */
+    bookingGone: false,
   };
 }
 
@@ -366,6 +368,7 @@ export function createPaymentCtrl(ctx: AppContext) {
         return Promise.resolve();
       }
       state.payment.amount = readDecimal(bookingOf(ctx).cost);
+      state.bookingGone = journalBookingOf(ctx) === null;
       return refreshLists();
     },
 
@@ -412,6 +415,11 @@ export function createPaymentCtrl(ctx: AppContext) {
 
     backtoClock(): void {
       ctx.nav.go(paths.clockWheel);
+    },
+
+    /** The way back when the booking is gone: the map, where a parking is chosen anew. */
+    backToMap(): void {
+      ctx.nav.go(paths.home);
     },
 
     dismissCardError(): void {
