@@ -101,6 +101,15 @@ describe('message catalogue shape', () => {
     expect(ADDED_KEYS.filter((key) => !putTogether.has(key) && !code.includes(`'${key}'`))).toEqual([]);
   });
 
+  // Danish has one verb for starting a parking, "Start parkering", and a running one is "aktiv".
+  it.each([
+    ['the verb "book"', /\bbook/i],
+    ['a running parking other than "aktiv"', /\b(kørende|igangværende)\b/i],
+  ])('the Danish texts the app added never use %s', (_, word) => {
+    const texts = da as Record<string, string>;
+    expect(ADDED_KEYS.filter((key) => word.test(texts[key]))).toEqual([]);
+  });
+
   it.each(catalogues)('%s has a non-blank text for every key', (_, texts) => {
     const blank = Object.entries(texts).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
     expect(blank).toEqual([]);
