@@ -208,7 +208,7 @@ export function advance(entry: JournalEntry, answer: JournalAnswer): JournalEntr
 export const holdsMoney = (entry: Pick<JournalEntry, 'state'>): boolean => entry.state === 'sent' || entry.state === 'unknown' || entry.state === 'paid';
 
 /** How long a card page closed before it reported is still looked for among the operator's transactions. */
-export const CLOSED_PAGE_WATCH_MS = 24 * 60 * 60 * 1000;
+const CLOSED_PAGE_WATCH_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Whether a card page that closed before it reported, and whose look-up then found nothing, may
