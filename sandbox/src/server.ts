@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type SandboxConfig, sandboxConfig } from './config';
-import { addSecurityHeaders, appContentSecurityPolicy, hostedPagePolicy } from './csp';
+import { addSecurityHeaders, appContentSecurityPolicy, hostedPagePolicy, pageScriptHashes } from './csp';
 import type { CardPageMode, Sandbox } from './context';
 import { rawPath, refusalFor } from './context';
 import type { Db } from './db';
@@ -223,10 +223,11 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   toolRoutes(app, sb, faults);
   payPalPageRoutes(app, sb);
 
-  // The sandbox's settings name no Maps key and no tiles, so the app's policy needs neither origin.
-  addSecurityHeaders(app, { appPolicy: appContentSecurityPolicy(), hostedPolicy: hostedPagePolicy(opts.appOrigins), hostedPrefixes: API_PREFIXES });
-
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  // The sandbox's settings name no Maps key and no tiles, so the app's policy needs neither origin.
+  const appPolicy = appContentSecurityPolicy({ scriptHashes: pageScriptHashes(staticDir) });
+  addSecurityHeaders(app, { appPolicy, hostedPolicy: hostedPagePolicy(opts.appOrigins), hostedPrefixes: API_PREFIXES });
+
   const haveApp = staticDir !== undefined && existsSync(resolve(staticDir, 'index.html'));
   const appFallback = haveApp ? await serveApp(app, staticDir) : null;
 
