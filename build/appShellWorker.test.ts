@@ -62,6 +62,8 @@ function worker(version: string, files: string[], world: { caches: FakeCaches; p
     install: () => dispatch('install', {}),
     activate: () => dispatch('activate', {}),
     navigate: (page: Page, path = '/') => dispatch('fetch', { request: { method: 'GET', mode: 'navigate', url: ORIGIN + path }, resultingClientId: page.id, clientId: '' }),
+    /** The driver opens a notification, or chooses its button `action`. */
+    click: (data: unknown, action = '') => dispatch('notificationclick', { notification: { data, close: () => undefined }, action }),
     get: async (page: Page, path: string) => {
       const response = await dispatch('fetch', { request: new Request(ORIGIN + path), clientId: page.id });
       return response ? { status: response.status, text: await response.text() } : null;
@@ -148,5 +150,17 @@ describe('the app shell worker across releases', () => {
     const w = await deploy(world, A);
     expect(await w.get(tab, '/assets/gone-x.js')).toEqual({ status: 404, text: 'Not found' });
     expect([...(world.caches.stores.get('velora-shell-a')?.keys() ?? [])]).not.toContain('/assets/gone-x.js');
+  });
+
+  it.each([
+    ['the reminder itself leads to its path', '', '/app/ticketsUpdate'],
+    ['its "Extend" to the button\'s own path', 'extend', '/app/ticketsUpdate?extend=1'],
+    ['a button it does not know to the reminder\'s path', 'other', '/app/ticketsUpdate'],
+  ])('an opened notification: %s, told to the open window', async (_case, action, path) => {
+    const told: unknown[] = [];
+    const tab = { id: 'tab', url: `${ORIGIN}/app/home`, postMessage: (message: unknown) => told.push(message), focus: async () => undefined };
+    const w = await deploy({ caches: new FakeCaches(), pages: [tab], online: null }, A);
+    await w.click({ open: '/app/ticketsUpdate', actions: { extend: '/app/ticketsUpdate?extend=1' } }, action);
+    expect(told).toEqual([{ type: 'velora-notification-opened', open: path }]);
   });
 });

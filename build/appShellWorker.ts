@@ -27,8 +27,9 @@ export const workerSource = (version: string, files: string[]) => `// Generated 
 const PREFIX = 'velora-shell-';
 const CACHE = PREFIX + '${version}';
 const SHELL = ${JSON.stringify(files)};
-// Server traffic is never cached: the operator, the card bridge and the sandbox's own pages.
-const LIVE = ['/operator/', '/stripe', '/sandbox/'];
+// Server traffic is never cached: the operator, the card bridge, the sandbox's own pages and the
+// return page of a payment (the host's, never the app's page).
+const LIVE = ['/operator/', '/stripe', '/sandbox/', '/payment-return'];
 const KEPT_UNPLACED = ${KEPT_UNPLACED};
 // The releases each open page may run (by page id): those that hold every file it asked for.
 const releasesOf = new Map();
@@ -93,11 +94,14 @@ async function isThisRelease(page) {
   return held.every(Boolean);
 }
 
-// An opened notification (the parking reminder) leads to the path it carries: an open window of
-// the app is told so and brought forward, else a new one opens on it.
+// An opened notification (the parking reminder) leads to the path it carries, a chosen button
+// (its "Extend") to that button's: an open window of the app is told so and brought forward, else
+// a new one opens on it.
 self.addEventListener('notificationclick', (event) => {
   const data = event.notification.data;
-  const open = data && typeof data.open === 'string' && data.open.startsWith('/') && !data.open.startsWith('//') ? data.open : '/';
+  const chosen = data && event.action && data.actions ? data.actions[event.action] : undefined;
+  const wanted = typeof chosen === 'string' ? chosen : data && data.open;
+  const open = typeof wanted === 'string' && wanted.startsWith('/') && !wanted.startsWith('//') ? wanted : '/';
   event.notification.close();
   const done = self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
     const win = windows.find((w) => new URL(w.url).origin === self.location.origin);

@@ -177,6 +177,13 @@ test('park again, the wrong-zone warning, the reminder setting and the reminder 
   await mapReady(page);
   await expect(page.getByRole('region', { name: 'Park again' }).getByRole('button')).toHaveCount(3);
   await audit(page, 'home with park again');
+  await page.getByRole('region', { name: 'Park again' }).getByRole('button').first().click();
+  const sheet = page.getByRole('dialog', { name: 'Park again' });
+  await expect(sheet.locator('[data-wrong-zone]')).toBeVisible();
+  await overlayGone(page);
+  await audit(page, 'park-again sheet with the wrong-zone warning');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
 
   await page.locator('.map-marker-list button', { hasText: 'Folehaven' }).focus();
   await page.keyboard.press('Enter');
@@ -195,6 +202,11 @@ test('park again, the wrong-zone warning, the reminder setting and the reminder 
   await page.clock.fastForward('01:50:30');
   await expect(page.getByText('Your parking ends soon')).toBeVisible();
   await audit(page, 'running ticket with the reminder banner');
+  await page.getByRole('button', { name: 'Extend', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Extend parking' }).locator('[data-row="price"] dd')).toHaveText(/\d/);
+  await overlayGone(page);
+  await audit(page, 'the extension sheet');
+  await page.keyboard.press('Escape');
 
   await visit(page, '/app/settings', 'app.settings');
   await expect(page.getByRole('radio', { name: '10 minutes before' })).toBeChecked();

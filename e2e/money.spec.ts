@@ -313,8 +313,10 @@ test('a PayPal payment whose parking was not stored stays, over a logout, with i
   await expect(entry).toContainText('Paid, no parking started');
   await expect(entry).toContainText(/PAY-\w+/);
   await expect(entry).toContainText('DKK');
-  const [approval] = sandbox.rows('SELECT id FROM paypal_payments');
+  const [approval] = sandbox.rows('SELECT id, driver_id FROM paypal_payments');
   await expect(entry).toContainText(String(approval?.id));
+  // the approval names its driver: no other driver's parking can be paid with it
+  expect(approval?.driver_id).toBe(1);
   await expectMoneyInvariant(page, sandbox, { bookings: 1 });
   // reachable from the history too
   await page.goto('/app/previousHistory');

@@ -1,12 +1,12 @@
 // The money invariant of the payment journeys, on the sandbox's own rows: every successful payment
-// (a card charge, a card-page transaction, a PayPal approval) is the `pay_key` of exactly one
-// docket, or refunded, or shown to the driver among the payments to settle; and no booking is
-// paid twice.
+// (a card charge, a payment intent's charge, by card or MobilePay, a card-page transaction, a
+// PayPal approval) is the `pay_key` of exactly one docket, or refunded, or shown to the driver
+// among the payments to settle; and no booking is paid twice.
 import type { Page } from '@playwright/test';
 import { expect, onScreen, overlayGone, type SandboxHandle } from './fixtures';
 
 interface Payment {
-  way: 'card' | 'hostedPage' | 'payPal';
+  way: 'card' | 'hostedPage' | 'payPal' | 'mobilePay';
   /** The payment's name among the sandbox's spent payments. */
   ref: string;
   /** What the app shows as its reference ('' when the operator gave it none). */
@@ -26,13 +26,23 @@ export interface MoneyRows {
 
 const SEEDED_DOCKETS = 8;
 
-/** Counts the sandbox's rows of money: charges, refunds, card-page transactions, PayPal approvals, dockets. */
+/**
+ * Counts the sandbox's rows of money: charges (an intent's charge too: in US cents for a card,
+ * in øre for MobilePay, named by its intent), refunds, card-page transactions, PayPal approvals,
+ * dockets.
+ */
 function moneyRows(sandbox: SandboxHandle): MoneyRows {
   const charges = sandbox.rows('SELECT body FROM stripe_charges').map((r) => JSON.parse(String(r.body)) as Record<string, unknown>);
   const payments: Payment[] = [
     ...charges
       .filter((c) => c.status === 'succeeded')
-      .map((c) => ({ way: 'card' as const, ref: `stripe:${String(c.balance_transaction)}`, reference: String(c.id), amount: Number(c.amount) / 100 / 0.15, refunded: c.refunded === true })),
+      .map((c) => ({
+        way: c.currency === 'dkk' ? ('mobilePay' as const) : ('card' as const),
+        ref: `stripe:${String(c.balance_transaction)}`,
+        reference: String(c.payment_intent ?? c.id),
+        amount: Number(c.amount) / 100 / (c.currency === 'dkk' ? 1 : 0.15),
+        refunded: c.refunded === true,
+      })),
     ...sandbox
       .rows(`SELECT id, transaction_id, amount FROM braintree_transactions WHERE transaction_status = 'Success'`)
       .map((t) => ({ way: 'hostedPage' as const, ref: `card-page:${String(t.id)}`, reference: String(t.transaction_id), amount: Number(t.amount), refunded: false })),
@@ -48,7 +58,7 @@ function moneyRows(sandbox: SandboxHandle): MoneyRows {
   };
 }
 
-const WAY_SHOWN = { card: 'Card', hostedPage: 'Card on a secure page', payPal: 'PayPal' } as const;
+const WAY_SHOWN = { card: 'Card', hostedPage: 'Card on a secure page', payPal: 'PayPal', mobilePay: 'MobilePay' } as const;
 
 /** The payments the driver sees among the payments to settle: each card's text. */
 async function paymentsShown(page: Page): Promise<string[]> {

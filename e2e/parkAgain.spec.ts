@@ -1,23 +1,16 @@
-// Park again in the browser: the home screen offers the driver's last distinct parkings, and one
-// of them ends on a running paid ticket in a handful of taps from opening the app.
+// Park again in the browser: the home screen offers the driver's last distinct parkings; a card's
+// sheet leads to the clock wheel filled in for more choices. With the card saved, the map road to
+// a running paid ticket (the area's quick parking) is counted too; the two-tap road of a
+// park-again card is in parkAgainSheet.spec.ts.
 import type { Locator, Page } from '@playwright/test';
 import { expect, login, onScreen, overlayGone, test } from './fixtures';
+import { AREAS, areaPopup, mapReady, payByCardForm, tapArea } from './roads';
 
 test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
 
 const parkAgain = (page: Page) => page.getByRole('region', { name: 'Park again' }).getByRole('button');
 
-/** The card form once: the card is saved with the driver's card-service customer. */
-async function payByCardForm(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Card', exact: true }).or(page.getByRole('button', { name: 'Use another card' })).first().click();
-  await page.getByRole('textbox', { name: 'Card Number' }).fill('4242424242424242');
-  await page.getByRole('combobox', { name: 'Month' }).selectOption('12');
-  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(new Date().getFullYear() + 2));
-  await page.getByLabel('CVC').fill('123');
-  await page.getByRole('button', { name: 'Proceed to Pay' }).click();
-}
-
-test('the last three distinct parkings, newest first; with a saved card one of them runs after four taps', async ({ page, sandbox }) => {
+test('the last three distinct parkings, newest first; "More options" opens the clock wheel filled in; with a saved card the map road is counted', async ({ page, sandbox }) => {
   await sandbox.reset();
   await login(page);
   const entries = parkAgain(page);
@@ -27,8 +20,12 @@ test('the last three distinct parkings, newest first; with a saved card one of t
   await expect(entries.nth(2)).toHaveText(/AB12345\s*Classensgade\s*1041 · 10 Hours/);
   await overlayGone(page);
 
-  // the first time: the clock wheel comes filled in, and the card is typed once
+  // more choices than the sheet's: the clock wheel comes filled in, and the card is typed once
   await entries.nth(0).click();
+  const sheet = page.getByRole('dialog', { name: 'Park again' });
+  await expect(sheet.locator('[data-row="price"] dd')).toHaveText(/\d/);
+  await overlayGone(page);
+  await sheet.getByRole('button', { name: 'More options' }).click();
   await onScreen(page, 'app.clockWheel');
   await overlayGone(page);
   await expect(page.getByRole('slider', { name: 'Duration' })).toHaveAttribute('aria-valuenow', '45');
@@ -45,27 +42,27 @@ test('the last three distinct parkings, newest first; with a saved card one of t
   await page.getByRole('alertdialog', { name: 'Stop parking?' }).getByRole('button', { name: 'Confirm' }).click();
   await onScreen(page, 'app.viewRecept');
 
-  // opening the app again, logged in with the card saved: it starts on the home screen
+  // opening the app again, logged in with the card saved and the vehicle known: the map road,
+  // by the area's quick parking of the default vehicle
   await page.goto('/');
   await onScreen(page, 'app.home');
-  await expect(parkAgain(page).first()).toHaveText(/AB12345\s*Vesterbrogade\s*1001 · 45 Minutes/);
-  await overlayGone(page);
+  await mapReady(page);
   let taps = 0;
   const tap = async (target: Locator) => {
     taps += 1;
     await target.click();
   };
-  await tap(parkAgain(page).first());
-  await onScreen(page, 'app.clockWheel');
+  const onMap = await tapArea(page, AREAS.enghave);
+  await tap(areaPopup(page).getByRole('button', { name: 'Park AB12345 for 1 h' }));
+  const sheet2 = page.getByRole('dialog', { name: 'Park again' });
+  await expect(sheet2.locator('[data-row="place"] dd')).toHaveText('Enghave Plads · 1008');
+  await expect(sheet2.locator('[data-row="duration"] dd')).toHaveText('1 Hour');
   await overlayGone(page);
-  await tap(page.getByRole('button', { name: 'Book', exact: true }));
-  await overlayGone(page);
-  await tap(page.getByRole('dialog', { name: 'Order confirmation' }).getByRole('button', { name: 'Confirm' }));
-  await onScreen(page, 'app.payment');
-  await tap(page.getByRole('button', { name: /^Pay DKK\s\d+\.\d\d with •••• 4242$/ }));
+  await tap(sheet2.getByRole('button', { name: /^Pay DKK\s\d+\.\d\d$/ }));
   await onScreen(page, 'app.ticketsUpdate');
   await expect(page.getByText('AB12345 Parked in')).toBeVisible();
-  await expect(page.locator('[data-unit="min"]')).toHaveText(/^(44|45)$/);
-  console.log(`park again: ${taps} taps from opening the app to a running paid ticket`);
-  expect(taps).toBe(4);
+  console.log(`map road: ${onMap + taps} taps from opening the app to a running paid ticket (${onMap} on the map)`);
+  // the marker (and the map's zoom where areas stand close together), the quick parking, the saved card
+  expect(taps).toBe(2);
+  expect(onMap + taps).toBeLessThanOrEqual(4);
 });

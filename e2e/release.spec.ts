@@ -70,8 +70,9 @@ const workerCaches = (page: Page) => page.evaluate(async () => (await navigator.
 async function everyScreenOpens(page: Page): Promise<void> {
   // A tab in the background draws no frames, and a tap waits for frames to see its target still.
   await page.bringToFront();
-  // park again's first entry opens the dial, filled in
+  // park again's first entry opens its sheet (code of its own), and from it the dial, filled in
   await page.getByRole('region', { name: 'Park again' }).getByRole('button').first().click();
+  await page.getByRole('dialog', { name: 'Park again' }).getByRole('button', { name: 'More options' }).click();
   await onScreen(page, 'app.clockWheel');
   await overlayGone(page);
   await page.getByRole('button', { name: 'Back' }).click();

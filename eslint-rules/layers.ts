@@ -1,7 +1,7 @@
 // The app's layering, checked by the lint: which folder may import which, and where one subsystem
 // may enter another. (The lint's import plug-in keeps the imports free of cycles.)
 //
-//   shapes    the checks on a value of unknown shape (shapes.ts): used by every layer, uses nothing
+//   shapes    the checks on a value of unknown shape (shapes.ts, shapes/): used by every layer, uses nothing else
 //   platform  ports, adapters and port fakes: nothing of the app but the settings' types
 //   frame     the frame every screen stands in: platform, server and settings, no subsystem
 //   server    the operator's vocabulary: frame, platform and settings, no subsystem
@@ -40,7 +40,7 @@ function relativeToSrc(file: string): string | null {
 
 function layerOf(relative: string): Layer {
   if (relative === 'settings.ts') return 'settings';
-  if (relative === 'shapes.ts') return 'shapes';
+  if (relative === 'shapes.ts' || relative.startsWith('shapes/')) return 'shapes';
   const top = relative.split('/')[0];
   if (top === 'platform' || top === 'frame' || top === 'server') return top;
   if (!relative.includes('/')) return 'top';

@@ -106,6 +106,14 @@ describe('the settings of a phone build', () => {
     expect(made.settings.serviceUrl).toBe(serviceUrl);
   });
 
+  it('returns a release from a payment\'s page to its app link, unless it names another https address', () => {
+    const release = (extra: Record<string, string>) => phoneSettings('/root', {}, files({ 'release.settings.json': JSON.stringify({ ...(JSON.parse(RELEASE) as object), ...extra }) })).settings;
+    expect(release({ appLinkHost: 'park.example.dk' }).paymentReturnUrl).toBe('https://park.example.dk/payment-return');
+    expect(release({ paymentReturnUrl: 'https://park.example.dk/pay/back' }).paymentReturnUrl).toBe('https://park.example.dk/pay/back');
+    expect(phoneSettings('/root', {}, files({ 'public/settings.json': SANDBOX })).settings.paymentReturnUrl).toBeUndefined();
+    expect(releaseProblems(release({ appLinkHost: 'park.example.dk', paymentReturnUrl: 'velora://back' }))).toEqual(['paymentReturnUrl must be an https app link: velora://back']);
+  });
+
   it('fails when the file the environment names is missing', () => {
     expect(() => phoneSettings('/root', { VELORA_RELEASE_SETTINGS: 'gone.json' }, files({ 'public/settings.json': SANDBOX }))).toThrow(/gone\.json/);
   });

@@ -2,8 +2,10 @@
 // - a release: the release settings file named by VELORA_RELEASE_SETTINGS, else
 //   `release.settings.json` in the project's folder (kept out of git), with any of the addresses
 //   overridden from the environment (VELORA_SERVICE_URL, VELORA_STRIPE_BRIDGE_URL,
-//   VELORA_PAYPAL_CHECKOUT_URL, VELORA_APP_LINK_HOST); setting any of those alone makes a
-//   release too, over `public/settings.json`;
+//   VELORA_PAYPAL_CHECKOUT_URL, VELORA_APP_LINK_HOST, VELORA_PAYMENT_RETURN_URL); setting any of
+//   those alone makes a release too, over `public/settings.json`. A release returns from a
+//   payment's page (the bank's, MobilePay) to its app link, `https://<app link host>/payment-return`,
+//   unless it names another address;
 // - otherwise a development build: `public/settings.json`, which points at the sandbox on this
 //   machine.
 // A release must reach the operator over https, at a host on the internet: the sync refuses it
@@ -19,7 +21,11 @@ const FROM_ENVIRONMENT: Record<string, string> = {
   VELORA_STRIPE_BRIDGE_URL: 'stripeBridgeUrl',
   VELORA_PAYPAL_CHECKOUT_URL: 'payPalCheckoutUrl',
   VELORA_APP_LINK_HOST: 'appLinkHost',
+  VELORA_PAYMENT_RETURN_URL: 'paymentReturnUrl',
 };
+
+/** The path of the app link a payment's page sends the driver back to (the phone app opens at it). */
+const PAYMENT_RETURN_PATH = '/payment-return';
 
 export interface PhoneSettings {
   /** The settings the phone app reads at start (`settings.json` in its web assets). */
@@ -50,6 +56,9 @@ export function phoneSettings(root: string, env: NodeJS.ProcessEnv = process.env
   const settings = parsed(base, releaseText === null ? 'public/settings.json' : releaseFile);
   for (const [name, setting] of overrides) settings[setting] = env[name];
   const release = releaseText !== null || overrides.length > 0;
+  if (release && (typeof settings.paymentReturnUrl !== 'string' || settings.paymentReturnUrl === '')) {
+    settings.paymentReturnUrl = `https://${appLinkHost(settings)}${PAYMENT_RETURN_PATH}`;
+  }
   const source = releaseText !== null ? releaseFile : overrides.length > 0 ? 'the environment over public/settings.json' : 'public/settings.json';
   return { settings, release, source };
 }
@@ -97,6 +106,8 @@ export function releaseProblems(settings: Record<string, unknown>): string[] {
     if (isLocalHost(url.hostname)) problems.push(`${name} points at this machine or a private network: ${value}`);
   }
   if (isLocalHost(appLinkHost(settings))) problems.push(`the app links' host is local: ${appLinkHost(settings)}`);
+  const back = settings.paymentReturnUrl;
+  if (typeof back === 'string' && back !== '' && !/^https:\/\/[^/]/.test(back)) problems.push(`paymentReturnUrl must be an https app link: ${back}`);
   return problems;
 }
 

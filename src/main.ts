@@ -13,10 +13,9 @@ import { linkedScreen, paths, routes, screenRealm, type AppPath } from './frame/
 import { loadScreenViews, viewFor } from './frame/screens';
 import { createAppRouter } from './frame/router';
 import { createScreenRetry } from './frame/screenRetry';
-import { afterFirstFrame, runReadySteps, settleLanguage } from './frame/startup';
+import { afterFirstFrame, settleLanguage } from './frame/startup';
 import { createAppStore, isLoggedInProfile } from './frame/storage';
 import { appContextKey } from './frame/useAppContext';
-import { diagnosticService } from './frame/diagnostic';
 import { createBrowserPorts } from './platform/browser';
 import { readShellInput } from './shell/handover';
 import { handOverDrawnMap } from './platform/drawnMap.web';
@@ -152,7 +151,8 @@ async function start(): Promise<void> {
         ports.device.onLinkOpened((link) => {
           const screen = linkedScreen(link);
           if (screen === paths.ticketsUpdate) void openFromReminder(ctx, screen);
-          else if (screen) nav.go(screen);
+          // with the values of its address (a receipt mail's `?docket=56`)
+          else if (screen) void router.push(link).catch(() => undefined);
         });
         void ctx.services.get(remindersService).resume();
       });
@@ -163,7 +163,11 @@ async function start(): Promise<void> {
       void startReminders().catch(() => window.addEventListener('online', () => void startReminders().catch(() => undefined), { once: true }));
       void import('./payment/settle').then(({ settleOnEveryStart }) => settleOnEveryStart(ctx)).catch(() => undefined);
     });
-    void runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic: ctx.services.get(diagnosticService) });
+    void import('./frame/readySteps')
+      .then(({ runReadySteps, diagnosticService }) =>
+        runReadySteps({ device: ports.device, store: ctx.store, i18n: ctx.i18n, diagnostic: ctx.services.get(diagnosticService) }),
+      )
+      .catch(() => undefined);
   });
 }
 

@@ -24,6 +24,12 @@ export interface Settings {
   payPalSandboxId: string;
   payPalProductionId: string;
   payPalCheckoutUrl: string;
+  /**
+   * Where the bank's confirmation page and MobilePay send the driver back after a payment intent:
+   * an address the app owns. In a browser build the frameable return page on the app's own origin
+   * (`/payment-return`, the default); in a phone build the app link that opens the app.
+   */
+  paymentReturnUrl: string;
   mapsApiKey: string;
   mapTileUrl: string;
   appVersion: string;
@@ -47,6 +53,7 @@ export const defaultSettings: Settings = {
   payPalSandboxId: '',
   payPalProductionId: '',
   payPalCheckoutUrl: 'http://localhost:8100/sandbox/paypal',
+  paymentReturnUrl: '',
   mapsApiKey: '',
   mapTileUrl: '',
   appVersion: '',
@@ -135,6 +142,7 @@ export function parseSettings(raw: unknown, defaults: Settings = defaultSettings
     payPalSandboxId: readText(raw, 'payPalSandboxId', defaults.payPalSandboxId),
     payPalProductionId: readText(raw, 'payPalProductionId', defaults.payPalProductionId),
     payPalCheckoutUrl: readText(raw, 'payPalCheckoutUrl', defaults.payPalCheckoutUrl),
+    paymentReturnUrl: readText(raw, 'paymentReturnUrl', defaults.paymentReturnUrl),
     mapsApiKey: readText(raw, 'mapsApiKey', defaults.mapsApiKey),
     mapTileUrl: readText(raw, 'mapTileUrl', defaults.mapTileUrl),
     appVersion: readText(raw, 'appVersion', defaults.appVersion),
@@ -151,6 +159,7 @@ export function parseSettings(raw: unknown, defaults: Settings = defaultSettings
   checkAddress('stripeBridgeUrl', settings.stripeBridgeUrl, false);
   checkAddress('payPalCheckoutUrl', settings.payPalCheckoutUrl, false);
   checkAddress('stripeTokenUrl', settings.stripeTokenUrl, false);
+  if (settings.paymentReturnUrl !== '') checkAddress('paymentReturnUrl', settings.paymentReturnUrl, false);
   // Only a publishable key may reach the app: a secret or restricted key would let anyone who
   // reads the app act on the card account.
   if (!/^pk_(test|live)_[A-Za-z0-9_]{1,200}$/.test(settings.stripePublishableKey)) {
@@ -167,6 +176,9 @@ export function parseSettings(raw: unknown, defaults: Settings = defaultSettings
   return settings;
 }
 
+/** The path of the return page a host of the built app serves (frameable by its own origin, no script). */
+const PAYMENT_RETURN_PATH = '/payment-return';
+
 /**
  * The in-app browser learns the outcome of the hosted card page and of the PayPal approval page
  * only from the address a page ends on, and a browser build can read that address only on its
@@ -176,9 +188,12 @@ export function parseSettings(raw: unknown, defaults: Settings = defaultSettings
  */
 export function checkPaymentPages(settings: Settings, readableOrigin: string | undefined): Settings {
   if (readableOrigin === undefined) return settings;
+  // The return page of a payment intent is read the same way: on the app's own origin by default.
+  if (settings.paymentReturnUrl === '') settings = { ...settings, paymentReturnUrl: `${readableOrigin}${PAYMENT_RETURN_PATH}` };
   const pages = [
     ['serviceUrl', settings.serviceUrl],
     ['payPalCheckoutUrl', settings.payPalCheckoutUrl],
+    ['paymentReturnUrl', settings.paymentReturnUrl],
   ] as const;
   for (const [name, address] of pages) {
     if (new URL(address).origin !== readableOrigin) {

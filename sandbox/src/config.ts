@@ -12,6 +12,12 @@ export interface SandboxConfig {
   /** How far ahead of now a new parking may start. */
   startAheadMs: number;
   /**
+   * The app's own address for links in the operator's mails (a receipt opens at its docket):
+   * "https://park.example.dk". Empty: the address each request came to, when the sandbox is
+   * reached by that name (it serves the app there too).
+   */
+  appUrl: string;
+  /**
    * Host names (without a port) this sandbox is reached by besides this machine's loopback names:
    * its addresses on the network when it listens there. `/settings.json` answers no other Host.
    */
@@ -19,6 +25,21 @@ export interface SandboxConfig {
 }
 
 const HOUR = 3600_000;
+
+/** An http(s) address without a path, query or trailing slash; '' when none is given. */
+function originFrom(value: string | undefined, name: string): string {
+  if (value === undefined || value.trim() === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`${name} must be an address such as https://park.example.dk`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new Error(`${name} must be an address such as https://park.example.dk, without a path`);
+  }
+  return url.origin;
+}
 
 function numberFrom(value: string | undefined, fallback: number, name: string, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -35,6 +56,7 @@ export function sandboxConfig(given: Partial<SandboxConfig> = {}, env: NodeJS.Pr
     companyName: given.companyName ?? (env.SANDBOX_COMPANY_NAME || 'Norvia Parking ApS'),
     companyNumber: given.companyNumber ?? (env.SANDBOX_COMPANY_NUMBER || 'CVR 12345678'),
     vatPercent: given.vatPercent ?? numberFrom(env.SANDBOX_VAT_PERCENT, 25, 'SANDBOX_VAT_PERCENT', 100),
+    appUrl: originFrom(given.appUrl ?? env.SANDBOX_APP_URL, 'SANDBOX_APP_URL'),
     startAheadMs: given.startAheadMs ?? numberFrom(env.SANDBOX_START_AHEAD_HOURS, 24, 'SANDBOX_START_AHEAD_HOURS', 24 * 31) * HOUR,
     hosts: given.hosts ?? (env.SANDBOX_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== ''),
   };

@@ -1,6 +1,7 @@
 // The e-mailed receipt, as the operator's mail reads: what was parked where, the booked window,
-// when the parking was stopped if that was before its end, the amount with the VAT it holds, and
-// the operator's company and number, so that a business can book it.
+// when the parking was stopped if that was before its end, the amount with the VAT it holds, the
+// operator's company and number, so that a business can book it, and a link that opens the
+// receipt in the app.
 import type { SandboxConfig } from './config';
 import type { AreaRow, DocketRow } from './records';
 import { type Language, formatMoney, vatIncluded } from './util/money';
@@ -11,11 +12,13 @@ const WORDS = {
     subject: 'Your Velora parking receipt', heading: 'Receipt for parking', vehicle: 'Vehicle', area: 'Parking area',
     created: 'Created', from: 'From', to: 'To', stopped: 'Stopped',
     early: 'before the booked end; the time left is not refunded', amount: 'Amount', vat: 'Of which VAT', thanks: 'Thank you for using Velora.',
+    open: 'Open the receipt in the app',
   },
   da: {
     subject: 'Din Velora-parkeringskvittering', heading: 'Kvittering for parkering', vehicle: 'Køretøj', area: 'Parkeringsområde',
     created: 'Oprettet', from: 'Fra', to: 'Til', stopped: 'Stoppet',
     early: 'før det bookede sluttidspunkt; den resterende tid refunderes ikke', amount: 'Beløb', vat: 'Heraf moms', thanks: 'Tak fordi du bruger Velora.',
+    open: 'Åbn kvitteringen i appen',
   },
 } as const;
 
@@ -34,11 +37,21 @@ function stoppedEarly(d: DocketRow): string | undefined {
   return stopped !== undefined && end !== undefined && stopped < end ? d.stopped_at : undefined;
 }
 
+/** The app's receipt screen, which shows the driver's own docket named in its address. */
+const RECEIPT_SCREEN = '/app/viewReceiptDetails';
+
+/** The link that opens the receipt of docket `id` in the app at `appOrigin` (on a phone, the app itself). */
+function receiptLink(appOrigin: string, id: number | string): string {
+  return `${appOrigin}${RECEIPT_SCREEN}?docket=${encodeURIComponent(String(id))}`;
+}
+
+/** `appOrigin`: the app's address for the link to the receipt ('' leaves the link out). */
 export function receiptMail(
   d: DocketRow,
   area: AreaRow | undefined,
   language: Language,
   operator: Pick<SandboxConfig, 'companyName' | 'companyNumber' | 'vatPercent'>,
+  appOrigin = '',
 ): { subject: string; text: string } {
   const w = WORDS[language];
   const amount = Number(d.amount);
@@ -56,6 +69,7 @@ export function receiptMail(
     ...(operator.vatPercent > 0 ? [`${w.vat} (${operator.vatPercent} %): ${formatMoney(vatIncluded(amount, operator.vatPercent), language)}`] : []),
     '',
     [operator.companyName, operator.companyNumber].filter((part) => part !== '').join(', '),
+    ...(appOrigin !== '' ? ['', `${w.open}: ${receiptLink(appOrigin, d.id)}`] : []),
     w.thanks,
   ];
   return { subject: `${w.subject} ${d.id}`, text: lines.join('\n') };

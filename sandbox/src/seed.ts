@@ -169,8 +169,9 @@ export function seed(db: Database.Database, now = new Date()): void {
   ];
   for (const d of past) insertDocket(db, { ...d, user: DEMO, type: d.type ?? 'NORMAL' });
 
-  // The second driver parks right now, and holds a guest card reserved for tomorrow.
-  insertDocket(db, { user: SECOND, vehicle: 'XY98765', code: '1002', from: formatDateTime(addMinutes(now, -30)), minutes: 120, status: 'Start', type: 'NORMAL', amount: '29' });
+  // The second driver parks right now (two hours in 1002, paid at its fee of 18 kroner an hour:
+  // an extension pays the fee of the minutes added), and holds a guest card reserved for tomorrow.
+  insertDocket(db, { user: SECOND, vehicle: 'XY98765', code: '1002', from: formatDateTime(addMinutes(now, -30)), minutes: 120, status: 'Start', type: 'NORMAL', amount: '36' });
   const tomorrow = parseDateTime(`${formatDateTime(addMinutes(now, 1440)).slice(0, 10)} 09:00:00`) as Date;
   insertDocket(db, { user: SECOND, vehicle: 'GUEST42', code: MARKED_AREAS.guestDenied.code, from: formatDateTime(tomorrow), minutes: 180, status: 'Reserved', type: 'GC', amount: '0' });
   insertDocket(db, { user: SECOND, vehicle: 'XY98765', code: '1031', from: '2026/11/11 10:00:00', minutes: 60, status: 'Stop', type: 'NORMAL', amount: '36' });

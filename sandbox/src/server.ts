@@ -16,6 +16,7 @@ import { redactUrl } from './log';
 import { infoRoutes } from './routes/info';
 import { cardPageMode, pageRoutes } from './routes/pages';
 import { parkingRoutes } from './routes/parking';
+import { PAYMENT_RETURN_PATH, paymentReturnRoutes } from './routes/paymentReturn';
 import { payPalPageRoutes } from './routes/payPalPage';
 import { LOOPBACK_NAMES, toolRoutes } from './routes/tools';
 import { userRoutes } from './routes/users';
@@ -222,11 +223,16 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   if (target.local) cardServiceRoutes(app, cardService?.service ?? new StripeService(db), { secretKey: target.key, publishableKey }, { prefix: PUBLIC_PREFIX, tokensOnly: true });
   toolRoutes(app, sb, faults);
   payPalPageRoutes(app, sb);
+  paymentReturnRoutes(app);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   // The sandbox's settings name no Maps key and no tiles, so the app's policy needs neither origin.
-  const appPolicy = appContentSecurityPolicy({ scriptHashes: pageScriptHashes(staticDir) });
-  addSecurityHeaders(app, { appPolicy, hostedPolicy: hostedPagePolicy(opts.appOrigins), hostedPrefixes: API_PREFIXES });
+  // The payment intents' return page is framed by the app's in-app browser, as the hosted pages are.
+  addSecurityHeaders(app, {
+    appPolicy: appContentSecurityPolicy({ scriptHashes: pageScriptHashes(staticDir) }),
+    hostedPolicy: hostedPagePolicy(opts.appOrigins),
+    hostedPrefixes: [...API_PREFIXES, PAYMENT_RETURN_PATH],
+  });
 
   const haveApp = staticDir !== undefined && existsSync(resolve(staticDir, 'index.html'));
   const appFallback = haveApp ? await serveApp(app, staticDir) : null;

@@ -389,6 +389,7 @@ describe('headers', () => {
     ['the card page', '/operator/MobileUsers/braintree?user_id=1&amount=29&language_type=en', { 'x-frame-options': 'SAMEORIGIN', 'content-security-policy': /frame-ancestors 'self'/ }],
     ['the PayPal page', '/sandbox/paypal?amount=29&currency=DKK', { 'x-frame-options': 'SAMEORIGIN', 'content-security-policy': /form-action 'self'/ }],
     ['the outbox', '/sandbox/outbox', { 'x-frame-options': 'SAMEORIGIN', 'content-security-policy': /^default-src 'none'/ }],
+    ['the payment return page', '/payment-return?payment_intent=pi_1&redirect_status=succeeded', { 'x-frame-options': 'SAMEORIGIN', 'content-security-policy': /^default-src 'none';.*frame-ancestors 'self'$/ }],
     ['a JSON answer', '/settings.json', {}],
   ] as const)('%s: framing, policy, no sniffing, no referrer', async (_l, path, expected) => {
     const a = await s.get(path);
@@ -400,6 +401,15 @@ describe('headers', () => {
       if (typeof value === 'string') expect(got).toBe(value);
       else expect(got).toMatch(value);
     }
+  });
+
+  it('the payment return page shows nothing of its address, in the browser\'s language', async () => {
+    const query = '?payment_intent=pi_1%3Cb%3E&payment_intent_client_secret=pi_1_secret_abc&redirect_status=succeeded';
+    const en = await s.get(`/payment-return${query}`);
+    const da = await s.get(`/payment-return${query}`, { headers: { 'Accept-Language': 'da-DK,da;q=0.9' } });
+    expect(en.text).toContain('Return to the Velora app');
+    expect(da.text).toContain('Gå tilbage til Velora-appen');
+    for (const page of [en, da]) expect(page.text).not.toMatch(/pi_1|secret|<script/);
   });
 
   it('the hosted pages allow their own style block and nothing else: no script, no other origin', async () => {

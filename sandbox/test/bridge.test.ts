@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SANDBOX_PUBLISHABLE_KEY, stripeOf } from '../src/server';
 import { bridgeCall, charge, openSession } from './bridgeCalls';
 import { counts, docketFields, login, start } from './helpers';
@@ -98,6 +98,19 @@ describe.each(backends)('the payment bridge in front of $name', (backend) => {
     expect(docket.body.response[1].response.status, docket.text).toBe(1);
     const used = await call('refund', { charge: paid.body.id }, session);
     expect([used.status, used.body.error.code]).toEqual([400, 'charge_in_use']);
+  });
+
+  it('finds a booking\'s charge days later, when Stripe no longer replays its key', async () => {
+    const paid = await call('charge', charge({ token: 'tok_visa' }), await openSession(s.base));
+    expect(paid.body.status).toBe('succeeded');
+    // the driver lost the answer, and opens the app again three days later
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3 * 86_400_000, shouldAdvanceTime: true });
+    try {
+      const found = await call('findCharge', { idempotencyKey: 'booking-1-test' }, await openSession(s.base));
+      expect([found.status, found.body.id]).toEqual([200, paid.body.id]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

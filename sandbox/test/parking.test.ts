@@ -169,6 +169,20 @@ describe('dockets', () => {
     expect(a.body.record[0].dockets).toMatchObject({ id: d.id, booked_time: '90', booked_from_time: d.booked_from_time, booked_to_time: stamp(newEnd), amount: '43.5' });
   });
 
+  it('extends the second driver\'s running parking paid at the fee of the minutes added, as the app pays an extension', async () => {
+    const d = (await currentTickets('87654321')).body.record[0].d;
+    const start = parseDateTime(d.booked_from_time) as Date;
+    const newEnd = new Date((parseDateTime(d.booked_to_time) as Date).getTime() + 30 * 60_000);
+    const fee = (await s.post(`ParkingAreaCodes/get_parking_fee/1002/30.json`, [['from', 'mobile']])).body.price as number;
+    const fields = docketFields({
+      vehicle_no: 'XY98765', parking_area_code: '1002', mobile_number: '87654321', guest_card_user_id: '2', created_by: 'Sofie',
+      booked_time: '150', booked_to_time: stamp(newEnd), created_datetime: d.booked_from_time,
+      amount: String(Number(d.amount) + fee), pay_key: await approve(s, String(fee)),
+    }, 120, start);
+    const a = await s.post('MobileUsers/update_docket.json', [['data[Docket][docket_id]', d.id], ...fields]);
+    expect([a.body.result, a.body.message]).toEqual([1, undefined]);
+  });
+
   it.each([
     ['an unknown docket', '999', {}],
     ['another driver\'s docket', '6', {}],

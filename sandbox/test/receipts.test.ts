@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { approve, docketFields, start } from './helpers';
 import type { Running } from './helpers';
 import { parseDateTime } from '../src/util/time';
+import { sandboxConfig } from '../src/config';
 
 // The operator's e-mailed receipt and the PayPal page write money as the app does, one format per
 // language, and the receipt carries what a business needs to book it.
@@ -73,6 +74,49 @@ describe('the e-mailed receipt', () => {
   it('a parking stopped after its booked end has no stop line', async () => {
     s.db.prepare(`UPDATE dockets SET parking_status = 'Stop', stopped_at = '2026/11/20 11:00:00' WHERE id = 1`).run();
     expect((await mailed('1', 'en')).text).not.toContain('Stopped');
+  });
+
+  it.each([
+    ['en', 'Open the receipt in the app: '],
+    ['da', 'Åbn kvitteringen i appen: '],
+  ] as const)('in %s, links the receipt in the app at the address the sandbox serves it', async (ln, line) => {
+    const { text } = await mailed('1', ln);
+    expect(text).toContain(`${line}${s.base}/app/viewReceiptDetails?docket=1\n`);
+  });
+
+  it('links only to an address the sandbox serves: the setting, or a name it is reached by', async () => {
+    const inject = (on: Running, host: string) =>
+      on.app.inject({ method: 'POST', url: '/operator/MobileUsers/sendReceipt.json', headers: { host, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'docket_id=1&email=books%40example.dk&ln=en&from=mobile' });
+    await inject(s, 'evil.example');
+    expect((await s.get('/sandbox/outbox.json')).body[0].text).not.toContain('http');
+    const named = await start({ config: { appUrl: 'https://park.example.dk', hosts: ['192.168.1.5'] } });
+    try {
+      await inject(named, 'evil.example');
+      expect((await named.get('/sandbox/outbox.json')).body[0].text).toContain('https://park.example.dk/app/viewReceiptDetails?docket=1\n');
+    } finally {
+      await named.close();
+    }
+    const network = await start({ config: { hosts: ['192.168.1.5'] } });
+    try {
+      await inject(network, '192.168.1.5:8100');
+      expect((await network.get('/sandbox/outbox.json')).body[0].text).toContain('http://192.168.1.5:8100/app/viewReceiptDetails?docket=1\n');
+    } finally {
+      await network.close();
+    }
+  });
+
+  it.each([
+    ['https://park.example.dk', 'https://park.example.dk'],
+    ['https://park.example.dk/', 'https://park.example.dk'],
+    ['http://localhost:8100', 'http://localhost:8100'],
+    ['', ''],
+    ['park.example.dk', null],
+    ['https://park.example.dk/app', null],
+    ['javascript:alert(1)', null],
+  ])('SANDBOX_APP_URL=%s gives the app\'s address %s', (value, origin) => {
+    const read = () => sandboxConfig({}, { SANDBOX_APP_URL: value }).appUrl;
+    if (origin === null) expect(read).toThrow(/SANDBOX_APP_URL/);
+    else expect(read()).toBe(origin);
   });
 
   it('takes the VAT and the company from the sandbox\'s settings, which settings.json hands the app too', async () => {

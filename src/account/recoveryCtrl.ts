@@ -5,6 +5,7 @@ import { asText } from '../server/answers';
 import { accountEndpoints as endpoints } from '../server/accountEndpoints';
 import { NEW_PASSWORD_MAX, createForm, newPasswordCheck, required } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
+import { resetDetailsSchema } from './resetDetails';
 
 const NEW_PASSWORD_LIMIT = NEW_PASSWORD_MAX;
 
@@ -33,7 +34,7 @@ export function createRecoveryCtrl(ctx: AppContext) {
       if (codeForm.reason('otpCode') !== null || checkingCode) return;
       checkingCode = true;
       try {
-        const details = await ctx.store.get('resetDetails');
+        const details = await ctx.store.get('resetDetails', resetDetailsSchema);
         const sealed = details?.resetCode;
         const made = typeof sealed === 'string' && sealed !== '' ? await ctx.ports.secretBox.open(sealed) : null;
         if (made !== null && made !== '' && made.toLowerCase() === typed.toLowerCase()) {
@@ -56,7 +57,7 @@ export function createRecoveryCtrl(ctx: AppContext) {
     /** Sets the new password for the number and user of the last SMS request. */
     async resetPassword(): Promise<void> {
       if (!passwordForm.send()) return;
-      const details = (await ctx.store.get('resetDetails')) ?? {};
+      const details = (await ctx.store.get('resetDetails', resetDetailsSchema)) ?? {};
       const fields: [string, string][] = [
         ['data[MobileUser][phone]', asText(details.resetPhone)],
         ['data[MobileUser][password]', state.newPasswordForm.newPassword],

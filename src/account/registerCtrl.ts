@@ -7,6 +7,7 @@ import { compareTo } from '../frame/filters';
 import { endpoints } from '../server/endpoints';
 import { NEW_PASSWORD_MAX, createForm, nameCheck, newPasswordCheck, phoneCheck, required, signUpEmailCheck, type FailReason } from './fieldRules';
 import { guardOperations } from '../frame/inFlight';
+import { resetDetailsSchema } from './resetDetails';
 
 /** The one-time code: 5 characters; letter case does not count when it is typed back. */
 export const CODE_LENGTH = 5;
@@ -178,7 +179,7 @@ export function createSendSMSCtrl(ctx: AppContext) {
           ctx.feedback.hideOverlay();
           if (outcome === 'sent') {
             // Only the answer to the newest code may complete the stored recovery.
-            const current = await ctx.store.get('resetDetails');
+            const current = await ctx.store.get('resetDetails', resetDetailsSchema);
             if (rdmString !== code || current?.resetCode !== details.resetCode) return;
             await ctx.store.set('resetDetails', { ...details, resetId: userId });
             ctx.nav.go(paths.resetCode);

@@ -1,7 +1,7 @@
 // `addStickerCtrl`: the order form for a parking sticker.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { areaOf, bookingOf } from '../parking/bookingContext';
+import { bookingOf, type AreaWrapper } from '../parking/bookingContext';
 import { wholeNumber } from '../server/answers';
 import { guardOperations } from '../frame/inFlight';
 import { endpoints } from '../server/endpoints';
@@ -26,18 +26,12 @@ export interface ParkingCodeChoice {
 export type StickerField = 'parkingCode' | 'userType' | 'identity' | 'identityNo' | 'firstName' | 'lastName' | 'phoneNo';
 export const STICKER_FIELDS: readonly StickerField[] = ['parkingCode', 'userType', 'identity', 'identityNo', 'firstName', 'lastName', 'phoneNo'];
 
-/** "false" in whatever form the server writes it; a missing value is not false. */
-function isFalse(value: unknown): boolean {
-  if (value === false || value === 0) return true;
-  return typeof value === 'string' && (value.trim() === '0' || value.trim().toLowerCase() === 'false');
-}
-
 /** The areas a sticker can be ordered for: those where the driver holds no guest-card right. */
-export function stickerParkingCodes(areaList: readonly unknown[]): ParkingCodeChoice[] {
+export function stickerParkingCodes(areaList: readonly AreaWrapper[]): ParkingCodeChoice[] {
   const out: ParkingCodeChoice[] = [];
-  for (const entry of areaList) {
-    const area = areaOf(entry);
-    if (!area || !isFalse(area.guest_card_userstatus)) continue;
+  for (const { ParkingAreaCode: area } of areaList) {
+    // a missing right is not "no right": only an area the operator says false for is offered
+    if (area.guest_card_userstatus !== false) continue;
     const id = wholeNumber(area.id);
     const code = wholeNumber(area.code);
     if (!Number.isNaN(id) && !Number.isNaN(code)) out.push({ id, code });

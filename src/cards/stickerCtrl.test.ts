@@ -3,6 +3,7 @@ import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
 import { createAddStickerCtrl, STICKER_FIELDS, stickerParkingCodes } from './addStickerCtrl';
 import { createStickerCtrl, stickerLabel } from './stickerCtrl';
+import { anAreaEntry } from '../testing/records';
 
 const order = (id: string, status: unknown) => ({ opsu: { id, first_name: 'Anna', last_name: 'Holm', user_status: status, mobile_number: '12345678' }, pac: { code: '1006' } });
 
@@ -52,11 +53,11 @@ describe('sticker list', () => {
   });
 });
 
-const area = (id: unknown, code: unknown, userstatus?: unknown) => ({ ParkingAreaCode: { id, code, guest_card_userstatus: userstatus } });
+const area = (id: unknown, code: unknown, userstatus?: unknown) => (anAreaEntry({ id, code, guest_card_userstatus: userstatus }));
 
 describe('sticker order form', () => {
   it('offers the areas without a guest-card right, by identifier and code', () => {
-    expect(stickerParkingCodes([area('6', '1006', false), area(41, '1041', true), area('7', '1007'), area('8', '1008', 'false'), area('x', '1009', false), null])).toEqual([
+    expect(stickerParkingCodes([area('6', '1006', false), area(41, '1041', true), area('7', '1007'), area('8', '1008', 'false'), area('x', '1009', false)])).toEqual([
       { id: 6, code: 1006 },
       { id: 8, code: 1008 },
     ]);

@@ -8,6 +8,7 @@ import { createAddParkingCodeFavoriteCtrl } from './addParkingCodeFavoriteCtrl';
 import { createFavoritesCtrl } from './favoritesCtrl';
 import { createParkingCodeFavoriteCtrl } from './parkingCodeFavoriteCtrl';
 import { createVehicleFavoriteCtrl } from './vehicleFavoriteCtrl';
+import { anAreaEntry } from '../testing/records';
 
 const F = (name: string) => `data[Favourites][${name}]`;
 const answer = (data: unknown, status: unknown = 1) => ({ response: [{ data }, { response: { status, message: '' } }] });
@@ -19,10 +20,10 @@ const FAVS = [
 
 const FAVS_VEHICLE = { favoriteId: '1', favoriteType: 'vehicle', favoriteName: 'AB12345', favoriteNickName: 'Family car' };
 const AREAS = [
-  { ParkingAreaCode: { code: '1001', area: 'Vesterbro', city: 'København', guest_card_enabled: false } },
-  { ParkingAreaCode: { code: '1041', area: 'Østerbro', city: 'København', guest_card_enabled: true, guest_card_userstatus: true, maximum_days_per_user: 2 } },
+  anAreaEntry({ code: '1001', area: 'Vesterbro', city: 'København', guest_card_enabled: false }),
+  anAreaEntry({ code: '1041', area: 'Østerbro', city: 'København', guest_card_enabled: true, guest_card_userstatus: true, maximum_days_per_user: 2 }),
   // a guest-card area this driver may not use as a guest
-  { ParkingAreaCode: { code: '1042', area: 'Østerbro', city: 'København', guest_card_enabled: true, guest_card_userstatus: false } },
+  anAreaEntry({ code: '1042', area: 'Østerbro', city: 'København', guest_card_enabled: true, guest_card_userstatus: false }),
 ];
 
 function setup(language: 'en' | 'da' = 'en') {
@@ -199,7 +200,7 @@ describe('favourite vehicle popup', () => {
 
 describe('favourite parking codes', () => {
   function form(t: ReturnType<typeof setup>) {
-    areasLoaded(t.ctx, ['1001', '0042', '1200'].map((code) => ({ ParkingAreaCode: { code } })));
+    areasLoaded(t.ctx, ['1001', '0042', '1200'].map((code) => (anAreaEntry({ code }))));
     const ctrl = createAddParkingCodeFavoriteCtrl(t.ctx);
     ctrl.addParkingCodeInit();
     return ctrl;

@@ -9,7 +9,8 @@ import { handleBackKey } from './backKey';
 import { createFeedback } from './feedback';
 import { createInFlight, guardName, guardOperations } from './inFlight';
 import { createSettingsCtrl } from './settingsCtrl';
-import { afterFirstFrame, runReadySteps } from './startup';
+import { runReadySteps } from './readySteps';
+import { afterFirstFrame } from './startup';
 
 // Any popup will do where the back key is tried: it treats them all alike.
 function openPopup(t: ReturnType<typeof createTestContext>, onClose: () => void): void {
@@ -234,15 +235,18 @@ describe('installation settings', () => {
     [{ serviceUrl: 'https://operator.example.dk/api/', payPalCheckoutUrl: 'https://app.example.dk/paypal' }, 'serviceUrl'],
     [{ serviceUrl: 'https://app.example.dk/api/', payPalCheckoutUrl: 'https://pay.example.dk/paypal' }, 'payPalCheckoutUrl'],
     [{ serviceUrl: 'https://app.example.dk:8443/api/', payPalCheckoutUrl: 'https://app.example.dk/paypal' }, 'serviceUrl'],
+    [{ serviceUrl: 'https://app.example.dk/api/', payPalCheckoutUrl: 'https://app.example.dk/paypal', paymentReturnUrl: 'https://pay.example.dk/back' }, 'paymentReturnUrl'],
   ])('refuses payment pages the in-app browser cannot read (%j names %s)', (raw, setting) => {
     const settings = parseSettings(raw);
     expect(() => checkPaymentPages(settings, 'https://app.example.dk')).toThrow(expect.objectContaining({ setting }));
     expect(checkPaymentPages(settings, undefined)).toBe(settings);
   });
 
-  it('takes payment pages on the origin the in-app browser reads', () => {
+  it('takes payment pages on the origin the in-app browser reads, and returns from a payment to its return page there', () => {
     const settings = parseSettings({ serviceUrl: 'https://app.example.dk/operator/', payPalCheckoutUrl: 'https://app.example.dk/paypal' });
-    expect(checkPaymentPages(settings, 'https://app.example.dk')).toBe(settings);
+    expect(checkPaymentPages(settings, 'https://app.example.dk')).toEqual({ ...settings, paymentReturnUrl: 'https://app.example.dk/payment-return' });
+    const named = { ...settings, paymentReturnUrl: 'https://app.example.dk/pay/back' };
+    expect(checkPaymentPages(named, 'https://app.example.dk')).toBe(named);
   });
 });
 

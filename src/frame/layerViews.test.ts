@@ -7,6 +7,7 @@ import { createParkingCodeSearch } from '../parking/parkingCodeSearch';
 import ParkingPopup from '../parking/ParkingPopup.vue';
 import LocationPopup from '../parking/LocationPopup.vue';
 import BookingPopup from '../parking/BookingPopup.vue';
+import ParkAgainSheet from '../parking/ParkAgainSheet.vue';
 import ParkingCodeSearch from '../parking/ParkingCodeSearch.vue';
 import EmailReceiptPopup from '../history/EmailReceiptPopup.vue';
 import AddVehiclesPopup from '../favorites/AddVehiclesPopup.vue';
@@ -17,6 +18,7 @@ const layerViews = {
   'modules/home/parkingPopup': ParkingPopup,
   'modules/home/locationPopup': LocationPopup,
   'modules/home/bookingPopup': BookingPopup,
+  'modules/home/parkAgainSheet': ParkAgainSheet,
   'modules/general/search-services-modal': ParkingCodeSearch,
   'modules/history/emailReceiptPopup': EmailReceiptPopup,
   'modules/favorites/addVehiclesPopup': AddVehiclesPopup,

@@ -108,8 +108,8 @@ export function createAppRouter(defaultPath: AppPath, frame: RouteRecordRaw['com
   }
 
   const nav: Navigation = {
-    go(path) {
-      void router.push(path).catch(() => undefined);
+    go(path, query) {
+      void router.push(query ? { path, query } : path).catch(() => undefined);
     },
     replace(path) {
       history.pop();
@@ -125,6 +125,14 @@ export function createAppRouter(defaultPath: AppPath, frame: RouteRecordRaw['com
       if (previous) void router.replace(previous).catch(() => undefined);
     },
     currentPath: () => router.currentRoute.value.path,
+    currentQuery() {
+      const values = new Map<string, string>();
+      for (const [name, value] of Object.entries(router.currentRoute.value.query)) {
+        const first = Array.isArray(value) ? value[0] : value;
+        if (typeof first === 'string') values.set(name, first);
+      }
+      return Object.fromEntries(values);
+    },
     runBackHandler() {
       if (!backHandler) return false;
       backHandler();

@@ -1,29 +1,13 @@
-// What runs once the phone reports ready: keyboard, status bar, language, location permissions.
-import { LOCATION_PERMISSIONS, type Diagnostic } from './diagnostic';
+// The start's language, and the moment after the first frame that work drawing nothing waits for.
 import type { DevicePort } from '../platform/ports';
 import { languageFromPreferred, type I18n } from './i18n/i18n';
 import type { AppStore } from './storage';
 
-export interface ReadyDeps {
+export interface LanguageDeps {
   device: DevicePort;
   store: AppStore;
   i18n: I18n;
-  diagnostic: Diagnostic;
 }
-
-export async function runReadySteps({ device, store, i18n, diagnostic }: ReadyDeps): Promise<void> {
-  await device.ready();
-  // A phone without keyboard control or a status bar answers false: the step is skipped.
-  await device.configureKeyboard().catch(() => false);
-  await device.styleStatusBar().catch(() => false);
-
-  await settleLanguage({ device, store, i18n });
-
-  // The answer is not used here: the home map asks again before it needs the location.
-  await diagnostic.requestRuntimePermissions(LOCATION_PERMISSIONS);
-}
-
-export type LanguageDeps = Pick<ReadyDeps, 'device' | 'store' | 'i18n'>;
 
 const settling = new WeakMap<I18n, Promise<void>>();
 

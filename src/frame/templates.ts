@@ -14,6 +14,7 @@ const viewFiles = {
   'modules/home/home': 'parking/Home.vue',
   'modules/home/parkingPopup': 'parking/ParkingPopup.vue',
   'modules/home/bookingPopup': 'parking/BookingPopup.vue',
+  'modules/home/parkAgainSheet': 'parking/ParkAgainSheet.vue',
   'modules/home/clock-wheel': 'parking/ClockWheel.vue',
   'modules/home/tickets-update': 'parking/TicketsUpdate.vue',
   'modules/home/view-receipt-updated': 'parking/ViewReceiptUpdated.vue',

@@ -31,6 +31,7 @@ import { createContactCtrl } from '../support/contactCtrl';
 import { createNotificationsCtrl } from '../support/notificationsCtrl';
 import { createWorkshopCtrl } from '../support/workshopCtrl';
 import { dateTime, docket, idText, numberOrDigits, parkingArea, serverText, status, statusList, answersFor } from './answerShapes';
+import { aDocket, anArea, anAreaEntry } from '../testing/records';
 
 const RUNS = 150;
 const PROFILE = { userId: '1', mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', email: 'demo.driver@example.dk', password: 'sealed:6202kraP' };
@@ -68,7 +69,7 @@ const currentTickets = fc.record({ result: status(1), record: fc.array(fc.record
 const runningBooking = (t: TestContext) => {
   const b = arrangeBooking(t.ctx);
   b.parkingDetails = { vehicleNo: 'AB12345', areaCode: 1001, time: '30', bookType: 'Booking', fromTime: '2026/12/01 12:00:00', toTime: '2026/12/01 12:30:00', area: 'Vesterbro', city: 'København', cost: 14.5 };
-  b.ticketDetails = { id: '6', parking_area_code: '1001', vehicle_no: 'AB12345', amount: '14.5', booked_from_time: '2026/12/01 12:00:00', booked_to_time: '2026/12/01 12:30:00' };
+  b.ticketDetails = aDocket({ id: '6', parking_area_code: '1001', vehicle_no: 'AB12345', amount: '14.5', booked_from_time: '2026/12/01 12:00:00', booked_to_time: '2026/12/01 12:30:00' });
   b.cost = 14.5;
 };
 const ticketOpened = (body: unknown) => {
@@ -233,7 +234,7 @@ const ROADS: Road[] = [
       vi.setSystemTime(new Date('1999-06-01T00:00:00Z'));
       try {
         const home = createHomeCtrl(t.ctx);
-        home.openMarkerPopup({ ParkingAreaCode: { id: '1', code: '1001', availability: '1' } });
+        home.openMarkerPopup(anAreaEntry({ id: '1', code: '1001', availability: '1' }));
         await home.bookformWheel();
       } finally {
         vi.useRealTimers();
@@ -251,7 +252,7 @@ const ROADS: Road[] = [
     examples: [{ price: false }, { price: {} }, { price: [29] }, { price: null }, {}],
     async run(t) {
       const b = arrangeBooking(t.ctx);
-      b.parkingValues = { id: '1', code: '1001', area: 'Vesterbro', city: 'København' };
+      b.parkingValues = anArea({ id: '1', code: '1001', area: 'Vesterbro', city: 'København' });
       b.selectedFavorite = BookingKind.map;
       const ctrl = createClockWheelCtrl(t.ctx);
       await ctrl.clockWheelInit();
@@ -274,7 +275,7 @@ const ROADS: Road[] = [
     successPath: '/app/viewRecept',
     async run(t) {
       const b = arrangeBooking(t.ctx);
-      b.parkingValues = { id: '41', code: '1041', area: 'Østerbro', city: 'København', guest_card_enabled: '1', guest_card_userstatus: '1', maximum_days_per_user: '2', maximum_days_per_user_hours: '0' };
+      b.parkingValues = anArea({ id: '41', code: '1041', area: 'Østerbro', city: 'København', guest_card_enabled: '1', guest_card_userstatus: '1', maximum_days_per_user: '2', maximum_days_per_user_hours: '0' });
       b.selectedFavorite = BookingKind.guest;
       t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
       const ctrl = createClockWheelCtrl(t.ctx);
@@ -469,7 +470,7 @@ const ROADS: Road[] = [
     accepted: (body) => isOne(at(body, 'returnres', 'status')),
     successPath: '/app/orderSticker',
     async run(t) {
-      arrangeBooking(t.ctx).parkingAreaList = [{ ParkingAreaCode: { id: '1', code: '1001', guest_card_userstatus: '0' } }];
+      arrangeBooking(t.ctx).parkingAreaList = [anAreaEntry({ id: '1', code: '1001', guest_card_userstatus: '0' })];
       const ctrl = createAddStickerCtrl(t.ctx);
       await ctrl.addStickerInit();
       ctrl.set('parkingCode', 1);

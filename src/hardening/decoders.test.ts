@@ -42,8 +42,8 @@ const SHAPES: Record<keyof typeof decoders, fc.Arbitrary<unknown>> = {
   faqs: fc.record({ faqs: fc.array(fc.record({ Faq: fc.record({ faq_question_english: serverText, faq_description_danish: serverText }, { requiredKeys: [] }) }), { maxLength: 4 }) }),
 };
 
-/** Members that hold what the operator sent as it came (a docket, an area, a payment's amount). */
-const AS_SENT = new Set(['docket', 'place', 'ParkingAreaCode', 'otherInformation', 'amount', 'running']);
+/** Members that hold what the operator sent as it came: a card-page payment's description and amount. */
+const AS_SENT = new Set(['otherInformation', 'amount']);
 
 /** Every object and list inside a body. */
 function partsOf(value: unknown, out = new Set<unknown>()): Set<unknown> {

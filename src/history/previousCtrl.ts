@@ -4,7 +4,7 @@ import type { AppContext } from '../frame/context';
 import { showDateTime } from '../frame/dates';
 import { formatMoney } from '../frame/money';
 import { endpoints } from '../server/endpoints';
-import { placeName } from '../parking/bookingContext';
+import { placeName, text } from '../parking/bookingContext';
 import { newestFirst, type HistoryEntry } from './historyEntry';
 
 declare module '../frame/sharedState' {
@@ -63,7 +63,8 @@ export function createPreviousCtrl(ctx: AppContext) {
     },
     viewReceipt(entry: HistoryEntry): void {
       ctx.shared.selectedTicket = entry;
-      ctx.nav.go(paths.viewReceiptDetails);
+      // the docket in the address too: a reload shows the same receipt
+      ctx.nav.go(paths.viewReceiptDetails, { docket: text(entry.docketid) });
     },
   };
 }

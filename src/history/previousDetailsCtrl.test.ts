@@ -67,6 +67,42 @@ describe('receipt details', () => {
   });
 });
 
+describe('a receipt named by its docket in the address (a receipt mail\'s link, a reload)', () => {
+  const HISTORY = [
+    { d: { docketid: '41', booked_from_time: '2026/12/08 10:00:00', booked_to_time: '2026/12/08 11:00:00', amount: '24', parking_area_code: '1001', vehicle_no: 'AB12345' }, p: { street: 'Vesterbrogade' } },
+    { d: { docketid: '42', booked_from_time: '2026/12/08 14:00:00', booked_to_time: '2026/12/08 14:45:00', amount: '18', parking_area_code: '1001', vehicle_no: 'AB12345' }, p: { street: 'Vesterbrogade' } },
+  ];
+
+  async function linked(docket: string, answer: unknown = HISTORY, selected?: string) {
+    const t = createTestContext({ stored: { userProfile: { userId: 7 } } });
+    t.operator.on('MobileUsers/getDockets.json', answer);
+    if (selected) t.ctx.shared.selectedTicket = entry('2026/12/08 14:05:00', '2026-12-08 16:35:00');
+    t.nav.go('/app/viewReceiptDetails', { docket });
+    const ctrl = createPreviousDetailsCtrl(t.ctx);
+    await ctrl.getHistoryDetails();
+    return { t, ctrl };
+  }
+
+  it.each([
+    ['one of the driver\'s own is looked up in the driver\'s history and shown', '42', HISTORY, '42', { notFound: false, failed: false }],
+    ['one the driver\'s history does not hold (another driver\'s) says so', '8', HISTORY, null, { notFound: true, failed: false }],
+    ['an answer that is no history is not one of the driver\'s', '42', { error: 'x' }, null, { notFound: true, failed: false }],
+    ['no answer offers to try again', '42', { raw: { status: 500, text: '' } }, null, { notFound: false, failed: true }],
+  ])('%s', async (_case, docket, answer, shown, flags) => {
+    const { t, ctrl } = await linked(docket, answer);
+    expect(t.operator.lastFields('MobileUsers/getDockets.json')).toEqual({ from: 'mobile', id: '7' });
+    expect(ctrl.state.ticketDetails?.docketid ?? null).toBe(shown);
+    expect(ctrl.state).toMatchObject(flags);
+    expect(t.feedback.state.overlay).toBe(false);
+  });
+
+  it('the entry chosen in the list is shown without asking again', async () => {
+    const { t, ctrl } = await linked('42', HISTORY, '42');
+    expect(t.operator.sent('MobileUsers/getDockets.json')).toHaveLength(0);
+    expect(ctrl.receipt()?.rows.find((row) => row.key === 'orderNumber')?.value).toBe('42');
+  });
+});
+
 describe('receipt address', () => {
   it.each([
     ['anna.holm@example.dk', true],

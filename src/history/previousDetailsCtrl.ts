@@ -9,15 +9,36 @@ import './previousCtrl';
 import { guardOperations } from '../frame/inFlight';
 import { endpoints } from '../server/endpoints';
 import { createFormState, type Mark } from '../frame/forms';
+import { text } from '../server/answers';
 
 /** The e-mail popup's template (its view is listed in the screen registry). */
 export const EMAIL_RECEIPT_POPUP = 'modules/history/emailReceiptPopup';
 
 export type FieldMark = Mark;
 
+/**
+ * The driver's own past parking `docketId`, from the history answer: null when the driver has
+ * none of that id (another driver's docket is never shown), undefined when the history could not
+ * be had (its client has said so).
+ */
+async function ownDocket(ctx: AppContext, docketId: string): Promise<HistoryEntry | null | undefined> {
+  const profile = await ctx.store.get('userProfile');
+  let found: HistoryEntry | null = null;
+  ctx.feedback.showOverlay();
+  const answered = await ctx.Services.ask(endpoints.history, [['from', ctx._app.field.mobile], ['id', profile?.userId ?? '']], ({ entries }) => {
+    ctx.feedback.hideOverlay();
+    found = entries.find((entry) => text(entry.docketid) === docketId) ?? null;
+  });
+  return answered ? found : undefined;
+}
+
 export function createPreviousDetailsCtrl(ctx: AppContext) {
   const state = ctx.reactive({
     ticketDetails: null as HistoryEntry | null,
+    /** The address named a docket (a receipt mail's link) that is none of the driver's. */
+    notFound: false,
+    /** The address named a docket and the history could not be had: the screen offers to try again. */
+    failed: false,
     duration: null as Duration | null,
     amount: '',
     language: 'en' as 'en' | 'da',
@@ -32,8 +53,22 @@ export function createPreviousDetailsCtrl(ctx: AppContext) {
 
   const ctrl = {
     state,
+    /**
+     * The receipt of the entry chosen in the history, or of the docket the address names (a receipt
+     * mail's link, a reload): that one is looked for among the driver's own parkings.
+     */
     async getHistoryDetails(): Promise<void> {
-      const entry = ctx.shared.selectedTicket ?? null;
+      const wanted = (ctx.nav.currentQuery().docket ?? '').trim();
+      let entry = ctx.shared.selectedTicket ?? null;
+      state.notFound = false;
+      state.failed = false;
+      if (wanted !== '' && text(entry?.docketid) !== wanted) {
+        state.ticketDetails = null;
+        const own = await ownDocket(ctx, wanted);
+        state.failed = own === undefined;
+        state.notFound = own === null;
+        entry = own ?? null;
+      }
       state.ticketDetails = entry;
       state.duration = entry ? bookedDuration(entry.booked_from_time, entry.booked_to_time) : null;
       state.language = (await ctx.store.get('defaultLanguage')) === 'da' ? 'da' : 'en';

@@ -10,6 +10,17 @@ import { formatMoney, vatIncluded } from '../frame/money';
 import { placeName } from '../parking/bookingContext';
 import { isPayable } from '../payment/amounts';
 import { text } from '../server/answers';
+import { object, string } from '../shapes';
+import { array } from '../shapes/lists';
+
+declare module '../frame/storage' {
+  interface StoredValues {
+    /** The parkings the driver stopped on this phone, newest first, for the history's receipts. */
+    stoppedParkings: { userId: string; list: { docketId: string; stoppedAt: string }[] };
+  }
+}
+
+const stoppedParkingsSchema = object({ userId: string, list: array(object({ docketId: string, stoppedAt: string })) });
 
 /** How many stops this phone remembers for the history's receipts. */
 export const REMEMBERED_STOPS = 50;
@@ -93,7 +104,7 @@ export function receiptOf(ctx: AppContext, source: ReceiptSource, language: Lang
 
 /** The stops this phone made for the logged-in driver: docket id to stop time. */
 export async function stopsOnThisPhone(ctx: AppContext): Promise<Map<string, string>> {
-  const [stored, profile] = await Promise.all([ctx.store.get('stoppedParkings'), ctx.store.get('userProfile')]);
+  const [stored, profile] = await Promise.all([ctx.store.get('stoppedParkings', stoppedParkingsSchema), ctx.store.get('userProfile')]);
   if (!stored || !profile || stored.userId !== text(profile.userId) || !Array.isArray(stored.list)) return new Map();
   return new Map(stored.list.map((stop) => [stop.docketId, stop.stoppedAt]));
 }

@@ -95,6 +95,7 @@ describe('the areas kept for a start without a connection', () => {
     ['another driver', { lastAreas: { userId: 8, at: 1, list: AREAS } }],
     ['nothing kept', {}],
     ['a kept value that is not a list', { lastAreas: { userId: 7, at: 1, list: 'areas' } }],
+    ['a kept value without its time', { lastAreas: { userId: 7, at: 'yesterday', list: AREAS } }],
   ])('shows no areas with %s', async (_case, stored) => {
     const t = createTestContext({ stored: { ...DRIVER, ...stored }, startPath: '/app/home' });
     t.network.goOffline();

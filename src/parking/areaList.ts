@@ -9,6 +9,9 @@
 //   if (!(await ensureAreas(ctx))) return;  // a favourite's booking waits for the list
 import type { AppContext } from '../frame/context';
 import type { StoredValues } from '../frame/storage';
+import { areaEntry } from '../server/records';
+import { either, finite, object, string } from '../shapes';
+import { listOf } from '../shapes/lists';
 import { endpoints } from '../server/endpoints';
 import { bookingOf, type AreaWrapper } from './bookingContext';
 import { isBookableArea } from './mapOpening';
@@ -21,6 +24,9 @@ declare module '../frame/storage' {
     lastAreas: { userId: string | number; at: number; list: AreaWrapper[] };
   }
 }
+
+/** The kept areas, read as an areas answer is: an entry that is no area is left out. */
+const lastAreasSchema = object<StoredValues['lastAreas']>({ userId: either(string, finite), at: finite, list: listOf(areaEntry) });
 
 /** The areas this user may book, in the answer's order: guest-card areas only for the users the server lets book them. */
 function bookableAreas(areas: readonly AreaWrapper[]): AreaWrapper[] {
@@ -93,9 +99,8 @@ export async function loadAreas(ctx: AppContext, { orKept = false } = {}): Promi
 
 /** The areas kept from the last answer for the driver `userId`; null for none, or another driver's. */
 async function lastAreasOf(ctx: AppContext, userId: string | number): Promise<StoredValues['lastAreas'] | null> {
-  const last = await ctx.store.get('lastAreas').catch(() => null);
-  if (!last || last.userId !== userId || typeof last.at !== 'number' || !Array.isArray(last.list)) return null;
-  return last;
+  const last = await ctx.store.get('lastAreas', lastAreasSchema).catch(() => null);
+  return last && last.userId === userId ? last : null;
 }
 
 /**

@@ -8,13 +8,13 @@
 //   if (booking.selectedFavorite === BookingKind.extension) ...
 //   startFromMap(ctx);                 // not booking.selectedFavorite = BookingKind.map
 import type { AppContext } from '../frame/context';
-import type { AreaEntry as AreaWrapper, Docket, ParkingArea as ParkingAreaCode, ParkingRecord } from '../server/records';
+import type { AreaEntry as AreaWrapper, Docket, FavoriteRecord, ParkingArea as ParkingAreaCode, ParkingRecord } from '../server/records';
 
-/** A parking area and an entry of the area list are the server's records (`ParkingArea`, `AreaEntry`). */
-export type { AreaEntry as AreaWrapper, Docket, ParkingArea as ParkingAreaCode, ParkingRecord } from '../server/records';
-import { decimal, isRecord, member, text } from '../server/answers';
+/** A parking area and an entry of the area list are the server's records (`ParkingArea`, `AreaEntry`), read once by their schemas. */
+export type { AreaEntry as AreaWrapper, Docket, FavoriteRecord, ParkingArea as ParkingAreaCode, ParkingRecord } from '../server/records';
+import { decimal, text } from '../server/answers';
 
-export { decimal, isTrue, text, wholeNumber, wholeNumberOr0 } from '../server/answers';
+export { decimal, text, wholeNumber, wholeNumberOr0 } from '../server/answers';
 
 /** The kind of booking in progress (`selectedFavorite`). */
 export const BookingKind = {
@@ -34,15 +34,6 @@ export const BookingKind = {
 
 export type BookingKindValue = (typeof BookingKind)[keyof typeof BookingKind];
 
-/** A saved vehicle or parking code; here only `favoriteName` is read. */
-export interface FavoriteRef {
-  favoriteId?: unknown;
-  favoriteType?: unknown;
-  favoriteName?: unknown;
-  favoriteNickName?: unknown;
-  [other: string]: unknown;
-}
-
 export type FavoritesTab = 'VehiclesTab' | 'parkingCodesTab';
 
 /** Type-only: tells the writable booking (the steps') from the read-only one everyone else has. */
@@ -55,8 +46,9 @@ export interface BookingContext {
   bookType: string;
   /** The area being booked (the inner record of an area-list entry). */
   parkingValues: ParkingAreaCode | null;
-  selectedVehicle: FavoriteRef | null;
-  selectedParkingCode: FavoriteRef | null;
+  /** The favourite a booking started from; its `favoriteName` is the vehicle number or the area code. */
+  selectedVehicle: FavoriteRecord | null;
+  selectedParkingCode: FavoriteRecord | null;
   /** The fee in kroner as the fee answer gives it; 0 for a guest booking. */
   cost: number | string;
   /** The dial's minutes, as text. */
@@ -89,8 +81,8 @@ export interface BookingContext {
   tabsInitValue: FavoritesTab;
 }
 
-/** A member as read outside the steps: a record's own fields cannot be written either. */
-type ReadonlyMember<T> = T extends readonly unknown[] ? T : T extends object ? Readonly<T> : T;
+/** A member as read outside the steps: nothing in it can be written, a record's fields and a list's elements included. */
+type ReadonlyMember<T> = T extends readonly (infer E)[] ? readonly ReadonlyMember<E>[] : T extends object ? { readonly [K in keyof T]: ReadonlyMember<T[K]> } : T;
 
 /** The booking as everyone outside its steps sees it: read, never written. */
 export type ReadonlyBooking = {
@@ -154,17 +146,10 @@ export function sameAreaCode(a: unknown, b: unknown): boolean {
   return x !== null && y !== null && x === y;
 }
 
-/** The area record of an area-list entry, or null when the entry is not one. */
-export function areaOf(entry: unknown): ParkingAreaCode | null {
-  const inner = member(entry, 'ParkingAreaCode');
-  return isRecord(inner) ? inner : null;
-}
-
 /** The first loaded area whose code equals `code` as a number. */
 export function findArea(booking: ReadonlyBooking, code: unknown): ParkingAreaCode | null {
-  for (const entry of booking.parkingAreaList) {
-    const area = areaOf(entry);
-    if (area && sameAreaCode(area.code, code)) return area;
+  for (const { ParkingAreaCode: area } of booking.parkingAreaList) {
+    if (sameAreaCode(area.code, code)) return area;
   }
   return null;
 }
@@ -180,7 +165,7 @@ export function placeName(street: unknown, code: unknown): string {
 /** The street of `known`, else of the loaded area with `code`; '' when neither has one. */
 export function streetOf(booking: ReadonlyBooking, code: unknown, known?: unknown): string {
   const given = text(known).trim();
-  return given !== '' ? given : text(findArea(booking, code)?.street).trim();
+  return given !== '' ? given : (findArea(booking, code)?.street ?? '').trim();
 }
 
 /** The four dial words, stored in the language in use each time the clock wheel opens. */

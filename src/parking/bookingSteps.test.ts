@@ -23,6 +23,7 @@ import {
   receiptShown,
   runningTicketHeld,
   startAgain,
+  startAgainAtOnce,
   startAsGuest,
   startFromCode,
   startFromMap,
@@ -31,10 +32,11 @@ import {
   titledAsBooking,
   wheelOpened,
 } from './bookingSteps';
+import { aDocket, anArea } from '../testing/records';
 
-const ORDINARY = { id: '1', code: '1001', area: 'Vesterbro', city: 'København', availability: 0 };
-const GUEST = { id: '41', code: 1041, area: 'Østerbro', city: 'København', guest_card_enabled: '1', guest_card_userstatus: '1' };
-const AREAS: AreaWrapper[] = [{ ParkingAreaCode: { ...ORDINARY, availability: 3 } }, { ParkingAreaCode: GUEST }];
+const ORDINARY = anArea({ id: '1', code: '1001', area: 'Vesterbro', city: 'København', availability: 0 });
+const GUEST = anArea({ id: '41', code: 1041, area: 'Østerbro', city: 'København', guest_card_enabled: '1', guest_card_userstatus: '1' });
+const AREAS: AreaWrapper[] = [{ ParkingAreaCode: { ...ORDINARY, availability: '3' } }, { ParkingAreaCode: GUEST }];
 const VEHICLE = { favoriteId: '1', favoriteType: 'vehicle', favoriteName: 'AB12345', favoriteNickName: 'Car' };
 const CODE = { favoriteId: '2', favoriteType: 'parkingcode', favoriteName: '1041', favoriteNickName: 'Friend' };
 const RECORD: ParkingRecord = {
@@ -48,7 +50,7 @@ const RECORD: ParkingRecord = {
   city: 'København',
   cost: 14.5,
 };
-const DOCKET: Docket = { id: '9', parking_area_code: '1001', vehicle_no: 'AB12345', amount: '14.5', booked_from_time: '2026/05/04 10:00:00', booked_to_time: '2026/05/04 11:00:00' };
+const DOCKET: Docket = aDocket({ id: '9', parking_area_code: '1001', vehicle_no: 'AB12345', amount: '14.5', booked_from_time: '2026/05/04 10:00:00', booked_to_time: '2026/05/04 11:00:00' });
 const EXTENDED: Docket = { ...DOCKET, amount: '22', booked_to_time: '2026/05/04 11:30:00' };
 /** 11:30 on the operator's clock (summer time). */
 const EXTENDED_END = new Date('2026-05-04T09:30:00Z');
@@ -72,7 +74,7 @@ describe('the booking after a sequence of steps', () => {
     [
       'map → "Parking" → 60 minutes → fee → record → docket',
       [(c) => areaTapped(c, { ...ORDINARY }), startFromMap, wheelOpened, (c) => durationConfirmed(c, '60'), (c) => feeTaken(c, 14.5), (c) => parkingRecordMade(c, RECORD), (c) => docketAnswered(c, DOCKET)],
-      { selectedFavorite: BookingKind.map, bookType: 'Booking', parkingValues: { ...ORDINARY, availability: 3 }, minutes: '60', cost: 14.5, parkingDetails: RECORD, ticketDetails: DOCKET },
+      { selectedFavorite: BookingKind.map, bookType: 'Booking', parkingValues: { ...ORDINARY, availability: '3' }, minutes: '60', cost: 14.5, parkingDetails: RECORD, ticketDetails: DOCKET },
     ],
     [
       'map → guest parking → 120 minutes, no fee → docket → receipt',
@@ -108,6 +110,11 @@ describe('the booking after a sequence of steps', () => {
       'park again, taken by the wheel once',
       [(c) => startAgain(c, { area: ORDINARY, guest: false, vehicleNo: 'CD999', minutes: 45 }), takeParkAgain],
       { selectedFavorite: BookingKind.map, bookType: 'Booking', parkAgain: null },
+    ],
+    [
+      'a guest parking started again, then again in one go on the sheet: a paid parking, nothing left for the wheel',
+      [(c) => startAgain(c, { area: GUEST, guest: true, vehicleNo: 'CD999', minutes: 45 }), (c) => startAgainAtOnce(c, ORDINARY)],
+      { selectedFavorite: BookingKind.map, bookType: 'Booking', parkingValues: ORDINARY, parkAgain: null },
     ],
     [
       'map → wrong zone: the nearer area',
@@ -157,7 +164,7 @@ describe('the booking after a sequence of steps', () => {
     ],
     [
       'directions asked',
-      [(c) => directionsAsked(c, { latitude: 55.676, longitude: 12.568 }, { latitude: 55.69, longitude: '12.55' })],
+      [(c) => directionsAsked(c, { latitude: 55.676, longitude: 12.568 }, { latitude: 55.69, longitude: 12.55 })],
       { origin: '55.676,12.568', destination: '55.69,12.55' },
     ],
     [
@@ -236,10 +243,32 @@ describe('what the steps hand back', () => {
   it('lists the loaded areas\' codes as text, in order, and takes a tapped area\'s availability from them', () => {
     const { t, booking } = after([]);
     expect(booking.parkingCodesList).toEqual(['1001', '1041']);
-    const tapped = { ...ORDINARY, code: 1001, availability: 0 };
+    const tapped = { ...ORDINARY, code: '1001', availability: '0' };
     areaTapped(t.ctx, tapped);
-    expect(tapped.availability).toBe(3);
+    expect(tapped.availability).toBe('3');
     expect(bookingOf(t.ctx).parkingValues).toBe(tapped);
+  });
+});
+
+describe('the booking outside its steps', () => {
+  // The type check is the test: each write below must fail to compile (`@ts-expect-error` fails when it does not).
+  it('cannot be written, down to its lists and the records in them', () => {
+    const b = bookingOf(createTestContext().ctx);
+    const writes = (): void => {
+      // @ts-expect-error a member
+      b.cost = 1;
+      // @ts-expect-error a list
+      b.parkingAreaList.push(AREAS[0]);
+      // @ts-expect-error a record in a list
+      b.parkingAreaList[0].ParkingAreaCode.code = '1';
+      // @ts-expect-error the codes' list
+      b.parkingCodesList.splice(0);
+      if (b.ticketDetails) {
+        // @ts-expect-error a record
+        b.ticketDetails.id = '1';
+      }
+    };
+    expect(writes).toBeTypeOf('function');
   });
 });
 

@@ -13,16 +13,14 @@ import type { AppContext } from '../frame/context';
 import { formatDocketDateTime, formatLooseDateTime } from '../frame/dates';
 import {
   BookingKind,
-  areaOf,
   bookingOf,
   deepCopy,
   sameAreaCode,
-  text,
   type AreaWrapper,
   type BookingContext,
   type BookingKindValue,
   type Docket,
-  type FavoriteRef,
+  type FavoriteRecord,
   type FavoritesTab,
   type ParkingAreaCode,
   type ParkingRecord,
@@ -64,7 +62,7 @@ export function mapSetUp(ctx: AppContext): void {
 export function areasLoaded(ctx: AppContext, list: AreaWrapper[]): void {
   const b = draft(ctx);
   b.parkingAreaList = list;
-  b.parkingCodesList = list.map((entry) => text(areaOf(entry)?.code));
+  b.parkingCodesList = list.map((entry) => entry.ParkingAreaCode.code);
   b.areasFailed = false;
 }
 
@@ -85,8 +83,8 @@ export function titledAsBooking(ctx: AppContext): void {
 export function areaTapped(ctx: AppContext, area: ParkingAreaCode): void {
   const b = draft(ctx);
   b.parkingValues = area;
-  const listed = b.parkingAreaList.map(areaOf).find((a) => a && sameAreaCode(a.code, area.code));
-  if (listed) area.availability = listed.availability ?? 0;
+  const listed = b.parkingAreaList.find((entry) => sameAreaCode(entry.ParkingAreaCode.code, area.code));
+  if (listed) area.availability = listed.ParkingAreaCode.availability;
 }
 
 /** "Parking" in the area popup: a paid booking of the tapped area. */
@@ -110,6 +108,18 @@ export function startAgain(ctx: AppContext, again: { area: ParkingAreaCode; gues
   b.selectedFavorite = again.guest ? BookingKind.guest : BookingKind.map;
   b.bookType = ctx.t(again.guest ? 'guestBooking' : 'booking');
   b.parkAgain = { vehicleNo: again.vehicleNo, minutes: again.minutes };
+}
+
+/**
+ * A paid parking started again in one go, on the park-again sheet: its area, booked as the map
+ * books it; the clock wheel has nothing to fill in.
+ */
+export function startAgainAtOnce(ctx: AppContext, area: ParkingAreaCode): void {
+  const b = draft(ctx);
+  b.parkingValues = area;
+  b.selectedFavorite = BookingKind.map;
+  b.bookType = ctx.t('booking');
+  b.parkAgain = null;
 }
 
 /**
@@ -142,14 +152,14 @@ export function favouritesTabChosen(ctx: AppContext, tab: FavoritesTab): void {
 }
 
 /** Booking for a favourite vehicle: the area code is still to pick. */
-export function startFromVehicle(ctx: AppContext, vehicle: FavoriteRef): void {
+export function startFromVehicle(ctx: AppContext, vehicle: FavoriteRecord): void {
   const b = draft(ctx);
   b.selectedVehicle = vehicle;
   b.selectedFavorite = BookingKind.favoriteVehicle;
 }
 
 /** Booking in a favourite parking code's area. */
-export function startFromCode(ctx: AppContext, code: FavoriteRef): void {
+export function startFromCode(ctx: AppContext, code: FavoriteRecord): void {
   const b = draft(ctx);
   b.selectedParkingCode = code;
   b.selectedFavorite = BookingKind.favoriteCode;
@@ -222,7 +232,7 @@ export function parkingRecordMade(ctx: AppContext, record: ParkingRecord): () =>
 export function docketAnswered(ctx: AppContext, docket: Docket | null, at: number = Date.now()): void {
   const b = draft(ctx);
   b.ticketDetails = docket;
-  const id = text(docket?.id);
+  const id = docket?.id ?? '';
   if (id !== '' && b.storedAt[id] === undefined) b.storedAt = { ...b.storedAt, [id]: at };
 }
 
@@ -315,9 +325,9 @@ export function receiptShown(ctx: AppContext): ReceiptTaken {
 export function directionsAsked(
   ctx: AppContext,
   from: { latitude: number; longitude: number },
-  to: { latitude: unknown; longitude: unknown },
+  to: { latitude: number | null | undefined; longitude: number | null | undefined },
 ): void {
   const b = draft(ctx);
   b.origin = `${from.latitude},${from.longitude}`;
-  b.destination = `${text(to.latitude)},${text(to.longitude)}`;
+  b.destination = `${to.latitude ?? ''},${to.longitude ?? ''}`;
 }

@@ -4,14 +4,15 @@ import { BookingKind, type BookingContext, type BookingKindValue, type ParkingRe
 import { arrangeBooking } from './testing/arrangeBooking';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { bookingDurationText, limitInWords, receiptDurationText, spokenLeftText, splitDuration } from './durations';
+import { aDocket, aFavourite, anAreaEntry } from '../testing/records';
 
 beforeAll(() => {
   process.env.TZ = 'Europe/Copenhagen';
 });
 afterEach(() => vi.useRealTimers());
 
-const ORDINARY = { ParkingAreaCode: { code: '1001', area: 'Vesterbro', city: 'København', guest_card_enabled: false } };
-const GUEST = { ParkingAreaCode: { code: '1041', area: 'Østerbro', city: 'København', guest_card_enabled: true, guest_card_userstatus: true, maximum_days_per_user: '1', maximum_days_per_user_hours: 2 } };
+const ORDINARY = anAreaEntry({ code: '1001', area: 'Vesterbro', city: 'København', guest_card_enabled: false });
+const GUEST = anAreaEntry({ code: '1041', area: 'Østerbro', city: 'København', guest_card_enabled: true, guest_card_userstatus: true, maximum_days_per_user: '1', maximum_days_per_user_hours: 2 });
 const RUNNING: ParkingRecord = { vehicleNo: 'XY1', areaCode: '1002', time: '60', bookType: 'Booking', fromTime: '2016/05/31 22:50:30', toTime: '2016/05/31 23:50:30', area: 'Nørrebro', city: 'København', cost: '29' };
 
 /** The clock a while before `end` (a Copenhagen time): the running parking has not ended yet. */
@@ -54,8 +55,8 @@ describe('clock wheel: pre-fill and back by kind', () => {
     const { t, ctrl, b } = await wheel(kind, (x) => {
       x.parkingValues = ORDINARY.ParkingAreaCode;
       x.bookType = 'Booking';
-      x.selectedVehicle = { favoriteName: 'AB1' };
-      x.selectedParkingCode = { favoriteName: '1001' };
+      x.selectedVehicle = aFavourite({ favoriteName: 'AB1' });
+      x.selectedParkingCode = aFavourite({ favoriteName: '1001' });
     });
     const p = ctrl.state.parking;
     expect({ areaCode: p.areaCode, area: p.area, vehicleNo: p.vehicleNo, bookType: p.bookType }).toEqual(expected);
@@ -67,7 +68,7 @@ describe('clock wheel: pre-fill and back by kind', () => {
 
   it('2 with a guest-card code turns into kind 5 at once, titled Guest Booking; Book takes the guest path', async () => {
     const { t, ctrl, b } = await wheel(BookingKind.favoriteCode, (x) => {
-      x.selectedParkingCode = { favoriteName: 1041 };
+      x.selectedParkingCode = aFavourite({ favoriteName: '1041' });
     });
     expect(b.selectedFavorite).toBe(BookingKind.guestFromFavorite);
     expect(ctrl.state.parking.bookType).toBe('Guest Booking');
@@ -81,7 +82,7 @@ describe('clock wheel: pre-fill and back by kind', () => {
   });
 
   it('1 picks its code from the search list; a guest-card code keeps the Booking title', async () => {
-    const { t, ctrl, b } = await wheel(BookingKind.favoriteVehicle, (x) => (x.selectedVehicle = { favoriteName: 'AB1' }));
+    const { t, ctrl, b } = await wheel(BookingKind.favoriteVehicle, (x) => (x.selectedVehicle = aFavourite({ favoriteName: 'AB1' })));
     ctrl.setMinutes(30);
     ctrl.book();
     expect(t.feedback.state.layers).toHaveLength(0);
@@ -98,9 +99,9 @@ describe('clock wheel: pre-fill and back by kind', () => {
     before(RUNNING.toTime);
     const { t, ctrl, b } = await wheel(BookingKind.extension, (x) => {
       x.parkingDetails = { ...RUNNING };
-      x.ticketDetails = { id: 9, booked_to_time: '2016/05/31 23:50:30' };
+      x.ticketDetails = aDocket({ id: 9, booked_to_time: '2016/05/31 23:50:30' });
       x.TEMP_parkingDetails = { ...RUNNING };
-      x.TEMP_ticketDetails = { id: 9, booked_to_time: '2016/05/31 23:50:30' };
+      x.TEMP_ticketDetails = aDocket({ id: 9, booked_to_time: '2016/05/31 23:50:30' });
       x.updateTicketDetails = x.parkingDetails;
       x.bookType = 'Booking';
     });
@@ -123,7 +124,7 @@ describe('clock wheel: pre-fill and back by kind', () => {
     const setUp = (x: BookingContext) => {
       x.parkingDetails = { ...RUNNING };
       x.TEMP_parkingDetails = { ...RUNNING };
-      x.ticketDetails = { id: '9', parking_area_code: '1002' };
+      x.ticketDetails = aDocket({ id: '9', parking_area_code: '1002' });
       x.updateTicketDetails = x.parkingDetails;
     };
     const { t, b } = await wheel(BookingKind.extension, setUp);
@@ -326,13 +327,13 @@ describe('clock wheel: the fee before Book', () => {
 
 describe('clock wheel: a fee belongs to its area and window', () => {
   const FEE = (code: string, m: number) => `ParkingAreaCodes/get_parking_fee/${code}/${m}.json`;
-  const OTHER = { ParkingAreaCode: { code: '1002', area: 'Nørrebro', city: 'København', guest_card_enabled: false } };
+  const OTHER = anAreaEntry({ code: '1002', area: 'Nørrebro', city: 'København', guest_card_enabled: false });
 
   /** A favourite vehicle's booking: the area is picked from the search list, the dial set to 60. */
   async function vehicleWheel() {
     vi.useFakeTimers();
     const w = await wheel(BookingKind.favoriteVehicle, (x) => {
-      x.selectedVehicle = { favoriteName: 'AB1' };
+      x.selectedVehicle = aFavourite({ favoriteName: 'AB1' });
       x.parkingAreaList = [ORDINARY, OTHER];
       x.parkingCodesList = ['1001', '1002'];
     });
@@ -411,7 +412,7 @@ describe('clock wheel: a guest booking', () => {
       ['data[Docket][booking_type]', 'GC'],
       ['data[Docket][amount]', '0'],
     ]);
-    expect(b.ticketDetails).toEqual({ id: 77, booking_type: 'GC' });
+    expect(b.ticketDetails).toEqual(aDocket({ id: '77', booking_type: 'GC' }));
     expect(b.parkingDetails?.vehicleNo).toBe('AB1');
     expect(t.nav.currentPath()).toBe('/app/viewRecept');
   });

@@ -5,13 +5,14 @@ import { arrangeBooking } from './testing/arrangeBooking';
 import { createCountDownCtrl } from './countDownCtrl';
 import { createReceiptCtrl } from './receiptCtrl';
 import { openTickets } from './runningTicket';
+import { aDocket, anAreaEntry } from '../testing/records';
 
 beforeAll(() => {
   process.env.TZ = 'Europe/Copenhagen';
 });
 afterEach(() => vi.useRealTimers());
 
-const DOCKET = { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '60', booked_from_time: '2026-05-04 10:00:00', booked_to_time: '2026-05-04 11:00:00', amount: '29', created_datetime: '2026-05-04 10:00:00', booking_type: 'NORMAL' };
+const DOCKET = aDocket({ id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '60', booked_from_time: '2026-05-04 10:00:00', booked_to_time: '2026-05-04 11:00:00', amount: '29', created_datetime: '2026-05-04 10:00:00', booking_type: 'NORMAL' });
 const PARKING = { vehicleNo: 'XY1', areaCode: '1002', time: '60', bookType: 'Booking', fromTime: '2026-05-04 10:00:00', toTime: '2026-05-04 11:00:00', area: 'Nørrebro', city: 'København', cost: '29' };
 
 function running(now: string) {
@@ -19,10 +20,10 @@ function running(now: string) {
   vi.setSystemTime(new Date(now));
   const t = createTestContext({ stored: { userProfile: { mobileNumber: '87654321' }, defaultLanguage: 'da' } });
   const b = arrangeBooking(t.ctx);
-  b.ticketDetails = { ...DOCKET };
+  b.ticketDetails = aDocket({ ...DOCKET });
   b.parkingDetails = { ...PARKING };
   b.bookType = 'Booking';
-  b.parkingAreaList = [{ ParkingAreaCode: { code: 1002, street: 'Nørrebrogade', geo_coordinates_x: 55.69, geo_coordinates_y: 12.55 } }];
+  b.parkingAreaList = [anAreaEntry({ code: 1002, street: 'Nørrebrogade', geo_coordinates_x: 55.69, geo_coordinates_y: 12.55 })];
   const ctrl = createCountDownCtrl(t.ctx);
   ctrl.countDown();
   return { t, ctrl, b };
@@ -99,7 +100,7 @@ describe('running ticket', () => {
     ['a paid one whose end has passed: no time left', '11:05:00', '29', 'Nørrebrogade · 1002: 0 min left. Stop the parking now?'],
   ])('the stop question of %s says nothing of a refund', (_name, clock, amount, question) => {
     const { t, ctrl, b } = running(`2026-05-04T${clock}`);
-    b.ticketDetails = { ...DOCKET, amount };
+    b.ticketDetails = aDocket({ ...DOCKET, amount });
     ctrl.show();
     void ctrl.askToStop();
     expect(t.feedback.state.layers.at(-1)?.text).toBe(question);
@@ -171,7 +172,7 @@ describe('openTickets', () => {
     const t = createTestContext({ stored: { userProfile: { mobileNumber: '12345678' } } });
     t.operator.on('MobileUsers/get_current_tickets.json', reply);
     // a ticket held from before is not shown
-    arrangeBooking(t.ctx).ticketDetails = { ...DOCKET };
+    arrangeBooking(t.ctx).ticketDetails = aDocket({ ...DOCKET });
     arrangeBooking(t.ctx).parkingDetails = { ...PARKING };
     t.feedback.toggleMenu(true);
     await openTickets(t.ctx);
@@ -189,7 +190,7 @@ describe('openTickets', () => {
     const runs = { id: 12, booked_time: '60', booked_time_units: 'Mins', booked_from_time: '2099/05/04 10:00:00', booked_to_time: '2099/05/04 11:00:00' };
     t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: ended, pac: {} }, { d: runs, pac: {} }] });
     await openTickets(t.ctx);
-    expect(bookingOf(t.ctx).ticketDetails?.id).toBe(12);
+    expect(bookingOf(t.ctx).ticketDetails?.id).toBe('12');
   });
 
   it('a running parking: the first of the list, the menu closed, the ticket screen', async () => {
@@ -197,7 +198,7 @@ describe('openTickets', () => {
     t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: DOCKET, pac: { area: 'Nørrebro', city: 'København' } }, { d: { id: 2 } }] });
     t.feedback.toggleMenu(true);
     await openTickets(t.ctx);
-    expect(bookingOf(t.ctx).ticketDetails?.id).toBe(9);
+    expect(bookingOf(t.ctx).ticketDetails?.id).toBe('9');
     expect(bookingOf(t.ctx).parkingDetails?.area).toBe('Nørrebro');
     expect(t.feedback.isMenuOpen()).toBe(false);
     expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
@@ -209,10 +210,10 @@ describe('receipt', () => {
     const t = createTestContext({ stored: { defaultLanguage: 'da' } });
     const b = arrangeBooking(t.ctx);
     // the docket as the operator stored it rules, not the window the parking record was set up with
-    b.ticketDetails = { ...DOCKET, amount: '12.5', booking_type: 'GC', booked_from_time: '2026/05/04 10:08:00', booked_to_time: '2026-05-04 11:38:00' };
+    b.ticketDetails = aDocket({ ...DOCKET, amount: '12.5', booking_type: 'GC', booked_from_time: '2026/05/04 10:08:00', booked_to_time: '2026-05-04 11:38:00' });
     b.parkingDetails = { ...PARKING, fromTime: '2026/05/04 10:00:00', toTime: '2026-05-04 11:00:00' };
     // the street from the loaded areas when the parking record has none
-    b.parkingAreaList = [{ ParkingAreaCode: { code: '1002', street: 'Nørrebro Street' } }];
+    b.parkingAreaList = [anAreaEntry({ code: '1002', street: 'Nørrebro Street' })];
     const ctrl = createReceiptCtrl(t.ctx);
     await ctrl.receiptInit();
     expect(b.parkingDetails).toBeNull();
@@ -225,7 +226,7 @@ describe('receipt', () => {
   it('says a stopped parking has ended, a stopped guest parking too, and remembers the stop for the history', async () => {
     const t = createTestContext({ stored: { userProfile: { userId: 7 } } });
     const b = arrangeBooking(t.ctx);
-    b.ticketDetails = { ...DOCKET, booking_type: 'GC' };
+    b.ticketDetails = aDocket({ ...DOCKET, booking_type: 'GC' });
     b.parkingDetails = { ...PARKING };
     b.receiptAfterStop = true;
     b.stoppedAt = '2026/05/04 10:42:00';

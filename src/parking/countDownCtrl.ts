@@ -5,6 +5,7 @@ import type { AppContext } from '../frame/context';
 import { bookingOf, findArea, placeName, streetOf, text } from './bookingContext';
 import { directionsAsked, extensionBegun, parkingStopped, takeNoneRunning } from './bookingSteps';
 import { holdRunningTicket, parkingEnd, rebookAfterEnd, requestRunningTicket } from './runningTicket';
+import { openExtensionSheet } from './parkAgainSheet';
 import { remindersService } from '../reminders/reminders';
 import { guardOperations } from '../frame/inFlight';
 import { endpoints } from '../server/endpoints';
@@ -108,7 +109,7 @@ export function createCountDownCtrl(ctx: AppContext) {
       const b = bookingOf(ctx);
       const p = b.parkingDetails;
       state.hasTicket = p !== null && b.ticketDetails !== null;
-      const code = text(b.ticketDetails?.parking_area_code);
+      const code = b.ticketDetails?.parking_area_code ?? '';
       state.ticket = {
         bookedVehicleNo: text(p?.vehicleNo),
         bookedParkingPlace: text(p?.area),
@@ -155,8 +156,8 @@ export function createCountDownCtrl(ctx: AppContext) {
         await ctx.Services.ask(
           endpoints.stopParking,
           [
-            ['docket_id', text(docket.id)],
-            ['code', text(docket.parking_area_code)],
+            ['docket_id', docket.id],
+            ['code', docket.parking_area_code],
             ['from', ctx._app.field.mobile],
           ],
           async ({ stopped }) => {
@@ -188,6 +189,11 @@ export function createCountDownCtrl(ctx: AppContext) {
       if (hasEnded(end, Date.now())) rebookAfterEnd(ctx, 0);
       else extensionBegun(ctx);
       ctx.nav.go(paths.clockWheel);
+    },
+
+    /** The reminder's "Extend": the sheet that extends the parking (or, once it ended, starts it anew) in one tap. */
+    extendInSheet(): Promise<void> {
+      return openExtensionSheet(ctx);
     },
 
     mapDirection() {

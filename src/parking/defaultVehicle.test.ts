@@ -6,8 +6,9 @@ import { createClockWheelCtrl } from './clockWheelCtrl';
 import { startAgain } from './bookingSteps';
 import { markDefault } from './defaultVehicle';
 import { createVehicleFavoriteCtrl } from '../favorites/vehicleFavoriteCtrl';
+import { anArea } from '../testing/records';
 
-const AREA = { code: 1001, street: 'Vesterbrogade', area: 'Vesterbro', city: 'København', availability: 12 };
+const AREA = anArea({ code: 1001, street: 'Vesterbrogade', area: 'Vesterbro', city: 'København', availability: 12 });
 const fav = (favoriteId: string, favoriteName: string) => ({ favoriteId, favoriteType: 'vehicle', favoriteName, favoriteNickName: `Car ${favoriteId}` });
 const parked = (vehicleNo: string, startedAt: number) => ({ vehicleNo, areaCode: '1001', minutes: 60, startedAt });
 

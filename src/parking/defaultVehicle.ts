@@ -7,6 +7,16 @@ import { normalisePlate } from '../frame/filters';
 import { LETTERS_AND_DIGITS } from '../frame/forms';
 import { text } from './bookingContext';
 import { lastParkings, parkingsOnThisPhone, REMEMBERED_PARKINGS } from './parkAgain';
+import { object, string } from '../shapes';
+
+declare module '../frame/storage' {
+  interface StoredValues {
+    /** The vehicle the driver marked as the default one among the favourites. */
+    defaultVehicle: { userId: string; vehicleNo: string };
+  }
+}
+
+const defaultVehicleSchema = object({ userId: string, vehicleNo: string });
 
 /** How many vehicles the clock wheel offers to choose from. */
 const OFFERED_VEHICLES = 4;
@@ -24,7 +34,7 @@ async function driverId(ctx: AppContext): Promise<string | null> {
 
 /** The plate the driver marked as the default among the favourites; '' when none is. */
 export async function markedDefault(ctx: AppContext): Promise<string> {
-  const [stored, id] = await Promise.all([ctx.store.get('defaultVehicle'), driverId(ctx)]);
+  const [stored, id] = await Promise.all([ctx.store.get('defaultVehicle', defaultVehicleSchema), driverId(ctx)]);
   return stored && id !== null && stored.userId === id ? bookablePlate(stored.vehicleNo) : '';
 }
 

@@ -9,6 +9,9 @@ export interface Duration {
   minutes: number;
 }
 
+/** The quick durations offered beside the dial and on the park-again sheet, in minutes. */
+export const QUICK_MINUTES: readonly number[] = [30, 60, 120, 240];
+
 export function splitDuration(milliseconds: number): Duration {
   const total = Math.max(0, Math.floor(milliseconds / 60000));
   return { days: Math.floor(total / 1440), hours: Math.floor((total % 1440) / 60), minutes: total % 60 };
@@ -108,6 +111,13 @@ export function dialLabel(minutes: number, words: DialWords): string {
 export function endClock(end: Date, now: Date): string {
   const clock = formatDateTime(end, 'HH:mm');
   return formatDateTime(end, 'yyyy-MM-dd') === formatDateTime(now, 'yyyy-MM-dd') ? clock : `${formatDateTime(end, 'dd/MM')} ${clock}`;
+}
+
+/** "30 min", "2 h", "2 h 30 min": a quick duration's label. */
+export function shortDuration(minutes: number, t: T): string {
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return [hours > 0 ? `${hours} ${t('hourShort')}` : '', rest > 0 || hours === 0 ? `${rest} ${t('min')}` : ''].filter((part) => part !== '').join(' ');
 }
 
 /** Minutes left, short: "23 min", "1 h 23 min", "2 days 1 h 0 min" (with the words of `t`). */

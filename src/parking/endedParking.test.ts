@@ -9,16 +9,17 @@ import { createClockWheelCtrl } from './clockWheelCtrl';
 import { createCountDownCtrl } from './countDownCtrl';
 import { mayBook } from './runningCheck';
 import { parkingRecordFromTicket } from './runningTicket';
+import { aDocket, anArea, anAreaEntry } from '../testing/records';
 
 afterEach(() => vi.useRealTimers());
 
-const PLACE = { area: 'Nørrebro', city: 'København' };
-const AREA = { ParkingAreaCode: { code: '1002', area: 'Nørrebro', city: 'København', guest_card_enabled: false, availability: 5 } };
+const PLACE = anArea({ area: 'Nørrebro', city: 'København' });
+const AREA = anAreaEntry({ code: '1002', area: 'Nørrebro', city: 'København', guest_card_enabled: false, availability: 5 });
 /** 10:00 to 11:00 summer time, paid 12.5. */
-const TICKET: Docket = {
+const TICKET: Docket = aDocket({
   id: '55', vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '60', booked_time_units: 'Mins',
   booked_from_time: '2030/05/04 10:00:00', booked_to_time: '2030/05/04 11:00:00', created_datetime: '2030/05/04 10:00:00', amount: '12.5',
-};
+});
 const BEFORE_END = '2030-05-04T08:50:00Z';
 /** 11:05:30, five and a half minutes after the end. */
 const AFTER_END = '2030-05-04T09:05:30Z';
@@ -40,7 +41,7 @@ async function extendAcrossTheEnd(passes: Passes) {
   const b = arrangeBooking(t.ctx);
   b.parkingAreaList = [AREA];
   b.parkingCodesList = ['1002'];
-  b.ticketDetails = { ...TICKET };
+  b.ticketDetails = aDocket({ ...TICKET });
   b.parkingDetails = parkingRecordFromTicket(TICKET, PLACE);
   b.bookType = 'Booking';
   const ticket = createCountDownCtrl(t.ctx);
@@ -113,7 +114,7 @@ describe('an extension whose parking ends before it is paid', () => {
     t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: TICKET, pac: PLACE }] });
     t.operator.on(FEE, { price: 14.5 });
     const b = arrangeBooking(t.ctx);
-    b.ticketDetails = { ...TICKET, booked_to_time: '2030/05/04 11:00:45' };
+    b.ticketDetails = aDocket({ ...TICKET, booked_to_time: '2030/05/04 11:00:45' });
     b.parkingDetails = parkingRecordFromTicket(b.ticketDetails, PLACE);
     const ticket = createCountDownCtrl(t.ctx);
     await ticket.countDown();

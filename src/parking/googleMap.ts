@@ -4,7 +4,7 @@ import { perRunService, type AppContext } from '../frame/context';
 import type { GeoPosition } from '../platform/geolocation';
 import type { MapMarker, MapViewHandle } from '../platform/mapView';
 import { a11yLabel } from '../frame/a11yLabels';
-import { areaOf, text, type AreaWrapper } from './bookingContext';
+import type { AreaWrapper } from './bookingContext';
 import { areaPosition, MAP_CENTER, MAP_ZOOM } from './mapOpening';
 
 export interface GoogleMap {
@@ -27,11 +27,11 @@ function createGoogleMap(ctx: AppContext): GoogleMap {
 
   /** `word` is the active language's "Parking", looked up once for a whole list. */
   function createMarker(entry: AreaWrapper, word = ctx.t('parking')): MapMarker<AreaWrapper> | null {
-    const area = areaOf(entry);
-    const position = area && areaPosition(area);
-    if (!area || !position) return null;
-    const label = [text(area.code), text(area.street), text(area.area)].filter((part) => part !== '').join(', ');
-    return { position, data: entry, label: `${word} ${label}`, key: text(area.code), name: text(area.street) || label };
+    const area = entry.ParkingAreaCode;
+    const position = areaPosition(area);
+    if (!position) return null;
+    const label = [area.code, area.street, area.area].filter((part) => part !== '').join(', ');
+    return { position, data: entry, label: `${word} ${label}`, key: area.code, name: area.street || label };
   }
 
   return {

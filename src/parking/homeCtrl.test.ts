@@ -129,6 +129,30 @@ describe('home: the area popup', () => {
     expect(t.feedback.state.layers).toHaveLength(0);
   });
 
+  it('the popup\'s quick parking: the default vehicle for the time it last parked there, an hour the first time; a tap opens the sheet that pays it', async () => {
+    const { t, ctrl } = await home();
+    const list = bookingOf(t.ctx).parkingAreaList;
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+    // no vehicle known yet: none offered
+    ctrl.openMarkerPopup(list[0]!);
+    await settled();
+    expect(ctrl.state.quick).toBeNull();
+    await t.store.set('recentParkings', JSON.stringify({ userId: '1', list: [{ vehicleNo: 'AB12345', areaCode: '1001', minutes: 45, startedAt: 1 }] }));
+    const byCode = (code: string) => list.find((entry) => entry.ParkingAreaCode.code === code)!;
+    // 1041 is a guest-card area, 1013 has no places free
+    for (const [code, quick] of [['1001', { vehicleNo: 'AB12345', minutes: 45 }], ['1015', { vehicleNo: 'AB12345', minutes: 60 }], ['1041', null], ['1013', null]] as const) {
+      ctrl.openMarkerPopup(byCode(code));
+      await settled();
+      expect(ctrl.state.quick).toEqual(quick);
+    }
+    ctrl.openMarkerPopup(list[0]!);
+    await settled();
+    t.operator.on('ParkingAreaCodes/get_parking_fee/1001/45.json', { price: 18 });
+    await ctrl.quickParking();
+    expect(t.feedback.state.layers.map((layer) => layer.title)).toEqual(['Park again']);
+    expect(Object.fromEntries((t.feedback.state.layers[0]?.scope as { rows(): [string, string][] }).rows())).toMatchObject({ vehicleNo: 'AB12345', place: 'Street 1001 · 1001', duration: '45 Minutes' });
+  });
+
   it('a running parking shows as a banner that opens its ticket; an ended one shows none', async () => {
     const end = new Date(Date.now() + 83 * 60000 + 30000);
     // the operator writes Copenhagen time
@@ -138,7 +162,7 @@ describe('home: the area popup', () => {
     });
     expect(ctrl.runningText()).toBe(`Parking at Istedgade · 1201 until ${formatDateTime(end, 'HH:mm')}, 1 h 23 min left`);
     ctrl.openRunning();
-    expect([t.nav.currentPath(), bookingOf(t.ctx).ticketDetails?.id]).toEqual(['/app/ticketsUpdate', 9]);
+    expect([t.nav.currentPath(), bookingOf(t.ctx).ticketDetails?.id]).toEqual(['/app/ticketsUpdate', '9']);
     expect(ctrl.runningText(end.getTime() + 1000)).toBe('');
   });
 
@@ -167,7 +191,7 @@ describe('home: the area popup', () => {
     await ctrl.bookformWheel();
     const b = bookingOf(t.ctx);
     expect(b.parkingDetails).toEqual({ vehicleNo: 'XY1', areaCode: '1002', time: '120', bookType: 'Booking', fromTime: '2030-05-04 10:00:00', toTime: '2030-05-04 12:00:00', area: 'Nørrebro', city: 'København', cost: '29', street: 'Nørrebrogade' });
-    expect(b.ticketDetails?.id).toBe(9);
+    expect(b.ticketDetails?.id).toBe('9');
     expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
     expect(t.notices()).toContain('Please stop running parking');
   });

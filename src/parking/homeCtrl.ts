@@ -5,15 +5,16 @@ import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { LayerHandle } from '../frame/feedback';
 import type { MapViewHandle } from '../platform/mapView';
-import { areaOf, bookingOf, isTrue, placeName, streetOf, text, wholeNumber, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
+import { bookingOf, placeName, streetOf, text, wholeNumber, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
 import { areaTapped, favouritesTabChosen, mapSetUp, startAsGuest, startFromMap, titledAsBooking } from './bookingSteps';
 import { loadAreas } from './areaList';
 import { googleMapService } from './googleMap';
-import { holdRunningTicket, parkingEnd, requestRunningTicket, showRunningInstead, type RunningTicket } from './runningTicket';
-import { stillRunning } from './runningCheck';
+import { holdRunningTicket, parkingEnd, requestRunningTicket, type RunningTicket } from './runningTicket';
+import { noneRunning } from './runningCheck';
 import { formatDateTime } from '../frame/dates';
 import { endClock, shortLeftText } from './durations';
 import { createLocationGateCtrl } from './locationGateCtrl';
+import { openParkAgainSheet, quickParkingIn } from './parkAgainSheet';
 
 /** The zoom the map takes around the driver: streets and single areas can be told apart. */
 const DRIVER_ZOOM = 15;
@@ -36,6 +37,8 @@ export function createHomeCtrl(ctx: AppContext) {
     map: { guestCard: false, parking_status: true, workshop: false },
     /** The area shown in the popup. */
     area: null as ParkingAreaCode | null,
+    /** The popup's quick parking of the area (the default vehicle, the usual time); null when it offers none. */
+    quick: null as { vehicleNo: string; minutes: number } | null,
     mapVisible: true,
     areaPopupOpened: false,
     /** A "Parking" check is under way: further taps send nothing. */
@@ -48,6 +51,8 @@ export function createHomeCtrl(ctx: AppContext) {
     areasKeptFrom: null as number | null,
   });
   let runningTicket: RunningTicket | null = null;
+  /** Counts the area popups opened, so that a quick parking worked out late is offered only in its own. */
+  let quickAsked = 0;
   /** The map has been centred on the driver once; later positions only move the dot. */
   let centredOnDriver = false;
 
@@ -258,14 +263,21 @@ export function createHomeCtrl(ctx: AppContext) {
     },
 
     openMarkerPopup(entry: AreaWrapper) {
-      const area = areaOf(entry);
-      if (!area) return;
+      const area = entry.ParkingAreaCode;
       areaTapped(ctx, area);
-      state.map.guestCard = isTrue(area.guest_card_userstatus);
+      state.map.guestCard = area.guest_card_userstatus === true;
       const availability = wholeNumber(area.availability);
       state.map.parking_status = state.map.guestCard ? true : Number.isNaN(availability) || availability === 0;
-      state.map.workshop = isTrue(area.workshops_tatus);
+      state.map.workshop = area.workshops_tatus;
       state.area = area;
+      state.quick = null;
+      const popupNumber = (quickAsked += 1);
+      if (!state.map.parking_status) {
+        void quickParkingIn(ctx, area).then((quick) => {
+          // only for the popup it was worked out for
+          if (popupNumber === quickAsked) state.quick = quick;
+        });
+      }
       state.areaPopupOpened = true;
       hideMap();
       closeAreaPopup();
@@ -290,18 +302,26 @@ export function createHomeCtrl(ctx: AppContext) {
       if (state.checking) return;
       state.checking = true;
       try {
-        await requestRunningTicket(ctx, (listed) => {
-          closeAreaPopup();
-          // A parking whose end has passed is over: it holds no new one up.
-          const ticket = stillRunning(ctx, listed);
-          if (ticket) {
-            showRunningInstead(ctx, ticket);
-            return;
-          }
-          startFromMap(ctx);
-          showMap();
-          ctx.nav.go(paths.clockWheel);
-        });
+        // A parking whose end has passed is over: it holds no new one up.
+        if (!(await noneRunning(ctx, closeAreaPopup))) return;
+        startFromMap(ctx);
+        showMap();
+        ctx.nav.go(paths.clockWheel);
+      } finally {
+        state.checking = false;
+      }
+    },
+
+    /** The quick parking: the sheet that pays it in one more tap (a running parking opens its ticket instead). */
+    async quickParking() {
+      const area = state.area;
+      const quick = state.quick;
+      if (state.checking || !area || !quick) return;
+      state.checking = true;
+      try {
+        if (!(await noneRunning(ctx, closeAreaPopup))) return;
+        showMap();
+        await openParkAgainSheet(ctx, { area, ...quick });
       } finally {
         state.checking = false;
       }

@@ -8,13 +8,14 @@ import { createClockWheelCtrl } from './clockWheelCtrl';
 import { createCountDownCtrl } from './countDownCtrl';
 import { parkingRecordFromTicket, reminderParking } from './runningTicket';
 import { docketAnswered } from './bookingSteps';
+import { aDocket, anArea } from '../testing/records';
 
 afterEach(() => vi.useRealTimers());
 
-const PLACE = { area: 'Nørrebro', city: 'København' };
+const PLACE = anArea({ area: 'Nørrebro', city: 'København' });
 
 function docket(from: string, to: string, minutes: number): Docket {
-  return { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: String(minutes), booked_time_units: 'Mins', booked_from_time: from, booked_to_time: to, created_datetime: from, amount: '29' };
+  return aDocket({ id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: String(minutes), booked_time_units: 'Mins', booked_from_time: from, booked_to_time: to, created_datetime: from, amount: '29' });
 }
 
 function clockAt(instant: string) {
@@ -162,7 +163,7 @@ describe('a new booking on the clock wheel', () => {
     const t = createTestContext();
     const b = arrangeBooking(t.ctx);
     b.selectedFavorite = BookingKind.map;
-    b.parkingValues = { code: '1001', area: 'Vesterbro', city: 'København' };
+    b.parkingValues = anArea({ code: '1001', area: 'Vesterbro', city: 'København' });
     t.operator.on('ParkingAreaCodes/get_parking_fee/1001/120.json', { price: 40 });
     const ctrl = createClockWheelCtrl(t.ctx);
     await ctrl.clockWheelInit();

@@ -6,6 +6,7 @@ import { arrangeBooking } from './testing/arrangeBooking';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { dialMinutes, fromHistory, lastParkings, rememberParking, type RecentParking } from './parkAgain';
 import { createParkAgainCtrl } from './parkAgainCtrl';
+import { anAreaEntry } from '../testing/records';
 
 process.env.TZ = 'Europe/Copenhagen';
 afterEach(() => vi.useRealTimers());
@@ -49,9 +50,9 @@ describe('the last parkings', () => {
 });
 
 const AREAS: AreaWrapper[] = [
-  { ParkingAreaCode: { code: '1001', street: 'Vesterbrogade', area: 'Vesterbro', city: 'København', availability: 5 } },
-  { ParkingAreaCode: { code: '1013', street: 'Islands Brygge', area: 'Islands Brygge', availability: 0 } },
-  { ParkingAreaCode: { code: '1041', street: 'Classensgade', area: 'Østerbro', guest_card_enabled: 1, guest_card_userstatus: 1 } },
+  anAreaEntry({ code: '1001', street: 'Vesterbrogade', area: 'Vesterbro', city: 'København', availability: 5 }),
+  anAreaEntry({ code: '1013', street: 'Islands Brygge', area: 'Islands Brygge', availability: 0 }),
+  anAreaEntry({ code: '1041', street: 'Classensgade', area: 'Østerbro', guest_card_enabled: 1, guest_card_userstatus: 1 }),
 ];
 const HISTORY = [
   { d: { vehicle_no: 'AB12345', parking_area_code: '1001', booked_from_time: '2026/12/15 17:40:00', booked_to_time: '2026/12/15 18:25:00' } },
@@ -97,16 +98,16 @@ describe('park again on the home screen', () => {
     expect(ctrl.state.entries).toEqual([]);
   });
 
-  it('one tap opens the clock wheel with vehicle, area and the last duration', async () => {
+  it('one tap on a guest parking opens the clock wheel with vehicle, area and the last duration (its limit is kept there)', async () => {
     const { t, ctrl } = home();
     await ctrl.refresh();
-    await ctrl.start(ctrl.state.entries[0]);
+    await ctrl.start(ctrl.state.entries[1]);
     expect(t.nav.currentPath()).toBe('/app/clockWheel');
-    expect(bookingOf(t.ctx).selectedFavorite).toBe(BookingKind.map);
+    expect(bookingOf(t.ctx).selectedFavorite).toBe(BookingKind.guest);
     const wheel = createClockWheelCtrl(t.ctx);
     await wheel.clockWheelInit();
-    expect(wheel.state.parking).toMatchObject({ vehicleNo: 'AB12345', areaCode: 1001, area: 'Vesterbro' });
-    expect(wheel.state.parkingTime).toBe('45');
+    expect(wheel.state.parking).toMatchObject({ vehicleNo: 'GUEST1', areaCode: 1041, area: 'Østerbro' });
+    expect(wheel.state.parkingTime).toBe('600');
     // taken once: the next clock wheel starts at 0, with only the driver's default vehicle
     const next = createClockWheelCtrl(t.ctx);
     await next.clockWheelInit();

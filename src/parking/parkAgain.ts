@@ -7,6 +7,17 @@ import type { StoredValues } from '../frame/storage';
 import { bookedDuration, type HistoryEntry } from '../history/historyEntry';
 import type { ParkingRecord } from '../server/records';
 import { decimal, text, wholeNumberOr0 } from './bookingContext';
+import { finite, object, string } from '../shapes';
+import { array } from '../shapes/lists';
+
+declare module '../frame/storage' {
+  interface StoredValues {
+    /** The last parkings started on this phone, newest first, with the driver they belong to. */
+    recentParkings: { userId: string; list: { vehicleNo: string; areaCode: string; minutes: number; startedAt: number }[] };
+  }
+}
+
+const recentParkingsSchema = object<StoredValues['recentParkings']>({ userId: string, list: array(object({ vehicleNo: string, areaCode: string, minutes: finite, startedAt: finite })) });
 
 /** How many parkings the home screen offers. */
 const PARK_AGAIN_COUNT = 3;
@@ -58,7 +69,7 @@ export function lastParkings(lists: readonly (readonly RecentParking[])[], count
 
 /** The parkings this phone started for the logged-in driver. */
 export async function parkingsOnThisPhone(ctx: AppContext): Promise<RecentParking[]> {
-  const [stored, profile] = await Promise.all([ctx.store.get('recentParkings'), ctx.store.get('userProfile')]);
+  const [stored, profile] = await Promise.all([ctx.store.get('recentParkings', recentParkingsSchema), ctx.store.get('userProfile')]);
   if (!stored || !profile || stored.userId !== String(profile.userId ?? '') || !Array.isArray(stored.list)) return [];
   return stored.list;
 }

@@ -1,14 +1,15 @@
 // `parkAgainCtrl`: the home screen's "Park again" list. The history is asked for once per run,
 // after the areas are in; the list is drawn anew on every visit (a parking just made heads it).
+// A card opens the sheet that pays its parking in one more tap.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import { endpoints } from '../server/endpoints';
-import { bookingOf, findArea, isTrue, text, type ParkingAreaCode } from './bookingContext';
+import { bookingOf, findArea, type ParkingAreaCode } from './bookingContext';
 import { startAgain } from './bookingSteps';
 import { dialLabel } from './durations';
 import { dialMinutes, fromHistory, lastParkings, parkingsOnThisPhone, type RecentParking } from './parkAgain';
-import { requestRunningTicket, showRunningInstead } from './runningTicket';
-import { stillRunning } from './runningCheck';
+import { openParkAgainSheet } from './parkAgainSheet';
+import { noneRunning } from './runningCheck';
 import { paidBookable } from './wrongZone';
 
 declare module '../frame/sharedState' {
@@ -37,7 +38,7 @@ export function createParkAgainCtrl(ctx: AppContext) {
   function entryOf(parking: RecentParking): ParkAgainEntry | null {
     const area = findArea(bookingOf(ctx), parking.areaCode);
     if (!area) return null;
-    const guest = isTrue(area.guest_card_userstatus);
+    const guest = area.guest_card_userstatus === true;
     if (!guest && !paidBookable(area)) return null;
     const words = { timeString: ctx.t('time'), minutesString: ctx.t('minutes'), hourString: ctx.t('hour'), hoursString: ctx.t('hours') };
     return {
@@ -45,8 +46,8 @@ export function createParkAgainCtrl(ctx: AppContext) {
       area,
       guest,
       vehicle: parking.vehicleNo,
-      street: text(area.street),
-      code: text(area.code),
+      street: area.street,
+      code: area.code,
       duration: dialLabel(dialMinutes(parking.minutes), words),
     };
   }
@@ -83,20 +84,21 @@ export function createParkAgainCtrl(ctx: AppContext) {
       state.entries = lastParkings(bookable).map(entryOf).filter((e): e is ParkAgainEntry => e !== null);
     },
 
-    /** One tap: a running parking opens its ticket; otherwise the clock wheel opens filled in. */
+    /**
+     * One tap: a running parking opens its ticket; otherwise a paid parking's sheet opens, to pay
+     * with one more tap, and a guest parking's clock wheel opens filled in (its limit is kept there).
+     */
     async start(entry: ParkAgainEntry): Promise<void> {
       if (state.starting) return;
       state.starting = true;
       try {
-        await requestRunningTicket(ctx, (listed) => {
-          const ticket = stillRunning(ctx, listed);
-          if (ticket) {
-            showRunningInstead(ctx, ticket);
-            return;
-          }
-          startAgain(ctx, { area: entry.area, guest: entry.guest, vehicleNo: entry.parking.vehicleNo, minutes: dialMinutes(entry.parking.minutes) });
+        const free = await noneRunning(ctx);
+        const again = { area: entry.area, vehicleNo: entry.parking.vehicleNo, minutes: dialMinutes(entry.parking.minutes) };
+        if (free && !entry.guest) await openParkAgainSheet(ctx, again);
+        else if (free) {
+          startAgain(ctx, { ...again, guest: true });
           ctx.nav.go(paths.clockWheel);
-        });
+        }
       } finally {
         state.starting = false;
       }

@@ -43,7 +43,7 @@ export function createReceiptCtrl(ctx: AppContext) {
      * stop the parking has ended whatever its kind: a stopped guest parking must not read "started".
      */
     outcome(): string {
-      const started = !state.afterStop && text(state.receiptDetails?.booking_type) === ctx._app.field.gc;
+      const started = !state.afterStop && state.receiptDetails?.booking_type === ctx._app.field.gc;
       return `${ctx.t(started ? 'yourParkingHasSuccessfullyStarted' : 'yourParkingHasBeenSuccessfullyEnded')}.`;
     },
     durationText: () => receiptDurationText(state.duration, ctx.t),
@@ -54,15 +54,15 @@ export function createReceiptCtrl(ctx: AppContext) {
       return receiptOf(
         ctx,
         {
-          orderNumber: text(d.id),
-          created: text(d.created_datetime),
-          from: text(d.booked_from_time),
-          to: text(d.booked_to_time),
+          orderNumber: d.id,
+          created: d.created_datetime,
+          from: d.booked_from_time,
+          to: d.booked_to_time,
           stoppedAt: state.stoppedAt,
           duration: ctrl.durationText(),
           amount: d.amount,
-          vehicleNo: text(d.vehicle_no),
-          code: text(d.parking_area_code),
+          vehicleNo: d.vehicle_no,
+          code: d.parking_area_code,
           street: state.street,
           area: text(state.parking?.area),
           city: text(state.parking?.city),

@@ -6,7 +6,8 @@ import type { AppContext } from '../frame/context';
 import { bookedWindow, formatDateTime } from '../frame/dates';
 import { endpoints, type ListedParking } from '../server/endpoints';
 import { docketWindow, hasEnded, type DocketMoments } from '../server/dockets';
-import { BookingKind, bookingOf, findArea, isTrue, placeName, text, wholeNumber, type Docket, type ParkingAreaCode, type ParkingRecord } from './bookingContext';
+import { BookingKind, bookingOf, findArea, placeName, text, wholeNumber, type Docket, type ParkingAreaCode, type ParkingRecord } from './bookingContext';
+import { placeOf } from '../server/records';
 import { noneRunningFound, runningTicketHeld, startAfterEnd } from './bookingSteps';
 import { remindersService, type RunningParking } from '../reminders/reminders';
 
@@ -18,16 +19,16 @@ export interface RunningTicket {
 /** The parking record of the running parking's docket and its area. */
 export function parkingRecordFromTicket(docket: Docket, pac: ParkingAreaCode): ParkingRecord {
   return {
-    vehicleNo: text(docket.vehicle_no),
-    areaCode: text(docket.parking_area_code),
-    time: text(docket.booked_time),
+    vehicleNo: docket.vehicle_no,
+    areaCode: docket.parking_area_code,
+    time: docket.booked_time,
     bookType: 'Booking',
-    fromTime: text(docket.booked_from_time),
-    toTime: text(docket.booked_to_time),
-    area: text(pac.area),
-    city: text(pac.city),
-    cost: text(docket.amount),
-    street: text(pac.street),
+    fromTime: docket.booked_from_time,
+    toTime: docket.booked_to_time,
+    area: pac.area,
+    city: pac.city,
+    cost: docket.amount,
+    street: pac.street,
   };
 }
 
@@ -48,7 +49,7 @@ function parkingWindow(
   const record = () => bookedWindow({ from: parking?.fromTime, to: parking?.toTime, minutes: wholeNumber(parking?.time) }, known.now);
   const from = stored.from ?? record().from;
   const own = text(parking?.toTime);
-  if (own === '' || own === text(docket?.booked_to_time)) return { from, to: stored.to ?? record().to };
+  if (own === '' || own === (docket?.booked_to_time ?? '')) return { from, to: stored.to ?? record().to };
   const extension = wholeNumber(parking?.time);
   // In the repeated autumn hour, the end that lies the extension's minutes after the stored end.
   const read = stored.to !== null && !Number.isNaN(extension)
@@ -60,7 +61,7 @@ function parkingWindow(
 
 /** What this run knows of the docket: the moment it stored it, if it did. */
 function knownOf(ctx: AppContext, docket: Docket | null | undefined): DocketMoments {
-  const id = text(docket?.id);
+  const id = docket?.id ?? '';
   return { storedAt: id === '' ? null : (bookingOf(ctx).storedAt[id] ?? null) };
 }
 
@@ -86,7 +87,7 @@ export function reminderParking(
   known: DocketMoments = {},
 ): RunningParking | null {
   if (!parking) return null;
-  const code = text(docket?.parking_area_code) || text(parking.areaCode);
+  const code = docket?.parking_area_code || text(parking.areaCode);
   return { end: parkingWindow(docket, parking, known).to, area: placeName(parking.street, code), vehicleNo: text(parking.vehicleNo) };
 }
 
@@ -112,11 +113,11 @@ export function rebookAfterEnd(ctx: AppContext, minutes: number): void {
   const extending = b.selectedFavorite === BookingKind.extension;
   const docket = (extending ? b.TEMP_ticketDetails : null) ?? b.ticketDetails;
   const parking = (extending ? b.TEMP_parkingDetails : null) ?? b.parkingDetails;
-  const code = text(docket?.parking_area_code) || text(parking?.areaCode);
-  const area = findArea(b, code) ?? { code, area: text(parking?.area), city: text(parking?.city) };
+  const code = docket?.parking_area_code || text(parking?.areaCode);
+  const area = findArea(b, code) ?? placeOf({ code, area: parking?.area, city: parking?.city });
   startAfterEnd(ctx, {
     area,
-    guest: isTrue(area.guest_card_userstatus),
+    guest: area.guest_card_userstatus === true,
     vehicleNo: text(parking?.vehicleNo),
     minutes,
     endedAt: parkingEnd(ctx, docket, parking),
@@ -181,13 +182,14 @@ export function showRunningInstead(ctx: AppContext, ticket: RunningTicket): void
 /**
  * `openTickets`: the side menu's "Running Tickets" entry. Fetches the running parking and opens
  * its screen; with none running the screen opens all the same and says so (a notice over the
- * open menu went unseen).
+ * open menu went unseen). `found` hears what was found.
  */
-export async function openTickets(ctx: AppContext): Promise<boolean> {
+export async function openTickets(ctx: AppContext, found: (ticket: RunningTicket | null) => void = () => undefined): Promise<boolean> {
   return requestRunningTicket(ctx, (ticket) => {
     if (ticket) holdRunningTicket(ctx, ticket);
     else noneRunningFound(ctx);
     if (ctx.feedback.isMenuOpen()) ctx.feedback.toggleMenu(false);
     ctx.nav.go(paths.ticketsUpdate);
+    found(ticket);
   });
 }

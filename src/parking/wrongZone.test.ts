@@ -5,7 +5,8 @@ import { BookingKind, bookingOf, type AreaWrapper, type BookingKindValue } from 
 import { arrangeBooking } from './testing/arrangeBooking';
 import { createClockWheelCtrl } from './clockWheelCtrl';
 import { greatCircleMeters, wrongZoneAdvice } from './wrongZone';
-import { createWrongZoneCtrl, distanceText } from './wrongZoneCtrl';
+import { createWrongZoneCtrl, distanceText, wheelGuarded } from './wrongZoneCtrl';
+import { anAreaEntry } from '../testing/records';
 
 // Metres per degree here (latitude 55.65).
 const LAT_M = 111_195;
@@ -14,7 +15,7 @@ const A = { lat: 55.65, lng: 12.5 };
 const B = { lat: 55.65, lng: 12.5 + 520 / LNG_M };
 
 function area(code: number, at: { lat: number; lng: number }, extra: Record<string, unknown> = {}): AreaWrapper {
-  return { ParkingAreaCode: { code, street: `Street ${code}`, area: `Area ${code}`, city: 'København', geo_coordinates_x: at.lat, geo_coordinates_y: at.lng, availability: 10, ...extra } };
+  return anAreaEntry({ code, street: `Street ${code}`, area: `Area ${code}`, city: 'København', geo_coordinates_x: at.lat, geo_coordinates_y: at.lng, availability: 10, ...extra });
 }
 const east = (from: { lat: number; lng: number }, m: number) => ({ lat: from.lat, lng: from.lng + m / LNG_M });
 const north = (from: { lat: number; lng: number }, m: number) => ({ lat: from.lat + m / LAT_M, lng: from.lng });
@@ -49,7 +50,7 @@ describe('the guard decides', () => {
     ['of two near areas, the nearer', at(east(B, -20), 5), [...AREAS, area(3, east(B, -30))], 3],
   ])('%s', (_name, position, areas, expected) => {
     const advice = wrongZoneAdvice(position, chosenA, areas);
-    expect(advice ? advice.area.code : null).toBe(expected);
+    expect(advice ? Number(advice.area.code) : null).toBe(expected);
   });
 
   it('gives both distances', () => {
@@ -81,7 +82,7 @@ describe('the order confirmation', () => {
     wheel.state.parking.areaCode = 1;
     wheel.state.parking.vehicleNo = 'AB12345';
     wheel.setMinutes(120);
-    return { t, wheel, guard: createWrongZoneCtrl(t.ctx, wheel) };
+    return { t, wheel, guard: createWrongZoneCtrl(t.ctx, wheelGuarded(t.ctx, wheel)) };
   }
 
   it('warns with a fresh position and switches to the nearer area, asking its fee again', async () => {
@@ -98,7 +99,7 @@ describe('the order confirmation', () => {
     });
     await guard.switchArea();
     expect(wheel.state.parking).toMatchObject({ areaCode: 2, area: 'Area 2', street: 'Street 2' });
-    expect(bookingOf(t.ctx).parkingValues?.code).toBe(2);
+    expect(bookingOf(t.ctx).parkingValues?.code).toBe('2');
     expect(t.operator.sent('ParkingAreaCodes/get_parking_fee/2/120.json')).toHaveLength(1);
     expect([wheel.feeReadyForBooking(), wheel.state.parking.cost, bookingOf(t.ctx).cost]).toEqual([true, 36, 36]);
     expect(guard.texts()).toBeNull();

@@ -2,7 +2,7 @@
 // while another bookable area lies right here, the order confirmation says so and offers that
 // area instead. It only ever advises; the booking is never held up.
 import type { GeoPosition } from '../platform/geolocation';
-import { areaOf, decimal, isTrue, sameAreaCode, wholeNumber, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
+import { sameAreaCode, wholeNumber, type AreaWrapper, type ParkingAreaCode } from './bookingContext';
 
 /** A position less sure than this (in metres) is not good enough to advise on. */
 const GUARD_MAX_ACCURACY_M = 100;
@@ -29,15 +29,15 @@ export function greatCircleMeters(a: Spot, b: Spot): number {
 
 /** Where an area lies, or null when its coordinates cannot be read. */
 function spotOf(area: ParkingAreaCode): Spot | null {
-  const lat = decimal(area.geo_coordinates_x);
-  const lng = decimal(area.geo_coordinates_y);
+  const lat = area.geo_coordinates_x;
+  const lng = area.geo_coordinates_y;
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { lat, lng };
 }
 
 /** Whether the map would let the driver start a paid parking in the area (as its popup does). */
 export function paidBookable(area: ParkingAreaCode): boolean {
-  if (isTrue(area.guest_card_userstatus)) return false;
+  if (area.guest_card_userstatus === true) return false;
   const availability = wholeNumber(area.availability);
   return !Number.isNaN(availability) && availability !== 0;
 }
@@ -62,9 +62,8 @@ export function wrongZoneAdvice(position: GeoPosition | null, chosen: ParkingAre
   const chosenDistance = greatCircleMeters(here, chosenSpot);
   if (chosenDistance <= GUARD_CHOSEN_FAR_M) return null;
   let best: WrongZoneAdvice | null = null;
-  for (const entry of areas) {
-    const area = areaOf(entry);
-    if (!area || sameAreaCode(area.code, chosen.code) || !paidBookable(area)) continue;
+  for (const { ParkingAreaCode: area } of areas) {
+    if (sameAreaCode(area.code, chosen.code) || !paidBookable(area)) continue;
     const spot = spotOf(area);
     if (!spot) continue;
     const distance = greatCircleMeters(here, spot);

@@ -1,12 +1,22 @@
-// `wrongZoneCtrl`: the guard's line on the order confirmation. Asks for a fresh position when
-// the confirmation opens and, on the driver's tap, moves the booking to the nearer area and asks
-// its fee.
+// `wrongZoneCtrl`: the guard's line on the order confirmation and on the park-again sheet. Asks
+// for a fresh position when the confirmation opens and, on the driver's tap, moves the booking to
+// the nearer area and asks its fee.
 import type { AppContext } from '../frame/context';
 import { guardName, guardOperations } from '../frame/inFlight';
-import { BookingKind, bookingOf, findArea, placeName, text, wholeNumber, type BookingKindValue } from './bookingContext';
+import { BookingKind, bookingOf, findArea, placeName, wholeNumber, type BookingKindValue, type ParkingAreaCode } from './bookingContext';
 import { areaSwitched } from './bookingSteps';
 import type { ClockWheelCtrl } from './clockWheelCtrl';
 import { wrongZoneAdvice, type WrongZoneAdvice } from './wrongZone';
+
+/** A booking the guard looks at: the order confirmation's, or the park-again sheet's. */
+export interface GuardedBooking {
+  /** The chosen area's code; null when the guard has nothing to say (an extension, a guest parking). */
+  guardedCode(): unknown;
+  /** The booking is on its way (its fee asked, its payment made): the switch waits. */
+  readonly busy: boolean;
+  /** The driver's one tap: the booking moves to `area`, and its fee is asked again. */
+  switchTo(area: ParkingAreaCode): Promise<void>;
+}
 
 /** A position that takes longer than this is not waited for: the confirmation stays as it is. */
 const GUARD_POSITION_TIMEOUT_MS = 8000;
@@ -25,7 +35,28 @@ export function distanceText(meters: number, language: string | null): string {
   return `${new Intl.NumberFormat(locale, { maximumFractionDigits: 1 }).format(meters / 1000)} km`;
 }
 
-export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
+/** The order confirmation as the guard sees it: the dial's booking from the map or a favourite. */
+export function wheelGuarded(ctx: AppContext, wheel: ClockWheelCtrl): GuardedBooking {
+  return {
+    guardedCode: () => (GUARDED_KINDS.includes(bookingOf(ctx).selectedFavorite) ? wheel.state.parking.areaCode : null),
+    get busy() {
+      return wheel.state.busy;
+    },
+    async switchTo(area) {
+      const code = wholeNumber(area.code);
+      const p = wheel.state.parking;
+      p.areaCode = Number.isNaN(code) ? area.code : code;
+      p.area = area.area;
+      p.city = area.city;
+      p.street = area.street;
+      areaSwitched(ctx, area);
+      wheel.bookedDetailsPopupClose();
+      await wheel.ticketsUpdate();
+    },
+  };
+}
+
+export function createWrongZoneCtrl(ctx: AppContext, guarded: GuardedBooking) {
   const state = ctx.reactive({
     advice: null as WrongZoneAdvice | null,
     /** The one tap to the nearer area is on its way. */
@@ -37,9 +68,8 @@ export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
   let alive = true;
 
   async function look(): Promise<void> {
-    const booking = bookingOf(ctx);
-    if (!GUARDED_KINDS.includes(booking.selectedFavorite)) return;
-    const chosen = findArea(booking, wheel.state.parking.areaCode);
+    const code = guarded.guardedCode();
+    const chosen = code === null ? null : findArea(bookingOf(ctx), code);
     if (!chosen) return;
     const position = await ctx.ports.geolocation.current({ highAccuracy: true, timeoutMs: GUARD_POSITION_TIMEOUT_MS }).catch(() => null);
     if (!alive) return;
@@ -73,18 +103,9 @@ export function createWrongZoneCtrl(ctx: AppContext, wheel: ClockWheelCtrl) {
     /** One tap: the booking moves to the nearer area and its fee is asked again. */
     async switchArea(): Promise<void> {
       const advice = state.advice;
-      if (!advice || wheel.state.busy) return;
-      const area = advice.area;
-      const code = wholeNumber(area.code);
-      const p = wheel.state.parking;
-      p.areaCode = Number.isNaN(code) ? text(area.code) : code;
-      p.area = text(area.area);
-      p.city = text(area.city);
-      p.street = text(area.street);
-      areaSwitched(ctx, area);
+      if (!advice || guarded.busy) return;
       state.advice = null;
-      wheel.bookedDetailsPopupClose();
-      await wheel.ticketsUpdate();
+      await guarded.switchTo(advice.area);
     },
 
     /** The confirmation closed. */

@@ -2,22 +2,26 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import { createInFlight } from '../frame/inFlight';
 import { appContextKey } from '../frame/useAppContext';
 import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
 import Payment from './Payment.vue';
+import { PAYING, settleAll } from './settle';
+import { journalEntry } from './testing/journalEntries';
 
-function render(cost: number | string = 20, setUp: (t: ReturnType<typeof createTestContext>) => void = () => undefined) {
+function render(cost: number | string = 20, setUp: (t: ReturnType<typeof createTestContext>) => void = () => undefined, stored: Record<string, unknown> = {}) {
   const t = createTestContext({
-    stored: { userProfile: { userId: 7, mobileNumber: '12345678', password: 'sealed:hsah' }, stripeAccountDetails: { id: 'cus_1', owner: '7' } },
+    stored: { userProfile: { userId: 7, mobileNumber: '12345678', password: 'sealed:hsah' }, stripeAccountDetails: { id: 'cus_1', owner: '7' }, ...stored },
   });
   t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
   setUp(t);
   const booking = arrangeBooking(t.ctx);
   booking.cost = cost;
   booking.parkingDetails = { vehicleNo: 'AB12345', areaCode: 1008, time: '30', bookType: 'Booking', fromTime: '2026/05/04 10:00:00', toTime: '2026/05/04 10:30:00', area: 'Enghave Plads', city: 'København', cost };
-  // the view's state must be observable, as in the app
-  Object.assign(t.ctx, { reactive });
+  // the view's state (and the payment guard's) must be observable, as in the app
+  const observable = <T extends object>(value: T) => reactive(value) as T;
+  Object.assign(t.ctx, { reactive, inFlight: createInFlight(observable) });
   const wrapper = mount(Payment, { global: { provide: { [appContextKey as symbol]: t.ctx } } });
   return { ...t, wrapper };
 }
@@ -31,7 +35,7 @@ describe('payment view', () => {
     await flushPromises();
     const text = () => wrapper.text().replace(/\s/g, ' ');
     expect(wrapper.find('.to-pay-value').text().replace(/\s/g, ' ')).toBe('DKK 14.50');
-    expect(wrapper.findAll('.provider').map((b) => b.text())).toEqual(['Card', 'Card on a secure page', 'PayPal']);
+    expect(wrapper.findAll('.provider').map((b) => b.text())).toEqual(['Card', 'Card on a secure page', 'PayPal', 'MobilePay']);
     const pay = wrapper.find('button.pay-saved');
     expect(pay.text().replace(/\s/g, ' ')).toBe('Pay DKK 14.50 with •••• 4242');
     await pay.trigger('click');
@@ -46,6 +50,18 @@ describe('payment view', () => {
     expect(wrapper.find('[role="alert"]').exists()).toBe(false);
     await wrapper.findAll('.saved-card button')[1].trigger('click');
     expect(wrapper.find('form').exists()).toBe(true);
+  });
+
+  it('shows what a settling beside it (the start\'s) left: a MobilePay payment left on its page and stopped is no longer being checked', async () => {
+    const { wrapper, ctx } = render(20, (t) => {
+      t.stripeBridge.on('findIntent', { id: 'pi_1', status: 'requires_action', next_action: { redirect_to_url: { url: 'https://app.test/page' } } });
+      t.stripeBridge.on('cancelIntent', { id: 'pi_1', status: 'canceled' });
+    }, { paymentJournal: [journalEntry({ way: 'mobilePay', state: 'sent', intent: true, paymentId: 'pi_1', sentAt: Date.now() })] });
+    await flushPromises();
+    expect(wrapper.findAll('.checking')).toHaveLength(1);
+    await ctx.inFlight.run(PAYING, () => settleAll(ctx));
+    await flushPromises();
+    expect(wrapper.findAll('.checking')).toHaveLength(0);
   });
 
   it('shows the card form with the fee, months and years, and cuts typed entries', async () => {

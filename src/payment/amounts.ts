@@ -1,5 +1,5 @@
 // Money rules of the payment screen: reading amounts that may arrive as numbers or digit texts,
-// the card charge in US cents, and the amount a docket carries after an extension.
+// the card charge in US cents, MobilePay's øre, and the amount a docket carries after an extension.
 
 /** A decimal number from a number or a text such as "12.5"; NaN when it is neither. */
 export function readDecimal(value: unknown): number {
@@ -22,6 +22,14 @@ export function isPayable(amount: unknown): boolean {
 export function chargeCents(kroner: number): number {
   // Math.round sends an exact half up, as the rule wants, and never misrounds just below a half.
   return Math.round(kroner * 0.15 * 100);
+}
+
+/**
+ * A MobilePay payment in øre: MobilePay takes Danish kroner, so the driver approves exactly the
+ * fee the app shows (20 gives 2000, 12.5 gives 1250).
+ */
+export function mobilePayOre(kroner: number): number {
+  return Math.round(kroner * 100);
 }
 
 /** The charge's description: the kroner in their shortest decimal form ("20", "12.5"). */

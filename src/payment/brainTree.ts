@@ -50,15 +50,33 @@ function transactionIdOf(url: string): string {
   return match ? match[1] : '';
 }
 
-/** What tells a listed transaction from the others: its id, else its record. */
-function transactionMark(tx: CardPageTransaction): string {
-  return tx.transactionId !== '' ? tx.transactionId : `record-${digest(JSON.stringify([tx.status, tx.otherInformation, tx.amount]))}`;
+const recordDigest = (tx: CardPageTransaction) => digest(JSON.stringify([tx.status, tx.otherInformation, tx.amount]));
+
+/**
+ * What tells the listed transaction at `index` from the others: its id; else its place in the
+ * driver's list, counted from the oldest, with its record (the operator's records of two payments
+ * of one amount read the same, and the list holds the newest first).
+ */
+function transactionMark(list: readonly CardPageTransaction[], index: number): string {
+  const tx = list[index];
+  return tx.transactionId !== '' ? tx.transactionId : `record-${list.length - index}-${recordDigest(tx)}`;
+}
+
+/** Whether another payment has used the listed transaction at `index`. */
+function isUsed(list: readonly CardPageTransaction[], index: number, used: ReadonlySet<string>): boolean {
+  const tx = list[index];
+  if (used.has(transactionMark(list, index))) return true;
+  if (tx.transactionId !== '') return false;
+  // A mark stored without the place names the oldest record that reads the same.
+  const same = recordDigest(tx);
+  return used.has(`record-${same}`) && !list.slice(index + 1).some((older) => older.transactionId === '' && recordDigest(older) === same);
 }
 
 const infoOf = (tx: CardPageTransaction) => (typeof tx.otherInformation === 'string' ? tx.otherInformation : '');
 
-function paidBy(tx: CardPageTransaction, fee: number): PaidDetails {
-  const mark = transactionMark(tx);
+function paidBy(list: readonly CardPageTransaction[], index: number, fee: number): PaidDetails {
+  const tx = list[index];
+  const mark = transactionMark(list, index);
   return {
     reference: tx.transactionId,
     status: tx.status ?? '',
@@ -77,16 +95,18 @@ function paidBy(tx: CardPageTransaction, fee: number): PaidDetails {
  */
 function transactionAnswer(answer: CardPageTransactionsAnswer, entry: JournalEntry, used: ReadonlySet<string>): JournalAnswer {
   const fee = entry.booking.fee;
-  const decide = (tx: CardPageTransaction): JournalAnswer => {
+  const list = answer.transactions;
+  const decide = (index: number): JournalAnswer => {
+    const tx = list[index];
     if (tx.status === 'Failed') return { kind: 'decline', code: 'Failed' };
     if (typeof tx.status !== 'string') return { kind: 'notFound' };
-    return { kind: 'success', paid: paidBy(tx, fee) };
+    return { kind: 'success', paid: paidBy(list, index, fee) };
   };
   // An answer that is neither a list nor the completed payment's status (an unknown user): nothing to read.
   if (!answer.listed && !answer.notYet) return { kind: 'malformed' };
   if (entry.paymentId) {
-    const named = answer.transactions.find((tx) => tx.transactionId === entry.paymentId);
-    return named ? decide(named) : { kind: 'notFound' };
+    const named = list.findIndex((tx) => tx.transactionId === entry.paymentId);
+    return named >= 0 ? decide(named) : { kind: 'notFound' };
   }
   // Without the page's report nothing in the answer is known to be this payment.
   if (!entry.pageSucceeded) return { kind: 'notFound' };
@@ -95,9 +115,9 @@ function transactionAnswer(answer: CardPageTransactionsAnswer, entry: JournalEnt
     return { kind: 'success', paid: { reference: '', status: 'success', description: 'success', payKey: fee } };
   }
   // The first element is the transaction just paid; a failed one there is someone else's try.
-  const first = answer.transactions[0];
-  if (!first || first.status === 'Failed' || used.has(transactionMark(first)) || !sameAmount(first.amount, fee)) return { kind: 'notFound' };
-  return decide(first);
+  const first = list[0];
+  if (!first || first.status === 'Failed' || isUsed(list, 0, used) || !sameAmount(first.amount, fee)) return { kind: 'notFound' };
+  return decide(0);
 }
 
 export interface HostedPageHooks {

@@ -5,6 +5,16 @@
 import type { AppContext } from '../frame/context';
 import type { BridgeOp, BridgeParams, StripeAnswer } from '../platform/stripeBridge';
 import { isRecord, text } from '../server/answers';
+import { finite, object, string } from '../shapes';
+
+declare module '../frame/storage' {
+  interface StoredValues {
+    /** The payment bridge session of the logged-in driver; the session is sealed. */
+    stripeBridgeSession: { sealed: string; expires: number; owner: string };
+  }
+}
+
+const bridgeSessionSchema = object({ sealed: string, expires: finite, owner: string });
 
 /** A session is renewed this long before the bridge would let it run out. */
 const MARGIN_MS = 30_000;
@@ -28,7 +38,7 @@ async function currentSession(ctx: AppContext): Promise<string | null> {
   const profile = await ctx.store.get('userProfile');
   const owner = text(profile?.userId);
   if (owner === '') return null;
-  const stored = await ctx.store.get('stripeBridgeSession');
+  const stored = await ctx.store.get('stripeBridgeSession', bridgeSessionSchema);
   if (stored && stored.owner === owner && stored.expires - MARGIN_MS > Date.now()) {
     const open = await ctx.ports.secretBox.open(stored.sealed);
     if (open) return open;
@@ -64,7 +74,7 @@ export async function bridgeCall<K extends Exclude<BridgeOp, 'openSession'>>(ctx
 
 /** Logout: the bridge forgets the session and the phone drops it. */
 export async function dropBridgeSession(ctx: AppContext): Promise<void> {
-  const stored = await ctx.store.get('stripeBridgeSession');
+  const stored = await ctx.store.get('stripeBridgeSession', bridgeSessionSchema);
   await ctx.store.remove('stripeBridgeSession');
   if (!stored) return;
   const session = await ctx.ports.secretBox.open(stored.sealed).catch(() => null);

@@ -3,20 +3,27 @@
 // is new there) or a card the customer holds, charged under the journal entry's key. An answer
 // the app cannot read as a charge or a refusal (none in time, a server error, the bridge's
 // "outcome unknown") leaves the outcome unknown: the charge is looked up by the same key, never
-// made again under another. Overlay and notices are handled here on every path out.
+// made again under another. A charge the bank declines because it must confirm the payment
+// itself is paid again, under the same key, as a payment intent with the bank's confirmation
+// page; from then on the entry is an intent's (looked up, paid again and refunded as one), and
+// no charge goes out under its key again. Overlay and notices are handled here on every path out.
 import type { AppContext } from '../frame/context';
 import type { ChargeParams, StripeAnswer } from '../platform/stripeBridge';
 import { isStripeError } from '../platform/stripeBridge';
 import { isRecord, text } from '../server/answers';
 import { chargeCents, chargeDescription } from './amounts';
 import { checkCustomerService, isCardExist, isCustomer, ownCustomerId } from './checkCustomer';
+import { createIntentPayment } from './intentPayment';
 import type { JournalAnswer, JournalEntry, PaidDetails } from './journal';
 import { journalService } from './journalStore';
 import type { PaymentProvider, RefundOutcome } from './providers';
+import { recordRefund } from './refunds';
 import { stripeService } from './stripe';
 import type { CardDetails } from './stripeCards';
 
 const INVALID_CARD = 'Invalid Card';
+/** The bank's refusal of a charge it must confirm itself: the card pays through an intent instead. */
+export const AUTHENTICATION_REQUIRED = 'authentication_required';
 
 /**
  * A charge not found this long after it was sent was never made and never will be: every wait
@@ -85,6 +92,7 @@ function lookUpAnswer(answer: StripeAnswer | null, settled: boolean): JournalAns
 export function createCardProvider(ctx: AppContext, source?: CardSource): PaymentProvider {
   const stripe = ctx.services.get(stripeService);
   const journal = ctx.services.get(journalService);
+  const intents = createIntentPayment(ctx);
   const noAnswer = (): null => {
     ctx.feedback.notice(ctx.t('pleaseCheckYourConnection'));
     return null;
@@ -132,10 +140,29 @@ export function createCardProvider(ctx: AppContext, source?: CardSource): Paymen
     return { source: { card: added.id } };
   }
 
-  /** Finds the charge made under the entry's key, and records what the look-up says. */
+  /** Finds the charge (or the intent) made under the entry's key, and records what the look-up says. */
   async function findCharge(entry: JournalEntry): Promise<JournalEntry> {
+    if (entry.intent) return intents.lookUp(entry);
     const settled = entry.sentAt !== undefined && Date.now() - entry.sentAt > CHARGE_SETTLED_AFTER_MS;
     return journal.record(entry, lookUpAnswer(await stripe.findCharge(entry.key), settled));
+  }
+
+  /** A new token of the entered card, or null when none could be had. */
+  async function freshToken(): Promise<Source | null> {
+    if (source?.kind !== 'new') return null;
+    const token = await stripe.createToken(source.details);
+    return token && !isStripeError(token) && typeof token.id === 'string' ? { token: token.id } : null;
+  }
+
+  /**
+   * Pays the entry through a payment intent with the bank's confirmation page. When the bridge
+   * cannot make an intent (no return address, an older bridge), the charge's refusal stands: the
+   * driver is offered the hosted card page, where the bank confirms it.
+   */
+  async function confirmedByBank(entry: JournalEntry, from: Source): Promise<JournalEntry> {
+    const fee = entry.booking.fee;
+    const outcome = await intents.pay(entry, { amount: chargeCents(fee), currency: 'usd', description: chargeDescription(fee), ...from }, ctx.t('bankConfirmationTitle'));
+    return outcome.notUsable === undefined ? outcome.entry : journal.record(outcome.entry, { kind: 'decline', code: AUTHENTICATION_REQUIRED });
   }
 
   async function charge(entry: JournalEntry): Promise<JournalEntry> {
@@ -153,12 +180,27 @@ export function createCardProvider(ctx: AppContext, source?: CardSource): Paymen
       if ('refused' in made) return made.refused;
       from = made.source;
     }
+    if (entry.intent) return confirmedByBank(entry, from);
     const fee = entry.booking.fee;
     const params: ChargeParams = { amount: chargeCents(fee), currency: 'usd', description: chargeDescription(fee), idempotencyKey: entry.key, ...from };
     // written before the request leaves: a start after a crash from here on looks the charge up
     let sent = await journal.record(entry, { kind: 'sending', at: Date.now() });
-    const answer = chargeAnswer(await stripe.charge(params));
+    let answer = chargeAnswer(await stripe.charge(params));
+    if (answer !== 'conflict' && answer.kind === 'freshCardRequired' && source.kind === 'new' && from.card !== undefined) {
+      // The card was saved a moment ago and charged by its id, which the card service wants given
+      // again (a large amount): its details are in hand, so they pay, under the same key.
+      const again = await stripe.createToken(source.details);
+      if (again && !isStripeError(again) && typeof again.id === 'string') {
+        const { amount, currency, description, idempotencyKey } = params;
+        answer = chargeAnswer(await stripe.charge({ amount, currency, description, idempotencyKey, token: again.id }));
+      }
+    }
     if (answer === 'conflict') return findCharge(sent);
+    if (answer.kind === 'decline' && answer.code === AUTHENTICATION_REQUIRED) {
+      // nothing was charged; the charge used the one-time token up
+      const again = from.token === undefined ? from : await freshToken();
+      return again ? confirmedByBank(sent, again) : journal.record(sent, answer);
+    }
     sent = await journal.record(sent, answer);
     // No answer to read: look at once; if it is not there yet, the next try looks again.
     return sent.state === 'unknown' ? findCharge(sent) : sent;
@@ -194,23 +236,8 @@ export function createCardProvider(ctx: AppContext, source?: CardSource): Paymen
       if (chargeId === '') return 'failed';
       ctx.feedback.showOverlay();
       try {
-        const answer = await stripe.refund(chargeId);
-        const error = answer && errorOf(answer);
-        if (answer && !error && answer.status === 'succeeded') {
-          await journal.record(entry, { kind: 'refunded' });
-          return 'refunded';
-        }
-        // given back before (an answer lost on the way)
-        if (error?.code === 'charge_already_refunded') {
-          await journal.record(entry, { kind: 'refunded' });
-          return 'refunded';
-        }
-        // a docket has used the charge: it paid for a parking, which the operator refunds
-        if (error?.code === 'charge_in_use') {
-          await journal.record(entry, { kind: 'docketStored', docketId: '' });
-          return 'inUse';
-        }
-        return 'failed';
+        if (entry.intent) return await intents.refund(entry);
+        return await recordRefund(ctx, entry, await stripe.refund(chargeId));
       } finally {
         ctx.feedback.hideOverlay();
       }

@@ -2,6 +2,17 @@
 // driver and a Stripe customer (`stripeAccountDetails`).
 import { perRunService, type AppContext } from '../frame/context';
 import { isRecord } from '../server/answers';
+import { dictionary } from '../shapes/lists';
+
+declare module '../frame/storage' {
+  interface StoredValues {
+    /** The link to the driver's card-service customer, as the card service's customer record gave it. */
+    stripeAccountDetails: Record<string, unknown>;
+  }
+}
+
+/** The stored link: any record (its members are read where they are used). */
+const stripeAccountDetailsSchema = dictionary((v: unknown) => v);
 
 /** The position of the last customer whose `email` equals `email` exactly; -1 when none does or the list is missing. */
 export function isCustomerExist(customers: unknown, email: unknown): number {
@@ -50,7 +61,7 @@ export function stripeAccountDetailsFrom(customer: Record<string, unknown>, owne
  * or when it was made for someone else (a previous login on this phone).
  */
 export async function ownCustomerId(ctx: AppContext): Promise<string> {
-  const [account, profile] = await Promise.all([ctx.store.get('stripeAccountDetails'), ctx.store.get('userProfile')]);
+  const [account, profile] = await Promise.all([ctx.store.get('stripeAccountDetails', stripeAccountDetailsSchema), ctx.store.get('userProfile')]);
   const owner = profile?.userId === undefined || profile.userId === null ? '' : String(profile.userId);
   if (!isRecord(account) || owner === '' || account.owner !== owner) return '';
   return typeof account.id === 'string' ? account.id : '';

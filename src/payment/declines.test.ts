@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { declineKey } from './declines';
+import { declineKey, refusalKey } from './declines';
 
 describe('a refused card in words', () => {
   it.each([
@@ -13,5 +13,20 @@ describe('a refused card in words', () => {
     [null, 'declineGeneric'],
   ])('%j gives %s', (error, key) => {
     expect(declineKey(error)).toBe(key);
+  });
+});
+
+describe('why a payment was refused, by the way it was paid', () => {
+  it.each([
+    ['card', 'cancelled', 'declineBankNotConfirmed'],
+    ['card', 'payment_intent_authentication_failure', 'declineBankNotConfirmed'],
+    ['savedCard', 'insufficient_funds', 'declineInsufficientFunds'],
+    ['mobilePay', 'cancelled', 'mobilePayNotApproved'],
+    ['mobilePay', 'payment_intent_payment_attempt_failed', 'mobilePayNotApproved'],
+    ['mobilePay', 'amount_too_small', 'mobilePayAmountTooSmall'],
+    ['mobilePay', 'insufficient_funds', 'mobilePayDeclined'],
+    ['mobilePay', 'parameter_invalid', 'mobilePayDeclined'],
+  ] as const)('%s, %s: %s', (way, reason, key) => {
+    expect(refusalKey(way, reason)).toBe(key);
   });
 });

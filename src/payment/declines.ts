@@ -2,6 +2,7 @@
 // (and for a bank's refusal a decline code); the driver reads a catalogue text, never the code.
 // The table is shared with the bridge, which answers the same codes.
 import type { MessageKey } from '../frame/i18n/i18n';
+import type { Way } from './journal';
 
 const BY_CODE: Readonly<Partial<Record<string, MessageKey>>> = {
   insufficient_funds: 'declineInsufficientFunds',
@@ -27,9 +28,26 @@ const BY_CODE: Readonly<Partial<Record<string, MessageKey>>> = {
   rate_limit_error: 'declineProcessingError',
   rate_limit: 'declineProcessingError',
   session_expired: 'tryAgainLater',
+  // the bank did not confirm a payment that needed it (failed there, or its page closed)
+  payment_intent_authentication_failure: 'declineBankNotConfirmed',
+  cancelled: 'declineBankNotConfirmed',
   // the app's own: a charge looked for long enough and never made
   notTaken: 'paymentNotTaken',
 };
+
+/** What a refused MobilePay payment means; anything else is MobilePay that cannot take it now. */
+const MOBILE_PAY: Readonly<Partial<Record<string, MessageKey>>> = {
+  payment_intent_payment_attempt_failed: 'mobilePayNotApproved',
+  cancelled: 'mobilePayNotApproved',
+  amount_too_small: 'mobilePayAmountTooSmall',
+  driver_limit_reached: 'declineDriverLimit',
+  notTaken: 'paymentNotTaken',
+};
+
+/** The catalogue key for why a payment of `way` was refused (the journal entry's reason). */
+export function refusalKey(way: Way, reason: string): MessageKey {
+  return way === 'mobilePay' ? (MOBILE_PAY[reason] ?? 'mobilePayDeclined') : declineKey({ code: reason });
+}
 
 /** The catalogue key for a card service error: the decline code first, then the code. */
 export function declineKey(error: { code?: unknown; decline_code?: unknown } | null | undefined): MessageKey {

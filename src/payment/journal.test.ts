@@ -74,6 +74,12 @@ describe('the next state', () => {
     expect(advance(again, { kind: 'success', paid: PAID }).freshCard).toBeUndefined();
   });
 
+  it('keeps an entry sent as a payment intent one for good: it is looked up as an intent', () => {
+    const asIntent = advance(at('sent'), { kind: 'sending', at: 3_000, intent: true, paymentId: 'pi_1' });
+    expect(advance(asIntent, { kind: 'sending', at: 4_000 })).toMatchObject({ intent: true, paymentId: 'pi_1', sentAt: 4_000 });
+    expect(advance(at('refused'), { kind: 'sending', at: 3_000, intent: true }).intent).toBeUndefined();
+  });
+
   const answers: fc.Arbitrary<JournalAnswer> = fc.constantFrom(...TABLE.map(([, answer]) => answer));
   const RANK = { intended: 0, sent: 1, unknown: 2, refused: 3, paid: 4, booked: 5, refunded: 5, givenUp: 5 };
   it('never moves an entry back, and keeps the key, the owner and the booking', () => {

@@ -13,8 +13,8 @@
 // An answer that would move an entry back (a decline after the payment, a second success) leaves
 // it as it is.
 
-/** How the driver pays: a new card, a card the driver's customer holds, the operator's card page, PayPal. */
-export type Way = 'card' | 'savedCard' | 'hostedPage' | 'payPal';
+/** How the driver pays: a new card, a card the driver's customer holds, the operator's card page, PayPal, MobilePay. */
+export type Way = 'card' | 'savedCard' | 'hostedPage' | 'payPal' | 'mobilePay';
 
 export type JournalState = 'intended' | 'sent' | 'unknown' | 'refused' | 'paid' | 'booked' | 'refunded' | 'givenUp';
 
@@ -96,6 +96,11 @@ export interface JournalEntry {
   paymentId?: string;
   /** The card page (or a redirect page) reported success: money moved, its record is still to read. */
   pageSucceeded?: boolean;
+  /**
+   * The payment goes through a payment intent under the entry's key (MobilePay, or a card that
+   * needs the bank's confirmation after its charge was declined for it): it is looked up as an intent.
+   */
+  intent?: boolean;
   docketSent?: DocketMark;
   docketId?: string;
   /** Why the payment was refused: the provider's code, or the app's own ("notTaken", "cancelled"). */
@@ -106,8 +111,11 @@ export interface JournalEntry {
 
 /** Every answer the journal takes, from a provider, a look-up, the operator or the driver. */
 export type JournalAnswer =
-  /** The payment request goes out (the charge is sent, the card page or PayPal opens); `paymentId` when the provider has named it. */
-  | { kind: 'sending'; at: number; paymentId?: string }
+  /**
+   * The payment request goes out (the charge is sent, the card page or PayPal opens); `paymentId`
+   * when the provider has named it; `intent` when it goes as a payment intent.
+   */
+  | { kind: 'sending'; at: number; paymentId?: string; intent?: boolean }
   /** A payment page reported success; `paymentId` when its address named the payment. */
   | { kind: 'pageSucceeded'; paymentId: string }
   | { kind: 'success'; paid: PaidDetails }
@@ -143,7 +151,14 @@ export function advance(entry: JournalEntry, answer: JournalAnswer): JournalEntr
   switch (answer.kind) {
     case 'sending':
       if (!isUndecided(entry)) return entry;
-      return { ...entry, state: entry.state === 'intended' ? 'sent' : entry.state, sentAt: answer.at, paymentId: answer.paymentId ?? entry.paymentId };
+      return {
+        ...entry,
+        state: entry.state === 'intended' ? 'sent' : entry.state,
+        sentAt: answer.at,
+        paymentId: answer.paymentId ?? entry.paymentId,
+        // once an intent may exist under the key, the entry is looked up as one for good
+        ...(answer.intent || entry.intent ? { intent: true } : {}),
+      };
     case 'pageSucceeded':
       if (!isUndecided(entry)) return entry;
       return { ...entry, state: 'unknown', pageSucceeded: true, paymentId: answer.paymentId || entry.paymentId };

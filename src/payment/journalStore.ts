@@ -5,7 +5,9 @@
 // Logout keeps the entries that may still hold the driver's money and forgets the others.
 import { perRunService, type AppContext } from '../frame/context';
 import { text } from '../server/answers';
-import { advance, digest, holdsMoney, openEntry, type JournalAnswer, type JournalBooking, type JournalEntry, type PaidDetails, type Way } from './journal';
+import { finite, object, optional, string, INVALID, type Schema } from '../shapes';
+import { boolean, dictionary, listOf, nameOf, oneOf } from '../shapes/lists';
+import { advance, digest, holdsMoney, openEntry, type JournalAnswer, type JournalBooking, type JournalEntry, type JournalState, type PaidDetails, type Way } from './journal';
 
 /** An entry as stored: its payment details sealed while they can still pay for a parking. */
 interface StoredEntry extends Omit<JournalEntry, 'paid'> {
@@ -31,6 +33,67 @@ declare module '../frame/storage' {
     keptPayments: OldKeptPayment[];
   }
 }
+
+// Every way and state an entry may hold: a new one fails the type check here until it is added,
+// so that an entry of it is never dropped when the journal is read.
+const WAYS: Record<Way, true> = { card: true, savedCard: true, hostedPage: true, payPal: true, mobilePay: true };
+const STATES: Record<JournalState, true> = { intended: true, sent: true, unknown: true, refused: true, paid: true, booked: true, refunded: true, givenUp: true };
+
+/** A fee as stored: a number; an old kept payment without a readable amount was stored as null (NaN). */
+const storedFee: Schema<number> = (v) => (typeof v === 'number' ? v : v === null ? NaN : INVALID);
+
+const storedEntry = object<StoredEntry>({
+  key: string,
+  owner: string,
+  way: nameOf(WAYS),
+  booking: object<JournalBooking>({
+    kind: oneOf('new', 'extension'),
+    docketId: string,
+    vehicleNo: string,
+    areaCode: string,
+    minutes: string,
+    fromTime: string,
+    toTime: string,
+    fee: storedFee,
+    area: string,
+    city: string,
+  }),
+  state: nameOf(STATES),
+  opened: finite,
+  sentAt: optional(finite),
+  paymentId: optional(string),
+  pageSucceeded: optional(boolean),
+  intent: optional(boolean),
+  docketSent: optional(object({ created: string, toTime: string })),
+  docketId: optional(string),
+  reason: optional(string),
+  freshCard: optional(boolean),
+  sealed: optional(string),
+  used: optional(string),
+});
+
+/** The journal as stored: an entry that cannot be read is left out (it could be settled by nothing). */
+const journalSchema = listOf(storedEntry);
+
+const anyRecord = dictionary((v) => v);
+const anything = (v: unknown) => v;
+/** A kept payment of an earlier version: only its outline is checked; `fromKept` reads what it holds. */
+const keptPaymentsSchema = listOf(
+  object<OldKeptPayment>({
+    owner: anything,
+    paid: optional(
+      object<NonNullable<OldKeptPayment['paid']>>({
+        by: anything,
+        charge: optional(anyRecord),
+        result: optional(object({ response: optional(object({ state: anything, id: anything })), client: optional(object({ product_name: anything })) })),
+        transaction: optional(object({ record: optional(anyRecord) })),
+      }),
+    ),
+    reference: anything,
+    amount: anything,
+    booking: optional(object({ kind: anything, docketId: anything, vehicleNo: anything, areaCode: anything, minutes: anything, cost: anything })),
+  }),
+);
 
 const NONCE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -114,10 +177,9 @@ function createJournal(ctx: AppContext) {
   }
 
   async function storedEntries(): Promise<StoredEntry[]> {
-    const all = await ctx.store.get('paymentJournal');
-    const list = Array.isArray(all) ? all : [];
-    const kept = await ctx.store.get('keptPayments');
-    if (!Array.isArray(kept)) return list;
+    const list = (await ctx.store.get('paymentJournal', journalSchema)) ?? [];
+    const kept = await ctx.store.get('keptPayments', keptPaymentsSchema);
+    if (!kept) return list;
     // Payments kept by an earlier version join the journal once, none lost.
     const now = Date.now();
     const joined = [...list];

@@ -41,9 +41,11 @@ export function createPayPalProvider(ctx: AppContext): PaymentProvider {
       const ready = await within(ctx.ports.payPal.prepare(setup()), PAYPAL_PREPARE_TIMEOUT_MS, false);
       if (!ready) return entry;
       const fee = entry.booking.fee;
+      // the order names its driver: the approval pays only that driver's parking
+      const driver = text((await ctx.store.get('userProfile'))?.userId);
       const sent = await journal.record(entry, { kind: 'sending', at: Date.now() });
       const result = await within<PayPalResult | null | typeof NO_ANSWER>(
-        ctx.ports.payPal.pay({ amount: String(fee), currency: 'DKK', shortDescription: 'Total' }),
+        ctx.ports.payPal.pay({ amount: String(fee), currency: 'DKK', shortDescription: 'Total', ...(driver !== '' ? { customId: driver } : {}) }),
         PAYPAL_PAY_TIMEOUT_MS,
         NO_ANSWER,
       );

@@ -5,8 +5,10 @@ import { BookingKind, type Docket, type ParkingRecord } from '../parking/booking
 import { arrangeBooking } from '../parking/testing/arrangeBooking';
 import { createTestContext } from '../testing/testContext';
 import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_EXTRA_LOOKS, TRANSACTION_RETRY_MS, TRANSACTION_WAIT_MS } from './brainTree';
+import { digest } from './journal';
 import { createPaymentCtrl, PAYPAL_PREPARE_TIMEOUT_MS } from './paymentCtrl';
 import { refundCardCharge, STRIPE_TIMEOUT_MS } from './stripeCards';
+import { aDocket } from '../testing/records';
 
 const CARD = '4242424242424242';
 const PROFILE = { userId: 7, mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', email: 'demo@example.dk', password: 'sealed:hsah' };
@@ -14,11 +16,11 @@ const PARKING: ParkingRecord = {
   vehicleNo: 'AB12345', areaCode: 1041, time: '60', bookType: 'Booking',
   fromTime: '2030/05/04 10:00:00', toTime: '2030/05/04 11:00:00', area: 'Centrum', city: 'Aarhus', cost: 20,
 };
-const TICKET: Docket = {
+const TICKET: Docket = aDocket({
   id: '55', vehicle_no: 'AB12345', parking_area_code: '1041', booked_time: '60', booked_time_units: 'Mins',
   booked_from_time: '2030-05-04 10:00:00', booked_to_time: '2030-05-04 11:00:00', amount: '12.5',
-};
-const NEW_DOCKET = { id: '56', vehicle_no: 'AB12345', amount: '20' };
+});
+const NEW_DOCKET = aDocket({ id: '56', vehicle_no: 'AB12345', amount: '20' });
 const ADDED = { response: [{ data: { Docket: NEW_DOCKET } }, { response: { status: 1, message: 'The docket has been saved' } }] };
 const UPDATED = { result: 1, record: [{ dockets: { ...TICKET, amount: '22.5', booked_time: 90 } }] };
 const CARDS = (last4s: string[]) => ({ object: 'list', data: last4s.map((last4) => ({ id: `card_${last4}`, last4 })) });
@@ -35,10 +37,15 @@ interface Setup {
   kind?: number;
   cost?: number | string;
   stored?: Record<string, unknown>;
+  /** The app's return address from a payment intent's page; none (no intents) unless given. */
+  returnUrl?: string;
 }
 
-function setup({ kind = BookingKind.map, cost = 20, stored }: Setup = {}) {
-  const t = createTestContext({ stored: stored ?? { userProfile: PROFILE, defaultLanguage: 'en', stripeAccountDetails: { id: 'cus_1', owner: '7' } } });
+function setup({ kind = BookingKind.map, cost = 20, stored, returnUrl = '' }: Setup = {}) {
+  const t = createTestContext({
+    stored: stored ?? { userProfile: PROFILE, defaultLanguage: 'en', stripeAccountDetails: { id: 'cus_1', owner: '7' } },
+    settings: { paymentReturnUrl: returnUrl },
+  });
   const booking = arrangeBooking(t.ctx);
   booking.selectedFavorite = kind as typeof booking.selectedFavorite;
   booking.cost = cost;
@@ -155,6 +162,20 @@ describe('card payment', () => {
     await s.ctrl.submitCard();
     expect(s.stripeBridge.sent('attachCard').map((r) => r.params)).toEqual(Array(saves).fill({ token: 'tok_test' }));
     expect(s.stripeBridge.sent('charge')[0].params).toMatchObject(source);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+  });
+
+  it('a card saved just now pays at once above the amount the card service charges saved cards for: its details are in hand', async () => {
+    const s = setup({ cost: 1100 });
+    // the card service wants a saved card's details again above its threshold
+    s.stripeBridge.on('charge', (r) => (r.params.card ? { error: { type: 'card_error', code: 'fresh_card_required', message: 'Please enter the card again.' } } : CHARGE));
+    s.fillCard();
+    await s.ctrl.submitCard();
+    expect(s.ctrl.state.cardError).toBe('');
+    const charges = s.stripeBridge.sent('charge').map((r) => r.params);
+    expect(charges).toMatchObject([{ card: 'card_new' }, { token: 'tok_test' }]);
+    expect(charges[1].idempotencyKey).toBe(charges[0].idempotencyKey);
+    expect(charges[1]).not.toHaveProperty('card');
     expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
   });
 
@@ -391,7 +412,7 @@ describe('the card service\'s refusals that ask something of the driver', () => 
     expect((s.stored('paymentJournal') as { state: string; way: string }[]).map((e) => [e.state, e.way])).toEqual([['booked', 'card']]);
   });
 
-  it('a card that needs the bank\'s confirmation: its own message, and the card page for the same amount in one tap', async () => {
+  it('a card that needs the bank\'s confirmation where no payment intent can be made: its own message, and the card page for the same amount in one tap', async () => {
     vi.useFakeTimers();
     const s = setup({ cost: '14.5' });
     s.stripeBridge.on('charge', refusal('authentication_required'));
@@ -410,6 +431,79 @@ describe('the card service\'s refusals that ask something of the driver', () => 
       ['card', 'refused', 'authentication_required'],
       ['hostedPage', 'booked', undefined],
     ]);
+  });
+
+  describe('a card that needs the bank\'s confirmation, paid through a payment intent', () => {
+    const RETURN = 'https://app.test/payment-return';
+    const BANK = 'https://app.test/stripe-api/redirect/authenticate/pi_1/n0nce12345';
+    const WAITING = { id: 'pi_1', object: 'payment_intent', status: 'requires_action', next_action: { type: 'redirect_to_url', redirect_to_url: { url: BANK, return_url: RETURN } } };
+    const INTENT_CHARGE = { ...CHARGE, id: 'ch_7', balance_transaction: 'txn_7' };
+
+    /** The card form paid with a card whose charge is declined for the bank's confirmation; the driver answers on the bank's page. */
+    async function confirmAtBank(remember: boolean, answer: Record<string, unknown>) {
+      vi.useFakeTimers();
+      const s = setup({ returnUrl: RETURN });
+      s.stripeBridge.on('charge', refusal('authentication_required'));
+      s.stripeBridge.on('payIntent', WAITING);
+      s.stripeBridge.on('findIntent', answer);
+      s.fillCard();
+      s.ctrl.state.rememberCard = remember;
+      const paying = s.ctrl.submitCard();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.inAppBrowser.last?.url).toBe(BANK);
+      expect(s.inAppBrowser.last?.options.title).toBe('Confirm with your bank');
+      s.inAppBrowser.last?.load(`${RETURN}?payment_intent=pi_1&redirect_status=succeeded`);
+      await paying;
+      return s;
+    }
+
+    it.each([
+      ['a new card, not remembered: a fresh token (the charge used the first one up)', false, { token: 'tok_test' }, 2],
+      ['a new card, remembered: the card saved before the charge', true, { card: 'card_new' }, 1],
+    ])('%s, under the charge\'s key, and the docket carries the intent\'s charge', async (_name, remember, source, tokens) => {
+      const s = await confirmAtBank(remember, { id: 'pi_1', object: 'payment_intent', status: 'succeeded', latest_charge: INTENT_CHARGE });
+      const [charge] = s.stripeBridge.sent('charge').map((r) => r.params);
+      expect(s.stripeBridge.sent('payIntent').map((r) => r.params)).toEqual([
+        { amount: 300, currency: 'usd', description: '20 Debited through Velora Account', idempotencyKey: charge.idempotencyKey, returnUrl: RETURN, ...source },
+      ]);
+      expect(s.stripeBridge.sent('token')).toHaveLength(tokens);
+      expect(s.paymentFields('dockets/add.json').slice(1, 4)).toEqual([
+        ['data[Docket][payment_exec_status]', 'succeeded'],
+        ['data[Docket][short_description]', '20 Debited through Velora Account'],
+        ['data[Docket][pay_key]', 'txn_7'],
+      ]);
+      expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
+      expect((s.stored('paymentJournal') as { state: string; way: string; intent?: boolean }[]).map((e) => [e.way, e.state, e.intent])).toEqual([['card', 'booked', true]]);
+      expect(s.feedback.state.overlay).toBe(false);
+    });
+
+    it('not confirmed at the bank: the booking stays with the bank\'s answer, and the next try is a new entry', async () => {
+      const s = await confirmAtBank(false, { id: 'pi_1', object: 'payment_intent', status: 'requires_payment_method', last_payment_error: { code: 'payment_intent_authentication_failure' } });
+      expect(s.ctrl.state).toMatchObject({ cardError: 'Your bank did not confirm the payment. Nothing was paid, and you can pay again.', offerHostedPage: false });
+      expect(s.operator.sent('dockets/add.json')).toHaveLength(0);
+      expect(s.nav.currentPath()).not.toBe('/app/ticketsUpdate');
+      expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['refused']);
+      s.stripeBridge.on('charge', CHARGE);
+      s.fillCard();
+      await s.ctrl.submitCard();
+      const [first, second] = s.stripeBridge.sent('charge').map((r) => r.params.idempotencyKey);
+      expect(second).not.toBe(first);
+      expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+    });
+
+    it('an intent whose answer was lost is looked up as an intent, never by its declined charge', async () => {
+      const s = setup({ returnUrl: RETURN });
+      s.stripeBridge.on('charge', refusal('authentication_required'));
+      s.stripeBridge.on('payIntent', null);
+      s.stripeBridge.on('findIntent', { error: { type: 'invalid_request_error', code: 'resource_missing', message: 'x' } });
+      s.fillCard();
+      await s.ctrl.submitCard();
+      expect(s.ctrl.state.checking.map((e) => [e.state, e.intent])).toEqual([['unknown', true]]);
+      s.stripeBridge.on('findIntent', { id: 'pi_1', object: 'payment_intent', status: 'succeeded', latest_charge: INTENT_CHARGE });
+      await s.ctrl.checkAgain(s.ctrl.state.checking[0]);
+      expect(s.stripeBridge.sent('findCharge')).toHaveLength(0);
+      expect(s.ctrl.state.kept.map((e) => e.paid?.payKey)).toEqual(['txn_7']);
+    });
   });
 
   it('the driver\'s limit reached: said in words, nothing charged, nothing kept', async () => {
@@ -570,6 +664,47 @@ describe('hosted card page', () => {
     expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['booked', 'unknown']);
   });
 
+  it('tells two payments of one amount apart by the operator\'s rules, where their records read the same', async () => {
+    const s = setup();
+    // the operator's records carry no id: two payments of 20 kroner read alike
+    const record = { transactions_temp: { transaction_status: 'Success', other_information: 'Approved 20.00', amount: '20.00' } };
+    let listed = [record];
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', () => ({ output: listed }));
+    let { paying, win } = await openPage(s);
+    win.load(`${RESULT}?http_status=200`);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
+    await paying;
+    s.nav.go('/app/payment');
+    s.booking.parkingDetails = { ...PARKING, fromTime: '2030/05/04 12:00:00', toTime: '2030/05/04 13:00:00' };
+    await s.ctrl.braintreeInit();
+    ({ paying, win } = await openPage(s));
+    win.load(`${RESULT}?http_status=200`);
+    // not recorded yet: the list still holds the first payment alone
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS + TRANSACTION_RETRY_MS);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+    listed = [record, record];
+    await vi.advanceTimersByTimeAsync(TRANSACTION_RETRY_MS);
+    await paying;
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(2);
+    expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['booked', 'booked']);
+  });
+
+  it.each([
+    { listed: 1, state: 'unknown' },
+    { listed: 2, state: 'booked' },
+  ])('a used record stored without its place still holds the oldest that reads the same ($listed listed: $state)', async ({ listed, state }) => {
+    const tx = { transaction_status: 'Success', other_information: 'Approved 20.00', amount: '20.00' };
+    const used = `record-${digest(JSON.stringify(['Success', 'Approved 20.00', '20.00']))}`;
+    const spent = { key: 'bk-old', owner: '7', way: 'hostedPage', booking: { kind: 'new', docketId: '', vehicleNo: 'XY1', areaCode: '1041', minutes: '60', fromTime: '', toTime: '', fee: 20, area: '', city: '' }, state: 'booked', opened: Date.now(), used };
+    const s = setup({ stored: { userProfile: PROFILE, defaultLanguage: 'en', paymentJournal: [spent] } });
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: Array(listed).fill({ transactions_temp: tx }) });
+    const { paying, win } = await openPage(s);
+    win.load(`${RESULT}?http_status=200`);
+    await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS + TRANSACTION_EXTRA_LOOKS * TRANSACTION_RETRY_MS);
+    await paying;
+    expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['booked', state]);
+  });
+
   it('completes the order when the named transaction is listed on a later look', async () => {
     const s = setup();
     let reads = 0;
@@ -613,13 +748,13 @@ describe('hosted card page', () => {
 });
 
 describe('PayPal', () => {
-  it('pays the fee with the shop settings and starts the parking with the PayPal values', async () => {
+  it('pays the fee with the shop settings, names its driver to PayPal, and starts the parking with the PayPal values', async () => {
     const s = setup();
     s.ctrl.stripePayment();
     await s.ctrl.payWithPaypal();
     expect(s.payPal.setups[0]).toMatchObject({ environment: 'PayPalEnvironmentProduction', merchantName: 'Norvia Mobile' });
     expect(s.payPal.setups[0].merchantPrivacyPolicyURL).toBe('https://operator.test/pages/privacy');
-    expect(s.payPal.payments).toEqual([{ amount: '20', currency: 'DKK', shortDescription: 'Total' }]);
+    expect(s.payPal.payments).toEqual([{ amount: '20', currency: 'DKK', shortDescription: 'Total', customId: '7' }]);
     expect(s.ctrl.state).toMatchObject({ showCardForm: false, stripeDisabled: false });
     expect(s.paymentFields('dockets/add.json').slice(1, 4)).toEqual([
       ['data[Docket][payment_exec_status]', 'approved'],
@@ -658,6 +793,57 @@ describe('PayPal', () => {
   });
 });
 
+describe('MobilePay', () => {
+  const RETURN = 'https://app.test/payment-return';
+  const PAGE = 'https://app.test/stripe-api/redirect/mobilepay/pi_1/n0nce12345';
+  const WAITING = { id: 'pi_1', object: 'payment_intent', status: 'requires_action', next_action: { type: 'redirect_to_url', redirect_to_url: { url: PAGE, return_url: RETURN } } };
+
+  /** MobilePay chosen on the screen; the driver answers on its page, and the bridge says `answer`. */
+  async function payByMobilePay(answer: Record<string, unknown>, s = setup({ returnUrl: RETURN })) {
+    vi.useFakeTimers();
+    s.stripeBridge.on('payIntent', WAITING);
+    s.stripeBridge.on('findIntent', answer);
+    s.fillCard();
+    const paying = s.ctrl.payWithMobilePay();
+    await vi.advanceTimersByTimeAsync(0);
+    s.inAppBrowser.last?.load(`${RETURN}?payment_intent=pi_1&redirect_status=succeeded`);
+    await paying;
+    return s;
+  }
+
+  it('approved: the parking starts with the intent\'s charge, in kroner', async () => {
+    const s = await payByMobilePay({ id: 'pi_1', object: 'payment_intent', status: 'succeeded', latest_charge: { ...CHARGE, id: 'ch_8', balance_transaction: 'txn_8' } });
+    expect(s.stripeBridge.sent('payIntent')[0].params).toMatchObject({ amount: 2000, currency: 'dkk', wallet: 'mobilepay' });
+    expect(s.ctrl.state).toMatchObject({ showCardForm: false, stripeDisabled: false });
+    expect(s.paymentFields('dockets/add.json').slice(3, 4)).toEqual([['data[Docket][pay_key]', 'txn_8']]);
+    expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
+    expect(s.notices()).toEqual([STARTED]);
+  });
+
+  it('not approved: the booking stays, with why, and nothing is kept', async () => {
+    const s = await payByMobilePay({ id: 'pi_1', object: 'payment_intent', status: 'requires_payment_method', last_payment_error: { code: 'payment_intent_payment_attempt_failed' } });
+    expect(s.ctrl.state.cardError).toBe('The payment was not approved in MobilePay. Nothing was paid, and you can pay again.');
+    expect([s.ctrl.state.kept, s.ctrl.state.checking, s.operator.sent('dockets/add.json')]).toEqual([[], [], []]);
+    expect(s.nav.currentPath()).not.toBe('/app/ticketsUpdate');
+  });
+
+  it('one whose outcome is not known yet is sent again under its key; another way waits for it', async () => {
+    const s = setup({ returnUrl: RETURN });
+    s.stripeBridge.on('payIntent', null);
+    s.stripeBridge.on('findIntent', null);
+    await s.ctrl.payWithMobilePay();
+    expect(s.notices()).toEqual([CHECKING]);
+    expect(s.ctrl.state.checking).toHaveLength(1);
+    await s.ctrl.payWithPaypal();
+    expect(s.payPal.payments).toHaveLength(0);
+    expect(s.notices()).toEqual([CHECKING, CHECKING]);
+    await payByMobilePay({ id: 'pi_1', object: 'payment_intent', status: 'succeeded', latest_charge: CHARGE }, s);
+    const keys = s.stripeBridge.sent('payIntent').map((r) => r.params.idempotencyKey);
+    expect(new Set(keys).size).toBe(1);
+    expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+  });
+});
+
 describe('completing an extension', () => {
   it('sends the running ticket\'s amount plus the fee, and opens the updated ticket', async () => {
     const s = setup({ kind: BookingKind.extension, cost: 10 });
@@ -665,7 +851,7 @@ describe('completing an extension', () => {
     const fields = s.operator.lastFields('MobileUsers/update_docket.json');
     expect(fields['data[Docket][docket_id]']).toBe('55');
     expect(fields['data[Docket][amount]']).toBe('22.5');
-    expect(s.booking.ticketDetails).toMatchObject({ amount: '22.5', booked_time: 90 });
+    expect(s.booking.ticketDetails).toMatchObject({ amount: '22.5', booked_time: '90' });
     expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
     // the notice names the new end of the stored docket
     expect(s.notices()).toEqual(['Your parking has been extended until 2030/05/04 11:30']);
@@ -687,7 +873,9 @@ describe('completing an extension', () => {
   it('asks for the running parking when the operator stores the extension but sends no ticket', async () => {
     const s = setup({ kind: BookingKind.extension, cost: 10 });
     s.operator.on('MobileUsers/update_docket.json', { result: 1, record: [] });
-    s.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { ...TICKET, booked_to_time: '2030-05-04 11:30:00', amount: '22.5' }, pac: { area: 'Centrum' } }] });
+    // the running parking as the operator lists it: extended once the extension is stored
+    const extended = { result: 1, record: [{ d: { ...TICKET, booked_to_time: '2030-05-04 11:30:00', amount: '22.5' }, pac: { area: 'Centrum' } }] };
+    s.operator.on('MobileUsers/get_current_tickets.json', () => (s.operator.sent('MobileUsers/update_docket.json').length > 0 ? extended : { result: 1, record: [{ d: TICKET, pac: {} }] }));
     await s.ctrl.payWithPaypal();
     expect(s.booking.ticketDetails).toMatchObject({ id: '55', amount: '22.5' });
     expect(s.nav.currentPath()).toBe('/app/ticketsUpdate');
@@ -958,10 +1146,10 @@ describe('a paid booking', () => {
 
   it('makes the extended ticket the one the dial goes back to', async () => {
     const s = setup({ kind: BookingKind.extension, cost: 10 });
-    s.booking.TEMP_ticketDetails = { ...TICKET };
+    s.booking.TEMP_ticketDetails = aDocket({ ...TICKET });
     s.booking.TEMP_parkingDetails = { ...PARKING };
     await s.ctrl.payWithPaypal();
-    expect(s.booking.TEMP_ticketDetails).toMatchObject({ amount: '22.5', booked_time: 90 });
+    expect(s.booking.TEMP_ticketDetails).toMatchObject({ amount: '22.5', booked_time: '90' });
     expect(s.booking.TEMP_parkingDetails).toMatchObject({ toTime: '2030-5-4 11:30:00' });
     expect(s.booking.TEMP_ticketDetails).not.toBe(s.booking.ticketDetails);
   });

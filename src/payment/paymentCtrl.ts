@@ -1,5 +1,5 @@
 // `paymentCtrl`: the payment screen. The driver pays the fee of the booking in progress through
-// the hosted card page, a card charge or PayPal; the order is then completed with the operator
+// the hosted card page, a card charge, PayPal or MobilePay; the order is then completed with the operator
 // and the running ticket opens. Every payment goes through the journal: the booking's open
 // entries are settled first (a payment taken is used, a payment whose outcome is unknown is
 // looked up), so that one booking is never paid twice.
@@ -15,13 +15,14 @@ import { text } from '../server/answers';
 import { isPayable, readDecimal } from './amounts';
 import { createHostedPageProvider } from './brainTree';
 import { CARD_NUMBER_DIGITS, CVC_DIGITS, EXPIRY_MONTHS, createCardForm, expiryYears, type CardField, cutDigits } from './cardForm';
-import { createCardProvider, type CardSource } from './cardProvider';
+import { AUTHENTICATION_REQUIRED, createCardProvider, type CardSource } from './cardProvider';
 import { ownCustomerId } from './checkCustomer';
-import { declineKey } from './declines';
+import { refusalKey } from './declines';
 import { holdsMoney, sameBooking, sameFee, type JournalBooking, type JournalEntry, type Way } from './journal';
 import { journalService } from './journalStore';
+import { createMobilePayProvider } from './mobilePayProvider';
 import { createPayPalProvider } from './payPalProvider';
-import { postPaidDocket, type OrderOutcome } from './postPaidDocket';
+import { openPaidTicket, postPaidDocket, type OrderOutcome } from './postPaidDocket';
 import type { PaymentProvider } from './providers';
 import { savedCardOf, type SavedCard } from './savedCard';
 import { PAYING, PAYING_GUARD, PAYING_OWNER, docketFor, giveUpPayment, knownDocket, providerFor, refundableByApp, settleEntries } from './settle';
@@ -64,6 +65,15 @@ function journalBookingOf(ctx: AppContext): JournalBooking | null {
 const isUnreportedPage = (entry: JournalEntry): boolean =>
   (entry.way === 'hostedPage' || entry.way === 'payPal') && (entry.state === 'sent' || entry.state === 'unknown') && !entry.pageSucceeded && !entry.paymentId;
 
+/**
+ * The ways whose payment not confirmed yet is sent again under its key, the same way: the card
+ * (new or saved alike) and MobilePay; null for the others.
+ */
+function resentAs(way: Way): 'card' | 'mobilePay' | null {
+  if (way === 'card' || way === 'savedCard') return 'card';
+  return way === 'mobilePay' ? way : null;
+}
+
 /** One booking exactly as set up on the dial: what makes it this booking, and its window (a new "Book" sets a new one). */
 function paidMarkOf(ctx: AppContext): string {
   const b = journalBookingOf(ctx);
@@ -99,7 +109,7 @@ function freshState() {
     years: expiryYears(),
     /** The card the driver's customer already holds, offered as a one-tap payment. */
     savedCard: null as SavedCard | null,
-    /** Why a card was refused, in the driver's language; shown until dismissed. */
+    /** Why a card (or MobilePay) was refused, in the driver's language; shown until dismissed. */
     cardError: '',
     /** The card needs the bank's confirmation: the card page is offered for the same amount. */
     offerHostedPage: false,
@@ -157,7 +167,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       }
       holdRunningTicket(ctx, ticket);
       outcome = 'opened';
-      ctx.nav.replace(paths.ticketsUpdate);
+      openPaidTicket(ctx);
       ctx.feedback.notice(extendedUntilNotice(ctx));
     });
     const stored = (outcome as OrderOutcome) === 'opened';
@@ -186,7 +196,7 @@ export function createPaymentCtrl(ctx: AppContext) {
    */
   async function mayPay(): Promise<{ allowed: boolean; running: RunningTicket | null }> {
     const seen: { ticket: RunningTicket | null } = { ticket: null };
-    const allowed = await mayBook(ctx, (ticket) => (seen.ticket = ticket));
+    const allowed = await mayBook(ctx, (ticket) => (seen.ticket = ticket), { paying: true });
     const running = seen.ticket;
     if (running) {
       const paid = (await journal.entries()).filter((e) => e.state === 'paid');
@@ -212,7 +222,7 @@ export function createPaymentCtrl(ctx: AppContext) {
       }
       holdRunningTicket(ctx, running);
       ctx.shared.paidBooking = paidMarkOf(ctx);
-      ctx.nav.replace(paths.ticketsUpdate);
+      openPaidTicket(ctx);
       ctx.feedback.notice(booking.kind === 'extension' ? extendedUntilNotice(ctx) : ctx.t('yourParkingHasSuccessfullyStarted'));
       return { started: true };
     }
@@ -241,19 +251,22 @@ export function createPaymentCtrl(ctx: AppContext) {
         state.cardError = ctx.t('declineFreshCardRequired');
         openCardForm();
       } else tellChecking();
-    } else if (entry.state === 'refused' && (entry.way === 'card' || entry.way === 'savedCard')) {
+    } else if (entry.state === 'refused' && entry.way !== 'hostedPage' && entry.way !== 'payPal') {
+      // the booking stays on screen, with why it was not paid
       const reason = entry.reason ?? '';
-      state.cardError = ctx.t(declineKey({ code: reason }));
-      state.offerHostedPage = reason === 'authentication_required';
+      state.cardError = ctx.t(refusalKey(entry.way, reason));
+      // a card whose bank must confirm it, where no payment intent could be made: the card page
+      state.offerHostedPage = entry.way !== 'mobilePay' && reason === AUTHENTICATION_REQUIRED;
     }
     await refreshLists();
   }
 
   /**
    * One payment of the booking on screen with `way`. The booking's open entry is settled first:
-   * a payment taken for it completes the order; a card charge not confirmed yet is sent again
-   * under its key (the card service answers the first charge, if it was made); any other
-   * payment being checked stops here. Only then is a new entry written and paid.
+   * a payment taken for it completes the order; a card charge (or a MobilePay payment) not
+   * confirmed yet is sent again under its key the same way (the bridge answers the first one,
+   * if it was made); any other payment being checked stops here. Only then is a new entry
+   * written and paid.
    */
   async function payWith(way: Way, provider: () => PaymentProvider | null): Promise<void> {
     {
@@ -272,11 +285,11 @@ export function createPaymentCtrl(ctx: AppContext) {
         await completeOrder(entry);
         return;
       }
-      const card = (w: Way) => w === 'card' || w === 'savedCard';
       // A page the app lost sight of before it reported anything (the app ended while it was
       // open) blocks nothing: it stays among the payments to settle, and this is a new payment.
       if (entry && isUnreportedPage(entry)) entry = undefined;
-      if (entry && entry.state !== 'intended' && !(card(entry.way) && card(way))) {
+      const again = entry ? resentAs(entry.way) : null;
+      if (entry && entry.state !== 'intended' && (again === null || again !== resentAs(way))) {
         tellChecking();
         await refreshLists();
         return;
@@ -347,6 +360,9 @@ export function createPaymentCtrl(ctx: AppContext) {
       state.payment.amount = readDecimal(bookingOf(ctx).cost);
       return refreshLists();
     },
+
+    /** Reads the driver's payments to show again (after a settling the screen did not start, such as the start's). */
+    refreshLists,
 
     /** Whether a kept payment can start the booking on screen. */
     isForThisBooking: usableHere,
@@ -434,6 +450,17 @@ export function createPaymentCtrl(ctx: AppContext) {
       });
     },
 
+    /** MobilePay: its approval page (a phone: the MobilePay app), then the outcome read from the bridge. */
+    payWithMobilePay(): Promise<void> {
+      state.cardError = '';
+      state.offerHostedPage = false;
+      return payWith('mobilePay', () => {
+        state.stripeDisabled = false;
+        state.showCardForm = false;
+        return createMobilePayProvider(ctx);
+      });
+    },
+
     /** The card form on the form kit: marks, checks and the formats of the number and the code. */
     cardForm,
 
@@ -465,6 +492,6 @@ export function createPaymentCtrl(ctx: AppContext) {
     postPaidDocket: completeOrder,
   };
   // One payment at a time, whichever way it is paid, and never beside a settling of the journal.
-  return guardOperations(ctx.inFlight, PAYING_OWNER, ctrl, ['useKeptPayment', 'giveUp', 'checkAgain', 'braintreePayment', 'proceedToPay', 'payWithSavedCard', 'payWithPaypal'], PAYING_GUARD);
+  return guardOperations(ctx.inFlight, PAYING_OWNER, ctrl, ['useKeptPayment', 'giveUp', 'checkAgain', 'braintreePayment', 'proceedToPay', 'payWithSavedCard', 'payWithPaypal', 'payWithMobilePay'], PAYING_GUARD);
 }
 

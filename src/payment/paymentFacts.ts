@@ -12,6 +12,7 @@ const WAY_NAMES: Readonly<Record<Way, MessageKey>> = {
   savedCard: 'payCard',
   hostedPage: 'payHostedCard',
   payPal: 'payPayPal',
+  mobilePay: 'payMobilePay',
 };
 
 export interface PaymentFact {

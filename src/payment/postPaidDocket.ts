@@ -42,6 +42,16 @@ function paymentFields(paid: PaidDetails, amount: number): [string, FormValue][]
  */
 export type OrderOutcome = 'opened' | 'stored' | 'notStored';
 
+/**
+ * The paid booking's running ticket opens: in place of the payment screen, so that back never
+ * reaches a payment for a paid booking; paid anywhere else (the park-again sheet over the home
+ * screen or the ticket), it opens over the screen the driver was on.
+ */
+export function openPaidTicket(ctx: AppContext): void {
+  if (ctx.nav.currentPath() === paths.payment) ctx.nav.replace(paths.ticketsUpdate);
+  else ctx.nav.go(paths.ticketsUpdate);
+}
+
 /** Completes the order for the booking in the booking context with the payment of `entry` (paid). */
 export async function postPaidDocket(ctx: AppContext, entry: JournalEntry): Promise<OrderOutcome> {
   const journal = ctx.services.get(journalService);
@@ -70,8 +80,7 @@ export async function postPaidDocket(ctx: AppContext, entry: JournalEntry): Prom
         if (docket) docketAnswered(ctx, docket);
         docketId = text(docket?.id);
         outcome = 'opened';
-        // in place of the payment screen: back must never reach a payment for a paid booking
-        ctx.nav.replace(paths.ticketsUpdate);
+        openPaidTicket(ctx);
         ctx.feedback.notice(paid.info !== undefined ? message : ctx.t('yourParkingHasSuccessfullyStarted'));
       } else {
         ctx.feedback.refusal(message || ctx.t('tryAgainLater'));
@@ -98,7 +107,7 @@ export async function postPaidDocket(ctx: AppContext, entry: JournalEntry): Prom
     if (answer.outcome === 'extended') {
       if (answer.docket) docketAnswered(ctx, answer.docket);
       outcome = 'opened';
-      ctx.nav.replace(paths.ticketsUpdate);
+      openPaidTicket(ctx);
       ctx.feedback.notice(extendedUntilNotice(ctx));
     } else if (answer.outcome === 'extendedWithoutTicket') {
       // updated, but no ticket came back to show: the caller asks for the running parking

@@ -70,6 +70,23 @@ describe('a new start at every state', () => {
       asked: ['MobileUsers/braintreeTransactionDetails.json'],
     },
     { name: 'PayPal open when the app died: no approval to look up, kept visible', entry: journalEntry({ way: 'payPal', state: 'sent' }), state: 'unknown', asked: [] },
+    {
+      name: 'a card on the bank\'s page when the app died: its intent (not its declined charge) stopped, nothing taken',
+      entry: journalEntry({ state: 'sent', intent: true, paymentId: 'pi_1', sentAt: NOW }),
+      script: (t) => {
+        t.stripeBridge.on('findIntent', { id: 'pi_1', status: 'requires_action', next_action: { redirect_to_url: { url: 'https://bank.test/' } } });
+        t.stripeBridge.on('cancelIntent', { id: 'pi_1', status: 'canceled' });
+      },
+      state: 'refused',
+      asked: ['findIntent', 'cancelIntent'],
+    },
+    {
+      name: 'MobilePay approved just before the app died: its intent paid',
+      entry: journalEntry({ way: 'mobilePay', state: 'sent', intent: true, paymentId: 'pi_1', sentAt: NOW }),
+      script: (t) => t.stripeBridge.on('findIntent', { id: 'pi_1', status: 'succeeded', latest_charge: CHARGE }),
+      state: 'paid',
+      asked: ['findIntent'],
+    },
     { name: 'paid, no docket sent: offered, nothing asked', entry: paidEntry(), state: 'paid', asked: [] },
     {
       name: 'paid, docket answer lost: the running parking carries the payment',

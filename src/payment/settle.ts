@@ -1,7 +1,7 @@
 // Settling the journal: before any new payment and at every start, the driver's entries whose
 // money is not accounted for are looked at first. A payment whose outcome is unknown is looked
-// up with its provider (the card by its key, the card page by its transaction, PayPal by its
-// approval); a paid entry whose docket went out without an answer is looked for among the
+// up with its provider (the card and MobilePay by the key, the card page by its transaction,
+// PayPal by its approval; a payment intent left waiting on its page is stopped); a paid entry whose docket went out without an answer is looked for among the
 // driver's dockets; what stays paid without a parking is offered again or given up (refunded
 // where the provider can, kept visible with its reference until the driver has seen support).
 import type { AppContext } from '../frame/context';
@@ -16,6 +16,7 @@ import { createHostedPageProvider } from './brainTree';
 import { createCardProvider } from './cardProvider';
 import { holdsMoney, resumeStep, type JournalEntry, type Way } from './journal';
 import { journalService } from './journalStore';
+import { createMobilePayProvider } from './mobilePayProvider';
 import { createPayPalProvider } from './payPalProvider';
 import type { PaymentProvider } from './providers';
 
@@ -29,6 +30,8 @@ export function providerFor(ctx: AppContext, way: Way): PaymentProvider {
       return createHostedPageProvider(ctx);
     case 'payPal':
       return createPayPalProvider(ctx);
+    case 'mobilePay':
+      return createMobilePayProvider(ctx);
   }
 }
 
@@ -42,14 +45,17 @@ export interface KnownDocket {
   toTime: string;
 }
 
-export function knownDocket(docket: Docket, id: unknown = docket.id): KnownDocket {
+/** The members of a docket (the running one's, or a past parking's) that tell it apart. */
+type DocketFacts = Pick<Docket, 'vehicle_no' | 'parking_area_code' | 'pay_key' | 'created_datetime' | 'booked_to_time'> & { id?: string };
+
+export function knownDocket(docket: DocketFacts, id: string = docket.id ?? ''): KnownDocket {
   return {
-    id: text(id),
-    vehicleNo: text(docket.vehicle_no),
-    areaCode: text(docket.parking_area_code),
-    payKey: text(docket.pay_key),
-    created: text(docket.created_datetime),
-    toTime: text(docket.booked_to_time),
+    id,
+    vehicleNo: docket.vehicle_no,
+    areaCode: docket.parking_area_code,
+    payKey: docket.pay_key,
+    created: docket.created_datetime,
+    toTime: docket.booked_to_time,
   };
 }
 
@@ -138,9 +144,9 @@ export async function settleAll(ctx: AppContext, running?: RunningTicket | null)
   return (await settleEntries(ctx, await paymentsToSettle(ctx), running)).filter(holdsMoney);
 }
 
-/** Whether the app gives this payment back itself when the driver gives it up: a card charge taken. */
+/** Whether the app gives this payment back itself when the driver gives it up: a card charge or a MobilePay payment taken. */
 export function refundableByApp(entry: JournalEntry): boolean {
-  return entry.state === 'paid' && (entry.way === 'card' || entry.way === 'savedCard') && text(entry.paid?.chargeId) !== '';
+  return entry.state === 'paid' && (entry.way === 'card' || entry.way === 'savedCard' || entry.way === 'mobilePay') && text(entry.paid?.chargeId) !== '';
 }
 
 export type GiveUpOutcome = 'refunded' | 'letGo' | 'started' | 'kept';
@@ -157,7 +163,7 @@ export async function giveUpPayment(ctx: AppContext, entry: JournalEntry): Promi
   const reference = provider.reference(entry);
   const agreed = await ctx.feedback.confirm({
     title: ctx.t(canRefund ? 'giveUpParking' : 'contactedSupport'),
-    text: `${canRefund ? ctx.t('giveUpRefundText') : `${ctx.t('giveUpSupportText')} ${ctx.t('contactedSupportText')}`}${reference ? ` ${ctx.t('paymentReference')}: ${reference}` : ''}`,
+    text: `${canRefund ? ctx.t(entry.way === 'mobilePay' ? 'giveUpRefundMobilePayText' : 'giveUpRefundText') : `${ctx.t('giveUpSupportText')} ${ctx.t('contactedSupportText')}`}${reference ? ` ${ctx.t('paymentReference')}: ${reference}` : ''}`,
   });
   if (!agreed) return 'kept';
   if (entry.state === 'paid') {

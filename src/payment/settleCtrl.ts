@@ -5,13 +5,17 @@
 import type { AppContext } from '../frame/context';
 import { guardOperations } from '../frame/inFlight';
 import type { JournalEntry } from './journal';
-import { PAYING_GUARD, PAYING_OWNER, giveUpPayment, paymentsToSettle, providerFor, refundableByApp, settleAll } from './settle';
+import { PAYING, PAYING_GUARD, PAYING_OWNER, giveUpPayment, paymentsToSettle, providerFor, refundableByApp, settleAll } from './settle';
 
 export function createSettleCtrl(ctx: AppContext) {
   const state = ctx.reactive({
     entries: [] as JournalEntry[],
     /** The first look has been made (the list can be told empty). */
     loaded: false,
+    /** A settling or a payment of the driver's money is under way; the list is read again when it ends. */
+    get busy(): boolean {
+      return ctx.inFlight.busy(PAYING);
+    },
   });
 
   async function refresh(): Promise<void> {
@@ -21,12 +25,20 @@ export function createSettleCtrl(ctx: AppContext) {
   const ctrl = {
     state,
 
-    /** Entering the screen: what can be settled is settled, the rest is listed. */
+    /**
+     * Entering the screen: the payments as the journal holds them are listed at once, then what
+     * can be settled is settled. While another settling runs (the one at every start) this one
+     * does not start: the screen reads the list again once that one is done.
+     */
     async settleInit(): Promise<void> {
       await refresh();
-      if (state.entries.length > 0) state.entries = await settleAll(ctx).catch(() => state.entries);
       state.loaded = true;
+      if (state.entries.length === 0) return;
+      const settled = await ctx.inFlight.run(PAYING, () => settleAll(ctx)).catch(() => undefined);
+      if (settled) state.entries = settled;
     },
+
+    refresh,
 
     /** Whether the app can give this payment back itself (a card charge taken). */
     refundable: refundableByApp,
@@ -42,6 +54,6 @@ export function createSettleCtrl(ctx: AppContext) {
     },
   };
   // never beside a payment, nor beside another settling of the same money
-  return guardOperations(ctx.inFlight, PAYING_OWNER, ctrl, ['settleInit', 'checkAgain', 'giveUp'], PAYING_GUARD);
+  return guardOperations(ctx.inFlight, PAYING_OWNER, ctrl, ['checkAgain', 'giveUp'], PAYING_GUARD);
 }
 

@@ -21,6 +21,7 @@ vi.mock('@capacitor/local-notifications', () => ({
       return { exact_alarm: plugin.exactAlarm };
     },
     schedule: async (options: unknown) => void plugin.calls.push(['schedule', options]),
+    registerActionTypes: async (options: unknown) => void plugin.calls.push(['registerActionTypes', options]),
     cancel: async (options: unknown) => void plugin.calls.push(['cancel', options]),
     removeDeliveredNotificationsById: async (options: unknown) => void plugin.calls.push(['removeDelivered', options]),
     addListener: async (_event: string, listener: (action: unknown) => void) => {
@@ -89,11 +90,19 @@ describe('notifications on a phone', () => {
     expect(plugin.calls.filter(([call]) => call === 'changeExactNotificationSetting')).toHaveLength(2);
   });
 
-  it('reports the path of an opened notification', () => {
+  it('reports the path of an opened notification, and of its chosen button', async () => {
     const opened: string[] = [];
-    createPhoneNotifications().onOpen((path) => opened.push(path));
-    plugin.listener?.({ actionId: 'tap', notification: { id: 1, extra: { open: '/app/ticketsUpdate' } } });
+    const port = createPhoneNotifications();
+    port.onOpen((path) => opened.push(path));
+    const at = Date.UTC(2026, 4, 4, 8, 10);
+    await port.schedule({ id: 1, title: 't', body: 'b', at, open: '/app/ticketsUpdate', actions: [{ id: 'extend', title: 'Extend', open: '/app/ticketsUpdate?extend=1' }] });
+    expect(plugin.calls.find(([call]) => call === 'registerActionTypes')?.[1]).toEqual({ types: [{ id: 'velora-1', actions: [{ id: 'extend', title: 'Extend', foreground: true }] }] });
+    const scheduled = plugin.calls.find(([call]) => call === 'schedule')?.[1] as { notifications: { actionTypeId?: string; extra: unknown }[] };
+    const [shown] = scheduled.notifications;
+    expect(shown).toMatchObject({ actionTypeId: 'velora-1', extra: { open: '/app/ticketsUpdate', actions: { extend: '/app/ticketsUpdate?extend=1' } } });
+    plugin.listener?.({ actionId: 'tap', notification: { id: 1, extra: shown?.extra } });
+    plugin.listener?.({ actionId: 'extend', notification: { id: 1, extra: shown?.extra } });
     plugin.listener?.({ actionId: 'tap', notification: { id: 2 } });
-    expect(opened).toEqual(['/app/ticketsUpdate']);
+    expect(opened).toEqual(['/app/ticketsUpdate', '/app/ticketsUpdate?extend=1']);
   });
 });

@@ -4,7 +4,7 @@
 // little earlier (Android may show it some minutes late), and the driver is asked for exact
 // alarms only through `requestExact`, once, with the reason (the reminders decide when).
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { Exactness, NotificationPermission, NotificationsPort } from './notifications';
+import type { Exactness, NotificationPermission, NotificationsPort, TimedNotification } from './notifications';
 
 /** How much earlier an inexact reminder is set than its time. */
 const INEXACT_EARLIER_MS = 5 * 60_000;
@@ -19,6 +19,21 @@ function exactnessOf(answer: Promise<{ exact_alarm: string }>): Promise<Exactnes
   return answer.then(
     (status) => (status.exact_alarm === 'denied' ? 'inexact' : 'exact'),
     () => 'exact' as const,
+  );
+}
+
+/**
+ * The buttons of a notification as the phone has them: a type of actions named after the
+ * notification, registered with their titles in the language of the moment. Undefined when it has
+ * none, or the phone takes none (the notification then opens the app as a tap does).
+ */
+async function actionTypeOf(n: TimedNotification): Promise<string | undefined> {
+  if (!n.actions?.length) return undefined;
+  const id = `velora-${n.id}`;
+  const actions = n.actions.map((a) => ({ id: a.id, title: a.title, foreground: true }));
+  return LocalNotifications.registerActionTypes({ types: [{ id, actions }] }).then(
+    () => id,
+    () => undefined,
   );
 }
 
@@ -45,10 +60,11 @@ export function createPhoneNotifications(now: () => number = Date.now): Notifica
         // never in the past: a reminder due within the margin shows in a moment
         const at = exact ? n.at : Math.max(n.at - INEXACT_EARLIER_MS, now() + 1000);
         await LocalNotifications.cancel({ notifications: [{ id: n.id }] }).catch(() => undefined);
+        const actionTypeId = await actionTypeOf(n);
+        const buttons = actionTypeId ? { actionTypeId } : {};
+        const extra = actionTypeId ? { open: n.open, actions: Object.fromEntries((n.actions ?? []).map((a) => [a.id, a.open])) } : { open: n.open };
         await LocalNotifications.schedule({
-          notifications: [
-            { id: n.id, title: n.title, body: n.body, schedule: { at: new Date(at), allowWhileIdle: true }, isExactNotification: exact, extra: { open: n.open } },
-          ],
+          notifications: [{ id: n.id, title: n.title, body: n.body, schedule: { at: new Date(at), allowWhileIdle: true }, isExactNotification: exact, ...buttons, extra }],
         });
         return true;
       } catch {
@@ -61,7 +77,10 @@ export function createPhoneNotifications(now: () => number = Date.now): Notifica
     },
     onOpen(callback) {
       const handle = LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
-        const open: unknown = (action.notification.extra as { open?: unknown } | undefined)?.open;
+        const extra = action.notification.extra as { open?: unknown; actions?: Record<string, unknown> } | undefined;
+        // a tap on the notification itself is the action "tap"; a button leads to its own path
+        const chosen = action.actionId !== 'tap' ? extra?.actions?.[action.actionId] : undefined;
+        const open = typeof chosen === 'string' ? chosen : extra?.open;
         if (typeof open === 'string') callback(open);
       });
       return () => {

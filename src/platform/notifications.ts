@@ -18,6 +18,14 @@ export interface TimedNotification {
   at: number;
   /** The app path that opening the notification leads to. */
   open: string;
+  /** Buttons on the notification, each leading to its own app path (the reminder's "Extend"). */
+  actions?: NotificationAction[];
+}
+
+interface NotificationAction {
+  id: string;
+  title: string;
+  open: string;
 }
 
 export interface NotificationsPort {
@@ -34,8 +42,9 @@ export interface NotificationsPort {
   /** Cancels a scheduled notification and takes a shown one away. */
   cancel(id: number): Promise<void>;
   /**
-   * Calls back with the notification's `open` path whenever the user opens one (also when it
-   * started the app). Returns a function that stops it.
+   * Calls back with the notification's `open` path whenever the user opens one, or with the
+   * action's own path when the user chose one of its buttons (also when it started the app).
+   * Returns a function that stops it.
    */
   onOpen(callback: (open: string) => void): () => void;
 }

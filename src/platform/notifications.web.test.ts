@@ -49,6 +49,15 @@ describe('notifications through the service worker', () => {
     expect(b.visible()).toEqual([{ title: REMINDER.title, closed: false, options: expect.objectContaining({ body: REMINDER.body, tag: 'velora-1', data: { open: REMINDER.open } }) }]);
   });
 
+  it('shows its buttons, and the worker learns where each leads', async () => {
+    const b = browser();
+    await b.port.schedule({ ...REMINDER, at: Date.now(), actions: [{ id: 'extend', title: 'Extend', open: '/app/ticketsUpdate?extend=1' }] });
+    expect(b.visible()[0]?.options).toMatchObject({
+      actions: [{ action: 'extend', title: 'Extend' }],
+      data: { open: REMINDER.open, actions: { extend: '/app/ticketsUpdate?extend=1' } },
+    });
+  });
+
   it('a reminder weeks away is waited for in steps rather than shown at once', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-05-04T10:00:00Z'));

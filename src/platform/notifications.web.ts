@@ -42,12 +42,14 @@ export function createWebNotifications(win: Window & typeof globalThis = window)
   }
 
   async function show(reg: ServiceWorkerRegistration, n: TimedNotification, trigger?: unknown): Promise<void> {
-    const options: NotificationOptions & { showTrigger?: unknown; timestamp?: number } = {
+    const options: NotificationOptions & { showTrigger?: unknown; timestamp?: number; actions?: { action: string; title: string }[] } = {
       body: n.body,
       tag: tagOf(n.id),
-      data: { open: n.open },
+      // the service worker leads a chosen button to its own path
+      data: n.actions?.length ? { open: n.open, actions: Object.fromEntries(n.actions.map((a) => [a.id, a.open])) } : { open: n.open },
       timestamp: n.at,
     };
+    if (n.actions?.length) options.actions = n.actions.map((a) => ({ action: a.id, title: a.title }));
     if (trigger) options.showTrigger = trigger;
     await reg.showNotification(n.title, options);
   }

@@ -14,6 +14,23 @@ export interface ChargeParams {
   card?: string;
 }
 
+/**
+ * A payment intent for one booking, confirmed at once: a card (a new card's token, or a saved
+ * card) in US cents as a charge, or MobilePay in øre (`dkk`). `returnUrl` is the address the
+ * bank's or MobilePay's page sends the driver back to: one the app owns.
+ */
+export interface IntentParams {
+  amount: number;
+  currency: 'usd' | 'dkk';
+  description: string;
+  /** The booking's key: the same booking makes one intent, however often it is sent. */
+  idempotencyKey: string;
+  returnUrl: string;
+  token?: string;
+  card?: string;
+  wallet?: 'mobilepay';
+}
+
 /** Every bridge operation with its fixed parameters. */
 export interface BridgeParams {
   /** Checks the driver's login with the operator and answers a short-lived session. */
@@ -28,6 +45,14 @@ export interface BridgeParams {
   /** The charge made for a booking, found by the booking's idempotency key. */
   findCharge: { idempotencyKey: string };
   refund: { charge: string };
+  /** Pays a booking through a payment intent: the intent, paid, declined, or waiting on a page for the driver. */
+  payIntent: IntentParams;
+  /** The intent made for a booking, as it stands now, found by the booking's key. */
+  findIntent: { idempotencyKey: string };
+  /** Stops an intent that has not paid; answers it as it then stands (paid, when the driver approved first). */
+  cancelIntent: { paymentIntent: string };
+  /** Gives a paid intent's money back in full. */
+  refundIntent: { paymentIntent: string };
 }
 
 export type BridgeOp = keyof BridgeParams;

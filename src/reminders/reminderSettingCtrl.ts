@@ -3,7 +3,7 @@
 import type { AppContext } from '../frame/context';
 import type { MessageKey } from '../frame/i18n/i18n';
 import type { Exactness, NotificationPermission } from '../platform/notifications';
-import { remindersService, REMINDER_LEADS, type ReminderLead } from './reminders';
+import { notificationsAnswerSchema, remindersService, REMINDER_LEADS, type ReminderLead } from './reminders';
 
 /**
  * What the setting says under the choices: nothing, notifications refused, none on this phone, or
@@ -25,7 +25,7 @@ export function createReminderSettingCtrl(ctx: AppContext) {
     choices: REMINDER_LEADS.map((lead): { lead: ReminderLead; key: MessageKey } => ({ lead, key: lead === 'off' ? 'reminderOff' : `reminder${lead}` })),
     async init(): Promise<void> {
       state.lead = await reminders.lead();
-      state.note = noteFor(await reminders.permission(), await ctx.store.get('notificationsAnswer'), await reminders.exactness());
+      state.note = noteFor(await reminders.permission(), await ctx.store.get('notificationsAnswer', notificationsAnswerSchema), await reminders.exactness());
     },
     async choose(lead: ReminderLead): Promise<void> {
       state.lead = lead;

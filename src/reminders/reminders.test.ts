@@ -9,11 +9,12 @@ import { postPaidDocket } from '../payment/postPaidDocket';
 import { paidEntry } from '../payment/testing/journalEntries';
 import { createSideMenuCtrl } from '../support/sideMenuCtrl';
 import type { NotificationPermission } from '../platform/notifications';
-import { bannerDue, createReminders, reminderTime, REMINDER_ID, REMINDER_OPENS, type ReminderLead } from './reminders';
+import { bannerDue, createReminders, reminderTime, REMINDER_EXTENDS, REMINDER_ID, REMINDER_OPENS, type ReminderLead } from './reminders';
 import { openFromReminder } from './openReminder';
 import { noteFor, type ReminderNote } from './reminderSettingCtrl';
 import type { Exactness } from '../platform/notifications';
 import { createReminderAskCtrl } from './reminderAskCtrl';
+import { aDocket } from '../testing/records';
 
 // Before any date is made: the tables below are built when the file loads.
 process.env.TZ = 'Europe/Copenhagen';
@@ -22,7 +23,7 @@ afterEach(() => vi.useRealTimers());
 const NOW = '2026-05-04T10:00:00';
 const at = (clock: string) => new Date(`2026-05-04T${clock}`).getTime();
 const PAID = paidEntry({ reference: 'PAY-1', status: 'approved', description: 'PayPal', payKey: 'PAY-1' }, { way: 'payPal' });
-const DOCKET = { id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '20', booked_from_time: '2026/05/04 10:00:00', booked_to_time: '2026/05/04 10:20:00', amount: '12' };
+const DOCKET = aDocket({ id: 9, vehicle_no: 'XY1', parking_area_code: '1002', booked_time: '20', booked_from_time: '2026/05/04 10:00:00', booked_to_time: '2026/05/04 10:20:00', amount: '12' });
 
 function parkingUntil(toTime: string, time = '20') {
   return { vehicleNo: 'XY1', areaCode: 1002, time, bookType: 'Booking', fromTime: '2026/05/04 10:00:00', toTime, area: 'Nørrebro', city: 'København', cost: 12, street: 'Nørrebrogade' };
@@ -56,7 +57,7 @@ async function start(t: TestContext, toTime = '2026/05/04 10:20:00', docketTo = 
 async function extend(t: TestContext) {
   const b = arrangeBooking(t.ctx);
   b.selectedFavorite = BookingKind.extension;
-  b.ticketDetails = { ...DOCKET };
+  b.ticketDetails = aDocket({ ...DOCKET });
   b.parkingDetails = parkingUntil('2026-5-4 10:50:00', '50');
   b.cost = 8;
   expect(await postPaidDocket(t.ctx, PAID)).toBe('opened');
@@ -131,11 +132,12 @@ describe('reminder scheduling', () => {
     await start(t);
     expect(t.notifications.scheduled.get(REMINDER_ID)).toEqual({
       id: REMINDER_ID, title: 'Your parking ends soon', body: 'XY1 at Nørrebrogade · 1002 ends at 10:20.', at: at('10:10:00'), open: REMINDER_OPENS,
+      actions: [{ id: 'extend', title: 'Extend', open: REMINDER_EXTENDS }],
     });
     t.nav.go('/app/home');
     await openFromReminder(t.ctx, REMINDER_OPENS);
     expect(t.nav.currentPath()).toBe('/app/ticketsUpdate');
-    expect(bookingOf(t.ctx).ticketDetails).toMatchObject({ id: 9 });
+    expect(bookingOf(t.ctx).ticketDetails).toMatchObject({ id: '9' });
   });
 
   it('a new start of the app sets the stored reminder again; a passed one is dropped', async () => {

@@ -1,19 +1,32 @@
 // The expiry reminder: a notification a few minutes before the running parking ends, naming the
-// place (street and code), the vehicle and the end time, that leads back to the running ticket. One parking runs at a
+// place (street and code), the vehicle and the end time, that leads back to the running ticket,
+// and whose "Extend" opens the sheet that extends it there. One parking runs at a
 // time, so there is one reminder; it is kept in the store so that a new start of the app can set
 // it again, and the running-ticket screen shows it as a banner where notifications cannot be had.
 import { paths } from '../frame/routes';
 import { perRunService, type AppContext } from '../frame/context';
 import { formatDateTime } from '../frame/dates';
 import type { StoredValues } from '../frame/storage';
+import { finite, object, string } from '../shapes';
+import { oneOf } from '../shapes/lists';
 import type { Exactness, NotificationPermission } from '../platform/notifications';
 
 declare module '../frame/storage' {
   interface StoredValues {
     /** How the phone's exact-alarm setting stood when the driver was sent to it, once. */
     exactAlarmsAnswer: Exactness;
+    /** How long before a parking's end the reminder comes: "off", "5", "10" or "15" minutes. */
+    reminderLead: string;
+    /** The reminder of the running parking, kept so that a new start of the app can set it again. */
+    reminderPlan: { at: number; end: number; area: string; vehicleNo: string; title: string; body: string };
+    /** The driver's answer when asked whether the app may show notifications. */
+    notificationsAnswer: 'granted' | 'denied';
   }
 }
+
+const exactAlarmsAnswerSchema = oneOf('exact', 'inexact');
+const reminderPlanSchema = object<StoredValues['reminderPlan']>({ at: finite, end: finite, area: string, vehicleNo: string, title: string, body: string });
+export const notificationsAnswerSchema = oneOf('granted', 'denied');
 
 /** The choices of the setting, in minutes before the end. */
 export const REMINDER_LEADS = ['off', '5', '10', '15'] as const;
@@ -23,6 +36,8 @@ export const DEFAULT_REMINDER_LEAD: ReminderLead = '10';
 export const REMINDER_ID = 1;
 /** Opening the reminder leads here. */
 export const REMINDER_OPENS = paths.ticketsUpdate;
+/** The reminder's "Extend" leads here: the running ticket, with the sheet that extends it. */
+export const REMINDER_EXTENDS = `${paths.ticketsUpdate}?extend=1`;
 const MINUTE_MS = 60_000;
 
 export type ReminderPlan = StoredValues['reminderPlan'];
@@ -84,12 +99,14 @@ export function createReminders(ctx: AppContext) {
 
   async function schedule(plan: ReminderPlan): Promise<boolean> {
     if ((await port().permission()) !== 'granted') return false;
-    return port().schedule({ id: REMINDER_ID, title: plan.title, body: plan.body, at: plan.at, open: REMINDER_OPENS });
+    // The button's title in the language of the moment: a new start in another language sets it anew.
+    const extend = { id: 'extend', title: ctx.t('extendAction'), open: REMINDER_EXTENDS };
+    return port().schedule({ id: REMINDER_ID, title: plan.title, body: plan.body, at: plan.at, open: REMINDER_OPENS, actions: [extend] });
   }
 
   const reminders = {
     async lead(): Promise<ReminderLead> {
-      return readLead(await ctx.store.get('reminderLead'));
+      return readLead(await ctx.store.get('reminderLead', string));
     },
 
     /** The reminder of a running parking (a new start, an extension, one found running), replacing any other. */
@@ -105,7 +122,7 @@ export function createReminders(ctx: AppContext) {
       const at = reminderTime(end, await reminders.lead(), Date.now());
       if (at === null || end === null) {
         // The reminder of this very parking came already: it may be showing, and stays.
-        const stored = await ctx.store.get('reminderPlan');
+        const stored = await ctx.store.get('reminderPlan', reminderPlanSchema);
         const came = stored !== null && stored.at > 0 && stored.at <= Date.now() && stored.end === end && stored.area === area && stored.vehicleNo === vehicleNo;
         if (came && (await reminders.lead()) !== 'off') return null;
         await port().cancel(REMINDER_ID);
@@ -132,7 +149,7 @@ export function createReminders(ctx: AppContext) {
     /** A new lead: the reminder of the running parking moves with it. */
     async setLead(lead: ReminderLead): Promise<void> {
       await ctx.store.set('reminderLead', lead);
-      const plan = await ctx.store.get('reminderPlan');
+      const plan = await ctx.store.get('reminderPlan', reminderPlanSchema);
       if (plan) await reminders.planFor(plan.end, plan.area, plan.vehicleNo);
     },
 
@@ -141,7 +158,7 @@ export function createReminders(ctx: AppContext) {
      * One whose time came while a browser's page was closed shows now, before the end.
      */
     async resume(): Promise<void> {
-      const plan = await ctx.store.get('reminderPlan');
+      const plan = await ctx.store.get('reminderPlan', reminderPlanSchema);
       if (!plan) return;
       const now = Date.now();
       if (plan.end <= now) {
@@ -160,7 +177,7 @@ export function createReminders(ctx: AppContext) {
     async shouldAsk(): Promise<boolean> {
       if ((await reminders.lead()) === 'off') return false;
       if ((await port().permission()) !== 'prompt') return false;
-      return (await ctx.store.get('notificationsAnswer')) === null;
+      return (await ctx.store.get('notificationsAnswer', notificationsAnswerSchema)) === null;
     },
 
     /**
@@ -171,7 +188,7 @@ export function createReminders(ctx: AppContext) {
     async shouldAskExact(): Promise<boolean> {
       if ((await reminders.lead()) === 'off') return false;
       if (!['granted', 'prompt'].includes(await port().permission())) return false;
-      if ((await ctx.store.get('exactAlarmsAnswer')) !== null) return false;
+      if ((await ctx.store.get('exactAlarmsAnswer', exactAlarmsAnswerSchema)) !== null) return false;
       return (await port().exactness()) === 'inexact';
     },
 
@@ -179,7 +196,7 @@ export function createReminders(ctx: AppContext) {
     async askExact(): Promise<Exactness> {
       const answer = await port().requestExact();
       await ctx.store.set('exactAlarmsAnswer', answer);
-      const plan = await ctx.store.get('reminderPlan');
+      const plan = await ctx.store.get('reminderPlan', reminderPlanSchema);
       if (plan && plan.at > Date.now()) await schedule(plan);
       return answer;
     },
@@ -195,7 +212,7 @@ export function createReminders(ctx: AppContext) {
       if (answer === 'unavailable') return answer;
       await ctx.store.set('notificationsAnswer', answer === 'granted' ? 'granted' : 'denied');
       if (answer === 'granted') {
-        const plan = await ctx.store.get('reminderPlan');
+        const plan = await ctx.store.get('reminderPlan', reminderPlanSchema);
         if (plan && plan.at > Date.now()) await schedule(plan);
       }
       return answer;

@@ -2,6 +2,7 @@
 // with the start-up bundle, which then carries these decoders and no other. The table in
 // `endpoints.ts` holds them too; every other screen reads them from there.
 import { loginService, services } from '../frame/declarations';
+import { check, INVALID, type Schema } from '../shapes';
 import { asText, isNumberLoosely, isRecord, member, serverMessage, twoPartAnswer } from './answers';
 import type { LoginUser } from './records';
 import { endpointAt } from './services';
@@ -54,20 +55,24 @@ function textOrAbsent(value: unknown): string | undefined {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 }
 
+/** The server's `MobileUser` record as the profile keeps it: a member of another type is absent; not one from anything but a record. */
+const mobileUser: Schema<LoginUser> = (user) =>
+  isRecord(user)
+    ? {
+        id: idOrAbsent(user.id),
+        mobileNumber: idOrAbsent(user.mobile_number),
+        firstName: textOrAbsent(user.first_name),
+        lastName: textOrAbsent(user.last_name),
+        email: textOrAbsent(user.email),
+        password: user.password === undefined || user.password === null ? undefined : String(user.password),
+      }
+    : INVALID;
+
 /** The driver of a login answer's first `mobileUser` element, or null when it is empty or no record. */
 function loginUser(body: unknown): LoginUser | null {
   const first = member(body, 'mobileUser', 0);
   if (!isRecord(first) || Object.keys(first).length === 0) return null;
-  const user = first.MobileUser;
-  if (!isRecord(user)) return null;
-  return {
-    id: idOrAbsent(user.id),
-    mobileNumber: idOrAbsent(user.mobile_number),
-    firstName: textOrAbsent(user.first_name),
-    lastName: textOrAbsent(user.last_name),
-    email: textOrAbsent(user.email),
-    password: user.password === undefined || user.password === null ? undefined : String(user.password),
-  };
+  return check(mobileUser, first.MobileUser);
 }
 
 /** Every account answer's reader, by the endpoint's name in the table. */

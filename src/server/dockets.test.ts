@@ -5,6 +5,7 @@ import { bookedTimeAndUnit, calculateSeconds, createDocketBuilders } from './doc
 import { parseLocalDateTime, formatLooseDateTime } from '../frame/dates';
 import { createAppStore } from '../frame/storage';
 import { createMemoryStore } from '../platform/testing/fakes';
+import { aDocket } from '../testing/records';
 
 beforeAll(() => {
   process.env.TZ = 'Europe/Copenhagen';
@@ -88,7 +89,7 @@ describe('booked time and unit', () => {
 });
 
 describe('assignUpdateDocksParameters', () => {
-  const ticket = { id: '31', vehicle_no: 'XY98765', parking_area_code: '1002', booked_time: '60', booked_from_time: '2026-05-04 09:30:00', booked_to_time: '2026-05-04 10:30:00', amount: '29' };
+  const ticket = aDocket({ id: '31', vehicle_no: 'XY98765', parking_area_code: '1002', booked_time: '60', booked_from_time: '2026-05-04 09:30:00', booked_to_time: '2026-05-04 10:30:00', amount: '29' });
 
   // The running ticket's booked time and the extension are added in minutes; the sum then goes
   // by the new-parking rule (more than a day as whole days).
@@ -105,7 +106,7 @@ describe('assignUpdateDocksParameters', () => {
     ['2 Days, window a minute short of 3 days', { booked_time: '2', booked_time_units: 'Days', booked_from_time: '2026-05-01 09:31:00', booked_to_time: '2026-05-04 09:30:00' }, '1441', 4, 'Days'],
   ])('%s (%j), extended by %s minutes, sends %s %s', async (_name, stored, minutes, total, units) => {
     const b = await builders('2026/05/04 10:00:00');
-    const fields = await b.assignUpdateDocksParameters(record({ time: minutes, toTime: '2026-5-4 11:0:00' }), { ...ticket, ...stored });
+    const fields = await b.assignUpdateDocksParameters(record({ time: minutes, toTime: '2026-5-4 11:0:00' }), aDocket({ ...ticket, ...stored }));
     expect(fields.map(([name]) => name).slice(0, 5)).toEqual([
       'data[Docket][docket_id]', 'data[Docket][vehicle_no]', 'data[Docket][parking_area_code]', 'data[Docket][booked_time]', 'data[Docket][booked_time_units]',
     ]);
@@ -127,7 +128,7 @@ describe('assignUpdateDocksParameters', () => {
 });
 
 describe('assignUpdateDocksParameters when the running parking ended during the payment', () => {
-  const ticket = { id: '31', booked_time: '60', booked_time_units: 'Mins', booked_from_time: '2026-05-04 09:30:00', booked_to_time: '2026-05-04 10:30:00' };
+  const ticket = aDocket({ id: '31', booked_time: '60', booked_time_units: 'Mins', booked_from_time: '2026-05-04 09:30:00', booked_to_time: '2026-05-04 10:30:00' });
   it.each([
     ['before the end', '2026/05/04 10:29:00'],
     // no window from the old start to now + 30 minutes, whose unpaid minutes since the end the operator refuses

@@ -38,7 +38,7 @@ const MINUTE = 60000;
 
 /** The docket's booked minutes when it counts them in minutes, else null ("Days" drop the remainder). */
 function bookedMinutesOf(docket: Docket | null | undefined): number | null {
-  if (text(docket?.booked_time_units) !== 'Mins') return null;
+  if (docket?.booked_time_units !== 'Mins') return null;
   const n = wholeNumber(docket?.booked_time);
   return Number.isNaN(n) ? null : n;
 }
@@ -88,7 +88,7 @@ export function hasEnded(end: number | null, now: number): boolean {
  */
 function docketMinutes(ticket: Docket): number {
   const n = wholeNumberOr0(ticket.booked_time);
-  if (text(ticket.booked_time_units) !== 'Days') return n;
+  if (ticket.booked_time_units !== 'Days') return n;
   const { from, to } = docketWindow(ticket);
   const span = from !== null && to !== null ? Math.floor((to - from) / 60000) : NaN;
   return span >= n * MINUTES_PER_DAY && span < (n + 1) * MINUTES_PER_DAY ? span : n * MINUTES_PER_DAY;
@@ -169,19 +169,19 @@ export function createDocketBuilders(store: AppStore, now: () => Date = () => ne
       const minutes = wholeNumberOr0(parking.time);
       const total = bookedTimeAndUnit(String(docketMinutes(ticket) + minutes));
       return [
-        ['data[Docket][docket_id]', text(ticket.id)],
-        ['data[Docket][vehicle_no]', text(ticket.vehicle_no)],
-        ['data[Docket][parking_area_code]', text(ticket.parking_area_code)],
+        ['data[Docket][docket_id]', ticket.id],
+        ['data[Docket][vehicle_no]', ticket.vehicle_no],
+        ['data[Docket][parking_area_code]', ticket.parking_area_code],
         ['data[Docket][booked_time]', Number(total.bookedTime)],
         ['data[Docket][booked_time_units]', total.units],
-        ['data[Docket][booked_from_time]', text(ticket.booked_from_time)],
+        ['data[Docket][booked_from_time]', ticket.booked_from_time],
         ['data[Docket][booked_to_time]', parking.toTime],
         ['data[Docket][currency_code]', 'DKK'],
         ['data[Docket][mode]', 'NA'],
         ['data[Docket][app_ref]', 'Norvia Mobile'],
         ['data[Docket][mobile_number]', user.mobile],
         ['data[Docket][created_by]', user.firstName],
-        ['data[Docket][created_datetime]', text(ticket.booked_from_time)],
+        ['data[Docket][created_datetime]', ticket.booked_from_time],
         ['data[Docket][guest_card_user_id]', user.userId],
         ['data[Docket][parking_status]', 'Start'],
         ['from', 'mobile'],

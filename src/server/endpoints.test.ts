@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parkingFeeService, services } from '../frame/declarations';
 import { decoders, endpoints, UNUSED_PATHS } from './endpoints';
+import { aDocket, anArea, anAreaEntry } from '../testing/records';
 
 const statusList = (data: unknown, status: unknown, message?: unknown) => ({ response: [{ data }, { response: { status, message } }] });
 
@@ -105,7 +106,7 @@ describe('the parking answers', () => {
   it('keeps the area entries whose inner record is one, in order; an empty body gives no list', () => {
     const a = { ParkingAreaCode: { id: '1', code: 1001 } };
     const b = { ParkingAreaCode: { id: '2', code: '1002', guest_card_enabled: 1 } };
-    expect(decoders.parkingAreas({ parkingAreaCodes: [a, null, { ParkingAreaCode: [] }, 'x', b, {}] })).toEqual({ areas: [a, b] });
+    expect(decoders.parkingAreas({ parkingAreaCodes: [a, null, { ParkingAreaCode: [] }, 'x', b, {}] })).toEqual({ areas: [anAreaEntry(a.ParkingAreaCode), anAreaEntry(b.ParkingAreaCode)] });
     expect(decoders.parkingAreas({ parkingAreaCodes: {} })).toEqual({ areas: [] });
     expect(decoders.parkingAreas([])).toEqual({ areas: [] });
     expect(decoders.parkingAreas(null)).toEqual({ areas: null });
@@ -125,8 +126,8 @@ describe('the parking answers', () => {
   });
 
   it.each([
-    [{ result: 1, record: [{ d: { id: 6 }, pac: { area: 'Vesterbro' } }, { d: { id: 7 } }] }, { docket: { id: 6 }, place: { area: 'Vesterbro' } }, 2],
-    [{ result: '1', record: [{ d: { id: 6 } }] }, { docket: { id: 6 }, place: {} }, 1],
+    [{ result: 1, record: [{ d: { id: 6 }, pac: { area: 'Vesterbro' } }, { d: { id: 7 } }] }, { docket: aDocket({ id: 6 }), place: anArea({ area: 'Vesterbro' }) }, 2],
+    [{ result: '1', record: [{ d: { id: 6 } }] }, { docket: aDocket({ id: 6 }), place: anArea({}) }, 1],
     [{ result: ' 1', record: [{ d: { id: 6 } }] }, null, 0],
     [{ result: 1, record: [] }, null, 0],
     [{ result: 1, record: [{ d: [] }, { d: { id: 7 } }] }, null, 1],
@@ -151,7 +152,7 @@ describe('the parking answers', () => {
   });
 
   it.each([
-    [statusList({ Docket: { id: 9 } }, 1, 'Saved'), { done: true, docket: { id: 9 }, message: 'Saved' }],
+    [statusList({ Docket: { id: 9 } }, 1, 'Saved'), { done: true, docket: aDocket({ id: 9 }), message: 'Saved' }],
     [statusList({ Docket: [] }, '1'), { done: true, docket: null, message: '' }],
     [statusList({}, ' 1', 'Full'), { done: false, docket: null, message: 'Full' }],
     [statusList(null, 0, 5), { done: false, docket: null, message: '' }],
@@ -161,7 +162,7 @@ describe('the parking answers', () => {
   });
 
   it.each([
-    [{ result: 1, record: [{ dockets: { id: 9 } }] }, { outcome: 'extended', docket: { id: 9 } }],
+    [{ result: 1, record: [{ dockets: { id: 9 } }] }, { outcome: 'extended', docket: aDocket({ id: 9 }) }],
     [{ result: '1', record: [{ dockets: 'x' }] }, { outcome: 'extended', docket: null }],
     [{ result: 1, record: [] }, { outcome: 'extendedWithoutTicket', docket: null }],
     [{ result: 1 }, { outcome: 'refused', docket: null }],

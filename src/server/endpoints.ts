@@ -6,27 +6,39 @@
 // Each status keeps the reading the operator's answers need: most are strict (`isOne`: 1 or "1"),
 // the account answers are loose (`isNumberLoosely`: " 1" and "01" count too), and the e-mailed
 // receipt counts only the number 1.
-import { parseLocalDateTime } from '../frame/dates';
 import { parkingFeeService, services } from '../frame/declarations';
-import { isNumberExactly, isOne, isRecord, member, record, serverMessage, text, twoPartAnswer } from './answers';
-import type {
-  AreaEntry,
-  CardPageTransaction,
-  Docket,
-  FaqEntry,
-  FavoriteRecord,
-  GuestCard,
-  HistoryEntry,
-  NotificationRecord,
-  ParkingArea,
-  Sticker,
-  WorkshopRecord,
+import { check, type Schema } from '../shapes';
+import { listOf as kept } from '../shapes/lists';
+import { isNumberExactly, isOne, member, serverMessage, twoPartAnswer } from './answers';
+import {
+  areaEntry,
+  cardPageTransaction,
+  docket as docketSchema,
+  faqEntry,
+  favoriteRecord,
+  guestCard,
+  historyEntry,
+  notificationRecord,
+  placeOf,
+  sticker,
+  workshopRecord,
+  type AreaEntry,
+  type CardPageTransaction,
+  type Docket,
+  type FaqEntry,
+  type FavoriteRecord,
+  type GuestCard,
+  type HistoryEntry,
+  type NotificationRecord,
+  type ParkingArea,
+  type Sticker,
+  type WorkshopRecord,
 } from './records';
-import { HISTORY_FIELDS } from './records';
 import { accountDecoders, accountEndpoints, type DoneAnswer } from './accountEndpoints';
 import { endpointAt, type Endpoint } from './services';
 
 export type { Endpoint } from './services';
+export { historyEntry, workshopRecord } from './records';
 export type { DoneAnswer } from './accountEndpoints';
 
 // ---- the answers ----
@@ -131,121 +143,12 @@ export interface FaqsAnswer {
   faqs: FaqEntry[];
 }
 
-// ---- the records inside them ----
-
-/** An entry of the area list whose `ParkingAreaCode` is a record, or null. */
-function areaEntry(entry: unknown): AreaEntry | null {
-  const inner = member(entry, 'ParkingAreaCode');
-  return isRecord(inner) ? { ParkingAreaCode: inner } : null;
-}
-
-/** A history entry from one answer element; members it lacks stay empty. */
-export function historyEntry(element: unknown): HistoryEntry {
-  const d = record(member(element, 'd'));
-  const p = record(member(element, 'p'));
-  const entry: Partial<HistoryEntry> = {};
-  for (const name of HISTORY_FIELDS.docket) entry[name] = text(d[name]);
-  for (const name of HISTORY_FIELDS.place) entry[name] = text(p[name]);
-  return entry as HistoryEntry;
-}
-
-/** One guest card from an answer element; what the element lacks stays empty. */
-function guestCard(element: unknown): GuestCard {
-  const d = record(member(element, 'd'));
-  const p = record(member(element, 'p'));
-  return {
-    id: text(d.id),
-    vehicle_no: text(d.vehicle_no),
-    booked_time: text(d.booked_time),
-    booked_time_units: text(d.booked_time_units),
-    booked_from_time: parseLocalDateTime(d.booked_from_time),
-    booked_to_time: parseLocalDateTime(d.booked_to_time),
-    created_datetime: parseLocalDateTime(d.created_datetime),
-    parking_area_code: text(d.parking_area_code),
-    parking_status: text(d.parking_status),
-    street: text(p.street),
-    area: text(p.area),
-    city: text(p.city),
-  };
-}
-
-/** One sticker order from an answer element; what the element lacks stays empty. */
-function sticker(element: unknown): Sticker {
-  const o = record(member(element, 'opsu'));
-  const pac = record(member(element, 'pac'));
-  return {
-    id: text(o.id),
-    first_name: text(o.first_name),
-    last_name: text(o.last_name),
-    mobile_number: text(o.mobile_number),
-    parking_location_code: text(o.parking_location_code),
-    created_by: text(o.created_by),
-    user_type: text(o.user_type),
-    identity_name: text(o.identity_name),
-    identity_no: text(o.identity_no),
-    user_status: text(o.user_status),
-    code: text(pac.code),
-  };
-}
-
-/** One workshop from an answer element; a missing `WorkShop` or `parking_area_codes` leaves its fields empty. */
-export function workshopRecord(element: unknown): WorkshopRecord {
-  const w = record(member(element, 'WorkShop'));
-  const p = record(member(element, 'parking_area_codes'));
-  return {
-    workshop_id: text(w.id),
-    workshop_title: text(w.workshop_title),
-    address: text(w.address),
-    description: text(w.description),
-    start_date: text(w.start_date),
-    end_date: text(w.end_date),
-    workshop_status: text(w.workshop_status),
-    code: text(p.code),
-    street: text(p.street),
-    street_number: text(p.street_number),
-    postal_code: text(p.postal_code),
-    area: text(p.area),
-    city: text(p.city),
-    country: text(p.country),
-  };
-}
-
-function notificationRecord(n: Record<string, unknown>): NotificationRecord {
-  return {
-    notificationId: text(n.id),
-    notification_title: text(n.notification_title),
-    description: text(n.description),
-    notification_type: text(n.notification_type),
-    created: text(n.created),
-    updated: text(n.updated),
-    created_by: text(n.created_by),
-    status: text(n.status),
-  };
-}
-
-function favoriteRecord(element: unknown): FavoriteRecord {
-  const f = record(element);
-  return { favoriteId: text(f.id), favoriteType: text(f.type), favoriteName: text(f.name_or_code), favoriteNickName: text(f.nick_name) };
-}
-
-function faqEntry(element: unknown): FaqEntry {
-  const faq = record(member(element, 'Faq'));
-  return {
-    questionEnglish: text(faq.faq_question_english),
-    answerEnglish: text(faq.faq_description_english),
-    questionDanish: text(faq.faq_question_danish),
-    answerDanish: text(faq.faq_description_danish),
-  };
-}
-
-function cardPageTransaction(entry: unknown): CardPageTransaction | null {
-  const tx = member(entry, 'transactions_temp');
-  if (!isRecord(tx)) return null;
-  const status = tx.transaction_status;
-  return { transactionId: text(tx.transaction_id), status: typeof status === 'string' ? status : null, otherInformation: tx.other_information, amount: tx.amount };
-}
-
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+/** The list's elements that are records of the kind, in order; none when it is no list. */
+const keptOf = <T>(schema: Schema<T>) => (value: unknown): T[] => check(kept(schema), value) ?? [];
+const areasOf = keptOf(areaEntry);
+const transactionsOf = keptOf(cardPageTransaction);
+const notificationsOf = keptOf(notificationRecord);
 
 // ---- the decoders ----
 
@@ -254,12 +157,7 @@ export const decoders = {
   ...accountDecoders,
   parkingAreas(body: unknown): AreasAnswer {
     if (body === null || body === undefined) return { areas: null };
-    const areas: AreaEntry[] = [];
-    for (const entry of listOf(member(body, 'parkingAreaCodes'))) {
-      const area = areaEntry(entry);
-      if (area) areas.push(area);
-    }
-    return { areas };
+    return { areas: areasOf(member(body, 'parkingAreaCodes')) };
   },
 
   parkingFee(body: unknown): FeeAnswer {
@@ -273,37 +171,30 @@ export const decoders = {
     if (!isOne(member(body, 'result'))) return { running: null, listed: [] };
     const listed: ListedParking[] = [];
     for (const entry of listOf(member(body, 'record'))) {
-      const docket = member(entry, 'd');
-      if (isRecord(docket)) listed.push({ docket, place: record(member(entry, 'pac')) });
+      const docket = check(docketSchema, member(entry, 'd'));
+      if (docket) listed.push({ docket, place: placeOf(member(entry, 'pac')) });
     }
-    const first = member(body, 'record', 0, 'd');
-    return { running: isRecord(first) ? (listed[0] as ListedParking) : null, listed };
+    const first = check(docketSchema, member(body, 'record', 0, 'd'));
+    return { running: first ? (listed[0] as ListedParking) : null, listed };
   },
 
   stopParking: (body: unknown): StopAnswer => ({ stopped: isOne(member(body, 'response', 'status')) }),
 
   addDocket(body: unknown): AddDocketAnswer {
     const answer = twoPartAnswer(body);
-    const docket = member(answer.data, 'Docket');
-    return { done: answer.done, docket: isRecord(docket) ? docket : null, message: serverMessage(answer.message) };
+    return { done: answer.done, docket: check(docketSchema, member(answer.data, 'Docket')), message: serverMessage(answer.message) };
   },
 
   updateDocket(body: unknown): UpdateDocketAnswer {
     const records = member(body, 'record');
     if (!isOne(member(body, 'result')) || !Array.isArray(records)) return { outcome: 'refused', docket: null };
     if (records.length === 0) return { outcome: 'extendedWithoutTicket', docket: null };
-    const docket = member(records, 0, 'dockets');
-    return { outcome: 'extended', docket: isRecord(docket) ? docket : null };
+    return { outcome: 'extended', docket: check(docketSchema, member(records, 0, 'dockets')) };
   },
 
   cardPageTransactions(body: unknown): CardPageTransactionsAnswer {
     const output = member(body, 'output');
-    const transactions: CardPageTransaction[] = [];
-    for (const entry of listOf(output)) {
-      const tx = cardPageTransaction(entry);
-      if (tx) transactions.push(tx);
-    }
-    return { listed: Array.isArray(output), notYet: isNumberExactly(member(output, 'status'), 0), transactions };
+    return { listed: Array.isArray(output), notYet: isNumberExactly(member(output, 'status'), 0), transactions: transactionsOf(output) };
   },
 
   history: (body: unknown): HistoryAnswer => ({ entries: listOf(body).map(historyEntry) }),
@@ -331,7 +222,7 @@ export const decoders = {
   notifications(body: unknown): NotificationsAnswer {
     const answer = twoPartAnswer(body);
     if (!answer.done) return { notifications: [] };
-    return { notifications: listOf(answer.data).filter(isRecord).map(notificationRecord) };
+    return { notifications: notificationsOf(answer.data) };
   },
 
   workshops: (body: unknown): WorkshopsAnswer => ({ workshops: listOf(member(body, 'workShops')).map(workshopRecord) }),

@@ -10,7 +10,9 @@
 //   module named first in `data-home-ahead` (its imports follow). The app takes the answer over
 //   only if it is the request it would send itself.
 import { firstScreens } from '../frame/firstScreen';
-import { isLoggedInProfile } from '../frame/storage';
+import { isLoggedInProfile, userId, userProfileSchema, type StoredValues } from '../frame/storage';
+import { object, string, type Schema } from '../shapes';
+import { dictionary } from '../shapes/lists';
 import { DRAWN_BY_PAGE, SENT_BY_PAGE } from '../platform/sentAhead.web';
 import { appStartTaken, DRAWING_WAIT_MS, openingPath, startAppEntry, storedInPage } from './pageStart.web';
 
@@ -59,9 +61,8 @@ export function run(win: Window, doc: Document, load: ModuleLoader = (url) => im
   else askCode();
 }
 
-function isHeaders(value: unknown): value is Record<string, string> {
-  return typeof value === 'object' && value !== null && Object.values(value).every((v) => typeof v === 'string');
-}
+/** The areas request the app stored at the last start on the home map. */
+const areasRequestSchema: Schema<StoredValues['areasRequest']> = object({ userId, url: string, body: string, headers: dictionary(string) });
 
 /**
  * Sends the driver's stored areas request and has its answer drawn; settles once the areas are
@@ -69,12 +70,12 @@ function isHeaders(value: unknown): value is Record<string, string> {
  * Null when nothing was sent.
  */
 function sendAreasAhead(win: Window, aheadFiles: string, ask: (href: string, rel: 'modulepreload') => void, load: ModuleLoader): Promise<void> | null {
-  const profile = storedInPage(win, 'userProfile');
+  const profile = storedInPage(win, 'userProfile', userProfileSchema);
   if (!isLoggedInProfile(profile)) return null;
-  const request = storedInPage(win, 'areasRequest');
-  if (typeof request !== 'object' || request === null) return null;
-  const { userId, url, body, headers } = request as Record<string, unknown>;
-  if (userId !== profile.userId || typeof url !== 'string' || !/^https?:\/\//.test(url) || typeof body !== 'string' || !isHeaders(headers)) return null;
+  const request = storedInPage(win, 'areasRequest', areasRequestSchema);
+  if (!request) return null;
+  const { userId, url, body, headers } = request;
+  if (userId !== profile.userId || !/^https?:\/\//.test(url)) return null;
   const [drawingModule, ...drawingImports] = aheadFiles.split(' ');
   if (!drawingModule || typeof win.fetch !== 'function') return null;
 

@@ -13,7 +13,8 @@
 //   drawing up.
 import { languageFromPreferred, type LanguageCode } from '../frame/i18n/i18n';
 import { firstScreens } from '../frame/firstScreen';
-import { isLoggedInProfile } from '../frame/storage';
+import { isLoggedInProfile, userProfileSchema } from '../frame/storage';
+import { string } from '../shapes';
 import { HOME_SHELL_ID } from '../platform/drawnMap.web';
 import { DRAWN_BY_PAGE } from '../platform/sentAhead.web';
 import { SHELL_ID } from './handover';
@@ -42,7 +43,7 @@ function startAfterDrawing(win: Window, doc: Document, entry: string): void {
 
 /** The language the app opens in: the stored code, else the browser's ("da" for any Danish). */
 function openingLanguage(win: Window): LanguageCode {
-  const stored = storedInPage(win, 'defaultLanguage');
+  const stored = storedInPage(win, 'defaultLanguage', string);
   if (stored === 'en' || stored === 'da') return stored;
   return languageFromPreferred(win.navigator?.language ?? '');
 }
@@ -66,7 +67,7 @@ function showDrawing(win: Window, doc: Document): void {
   const login = keepDrawing(doc, 'login-shell', SHELL_ID, language);
   const home = keepDrawing(doc, 'home-shell', HOME_SHELL_ID, language);
   const opening = openingPath(win);
-  if (home && opening === firstScreens.home && isLoggedInProfile(storedInPage(win, 'userProfile'))) {
+  if (home && opening === firstScreens.home && isLoggedInProfile(storedInPage(win, 'userProfile', userProfileSchema))) {
     home.hidden = false;
     return;
   }

@@ -3,6 +3,7 @@
 // entry. Both are built as plain scripts, so that they run before any module has loaded.
 import { firstPath } from '../frame/firstScreen';
 import { readStored, type StoredKey } from '../frame/storage';
+import { string, type Schema } from '../shapes';
 import { storedTextInPage } from '../platform/storeInPage.web';
 
 /** How long the app's start waits for the page's drawing of a returning driver's areas at most. */
@@ -11,15 +12,14 @@ export const DRAWING_WAIT_MS = 400;
 /** Set on the page once one of the scripts has taken the start of the app's entry in hand. */
 const APP_START_TAKEN = '__veloraAppStart';
 
-/** The value stored under `key`, read as the app reads it, or null; never checked against its type. */
-export function storedInPage(win: Window, key: StoredKey): unknown {
-  return readStored(storedTextInPage(win, key));
+/** The value stored under `key`, read and checked as the app reads it, or null. */
+export function storedInPage<T>(win: Window, key: StoredKey, schema: Schema<T>): T | null {
+  return readStored(key, storedTextInPage(win, key), schema);
 }
 
 /** The path of the screen the app opens on: the page's own, or at the root the stored page's. */
 export function openingPath(win: Window): string {
-  const page = storedInPage(win, 'pageName');
-  return firstPath(win.location.pathname, typeof page === 'string' ? page : null);
+  return firstPath(win.location.pathname, storedInPage(win, 'pageName', string));
 }
 
 /** The app's entry (a module script at `entry`) inserted into the page; once per page whoever asks. */

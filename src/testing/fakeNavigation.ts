@@ -10,8 +10,11 @@ export function createFakeNavigation(start: string = paths.login, knownPaths?: S
     visited: [] as string[],
     history: [start] as string[],
     historyCleared: 0,
-    go(path: AppPath) {
+    /** The address values of the screen showing now. */
+    query: {} as Readonly<Record<string, string>>,
+    go(path: AppPath, query: Readonly<Record<string, string>> = {}) {
       const target = knownPaths && !knownPaths.has(path) ? defaultPath : path;
+      nav.query = query;
       nav.visited.push(target);
       if (nav.history.at(-1) !== target) nav.history.push(target);
       backHandler = null;
@@ -29,11 +32,13 @@ export function createFakeNavigation(start: string = paths.login, knownPaths?: S
       if (nav.history.length < 2) return;
       nav.history.pop();
       const previous = nav.history.at(-1) as string;
+      nav.query = {};
       nav.visited.push(previous);
       backHandler = null;
       completed(previous);
     },
     currentPath: () => nav.history.at(-1) as string,
+    currentQuery: () => nav.query,
     setBackHandler(handler: () => void) {
       backHandler = handler;
       return () => {

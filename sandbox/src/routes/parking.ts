@@ -11,6 +11,7 @@ import type { Form } from '../util/form';
 import { docketWindowOf, formatDateTime, parseDateTime, readingsOf, windowOf } from '../util/time';
 import { AREA_CODE, VEHICLE, checkAmount, checkEmail, checkId, checkMobile, checkText, need } from '../util/validate';
 import { statusList } from './shapes';
+import { appOrigin } from './tools';
 
 const MAX_MINUTES = 31 * 1440;
 // The phone's clock and the server's may differ a little, and a booking takes a moment to send;
@@ -313,7 +314,7 @@ export function parkingRoutes(app: FastifyInstance, sb: Sandbox): void {
     const d = docketById(db, id);
     need(d, 'Unknown parking');
     need(limits.take(['mailPerNumber', d.mobile_number], ['mailPerRecipient', email.toLowerCase()], ['mailPerAddress', callerAddress(req)]), TOO_MANY);
-    addOutbox(db, { kind: 'mail', to: email, ...receiptMail(d, areaByCode(db, d.parking_area_code), ln, sb.config) });
+    addOutbox(db, { kind: 'mail', to: email, ...receiptMail(d, areaByCode(db, d.parking_area_code), ln, sb.config, appOrigin(req, sb.config)) });
     return { result: 1 };
   });
 

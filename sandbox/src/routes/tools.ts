@@ -21,6 +21,18 @@ function hostName(req: FastifyRequest): string | undefined {
   return host.replace(/:\d+$/, '').toLowerCase();
 }
 
+/**
+ * The app's address as this sandbox serves it to `req`: the `appUrl` setting, else the address the
+ * request came to when the sandbox is reached by that name (the rule of settings.json); '' for a
+ * name it is not reached by, so that no mail ever links to a host a caller named.
+ */
+export function appOrigin(req: FastifyRequest, config: Pick<SandboxConfig, 'appUrl' | 'hosts'>): string {
+  if (config.appUrl !== '') return config.appUrl;
+  const name = hostName(req);
+  if (name === undefined || !(LOOPBACK_NAMES.has(name) || config.hosts.includes(name))) return '';
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${String(req.headers.host).toLowerCase()}`;
+}
+
 /** `scheme` is the one the app was loaded over: http on this machine, https for a phone on the network. */
 function settingsFor(
   host: string,

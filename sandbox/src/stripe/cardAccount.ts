@@ -56,7 +56,12 @@ type Json = Record<string, unknown>;
 
 const DAY_S = 86_400;
 const HOUR_S = 3_600;
-/** At most this many pages of 100 charges are read for one day's look-up. */
+/**
+ * A charge whose answer was lost is looked for this far back: the driver may open the app again
+ * days later, and Stripe replays a key's answer for a day only.
+ */
+const LOST_CHARGE_LOOKBACK_S = 31 * DAY_S;
+/** At most this many pages of 100 charges are read for one look-up. */
 const MAX_PAGES = 10;
 
 /** The app's rate: a krone is 0.15 US dollars, so an øre is 0.15 US cents. */
@@ -166,9 +171,9 @@ export class CardAccount {
     return fromStripe(made);
   }
 
-  /** The customer's charges or payment intents of the last 24 hours, newest first; an answer when Stripe did not give them. */
-  private async recent(what: 'charges' | 'payment_intents', customerId: string, deadline: Deadline): Promise<Json[] | BridgeAnswer> {
-    const since = Math.floor(Date.now() / 1000) - DAY_S;
+  /** The customer's charges or payment intents of the last `seconds` (24 hours), newest first; an answer when Stripe did not give them. */
+  private async recent(what: 'charges' | 'payment_intents', customerId: string, deadline: Deadline, seconds = DAY_S): Promise<Json[] | BridgeAnswer> {
+    const since = Math.floor(Date.now() / 1000) - seconds;
     const out: Json[] = [];
     let after: string | undefined;
     for (let page = 0; page < MAX_PAGES; page += 1) {
@@ -290,7 +295,7 @@ export class CardAccount {
 
   /** The charge made under a booking's key, or 404 `resource_missing`. */
   async findCharge(customerId: string, idempotencyKey: string, deadline: Deadline): Promise<BridgeAnswer> {
-    const recent = await this.recent('charges', customerId, deadline);
+    const recent = await this.recent('charges', customerId, deadline, LOST_CHARGE_LOOKBACK_S);
     if (!Array.isArray(recent)) return recent;
     const found = recent.find((r) => !r.payment_intent && bookingOf(r) === idempotencyKey);
     return found ? { status: 200, body: found } : noCharge('idempotencyKey');

@@ -67,7 +67,9 @@ const KEYS = [
 
 /** Keys added since, after the first ones in both files. */
 const ADDED_KEYS = [
-  'yourParkingHasBeenExtendedUntil', 'remindMeBeforeTheEnd', 'reminderOff', 'reminder5', 'reminder10', 'reminder15', 'reminderRefused', 'reminderUnavailable', 'reminderWhyAsk', 'reminderWhyAskExact', 'reminderInexact', 'reminderTitle', 'reminderBody', 'wrongZoneWarning', 'wrongZoneSwitch', 'parkAgain', 'passwordLength', 'endsAt', 'feeAsking', 'feeFailed', 'tryAgain', 'screenNotOpened', 'screenNotOpenedTryAgain', 'screenNotOpenedUpdated', 'reloadApp', 'quickDurations', 'maximumShort', 'hourShort', 'declineGeneric', 'declineInsufficientFunds', 'declineExpiredCard', 'declineIncorrectCvc', 'declineIncorrectNumber', 'declineLostCard', 'declineProcessingError', 'declineLimitExceeded', 'declineAmountTooSmall', 'payCard', 'payHostedCard', 'payPayPal', 'useAnotherCard', 'amountToPay', 'cardMonthPlaceholder', 'cardYearPlaceholder', 'cardCvc', 'dismiss', 'payVerb', 'withSavedCard', 'stopParkingTitle', 'stopParkingQuestion', 'timeLeft', 'stoppedAt', 'vatIncluded', 'parkingIn', 'locationOffLine', 'areasKeptFrom', 'extendParking', 'appVersionLabel', 'and', 'paid', 'rememberThisCard', 'paymentDoesNotMatchBooking', 'keptPaymentTitle', 'keptPaymentText', 'paymentReference', 'useKeptPayment', 'giveUpParking', 'giveUpRefundText', 'giveUpSupportText', 'paymentRefunded', 'refundFailed', 'extensionNotRunning', 'mapNearbyAreas', 'mapAreaGroup', 'vehicleParkedElsewhere', 'parkingHasEnded', 'newParkingHere', 'parkingEndedNewParking', 'extensionEndedNothingCharged', 'confirmWaitsForPrice', 'place', 'stopNoRefund', 'receiptNoRefund', 'bookedTime', 'parkedFor', 'underAMinute', 'minute', 'historyFailed', 'yourVehicles', 'defaultVehicle', 'declineDriverLimit', 'declineFreshCardRequired', 'declineAuthenticationRequired', 'payOnHostedPageInstead', 'paymentNotTaken', 'paymentBeingChecked', 'paymentStartedParking', 'contactedSupport', 'contactedSupportText', 'paymentsToSettle', 'paymentsToSettleWaiting', 'paymentsToSettleNone', 'paymentsToSettleIntro', 'settlePaid', 'settleChecking', 'settleMismatch', 'settleHowToUse', 'checkAgain', 'paymentDate', 'paymentWay', 'useKeptPaymentHere', 'keptPaymentCheckingTitle', 'keptPaymentCheckingText',
+  'yourParkingHasBeenExtendedUntil', 'remindMeBeforeTheEnd', 'reminderOff', 'reminder5', 'reminder10', 'reminder15', 'reminderRefused', 'reminderUnavailable', 'reminderWhyAsk', 'reminderWhyAskExact', 'reminderInexact', 'reminderTitle', 'reminderBody', 'wrongZoneWarning', 'wrongZoneSwitch', 'parkAgain', 'passwordLength', 'endsAt', 'feeAsking', 'feeFailed', 'tryAgain', 'screenNotOpened', 'screenNotOpenedTryAgain', 'screenNotOpenedUpdated', 'reloadApp', 'quickDurations', 'maximumShort', 'hourShort', 'declineGeneric', 'declineInsufficientFunds', 'declineExpiredCard', 'declineIncorrectCvc', 'declineIncorrectNumber', 'declineLostCard', 'declineProcessingError', 'declineLimitExceeded', 'declineAmountTooSmall', 'payCard', 'payHostedCard', 'payPayPal', 'useAnotherCard', 'amountToPay', 'cardMonthPlaceholder', 'cardYearPlaceholder', 'cardCvc', 'dismiss', 'payVerb', 'withSavedCard', 'stopParkingTitle', 'stopParkingQuestion', 'timeLeft', 'stoppedAt', 'vatIncluded', 'parkingIn', 'locationOffLine', 'areasKeptFrom', 'extendParking', 'appVersionLabel', 'and', 'paid', 'rememberThisCard', 'paymentDoesNotMatchBooking', 'keptPaymentTitle', 'keptPaymentText', 'paymentReference', 'useKeptPayment', 'giveUpParking', 'giveUpRefundText', 'giveUpSupportText', 'paymentRefunded', 'refundFailed', 'extensionNotRunning', 'mapNearbyAreas', 'mapAreaGroup', 'vehicleParkedElsewhere', 'parkingHasEnded', 'newParkingHere', 'parkingEndedNewParking', 'extensionEndedNothingCharged', 'extendedMeanwhileNothingCharged', 'confirmWaitsForPrice', 'place', 'stopNoRefund', 'receiptNoRefund', 'bookedTime', 'parkedFor', 'underAMinute', 'minute', 'historyFailed', 'yourVehicles', 'defaultVehicle', 'declineDriverLimit', 'declineFreshCardRequired', 'declineAuthenticationRequired', 'payOnHostedPageInstead', 'paymentNotTaken', 'paymentBeingChecked', 'paymentStartedParking', 'contactedSupport', 'contactedSupportText', 'paymentsToSettle', 'paymentsToSettleWaiting', 'paymentsToSettleNone', 'paymentsToSettleIntro', 'settlePaid', 'settleChecking', 'settleMismatch', 'settleHowToUse', 'checkAgain', 'paymentDate', 'paymentWay', 'useKeptPaymentHere', 'keptPaymentCheckingTitle', 'keptPaymentCheckingText',
+  'payMobilePay', 'bankConfirmationTitle', 'declineBankNotConfirmed', 'mobilePayNotApproved', 'mobilePayDeclined', 'mobilePayAmountTooSmall', 'giveUpRefundMobilePayText',
+  'extendTitle', 'extendAction', 'ends', 'chooseHowToPay', 'payWaitsForPrice', 'moreOptions', 'receiptNotFound', 'parkVehicleFor',
 ];
 
 describe('message catalogue shape', () => {
@@ -78,6 +80,12 @@ describe('message catalogue shape', () => {
 
   it.each(catalogues)('%s holds exactly the catalogue keys, in catalogue order', (_, texts) => {
     expect(Object.keys(texts)).toEqual([...KEYS, ...ADDED_KEYS]);
+  });
+
+  it.each(['en', 'da'])('strings_%s.json names each key once (a second one would silently win)', (code) => {
+    const raw = fs.readFileSync(path.resolve(import.meta.dirname, `strings_${code}.json`), 'utf8');
+    const keys = [...raw.matchAll(/^\s*"((?:[^"\\]|\\.)+)"\s*:/gm)].map((m) => m[1]);
+    expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
   });
 
   it('every key added since is looked up by the app', () => {
@@ -115,7 +123,7 @@ describe('message catalogue shape', () => {
 
 describe('Danish translation', () => {
   // Words that read the same in both languages; anything else equal to the English is untranslated.
-  const sameInBoth = new Set(['payPayPal', 'cardMonthPlaceholder', 'send', 'booking', 'book', 'min', 'stop', 'sendSMS', 'velora', 'sms', 'E-mail', 'support', 'appVersionLabel']);
+  const sameInBoth = new Set(['payPayPal', 'payMobilePay', 'cardMonthPlaceholder', 'send', 'booking', 'book', 'min', 'stop', 'sendSMS', 'velora', 'sms', 'E-mail', 'support', 'appVersionLabel']);
 
   it('translates every text except the words shared by both languages', () => {
     const untranslated = Object.keys(en).filter((key) => !sameInBoth.has(key) && (da as Catalogue)[key] === (en as Catalogue)[key]);

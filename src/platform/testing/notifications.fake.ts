@@ -54,10 +54,11 @@ export function createFakeNotifications(initial: NotificationPermission = 'grant
       listeners.add(callback);
       return () => listeners.delete(callback);
     },
-    /** The user opens the notification `id`. */
-    open(id: number) {
-      const n = fake.scheduled.get(id);
-      if (n) listeners.forEach((l) => l(n.open));
+    /** The user opens the notification `id` (on screen or still to come), or chooses its button `action`. */
+    open(id: number, action?: string) {
+      const n = fake.shown.get(id) ?? fake.scheduled.get(id);
+      const path = action === undefined ? n?.open : n?.actions?.find((a) => a.id === action)?.open;
+      if (path !== undefined) listeners.forEach((l) => l(path));
     },
   };
   return fake satisfies NotificationsPort;
