@@ -4,7 +4,10 @@
 // as canvas circles. Budget: at most 1.5 times the static page.
 // The driver's stored values are the ones the app itself left: a first run after the login (the
 // profile, the language and the page "home" stored as a login stores them) opens the app once,
-// and every timed run starts from what that run left in the store.
+// and every timed run starts from what that run left in the store. The server answers the areas
+// request itself, as the operator would: a Playwright route would hold every request of the page
+// on its way through the bench's own process (the app's start asks for thirty files, the static
+// page for two), which is no part of either start.
 import type { Browser } from '@playwright/test';
 import { median, slowedPage, withAppInBrowser, type BenchRow } from './browserBench';
 import { areas } from './homeMap';
@@ -46,12 +49,11 @@ interface TimedStart {
   stored: Record<string, string>;
 }
 
-async function timeToMap(browser: Browser, url: string, answer: string, stored: Record<string, string>): Promise<TimedStart> {
+async function timeToMap(browser: Browser, url: string, stored: Record<string, string>): Promise<TimedStart> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block',
     permissions: ['geolocation'], geolocation: { latitude: 55.6761, longitude: 12.5683 },
   });
-  await context.route('**/parkingAreaCodes.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer }));
   // Written as text: the bench runner's compiler would add helpers the page does not have.
   await context.addInitScript(`(() => {
     const stored = ${JSON.stringify(stored)};
@@ -78,16 +80,16 @@ async function timeToMap(browser: Browser, url: string, answer: string, stored: 
 }
 
 export function benchReturningDriver(): Promise<BenchRow[]> {
+  const answer = areas(COUNT);
   return withAppInBrowser(
     async ({ browser, baseURL }) => {
-      const answer = areas(COUNT);
       const appTimes: number[] = [];
       const staticTimes: number[] = [];
       // The first run after the login; it warms the server's first answers up as well.
-      const { stored } = await timeToMap(browser, `${baseURL}/`, answer, AFTER_LOGIN);
+      const { stored } = await timeToMap(browser, `${baseURL}/`, AFTER_LOGIN);
       for (let i = 0; i < RUNS; i++) {
-        staticTimes.push((await timeToMap(browser, `${baseURL}/bench/static-map`, answer, stored)).ms);
-        appTimes.push((await timeToMap(browser, `${baseURL}/`, answer, stored)).ms);
+        staticTimes.push((await timeToMap(browser, `${baseURL}/bench/static-map`, stored)).ms);
+        appTimes.push((await timeToMap(browser, `${baseURL}/`, stored)).ms);
       }
       if (process.env.BENCH_RAW) console.log(JSON.stringify({ staticTimes, appTimes }));
       const appMs = median(appTimes);
@@ -103,6 +105,9 @@ export function benchReturningDriver(): Promise<BenchRow[]> {
       ];
     },
     (app) => {
+      app.addHook('onRequest', async (req, reply) => {
+        if (req.method === 'POST' && req.url === '/operator/parkingAreaCodes.json') return reply.type('application/json').send(answer);
+      });
       app.get('/bench/static-map', async (_req, reply) => reply.type('text/html; charset=utf-8').send(STATIC_MAP));
       app.get('/bench/static-map.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(STATIC_MAP_SCRIPT));
     },

@@ -177,8 +177,11 @@ export function appShellWorker(): Plugin {
           .filter((name) => !name.startsWith('.vite/') && !name.endsWith('.map'))
           .map((name) => `/${name}`);
         const shell = ['/index.html', '/settings.json', '/manifest.webmanifest', '/icon.svg', '/icon-192.png', '/icon-512.png', ...files.filter((f) => f !== '/index.html')];
-        // A new release whenever a hashed name or an unhashed file (an icon, the manifest) changes.
-        const version = createHash('sha256').update([...shell, ...publicContents(publicDir)].join('\n')).digest('hex').slice(0, 12);
+        // A new release whenever a hashed name, an unhashed file (an icon, the manifest) or the page
+        // itself changes: the page's first script is written into it.
+        const page = bundle['index.html'];
+        const pageSource = page?.type === 'asset' ? String(page.source) : '';
+        const version = createHash('sha256').update([...shell, ...publicContents(publicDir), pageSource].join('\n')).digest('hex').slice(0, 12);
         this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, [...new Set(shell)]) });
       },
     },

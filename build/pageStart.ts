@@ -1,9 +1,10 @@
 // A Vite plug-in that writes the start of the page into index.html, in the order the browser
 // meets it:
-// - the page's first script (`src/shell/homeStart.page.ts`), right after the viewport, with the
-//   files a start on the home map needs (`data-files`: the lazily loaded screens' table, the home
-//   screen, the map's drawing code and Leaflet, the network plug-in's web code, the catalogue) and
-//   the second entry of the build that draws a returning driver's areas (`data-home-ahead`);
+// - the page's first script (`src/shell/homeStart.page.ts`), right after the viewport and written
+//   into the page, with the files a start on the home map needs (`data-files`: the lazily loaded
+//   screens' table, the home screen, the map's drawing code and Leaflet, the network plug-in's web
+//   code, the catalogue) and the second entry of the build that draws a returning driver's areas
+//   (`data-home-ahead`);
 // - preload links for the app's entry and for the plug-in code the start calls before the first
 //   frame (the store's): the entry is started by the page's last script, not by a module tag;
 // - the first frames of the login screen and of the home screen, drawn with the real components
@@ -11,8 +12,11 @@
 // - the page's last script (`src/shell/loginShell.page.ts`), which shows the drawing the app is
 //   going to open on and starts the app's entry.
 // The two page scripts are built from TypeScript with the app's own rules (storage, the logged-in
-// test, the first route) into small plain scripts under hashed names, as every other file: a
-// page never runs with another release's script.
+// test, the first route) into small plain scripts. The first is written into the page, so that a
+// returning driver's areas request leaves without waiting for a file; the page's content security
+// policy names it by its hash, which the build writes to `.vite/csp.json` for the server
+// (`{"script-src": ["'sha256-…'"]}`). The last is a file under a hashed name, as every other file:
+// a page never runs with another release's script.
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
@@ -26,9 +30,10 @@ const SHELL_LANGUAGES = ['en', 'da'] as const;
 
 /** The page's own scripts: each module's `run(window, document)` is called as the script runs. */
 const PAGE_SCRIPTS = { homeStart: 'src/shell/homeStart.page.ts', loginShell: 'src/shell/loginShell.page.ts' } as const;
-type PageScript = keyof typeof PAGE_SCRIPTS;
 /** Above this a page script is no longer the small script the page can wait for. */
 const PAGE_SCRIPT_LIMIT_BYTES = 4096;
+/** The sources the page's content security policy must add to its `script-src`, as the build writes them. */
+const PAGE_POLICY_FILE = '.vite/csp.json';
 
 /** Modules whose chunks a start on the home map needs, asked for beside the entry. */
 const HOME_START_MODULES = [
@@ -168,10 +173,19 @@ async function renderDrawings(root: string, define: Record<string, unknown> | un
   }
 }
 
+/** `source` as the text of a script element, and the hash a content security policy names it by. */
+function inlineScript(source: string, module: string): { text: string; hash: string } {
+  const text = source.trim();
+  // Inside a script element the page would end the script there, or read it as a comment.
+  if (/<\/script|<!--/i.test(text)) throw new Error(`${module} cannot be written into the page: its code holds "</script" or "<!--"`);
+  return { text, hash: `'sha256-${createHash('sha256').update(text).digest('base64')}'` };
+}
+
 export function pageStart(): Plugin {
   let root = process.cwd();
   let define: Record<string, unknown> | undefined;
-  const scriptFiles = new Map<PageScript, string>();
+  let firstScript = { text: '', hash: '' };
+  let lastScriptFile = '';
   return {
     name: 'velora-page-start',
     apply: 'build',
@@ -180,12 +194,14 @@ export function pageStart(): Plugin {
       define = config.define;
     },
     async buildStart() {
-      for (const [name, module] of Object.entries(PAGE_SCRIPTS) as [PageScript, string][]) {
-        const source = await buildPageScript(root, module);
-        const fileName = `assets/${name}-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
-        this.emitFile({ type: 'asset', fileName, source });
-        scriptFiles.set(name, `/${fileName}`);
-      }
+      firstScript = inlineScript(await buildPageScript(root, PAGE_SCRIPTS.homeStart), PAGE_SCRIPTS.homeStart);
+      const source = await buildPageScript(root, PAGE_SCRIPTS.loginShell);
+      const fileName = `assets/loginShell-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName, source });
+      lastScriptFile = `/${fileName}`;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: PAGE_POLICY_FILE, source: `${JSON.stringify({ 'script-src': [firstScript.hash] })}\n` });
     },
     transformIndexHtml: {
       order: 'post',
@@ -201,12 +217,12 @@ export function pageStart(): Plugin {
         // leaves as early as it can while the browser fetches the page's other files. The
         // character set and the viewport must stay above it.
         const first =
-          `<script src="${scriptFiles.get('homeStart')}" data-app="${entry.address}" ` +
-          `data-files="${list(homeStartFiles(ctx.bundle))}" data-home-ahead="${list(homeAheadFiles(ctx.bundle))}"></script>`;
+          `<script data-app="${entry.address}" ` +
+          `data-files="${list(homeStartFiles(ctx.bundle))}" data-home-ahead="${list(homeAheadFiles(ctx.bundle))}">${firstScript.text}</script>`;
         const preloads = [entry.address, ...chunkFiles(ctx.bundle, FIRST_FRAME_MODULES, false).map((f) => `/${f}`)]
           .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
           .join('\n    ');
-        const last = `<script src="${scriptFiles.get('loginShell')}" data-app="${entry.address}"></script>`;
+        const last = `<script src="${lastScriptFile}" data-app="${entry.address}"></script>`;
         return html
           .replace(viewport, (meta) => `${meta}\n    ${first}`)
           .replace(entry.tag, preloads)

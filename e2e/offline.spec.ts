@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { DEMO, expect, login, onScreen, overlayGone, test } from './fixtures';
 import { mapReady } from './roads';
 
@@ -45,18 +46,24 @@ test('the web build installs as an app: its manifest, icons and worker pass the 
   }
 });
 
-test("the page's own scripts are plain scripts under hashed names, in the worker's shell", async ({ page }) => {
+test("the page's first script is written into it, named by its hash in the page's policy; the last is a plain script under a hashed name, in the worker's shell", async ({ page }) => {
+  const answer = await page.request.get('/');
+  const html = await answer.text();
+  const worker = await (await page.request.get('/sw.js')).text();
+  // a module's import or export would keep a plain script from running at all
+  const first = /<script data-app="[^"]+"[^>]*>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+  expect(first).toContain('currentScript');
+  expect(first).not.toMatch(/^\s*(import|export)\s[^(]/m);
+  const hash = createHash('sha256').update(first).digest('base64');
+  expect(answer.headers()['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}'`);
   // A worker's cache of the last release must never answer a new page with an old script: each
   // release names its scripts anew, as it does every other file.
-  const html = await (await page.request.get('/')).text();
-  const worker = await (await page.request.get('/sw.js')).text();
   const scripts = [...html.matchAll(/<script src="(\/assets\/(\w+)-[\w-]{8}\.js)"/g)];
-  expect(scripts.map(([, , name]) => name)).toEqual(['homeStart', 'loginShell']);
+  expect(scripts.map(([, , name]) => name)).toEqual(['loginShell']);
   for (const [, address] of scripts) {
-    const answer = await page.request.get(address as string);
-    expect(answer.headers()['cache-control'], address).toContain('immutable');
-    // a module's import or export would keep a plain script from running at all
-    expect(await answer.text(), address).not.toMatch(/^\s*(import|export)\s[^(]/m);
+    const script = await page.request.get(address as string);
+    expect(script.headers()['cache-control'], address).toContain('immutable');
+    expect(await script.text(), address).not.toMatch(/^\s*(import|export)\s[^(]/m);
     expect(worker, address).toContain(JSON.stringify(address));
   }
 });

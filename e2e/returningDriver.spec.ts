@@ -117,6 +117,8 @@ test.describe('a stored areas request the app would not send', () => {
       await page.reload();
       await onScreen(page, 'app.home');
       expect(count).toBeGreaterThan(1);
+      // The page may draw the answer it got first; the app's own answer, in later, replaces it.
+      await expect(page.locator('.home-map')).toHaveAttribute('data-markers', String(count));
       expect(await mapReady(page)).toBe(count);
       // What the page sent (nothing of another driver's), then the app's own request.
       expect(sent.map((r) => r.url())).toEqual(road === 'of another driver' ? [stored.url] : [oldUrl, stored.url]);

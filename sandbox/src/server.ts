@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type SandboxConfig, sandboxConfig } from './config';
-import { addSecurityHeaders, appContentSecurityPolicy, hostedPagePolicy } from './csp';
+import { addSecurityHeaders, appContentSecurityPolicy, hostedPagePolicy, pageScriptHashes } from './csp';
 import type { CardPageMode, Sandbox } from './context';
 import { rawPath, refusalFor } from './context';
 import type { Db } from './db';
@@ -225,15 +225,15 @@ export async function createSandbox(opts: SandboxOptions = {}): Promise<FastifyI
   payPalPageRoutes(app, sb);
   paymentReturnRoutes(app);
 
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   // The sandbox's settings name no Maps key and no tiles, so the app's policy needs neither origin.
   // The payment intents' return page is framed by the app's in-app browser, as the hosted pages are.
   addSecurityHeaders(app, {
-    appPolicy: appContentSecurityPolicy(),
+    appPolicy: appContentSecurityPolicy({ scriptHashes: pageScriptHashes(staticDir) }),
     hostedPolicy: hostedPagePolicy(opts.appOrigins),
     hostedPrefixes: [...API_PREFIXES, PAYMENT_RETURN_PATH],
   });
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const haveApp = staticDir !== undefined && existsSync(resolve(staticDir, 'index.html'));
   const appFallback = haveApp ? await serveApp(app, staticDir) : null;
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,10 @@ let s: Running;
 const appDir = mkdtempSync(join(tmpdir(), 'velora-dist-'));
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velora</title><div id="app"></div>');
 writeFileSync(join(appDir, 'app.js'), 'console.log(1)');
+// The build names its page's first script by its hash; anything else in the file is no script source.
+const FIRST_SCRIPT = "'sha256-Y+pKuOrC9yHCqK5ldgyAM0w2oT05+IJDKjPqtaVCTU4='";
+mkdirSync(join(appDir, '.vite'));
+writeFileSync(join(appDir, '.vite', 'csp.json'), JSON.stringify({ 'script-src': [FIRST_SCRIPT, "'unsafe-inline'", 'https://evil.example', "'sha256-short='"] }));
 
 beforeAll(async () => {
   s = await start({ staticDir: appDir });
@@ -141,7 +145,7 @@ describe('content security policy', () => {
   it("guards the app's pages; the hosted pages have their own, stricter policy", async () => {
     for (const path of ['/', '/app/home']) {
       const policy = (await s.get(path)).headers.get('content-security-policy') ?? '';
-      expect(policy).toContain("script-src 'self'");
+      expect(policy.split('; ').find((d) => d.startsWith('script-src'))).toBe(`script-src 'self' ${FIRST_SCRIPT}`);
       expect(policy).toContain("object-src 'none'");
       expect(policy).not.toContain('unsafe-eval');
     }

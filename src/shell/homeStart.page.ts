@@ -46,11 +46,18 @@ export function run(win: Window, doc: Document, load: ModuleLoader = (url) => im
   // first frame waits for them, as for the page's own: drawn without them, it would be drawn (and
   // laid out) once more when they arrive.
   for (const file of list) if (file.endsWith('.css')) ask(file, 'stylesheet', true);
+  let asked = false;
   const askCode = () => {
+    if (asked) return;
+    asked = true;
     for (const file of list) if (!file.endsWith('.css')) ask(file, 'modulepreload');
   };
-  // While the page draws the areas, their answer and the drawing's code come first.
-  if (drawing) void drawing.then(askCode);
+  // While the page draws the areas, their answer and the drawing's code come first, and the frame
+  // that shows them: thirty links take a moment to add (a hidden page draws no frame).
+  if (drawing) void drawing.then(() => {
+    win.requestAnimationFrame(() => win.setTimeout(askCode, 0));
+    win.setTimeout(askCode, DRAWING_WAIT_MS);
+  });
   else askCode();
 }
 

@@ -9,6 +9,10 @@ import { run, type ModuleLoader } from './homeStart.page';
 
 const FILES = '/assets/Home-a.css /assets/Home-b.js /assets/leaflet-c.js';
 const AHEAD = '/assets/homeAhead-d.js /assets/drawn-e.js';
+/** One frame of the fake page's clock. */
+const FRAME_MS = 16;
+/** Runs the page's next frame and the task it sets going (a timer set during a frame runs a millisecond on). */
+const nextFrame = () => vi.advanceTimersByTimeAsync(FRAME_MS + 1);
 const URL_AREAS = 'https://operator.example/parkingAreaCodes.json';
 const BODY = 'data%5Bmobile_number%5D=12345678&from=mobile';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -48,6 +52,7 @@ function runPageScript(
     },
     fetch,
     setTimeout: (done: () => void, ms: number) => setTimeout(done, ms),
+    requestAnimationFrame: (frame: (at: number) => void) => setTimeout(() => frame(0), FRAME_MS),
   };
   const load = (url: string) => {
     imported.push(url);
@@ -158,7 +163,7 @@ describe('the drawing of the areas sent for', () => {
     ['the module cannot be loaded', 0, () => Promise.reject(new TypeError('failed to fetch module'))],
     ['the module never answers', 400, () => never],
     ['the drawing never ends', 400, () => Promise.resolve({ drawn: never })],
-  ])('when %s, ends (never rejecting) after %i ms; the code is asked for only then', async (_case, ms, loadModule) => {
+  ])('when %s, ends (never rejecting) after %i ms; the code is asked for only once a frame has shown it', async (_case, ms, loadModule) => {
     const { window, links } = runPageScript('/app/home', DRIVER, { loadModule });
     const code = [
       ['modulepreload', '/assets/Home-b.js'],
@@ -176,6 +181,9 @@ describe('the drawing of the areas sent for', () => {
     }
     expect(await settled(window.__veloraDrawnAhead)).toBe(true);
     await window.__veloraDrawnAhead; // a rejection would fail here
+    // and after the frame that shows the areas
+    expect(links()).not.toContainEqual(code[0]);
+    await nextFrame();
     expect(links().slice(-2)).toEqual(code);
   });
 });

@@ -35,7 +35,9 @@ function startAfterDrawing(win: Window, doc: Document, entry: string): void {
   const start = () => startAppEntry(win, doc, entry);
   const drawing: unknown = Reflect.get(win, DRAWN_BY_PAGE);
   if (!(drawing instanceof Promise)) return start();
-  drawing.then(start, start);
+  // Once the areas are drawn, the frame that shows them first: the entry's code would hold it up.
+  const afterFrame = () => win.requestAnimationFrame(() => win.setTimeout(start, 0));
+  drawing.then(afterFrame, afterFrame);
   win.setTimeout(start, DRAWING_WAIT_MS);
 }
 

@@ -2,6 +2,10 @@
 // or after a returning driver's areas are drawn (at most 400 ms later).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from './loginShell.page';
+/** One frame of the fake page's clock. */
+const FRAME_MS = 16;
+/** Runs the page's next frame and the task it sets going (a timer set during a frame runs a millisecond on). */
+const nextFrame = () => vi.advanceTimersByTimeAsync(FRAME_MS + 1);
 const ENTRY = '/assets/index-abc.js';
 const DRAWINGS = `<div id="app">
   <div id="login-shell" class="login-shell" data-lang="en" hidden><button>Login</button></div>
@@ -54,6 +58,7 @@ function runPageScript({ path = '/', stored = {}, drawing, native = false, page 
         : undefined,
     __veloraDrawnAhead: drawing,
     setTimeout: (done: () => void, ms: number) => setTimeout(done, ms),
+    requestAnimationFrame: (frame: (at: number) => void) => setTimeout(() => frame(0), FRAME_MS),
   };
   let thrown: unknown = null;
   try {
@@ -111,7 +116,10 @@ describe("the start of the app's entry", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(started()).toEqual([]);
     finish[end](new Error('drawing failed'));
+    // the frame that shows the areas comes first
     await vi.advanceTimersByTimeAsync(0);
+    expect(started()).toEqual([]);
+    await nextFrame();
     expect(started()).toEqual(APP);
     // the time limit, passing later, starts nothing more
     await vi.advanceTimersByTimeAsync(1000);
@@ -136,7 +144,7 @@ describe("the start of the app's entry", () => {
     const { started } = runPageScript({ path: '/app/home', stored: DRIVER, drawing: Promise.resolve() });
     expect(document.getElementById('home-shell')?.hidden).toBe(false);
     expect(started()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(0);
+    await nextFrame();
     expect(started()).toEqual(APP);
   });
 });
