@@ -32,16 +32,16 @@ describe('marker groups', () => {
   });
 });
 
-describe('the view before Leaflet runs', () => {
-  /** A map element of the given size (happy-dom lays nothing out). */
-  function elementOf(width: number, height: number): HTMLElement {
-    const element = document.createElement('div');
-    Object.defineProperty(element, 'clientWidth', { value: width });
-    Object.defineProperty(element, 'clientHeight', { value: height });
-    document.body.appendChild(element);
-    return element;
-  }
+/** A map element of the given size (happy-dom lays nothing out). */
+function elementOf(width: number, height: number): HTMLElement {
+  const element = document.createElement('div');
+  Object.defineProperty(element, 'clientWidth', { value: width });
+  Object.defineProperty(element, 'clientHeight', { value: height });
+  document.body.appendChild(element);
+  return element;
+}
 
+describe('the view before Leaflet runs', () => {
   // The markers drawn before Leaflet starts must stand where Leaflet puts the view when it takes
   // over: otherwise they would jump.
   it.each([
@@ -81,10 +81,7 @@ describe('the markers of a map', () => {
 
   it('lists each marker under its own label, the same key twice as two entries, and hands the right data, for each new list', async () => {
     const context = drawNothing();
-    const element = document.createElement('div');
-    Object.defineProperty(element, 'clientWidth', { value: 400 });
-    Object.defineProperty(element, 'clientHeight', { value: 400 });
-    document.body.appendChild(element);
+    const element = elementOf(400, 400);
     const map = createMap(element, { center: at(0, 0), zoom: 13, tileUrl: '', zoomButtons: false, myLocationButton: false, labels: LABELS });
     try {
       const tapped: string[] = [];
@@ -125,10 +122,7 @@ describe('the markers of a map', () => {
   // no Leaflet of its own: Leaflet comes with the app's map that takes the drawing over.
   it('drawn ahead, starts no Leaflet until taken over, then the one the app hands in', async () => {
     const context = drawNothing();
-    const element = document.createElement('div');
-    Object.defineProperty(element, 'clientWidth', { value: 400 });
-    Object.defineProperty(element, 'clientHeight', { value: 400 });
-    document.body.appendChild(element);
+    const element = elementOf(400, 400);
     const options = { center: at(0, 0), zoom: 13, tileUrl: '', zoomButtons: false, myLocationButton: false, labels: LABELS };
     const drawn = createDrawnAheadMap(element, { ...options, labels: { ...LABELS, map: '' } });
     const appLeaflet = vi.fn(loadLeaflet);
