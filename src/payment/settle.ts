@@ -5,13 +5,14 @@
 // driver's dockets; what stays paid without a parking is offered again or given up (refunded
 // where the provider can, kept visible with its reference until the driver has seen support).
 import type { AppContext } from '../frame/context';
-import { guardName } from '../frame/inFlight';
+import { guardName, guardOperations, type OperationNames } from '../frame/inFlight';
 import { paths } from '../frame/routes';
 import { toEpochMs } from '../frame/dates';
 import { requestRunningTicket, holdRunningTicket, extendedUntilNotice, type RunningTicket } from '../parking/runningTicket';
 import { endpoints } from '../server/endpoints';
 import type { Docket } from '../server/records';
 import { text } from '../server/answers';
+import { HELD } from '../platform/locks';
 import { createHostedPageProvider } from './brainTree';
 import { createCardProvider } from './cardProvider';
 import { holdsMoney, resumeStep, type JournalEntry, type Way } from './journal';
@@ -21,7 +22,7 @@ import { createPayPalProvider } from './payPalProvider';
 import type { PaymentProvider } from './providers';
 
 /** The provider of a way to pay, for look-ups and refunds (a payment itself needs its input: the card). */
-export function providerFor(ctx: AppContext, way: Way): PaymentProvider {
+function providerFor(ctx: AppContext, way: Way): PaymentProvider {
   switch (way) {
     case 'card':
     case 'savedCard':
@@ -156,8 +157,11 @@ export type GiveUpOutcome = 'refunded' | 'letGo' | 'started' | 'kept';
  * with the payment after all (its answer lost) opens instead; a card charge is refunded; any
  * other payment is let go once the driver has seen support with its reference.
  */
-export async function giveUpPayment(ctx: AppContext, entry: JournalEntry): Promise<GiveUpOutcome> {
+export async function giveUpPayment(ctx: AppContext, shown: JournalEntry): Promise<GiveUpOutcome> {
   const journal = ctx.services.get(journalService);
+  // the payment as stored now: another tab may have used it or given it back since it was listed
+  const entry = await storedNow(ctx, shown);
+  if (!entry) return 'kept';
   const provider = providerFor(ctx, entry.way);
   const canRefund = refundableByApp(entry) && provider.refund !== undefined;
   const reference = provider.reference(entry);
@@ -192,10 +196,48 @@ export async function giveUpPayment(ctx: AppContext, entry: JournalEntry): Promi
   return 'letGo';
 }
 
+/** The entry as the journal holds it now (another tab may have settled it): null once it holds no money. */
+async function storedNow(ctx: AppContext, entry: JournalEntry): Promise<JournalEntry | null> {
+  const now = (await ctx.services.get(journalService).entries()).find((e) => e.key === entry.key);
+  return now && holdsMoney(now) ? now : null;
+}
+
+/** Looks a payment being checked up again, as the journal holds it now; null when it holds no money any more. */
+export async function lookUpAgain(ctx: AppContext, entry: JournalEntry): Promise<JournalEntry | null> {
+  const now = await storedNow(ctx, entry);
+  return now && providerFor(ctx, now.way).lookUp(now);
+}
+
 /** The one guard of paying and settling: a payment never runs beside a look-up of the same money. */
-export const PAYING_OWNER = 'payment';
-export const PAYING_GUARD = 'journal';
+const PAYING_OWNER = 'payment';
+const PAYING_GUARD = 'journal';
 export const PAYING = guardName(PAYING_OWNER, PAYING_GUARD);
+
+/**
+ * Runs `step` (a payment, a settling, a payment given up) behind the guard of paying, and as the
+ * journal's one deciding step among the app's tabs. `HELD` when another tab's step holds the
+ * journal: nothing ran. Undefined when this tab's guard refused it (one runs here already).
+ */
+export function runPaying<T>(ctx: AppContext, step: () => Promise<T>): Promise<T | typeof HELD | undefined> {
+  return ctx.inFlight.run(PAYING, () => ctx.services.get(journalService).exclusive(step));
+}
+
+/**
+ * Puts a controller's operations on the driver's money behind the guard of paying and the
+ * journal's lock across tabs. An operation another tab holds the journal for does not run: the
+ * driver is told to finish there first (waiting here could last as long as a payment page shows).
+ */
+export function guardPaying<T extends object>(ctx: AppContext, ctrl: T, names: readonly OperationNames<T>[]): T {
+  const target = ctrl as Record<PropertyKey, unknown>;
+  for (const name of names) {
+    const operation = target[name] as (...args: unknown[]) => Promise<void>;
+    target[name] = async (...args: unknown[]) => {
+      const done = await ctx.services.get(journalService).exclusive(() => operation.apply(ctrl, args));
+      if (done === HELD) ctx.feedback.refusal(ctx.t('paymentInAnotherWindow'));
+    };
+  }
+  return guardOperations(ctx.inFlight, PAYING_OWNER, ctrl, names, PAYING_GUARD);
+}
 
 /**
  * At every start, and at each login in a run: the driver's payments that may hold money are
@@ -208,8 +250,10 @@ export function settleOnEveryStart(ctx: AppContext): void {
     if (owner === settledFor) return;
     settledFor = owner;
     if (owner === '' || (await paymentsToSettle(ctx)).length === 0) return;
-    const left = await ctx.inFlight.run(PAYING, () => settleAll(ctx));
-    if (left && left.length > 0) ctx.feedback.notice(ctx.t('paymentsToSettleWaiting'), { length: 'untilDismissed' });
+    const left = await runPaying(ctx, () => settleAll(ctx));
+    // another tab is at the journal: settled at the next screen instead
+    if (left === HELD) settledFor = '';
+    else if (left && left.length > 0) ctx.feedback.notice(ctx.t('paymentsToSettleWaiting'), { length: 'untilDismissed' });
   };
   const settle = () => void settleNow().catch(() => undefined);
   settle();
