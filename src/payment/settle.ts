@@ -8,6 +8,7 @@ import type { AppContext } from '../frame/context';
 import { guardName, guardOperations, type OperationNames } from '../frame/inFlight';
 import { paths } from '../frame/routes';
 import { toEpochMs } from '../frame/dates';
+import { runningTicketMovedOn } from '../parking/bookingSteps';
 import { requestRunningTicket, holdRunningTicket, extendedUntilNotice, type RunningTicket } from '../parking/runningTicket';
 import { endpoints } from '../server/endpoints';
 import type { Docket } from '../server/records';
@@ -88,13 +89,17 @@ export function docketFor(entry: JournalEntry, dockets: readonly KnownDocket[]):
   return null;
 }
 
-/** The driver's dockets: the running one and the history; null when either request failed (its client said so). */
-async function driverDockets(ctx: AppContext, running?: RunningTicket | null): Promise<KnownDocket[] | null> {
+/**
+ * The driver's dockets: the running one and the history; null when either request failed (its
+ * client said so). `seen` hears the running parking when it was asked for here.
+ */
+async function driverDockets(ctx: AppContext, running: RunningTicket | null | undefined, seen: (ticket: RunningTicket | null) => void): Promise<KnownDocket[] | null> {
   const found: KnownDocket[] = [];
   if (running === undefined) {
-    const seen: { ticket: RunningTicket | null } = { ticket: null };
-    if (!(await requestRunningTicket(ctx, (t) => (seen.ticket = t)))) return null;
-    running = seen.ticket;
+    const asked: { ticket: RunningTicket | null } = { ticket: null };
+    if (!(await requestRunningTicket(ctx, (t) => (asked.ticket = t)))) return null;
+    running = asked.ticket;
+    seen(running);
   }
   if (running) found.push(knownDocket(running.docket));
   const profile = await ctx.store.get('userProfile');
@@ -115,6 +120,9 @@ export async function settleEntries(ctx: AppContext, entries: readonly JournalEn
   const journal = ctx.services.get(journalService);
   const settled: JournalEntry[] = [];
   let dockets: KnownDocket[] | null | undefined;
+  let known = running;
+  /** The running parking an extension just found stored extends: it shows with its new end. */
+  let extended: RunningTicket | null = null;
   for (const entry of entries) {
     let current = entry;
     if (resumeStep(current) === 'lookUp') current = await providerFor(ctx, current.way).lookUp(current);
@@ -124,14 +132,17 @@ export async function settleEntries(ctx: AppContext, entries: readonly JournalEn
       if (carried) current = await journal.record(current, { kind: 'docketStored', docketId: carried.id });
     }
     if (resumeStep(current) === 'findDocket') {
-      if (dockets === undefined) dockets = await driverDockets(ctx, running);
+      if (dockets === undefined) dockets = await driverDockets(ctx, known, (t) => (known = t));
       const stored = dockets && docketFor(current, dockets);
       if (stored) current = await journal.record(current, { kind: 'docketStored', docketId: stored.id });
       // not among the driver's dockets: the request was not stored, the payment is free again
       else if (dockets) current = await journal.record(current, { kind: 'docketRefused' });
     }
+    if (current.state === 'booked' && entry.state !== 'booked' && current.booking.kind === 'extension' && known?.docket.id === current.booking.docketId) extended = known;
     settled.push(current);
   }
+  // (the request for the running parking has moved its reminder already)
+  if (extended) runningTicketMovedOn(ctx, extended.docket, extended.parking);
   return settled;
 }
 
