@@ -140,7 +140,7 @@ async function start(): Promise<void> {
     else tableSoon();
     // An opened reminder leads to the running ticket; a reminder the last run set is set again.
     // Their code (with the running ticket's and the dates') comes after the first screen, outside
-    // the start-up bundle: an opened reminder waits for it, in the worker's queue or the phone's.
+    // the start-up bundle: an opened reminder waits for it, kept by the worker or the phone.
     // Offline before the app's files are cached it cannot be fetched: it is asked for again
     // once the browser is back online.
     // A link to the app's host that opens the phone app (a reminder's, a receipt mail's) opens its
