@@ -21,13 +21,8 @@ function browser(permission: NotificationPermission | 'default' = 'granted', hre
   // the worker's cache of an opening it keeps for a window still starting
   const store = new Map<string, string>(kept === undefined ? [] : [[OPENED_KEY, JSON.stringify(kept)]]);
   const caches = {
-    open: async (name: string) => {
-      expect(name).toBe(OPENED_CACHE);
-      return {
-        match: async (key: string) => (store.has(key) ? new Response(store.get(key)) : undefined),
-        delete: async (key: string) => store.delete(key),
-      };
-    },
+    match: async (key: string, options: { cacheName?: string }) => (options.cacheName === OPENED_CACHE && store.has(key) ? new Response(store.get(key)) : undefined),
+    delete: async (name: string) => name === OPENED_CACHE && store.delete(OPENED_KEY),
   };
   const win = {
     caches,

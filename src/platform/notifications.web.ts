@@ -46,7 +46,8 @@ export function createWebNotifications(win: Window & typeof globalThis = window)
   async function readKept(): Promise<{ id: string; open: string; at: number } | null> {
     try {
       if (!('caches' in win)) return null;
-      const found = await (await win.caches.open(OPENED_CACHE)).match(OPENED_KEY);
+      // read without making the cache: most starts have none
+      const found = await win.caches.match(OPENED_KEY, { cacheName: OPENED_CACHE });
       const kept: unknown = found ? await found.json() : null;
       if (!kept || typeof kept !== 'object') return null;
       const { id, open, at } = kept as { id?: unknown; open?: unknown; at?: unknown };
@@ -56,10 +57,10 @@ export function createWebNotifications(win: Window & typeof globalThis = window)
     }
   }
 
-  /** Lets the kept opening `id` go once taken (a newer one stays). */
+  /** Lets the kept opening `id` go once taken, with its cache (a newer one stays). */
   async function forgetKept(id: string): Promise<void> {
     if ((await readKept())?.id !== id) return;
-    await (await win.caches.open(OPENED_CACHE)).delete(OPENED_KEY).catch(() => false);
+    await win.caches.delete(OPENED_CACHE).catch(() => false);
   }
 
   function clearTimer(id: number): void {
