@@ -52,14 +52,16 @@ async function extend(page: Page, steps: number): Promise<void> {
   await page.getByRole('button', { name: 'Confirm' }).click();
 }
 
-test('an extension whose answer was lost went through: the next one is reckoned from the end it made, and nothing is paid for an end that has passed', async ({ page, sandbox }) => {
-  await sandbox.reset();
-  await login(page);
+/**
+ * A 30-minute parking paid by card, then 30 minutes more paid with the saved card: the operator
+ * stores the extension, and its answer is lost on the way. Ends on the payment screen.
+ */
+async function parkThenExtendAnswerLost(page: Page): Promise<void> {
   await bookToPayment(page);
   await payByCardForm(page);
   await onScreen(page, 'app.ticketsUpdate');
   await overlayGone(page);
-  // 30 minutes more, paid; the operator stores the extension, and its answer is lost on the way
+  await expect(page.locator('[data-unit="min"]')).toHaveText(/^(29|30)$/);
   await extend(page, 6);
   await onScreen(page, 'app.payment');
   let lose = true;
@@ -72,6 +74,12 @@ test('an extension whose answer was lost went through: the next one is reckoned 
   await page.getByRole('button', { name: /•••• 4242/ }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Please check your connection' })).toBeVisible();
   await overlayGone(page);
+}
+
+test('an extension whose answer was lost went through: the next one is reckoned from the end it made, and nothing is paid for an end that has passed', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await login(page);
+  await parkThenExtendAnswerLost(page);
   const [extended] = sandbox.rows(`SELECT booked_to_time AS end FROM dockets WHERE parking_status = 'Start' AND user_id = 1`);
 
   // back to the ticket, which still shows the end before: an hour more is refused before any payment
@@ -103,24 +111,7 @@ test('an extension whose answer was lost went through: the next one is reckoned 
 test('an extension whose answer was lost, found stored by the payments to settle: the running ticket shows its new end', async ({ page, sandbox }) => {
   await sandbox.reset();
   await login(page);
-  await bookToPayment(page);
-  await payByCardForm(page);
-  await onScreen(page, 'app.ticketsUpdate');
-  await overlayGone(page);
-  await expect(page.locator('[data-unit="min"]')).toHaveText(/^(29|30)$/);
-  // 30 minutes more, paid; the operator stores the extension, and its answer is lost on the way
-  await extend(page, 6);
-  await onScreen(page, 'app.payment');
-  let lose = true;
-  await page.route('**/MobileUsers/update_docket.json', async (route) => {
-    if (!lose) return route.fallback();
-    lose = false;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
-  await page.getByRole('button', { name: /•••• 4242/ }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Please check your connection' })).toBeVisible();
-  await overlayGone(page);
+  await parkThenExtendAnswerLost(page);
   await page.getByRole('button', { name: 'Back' }).click();
   await onScreen(page, 'app.clockWheel');
   await page.getByRole('button', { name: 'Back' }).click();
