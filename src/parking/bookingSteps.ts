@@ -275,7 +275,8 @@ export function runningTicketMovedOn(ctx: AppContext, docket: Docket, parking: P
     b.TEMP_ticketDetails = deepCopy(docket);
     b.TEMP_parkingDetails = deepCopy(parking);
   }
-  const asRunning = b.ticketDetails?.id === id && held?.vehicleNo === parking.vehicleNo && held.fromTime === parking.fromTime;
+  // (the record's start may be the one set at "Book", before the operator moved it to the payment)
+  const asRunning = b.ticketDetails?.id === id && held?.vehicleNo === parking.vehicleNo && String(held.areaCode) === String(parking.areaCode);
   if (!asRunning || windowChosen) return;
   b.ticketDetails = docket;
   b.parkingDetails = parking;

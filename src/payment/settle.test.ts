@@ -149,7 +149,8 @@ describe('an extension whose answer was lost, found stored by the settling', () 
   function extendedElsewhere(whileBooking?: (t: ReturnType<typeof createTestContext>) => void) {
     const t = createTestContext({ stored: { userProfile: PROFILE, reminderLead: '10' } });
     const before = running(30);
-    runningTicketHeld(t.ctx, before, parkingRecordFromTicket(before, anArea(PAC)));
+    // the record as made at "Book": its start a few seconds before the payment's, which the docket holds
+    runningTicketHeld(t.ctx, before, { ...parkingRecordFromTicket(before, anArea(PAC)), fromTime: formatDocketDateTime(at(-31)), areaCode: 1041 });
     whileBooking?.(t);
     t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: running(60), pac: PAC }] });
     t.operator.on('MobileUsers/getDockets.json', []);
