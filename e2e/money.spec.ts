@@ -101,11 +101,12 @@ async function payThrough(page: Page, way: Way): Promise<void> {
 }
 
 /**
- * Once the app is back: the driver is told a payment is waiting, books the same parking again,
- * and starts it with the payment kept for it, or (none kept) pays it the same way.
+ * Once the app is back: the driver is told a payment is waiting (unless the app could tell that
+ * nothing was taken), books the same parking again, and starts it with the payment kept for it,
+ * or (none kept) pays it the same way.
  */
-async function bookAgainAndPay(page: Page, way: Way): Promise<void> {
-  await expect(page.getByRole('status').filter({ hasText: TO_SETTLE })).toBeVisible();
+async function bookAgainAndPay(page: Page, way: Way, told: boolean): Promise<void> {
+  if (told) await expect(page.getByRole('status').filter({ hasText: TO_SETTLE })).toBeVisible();
   const kept = (await journal(page)).some((e) => e.state === 'paid');
   await bookToPayment(page);
   await overlayGone(page);
@@ -128,14 +129,14 @@ interface Road {
 }
 
 /** The app dies at the moment `trap` resolves; back, the driver books the same parking again and pays. */
-const diesThenPays = (way: Way, step: Step, trap: (page: Page) => Promise<Moment>, paid: (page: Page) => Promise<void> = (page) => pay(page, way)): Road => ({
+const diesThenPays = (way: Way, step: Step, trap: (page: Page) => Promise<Moment>, paid: (page: Page) => Promise<void> = (page) => pay(page, way), told = true): Road => ({
   way, step, fate: 'dies', dockets: 1, settle: 0,
   async run(page) {
     const moment = await trap(page);
     await paid(page);
     await moment.reached;
     const back = await dieAndReopen(page);
-    await bookAgainAndPay(back, way);
+    await bookAgainAndPay(back, way, told);
     return back;
   },
 });
@@ -200,22 +201,22 @@ const ROADS: Road[] = [
       return page;
     },
   },
-  // the card page
+  // the card page; it counted the driver's transactions before it opened, so the app back knows that none was taken
   diesThenPays('hostedPage', 'before the charge', async (page) => ({ reached: page.waitForRequest((r) => new URL(r.url()).pathname === '/operator/MobileUsers/braintree').then(() => undefined) }), (page) =>
-    page.getByRole('button', { name: 'Card on a secure page' }).click()),
-  // paid there, gone before the result was read: nothing tells the app which transaction it was, so it is shown to the driver
+    page.getByRole('button', { name: 'Card on a secure page' }).click(), false),
+  // paid there, gone before the result was read: the transaction listed since the page opened is shown to the driver
   diesThenLooks('hostedPage', 'charge sent', (page) => holdRequest(page, (r) => isPayment('hostedPage', r), true), 0, 1),
   diesThenPays('hostedPage', 'charge answered', async (page) => {
-    // gone during the wait after the page reported success
-    await page.route('**/MobileUsers/braintreeTransactionDetails.json', () => new Promise(() => undefined));
+    // gone during the wait after the page reported success (the count before the page opened answered)
+    let reads = 0;
+    await page.route('**/MobileUsers/braintreeTransactionDetails.json', (route) => (reads++ === 0 ? route.continue() : new Promise(() => undefined)));
     return { reached: expect.poll(async () => (await journal(page)).some((e) => e.pageSucceeded)).toBe(true) };
   }),
   {
     // the transaction cannot be read for a while: being checked, then read at the next try
     way: 'hostedPage', step: 'charge answered', fate: 'lost', dockets: 1, settle: 0,
     async run(page, sandbox) {
-      await sandbox.fault('MobileUsers/braintreeTransactionDetails.json', '500', 3);
-      await pay(page, 'hostedPage');
+      await payOnHostedPage(page, () => sandbox.fault('MobileUsers/braintreeTransactionDetails.json', '500', 3));
       await cardPageWaitPasses(page);
       await expect(page.getByRole('status').filter({ hasText: CHECKING })).toBeVisible();
       await overlayGone(page);

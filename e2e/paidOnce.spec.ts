@@ -211,14 +211,17 @@ test('a hosted-page result with another transaction id books nothing and charges
   await page.clock.install();
   await login(page);
   await bookToPayment(page);
-  const looks = sentCount(page, '/braintreeTransactionDetails.json');
   // the page's own answer goes through, but the result address is made to name another transaction
   await page.route('**/MobileUsers/braintree/pay', async (route) => {
     const answer = await route.fetch({ maxRedirects: 0 });
     const location = answer.headers().location ?? '';
     await route.fulfill({ status: 303, headers: { location: location.replace(/transaction_id=\w+/, 'transaction_id=0123456789ab') } });
   });
-  await payOnHostedPage(page);
+  // counted once the page shows: the list is read once before it opens
+  let looks = () => 0;
+  await payOnHostedPage(page, async () => {
+    looks = sentCount(page, '/braintreeTransactionDetails.json');
+  });
   // the wait, then two more looks for the transaction the address names, 5 s apart: not listed,
   // so the payment stays being checked (the page did report a success), never booked with another one
   await cardPageWaitPasses(page);

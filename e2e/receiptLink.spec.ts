@@ -52,3 +52,18 @@ for (const texts of LANGUAGES) {
     await expect(receiptRow(page, 'orderNumber')).toHaveCount(0);
   });
 }
+
+test('a receipt link opened while logged out opens that receipt once the driver has logged in, also after a reload of the login', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await page.goto('/app/viewReceiptDetails?docket=2');
+  await onScreen(page, 'app.login');
+  await page.reload();
+  await onScreen(page, 'app.login');
+  await overlayGone(page);
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill('12345678');
+  await page.getByLabel('Password', { exact: true }).fill('Park2026');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await onScreen(page, 'app.viewReceiptDetails');
+  await expect(page).toHaveURL(/\/app\/viewReceiptDetails\?docket=2$/);
+  await expect(receiptRow(page, 'orderNumber')).toContainText('2');
+});

@@ -220,10 +220,15 @@ export async function holdOperatorRequests(page: Page, endpoint: string): Promis
   };
 }
 
-/** Opens the hosted card page from the payment screen and pays there with the test card 4242. */
-export async function payOnHostedPage(page: Page): Promise<void> {
+/**
+ * Opens the hosted card page from the payment screen and pays there with the test card 4242;
+ * `onceOpen` runs when the page shows, before the card is given.
+ */
+export async function payOnHostedPage(page: Page, onceOpen: () => Promise<unknown> = async () => undefined): Promise<void> {
   await page.getByRole('button', { name: 'Card on a secure page' }).click();
   const card = page.frameLocator('iframe');
+  await card.getByLabel('Card number').waitFor();
+  await onceOpen();
   await card.getByLabel('Card number').fill('4242424242424242');
   await card.getByLabel('Expiry month (MM)').fill('12');
   await card.getByLabel('Expiry year (YYYY)').fill(String(new Date().getFullYear() + 2));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { underPrefix } from '../src/stripe/returnAddress';
 import { bridgeCall, charge, openSession } from './bridgeCalls';
 import { answerPage, readPage } from './confirmPage';
@@ -123,6 +123,29 @@ describe('payment intents through the bridge', () => {
     expect(found.body.status).toBe('requires_action');
     expect((await call('payIntent', intent(), session)).body.id).toBe(found.body.id);
     expect(intentRows()).toBe(1);
+  });
+
+  it('finds a booking\'s intent days later, and its key pays it no second time; the day\'s limit counts that day alone', async () => {
+    const limited = await start({ stripe: { secretKey: '' }, bridge: { limits: { dayTotalCents: 500 } } });
+    try {
+      const mobilePay = { ...intent(), returnUrl: `${limited.base}/payment-return` };
+      const session = await openSession(limited.base);
+      const waiting = await bridgeCall(limited.base, 'payIntent', mobilePay, session);
+      await answerPage(pageOf(waiting), 'approve');
+      // the driver lost the return, and opens the app again three weeks later
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 21 * 86_400_000, shouldAdvanceTime: true });
+      const later = await openSession(limited.base);
+      const found = await bridgeCall(limited.base, 'findIntent', { idempotencyKey: 'booking-1-intent' }, later);
+      expect([found.status, found.body.id, found.body.status]).toEqual([200, waiting.body.id, 'succeeded']);
+      expect((await bridgeCall(limited.base, 'payIntent', mobilePay, later)).body.id).toBe(waiting.body.id);
+      const paid = limited.db.prepare("SELECT COUNT(*) FROM stripe_charges WHERE json_extract(body, '$.status') = 'succeeded'").pluck().get();
+      expect(paid).toBe(1);
+      // the 20 kroner (300 cents) paid three weeks ago count towards no day of the new 20's 500 cents
+      expect((await bridgeCall(limited.base, 'payIntent', { ...mobilePay, idempotencyKey: 'booking-1-new' }, later)).body.status).toBe('requires_action');
+    } finally {
+      vi.useRealTimers();
+      await limited.close();
+    }
   });
 
   it('counts intents towards the hour and kroner towards the day, as charges', async () => {

@@ -113,6 +113,21 @@ describe('login', () => {
   });
 
   it.each([
+    { kept: '/app/viewReceiptDetails?docket=56', opens: '/app/viewReceiptDetails', query: { docket: '56' } },
+    // only a link's screen waits through the login; anything else named there opens the map
+    { kept: '/app/editInformation', opens: '/app/home', query: {} },
+    { kept: 'https://elsewhere.test/app/viewReceiptDetails?docket=56', opens: '/app/home', query: {} },
+  ])('a link kept in the login\'s address ($kept) opens $opens after the login', async ({ kept, opens, query }) => {
+    const t = createTestContext();
+    t.operator.on(AUTH_PATH, { mobileUser: [{ MobileUser: USER }] });
+    t.stripeBridge.on('customer', { created: false, customer: customer('cus_1', USER.email) });
+    t.nav.query = { next: kept };
+    await loggedIn(t).login();
+    expect(t.nav.visited[0]).toBe(opens);
+    expect(t.nav.query).toEqual(query);
+  });
+
+  it.each([
     ['an empty first element', { mobileUser: [{}] }],
     ['an empty list', { mobileUser: [] }],
     ['no list', {}],

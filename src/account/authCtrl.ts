@@ -1,6 +1,6 @@
 // `AuthCtrl`: the login screen. The recovery's reset-code and new-password screens have their own
 // controller (`recoveryCtrl.ts`).
-import { paths } from '../frame/routes';
+import { AFTER_LOGIN, afterLogin, paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
 import type { UserProfile } from '../frame/storage';
 // The login screen comes with the start-up bundle: it takes the account's part of the endpoint
@@ -102,7 +102,10 @@ export function createAuthCtrl(ctx: AppContext) {
         await ctx.store.set('userProfile', await profileFrom(ctx, user));
         // A link code that cannot be loaded leaves the driver logged in; the payment screen links again.
         void stripeLinkCode().then(({ linkStripeCustomer }) => linkStripeCustomer(ctx, user, password), () => undefined);
-        ctx.nav.go(paths.home);
+        // a link opened before the login (a receipt mail's) opens its screen now
+        const kept = afterLogin(ctx.nav.currentQuery()[AFTER_LOGIN]);
+        if (kept) ctx.nav.go(kept.path, kept.query);
+        else ctx.nav.go(paths.home);
         await ctx.store.set('pageName', ctx._app.field.home);
       });
     },

@@ -74,6 +74,17 @@ describe('the router', () => {
     expect(r.browser.address()).toBe(shown);
   });
 
+  it.each([
+    ['/app/viewReceiptDetails?docket=56', { next: '/app/viewReceiptDetails?docket=56' }],
+    ['/app/editInformation', {}],
+  ])('a link to %s while logged out opens the login, a receipt waiting in its address (a reload keeps it)', async (link, query) => {
+    const r = start(link, { now: false });
+    await r.router.push(link);
+    expect(r.at()).toBe('/app/userLogin');
+    expect(r.nav.currentQuery()).toEqual(query);
+    expect(r.browser.window.location.href).toBe(r.router.currentRoute.value.fullPath);
+  });
+
   it('back never crosses between the ways in and the driver screens; within them it goes back', async () => {
     const driver = { now: false };
     const r = start('/app/userLogin', driver);

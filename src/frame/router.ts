@@ -7,7 +7,7 @@
 // and a reload opens the screen the address names.
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router';
 import type { Navigation } from './navigation';
-import { frameRoute, isDriverScreen, paths, routes, screenRealm, type AppPath } from './routes';
+import { frameRoute, isDriverScreen, loginInstead, routes, screenRealm, type AppPath } from './routes';
 import { loadedViewFor, viewFor } from './screens';
 
 export interface AppRouter {
@@ -65,11 +65,11 @@ export function createAppRouter(defaultPath: AppPath, frame: RouteRecordRaw['com
   });
 
   // A driver's screen for a driver who is not logged in: the login screen instead, before the
-  // screen is made, so that it sends nothing.
+  // screen is made, so that it sends nothing. A link's screen waits in the login's address.
   router.beforeEach(async (to) => {
     if (!isDriverScreen(to.name)) return true;
     const ok = await options.loggedIn().catch(() => false);
-    return ok ? true : paths.login;
+    return ok ? true : loginInstead(to.name, to.fullPath);
   });
 
   let history: string[] = [];

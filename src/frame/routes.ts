@@ -89,6 +89,31 @@ export function linkedScreen(link: string): AppPath | null {
   return routes.find((route) => route.path === path)?.path ?? null;
 }
 
+/**
+ * The screens a link leads to that wait through a login: a receipt mail's link opened while
+ * logged out opens its receipt once the driver has logged in, not the home map.
+ */
+const KEPT_THROUGH_LOGIN: ReadonlySet<string> = new Set((['viewReceiptDetails'] satisfies ScreenName[]).map((name) => `${state.app}.${name}`));
+
+/** The login screen's address value that names the screen to open after the login. */
+export const AFTER_LOGIN = 'next';
+
+/** Where a driver who is not logged in goes instead of the route `name` at `fullPath`: the login, keeping a link's screen. */
+export function loginInstead(name: string | symbol | null | undefined, fullPath: string): { path: AppPath; query?: Record<string, string> } {
+  return typeof name === 'string' && KEPT_THROUGH_LOGIN.has(name) ? { path: paths.login, query: { [AFTER_LOGIN]: fullPath } } : { path: paths.login };
+}
+
+/** The screen (and its address values) a login kept for after it: only one of the screens it keeps; null for none. */
+export function afterLogin(kept: string | undefined): { path: AppPath; query: Record<string, string> } | null {
+  if (kept === undefined) return null;
+  const [path, search = ''] = kept.split('#')[0].split('?');
+  const route = routes.find((r) => r.path === path);
+  if (!route || !KEPT_THROUGH_LOGIN.has(route.name)) return null;
+  const query: Record<string, string> = {};
+  for (const [key, value] of new URLSearchParams(search)) if (!(key in query)) query[key] = value;
+  return { path: route.path, query };
+}
+
 /** Whether the route `name` shows a screen of the logged-in driver. */
 export function isDriverScreen(name: string | symbol | null | undefined): boolean {
   return screenRealm(name) === 'driver';

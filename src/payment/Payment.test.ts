@@ -10,15 +10,16 @@ import Payment from './Payment.vue';
 import { PAYING, settleAll } from './settle';
 import { journalEntry } from './testing/journalEntries';
 
-function render(cost: number | string = 20, setUp: (t: ReturnType<typeof createTestContext>) => void = () => undefined, stored: Record<string, unknown> = {}) {
+/** The payment screen over a booking of `cost`; `null` for none (the booking lost with a reload). */
+function render(cost: number | string | null = 20, setUp: (t: ReturnType<typeof createTestContext>) => void = () => undefined, stored: Record<string, unknown> = {}) {
   const t = createTestContext({
     stored: { userProfile: { userId: 7, mobileNumber: '12345678', password: 'sealed:hsah' }, stripeAccountDetails: { id: 'cus_1', owner: '7' }, ...stored },
   });
   t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [] });
   setUp(t);
   const booking = arrangeBooking(t.ctx);
-  booking.cost = cost;
-  booking.parkingDetails = { vehicleNo: 'AB12345', areaCode: 1008, time: '30', bookType: 'Booking', fromTime: '2026/05/04 10:00:00', toTime: '2026/05/04 10:30:00', area: 'Enghave Plads', city: 'København', cost };
+  if (cost !== null) booking.cost = cost;
+  if (cost !== null) booking.parkingDetails = { vehicleNo: 'AB12345', areaCode: 1008, time: '30', bookType: 'Booking', fromTime: '2026/05/04 10:00:00', toTime: '2026/05/04 10:30:00', area: 'Enghave Plads', city: 'København', cost };
   // the view's state (and the payment guard's) must be observable, as in the app
   const observable = <T extends object>(value: T) => reactive(value) as T;
   Object.assign(t.ctx, { reactive, inFlight: createInFlight(observable) });
@@ -97,5 +98,17 @@ describe('payment view', () => {
     await wrapper.findAll('select')[0].setValue('09');
     expect(wrapper.findAll('.expiry .field').map((field) => field.classes().filter((name) => name !== 'field'))).toEqual([['valid'], ['invalid']]);
     expect(wrapper.findAll('[aria-invalid="true"]')).toHaveLength(3);
+  });
+
+  it('after a reload, with the booking gone: says so and leads back to the map, and still shows a payment kept', async () => {
+    const kept = journalEntry({ state: 'paid', paid: { reference: 'ch_1', status: 'succeeded', description: '20', payKey: 'txn_1', chargeId: 'ch_1' } });
+    const { wrapper, nav } = render(null, () => undefined, { paymentJournal: [kept] });
+    await flushPromises();
+    expect(wrapper.find('.booking-gone').text()).toContain('The parking you were about to pay for is no longer on the phone.');
+    expect(wrapper.text()).not.toContain('DKK 0.00');
+    expect(wrapper.findAll('.provider, .pay-saved, form')).toHaveLength(0);
+    expect(wrapper.findAll('.kept')).toHaveLength(1);
+    await wrapper.find('button.back-to-map').trigger('click');
+    expect(nav.currentPath()).toBe('/app/home');
   });
 });

@@ -5,6 +5,9 @@
 // payment without a record (`status` 0) or the list whose first element is the transaction just
 // paid. Either way the amount must be the fee, and a transaction the journal has used already
 // never pays again. A record not there yet is looked for again, now and at later starts.
+// Before the page opens the driver's transactions are counted: a page closed before it reported
+// (or the app ended while it was open) may have taken the money all the same, and a transaction
+// for the fee listed since then is its payment.
 import { perRunService, type AppContext } from '../frame/context';
 import { a11yLabel } from '../frame/a11yLabels';
 import type { InAppBrowserWindow } from '../platform/inAppBrowser';
@@ -89,11 +92,30 @@ function paidBy(list: readonly CardPageTransaction[], index: number, fee: number
 }
 
 /**
+ * For a card page that closed before it reported: a transaction for the fee, not used by another
+ * payment, that the operator lists after the `listedBefore` the page opened over (and, when a
+ * later card page opened, among the first `listedBound`: those after it are that page's).
+ * None: nothing was taken there, as far as the operator lists now.
+ */
+function listedSince(answer: CardPageTransactionsAnswer, entry: JournalEntry, used: ReadonlySet<string>, listedBound: number): JournalAnswer {
+  const list = answer.transactions;
+  const before = entry.listedBefore ?? list.length;
+  for (let index = 0; index < list.length - before; index++) {
+    const tx = list[index];
+    const place = list.length - index;
+    if (place > listedBound || tx.status === 'Failed' || typeof tx.status !== 'string') continue;
+    if (isUsed(list, index, used) || !sameAmount(tx.amount, entry.booking.fee)) continue;
+    return { kind: 'success', paid: paidBy(list, index, entry.booking.fee) };
+  }
+  return { kind: 'absent' };
+}
+
+/**
  * What the operator's transaction answer means for `entry`. `used` holds the transactions other
  * entries have taken. A record for another amount is a payment the driver made that this
  * booking cannot use: it is kept, marked, for the driver to settle.
  */
-function transactionAnswer(answer: CardPageTransactionsAnswer, entry: JournalEntry, used: ReadonlySet<string>): JournalAnswer {
+function transactionAnswer(answer: CardPageTransactionsAnswer, entry: JournalEntry, used: ReadonlySet<string>, listedBound: number): JournalAnswer {
   const fee = entry.booking.fee;
   const list = answer.transactions;
   const decide = (index: number): JournalAnswer => {
@@ -108,8 +130,10 @@ function transactionAnswer(answer: CardPageTransactionsAnswer, entry: JournalEnt
     const named = list.findIndex((tx) => tx.transactionId === entry.paymentId);
     return named >= 0 ? decide(named) : { kind: 'notFound' };
   }
-  // Without the page's report nothing in the answer is known to be this payment.
-  if (!entry.pageSucceeded) return { kind: 'notFound' };
+  if (!entry.pageSucceeded) {
+    // Without the page's report only a transaction listed since the page opened can be this payment.
+    return entry.listedBefore === undefined ? { kind: 'notFound' } : listedSince(answer, entry, used, listedBound);
+  }
   if (answer.notYet) {
     // A completed payment the operator keeps no record of: the fee was paid.
     return { kind: 'success', paid: { reference: '', status: 'success', description: 'success', payKey: fee } };
@@ -154,17 +178,26 @@ function createBrainTree(ctx: AppContext) {
     return win;
   }
 
+  /** How many of the driver's transactions were listed when the next card page after `entry` opened: those after are its own. */
+  async function listedBound(entry: JournalEntry): Promise<number> {
+    const later = (await journal.entries()).filter(
+      (other) => other.way === 'hostedPage' && other.key !== entry.key && other.listedBefore !== undefined && (other.sentAt ?? 0) > (entry.sentAt ?? 0),
+    );
+    return Math.min(Infinity, ...later.map((other) => other.listedBefore ?? Infinity));
+  }
+
   /** One read of the operator's transactions for `entry`, recorded with what it meant (a server error when the client failed, and said so). */
   async function readOnce(entry: JournalEntry): Promise<{ entry: JournalEntry; verdict: JournalAnswer }> {
     const userid = await storedUserId();
     const used = await journal.usedTransactions();
     if (entry.paid?.transaction) used.delete(entry.paid.transaction);
+    const bound = entry.listedBefore === undefined ? Infinity : await listedBound(entry);
     let verdict = { kind: 'serverError' } as JournalAnswer;
     let info = '';
     ctx.feedback.showOverlay();
     await ctx.Services.ask(endpoints.cardPageTransactions, { userid, from: ctx._app.field.mobile }, (answer) => {
       ctx.feedback.hideOverlay();
-      verdict = transactionAnswer(answer, entry, used);
+      verdict = transactionAnswer(answer, entry, used, bound);
       const named = answer.transactions.find((tx) => tx.transactionId === entry.paymentId);
       if (verdict.kind === 'decline' && named) info = infoOf(named);
     });
@@ -197,7 +230,15 @@ function createBrainTree(ctx: AppContext) {
     ctx.feedback.showOverlay();
     const userId = await storedUserId();
     const language = await languageCode();
-    let current = await journal.record(entry, { kind: 'sending', at: Date.now() });
+    // What the operator lists before the page opens: should the page close before it reports, a
+    // transaction listed after these is this payment. Without that answer the page stays shut (the
+    // client has said why).
+    let listedBefore: number | undefined;
+    const listed = await ctx.Services.ask(endpoints.cardPageTransactions, { userid: userId, from: ctx._app.field.mobile }, (answer) => {
+      listedBefore = answer.transactions.length;
+    });
+    if (!listed || listedBefore === undefined) return entry;
+    const current = await journal.record(entry, { kind: 'sending', at: Date.now(), listedBefore });
     return new Promise<JournalEntry>((resolve) => {
       let outcome: 'success' | 'failure' | null = null;
       const win = callBraintree(entry.booking.fee, userId, language);
@@ -229,11 +270,10 @@ function createBrainTree(ctx: AppContext) {
         clearTimeout(timer);
         if (outcome) return;
         ctx.feedback.hideOverlay();
-        // closed before any outcome: the driver paid nothing there
-        void journal.record(current, { kind: 'absent' }).then((next) => {
-          current = next;
-          resolve(next);
-        }, () => resolve(current));
+        // Closed before any outcome: the driver may have paid all the same (the result page was
+        // still on its way). A transaction listed since the page opened is this payment; none
+        // listed means nothing was taken, and the settling looks once more for a day.
+        void readOnce(current).then((read) => resolve(read.entry), () => resolve(current));
       });
     });
   }

@@ -107,15 +107,21 @@ export interface JournalEntry {
   reason?: string;
   /** The card service wants the card's details again: the next try of this entry goes with a new card. */
   freshCard?: boolean;
+  /**
+   * How many transactions the operator listed for the driver just before the card page opened:
+   * one listed after them is this page's payment, should the page close before it reported.
+   */
+  listedBefore?: number;
 }
 
 /** Every answer the journal takes, from a provider, a look-up, the operator or the driver. */
 export type JournalAnswer =
   /**
    * The payment request goes out (the charge is sent, the card page or PayPal opens); `paymentId`
-   * when the provider has named it; `intent` when it goes as a payment intent.
+   * when the provider has named it; `intent` when it goes as a payment intent; `listedBefore`
+   * the card page's count of the driver's transactions before it opened.
    */
-  | { kind: 'sending'; at: number; paymentId?: string; intent?: boolean }
+  | { kind: 'sending'; at: number; paymentId?: string; intent?: boolean; listedBefore?: number }
   /** A payment page reported success; `paymentId` when its address named the payment. */
   | { kind: 'pageSucceeded'; paymentId: string }
   | { kind: 'success'; paid: PaidDetails }
@@ -156,6 +162,7 @@ export function advance(entry: JournalEntry, answer: JournalAnswer): JournalEntr
         state: entry.state === 'intended' ? 'sent' : entry.state,
         sentAt: answer.at,
         paymentId: answer.paymentId ?? entry.paymentId,
+        ...(answer.listedBefore !== undefined ? { listedBefore: answer.listedBefore } : {}),
         // once an intent may exist under the key, the entry is looked up as one for good
         ...(answer.intent || entry.intent ? { intent: true } : {}),
       };
@@ -199,6 +206,25 @@ export function advance(entry: JournalEntry, answer: JournalAnswer): JournalEntr
 
 /** Whether the entry may hold the driver's money that no parking and no refund accounts for. */
 export const holdsMoney = (entry: Pick<JournalEntry, 'state'>): boolean => entry.state === 'sent' || entry.state === 'unknown' || entry.state === 'paid';
+
+/** How long a card page closed before it reported is still looked for among the operator's transactions. */
+const CLOSED_PAGE_WATCH_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether a card page that closed before it reported, and whose look-up then found nothing, may
+ * still show up in the operator's list (its payment was on its way as the page closed): for a
+ * day it is looked for again at each settling, so that it ends as a parking or a payment to settle.
+ */
+export function closedPageWatched(entry: JournalEntry, now: number): boolean {
+  return (
+    entry.way === 'hostedPage' &&
+    entry.state === 'refused' &&
+    entry.reason === 'notTaken' &&
+    entry.listedBefore !== undefined &&
+    entry.sentAt !== undefined &&
+    now - entry.sentAt < CLOSED_PAGE_WATCH_MS
+  );
+}
 
 /** What a new start (or a settling before a payment) does with an entry. */
 export type ResumeStep = 'none' | 'lookUp' | 'findDocket' | 'offer';

@@ -70,6 +70,7 @@ const storedEntry = object<StoredEntry>({
   docketId: optional(string),
   reason: optional(string),
   freshCard: optional(boolean),
+  listedBefore: optional(finite),
   sealed: optional(string),
   used: optional(string),
 });

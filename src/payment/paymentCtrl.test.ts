@@ -57,6 +57,8 @@ function setup({ kind = BookingKind.map, cost = 20, stored, returnUrl = '', tab 
   booking.ticketDetails = kind === BookingKind.extension ? { ...TICKET } : null;
   t.operator.on('dockets/add.json', ADDED);
   t.operator.on('MobileUsers/update_docket.json', UPDATED);
+  // the card page's transactions: none yet
+  t.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: { status: 0 } });
   // nothing runs but the parking an extension extends
   t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: kind === BookingKind.extension ? [{ d: TICKET, pac: {} }] : [] });
   t.stripeBridge.on('cards', CARDS([]));
@@ -568,7 +570,8 @@ describe('hosted card page', () => {
     expect(s.ctrl.state.paymentSuccess_temp).toBe(true);
     await vi.advanceTimersByTimeAsync(9_999);
     expect(s.feedback.state.overlay).toBe(true);
-    expect(s.operator.sent('MobileUsers/braintreeTransactionDetails.json')).toHaveLength(0);
+    // read once, before the page opened
+    expect(s.operator.sent('MobileUsers/braintreeTransactionDetails.json')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await paying;
     expect(s.operator.lastFields('MobileUsers/braintreeTransactionDetails.json')).toEqual({ userid: '7', from: 'mobile' });
@@ -595,14 +598,16 @@ describe('hosted card page', () => {
     expect(s.notices()).toEqual(['Payment unsuccessful']);
   });
 
-  it.each(['pressClose', 'pressBack'] as const)('only hides the overlay when the driver leaves the page (%s)', async (button) => {
+  it.each(['pressClose', 'pressBack'] as const)('only hides the overlay when the driver leaves the page without paying (%s)', async (button) => {
     const s = setup();
     const { paying, win } = await openPage(s);
     win[button]();
     await paying;
     expect(s.feedback.state.overlay).toBe(false);
     expect(s.notices()).toEqual([]);
-    expect(s.operator.requests.filter((r) => r.path !== 'MobileUsers/get_current_tickets.json')).toHaveLength(0);
+    // the operator's list before the page and after it: nothing new, nothing taken
+    expect(s.operator.requests.filter((r) => r.path !== 'MobileUsers/get_current_tickets.json').map((r) => r.path)).toEqual(Array(2).fill('MobileUsers/braintreeTransactionDetails.json'));
+    expect((s.stored('paymentJournal') as { state: string }[]).map((e) => e.state)).toEqual(['refused']);
   });
 
   it('closes a page that never reports back, so the overlay cannot stay up', async () => {
@@ -633,12 +638,13 @@ describe('hosted card page', () => {
     { name: 'no id: a failed first (someone else\'s try)', output: [tx('tx2', 'Failed', '20.00'), mine], address: '?http_status=200', notices: [CHECKING], docket: false, reads: 3 },
   ])('$name: the order is completed $docket', async ({ output, address, notices, docket, reads = 1, state = docket ? 'booked' : 'unknown', payKey = '20.00' }) => {
     const s = setup();
-    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output });
     const { paying, win } = await openPage(s);
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output });
     win.load(`${RESULT}${address ?? '?http_status=200&transaction_id=tx1'}`);
     await vi.advanceTimersByTimeAsync(10_000 + TRANSACTION_EXTRA_LOOKS * TRANSACTION_RETRY_MS);
     await paying;
-    expect(s.operator.sent('MobileUsers/braintreeTransactionDetails.json')).toHaveLength(reads);
+    // and once before the page opened
+    expect(s.operator.sent('MobileUsers/braintreeTransactionDetails.json')).toHaveLength(1 + reads);
     expect(s.notices()).toEqual(notices);
     expect(s.operator.sent('dockets/add.json')).toHaveLength(docket ? 1 : 0);
     if (docket) expect(s.operator.lastFields('dockets/add.json')['data[Docket][pay_key]']).toBe(payKey);
@@ -647,6 +653,69 @@ describe('hosted card page', () => {
     // a refusal, and a payment being checked, stay until the driver closes them
     const staying = s.noticeLog.filter((n) => n.length === 'untilDismissed').length;
     expect(staying).toBe(docket ? 0 : 1);
+  });
+
+  describe('a page closed after Pay, before its result showed', () => {
+    const listing = (s: ReturnType<typeof setup>, output: unknown[]) => s.operator.on('MobileUsers/braintreeTransactionDetails.json', { output });
+    const record = (amount: string) => ({ transactions_temp: { transaction_status: 'Success', other_information: `Approved ${amount}`, amount } });
+    const states = (s: ReturnType<typeof setup>) => (s.stored('paymentJournal') as { state: string }[]).map((e) => e.state);
+
+    it.each([
+      { name: 'named by the sandbox', paid: mine, earlier: tx('tx0', 'Success', '20.00') },
+      { name: 'the operator\'s records without ids, one of the same amount before', paid: record('20.00'), earlier: record('20.00') },
+    ])('the transaction listed since the page opened completes the order ($name)', async ({ paid, earlier }) => {
+      const s = setup();
+      listing(s, [earlier]);
+      const { paying, win } = await openPage(s);
+      listing(s, [paid, earlier]);
+      win.pressClose();
+      await paying;
+      expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+      expect(s.operator.lastFields('dockets/add.json')['data[Docket][pay_key]']).toBe('20.00');
+      expect(states(s)).toEqual(['booked']);
+      expect(s.feedback.state.overlay).toBe(false);
+    });
+
+    it('a transaction of another amount, or one that failed, is not this payment', async () => {
+      const s = setup();
+      const { paying, win } = await openPage(s);
+      listing(s, [tx('tx2', 'Failed', '20.00'), tx('tx1', 'Success', '5.00')]);
+      win.pressClose();
+      await paying;
+      expect(s.operator.sent('dockets/add.json')).toHaveLength(0);
+      expect(states(s)).toEqual(['refused']);
+    });
+
+    it('one the operator lists only later is found before the same booking is paid again: no second page', async () => {
+      const s = setup();
+      const { paying, win } = await openPage(s);
+      win.pressClose();
+      await paying;
+      expect(states(s)).toEqual(['refused']);
+      listing(s, [mine]);
+      await s.ctrl.braintreePayment();
+      expect(s.inAppBrowser.windows).toHaveLength(1);
+      expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
+      expect(states(s)).toEqual(['booked']);
+    });
+
+    it.each([
+      { listed: [mine], windows: 0, states: ['booked'] },
+      { listed: [], windows: 1, states: ['refused', 'sent'] },
+    ])('a page that ended with the app: the same booking again takes its transaction, else opens a new page ($states)', async ({ listed, windows, states: after }) => {
+      const s = setup();
+      void openPage(s);
+      await vi.advanceTimersByTimeAsync(0);
+      // the app ends with the page open; it starts again a minute later over the same storage
+      await vi.advanceTimersByTimeAsync(60_000);
+      const again = setup({ stored: { userProfile: PROFILE, defaultLanguage: 'en', paymentJournal: s.stored('paymentJournal') } });
+      listing(again, listed);
+      void again.ctrl.braintreePayment();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again.inAppBrowser.windows).toHaveLength(windows);
+      expect(again.operator.sent('dockets/add.json')).toHaveLength(1 - windows);
+      expect(states(again)).toEqual(after);
+    });
   });
 
   it('never takes a transaction another payment has used, by the operator\'s rules either', async () => {
@@ -712,22 +781,23 @@ describe('hosted card page', () => {
   it('completes the order when the named transaction is listed on a later look', async () => {
     const s = setup();
     let reads = 0;
-    s.operator.on('MobileUsers/braintreeTransactionDetails.json', () => ({ output: ++reads < 2 ? [tx('tx0', 'Success', '20.00')] : [tx('tx1', 'Success', '20.00')] }));
+    // the first read is the one before the page opened
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', () => ({ output: ++reads < 3 ? [tx('tx0', 'Success', '20.00')] : [tx('tx1', 'Success', '20.00')] }));
     const { paying, win } = await openPage(s);
     win.load(`${RESULT}?http_status=200&transaction_id=tx1`);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.feedback.state.overlay).toBe(true);
     await vi.advanceTimersByTimeAsync(TRANSACTION_RETRY_MS);
     await paying;
-    expect(reads).toBe(2);
+    expect(reads).toBe(3);
     expect(s.operator.sent('dockets/add.json')).toHaveLength(1);
     expect(s.feedback.state.overlay).toBe(false);
   });
 
   it('a failing transaction request leaves the client\'s notice and the screen', async () => {
     const s = setup();
-    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { raw: { status: 500, text: 'down' } });
     const { paying, win } = await openPage(s);
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { raw: { status: 500, text: 'down' } });
     win.load(`${RESULT}?http_status=200`);
     await vi.advanceTimersByTimeAsync(10_000);
     await paying;
@@ -738,8 +808,8 @@ describe('hosted card page', () => {
 
   it('keeps a success whose record is not read yet, and completes the order with it at the next try', async () => {
     const s = setup();
-    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { raw: { status: 500, text: 'down' } });
     const { paying, win } = await openPage(s);
+    s.operator.on('MobileUsers/braintreeTransactionDetails.json', { raw: { status: 500, text: 'down' } });
     win.load(`${RESULT}?http_status=200&transaction_id=tx1`);
     await vi.advanceTimersByTimeAsync(TRANSACTION_WAIT_MS);
     await paying;

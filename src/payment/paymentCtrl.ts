@@ -24,7 +24,7 @@ import { createPayPalProvider } from './payPalProvider';
 import { openPaidTicket, postPaidDocket, type OrderOutcome } from './postPaidDocket';
 import type { PaymentProvider } from './providers';
 import { savedCardOf, type SavedCard } from './savedCard';
-import { PAYING, docketFor, giveUpPayment, guardPaying, knownDocket, lookUpAgain, refundableByApp, settleEntries } from './settle';
+import { PAYING, docketFor, giveUpPayment, guardPaying, knownDocket, lookUpAgain, refundableByApp, settleEntries, toSettle } from './settle';
 import { stripeService } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { within } from './within';
@@ -60,9 +60,17 @@ function journalBookingOf(ctx: AppContext): JournalBooking | null {
   };
 }
 
-/** A card page or PayPal payment whose page never reported an outcome to the app. */
+/**
+ * A card page or PayPal payment whose page never reported an outcome to the app, and that no
+ * look-up can tell apart: a card page that counted the operator's transactions before it opened
+ * is told by them, so it is not among these.
+ */
 const isUnreportedPage = (entry: JournalEntry): boolean =>
-  (entry.way === 'hostedPage' || entry.way === 'payPal') && (entry.state === 'sent' || entry.state === 'unknown') && !entry.pageSucceeded && !entry.paymentId;
+  (entry.way === 'hostedPage' || entry.way === 'payPal') &&
+  (entry.state === 'sent' || entry.state === 'unknown') &&
+  !entry.pageSucceeded &&
+  !entry.paymentId &&
+  entry.listedBefore === undefined;
 
 /**
  * The ways whose payment not confirmed yet is sent again under its key, the same way: the card
@@ -112,6 +120,8 @@ function freshState() {
     cardError: '',
     /** The card needs the bank's confirmation: the card page is offered for the same amount. */
     offerHostedPage: false,
+    /** No booking to pay for (the booking lives for one run: a reload on this screen lost it). */
+    bookingGone: false,
   };
 }
 
@@ -211,7 +221,7 @@ export function createPaymentCtrl(ctx: AppContext) {
    * opens, and nothing is paid.
    */
   async function settleFirst(booking: JournalBooking, running: RunningTicket | null): Promise<{ entry?: JournalEntry; started: boolean }> {
-    const mine = (await journal.entries()).filter((e) => (holdsMoney(e) || e.state === 'intended') && sameBooking(e.booking, booking));
+    const mine = (await journal.entries()).filter((e) => (toSettle(e) || e.state === 'intended') && sameBooking(e.booking, booking));
     const settled = await settleEntries(ctx, mine, running);
     if (settled.some((e) => e.state === 'booked')) {
       if (!running) {
@@ -357,6 +367,7 @@ export function createPaymentCtrl(ctx: AppContext) {
         return Promise.resolve();
       }
       state.payment.amount = readDecimal(bookingOf(ctx).cost);
+      state.bookingGone = journalBookingOf(ctx) === null;
       return refreshLists();
     },
 
@@ -403,6 +414,11 @@ export function createPaymentCtrl(ctx: AppContext) {
 
     backtoClock(): void {
       ctx.nav.go(paths.clockWheel);
+    },
+
+    /** The way back when the booking is gone: the map, where a parking is chosen anew. */
+    backToMap(): void {
+      ctx.nav.go(paths.home);
     },
 
     dismissCardError(): void {

@@ -21,6 +21,11 @@ const CHARGE = { id: 'ch_1', object: 'charge', status: 'succeeded', description:
 const NOT_FOUND = { error: { type: 'invalid_request_error', code: 'resource_missing', message: 'No such charge' } };
 const MARK = { created: '2026/05/04 10:00:00', toTime: '2026/05/04 11:00:00' };
 const NOW = Date.now();
+/** The operator's records of the card page, without ids: one paid before the page opened, one after. */
+const OLD_TX = { transactions_temp: { transaction_status: 'Success', other_information: 'Approved 20.00', amount: '20.00' } };
+const NEW_TX = { transactions_temp: { transaction_status: 'Success', other_information: 'Approved 20.00', amount: '20.00' } };
+/** A card page closed before it reported, over one listed transaction; nothing was listed since then. */
+const closedPage = (sentAt: number) => journalEntry({ way: 'hostedPage', state: 'refused', reason: 'notTaken', opened: sentAt, sentAt, listedBefore: 1 });
 
 /** The phone after a restart: the entry stored, a new context over the same storage. */
 async function restartWith(entry: JournalEntry, script: (t: ReturnType<typeof createTestContext>) => void = () => undefined) {
@@ -75,6 +80,17 @@ describe('a new start at every state', () => {
       state: 'unknown',
       asked: ['MobileUsers/braintreeTransactionDetails.json'],
     },
+    // The page counted the operator's transactions before it opened: one listed since is its payment.
+    ...[
+      { name: 'a card page open when the app died, its transaction listed since it opened: paid', entry: journalEntry({ way: 'hostedPage', state: 'sent', sentAt: NOW, listedBefore: 1 }), listed: [NEW_TX, OLD_TX], state: 'paid' },
+      { name: 'a card page open when the app died, nothing listed since: nothing taken', entry: journalEntry({ way: 'hostedPage', state: 'sent', sentAt: NOW, listedBefore: 1 }), listed: [OLD_TX], state: 'refused' },
+      { name: 'a card page closed before it reported, its transaction listed only later: paid', entry: closedPage(NOW), listed: [NEW_TX, OLD_TX], state: 'paid' },
+      { name: 'a card page closed before it reported, a day ago: no longer looked for', entry: closedPage(NOW - 25 * 3600_000), listed: [NEW_TX, OLD_TX], state: 'refused', asked: [] },
+    ].map(({ listed, asked = ['MobileUsers/braintreeTransactionDetails.json'], ...row }) => ({
+      ...row,
+      asked,
+      script: (t: ReturnType<typeof createTestContext>) => t.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: listed }),
+    })),
     { name: 'PayPal open when the app died: no approval to look up, kept visible', entry: journalEntry({ way: 'payPal', state: 'sent' }), state: 'unknown', asked: [] },
     {
       name: 'a card on the bank\'s page when the app died: its intent (not its declined charge) stopped, nothing taken',
@@ -121,6 +137,18 @@ describe('a new start at every state', () => {
     expect(sent).toEqual(asked);
     expect(left.map((e) => e.state)).toEqual(['sent', 'unknown', 'paid'].includes(state) ? [state] : []);
     if (state === 'paid') expect(after.docketSent).toBeUndefined();
+  });
+
+  it('a transaction listed after a later card page opened is that page\'s, not an earlier closed one\'s', async () => {
+    const earlier = { ...closedPage(NOW - 2000), key: 'bk-7-earlier' };
+    const later = journalEntry({ way: 'hostedPage', state: 'sent', sentAt: NOW - 1000, listedBefore: 1, key: 'bk-7-later' });
+    const t = createTestContext({ stored: { userProfile: PROFILE, paymentJournal: [earlier, later] } });
+    t.operator.on('MobileUsers/braintreeTransactionDetails.json', { output: [NEW_TX, OLD_TX] });
+    await settleAll(t.ctx);
+    expect((await t.ctx.services.get(journalService).entries()).map((e) => [e.key, e.state])).toEqual([
+      ['bk-7-earlier', 'refused'],
+      ['bk-7-later', 'paid'],
+    ]);
   });
 
   it('says at the start that a payment is left to settle, once per driver', async () => {

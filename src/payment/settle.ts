@@ -16,7 +16,7 @@ import { text } from '../server/answers';
 import { HELD } from '../platform/locks';
 import { createHostedPageProvider } from './brainTree';
 import { createCardProvider } from './cardProvider';
-import { holdsMoney, resumeStep, type JournalEntry, type Way } from './journal';
+import { closedPageWatched, holdsMoney, resumeStep, type JournalEntry, type Way } from './journal';
 import { journalService } from './journalStore';
 import { createMobilePayProvider } from './mobilePayProvider';
 import { createPayPalProvider } from './payPalProvider';
@@ -125,7 +125,7 @@ export async function settleEntries(ctx: AppContext, entries: readonly JournalEn
   let extended: RunningTicket | null = null;
   for (const entry of entries) {
     let current = entry;
-    if (resumeStep(current) === 'lookUp') current = await providerFor(ctx, current.way).lookUp(current);
+    if (resumeStep(current) === 'lookUp' || closedPageWatched(current, Date.now())) current = await providerFor(ctx, current.way).lookUp(current);
     if (current.state === 'paid' && running) {
       // the running parking carries this payment: its answer was lost on the way
       const carried = docketFor(current, [knownDocket(running.docket)]);
@@ -151,9 +151,16 @@ export async function paymentsToSettle(ctx: AppContext): Promise<JournalEntry[]>
   return (await ctx.services.get(journalService).entries()).filter(holdsMoney);
 }
 
+/** The entries a settling looks at: those that may hold money, and card pages closed before they reported that the operator may list yet. */
+export const toSettle = (entry: JournalEntry): boolean => holdsMoney(entry) || closedPageWatched(entry, Date.now());
+
+async function entriesToSettle(ctx: AppContext): Promise<JournalEntry[]> {
+  return (await ctx.services.get(journalService).entries()).filter(toSettle);
+}
+
 /** Settles every entry of the driver that may hold money; answers those that still do. */
 export async function settleAll(ctx: AppContext, running?: RunningTicket | null): Promise<JournalEntry[]> {
-  return (await settleEntries(ctx, await paymentsToSettle(ctx), running)).filter(holdsMoney);
+  return (await settleEntries(ctx, await entriesToSettle(ctx), running)).filter(holdsMoney);
 }
 
 /** Whether the app gives this payment back itself when the driver gives it up: a card charge or a MobilePay payment taken. */
@@ -260,7 +267,7 @@ export function settleOnEveryStart(ctx: AppContext): void {
     const owner = text((await ctx.store.get('userProfile').catch(() => null))?.userId);
     if (owner === settledFor) return;
     settledFor = owner;
-    if (owner === '' || (await paymentsToSettle(ctx)).length === 0) return;
+    if (owner === '' || (await entriesToSettle(ctx)).length === 0) return;
     const left = await runPaying(ctx, () => settleAll(ctx));
     // another tab is at the journal: settled at the next screen instead
     if (left === HELD) settledFor = '';

@@ -57,10 +57,11 @@ type Json = Record<string, unknown>;
 const DAY_S = 86_400;
 const HOUR_S = 3_600;
 /**
- * A charge whose answer was lost is looked for this far back: the driver may open the app again
- * days later, and Stripe replays a key's answer for a day only.
+ * A payment made under a booking's key (a charge, a payment intent) is looked for this far back:
+ * the driver whose answer was lost may open the app again days later, up to the longest parking,
+ * and Stripe replays a key's answer for a day only.
  */
-const LOST_CHARGE_LOOKBACK_S = 31 * DAY_S;
+const BOOKING_LOOKBACK_S = 31 * DAY_S;
 /** At most this many pages of 100 charges are read for one look-up. */
 const MAX_PAGES = 10;
 
@@ -171,8 +172,8 @@ export class CardAccount {
     return fromStripe(made);
   }
 
-  /** The customer's charges or payment intents of the last `seconds` (24 hours), newest first; an answer when Stripe did not give them. */
-  private async recent(what: 'charges' | 'payment_intents', customerId: string, deadline: Deadline, seconds = DAY_S): Promise<Json[] | BridgeAnswer> {
+  /** The customer's charges or payment intents of the last `seconds`, newest first; an answer when Stripe did not give them. */
+  private async recent(what: 'charges' | 'payment_intents', customerId: string, deadline: Deadline, seconds: number): Promise<Json[] | BridgeAnswer> {
     const since = Math.floor(Date.now() / 1000) - seconds;
     const out: Json[] = [];
     let after: string | undefined;
@@ -190,11 +191,14 @@ export class CardAccount {
     return out.sort((a, b) => Number(b.created) - Number(a.created));
   }
 
-  /** What the driver paid and tried over the last 24 hours: charges (those of intents too) and intents. */
+  /**
+   * What the driver paid and tried over the last 31 days, for the look-ups by a booking's key:
+   * charges (those of intents too) and intents. The limits count their own hour and day of it.
+   */
   async recentPayments(customerId: string, deadline: Deadline): Promise<{ charges: Json[]; intents: Json[] } | BridgeAnswer> {
-    const charges = await this.recent('charges', customerId, deadline);
+    const charges = await this.recent('charges', customerId, deadline, BOOKING_LOOKBACK_S);
     if (!Array.isArray(charges)) return charges;
-    const intents = await this.recent('payment_intents', customerId, deadline);
+    const intents = await this.recent('payment_intents', customerId, deadline, BOOKING_LOOKBACK_S);
     if (!Array.isArray(intents)) return intents;
     return { charges, intents };
   }
@@ -212,11 +216,12 @@ export class CardAccount {
    * was paid, in kroner or dollars, counts towards the day.
    */
   overLimit(recent: { charges: Json[]; intents: Json[] }, cents: number): BridgeAnswer | undefined {
-    const hourAgo = Math.floor(Date.now() / 1000) - HOUR_S;
+    const now = Math.floor(Date.now() / 1000);
+    const hourAgo = now - HOUR_S;
     const tries = recent.charges.filter((c) => !c.payment_intent).concat(recent.intents).filter((c) => Number(c.created) >= hourAgo);
     if (tries.length >= this.limits.chargesPerHour) return limitRefused('in one hour');
     const paid = recent.charges
-      .filter((c) => c.status === 'succeeded')
+      .filter((c) => c.status === 'succeeded' && Number(c.created) >= now - DAY_S)
       .reduce((sum, c) => sum + usCents(Number(c.amount) - Number(c.amount_refunded ?? 0), c.currency), 0);
     if (paid + cents > this.limits.dayTotalCents) return limitRefused('in one day');
     return undefined;
@@ -282,7 +287,7 @@ export class CardAccount {
     if (sent.kind === 'answer' && sent.status === 400 && isRecord(sent.body.error) && sent.body.error.type === 'idempotency_error') {
       // The same booking sent again with another one-time card while the first was on its way:
       // the first charge is the booking's.
-      const again = await this.recent('charges', customerId, deadline);
+      const again = await this.recent('charges', customerId, deadline, BOOKING_LOOKBACK_S);
       const first = Array.isArray(again) ? again.find((r) => !r.payment_intent && bookingOf(r) === c.idempotencyKey) : undefined;
       if (first && first.amount === c.amount) answer = this.answerOf(first);
     }
@@ -295,7 +300,7 @@ export class CardAccount {
 
   /** The charge made under a booking's key, or 404 `resource_missing`. */
   async findCharge(customerId: string, idempotencyKey: string, deadline: Deadline): Promise<BridgeAnswer> {
-    const recent = await this.recent('charges', customerId, deadline, LOST_CHARGE_LOOKBACK_S);
+    const recent = await this.recent('charges', customerId, deadline, BOOKING_LOOKBACK_S);
     if (!Array.isArray(recent)) return recent;
     const found = recent.find((r) => !r.payment_intent && bookingOf(r) === idempotencyKey);
     return found ? { status: 200, body: found } : noCharge('idempotencyKey');

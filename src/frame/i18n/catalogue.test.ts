@@ -70,6 +70,7 @@ const ADDED_KEYS = [
   'yourParkingHasBeenExtendedUntil', 'remindMeBeforeTheEnd', 'reminderOff', 'reminder5', 'reminder10', 'reminder15', 'reminderRefused', 'reminderUnavailable', 'reminderWhyAsk', 'reminderWhyAskExact', 'reminderInexact', 'reminderTitle', 'reminderBody', 'wrongZoneWarning', 'wrongZoneSwitch', 'parkAgain', 'passwordLength', 'endsAt', 'feeAsking', 'feeFailed', 'tryAgain', 'screenNotOpened', 'screenNotOpenedTryAgain', 'screenNotOpenedUpdated', 'reloadApp', 'quickDurations', 'maximumShort', 'hourShort', 'declineGeneric', 'declineInsufficientFunds', 'declineExpiredCard', 'declineIncorrectCvc', 'declineIncorrectNumber', 'declineLostCard', 'declineProcessingError', 'declineLimitExceeded', 'declineAmountTooSmall', 'payCard', 'payHostedCard', 'payPayPal', 'useAnotherCard', 'amountToPay', 'cardMonthPlaceholder', 'cardYearPlaceholder', 'cardCvc', 'dismiss', 'payVerb', 'withSavedCard', 'stopParkingTitle', 'stopParkingQuestion', 'timeLeft', 'stoppedAt', 'vatIncluded', 'parkingIn', 'locationOffLine', 'areasKeptFrom', 'extendParking', 'appVersionLabel', 'and', 'paid', 'rememberThisCard', 'paymentDoesNotMatchBooking', 'keptPaymentTitle', 'keptPaymentText', 'paymentReference', 'useKeptPayment', 'giveUpParking', 'giveUpRefundText', 'giveUpSupportText', 'paymentRefunded', 'refundFailed', 'extensionNotRunning', 'mapNearbyAreas', 'mapAreaGroup', 'vehicleParkedElsewhere', 'parkingHasEnded', 'newParkingHere', 'parkingEndedNewParking', 'extensionEndedNothingCharged', 'extendedMeanwhileNothingCharged', 'confirmWaitsForPrice', 'place', 'stopNoRefund', 'receiptNoRefund', 'bookedTime', 'parkedFor', 'underAMinute', 'minute', 'historyFailed', 'yourVehicles', 'defaultVehicle', 'declineDriverLimit', 'declineFreshCardRequired', 'declineAuthenticationRequired', 'payOnHostedPageInstead', 'paymentNotTaken', 'paymentBeingChecked', 'paymentInAnotherWindow', 'paymentStartedParking', 'contactedSupport', 'contactedSupportText', 'paymentsToSettle', 'paymentsToSettleWaiting', 'paymentsToSettleNone', 'paymentsToSettleIntro', 'settlePaid', 'settleChecking', 'settleMismatch', 'settleHowToUse', 'checkAgain', 'paymentDate', 'paymentWay', 'useKeptPaymentHere', 'keptPaymentCheckingTitle', 'keptPaymentCheckingText',
   'payMobilePay', 'bankConfirmationTitle', 'declineBankNotConfirmed', 'mobilePayNotApproved', 'mobilePayDeclined', 'mobilePayAmountTooSmall', 'giveUpRefundMobilePayText',
   'extendTitle', 'extendAction', 'ends', 'chooseHowToPay', 'payWaitsForPrice', 'moreOptions', 'receiptNotFound', 'parkVehicleFor',
+  'bookingGone', 'backToMap',
 ];
 
 describe('message catalogue shape', () => {
@@ -98,6 +99,15 @@ describe('message catalogue shape', () => {
     // the reminder's leads name their keys from the lead's minutes
     const putTogether = new Set(['reminder5', 'reminder10', 'reminder15']);
     expect(ADDED_KEYS.filter((key) => !putTogether.has(key) && !code.includes(`'${key}'`))).toEqual([]);
+  });
+
+  // Danish has one verb for starting a parking, "Start parkering", and a running one is "aktiv".
+  it.each([
+    ['the verb "book"', /\bbook/i],
+    ['a running parking other than "aktiv"', /\b(kørende|igangværende)\b/i],
+  ])('the Danish texts the app added never use %s', (_, word) => {
+    const texts = da as Record<string, string>;
+    expect(ADDED_KEYS.filter((key) => word.test(texts[key]))).toEqual([]);
   });
 
   it.each(catalogues)('%s has a non-blank text for every key', (_, texts) => {
