@@ -10,6 +10,7 @@ import { createWebMapView } from './mapView.web';
 import { createDeferredInAppBrowser } from './inAppBrowser';
 import { createFetchHttp, type AnswersAhead } from './http.web';
 import { createCapacitorNetwork } from './network.web';
+import { createLocks } from './locks';
 import { browserSchedulesNotifications, createDeferredNotifications } from './notifications';
 import type { PayPalPort } from './payPal';
 import type { Ports, SecretBox } from './ports';
@@ -54,6 +55,8 @@ export function createBrowserPorts(settings: Settings, ahead?: AnswersAhead): Po
     http: createFetchHttp(undefined, ahead),
     device: createWebDevice(),
     random: createCryptoRandom(),
+    // across the app's tabs where the browser can (a phone's older web view cannot: one window there)
+    locks: createLocks(typeof navigator === 'undefined' ? undefined : (navigator.locks as LockManager | undefined)),
     geolocation: createDeferredGeolocation(async () => (await import('./geolocation.web')).createWebGeolocation()),
     webMap: createLaterWebMap(),
     mapView: createWebMapView(),
