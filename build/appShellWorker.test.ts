@@ -156,11 +156,19 @@ describe('the app shell worker across releases', () => {
     ['the reminder itself leads to its path', '', '/app/ticketsUpdate'],
     ['its "Extend" to the button\'s own path', 'extend', '/app/ticketsUpdate?extend=1'],
     ['a button it does not know to the reminder\'s path', 'other', '/app/ticketsUpdate'],
-  ])('an opened notification: %s, told to the open window', async (_case, action, path) => {
+  ])('an opened notification: %s, told to the open window and kept for it until taken', async (_case, action, path) => {
     const told: unknown[] = [];
-    const tab = { id: 'tab', url: `${ORIGIN}/app/home`, postMessage: (message: unknown) => told.push(message), focus: async () => undefined };
-    const w = await deploy({ caches: new FakeCaches(), pages: [tab], online: null }, A);
+    const world = { caches: new FakeCaches(), pages: [] as Page[], online: null };
+    // the opening is kept before the window is told: a window told first could take it before it is there
+    const tab = { id: 'tab', url: `${ORIGIN}/app/home`, postMessage: (message: unknown) => told.push({ message, kept: world.caches.stores.get('velora-opened')?.has('/opened-notification') }), focus: async () => undefined };
+    world.pages.push(tab);
+    const w = await deploy(world, A);
     await w.click({ open: '/app/ticketsUpdate', actions: { extend: '/app/ticketsUpdate?extend=1' } }, action);
-    expect(told).toEqual([{ type: 'velora-notification-opened', open: path }]);
+    expect(told).toEqual([{ message: { type: 'velora-notification-opened', open: path, id: expect.any(String) }, kept: true }]);
+    const kept = await (await (await world.caches.open('velora-opened')).match('/opened-notification'))?.json();
+    expect(kept).toEqual({ id: (told[0] as { message: { id: string } }).message.id, open: path, at: expect.any(Number) });
+    // the next release's pruning leaves it
+    await deploy(world, B);
+    expect(await world.caches.keys()).toContain('velora-opened');
   });
 });

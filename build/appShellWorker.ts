@@ -96,17 +96,24 @@ async function isThisRelease(page) {
 
 // An opened notification (the parking reminder) leads to the path it carries, a chosen button
 // (its "Extend") to that button's: an open window of the app is told so and brought forward, else
-// a new one opens on it.
+// a new one opens on it. A window still starting (just reloaded) listens only once its first
+// screen is drawn, and a message before that is lost: the opening is also kept, in a cache of its
+// own, until a window takes it (the message's id names it).
+const OPENED_CACHE = 'velora-opened';
+const OPENED_KEY = '/opened-notification';
 self.addEventListener('notificationclick', (event) => {
   const data = event.notification.data;
   const chosen = data && event.action && data.actions ? data.actions[event.action] : undefined;
   const wanted = typeof chosen === 'string' ? chosen : data && data.open;
   const open = typeof wanted === 'string' && wanted.startsWith('/') && !wanted.startsWith('//') ? wanted : '/';
   event.notification.close();
-  const done = self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+  const done = self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
     const win = windows.find((w) => new URL(w.url).origin === self.location.origin);
     if (win) {
-      win.postMessage({ type: 'velora-notification-opened', open });
+      const id = Date.now().toString(36) + '.' + Math.random().toString(36).slice(2);
+      const kept = JSON.stringify({ id, open, at: Date.now() });
+      await caches.open(OPENED_CACHE).then((cache) => cache.put(OPENED_KEY, new Response(kept))).catch(() => undefined);
+      win.postMessage({ type: 'velora-notification-opened', open, id });
       return win.focus().catch(() => undefined);
     }
     return self.clients.openWindow('/?openedFrom=' + encodeURIComponent(open));

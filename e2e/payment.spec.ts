@@ -36,7 +36,8 @@ test('a card payment whose docket fails is not charged again when the driver pay
   const before = charges();
   await sandbox.fault('dockets/add.json', '500');
   await payByCard(page, '4242424242424242');
-  await expect(page.getByRole('status').locator('.notice').first()).toBeVisible();
+  // the payment taken, kept for this booking once its docket failed
+  await expect(page.locator('.kept')).toHaveCount(1);
   await overlayGone(page);
   await onScreen(page, 'app.payment');
   expect(charges()).toBe(before + 1);

@@ -1,10 +1,11 @@
 // A second payment after a first one went through: the operator's card page, whose records of two
 // payments of one amount read the same, and an extension after an extension whose answer was
-// lost. Each ends with the sandbox's rows counted and the money invariant.
+// lost, or the running ticket once the settling found that one stored. Each ends with the
+// sandbox's rows counted and the money invariant.
 import type { Page } from '@playwright/test';
 import { test, expect, login, onScreen, overlayGone } from './fixtures';
 import { expectMoneyInvariant } from './money';
-import { bookToPayment, payByCardForm, payOnHostedPage } from './roads';
+import { bookToPayment, menuEntry, payByCardForm, payOnHostedPage } from './roads';
 
 test.use({ geolocation: { latitude: 55.676, longitude: 12.568 }, permissions: ['geolocation'] });
 
@@ -51,14 +52,16 @@ async function extend(page: Page, steps: number): Promise<void> {
   await page.getByRole('button', { name: 'Confirm' }).click();
 }
 
-test('an extension whose answer was lost went through: the next one is reckoned from the end it made, and nothing is paid for an end that has passed', async ({ page, sandbox }) => {
-  await sandbox.reset();
-  await login(page);
+/**
+ * A 30-minute parking paid by card, then 30 minutes more paid with the saved card: the operator
+ * stores the extension, and its answer is lost on the way. Ends on the payment screen.
+ */
+async function parkThenExtendAnswerLost(page: Page): Promise<void> {
   await bookToPayment(page);
   await payByCardForm(page);
   await onScreen(page, 'app.ticketsUpdate');
   await overlayGone(page);
-  // 30 minutes more, paid; the operator stores the extension, and its answer is lost on the way
+  await expect(page.locator('[data-unit="min"]')).toHaveText(/^(29|30)$/);
   await extend(page, 6);
   await onScreen(page, 'app.payment');
   let lose = true;
@@ -71,6 +74,12 @@ test('an extension whose answer was lost went through: the next one is reckoned 
   await page.getByRole('button', { name: /•••• 4242/ }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Please check your connection' })).toBeVisible();
   await overlayGone(page);
+}
+
+test('an extension whose answer was lost went through: the next one is reckoned from the end it made, and nothing is paid for an end that has passed', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await login(page);
+  await parkThenExtendAnswerLost(page);
   const [extended] = sandbox.rows(`SELECT booked_to_time AS end FROM dockets WHERE parking_status = 'Start' AND user_id = 1`);
 
   // back to the ticket, which still shows the end before: an hour more is refused before any payment
@@ -97,4 +106,26 @@ test('an extension whose answer was lost went through: the next one is reckoned 
   const [docket] = sandbox.rows(`SELECT amount, booked_from_time AS start, booked_to_time AS end FROM dockets WHERE parking_status = 'Start' AND user_id = 1`);
   expect(docket?.amount).toBe('36');
   expect(Date.parse(String(docket?.end).replace(/\//g, '-').replace(' ', 'T')) - Date.parse(String(docket?.start).replace(/\//g, '-').replace(' ', 'T'))).toBe(120 * 60_000);
+});
+
+test('an extension whose answer was lost, found stored by the payments to settle: the running ticket shows its new end', async ({ page, sandbox }) => {
+  await sandbox.reset();
+  await login(page);
+  await parkThenExtendAnswerLost(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await onScreen(page, 'app.clockWheel');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await onScreen(page, 'app.ticketsUpdate');
+
+  // the payments to settle find the extension stored; back on the ticket, it ends 30 minutes later
+  await menuEntry(page, 'Payments to settle');
+  await onScreen(page, 'app.paymentsToSettle');
+  await overlayGone(page);
+  await expect.poll(async () => (await journal(page)).map((e) => e.state)).toEqual(['booked', 'booked']);
+  // the phone's back key
+  await page.keyboard.press('Escape');
+  await onScreen(page, 'app.ticketsUpdate');
+  await expect(page.locator('[data-unit="min"]')).toHaveText(/^(58|59)$/);
+  const rows = await expectMoneyInvariant(page, sandbox, { bookings: 2 });
+  expect(rows.payments.length).toBe(2);
 });

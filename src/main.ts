@@ -90,7 +90,7 @@ async function start(): Promise<void> {
   const catalogue = await catalogueLoad;
   const ctx = createAppContext({ settings, ports, nav, catalogue, reactive: (value) => reactive(value) as typeof value });
   // The browser's back and forward are the back key.
-  onBrowserBack(() => handleBackKey(ctx.feedback, nav));
+  onBrowserBack(() => handleBackKey(ctx.feedback, nav, ports.inAppBrowser));
   onScreenNotLoaded(createScreenRetry({ feedback: ctx.feedback, t: ctx.t, online: () => navigator.onLine, reload: (path) => window.location.assign(path) }));
   // The language is made active before the first screen is drawn when it can be had at once.
   const language = settleLanguage({ device: ports.device, store: ctx.store, i18n: ctx.i18n });
@@ -131,7 +131,7 @@ async function start(): Promise<void> {
   if (typed?.focused) document.getElementById(typed.focused)?.focus();
 
   afterFirstFrame(() => {
-    ports.device.onBackButton(() => handleBackKey(ctx.feedback, nav));
+    ports.device.onBackButton(() => handleBackKey(ctx.feedback, nav, ports.inAppBrowser));
     // The other screens' table, so that the next screen waits only for its own code. A start on a
     // way in (login, sign-up, recovery) asks for it at the driver's first key or tap instead: it
     // is there before a login is sent, and a start that is only looked at fetches none of it.
@@ -140,7 +140,7 @@ async function start(): Promise<void> {
     else tableSoon();
     // An opened reminder leads to the running ticket; a reminder the last run set is set again.
     // Their code (with the running ticket's and the dates') comes after the first screen, outside
-    // the start-up bundle: an opened reminder waits for it, in the worker's queue or the phone's.
+    // the start-up bundle: an opened reminder waits for it, kept by the worker or the phone.
     // Offline before the app's files are cached it cannot be fetched: it is asked for again
     // once the browser is back online.
     // A link to the app's host that opens the phone app (a reminder's, a receipt mail's) opens its

@@ -180,6 +180,20 @@ describe('feedback kit and back key', () => {
     expect(t.nav.currentPath()).toBe('/app/home');
   });
 
+  it('the back key goes to a page shown over the app before anything of the app, the overlay too', () => {
+    const t = createTestContext();
+    t.nav.go('/app/home');
+    t.nav.go('/app/payment');
+    const closed = vi.fn();
+    openPopup(t, closed);
+    t.feedback.showOverlay();
+    const page = t.inAppBrowser.open('https://pay.example/', { title: 'Pay' });
+    handleBackKey(t.feedback, t.nav, t.inAppBrowser);
+    expect(page.isOpen).toBe(false);
+    expect(closed).not.toHaveBeenCalled();
+    expect(t.nav.currentPath()).toBe('/app/payment');
+  });
+
   it('the back key does nothing while the overlay shows: a request is on its way', () => {
     const t = createTestContext();
     t.nav.go('/app/home');

@@ -33,7 +33,7 @@ export function createInFlight(reactive: <T extends object>(value: T) => T = (va
 }
 
 type VoidOperation = (...args: never[]) => Promise<void>;
-type OperationNames<T> = { [K in keyof T]: T[K] extends VoidOperation ? K : never }[keyof T];
+export type OperationNames<T> = { [K in keyof T]: T[K] extends VoidOperation ? K : never }[keyof T];
 
 /** The name of a controller's guarded operation, or of the guard its operations share. */
 export function guardName(owner: string, operation: string): string {

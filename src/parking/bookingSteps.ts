@@ -261,6 +261,28 @@ export function runningTicketHeld(ctx: AppContext, docket: Docket, parking: Park
 }
 
 /**
+ * The running parking was found extended after all (an extension whose answer was lost was
+ * stored): the ticket held as running shows its new end, and an extension begun from it goes back
+ * to the new one. A window already chosen for a further extension is left as it is (its Confirm
+ * asks for the running parking anew), and so is the booking of another parking.
+ */
+export function runningTicketMovedOn(ctx: AppContext, docket: Docket, parking: ParkingRecord): void {
+  const b = draft(ctx);
+  const id = docket.id;
+  const held = b.parkingDetails;
+  const windowChosen = b.selectedFavorite === BookingKind.extension && held?.toTime !== b.TEMP_parkingDetails?.toTime;
+  if (b.TEMP_ticketDetails?.id === id) {
+    b.TEMP_ticketDetails = deepCopy(docket);
+    b.TEMP_parkingDetails = deepCopy(parking);
+  }
+  // (the record's start may be the one set at "Book", before the operator moved it to the payment)
+  const asRunning = b.ticketDetails?.id === id && held?.vehicleNo === parking.vehicleNo && String(held.areaCode) === String(parking.areaCode);
+  if (!asRunning || windowChosen) return;
+  b.ticketDetails = docket;
+  b.parkingDetails = parking;
+}
+
+/**
  * "Extend": the running parking is kept as it is now (copies), so that cancelling the extension
  * restores it and the extension's window is reckoned from it.
  */

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing/testContext';
 import { journalService } from './journalStore';
 import { journalEntry, TEST_BOOKING } from './testing/journalEntries';
+import { createFakeLockManager } from '../platform/testing/locks.fake';
+import { HELD } from '../platform/locks';
 
 const PROFILE = { userId: 7, mobileNumber: '12345678' };
 
@@ -36,5 +38,35 @@ describe('the stored journal read back', () => {
     const { keys, debug } = await entriesOf({ 'bk-1': good });
     expect(keys).toEqual([]);
     expect(debug.mock.calls).toEqual([['Stored value dropped: paymentJournal']]);
+  });
+});
+
+describe('two tabs over one stored journal', () => {
+  function twoTabs() {
+    const lockManager = createFakeLockManager();
+    const a = createTestContext({ stored: { userProfile: PROFILE }, lockManager });
+    const b = createTestContext({ store: a.store, lockManager });
+    return [a, b].map((t) => t.ctx.services.get(journalService));
+  }
+
+  it('keeps the entries both tabs write at once, and each moves on from the entry as the other stored it', async () => {
+    const [a, b] = twoTabs();
+    const [first, second] = await Promise.all([a.open(TEST_BOOKING, 'card'), b.open({ ...TEST_BOOKING, vehicleNo: 'CD67890' }, 'payPal')]);
+    await Promise.all([a.record(first, { kind: 'sending', at: 1 }), b.record(second, { kind: 'sending', at: 2 })]);
+    // tab B answers for the entry tab A wrote: from A's stored state (sent), not from its own copy
+    await b.record(first, { kind: 'timeout' });
+    expect((await a.entries()).map((e) => [e.way, e.state])).toEqual([['card', 'unknown'], ['payPal', 'sent']]);
+  });
+
+  it('lets one deciding step at a time hold the journal, in whichever tab', async () => {
+    const [a, b] = twoTabs();
+    let finish = () => undefined as void;
+    const holding = a.exclusive(() => new Promise<string>((resolve) => (finish = () => resolve('paid'))));
+    expect(await b.exclusive(async () => 'paid again')).toBe(HELD);
+    // the journal's own reads and writes still go through while a step holds it
+    await b.open(TEST_BOOKING, 'card');
+    finish();
+    expect(await holding).toBe('paid');
+    expect(await b.exclusive(async () => (await b.entries()).length)).toBe(1);
   });
 });

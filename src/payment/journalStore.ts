@@ -1,9 +1,11 @@
 // The payment journal in storage: every entry of every driver who paid on this phone, under one
 // key. A payment that is paid for nothing yet carries a `pay_key` the operator would take for a
-// parking: it is sealed by the secret box, like the password. Writes go one after another, each
-// on the entry as last stored, so that two answers handled close together never lose one another.
+// parking: it is sealed by the secret box, like the password. Writes go one after another, in
+// this tab and every other tab of the app, each on the entry as last stored, so that two answers
+// handled close together never lose one another.
 // Logout keeps the entries that may still hold the driver's money and forgets the others.
 import { perRunService, type AppContext } from '../frame/context';
+import { HELD } from '../platform/locks';
 import { text } from '../server/answers';
 import { finite, object, optional, string, INVALID, type Schema } from '../shapes';
 import { boolean, dictionary, listOf, nameOf, oneOf } from '../shapes/lists';
@@ -139,14 +141,22 @@ function fromKept(kept: OldKeptPayment, now: number): JournalEntry | null {
   return { key: `kept-${digest(reference)}`, owner: text(kept.owner), way, booking: journalBooking, state: 'paid', opened: now, paid: details };
 }
 
+/** The lock of one storage step of the journal (a read, or a read and its write), in every tab. */
+const WRITE_LOCK = 'paymentJournal.write';
+/** The lock of a step that reads the journal, decides about money and writes (`exclusive`). */
+const DECIDE_LOCK = 'paymentJournal';
+
 function createJournal(ctx: AppContext) {
-  let queue: Promise<unknown> = Promise.resolve();
   let opened = 0;
-  /** Runs `task` after every write started before it. */
-  function serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = queue.then(task, task);
-    queue = run.catch(() => undefined);
-    return run;
+  /**
+   * Runs `task` after every storage step started before it, in this tab or another: each step
+   * reads the journal as stored, never a copy another tab has since written over.
+   */
+  async function serial<T>(task: () => Promise<T>): Promise<T> {
+    const done = await ctx.ports.locks.exclusive(WRITE_LOCK, task);
+    // only `ifAvailable` is ever answered HELD
+    if (done === HELD) throw new Error('journal lock refused');
+    return done;
   }
 
   async function owner(): Promise<string> {
@@ -205,6 +215,16 @@ function createJournal(ctx: AppContext) {
   }
 
   return {
+    /**
+     * Runs `task` as the one step at a time, among every tab of the app, that reads the journal,
+     * decides about the driver's money and writes what it decided (pay, settle, give up): two tabs
+     * never decide on one entry at once. `HELD` when another step holds the journal now: nothing
+     * ran. The journal's own reads and writes may be called inside; they read it as stored.
+     */
+    exclusive<T>(task: () => Promise<T>): Promise<T | typeof HELD> {
+      return ctx.ports.locks.exclusive(DECIDE_LOCK, task, { ifAvailable: true });
+    },
+
     /** The logged-in driver's entries, oldest first. */
     entries(): Promise<JournalEntry[]> {
       return serial(async () => {

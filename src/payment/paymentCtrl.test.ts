@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookingKind, type Docket, type ParkingRecord } from '../parking/bookingContext';
 import { arrangeBooking } from '../parking/testing/arrangeBooking';
-import { createTestContext } from '../testing/testContext';
+import { createTestContext, type TestContextOptions } from '../testing/testContext';
+import { createFakeLockManager } from '../platform/testing/locks.fake';
 import { HOSTED_PAGE_TIMEOUT_MS, TRANSACTION_EXTRA_LOOKS, TRANSACTION_RETRY_MS, TRANSACTION_WAIT_MS } from './brainTree';
 import { digest } from './journal';
 import { createPaymentCtrl, PAYPAL_PREPARE_TIMEOUT_MS } from './paymentCtrl';
@@ -39,12 +40,15 @@ interface Setup {
   stored?: Record<string, unknown>;
   /** The app's return address from a payment intent's page; none (no intents) unless given. */
   returnUrl?: string;
+  /** Another tab's store and the lock manager the tabs share. */
+  tab?: Pick<TestContextOptions, 'store' | 'lockManager'>;
 }
 
-function setup({ kind = BookingKind.map, cost = 20, stored, returnUrl = '' }: Setup = {}) {
+function setup({ kind = BookingKind.map, cost = 20, stored, returnUrl = '', tab }: Setup = {}) {
   const t = createTestContext({
     stored: stored ?? { userProfile: PROFILE, defaultLanguage: 'en', stripeAccountDetails: { id: 'cus_1', owner: '7' } },
     settings: { paymentReturnUrl: returnUrl },
+    ...tab,
   });
   const booking = arrangeBooking(t.ctx);
   booking.selectedFavorite = kind as typeof booking.selectedFavorite;
@@ -1235,5 +1239,54 @@ describe('a paid booking', () => {
     s.nav.go('/app/payment');
     await createPaymentCtrl(s.ctx).braintreeInit();
     expect(s.nav.currentPath()).toBe('/app/payment');
+  });
+});
+
+describe('two tabs of the web build over one journal', () => {
+  /** Tab A as `setup` makes it, and tab B over A's store, the two sharing the browser's locks. */
+  function twoTabs() {
+    const lockManager = createFakeLockManager();
+    const a = setup({ tab: { lockManager } });
+    const b = setup({ tab: { lockManager, store: a.store } });
+    return { a, b, charges: () => [...a.stripeBridge.sent('charge'), ...b.stripeBridge.sent('charge')] };
+  }
+  const ELSEWHERE = 'A payment is under way in another window of the app. Finish it there, then try again here.';
+  const REFUSED = { response: [{ data: {} }, { response: { status: 0, message: 'The area is closed' } }] };
+  const journalStates = (s: ReturnType<typeof setup>) => (s.stored('paymentJournal') as { state: string }[]).map((e) => e.state);
+
+  it('while one tab pays, the other tab\'s payment of the same booking starts nothing, and the driver is told where it runs', async () => {
+    const { a, b, charges } = twoTabs();
+    let answerCharge = () => undefined as void;
+    a.stripeBridge.on('charge', () => new Promise((resolve) => (answerCharge = () => resolve(CHARGE))));
+    a.ctrl.state.savedCard = { id: 'card_2', brand: 'Visa', last4: '4242' };
+    b.ctrl.state.savedCard = { id: 'card_2', brand: 'Visa', last4: '4242' };
+    const paying = a.ctrl.payWithSavedCard();
+    await vi.waitFor(() => expect(charges()).toHaveLength(1));
+    await b.ctrl.payWithSavedCard();
+    expect(b.notices()).toEqual([ELSEWHERE]);
+    expect(charges()).toHaveLength(1);
+    answerCharge();
+    await paying;
+    expect(a.operator.sent('dockets/add.json')).toHaveLength(1);
+    expect(b.operator.sent('dockets/add.json')).toHaveLength(0);
+    expect(journalStates(a)).toEqual(['booked']);
+  });
+
+  it('a kept payment one tab used is not refunded by the other tab, which still lists it', async () => {
+    const { a, b } = twoTabs();
+    a.operator.on('dockets/add.json', REFUSED);
+    a.fillCard();
+    await a.ctrl.submitCard();
+    await b.ctrl.braintreeInit();
+    expect(b.ctrl.state.kept).toHaveLength(1);
+    a.operator.on('dockets/add.json', ADDED);
+    await a.ctrl.useKeptPayment(a.ctrl.state.kept[0]);
+    expect(journalStates(a)).toEqual(['booked']);
+    b.stripeBridge.on('refund', { id: 're_1', object: 'refund', charge: 'ch_1', status: 'succeeded' });
+    await b.ctrl.giveUp(b.ctrl.state.kept[0]);
+    expect(b.stripeBridge.sent('refund')).toHaveLength(0);
+    expect(b.feedback.state.layers).toHaveLength(0);
+    expect(journalStates(b)).toEqual(['booked']);
+    expect(b.ctrl.state.kept).toEqual([]);
   });
 });

@@ -5,7 +5,6 @@
 // looked up), so that one booking is never paid twice.
 import { paths } from '../frame/routes';
 import type { AppContext } from '../frame/context';
-import { guardOperations } from '../frame/inFlight';
 import { toEpochMs } from '../frame/dates';
 import { BookingKind, bookingOf } from '../parking/bookingContext';
 import { extensionPaid } from '../parking/bookingSteps';
@@ -25,7 +24,7 @@ import { createPayPalProvider } from './payPalProvider';
 import { openPaidTicket, postPaidDocket, type OrderOutcome } from './postPaidDocket';
 import type { PaymentProvider } from './providers';
 import { savedCardOf, type SavedCard } from './savedCard';
-import { PAYING, PAYING_GUARD, PAYING_OWNER, docketFor, giveUpPayment, knownDocket, providerFor, refundableByApp, settleEntries, toSettle } from './settle';
+import { PAYING, docketFor, giveUpPayment, guardPaying, knownDocket, lookUpAgain, refundableByApp, settleEntries, toSettle } from './settle';
 import { stripeService } from './stripe';
 import type { CardDetails } from './stripeCards';
 import { within } from './within';
@@ -408,8 +407,8 @@ export function createPaymentCtrl(ctx: AppContext) {
 
     /** Looks a payment whose outcome is unknown up again. */
     async checkAgain(entry: JournalEntry): Promise<void> {
-      const checked = await providerFor(ctx, entry.way).lookUp(entry);
-      if (checked.state === 'unknown') tellChecking();
+      const checked = await lookUpAgain(ctx, entry);
+      if (checked?.state === 'unknown') tellChecking();
       await refreshLists();
     },
 
@@ -507,7 +506,7 @@ export function createPaymentCtrl(ctx: AppContext) {
 
     postPaidDocket: completeOrder,
   };
-  // One payment at a time, whichever way it is paid, and never beside a settling of the journal.
-  return guardOperations(ctx.inFlight, PAYING_OWNER, ctrl, ['useKeptPayment', 'giveUp', 'checkAgain', 'braintreePayment', 'proceedToPay', 'payWithSavedCard', 'payWithPaypal', 'payWithMobilePay'], PAYING_GUARD);
+  // One payment at a time, whichever way it is paid, in any tab, and never beside a settling of the journal.
+  return guardPaying(ctx, ctrl, ['useKeptPayment', 'giveUp', 'checkAgain', 'braintreePayment', 'proceedToPay', 'payWithSavedCard', 'payWithPaypal', 'payWithMobilePay']);
 }
 

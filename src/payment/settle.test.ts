@@ -8,7 +8,13 @@ import { chargeAnswer } from './cardProvider';
 import type { JournalEntry } from './journal';
 import { journalService } from './journalStore';
 import { paymentsToSettle, settleAll, settleOnEveryStart } from './settle';
-import { journalEntry, paidEntry } from './testing/journalEntries';
+import { journalEntry, paidEntry, TEST_BOOKING } from './testing/journalEntries';
+import { arrangeBooking } from '../parking/testing/arrangeBooking';
+import { BookingKind } from '../parking/bookingContext';
+import { extensionBegun, extensionTimed, runningTicketHeld } from '../parking/bookingSteps';
+import { parkingRecordFromTicket } from '../parking/runningTicket';
+import { aDocket, anArea } from '../testing/records';
+import { formatDocketDateTime, formatLooseDateTime } from '../frame/dates';
 
 const PROFILE = { userId: 7, mobileNumber: '12345678', firstName: 'Demo', lastName: 'Driver', password: 'sealed:hsah' };
 const CHARGE = { id: 'ch_1', object: 'charge', status: 'succeeded', description: '20 Debited through Velora Account', balance_transaction: 'txn_1' };
@@ -154,6 +160,52 @@ describe('a new start at every state', () => {
     t.nav.go('/app/home');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(t.notices()).toHaveLength(1);
+  });
+});
+
+describe('an extension whose answer was lost, found stored by the settling', () => {
+  // whole minutes, as the operator writes them (its clock is Copenhagen's)
+  const at = (minutes: number) => new Date(Math.floor(NOW / 60_000) * 60_000 + minutes * 60_000);
+  const stamp = (d: Date) => formatDocketDateTime(d);
+  const PAC = { area: 'Centrum', city: 'Aarhus', street: 'Vesterbrogade' };
+  const running = (endMinutes: number) => aDocket({
+    id: '55', vehicle_no: 'AB12345', parking_area_code: '1041', booked_time: '60', booked_time_units: 'Mins',
+    booked_from_time: stamp(at(-30)), booked_to_time: stamp(at(endMinutes)), amount: '12', pay_key: endMinutes > 30 ? 'txn_9' : 'txn_0',
+  });
+
+  /** The running ticket held with its end before the extension; the operator's running parking now ends 30 minutes later, with its payment. */
+  function extendedElsewhere(whileBooking?: (t: ReturnType<typeof createTestContext>) => void) {
+    const t = createTestContext({ stored: { userProfile: PROFILE, reminderLead: '10' } });
+    const before = running(30);
+    // the record as made at "Book": its start a few seconds before the payment's, which the docket holds
+    runningTicketHeld(t.ctx, before, { ...parkingRecordFromTicket(before, anArea(PAC)), fromTime: formatDocketDateTime(at(-31)), areaCode: 1041 });
+    whileBooking?.(t);
+    t.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: running(60), pac: PAC }] });
+    t.operator.on('MobileUsers/getDockets.json', []);
+    const entry = paidEntry({ payKey: 'txn_9' }, { booking: { ...TEST_BOOKING, kind: 'extension', docketId: '55' }, docketSent: { created: before.booked_from_time, toTime: stamp(at(60)) } });
+    return { t, entry };
+  }
+
+  it('shows the running ticket with its new end, and its reminder before that end', async () => {
+    const { t, entry } = extendedElsewhere();
+    await t.ctx.services.get(journalService).record(entry, { kind: 'docketLost' });
+    await settleAll(t.ctx);
+    expect((await t.ctx.services.get(journalService).entries()).map((e) => e.state)).toEqual(['booked']);
+    expect([arrangeBooking(t.ctx).ticketDetails?.booked_to_time, arrangeBooking(t.ctx).parkingDetails?.toTime]).toEqual([stamp(at(60)), stamp(at(60))]);
+    await expect.poll(() => (t.stored('reminderPlan') as { end?: number } | undefined)?.end).toBe(at(60).getTime());
+  });
+
+  it('leaves the window of a further extension chosen meanwhile, and back from it shows the new end', async () => {
+    const { t, entry } = extendedElsewhere((tab) => {
+      extensionBegun(tab.ctx);
+      arrangeBooking(tab.ctx).minutes = '30';
+      extensionTimed(tab.ctx, at(90));
+    });
+    await t.ctx.services.get(journalService).record(entry, { kind: 'docketLost' });
+    await settleAll(t.ctx);
+    const b = arrangeBooking(t.ctx);
+    expect(b.selectedFavorite).toBe(BookingKind.extension);
+    expect([b.parkingDetails?.toTime, b.TEMP_ticketDetails?.booked_to_time, b.TEMP_parkingDetails?.toTime]).toEqual([formatLooseDateTime(at(90)), stamp(at(60)), stamp(at(60))]);
   });
 });
 

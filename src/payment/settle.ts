@@ -5,13 +5,15 @@
 // driver's dockets; what stays paid without a parking is offered again or given up (refunded
 // where the provider can, kept visible with its reference until the driver has seen support).
 import type { AppContext } from '../frame/context';
-import { guardName } from '../frame/inFlight';
+import { guardName, guardOperations, type OperationNames } from '../frame/inFlight';
 import { paths } from '../frame/routes';
 import { toEpochMs } from '../frame/dates';
+import { runningTicketMovedOn } from '../parking/bookingSteps';
 import { requestRunningTicket, holdRunningTicket, extendedUntilNotice, type RunningTicket } from '../parking/runningTicket';
 import { endpoints } from '../server/endpoints';
 import type { Docket } from '../server/records';
 import { text } from '../server/answers';
+import { HELD } from '../platform/locks';
 import { createHostedPageProvider } from './brainTree';
 import { createCardProvider } from './cardProvider';
 import { closedPageWatched, holdsMoney, resumeStep, type JournalEntry, type Way } from './journal';
@@ -21,7 +23,7 @@ import { createPayPalProvider } from './payPalProvider';
 import type { PaymentProvider } from './providers';
 
 /** The provider of a way to pay, for look-ups and refunds (a payment itself needs its input: the card). */
-export function providerFor(ctx: AppContext, way: Way): PaymentProvider {
+function providerFor(ctx: AppContext, way: Way): PaymentProvider {
   switch (way) {
     case 'card':
     case 'savedCard':
@@ -87,13 +89,17 @@ export function docketFor(entry: JournalEntry, dockets: readonly KnownDocket[]):
   return null;
 }
 
-/** The driver's dockets: the running one and the history; null when either request failed (its client said so). */
-async function driverDockets(ctx: AppContext, running?: RunningTicket | null): Promise<KnownDocket[] | null> {
+/**
+ * The driver's dockets: the running one and the history; null when either request failed (its
+ * client said so). `seen` hears the running parking when it was asked for here.
+ */
+async function driverDockets(ctx: AppContext, running: RunningTicket | null | undefined, seen: (ticket: RunningTicket | null) => void): Promise<KnownDocket[] | null> {
   const found: KnownDocket[] = [];
   if (running === undefined) {
-    const seen: { ticket: RunningTicket | null } = { ticket: null };
-    if (!(await requestRunningTicket(ctx, (t) => (seen.ticket = t)))) return null;
-    running = seen.ticket;
+    const asked: { ticket: RunningTicket | null } = { ticket: null };
+    if (!(await requestRunningTicket(ctx, (t) => (asked.ticket = t)))) return null;
+    running = asked.ticket;
+    seen(running);
   }
   if (running) found.push(knownDocket(running.docket));
   const profile = await ctx.store.get('userProfile');
@@ -114,6 +120,9 @@ export async function settleEntries(ctx: AppContext, entries: readonly JournalEn
   const journal = ctx.services.get(journalService);
   const settled: JournalEntry[] = [];
   let dockets: KnownDocket[] | null | undefined;
+  let known = running;
+  /** The running parking an extension just found stored extends: it shows with its new end. */
+  let extended: RunningTicket | null = null;
   for (const entry of entries) {
     let current = entry;
     if (resumeStep(current) === 'lookUp' || closedPageWatched(current, Date.now())) current = await providerFor(ctx, current.way).lookUp(current);
@@ -123,14 +132,17 @@ export async function settleEntries(ctx: AppContext, entries: readonly JournalEn
       if (carried) current = await journal.record(current, { kind: 'docketStored', docketId: carried.id });
     }
     if (resumeStep(current) === 'findDocket') {
-      if (dockets === undefined) dockets = await driverDockets(ctx, running);
+      if (dockets === undefined) dockets = await driverDockets(ctx, known, (t) => (known = t));
       const stored = dockets && docketFor(current, dockets);
       if (stored) current = await journal.record(current, { kind: 'docketStored', docketId: stored.id });
       // not among the driver's dockets: the request was not stored, the payment is free again
       else if (dockets) current = await journal.record(current, { kind: 'docketRefused' });
     }
+    if (current.state === 'booked' && entry.state !== 'booked' && current.booking.kind === 'extension' && known?.docket.id === current.booking.docketId) extended = known;
     settled.push(current);
   }
+  // (the request for the running parking has moved its reminder already)
+  if (extended) runningTicketMovedOn(ctx, extended.docket, extended.parking);
   return settled;
 }
 
@@ -163,8 +175,11 @@ export type GiveUpOutcome = 'refunded' | 'letGo' | 'started' | 'kept';
  * with the payment after all (its answer lost) opens instead; a card charge is refunded; any
  * other payment is let go once the driver has seen support with its reference.
  */
-export async function giveUpPayment(ctx: AppContext, entry: JournalEntry): Promise<GiveUpOutcome> {
+export async function giveUpPayment(ctx: AppContext, shown: JournalEntry): Promise<GiveUpOutcome> {
   const journal = ctx.services.get(journalService);
+  // the payment as stored now: another tab may have used it or given it back since it was listed
+  const entry = await storedNow(ctx, shown);
+  if (!entry) return 'kept';
   const provider = providerFor(ctx, entry.way);
   const canRefund = refundableByApp(entry) && provider.refund !== undefined;
   const reference = provider.reference(entry);
@@ -199,10 +214,48 @@ export async function giveUpPayment(ctx: AppContext, entry: JournalEntry): Promi
   return 'letGo';
 }
 
+/** The entry as the journal holds it now (another tab may have settled it): null once it holds no money. */
+async function storedNow(ctx: AppContext, entry: JournalEntry): Promise<JournalEntry | null> {
+  const now = (await ctx.services.get(journalService).entries()).find((e) => e.key === entry.key);
+  return now && holdsMoney(now) ? now : null;
+}
+
+/** Looks a payment being checked up again, as the journal holds it now; null when it holds no money any more. */
+export async function lookUpAgain(ctx: AppContext, entry: JournalEntry): Promise<JournalEntry | null> {
+  const now = await storedNow(ctx, entry);
+  return now && providerFor(ctx, now.way).lookUp(now);
+}
+
 /** The one guard of paying and settling: a payment never runs beside a look-up of the same money. */
-export const PAYING_OWNER = 'payment';
-export const PAYING_GUARD = 'journal';
+const PAYING_OWNER = 'payment';
+const PAYING_GUARD = 'journal';
 export const PAYING = guardName(PAYING_OWNER, PAYING_GUARD);
+
+/**
+ * Runs `step` (a payment, a settling, a payment given up) behind the guard of paying, and as the
+ * journal's one deciding step among the app's tabs. `HELD` when another tab's step holds the
+ * journal: nothing ran. Undefined when this tab's guard refused it (one runs here already).
+ */
+export function runPaying<T>(ctx: AppContext, step: () => Promise<T>): Promise<T | typeof HELD | undefined> {
+  return ctx.inFlight.run(PAYING, () => ctx.services.get(journalService).exclusive(step));
+}
+
+/**
+ * Puts a controller's operations on the driver's money behind the guard of paying and the
+ * journal's lock across tabs. An operation another tab holds the journal for does not run: the
+ * driver is told to finish there first (waiting here could last as long as a payment page shows).
+ */
+export function guardPaying<T extends object>(ctx: AppContext, ctrl: T, names: readonly OperationNames<T>[]): T {
+  const target = ctrl as Record<PropertyKey, unknown>;
+  for (const name of names) {
+    const operation = target[name] as (...args: unknown[]) => Promise<void>;
+    target[name] = async (...args: unknown[]) => {
+      const done = await ctx.services.get(journalService).exclusive(() => operation.apply(ctrl, args));
+      if (done === HELD) ctx.feedback.refusal(ctx.t('paymentInAnotherWindow'));
+    };
+  }
+  return guardOperations(ctx.inFlight, PAYING_OWNER, ctrl, names, PAYING_GUARD);
+}
 
 /**
  * At every start, and at each login in a run: the driver's payments that may hold money are
@@ -215,8 +268,10 @@ export function settleOnEveryStart(ctx: AppContext): void {
     if (owner === settledFor) return;
     settledFor = owner;
     if (owner === '' || (await entriesToSettle(ctx)).length === 0) return;
-    const left = await ctx.inFlight.run(PAYING, () => settleAll(ctx));
-    if (left && left.length > 0) ctx.feedback.notice(ctx.t('paymentsToSettleWaiting'), { length: 'untilDismissed' });
+    const left = await runPaying(ctx, () => settleAll(ctx));
+    // another tab is at the journal: settled at the next screen instead
+    if (left === HELD) settledFor = '';
+    else if (left && left.length > 0) ctx.feedback.notice(ctx.t('paymentsToSettleWaiting'), { length: 'untilDismissed' });
   };
   const settle = () => void settleNow().catch(() => undefined);
   settle();

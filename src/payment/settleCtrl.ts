@@ -3,9 +3,9 @@
 // opens, with its reference, date and amount, and what the driver can do about it (check
 // again, have a card charge refunded, or let a payment go once support has its details).
 import type { AppContext } from '../frame/context';
-import { guardOperations } from '../frame/inFlight';
+import { HELD } from '../platform/locks';
 import type { JournalEntry } from './journal';
-import { PAYING, PAYING_GUARD, PAYING_OWNER, giveUpPayment, paymentsToSettle, providerFor, refundableByApp, settleAll } from './settle';
+import { PAYING, giveUpPayment, guardPaying, lookUpAgain, paymentsToSettle, refundableByApp, runPaying, settleAll } from './settle';
 
 export function createSettleCtrl(ctx: AppContext) {
   const state = ctx.reactive({
@@ -27,15 +27,15 @@ export function createSettleCtrl(ctx: AppContext) {
 
     /**
      * Entering the screen: the payments as the journal holds them are listed at once, then what
-     * can be settled is settled. While another settling runs (the one at every start) this one
-     * does not start: the screen reads the list again once that one is done.
+     * can be settled is settled. While another settling runs (the one at every start, or a step
+     * of another tab) this one does not start: the screen reads the list again once that one is done.
      */
     async settleInit(): Promise<void> {
       await refresh();
       state.loaded = true;
       if (state.entries.length === 0) return;
-      const settled = await ctx.inFlight.run(PAYING, () => settleAll(ctx)).catch(() => undefined);
-      if (settled) state.entries = settled;
+      const settled = await runPaying(ctx, () => settleAll(ctx)).catch(() => undefined);
+      if (settled && settled !== HELD) state.entries = settled;
     },
 
     refresh,
@@ -44,7 +44,7 @@ export function createSettleCtrl(ctx: AppContext) {
     refundable: refundableByApp,
 
     async checkAgain(entry: JournalEntry): Promise<void> {
-      await providerFor(ctx, entry.way).lookUp(entry);
+      await lookUpAgain(ctx, entry);
       await refresh();
     },
 
@@ -54,6 +54,6 @@ export function createSettleCtrl(ctx: AppContext) {
     },
   };
   // never beside a payment, nor beside another settling of the same money
-  return guardOperations(ctx.inFlight, PAYING_OWNER, ctrl, ['checkAgain', 'giveUp'], PAYING_GUARD);
+  return guardPaying(ctx, ctrl, ['checkAgain', 'giveUp']);
 }
 

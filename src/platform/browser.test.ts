@@ -7,7 +7,7 @@ const opened: string[] = [];
 const adapter = (kind: string) => ({
   open: (url: string) => {
     opened.push(`${kind} ${url}`);
-    return { on: () => () => undefined, close: () => undefined, isOpen: true } as InAppBrowserWindow;
+    return { on: () => () => undefined, close: () => undefined, back: () => undefined, isOpen: true } as InAppBrowserWindow;
   },
 });
 vi.mock('./inAppBrowser.phone', () => ({ createPhoneInAppBrowser: () => adapter('phone') }));

@@ -10,6 +10,7 @@ import { createWebMapView } from './mapView.web';
 import { createDeferredInAppBrowser } from './inAppBrowser';
 import { createFetchHttp, type AnswersAhead } from './http.web';
 import { createCapacitorNetwork } from './network.web';
+import type { LocksPort } from './locks';
 import { browserSchedulesNotifications, createDeferredNotifications } from './notifications';
 import type { PayPalPort } from './payPal';
 import type { Ports, SecretBox } from './ports';
@@ -54,6 +55,12 @@ export function createBrowserPorts(settings: Settings, ahead?: AnswersAhead): Po
     http: createFetchHttp(undefined, ahead),
     device: createWebDevice(),
     random: createCryptoRandom(),
+    // across the app's tabs where the browser can (a phone's older web view cannot: one window there)
+    // Only payments take locks: their code comes with the first payment's.
+    locks: onFirstUse<LocksPort>(
+      async () => (await import('./locks')).createLocks(typeof navigator === 'undefined' ? undefined : (navigator.locks as LockManager | undefined)),
+      ['exclusive'],
+    ),
     geolocation: createDeferredGeolocation(async () => (await import('./geolocation.web')).createWebGeolocation()),
     webMap: createLaterWebMap(),
     mapView: createWebMapView(),

@@ -5,7 +5,7 @@
 // phone's back key walks the window's own pages, so `backPressed` is never raised here.
 import { InAppBrowser, ToolBarType } from '@capgo/inappbrowser';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { createBrowserEvents, type InAppBrowserOptions, type InAppBrowserPort, type InAppBrowserWindow } from './inAppBrowser';
+import { createBrowserEvents, type InAppBrowserOptions, type InAppBrowserAdapter, type InAppBrowserWindow } from './inAppBrowser';
 
 /** The part of the plug-in this adapter uses (a test hands in a stand-in). */
 export interface PhoneBrowserPlugin {
@@ -14,7 +14,7 @@ export interface PhoneBrowserPlugin {
   addListener(event: 'urlChangeEvent' | 'closeEvent', listener: (info: { id?: string; url: string }) => void): Promise<PluginListenerHandle>;
 }
 
-export function createPhoneInAppBrowser(plugin: PhoneBrowserPlugin = InAppBrowser as unknown as PhoneBrowserPlugin): InAppBrowserPort {
+export function createPhoneInAppBrowser(plugin: PhoneBrowserPlugin = InAppBrowser as unknown as PhoneBrowserPlugin): InAppBrowserAdapter {
   return {
     open(url: string, options: InAppBrowserOptions): InAppBrowserWindow {
       const events = createBrowserEvents();
@@ -54,13 +54,18 @@ export function createPhoneInAppBrowser(plugin: PhoneBrowserPlugin = InAppBrowse
       // after the caller has attached its listeners, as in the browser
       queueMicrotask(() => events.emit('loadstart', url));
 
+      function close(): void {
+        if (!events.isOpen) return;
+        if (id) void plugin.close({ id }).catch(() => undefined);
+        finish();
+      }
+
       return {
         on: events.on,
-        close() {
-          if (!events.isOpen) return;
-          if (id) void plugin.close({ id }).catch(() => undefined);
-          finish();
-        },
+        close,
+        // The system's web view takes the phone's back key itself; the app's back key reaches a
+        // window only while the view is not up yet or going: it closes it.
+        back: close,
         get isOpen() {
           return events.isOpen;
         },

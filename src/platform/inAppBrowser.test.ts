@@ -11,6 +11,28 @@ function record(win: InAppBrowserWindow) {
 }
 
 describe('the in-app browser loaded with its first window', () => {
+  it('takes the back key while a window shows: the window on top walks back or closes, then the key is the app\'s again', async () => {
+    const fake = createFakeInAppBrowser();
+    const port = createDeferredInAppBrowser(async () => fake);
+    expect(port.backKey()).toBe(false);
+    const under = port.open('https://a.example/', { title: 'Terms' });
+    const top = port.open('https://pay.example/', { title: 'Pay' });
+    const seen = record(top);
+    await settle();
+    fake.last?.load('https://pay.example/approve');
+    expect(port.backKey()).toBe(true);
+    expect(seen.slice(-2)).toEqual(['loadstart https://pay.example/', 'loadstop https://pay.example/']);
+    expect(port.backKey()).toBe(true);
+    expect([top.isOpen, under.isOpen]).toEqual([false, true]);
+    expect(port.backKey()).toBe(true);
+    expect(under.isOpen).toBe(false);
+    expect(port.backKey()).toBe(false);
+    // a window not yet loaded closes on the key
+    const early = port.open('https://b.example/', { title: 'Pay' });
+    expect(port.backKey()).toBe(true);
+    expect(early.isOpen).toBe(false);
+  });
+
   it("hands the window out at once and raises the adapter's events, the last exit included", async () => {
     const fake = createFakeInAppBrowser();
     const win = createDeferredInAppBrowser(async () => fake).open('https://a.example/', { title: 'Terms' });

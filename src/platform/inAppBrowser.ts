@@ -39,13 +39,23 @@ export interface InAppBrowserWindow {
   on(event: InAppBrowserEvent, listener: (info: InAppBrowserEventInfo) => void): () => void;
   /** Closes the window (raises `exit`); nothing happens when it is already closed. */
   close(): void;
+  /** The back key on this window, as its toolbar's back button: the page before, else the window closes. */
+  back(): void;
   readonly isOpen: boolean;
 }
 
 export interface InAppBrowserPort {
   /** Opens `url` in a new window at once, before any page has loaded. */
   open(url: string, options: InAppBrowserOptions): InAppBrowserWindow;
+  /**
+   * The back key (the phone's, Escape, the browser's back) while a window shows: the window on
+   * top takes it (its `back`), never the screen under it; true then, false when none shows.
+   */
+  backKey(): boolean;
 }
+
+/** What an adapter makes: the windows. Which one shows is kept by `createDeferredInAppBrowser`. */
+export type InAppBrowserAdapter = Pick<InAppBrowserPort, 'open'>;
 
 declare module './ports' {
   interface Ports {
@@ -88,9 +98,16 @@ const EVENTS: readonly InAppBrowserEvent[] = ['loadstart', 'loadstop', 'backPres
  * the start-up bundle. The window is handed out at once and raises the adapter's events as they
  * come; closed before the adapter is there, it never opens. A failed load ends the window.
  */
-export function createDeferredInAppBrowser(load: () => Promise<InAppBrowserPort>): InAppBrowserPort {
-  let adapter: Promise<InAppBrowserPort> | null = null;
+export function createDeferredInAppBrowser(load: () => Promise<InAppBrowserAdapter>): InAppBrowserPort {
+  let adapter: Promise<InAppBrowserAdapter> | null = null;
+  /** The windows open now, the one on top last. */
+  const shown: InAppBrowserWindow[] = [];
   return {
+    backKey() {
+      const top = shown.at(-1);
+      top?.back();
+      return top !== undefined;
+    },
     open(url, options) {
       const events = createBrowserEvents();
       let real: InAppBrowserWindow | null = null;
@@ -106,17 +123,24 @@ export function createDeferredInAppBrowser(load: () => Promise<InAppBrowserPort>
         },
         () => events.emit('exit', url),
       );
-      return {
+      const win: InAppBrowserWindow = {
         on: events.on,
         close() {
           if (!events.isOpen) return;
           if (real) real.close();
           else events.emit('exit', url);
         },
+        back() {
+          if (real) real.back();
+          else win.close();
+        },
         get isOpen() {
           return events.isOpen;
         },
       };
+      shown.push(win);
+      events.on('exit', () => shown.splice(shown.indexOf(win), 1));
+      return win;
     },
   };
 }

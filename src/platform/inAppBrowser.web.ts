@@ -4,7 +4,7 @@
 // frame was last pointed at. The back button walks this window's own list of pages.
 import { ArrowLeft, X } from 'lucide-vue-next';
 import { createApp, h, ref } from 'vue';
-import { createBrowserEvents, type InAppBrowserOptions, type InAppBrowserPort, type InAppBrowserWindow } from './inAppBrowser';
+import { createBrowserEvents, type InAppBrowserAdapter, type InAppBrowserOptions, type InAppBrowserWindow } from './inAppBrowser';
 
 const STYLE_ID = 'in-app-browser-style';
 const CSS = `
@@ -29,7 +29,7 @@ function addStyle(): void {
 
 let counter = 0;
 
-export function createWebInAppBrowser(): InAppBrowserPort {
+export function createWebInAppBrowser(): InAppBrowserAdapter {
   return {
     open(url: string, options: InAppBrowserOptions): InAppBrowserWindow {
       addStyle();
@@ -139,6 +139,7 @@ export function createWebInAppBrowser(): InAppBrowserPort {
       return {
         on: events.on,
         close,
+        back,
         get isOpen() {
           return events.isOpen;
         },

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebNotifications, OPENED_MESSAGE } from './notifications.web';
+import { createWebNotifications, KEPT_OPENING_MS, OPENED_CACHE, OPENED_KEY, OPENED_MESSAGE } from './notifications.web';
 
 afterEach(() => vi.useRealTimers());
 
 /** A browser window with a service worker registration that records what it shows. */
-function browser(permission: NotificationPermission | 'default' = 'granted', href = 'https://app.test/app/home') {
+function browser(permission: NotificationPermission | 'default' = 'granted', href = 'https://app.test/app/home', kept?: unknown) {
   const shown: { title: string; options: NotificationOptions & { timestamp?: number } ; closed: boolean }[] = [];
   const listeners: ((event: MessageEvent) => void)[] = [];
   const registration = {
@@ -18,7 +18,14 @@ function browser(permission: NotificationPermission | 'default' = 'granted', hre
     },
   };
   const replaced: string[] = [];
+  // the worker's cache of an opening it keeps for a window still starting
+  const store = new Map<string, string>(kept === undefined ? [] : [[OPENED_KEY, JSON.stringify(kept)]]);
+  const caches = {
+    match: async (key: string, options: { cacheName?: string }) => (options.cacheName === OPENED_CACHE && store.has(key) ? new Response(store.get(key)) : undefined),
+    delete: async (name: string) => name === OPENED_CACHE && store.delete(OPENED_KEY),
+  };
   const win = {
+    caches,
     Notification: { permission, requestPermission: async () => 'granted' },
     navigator: {
       serviceWorker: {
@@ -32,7 +39,7 @@ function browser(permission: NotificationPermission | 'default' = 'granted', hre
     history: { state: null, replaceState: (_s: unknown, _t: string, url: string) => replaced.push(url) },
   };
   const port = createWebNotifications(win as unknown as Window & typeof globalThis);
-  return { port, shown, listeners, replaced, visible: () => shown.filter((n) => !n.closed) };
+  return { port, shown, listeners, replaced, store, visible: () => shown.filter((n) => !n.closed) };
 }
 
 const REMINDER = { id: 1, title: 'Your parking ends soon', body: 'XY1 in Nørrebro ends at 10:20.', open: '/app/ticketsUpdate' };
@@ -102,5 +109,39 @@ describe('notifications through the service worker', () => {
     b.listeners.forEach((l) => l({ data: { type: OPENED_MESSAGE, open: '/app/ticketsUpdate' } } as MessageEvent));
     b.listeners.forEach((l) => l({ data: { type: 'something else', open: '/x' } } as MessageEvent));
     expect(opened).toEqual(['/app/ticketsUpdate', '/app/ticketsUpdate']);
+  });
+
+  it('takes an opening the worker kept for a window still starting (its message lost), once, and lets it go', async () => {
+    const opening = { id: 'o1', open: '/app/ticketsUpdate?extend=1', at: Date.now() - 5_000 };
+    const b = browser('granted', 'https://app.test/app/home', opening);
+    const opened: string[] = [];
+    b.port.onOpen((path) => opened.push(path));
+    await vi.waitFor(() => expect(opened).toEqual(['/app/ticketsUpdate?extend=1']));
+    // the same opening's message, had it come after all, leads nowhere again
+    b.listeners.forEach((l) => l({ data: { type: OPENED_MESSAGE, open: opening.open, id: 'o1' } } as MessageEvent));
+    expect(opened).toHaveLength(1);
+    await vi.waitFor(() => expect(b.store.size).toBe(0));
+  });
+
+  it.each([
+    ['one kept long ago: meant for a start long gone', { id: 'o1', open: '/app/ticketsUpdate', at: Date.now() - KEPT_OPENING_MS - 1 }],
+    ['one that leads off the app', { id: 'o1', open: '//elsewhere.example/', at: Date.now() }],
+  ])('leads nowhere for a kept opening that is %s', async (_case, opening) => {
+    const b = browser('granted', 'https://app.test/app/home', opening);
+    const opened: string[] = [];
+    b.port.onOpen((path) => opened.push(path));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toEqual([]);
+  });
+
+  it('lets the kept opening go when its message is taken', async () => {
+    const b = browser('granted', 'https://app.test/app/home');
+    const opened: string[] = [];
+    b.port.onOpen((path) => opened.push(path));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    b.store.set(OPENED_KEY, JSON.stringify({ id: 'o2', open: '/app/ticketsUpdate', at: Date.now() }));
+    b.listeners.forEach((l) => l({ data: { type: OPENED_MESSAGE, open: '/app/ticketsUpdate', id: 'o2' } } as MessageEvent));
+    expect(opened).toEqual(['/app/ticketsUpdate']);
+    await vi.waitFor(() => expect(b.store.size).toBe(0));
   });
 });

@@ -9,6 +9,13 @@ import { browserSchedulesNotifications, type NotificationPermission, type Notifi
 export const OPENED_MESSAGE = 'velora-notification-opened';
 /** The query parameter of a window the service worker opened for a notification. */
 const OPENED_PARAM = 'openedFrom';
+/** Where the service worker keeps an opening until a window takes it (a window still starting misses the message). */
+export const OPENED_CACHE = 'velora-opened';
+export const OPENED_KEY = '/opened-notification';
+/** A kept opening older than this was meant for a start long gone: it leads nowhere. */
+export const KEPT_OPENING_MS = 2 * 60_000;
+
+const isAppPath = (value: unknown): value is string => typeof value === 'string' && value.startsWith('/') && !value.startsWith('//');
 
 const TAG_PREFIX = 'velora-';
 /** setTimeout runs at once beyond this delay, so longer waits are made of several. */
@@ -33,6 +40,27 @@ export function createWebNotifications(win: Window & typeof globalThis = window)
     if (!offered()) return 'unavailable';
     const answer = win.Notification.permission;
     return answer === 'default' ? 'prompt' : answer;
+  }
+
+  /** The opening the worker keeps, if any (none where the browser has no caches). */
+  async function readKept(): Promise<{ id: string; open: string; at: number } | null> {
+    try {
+      if (!('caches' in win)) return null;
+      // read without making the cache: most starts have none
+      const found = await win.caches.match(OPENED_KEY, { cacheName: OPENED_CACHE });
+      const kept: unknown = found ? await found.json() : null;
+      if (!kept || typeof kept !== 'object') return null;
+      const { id, open, at } = kept as { id?: unknown; open?: unknown; at?: unknown };
+      return typeof id === 'string' && isAppPath(open) && typeof at === 'number' ? { id, open, at } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Lets the kept opening `id` go once taken, with its cache (a newer one stays). */
+  async function forgetKept(id: string): Promise<void> {
+    if ((await readKept())?.id !== id) return;
+    await win.caches.delete(OPENED_CACHE).catch(() => false);
   }
 
   function clearTimer(id: number): void {
@@ -103,22 +131,37 @@ export function createWebNotifications(win: Window & typeof globalThis = window)
     exactness: async () => 'exact',
     requestExact: async () => 'exact',
     onOpen(callback) {
+      // An opening comes as the worker's message, or kept by the worker for a window that was
+      // still starting; one that comes both ways is taken once.
+      const taken = new Set<string>();
+      const take = (open: string, id: unknown) => {
+        if (typeof id === 'string') {
+          if (taken.has(id)) return;
+          taken.add(id);
+          void forgetKept(id);
+        }
+        callback(open);
+      };
       const listener = (event: MessageEvent) => {
         const data: unknown = event.data;
         if (data && typeof data === 'object' && (data as { type?: unknown }).type === OPENED_MESSAGE) {
-          const open = (data as { open?: unknown }).open;
-          if (typeof open === 'string') callback(open);
+          const { open, id } = data as { open?: unknown; id?: unknown };
+          if (typeof open === 'string') take(open, id);
         }
       };
       if ('serviceWorker' in win.navigator) {
         win.navigator.serviceWorker.addEventListener('message', listener);
-        // Messages wait in a queue until this is called (or `onmessage` is set).
+        // Messages wait in a queue until this is called (or `onmessage` is set), or the page has loaded.
         win.navigator.serviceWorker.startMessages();
       }
+      void readKept().then((kept) => {
+        if (kept && Date.now() - kept.at < KEPT_OPENING_MS) take(kept.open, kept.id);
+        else if (kept) void forgetKept(kept.id);
+      });
       // A window the service worker opened for a notification carries the path it leads to.
       const url = new URL(win.location.href);
       const opened = url.searchParams.get(OPENED_PARAM);
-      if (opened !== null && opened.startsWith('/') && !opened.startsWith('//')) {
+      if (isAppPath(opened)) {
         url.searchParams.delete(OPENED_PARAM);
         win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
         queueMicrotask(() => callback(opened));

@@ -14,6 +14,7 @@ import { createFakeInAppBrowser } from '../platform/testing/inAppBrowser.fake';
 import { createFakePayPal } from '../platform/testing/payPal.fake';
 import { createFakeStripeBridge } from '../platform/testing/stripeBridge.fake';
 import { createFakeNotifications } from '../platform/testing/notifications.fake';
+import { createLocks, type LockManagerLike } from '../platform/locks';
 
 export interface TestContextOptions {
   settings?: Partial<Settings>;
@@ -22,13 +23,17 @@ export interface TestContextOptions {
   /** The active language; default English. */
   language?: 'en' | 'da' | null;
   startPath?: string;
+  /** Another context's store: two contexts over one store play two tabs of the web build. */
+  store?: ReturnType<typeof createMemoryStore>;
+  /** The browser's lock manager the tabs share; without one, locks hold within this context only. */
+  lockManager?: LockManagerLike;
 }
 
 export function createTestContext(options: TestContextOptions = {}) {
   const settings: Settings = { ...defaultSettings, serviceUrl: 'https://operator.test/', ...options.settings };
   const storeData: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.stored ?? {})) storeData[key] = JSON.stringify(value);
-  const store = createMemoryStore(storeData);
+  const store = options.store ?? createMemoryStore(storeData);
   const operator = createFakeOperator(settings.serviceUrl);
   const network = createFakeNetwork();
   const device = createFakeDevice();
@@ -42,7 +47,8 @@ export function createTestContext(options: TestContextOptions = {}) {
   const inAppBrowser = createFakeInAppBrowser();
   const payPal = createFakePayPal();
   const notifications = createFakeNotifications();
-  const ports: Ports = { store, secretBox, network, http: operator.http, device, random, geolocation, webMap, mapView, stripeBridge, inAppBrowser, payPal, notifications };
+  const locks = createLocks(options.lockManager);
+  const ports: Ports = { store, secretBox, network, http: operator.http, device, random, geolocation, webMap, mapView, stripeBridge, inAppBrowser, payPal, notifications, locks };
   const ctx: AppContext = createAppContext({ settings, ports, nav, catalogue, dockets: createDocketBuilders });
   // A context with a language is one whose start has settled it; `language: null` is a start
   // still waiting for the phone.

@@ -17,6 +17,11 @@ export function createFakeInAppBrowser() {
   const windows: FakeBrowserWindow[] = [];
   const port = {
     windows,
+    backKey() {
+      const top = windows.filter((w) => w.isOpen).at(-1);
+      top?.back();
+      return top !== undefined;
+    },
     /** The window opened last. */
     get last(): FakeBrowserWindow | undefined {
       return windows.at(-1);
@@ -48,6 +53,9 @@ export function createFakeInAppBrowser() {
             events.emit('loadstart', win.url);
             events.emit('loadstop', win.url);
           } else win.close();
+        },
+        back() {
+          win.pressBack();
         },
         pressClose() {
           events.emit('closePressed', win.url);
