@@ -23,9 +23,6 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     modulePreload: { polyfill: false },
-    // The page's own script loads the second entry for a returning driver's start on the home map.
-    // Its `drawn` export is what that script waits for: entries keep their exports.
-    rollupOptions: { input: { index: 'index.html', homeAhead: 'src/shell/homeAhead.web.ts' }, preserveEntrySignatures: 'exports-only' },
   },
   server: { port: 5173 },
 });

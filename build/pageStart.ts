@@ -3,8 +3,8 @@
 // - the page's first script (`src/shell/homeStart.page.ts`), right after the viewport and written
 //   into the page, with the files a start on the home map needs (`data-files`: the lazily loaded
 //   screens' table, the home screen, the map's drawing code and Leaflet, the network plug-in's web
-//   code, the catalogue) and the second entry of the build that draws a returning driver's areas
-//   (`data-home-ahead`);
+//   code, the catalogue) and the page's drawing script, which draws a returning driver's areas
+//   (`data-home-ahead`, `src/shell/homeAhead.page.ts`);
 // - preload links for the app's entry and for the plug-in code the start calls before the first
 //   frame (the store's): the entry is started by the page's last script, not by a module tag;
 // - the first frames of the login screen and of the home screen, drawn with the real components
@@ -12,7 +12,8 @@
 // - the page's last script (`src/shell/loginShell.page.ts`), which shows the drawing the app is
 //   going to open on and starts the app's entry.
 // The two page scripts are built from TypeScript with the app's own rules (storage, the logged-in
-// test, the first route) into small plain scripts. The first is written into the page, so that a
+// test, the first route) into small plain scripts; the drawing script, with its own copy of the
+// map's drawing code, into a plain script too (a module would run only once the page has loaded). The first is written into the page, so that a
 // returning driver's areas request leaves without waiting for a file; the page's content security
 // policy names it by its hash, which the build writes to `.vite/csp.json` for the server
 // (`{"script-src": ["'sha256-…'"]}`). The last is a file under a hashed name, as every other file:
@@ -30,6 +31,8 @@ const SHELL_LANGUAGES = ['en', 'da'] as const;
 
 /** The page's own scripts: each module's `run(window, document)` is called as the script runs. */
 const PAGE_SCRIPTS = { homeStart: 'src/shell/homeStart.page.ts', loginShell: 'src/shell/loginShell.page.ts' } as const;
+/** The page's drawing script: loaded by the first script, never waited for by the page, so of any size. */
+const DRAWING_SCRIPT = 'src/shell/homeAhead.page.ts';
 /** Above this a page script is no longer the small script the page can wait for. */
 const PAGE_SCRIPT_LIMIT_BYTES = 4096;
 /** The sources the page's content security policy must add to its `script-src`, as the build writes them. */
@@ -88,27 +91,11 @@ function homeStartFiles(bundle: Rollup.OutputBundle): string[] {
   return [...files].sort();
 }
 
-/** The module that draws the areas the page sent for ahead (`src/shell/homeAhead.web.ts`), then every chunk it imports. */
-function homeAheadFiles(bundle: Rollup.OutputBundle): string[] {
-  const chunks = chunksOf(bundle);
-  const entry = chunks.find((chunk) => chunk.isEntry && /\/src\/shell\/homeAhead\.web\.ts$/.test(chunk.facadeModuleId ?? ''));
-  if (!entry) throw new Error('the build has no entry for src/shell/homeAhead.web.ts');
-  const files = new Set<string>();
-  const visit = (chunk: OutputChunk | undefined) => {
-    if (!chunk || files.has(chunk.fileName)) return;
-    // The app's entry runs only after the drawing: a drawing that needed it would wait for itself.
-    if (chunk !== entry && chunk.isEntry) throw new Error(`src/shell/homeAhead.web.ts must not import from the app's entry (${chunk.fileName})`);
-    files.add(chunk.fileName);
-    chunk.imports.forEach((name) => visit(chunks.find((c) => c.fileName === name)));
-  };
-  visit(entry);
-  // The page's script waits for this export: a build that dropped it would not wait at all.
-  if (!entry.exports.includes('drawn')) throw new Error('src/shell/homeAhead.web.ts must export `drawn` in the build');
-  return [...files];
-}
-
-/** One page script as a plain (non-module) script: its module and the app modules it imports, minified. */
-async function buildPageScript(root: string, module: string): Promise<string> {
+/**
+ * One page script as a plain (non-module) script: its module and the app modules it imports,
+ * minified; `small` holds it to the size the page can wait for.
+ */
+async function buildPageScript(root: string, module: string, small = true): Promise<string> {
   const entry = 'virtual:velora-page-script';
   const output = await build({
     root,
@@ -137,7 +124,7 @@ async function buildPageScript(root: string, module: string): Promise<string> {
   const code = chunk.code.trim();
   // A plain script: a module's import or export would stop it from running at all.
   if (/^\s*(import|export)\s[^(]/m.test(code)) throw new Error(`${module} did not build into a plain script`);
-  if (code.length > PAGE_SCRIPT_LIMIT_BYTES) throw new Error(`${module} built into ${code.length} bytes, over ${PAGE_SCRIPT_LIMIT_BYTES}: it is no longer a small script`);
+  if (small && code.length > PAGE_SCRIPT_LIMIT_BYTES) throw new Error(`${module} built into ${code.length} bytes, over ${PAGE_SCRIPT_LIMIT_BYTES}: it is no longer a small script`);
   return `${code}\n`;
 }
 
@@ -186,6 +173,13 @@ export function pageStart(): Plugin {
   let define: Record<string, unknown> | undefined;
   let firstScript = { text: '', hash: '' };
   let lastScriptFile = '';
+  let drawingScriptFile = '';
+  /** `source` emitted as a file under a hashed name; its address. */
+  const emitScript = (emit: (file: { type: 'asset'; fileName: string; source: string }) => void, name: string, source: string) => {
+    const fileName = `assets/${name}-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
+    emit({ type: 'asset', fileName, source });
+    return `/${fileName}`;
+  };
   return {
     name: 'velora-page-start',
     apply: 'build',
@@ -195,10 +189,9 @@ export function pageStart(): Plugin {
     },
     async buildStart() {
       firstScript = inlineScript(await buildPageScript(root, PAGE_SCRIPTS.homeStart), PAGE_SCRIPTS.homeStart);
-      const source = await buildPageScript(root, PAGE_SCRIPTS.loginShell);
-      const fileName = `assets/loginShell-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
-      this.emitFile({ type: 'asset', fileName, source });
-      lastScriptFile = `/${fileName}`;
+      const emit = (file: { type: 'asset'; fileName: string; source: string }) => void this.emitFile(file);
+      lastScriptFile = emitScript(emit, 'loginShell', await buildPageScript(root, PAGE_SCRIPTS.loginShell));
+      drawingScriptFile = emitScript(emit, 'homeAhead', await buildPageScript(root, DRAWING_SCRIPT, false));
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: PAGE_POLICY_FILE, source: `${JSON.stringify({ 'script-src': [firstScript.hash] })}\n` });
@@ -218,7 +211,7 @@ export function pageStart(): Plugin {
         // character set and the viewport must stay above it.
         const first =
           `<script data-app="${entry.address}" ` +
-          `data-files="${list(homeStartFiles(ctx.bundle))}" data-home-ahead="${list(homeAheadFiles(ctx.bundle))}">${firstScript.text}</script>`;
+          `data-files="${list(homeStartFiles(ctx.bundle))}" data-home-ahead="${drawingScriptFile}">${firstScript.text}</script>`;
         const preloads = [entry.address, ...chunkFiles(ctx.bundle, FIRST_FRAME_MODULES, false).map((f) => `/${f}`)]
           .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
           .join('\n    ');

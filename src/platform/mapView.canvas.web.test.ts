@@ -1,7 +1,7 @@
 // The grouping of the map's markers: what is drawn stands at least a finger's width apart; the
 // keyboard list of the markers and what a press on it hands back.
 import { describe, expect, it, vi } from 'vitest';
-import { createMap, groupMarkers, leafletView, loadLeaflet, restingView } from './mapView.canvas.web';
+import { createDrawnAheadMap, createMap, groupMarkers, leafletView, loadLeaflet, restingView } from './mapView.canvas.web';
 
 function layerOf(points: [number, number][]) {
   return { x: Float64Array.from(points.map((p) => p[0])), y: Float64Array.from(points.map((p) => p[1])) };
@@ -32,16 +32,16 @@ describe('marker groups', () => {
   });
 });
 
-describe('the view before Leaflet runs', () => {
-  /** A map element of the given size (happy-dom lays nothing out). */
-  function elementOf(width: number, height: number): HTMLElement {
-    const element = document.createElement('div');
-    Object.defineProperty(element, 'clientWidth', { value: width });
-    Object.defineProperty(element, 'clientHeight', { value: height });
-    document.body.appendChild(element);
-    return element;
-  }
+/** A map element of the given size (happy-dom lays nothing out). */
+function elementOf(width: number, height: number): HTMLElement {
+  const element = document.createElement('div');
+  Object.defineProperty(element, 'clientWidth', { value: width });
+  Object.defineProperty(element, 'clientHeight', { value: height });
+  document.body.appendChild(element);
+  return element;
+}
 
+describe('the view before Leaflet runs', () => {
   // The markers drawn before Leaflet starts must stand where Leaflet puts the view when it takes
   // over: otherwise they would jump.
   it.each([
@@ -81,10 +81,7 @@ describe('the markers of a map', () => {
 
   it('lists each marker under its own label, the same key twice as two entries, and hands the right data, for each new list', async () => {
     const context = drawNothing();
-    const element = document.createElement('div');
-    Object.defineProperty(element, 'clientWidth', { value: 400 });
-    Object.defineProperty(element, 'clientHeight', { value: 400 });
-    document.body.appendChild(element);
+    const element = elementOf(400, 400);
     const map = createMap(element, { center: at(0, 0), zoom: 13, tileUrl: '', zoomButtons: false, myLocationButton: false, labels: LABELS });
     try {
       const tapped: string[] = [];
@@ -116,6 +113,30 @@ describe('the markers of a map', () => {
       expect(tapped).toEqual(['second', 'third', 'new second']);
     } finally {
       map.destroy();
+      element.remove();
+      context.mockRestore();
+    }
+  });
+
+  // The drawing may be made by another copy of this code (the page's drawing script), which has
+  // no Leaflet of its own: Leaflet comes with the app's map that takes the drawing over.
+  it('drawn ahead, starts no Leaflet until taken over, then the one the app hands in', async () => {
+    const context = drawNothing();
+    const element = elementOf(400, 400);
+    const options = { center: at(0, 0), zoom: 13, tileUrl: '', zoomButtons: false, myLocationButton: false, labels: LABELS };
+    const drawn = createDrawnAheadMap(element, { ...options, labels: { ...LABELS, map: '' } });
+    const appLeaflet = vi.fn(loadLeaflet);
+    try {
+      await drawn.setMarkers([{ position: at(0, 0), data: null, label: '' }], () => undefined);
+      expect(element.dataset.markers).toBe('1');
+      await new Promise((done) => setTimeout(done, 400));
+      expect(element.classList.contains('leaflet-container')).toBe(false);
+      drawn.takeOver(options, appLeaflet);
+      await vi.waitFor(() => expect(element.classList.contains('leaflet-container')).toBe(true), { timeout: 3000 });
+      expect(appLeaflet).toHaveBeenCalled();
+      expect(element.getAttribute('aria-label')).toBe('Map');
+    } finally {
+      drawn.destroy();
       element.remove();
       context.mockRestore();
     }

@@ -26,7 +26,7 @@ const POSITION_RADIUS = 8;
 const DEEPEST_ZOOM = 19;
 const CELL_ROW = 1 << 20;
 
-type LeafletModule = typeof Leaflet;
+export type LeafletModule = typeof Leaflet;
 let leafletLoad: Promise<LeafletModule> | null = null;
 
 export function loadLeaflet(): Promise<LeafletModule> {
@@ -237,19 +237,23 @@ function startLeaflet(L: LeafletModule, element: HTMLElement, options: MapViewOp
 
 /**
  * A map drawn before the app has started: the app's screen moves the drawing into its own map
- * element as it mounts, and its map takes it over with the app's options (then Leaflet starts).
+ * element as it mounts, and its map takes it over with the app's options and the app's Leaflet
+ * (then Leaflet starts). The drawing may come from another copy of this code (the page's drawing
+ * script): it loads no Leaflet of its own.
  */
 export interface DrawnAheadHandle extends MapViewHandle {
   readonly element: HTMLElement;
   moveTo(target: HTMLElement): void;
-  takeOver(options: MapViewOptions): void;
+  takeOver(options: MapViewOptions, leaflet: () => Promise<LeafletModule>): void;
 }
 
-function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhead: boolean): DrawnAheadHandle {
+/** `leafletCode` loads Leaflet; null for a map drawn ahead, until the app's map takes it over. */
+function createHandle(first: HTMLElement, firstOptions: MapViewOptions, leafletCode: (() => Promise<LeafletModule>) | null): DrawnAheadHandle {
   let element = first;
   let options = firstOptions;
+  let loadCode = leafletCode;
   /** Drawn ahead: only the markers, until the app's screen takes the map over. */
-  let waiting = drawnAhead;
+  let waiting = loadCode === null;
   const label = () => {
     element.setAttribute('aria-label', options.labels.map);
     element.setAttribute('role', 'application');
@@ -515,9 +519,9 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
   let starting = false;
   /** Loads Leaflet and attaches it; a failed load is tried again at the next drawing. */
   function start(): void {
-    if (starting || map || destroyed || waiting) return;
+    if (starting || map || destroyed || waiting || !loadCode) return;
     starting = true;
-    loadLeaflet().then(attach, () => undefined).finally(() => (starting = false));
+    loadCode().then(attach, () => undefined).finally(() => (starting = false));
   }
   // After the frame that shows the markers, or a moment later when no frame comes (a hidden page).
   requestAnimationFrame(() => setTimeout(start, 0));
@@ -575,9 +579,10 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
       view = restingView(element, resting);
       if (layer) draw(performance.now());
     },
-    takeOver(appOptions) {
+    takeOver(appOptions, appLeaflet) {
       if (destroyed || !waiting) return;
       options = appOptions;
+      loadCode = appLeaflet;
       waiting = false;
       label();
       makeList();
@@ -650,12 +655,12 @@ function createHandle(first: HTMLElement, firstOptions: MapViewOptions, drawnAhe
 
 /** A map in `element`: its markers can be drawn at once, and Leaflet starts after the next frame. */
 export function createMap(element: HTMLElement, options: MapViewOptions): MapViewHandle {
-  return createHandle(element, options, false);
+  return createHandle(element, options, loadLeaflet);
 }
 
-/** Markers only, in an element of the page drawn before the app has started; Leaflet waits for `moveTo`. */
+/** Markers only, in an element of the page drawn before the app has started; Leaflet waits for `takeOver`. */
 export function createDrawnAheadMap(element: HTMLElement, options: MapViewOptions): DrawnAheadHandle {
-  return createHandle(element, options, true);
+  return createHandle(element, options, null);
 }
 
 function sameAreas(a: Layer, b: Layer): boolean {

@@ -33,7 +33,7 @@ export function createWebMapView(): MapViewPort {
         // The map drawn before the app started, moved into this element: taken over, not drawn again.
         const drawn = takeDrawnMap(element);
         if (drawn) {
-          drawn.takeOver(options);
+          drawn.takeOver(options, code.loadLeaflet);
           return drawn;
         }
         return code.createMap(element, options);

@@ -8,6 +8,8 @@ import type { HttpAnswer } from './ports';
 export const SENT_BY_PAGE = '__veloraSentAhead';
 /** Where the drawing of that answer leaves its end (a promise that never rejects). */
 export const DRAWN_BY_PAGE = '__veloraDrawnAhead';
+/** Where the page's drawing script leaves its own end as it runs, for the script that loaded it. */
+export const DRAWING_SCRIPT_END = '__veloraDrawingEnd';
 
 export interface SentByPage {
   url: string;

@@ -7,19 +7,19 @@
 //   build) beside the entry: the stylesheets at once, the code once the areas are drawn.
 // - For a logged-in driver it sends the areas request the app sent at its last start (kept with
 //   the driver it was for) again at once, and has its answer drawn on the drawn home screen by the
-//   module named first in `data-home-ahead` (its imports follow). The app takes the answer over
-//   only if it is the request it would send itself.
+//   page's drawing script (`data-home-ahead`, a plain script: it runs as soon as it is in). The
+//   app takes the answer over only if it is the request it would send itself.
 import { firstScreens } from '../frame/firstScreen';
 import { isLoggedInProfile, userId, userProfileSchema, type StoredValues } from '../frame/storage';
 import { object, string, type Schema } from '../shapes';
 import { dictionary } from '../shapes/lists';
-import { DRAWN_BY_PAGE, SENT_BY_PAGE } from '../platform/sentAhead.web';
+import { DRAWING_SCRIPT_END, DRAWN_BY_PAGE, SENT_BY_PAGE } from '../platform/sentAhead.web';
 import { appStartTaken, DRAWING_WAIT_MS, openingPath, startAppEntry, storedInPage } from './pageStart.web';
 
-/** Loads a module of the build by its address (the drawing's); tests hand in their own. */
-export type ModuleLoader = (url: string) => Promise<{ drawn?: unknown }>;
+/** Loads the page's drawing script by its address, with the end it left; tests hand in their own. */
+export type DrawingLoader = (url: string) => Promise<{ drawn?: unknown }>;
 
-export function run(win: Window, doc: Document, load: ModuleLoader = (url) => import(/* @vite-ignore */ url)): void {
+export function run(win: Window, doc: Document, load: DrawingLoader = (url) => loadScript(win, doc, url)): void {
   const script = doc.currentScript;
   const entry = script?.getAttribute('data-app');
   if (entry) {
@@ -40,7 +40,7 @@ export function run(win: Window, doc: Document, load: ModuleLoader = (url) => im
     doc.head.appendChild(link);
   };
   // The areas request first: it is what the drawing waits for longest.
-  const drawing = sendAreasAhead(win, script?.getAttribute('data-home-ahead') ?? '', ask, load);
+  const drawing = sendAreasAhead(win, script?.getAttribute('data-home-ahead') ?? '', load);
   const list = files.split(' ');
   // The stylesheets apply at once: the page draws the home screen before the app has started. The
   // first frame waits for them, as for the page's own: drawn without them, it would be drawn (and
@@ -69,28 +69,39 @@ const areasRequestSchema: Schema<StoredValues['areasRequest']> = object({ userId
  * drawn or there is nothing to draw, at the latest after `DRAWING_WAIT_MS`, and never rejects.
  * Null when nothing was sent.
  */
-function sendAreasAhead(win: Window, aheadFiles: string, ask: (href: string, rel: 'modulepreload') => void, load: ModuleLoader): Promise<void> | null {
+function sendAreasAhead(win: Window, drawingScript: string, load: DrawingLoader): Promise<void> | null {
   const profile = storedInPage(win, 'userProfile', userProfileSchema);
   if (!isLoggedInProfile(profile)) return null;
   const request = storedInPage(win, 'areasRequest', areasRequestSchema);
   if (!request) return null;
   const { userId, url, body, headers } = request;
   if (userId !== profile.userId || !/^https?:\/\//.test(url)) return null;
-  const [drawingModule, ...drawingImports] = aheadFiles.split(' ');
-  if (!drawingModule || typeof win.fetch !== 'function') return null;
+  if (!drawingScript || typeof win.fetch !== 'function') return null;
 
   const answer = win
     .fetch(url, { method: 'POST', body, headers, credentials: 'omit' })
     .then((response) => response.text().then((text) => ({ status: response.status, text })));
   answer.catch(() => undefined);
   Reflect.set(win, SENT_BY_PAGE, { url, body, headers, at: Date.now(), answer });
-  for (const file of drawingImports) ask(file, 'modulepreload');
   const drawn = new Promise<void>((done) => {
-    load(drawingModule)
+    load(drawingScript)
       .then((module) => module.drawn)
       .then(() => done(), () => done());
     win.setTimeout(done, DRAWING_WAIT_MS);
   });
   Reflect.set(win, DRAWN_BY_PAGE, drawn);
   return drawn;
+}
+
+/** The drawing script, run as soon as it is in (an inserted script does not wait for the page). */
+function loadScript(win: Window, doc: Document, url: string): Promise<{ drawn?: unknown }> {
+  return new Promise((done, fail) => {
+    const script = doc.createElement('script');
+    // Chromium fetches an inserted script late unless told: the areas wait for it.
+    script.fetchPriority = 'high';
+    script.src = url;
+    script.onload = () => done({ drawn: Reflect.get(win, DRAWING_SCRIPT_END) });
+    script.onerror = fail;
+    doc.head.appendChild(script);
+  });
 }

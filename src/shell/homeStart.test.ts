@@ -1,14 +1,14 @@
 // The page's first script on a start that opens on the home map: it asks for that start's files
 // beside the entry, and sends a returning driver's last areas request again before the app's code
-// has loaded, drawing its answer with the module the build named.
+// has loaded, drawing its answer with the drawing script the build named.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultRoute } from '../frame/firstScreen';
 import { createAppStore } from '../frame/storage';
 import { createMemoryStore } from '../platform/testing/fakes';
-import { run, type ModuleLoader } from './homeStart.page';
+import { run, type DrawingLoader } from './homeStart.page';
 
 const FILES = '/assets/Home-a.css /assets/Home-b.js /assets/leaflet-c.js';
-const AHEAD = '/assets/homeAhead-d.js /assets/drawn-e.js';
+const AHEAD = '/assets/homeAhead-d.js';
 /** One frame of the fake page's clock. */
 const FRAME_MS = 16;
 /** Runs the page's next frame and the task it sets going (a timer set during a frame runs a millisecond on). */
@@ -26,7 +26,7 @@ interface PageWindow {
 
 /**
  * Runs the page's script at `path` over stored values (JSON texts, or values written as the app
- * writes them); `loadModule` answers the module the drawing imports.
+ * writes them); `loadModule` answers the load of the drawing script (none: the page's own loader).
  */
 function runPageScript(
   path: string,
@@ -34,12 +34,14 @@ function runPageScript(
   {
     loadModule = () => new Promise(() => undefined),
     answer = async () => new Response('{"areas":[]}', { status: 200 }),
-  }: { loadModule?: ModuleLoader; answer?: () => Promise<Response> } = {},
+  }: { loadModule?: DrawingLoader | null; answer?: () => Promise<Response> } = {},
 ) {
   const script = document.createElement('script');
   script.setAttribute('data-files', FILES);
   script.setAttribute('data-home-ahead', AHEAD);
-  const fakeDocument = { currentScript: script, head: document.head, createElement: (tag: string) => document.createElement(tag) };
+  // Out of the document: the test environment loads no file the page asks for.
+  const head = document.createElement('head');
+  const fakeDocument = { currentScript: script, head, createElement: (tag: string) => document.createElement(tag) };
   const fetch = vi.fn((_url: string, _init: RequestInit) => answer());
   const imported: string[] = [];
   const fakeWindow: PageWindow & Record<string, unknown> = {
@@ -56,11 +58,11 @@ function runPageScript(
   };
   const load = (url: string) => {
     imported.push(url);
-    return loadModule(url);
+    return loadModule ? loadModule(url) : Promise.reject(new Error('no loader'));
   };
-  run(fakeWindow as unknown as Window, fakeDocument as unknown as Document, load);
-  const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')]);
-  return { window: fakeWindow, fetch, imported, links };
+  run(fakeWindow as unknown as Window, fakeDocument as unknown as Document, loadModule === null ? undefined : load);
+  const links = () => [...head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')]);
+  return { window: fakeWindow, fetch, imported, links, head };
 }
 
 /** Whether a promise has settled once the pending callbacks have run. */
@@ -77,7 +79,6 @@ async function settled(promise: Promise<unknown> | undefined): Promise<boolean> 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
-  document.head.replaceChildren();
 });
 
 describe('a start on the home map', () => {
@@ -121,13 +122,12 @@ describe("a returning driver's areas request", () => {
     ['a start that opens elsewhere', '/app/previousHistory', DRIVER, false],
     ['a start at the root that opens the login', '/', { ...DRIVER, pageName: '""' }, false],
   ])('with %s: sent %s', (_case, path, stored, sends) => {
-    const { window, fetch, imported, links } = runPageScript(path, stored);
+    const { window, fetch, imported } = runPageScript(path, stored);
     if (!sends) {
       expect(fetch).not.toHaveBeenCalled();
       expect(imported).toEqual([]);
       expect(window.__veloraSentAhead).toBeUndefined();
       expect(window.__veloraDrawnAhead).toBeUndefined();
-      expect(links()).not.toContainEqual(['modulepreload', '/assets/drawn-e.js']);
       return;
     }
     const request = (stored as typeof DRIVER).areasRequest;
@@ -136,9 +136,7 @@ describe("a returning driver's areas request", () => {
     expect(window.__veloraSentAhead).toMatchObject({ url: request.url, body: request.body, headers: request.headers });
     expect(window.__veloraSentAhead?.answer).toBeInstanceOf(Promise);
     expect(window.__veloraDrawnAhead).toBeInstanceOf(Promise);
-    // the drawing module, and the chunks it imports asked for beside it
     expect(imported).toEqual(['/assets/homeAhead-d.js']);
-    expect(links()).toContainEqual(['modulepreload', '/assets/drawn-e.js']);
   });
 
   it("leaves the answer's status and text, and when it was sent", async () => {
@@ -156,22 +154,22 @@ describe("a returning driver's areas request", () => {
 
 describe('the drawing of the areas sent for', () => {
   const never = new Promise<never>(() => undefined);
-  it.each<[string, number, ModuleLoader]>([
-    ['the module draws them', 0, () => Promise.resolve({ drawn: Promise.resolve() })],
-    ['the module has nothing to draw', 0, () => Promise.resolve({})],
+  it.each<[string, number, DrawingLoader]>([
+    ['the script draws them', 0, () => Promise.resolve({ drawn: Promise.resolve() })],
+    ['the script has nothing to draw', 0, () => Promise.resolve({})],
     ['the drawing fails', 0, () => Promise.resolve({ drawn: Promise.reject(new Error('no canvas')) })],
-    ['the module cannot be loaded', 0, () => Promise.reject(new TypeError('failed to fetch module'))],
-    ['the module never answers', 400, () => never],
+    ['the script cannot be loaded', 0, () => Promise.reject(new TypeError('failed to fetch'))],
+    ['the script never comes', 400, () => never],
     ['the drawing never ends', 400, () => Promise.resolve({ drawn: never })],
   ])('when %s, ends (never rejecting) after %i ms; the code is asked for only once a frame has shown it', async (_case, ms, loadModule) => {
-    const { window, links } = runPageScript('/app/home', DRIVER, { loadModule });
+    const { window, links, head } = runPageScript('/app/home', DRIVER, { loadModule });
     const code = [
       ['modulepreload', '/assets/Home-b.js'],
       ['modulepreload', '/assets/leaflet-c.js'],
     ];
     // the stylesheets at once (the first frame waits for them), the home start's code not yet
     expect(links()).toContainEqual(['stylesheet', '/assets/Home-a.css']);
-    expect(document.head.querySelector('link[rel="stylesheet"]')?.getAttribute('blocking')).toBe('render');
+    expect(head.querySelector('link[rel="stylesheet"]')?.getAttribute('blocking')).toBe('render');
     expect(links()).not.toContainEqual(code[0]);
     if (ms > 0) {
       await vi.advanceTimersByTimeAsync(ms - 1);
@@ -185,5 +183,27 @@ describe('the drawing of the areas sent for', () => {
     expect(links()).not.toContainEqual(code[0]);
     await nextFrame();
     expect(links().slice(-2)).toEqual(code);
+  });
+});
+
+describe('the drawing script', () => {
+  it('is a plain script in the head, and the drawing it leaves as it runs is the one waited for', async () => {
+    const { window, head } = runPageScript('/app/home', DRIVER, { loadModule: null });
+    const script = head.querySelector('script');
+    expect(script?.getAttribute('src')).toBe(AHEAD);
+    expect(script?.type).toBe('');
+    let draw = () => undefined as void;
+    // what the drawing script does as it runs, then the load event that follows its run
+    Reflect.set(window, '__veloraDrawingEnd', new Promise<void>((done) => (draw = done)));
+    script?.dispatchEvent(new Event('load'));
+    expect(await settled(window.__veloraDrawnAhead)).toBe(false);
+    draw();
+    expect(await settled(window.__veloraDrawnAhead)).toBe(true);
+  });
+
+  it('that fails to load ends the wait at once', async () => {
+    const { window, head } = runPageScript('/app/home', DRIVER, { loadModule: null });
+    head.querySelector('script')?.dispatchEvent(new Event('error'));
+    expect(await settled(window.__veloraDrawnAhead)).toBe(true);
   });
 });
