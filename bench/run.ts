@@ -11,9 +11,8 @@ import { benchSandbox } from './sandbox';
 import { initialLoadSize } from './size';
 
 // The gate is the start-up budget the bundle split was built to (60 KB). The login route weighs
-// 59.6 KB now: the page's drawing of a returning driver's areas needs the pieces it shares with the
-// entry in a chunk of their own, and the ready steps (keyboard, status bar, permissions) load after
-// the first frame.
+// 59.4 KB now; the ready steps (keyboard, status bar, permissions) and the journal's locks load
+// later, and the page's drawing of a returning driver's areas is a plain script of its own.
 const SIZE_BUDGET_BYTES = 60 * 1024;
 
 // The figures of the build before this round of start-up work (the bundle split, the home start),
