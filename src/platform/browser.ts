@@ -1,7 +1,7 @@
 // The one place where the adapters are chosen: the browser's, and the phone's own where a phone
 // offers something a browser cannot. Adapters that no screen needs before a login (the secret box,
-// the Stripe bridge, PayPal, the in-app browser, the street view map, notifications, the position) are loaded on
-// their first use, outside the start-up bundle.
+// the Stripe bridge, PayPal, the in-app browser, the street view map, notifications, the position,
+// the payments' locks) are loaded on their first use, outside the start-up bundle.
 import { Capacitor } from '@capacitor/core';
 import { createWebDevice } from './device.web';
 import { createDeferredGeolocation } from './geolocation';
@@ -56,7 +56,6 @@ export function createBrowserPorts(settings: Settings, ahead?: AnswersAhead): Po
     device: createWebDevice(),
     random: createCryptoRandom(),
     // across the app's tabs where the browser can (a phone's older web view cannot: one window there)
-    // Only payments take locks: their code comes with the first payment's.
     locks: onFirstUse<LocksPort>(
       async () => (await import('./locks')).createLocks(typeof navigator === 'undefined' ? undefined : (navigator.locks as LockManager | undefined)),
       ['exclusive'],
