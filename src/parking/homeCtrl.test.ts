@@ -154,13 +154,16 @@ describe('home: the area popup', () => {
   });
 
   it('a running parking shows as a banner that opens its ticket; an ended one shows none', async () => {
-    const end = new Date(Date.now() + 83 * 60000 + 30000);
+    // an end at midday, looked at 83.5 minutes before it: the clock alone, the same day (run late in
+    // the evening, an end taken from the real clock falls on the next day and shows its date)
+    const end = new Date('2030-05-04T10:00:30Z');
+    const now = end.getTime() - (83 * 60000 + 30000);
     // the operator writes Copenhagen time
     const toTime = formatDocketDateTime(end);
     const { t, ctrl } = await home({
       setUp: (x) => x.operator.on('MobileUsers/get_current_tickets.json', { result: 1, record: [{ d: { id: 9, vehicle_no: 'XY1', parking_area_code: '1201', booked_to_time: toTime }, pac: { area: 'Vesterbro', street: 'Istedgade' } }] }),
     });
-    expect(ctrl.runningText()).toBe(`Parking at Istedgade · 1201 until ${formatDateTime(end, 'HH:mm')}, 1 h 23 min left`);
+    expect(ctrl.runningText(now)).toBe(`Parking at Istedgade · 1201 until ${formatDateTime(end, 'HH:mm')}, 1 h 23 min left`);
     ctrl.openRunning();
     expect([t.nav.currentPath(), bookingOf(t.ctx).ticketDetails?.id]).toEqual(['/app/ticketsUpdate', '9']);
     expect(ctrl.runningText(end.getTime() + 1000)).toBe('');
